@@ -1,0 +1,68 @@
+import type { Platform } from '../platform/ports/platform';
+import type { PlatformId } from '../platform/ports/phone-bridge';
+import type { AppConfig, LectureFile } from './app-config';
+import { TRANSIENT_FIELDS } from './app-config';
+import type { CachedStore } from './cached-store';
+import { EventChannel } from './event-channel';
+import { STATE_KEY, TOKEN_KEY } from './storage-keys';
+
+const DEFERRED_SAVE_PERIOD = 5000;
+
+/** The text stored for the state: the record without its token and without transient lecture fields. */
+export function storedStateText(config: AppConfig): string {
+  const copy: Record<string, unknown> = { ...config };
+  delete copy['token'];
+  copy['files'] = config.files.map((file) => {
+    const stored: Partial<LectureFile> = { ...file };
+    for (const field of TRANSIENT_FIELDS) delete stored[field];
+    return stored;
+  });
+  return JSON.stringify(copy);
+}
+
+/**
+ * The app state record, its persistence and its three app-wide event channels.
+ * `saveConfig` is synchronous for its callers: the text is taken at the call and written in order.
+ */
+export class AppState {
+  readonly UserLoggedIn = new EventChannel<boolean>();
+  readonly ConfigurationChanged = new EventChannel<AppConfig>();
+  readonly FileListDownloaded = new EventChannel<LectureFile[]>();
+  /** True from a successful login until logout; at start-up exactly when a token was loaded. */
+  loggedIn: boolean;
+
+  private deferredTimer: number | null = null;
+  private savePending = false;
+
+  constructor(
+    private readonly platform: Platform,
+    readonly config: AppConfig,
+    readonly store: CachedStore,
+    readonly credentials: CachedStore,
+  ) {
+    this.loggedIn = Boolean(config.token);
+  }
+
+  platformId(): PlatformId {
+    return this.platform.id;
+  }
+
+  /** Writes the whole record (token to the credential store) and announces ConfigurationChanged. */
+  saveConfig(): void {
+    const token = this.config.token ?? null;
+    if (this.credentials.getItem(TOKEN_KEY) !== token) this.credentials.setItem(TOKEN_KEY, token);
+    this.store.setItem(STATE_KEY, storedStateText(this.config));
+    this.ConfigurationChanged.emit(this.config);
+  }
+
+  /** Asks for a save within 5000 ms; any number of calls in one period lead to one save. */
+  requestSave(): void {
+    this.savePending = true;
+    if (this.deferredTimer !== null) return;
+    this.deferredTimer = this.platform.clock.setInterval(() => {
+      if (!this.savePending) return;
+      this.savePending = false;
+      this.saveConfig();
+    }, DEFERRED_SAVE_PERIOD);
+  }
+}

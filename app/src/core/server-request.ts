@@ -1,0 +1,80 @@
+import { HttpFailure } from '../platform/ports/http';
+import type { Http } from '../platform/ports/http';
+import type { AppConfig } from './app-config';
+import type { Log } from './log';
+
+/** A successful reply of the archive server. */
+export interface ServerReply {
+  statusCode: number;
+  text: string;
+  /** The body parsed as JSON; absent when it is not JSON. */
+  json?: unknown;
+}
+
+/** Any reply but 200, or none at all (status 0). */
+export class RequestError extends Error {
+  constructor(
+    readonly url: string,
+    readonly statusCode: number,
+    readonly replyText: string,
+  ) {
+    super(`Bad status: ${url} -> ${statusCode} (${replyText})`);
+    this.name = 'RequestError';
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+function maskToken(text: string, json: unknown): string {
+  const token =
+    typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['token'] : undefined;
+  if (typeof token !== 'string' || token === '') return text;
+  return text.split(JSON.stringify(token).slice(1, -1)).join('***');
+}
+
+/** Every call of the archive server's JSON interface goes through here. */
+export class ServerClient {
+  constructor(
+    private readonly http: Http,
+    private readonly config: AppConfig,
+    private readonly log: Log,
+    readonly serverBase: string,
+  ) {}
+
+  /** GET `path`, or POST it with `body` as JSON. Only status 200 succeeds. */
+  async request(path: string, body?: unknown, options: { timeoutMs?: number } = {}): Promise<ServerReply> {
+    const url = this.serverBase + path;
+    this.log.log(`req with token: ${url}`);
+    const headers: Record<string, string> = {};
+    // Read now: a login or logout during the request must not change its header.
+    if (this.config.token) headers['Authorization'] = `token ${this.config.token}`;
+    const hasBody = body !== undefined;
+    if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
+
+    let status: number;
+    let text: string;
+    try {
+      const reply = await this.http.request({
+        url,
+        method: hasBody ? 'POST' : 'GET',
+        headers,
+        body: hasBody ? JSON.stringify(body) : undefined,
+        timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      });
+      status = reply.status;
+      text = reply.text;
+    } catch (error) {
+      throw new RequestError(url, 0, error instanceof HttpFailure ? error.reason : String(error));
+    }
+    if (status !== 200) throw new RequestError(url, status, text);
+
+    const reply: ServerReply = { statusCode: status, text };
+    try {
+      reply.json = JSON.parse(text);
+    } catch {
+      // Not JSON: still a success; a caller that needs a member fails in its own step.
+    }
+    this.log.log(`req response: ${maskToken(text, reply.json)}`);
+    return reply;
+  }
+}

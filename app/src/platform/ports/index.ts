@@ -1,0 +1,17 @@
+export type * from './browser';
+export type * from './clock';
+export type * from './credential-store';
+export type * from './dev-console';
+export type * from './file-store';
+export * from './file-transfer';
+export * from './http';
+export type * from './key-value-store';
+export type * from './links';
+export type * from './listener';
+export type * from './lock-screen';
+export type * from './media-player';
+export type * from './network';
+export type * from './phone-bridge';
+export type * from './platform';
+export type * from './push';
+export type * from './secure-random';

@@ -1,0 +1,4 @@
+/** Handle returned by every `addListener`; `remove()` stops the callbacks. */
+export interface ListenerHandle {
+  remove(): void;
+}

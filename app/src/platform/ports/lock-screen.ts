@@ -1,0 +1,55 @@
+import type { ListenerHandle } from './listener';
+
+/** The six now-playing values of the iOS lock screen, in the order the platform takes them. */
+export interface NowPlayingInfo {
+  artist: string;
+  title: string;
+  album: string;
+  artwork: string;
+  /** Seconds; absent until the player has reported a duration. */
+  duration?: number;
+  elapsed: number;
+}
+
+export type RemoteSubtype = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | string;
+
+/** iOS now-playing information and remote-control events (after the W3C Media Session). */
+export interface RemoteControls {
+  /** Absent facility: the platform shows nothing, events still arrive. */
+  readonly available: boolean;
+  updateMetas(info: NowPlayingInfo): Promise<unknown>;
+  addListener(event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle;
+}
+
+/** Settings of the Android media notification. */
+export interface MediaNotificationSettings {
+  track: string;
+  artist: string;
+  cover: string;
+  isPlaying: boolean;
+  hasPrev: boolean;
+  hasNext: boolean;
+  hasClose: boolean;
+  dismissable: boolean;
+  ticker: string;
+}
+
+export type MediaNotificationAction =
+  | 'music-controls-play'
+  | 'music-controls-pause'
+  | 'music-controls-headset-unplugged'
+  | 'music-controls-destroy'
+  | string;
+
+/** The Android media notification with its actions. */
+export interface MediaNotification {
+  create(settings: MediaNotificationSettings): Promise<void>;
+  addListener(callback: (action: MediaNotificationAction) => void): ListenerHandle;
+  listen(): void;
+  updateIsPlaying(isPlaying: boolean): void;
+}
+
+export interface LockScreen {
+  remoteControls: RemoteControls;
+  notification: MediaNotification;
+}

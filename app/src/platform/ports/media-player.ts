@@ -1,0 +1,29 @@
+/** What a media player reports, after the states of an HTML media element. */
+export type MediaStatus = 'starting' | 'running' | 'paused' | 'stopped' | 'ended' | 'failed';
+
+export interface MediaStatusReport {
+  status: MediaStatus;
+  /** Set with `failed`: what went wrong, in words. */
+  error?: string;
+}
+
+/**
+ * One player for one local audio source (a native player on phones, an HTMLAudioElement in the
+ * browser emulation). Status reports arrive through the callback given at creation.
+ */
+export interface MediaPlayer {
+  /** Starts or resumes; playback goes on while the screen is locked. */
+  play(): void;
+  pause(): void;
+  seekTo(options: { milliseconds: number }): void;
+  /** Current position in seconds; negative while the player has none. Late answers are normal. */
+  getCurrentPosition(): Promise<{ seconds: number }>;
+  /** Duration in seconds, −1 until the player has learned it. */
+  getDuration(): number;
+  stop(): void;
+  release(): void;
+}
+
+export interface MediaPlayerFactory {
+  create(options: { src: string; onStatus: (report: MediaStatusReport) => void }): MediaPlayer;
+}

@@ -1,0 +1,13 @@
+export type PlatformId = 'ios' | 'android' | 'browser';
+
+/** The phone bridge: which platform this is, its ready signal, status bar and splash screen. */
+export interface PhoneBridge {
+  readonly platformId: PlatformId;
+  ready(): Promise<void>;
+  statusBar: {
+    setStyleDefault(): Promise<void>;
+    setOverlaysWebView(overlay: boolean): Promise<void>;
+    setBackgroundColor(color: string): Promise<void>;
+  };
+  hideSplash(): Promise<void>;
+}

@@ -1,0 +1,39 @@
+import type { BrowserTab, SystemBrowser } from './browser';
+import type { Clock } from './clock';
+import type { CredentialStore } from './credential-store';
+import type { DevConsole } from './dev-console';
+import type { FileStore } from './file-store';
+import type { FileTransfer } from './file-transfer';
+import type { Http } from './http';
+import type { KeyValueStore } from './key-value-store';
+import type { Links } from './links';
+import type { LockScreen } from './lock-screen';
+import type { MediaPlayerFactory } from './media-player';
+import type { Network } from './network';
+import type { PhoneBridge, PlatformId } from './phone-bridge';
+import type { Push } from './push';
+import type { SecureRandom } from './secure-random';
+
+/**
+ * Every device facility the app uses, one port each. Facilities a platform lacks are null
+ * (the desktop browser has no file store, transfer or media player: downloads are simulated).
+ */
+export interface Platform {
+  readonly id: PlatformId;
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  http: Http;
+  random: SecureRandom;
+  browserTab: BrowserTab | null;
+  systemBrowser: SystemBrowser;
+  files: FileStore | null;
+  transfer: FileTransfer | null;
+  network: Network;
+  media: MediaPlayerFactory | null;
+  lockScreen: LockScreen | null;
+  push: Push;
+  bridge: PhoneBridge;
+  links: Links;
+  clock: Clock;
+  console: DevConsole;
+}

@@ -1,0 +1,26 @@
+import type { Http, HttpReply, HttpRequest } from '../ports/http';
+import { HttpFailure } from '../ports/http';
+
+/** HTTP through `fetch`, with a time limit per request. */
+export class FetchHttp implements Http {
+  async request(options: HttpRequest): Promise<HttpReply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+    try {
+      const response = await fetch(options.url, {
+        method: options.method,
+        headers: options.headers,
+        body: options.body,
+        signal: controller.signal,
+      });
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      if (controller.signal.aborted) {
+        throw new HttpFailure(`no answer within ${Math.round(options.timeoutMs / 1000)} s`, true);
+      }
+      throw new HttpFailure(error instanceof Error ? error.message : 'network error');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

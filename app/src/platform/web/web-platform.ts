@@ -1,0 +1,32 @@
+import type { Platform } from '../ports/platform';
+import { FetchHttp } from './fetch-http';
+import { WebClock, WebConsole, WebRandom, WindowBrowser } from './web-basics';
+import { WebBridge } from './web-bridge';
+import { WebCredentialStore } from './web-credential-store';
+import { WebKeyValueStore } from './web-key-value-store';
+import { WebNetwork } from './web-network';
+import { WebPush } from './web-push';
+
+/** The desktop-browser build: no file store, transfer or media player; downloads are simulated. */
+export function createWebPlatform(): Platform {
+  const browser = new WindowBrowser();
+  return {
+    id: 'browser',
+    keyValue: new WebKeyValueStore(),
+    credentials: new WebCredentialStore(),
+    http: new FetchHttp(),
+    random: new WebRandom(),
+    browserTab: null,
+    systemBrowser: browser,
+    files: null,
+    transfer: null,
+    network: new WebNetwork(),
+    media: null,
+    lockScreen: null,
+    push: new WebPush(),
+    bridge: new WebBridge('browser'),
+    links: browser,
+    clock: new WebClock(),
+    console: new WebConsole(),
+  };
+}
