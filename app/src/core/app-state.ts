@@ -50,7 +50,7 @@ export class AppState {
   /** Writes the whole record (token to the credential store) and announces ConfigurationChanged. */
   saveConfig(): void {
     const token = this.config.token ?? null;
-    if (this.credentials.getItem(TOKEN_KEY) !== token) this.credentials.setItem(TOKEN_KEY, token);
+    this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
     this.store.setItem(STATE_KEY, storedStateText(this.config));
     this.ConfigurationChanged.emit(this.config);
   }

@@ -7,6 +7,8 @@ import type { KeyValueStore } from '../platform/ports/key-value-store';
  */
 export class CachedStore {
   private readonly values = new Map<string, string | null>();
+  /** What the store is known to hold: the loaded text, then each text it accepted. */
+  private readonly saved = new Map<string, string | null>();
   private readonly waiting = new Map<string, string | null>();
   private queue: Promise<void> = Promise.resolve();
 
@@ -21,6 +23,7 @@ export class CachedStore {
     for (const key of keys) {
       const { value } = await this.store.get({ key });
       this.values.set(key, value);
+      this.saved.set(key, value);
     }
   }
 
@@ -35,6 +38,20 @@ export class CachedStore {
     if (!alreadyQueued) this.queue = this.queue.then(() => this.write(key));
   }
 
+  /**
+   * Like `setItem`, but skipped when the store already holds `value` and no other value is on its
+   * way. Checked against what the store accepted, not only memory, so a failed write is retried.
+   */
+  setItemUnlessSaved(key: string, value: string | null): void {
+    if (this.getItem(key) === value && this.isSaved(key, value)) return;
+    this.setItem(key, value);
+  }
+
+  /** Whether the store is known to hold `value` under `key`. */
+  isSaved(key: string, value: string | null): boolean {
+    return (this.saved.get(key) ?? null) === value;
+  }
+
   /** Settles once every write asked for so far has reached the store (or failed). */
   flush(): Promise<void> {
     return this.queue;
@@ -46,6 +63,7 @@ export class CachedStore {
     try {
       if (value === null) await this.store.remove({ key });
       else await this.store.set({ key, value });
+      this.saved.set(key, value);
       this.onWriteSuccess(key);
     } catch (error) {
       this.onWriteFailure(key, error);

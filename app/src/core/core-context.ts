@@ -43,27 +43,24 @@ export async function createCoreContext(platform: Platform, settings: AppSetting
   const log = new Log(platform.clock, platform.console);
   const hooks = new ShellHooks();
   const report = (error: unknown) => reportError(log, hooks, error);
-  // A refused save is reported once, until a later save gets through; the old text stays whole.
-  let failing = false;
+  // A refused save is reported once per key, until a later write of that key gets through (a
+  // small write of another key succeeding says nothing about the state); the old text stays whole.
+  const failingKeys = new Set<string>();
   const loaded = await loadState(
     platform,
     log,
     (key, error) => {
-      log.log(`save failed for ${key}`, error instanceof Error ? error.message : String(error));
-      if (!failing)
-        report(
-          new Error(
-            `Could not save the app state: ${error instanceof Error ? error.message : String(error)}`,
-          ),
-        );
-      failing = true;
+      const reason = error instanceof Error ? error.message : String(error);
+      log.log(`save failed for ${key}`, reason);
+      if (!failingKeys.has(key)) report(new Error(`Could not save the app state: ${reason}`));
+      failingKeys.add(key);
     },
-    () => {
-      failing = false;
+    (key) => {
+      failingKeys.delete(key);
     },
   );
   const state: AppState = new State(platform, loaded.config, loaded.store, loaded.credentials);
-  const server = new ServerClient(platform.http, loaded.config, log, settings.serverBase);
+  const server = new ServerClient(platform.http, loaded.config, log, settings.serverBase, platform.clock);
   return {
     platform,
     settings,

@@ -1,5 +1,6 @@
+import type { Clock } from '../platform/ports/clock';
 import { HttpFailure } from '../platform/ports/http';
-import type { Http } from '../platform/ports/http';
+import type { Http, HttpReply, HttpRequest } from '../platform/ports/http';
 import type { AppConfig } from './app-config';
 import type { Log } from './log';
 
@@ -25,11 +26,18 @@ export class RequestError extends Error {
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+const MASK = '***';
+
 function maskToken(text: string, json: unknown): string {
-  const token =
-    typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['token'] : undefined;
-  if (typeof token !== 'string' || token === '') return text;
-  return text.split(JSON.stringify(token).slice(1, -1)).join('***');
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return text;
+  const body = json as Record<string, unknown>;
+  const token = body['token'];
+  if (token === undefined || token === null || token === '') return text;
+  const written = typeof token === 'string' ? JSON.stringify(token).slice(1, -1) : '';
+  if (written && text.includes(written)) return text.split(written).join(MASK);
+  // The server wrote the token in a form of its own (escaped "\/", "\u…", a number): log the
+  // body as re-serialised instead, so the token can never slip through.
+  return JSON.stringify({ ...body, token: MASK });
 }
 
 /** Every call of the archive server's JSON interface goes through here. */
@@ -39,6 +47,7 @@ export class ServerClient {
     private readonly config: AppConfig,
     private readonly log: Log,
     readonly serverBase: string,
+    private readonly clock: Clock | null = null,
   ) {}
 
   /** GET `path`, or POST it with `body` as JSON. Only status 200 succeeds. */
@@ -54,7 +63,7 @@ export class ServerClient {
     let status: number;
     let text: string;
     try {
-      const reply = await this.http.request({
+      const reply = await this.send({
         url,
         method: hasBody ? 'POST' : 'GET',
         headers,
@@ -76,5 +85,38 @@ export class ServerClient {
     }
     this.log.log(`req response: ${maskToken(text, reply.json)}`);
     return reply;
+  }
+
+  /**
+   * The client's own time limit is not trusted alone (a native plugin may wait on a stalled
+   * connection): the request also fails on the app's clock. Whichever answer comes first counts;
+   * a late one is ignored.
+   */
+  private send(request: HttpRequest): Promise<HttpReply> {
+    const clock = this.clock;
+    if (!clock) return this.http.request(request);
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(
+        () => reject(new HttpFailure(`no answer within ${Math.round(request.timeoutMs / 1000)} s`, true)),
+        request.timeoutMs,
+      );
+      const settle = () => clock.clearTimeout(timer);
+      let pending: Promise<HttpReply>;
+      try {
+        pending = this.http.request(request);
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      pending.then(
+        (reply) => {
+          settle();
+          resolve(reply);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
   }
 }
