@@ -1,7 +1,8 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import { createCoreContext } from './core/core-context';
+import { createAppCore } from './core/app-core';
+import { BackendService } from './core/backend-service';
 import { selectPlatform } from './platform/select-platform';
 import { appSettings } from './shell/app-settings';
 import { AppComponent } from './shell/app.component';
@@ -11,13 +12,14 @@ import { devUtilities } from './shell/dev-utilities';
 async function start(): Promise<void> {
   const platform = selectPlatform();
   // The stored state is loaded before any screen is built.
-  const core = await createCoreContext(platform, appSettings());
-  platform.console.expose('utils', devUtilities(core));
+  const core = await createAppCore(platform, appSettings());
+  platform.console.expose('utils', devUtilities(core.ctx));
   await bootstrapApplication(AppComponent, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ swipeBackEnabled: false }),
-      { provide: CORE, useValue: core },
+      { provide: CORE, useValue: core.ctx },
+      { provide: BackendService, useValue: core.backend },
     ],
   });
 }
