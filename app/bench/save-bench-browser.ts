@@ -1,0 +1,74 @@
+// Cost of one save in headless Chromium with the app's IndexedDB store (and localStorage as a floor).
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import type { RunSaveBench } from './save-bench-page';
+import { BENCH_SIZES, figuresTable } from './save-measure';
+
+const CHROMIUM = '/usr/bin/chromium';
+const FLAGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+function benchDir(): string {
+  return typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
+}
+
+async function pageBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(benchDir(), 'save-bench-page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('the benchmark page did not bundle');
+  return output.text;
+}
+
+export async function run(): Promise<void> {
+  const script = await pageBundle();
+  const server = createServer((request, reply) => {
+    if (request.url === '/bench.js') {
+      reply.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
+      reply
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>save bench</title><script src="/bench.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'runSaveBench' in globalThis);
+    const figures = await page.evaluate(
+      (sizes) => (globalThis as unknown as { runSaveBench: RunSaveBench }).runSaveBench(sizes),
+      BENCH_SIZES,
+    );
+    console.log(
+      figuresTable(`saveConfig in headless Chromium ${browser.version()}, IndexedDB store`, figures),
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+if (process.argv[1]?.endsWith('save-bench-browser.ts')) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,160 @@
+import type { CoreContext } from '../src/core/core-context';
+import type { KeyValueStore } from '../src/platform/ports/key-value-store';
+import { benchLectures } from './save-fixture';
+
+export const BENCH_SIZES = [100, 1_000, 5_000, 20_000];
+const FRAME_MS = 16;
+const RAW_KEY = 'bench.raw';
+
+/** Main-thread cost of one write: the call itself, and until the next task can run (its microtasks too). */
+export interface WriteCost {
+  callMs: number;
+  threadMs: number;
+  /** Until the store has accepted the text. */
+  writtenMs: number;
+}
+
+export interface SizeFigures {
+  lectures: number;
+  chars: number;
+  save: WriteCost;
+  raw: WriteCost;
+  /** A plain localStorage write of the same text; null where there is none, 'too big' past its quota. */
+  localStorageMs: number | 'too big' | null;
+}
+
+export interface MeasureOptions {
+  ctx: CoreContext;
+  /** The store `ctx` writes to, for the raw floor. */
+  store: KeyValueStore;
+  /** Resolves at the start of the next task of the event loop. */
+  nextTask: () => Promise<void>;
+  now: () => number;
+  localStorage?: { setItem(key: string, value: string): void; removeItem(key: string): void } | null;
+  sizes?: number[];
+}
+
+function rounds(lectures: number): number {
+  if (lectures <= 100) return 60;
+  if (lectures <= 1_000) return 20;
+  if (lectures <= 5_000) return 8;
+  return 5;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function cost(
+  write: () => Promise<void>,
+  nextTask: () => Promise<void>,
+  now: () => number,
+): Promise<{ callMs: number; threadMs: number; writtenMs: number }> {
+  const task = nextTask();
+  const start = now();
+  const written = write();
+  const callMs = now() - start;
+  await task;
+  const threadMs = now() - start;
+  await written;
+  return { callMs, threadMs, writtenMs: now() - start };
+}
+
+async function medianCost(times: number, measureOnce: () => Promise<WriteCost>): Promise<WriteCost> {
+  const runs: WriteCost[] = [];
+  for (let i = 0; i < times; i++) runs.push(await measureOnce());
+  return {
+    callMs: median(runs.map((r) => r.callMs)),
+    threadMs: median(runs.map((r) => r.threadMs)),
+    writtenMs: median(runs.map((r) => r.writtenMs)),
+  };
+}
+
+/** One save and one raw write per round, alternating so both see the same heap and caches. */
+export async function measureSaves(options: MeasureOptions): Promise<SizeFigures[]> {
+  const { ctx, store, nextTask, now } = options;
+  const results: SizeFigures[] = [];
+  for (const lectures of options.sizes ?? BENCH_SIZES) {
+    ctx.state.config.files = benchLectures(lectures);
+    const times = rounds(lectures);
+    // Warm-up, so the first figure does not carry compilation.
+    ctx.state.saveConfig();
+    await ctx.flushWrites();
+    const save = await medianCost(times, () =>
+      cost(
+        () => {
+          ctx.state.saveConfig();
+          return ctx.flushWrites();
+        },
+        nextTask,
+        now,
+      ),
+    );
+    const raw = await medianCost(times, () =>
+      cost(() => store.set({ key: RAW_KEY, value: JSON.stringify(ctx.state.config) }), nextTask, now),
+    );
+    const chars = JSON.stringify(ctx.state.config).length;
+    results.push({ lectures, chars, save, raw, localStorageMs: localStorageCost(options, times) });
+    await store.remove({ key: RAW_KEY });
+  }
+  return results;
+}
+
+function localStorageCost(options: MeasureOptions, times: number): number | 'too big' | null {
+  const storage = options.localStorage;
+  if (!storage) return null;
+  const runs: number[] = [];
+  try {
+    for (let i = 0; i < times; i++) {
+      const start = options.now();
+      storage.setItem(RAW_KEY, JSON.stringify(options.ctx.state.config));
+      runs.push(options.now() - start);
+    }
+    return median(runs);
+  } catch {
+    return 'too big';
+  } finally {
+    storage.removeItem(RAW_KEY);
+  }
+}
+
+function ms(value: number): string {
+  return value < 10 ? value.toFixed(2) : value.toFixed(1);
+}
+
+/** The figures as a text table, one line per size. */
+export function figuresTable(title: string, figures: SizeFigures[]): string {
+  const header = [
+    'lectures',
+    'chars',
+    'save ms',
+    'raw ms',
+    'ratio',
+    'save call ms',
+    'written ms',
+    'localStorage ms',
+    'thread @1 save/s',
+    `fits ${FRAME_MS} ms`,
+  ];
+  const rows = figures.map((f) => [
+    f.lectures.toLocaleString('en'),
+    f.chars.toLocaleString('en'),
+    ms(f.save.threadMs),
+    ms(f.raw.threadMs),
+    (f.save.threadMs / f.raw.threadMs).toFixed(2),
+    ms(f.save.callMs),
+    ms(f.save.writtenMs),
+    f.localStorageMs === null ? '-' : typeof f.localStorageMs === 'number' ? ms(f.localStorageMs) : 'too big',
+    f.lectures >= 5_000 ? `${((f.save.threadMs / 1000) * 100).toFixed(1)}%` : '',
+    f.save.threadMs <= FRAME_MS ? 'yes' : 'no',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i] ?? 0)).join('  ');
+  return [
+    title,
+    line(header),
+    ...rows.map(line),
+    'save/raw ms: main-thread time until the next task (call plus its microtasks); median of several rounds.',
+  ].join('\n');
+}
