@@ -341,8 +341,9 @@ describe('refreshFiles: the user data', () => {
 describe('removed notes', () => {
   const live = note(5, 'keep me?');
   const tomb = (at: number) => note(5, '', { deleted: true, deletedAt: at });
+  type Notes = Record<string, Note>;
 
-  it.each([
+  it.each<{ name: string; copy: Notes; local: Notes; server: Notes; expected: Notes }>([
     {
       name: 'a local removal beats the live note on the server',
       copy: { n: live },
