@@ -1,0 +1,23 @@
+import type { LectureFile } from '../core/app-config';
+import type { CoreContext } from '../core/core-context';
+
+/**
+ * A pretend download for the desktop browser, which has no file store: the progress climbs one
+ * percent per 1 ms timer and the lecture ends up marked downloaded.
+ */
+export function simulateDownload(ctx: CoreContext, file: LectureFile): void {
+  ctx.log.log('mocked download started');
+  const step = (n: number) => {
+    file.downloadPerc = n;
+    if (n >= 100) {
+      file.downloaded = true;
+      file.downloadPerc = 0;
+      ctx.state.saveConfig();
+      ctx.log.log('mocked download finished');
+    } else {
+      ctx.platform.clock.setTimeout(() => step(n + 1), 1);
+    }
+    ctx.hooks.refreshScreen();
+  };
+  step(0);
+}

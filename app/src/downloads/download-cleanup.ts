@@ -1,0 +1,38 @@
+import type { LectureFile } from '../core/app-config';
+import { indexBy } from '../core/record-tools';
+import { COVER_SUFFIX, isPlainName, isTempOf } from './download-location';
+
+export interface CleanupPlan {
+  /** Entry names to remove from the download directory. */
+  remove: string[];
+  /** Records marked downloaded whose audio file is not there. */
+  missing: LectureFile[];
+}
+
+function baseName(name: string): string {
+  return name.toLowerCase().endsWith(COVER_SUFFIX) ? name.slice(0, -COVER_SUFFIX.length) : name;
+}
+
+/**
+ * Which entries of the download directory no listed lecture accounts for, and which downloaded
+ * lectures lost their audio file. An entry stays when it is the audio file of a downloaded
+ * lecture, the cover of a listed one, or a file of a download under way (its audio may still be
+ * arriving under a temporary name).
+ */
+export function planCleanup(names: readonly string[], files: readonly LectureFile[]): CleanupPlan {
+  const owned = files.filter((file) => isPlainName(file.id));
+  const byId = indexBy(owned, (file) => file.id);
+  const busy = owned.filter((file) => file.pendingDownload).map((file) => String(file.id));
+  const remove = names.filter((name) => {
+    if (busy.some((id) => name === id || isTempOf(name, id))) return false;
+    const base = baseName(name);
+    const record = byId.get(base);
+    return !(record && (record.downloaded || name !== base));
+  });
+  const present = new Set(names);
+  // A download that finished while the listing was on its way is not missing.
+  const missing = files.filter(
+    (file) => file.downloaded && !file.pendingDownload && !present.has(String(file.id)),
+  );
+  return { remove, missing };
+}

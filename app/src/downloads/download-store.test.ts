@@ -1,0 +1,397 @@
+import { describe, expect, it } from 'vitest';
+import type { LectureFile } from '../core/app-config';
+import { createCoreContext } from '../core/core-context';
+import { DownloadCancelled } from '../core/download-cancelled';
+import type { AlertRequest } from '../core/shell-hooks';
+import { flushPromises } from '../platform/fake/fake-clock';
+import { createFakePlatform } from '../platform/fake/fake-platform';
+import type { ConnectionType } from '../platform/ports/network';
+import type { PlatformId } from '../platform/ports/phone-bridge';
+import { downloadRoot } from './download-location';
+import { DownloadStore } from './download-store';
+
+const MB = 1048576;
+const DIR = 'fake://files/encdata/';
+
+function lecture(fields: Partial<LectureFile> = {}): LectureFile {
+  return {
+    id: 12,
+    title: 'On patience',
+    speaker: 'A. Speaker',
+    location: 'Hall',
+    date: '2024-05-01',
+    coverUrl: 'https://media.example/12.jpg',
+    localCoverUrl: 'https://media.example/12.jpg',
+    url: 'https://media.example/on patience.mp3',
+    size: 50 * MB,
+    ...fields,
+  };
+}
+
+async function setup(
+  options: { id?: PlatformId; network?: ConnectionType; file?: Partial<LectureFile> } = {},
+) {
+  const platform = createFakePlatform(options.id ?? 'android');
+  platform.network.connectionType = options.network ?? 'wifi';
+  const ctx = await createCoreContext(platform, {
+    serverBase: 'https://archive.example',
+    appVersion: '--local',
+  });
+  const alerts: AlertRequest[] = [];
+  ctx.hooks.setAlertPresenter((alert) => alerts.push(alert));
+  let saves = 0;
+  ctx.state.ConfigurationChanged.subscribe(() => saves++);
+  const file = lecture(options.file);
+  ctx.state.config.files.push(file);
+  const logged = () => ctx.log.logEntries().map((entry) => entry.msg);
+  return { platform, ctx, alerts, file, logged, saves: () => saves, store: new DownloadStore(ctx) };
+}
+
+/** Runs the download up to the point where the audio transfer has started. */
+async function started(env: Awaited<ReturnType<typeof setup>>) {
+  const result = env.store.downloadLecture(env.file);
+  result.catch(() => undefined);
+  await flushPromises();
+  return { result, audio: env.platform.transfer!.find('.mp3') };
+}
+
+function press(alert: AlertRequest | undefined, text: string): void {
+  const button = alert?.buttons.find((b) => b.text === text);
+  if (!button?.handler) throw new Error(`no button ${text}`);
+  button.handler();
+}
+
+describe('DownloadStore.downloadLecture', () => {
+  it('fetches to a temporary name, moves the file into place and marks the lecture downloaded', async () => {
+    const env = await setup();
+    const { result, audio } = await started(env);
+    const files = env.platform.files!;
+
+    expect(audio.url).toBe('https://media.example/on%20patience.mp3');
+    expect(audio.path).toBe(`${DIR}12.1.part`);
+    expect(env.file.statusMsg).toBe('Downloading...');
+    expect(env.file.downloadPerc).toBe(1);
+    expect(env.logged()).toContain('begin download https://media.example/on patience.mp3');
+
+    audio.succeed();
+    expect(await result).toBe(`${DIR}12`);
+    expect([...files.files.keys()]).toEqual([`${DIR}12`]);
+    expect(env.file).toMatchObject({ downloaded: true, downloadPerc: 0, statusMsg: '' });
+    expect(env.logged()).toContain('end download https://media.example/on patience.mp3');
+    expect(env.saves()).toBe(1);
+    expect(await env.store.resolvePlaybackSource(env.file)).toBe(`resolved:${DIR}12`);
+  });
+
+  it('saves the cover beside the audio and points localCoverUrl at the saved file', async () => {
+    const env = await setup();
+    const { result, audio } = await started(env);
+    env.platform.transfer!.find('12.jpg').succeed('picture');
+    await flushPromises();
+    expect(env.file.localCoverUrl).toBe(`resolved:${DIR}12.jpg`);
+    expect(env.platform.files!.files.get(`${DIR}12.jpg`)).toBe('picture');
+
+    audio.succeed();
+    await result;
+    expect(env.platform.transfer!.transfers).toHaveLength(2);
+  });
+
+  it('goes on with the audio when the cover fails', async () => {
+    const env = await setup();
+    const { result, audio } = await started(env);
+    env.platform.transfer!.find('12.jpg').fail({ http_status: 404 });
+    audio.succeed();
+    await expect(result).resolves.toBe(`${DIR}12`);
+    expect(env.file.localCoverUrl).toBe('https://media.example/12.jpg');
+  });
+
+  it('lets two callers share one transfer and one outcome', async () => {
+    const env = await setup();
+    const first = env.store.downloadLecture(env.file);
+    const second = env.store.downloadLecture(env.file);
+    expect(second).toBe(env.file.pendingDownload);
+    await flushPromises();
+    env.platform.transfer!.find('.mp3').succeed();
+    expect(await Promise.all([first, second])).toEqual([`${DIR}12`, `${DIR}12`]);
+    expect(env.platform.transfer!.transfers.filter((t) => t.url.endsWith('.mp3'))).toHaveLength(1);
+  });
+
+  it('yields the source of a downloaded lecture at once, without a transfer', async () => {
+    const env = await setup({ file: { downloaded: true } });
+    expect(await env.store.downloadLecture(env.file)).toBe(`${DIR}12`);
+    expect(env.platform.transfer!.transfers).toHaveLength(0);
+  });
+
+  it.each<[PlatformId, string]>([
+    ['ios', 'fake://library-nosync/encdata/'],
+    ['android', 'fake://files/encdata/'],
+  ])('keeps the downloads of %s under %s', async (id, dir) => {
+    const env = await setup({ id });
+    expect(env.store.downloadDir()).toBe(dir);
+    await env.store.ensureDownloadDir();
+    expect([...env.platform.files!.dirs]).toEqual([dir]);
+  });
+
+  it('takes the "persistent" root on any other platform', () => {
+    expect(downloadRoot('browser')).toBe('persistent');
+  });
+
+  it('fails with the transfer failure, clears the status and leaves no partial file', async () => {
+    const env = await setup();
+    const { result, audio } = await started(env);
+    audio.progress({ loaded: 10, total: 100 });
+    audio.fail({ http_status: 404 });
+    await expect(result).rejects.toEqual({ http_status: 404 });
+    expect(env.file).toMatchObject({ statusMsg: '', downloadPerc: 10 });
+    expect(env.file.downloaded).toBeFalsy();
+    expect(env.file.pendingDownload).toBeUndefined();
+    expect(env.platform.files!.files.size).toBe(0);
+
+    env.ctx.reportError(await result.catch((e: unknown) => e));
+    expect(env.alerts.at(-1)?.message).toBe('HTTP Error: 404');
+  });
+
+  it('fails with the store error when the directory cannot be made, keeping the progress at 1', async () => {
+    const env = await setup();
+    env.platform.files!.failMakeDir = new Error('disk full');
+    await expect(env.store.downloadLecture(env.file)).rejects.toThrow('disk full');
+    expect(env.file.downloadPerc).toBe(1);
+    expect(env.file.pendingDownload).toBeUndefined();
+  });
+
+  it.each(['', '.', '..', 'a/b', '..\\up'])(
+    'refuses the unsafe id %j before anything is written',
+    async (id) => {
+      const env = await setup({ file: { id } });
+      await expect(env.store.downloadLecture(env.file)).rejects.toThrow('not a plain file name');
+      expect(env.platform.transfer!.transfers).toHaveLength(0);
+      expect(env.platform.files!.dirs.size).toBe(0);
+      expect(env.file.downloadPerc).toBeUndefined();
+      expect(() => env.store.playbackSource(env.file)).toThrow();
+    },
+  );
+});
+
+describe('download progress', () => {
+  it('passes at most one report per 500 ms and never shows less than 1 during the transfer', async () => {
+    const env = await setup({ file: { size: 52.4 * MB } });
+    const { result, audio } = await started(env);
+    const clock = env.platform.clock;
+    const total = 52.4 * MB;
+
+    audio.progress({ loaded: 0, total });
+    expect(env.file).toMatchObject({ statusMsg: '0% of 52.4MB...', downloadPerc: 1 });
+    await clock.advance(300);
+    audio.progress({ loaded: total * 0.37, total });
+    expect(env.file).toMatchObject({ statusMsg: '0% of 52.4MB...', downloadPerc: 1 });
+    await clock.advance(201);
+    audio.progress({ loaded: total * 0.37, total });
+    expect(env.file).toMatchObject({ statusMsg: '37% of 52.4MB...', downloadPerc: 37 });
+    audio.progress({ loaded: total, total });
+    expect(env.file.downloadPerc).toBe(37);
+
+    audio.succeed();
+    await result;
+    expect(env.file.downloadPerc).toBe(0);
+    expect(env.logged().filter((line) => line.startsWith('download '))).toEqual([
+      'download 0%',
+      'download 37%',
+    ]);
+    expect(env.saves()).toBe(1);
+  });
+
+  it('shows "Downloading..." with the listed size when a report has no total', async () => {
+    const env = await setup({ file: { size: 52.4 * MB } });
+    const { audio } = await started(env);
+    audio.progress({ loaded: 1000 });
+    expect(env.file).toMatchObject({ statusMsg: 'Downloading... 52.4MB', downloadPerc: 1 });
+  });
+});
+
+describe('the Wi-Fi question', () => {
+  it.each([
+    [50 * MB, 50],
+    [1.4 * MB, 1],
+  ])('asks about a file of %d bytes as %d MB', async (size, megabytes) => {
+    const env = await setup({ network: 'cellular', file: { size } });
+    void env.store.downloadLecture(env.file);
+    await flushPromises();
+    expect(env.alerts).toHaveLength(1);
+    expect(env.alerts[0]).toMatchObject({
+      title: 'Download without WiFi?',
+      message: `This file is ${megabytes}MB and you don't seem connected to WiFi. This may incur data charges.`,
+    });
+    expect(env.alerts[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Download']);
+    expect(env.file.downloadPerc).toBe(1);
+  });
+
+  it.each<ConnectionType>(['cellular', 'none', 'unknown'])('is asked on a %s connection', async (network) => {
+    const env = await setup({ network });
+    void env.store.confirmWifi(env.file).catch(() => undefined);
+    await flushPromises();
+    expect(env.alerts).toHaveLength(1);
+  });
+
+  it('fetches after "Download"', async () => {
+    const env = await setup({ network: 'cellular' });
+    void env.store.downloadLecture(env.file).catch(() => undefined);
+    await flushPromises();
+    press(env.alerts[0], 'Download');
+    await flushPromises();
+    expect(env.platform.transfer!.find('.mp3').path).toBe(`${DIR}12.1.part`);
+  });
+
+  it.each(['Cancel', 'closed without a button'])(
+    'leaves the lecture not downloaded on %s, quietly, and a later download asks afresh',
+    async (answer) => {
+      const env = await setup({ network: 'cellular' });
+      const result = env.store.downloadLecture(env.file);
+      await flushPromises();
+      if (answer === 'Cancel') press(env.alerts[0], 'Cancel');
+      else env.alerts[0]?.onDismissWithoutButton?.();
+
+      const error = await result.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DownloadCancelled);
+      expect(env.file.downloadPerc).toBe(0);
+      expect(env.file.pendingDownload).toBeUndefined();
+      expect(env.file.downloaded).toBeFalsy();
+      expect(env.platform.transfer!.transfers).toHaveLength(0);
+      const logLength = env.logged().length;
+      env.ctx.reportError(error);
+      expect(env.alerts).toHaveLength(1);
+      expect(env.logged()).toHaveLength(logLength);
+
+      void env.store.downloadLecture(env.file).catch(() => undefined);
+      await flushPromises();
+      expect(env.alerts).toHaveLength(2);
+      expect(env.file.downloadPerc).toBe(1);
+    },
+  );
+});
+
+describe('DownloadStore.removeDownload', () => {
+  it('removes the audio file, keeps the cover and resets the record', async () => {
+    const env = await setup({ file: { downloaded: true, localCoverUrl: `resolved:${DIR}12.jpg` } });
+    env.platform.files!.put(`${DIR}12`);
+    env.platform.files!.put(`${DIR}12.jpg`);
+    await env.store.removeDownload(env.file);
+    expect([...env.platform.files!.files.keys()]).toEqual([`${DIR}12.jpg`]);
+    expect(env.file).toMatchObject({ downloaded: false, downloadPerc: 0, statusMsg: null });
+    expect(env.file.localCoverUrl).toBe(`resolved:${DIR}12.jpg`);
+    expect(env.saves()).toBe(1);
+  });
+
+  it('resets a lecture whose file is missing, and ignores null', async () => {
+    const env = await setup({ file: { downloaded: true } });
+    await env.store.removeDownload(null);
+    await env.store.removeDownload(env.file);
+    expect(env.file.downloaded).toBe(false);
+  });
+
+  it('discards a transfer that finishes after the lecture was removed', async () => {
+    const env = await setup();
+    const { result, audio } = await started(env);
+    await env.store.removeDownload(env.file);
+    audio.succeed();
+    expect(await result.catch((e: unknown) => e)).toBeInstanceOf(DownloadCancelled);
+    expect(env.file).toMatchObject({ downloaded: false, downloadPerc: 0, statusMsg: null });
+    expect(env.platform.files!.files.has(`${DIR}12`)).toBe(false);
+    expect(env.platform.files!.files.has(`${DIR}12.1.part`)).toBe(false);
+  });
+});
+
+describe('DownloadStore.cleanupDownloads', () => {
+  async function withEntries(names: string[], files: Partial<LectureFile>[]) {
+    const env = await setup();
+    env.ctx.state.config.files = files.map((fields) => lecture(fields));
+    await env.store.ensureDownloadDir();
+    for (const name of names) env.platform.files!.put(DIR + name);
+    return env;
+  }
+  const entries = (env: Awaited<ReturnType<typeof setup>>) =>
+    [...env.platform.files!.files.keys()].map((path) => path.slice(DIR.length));
+
+  it('removes what no listed lecture accounts for', async () => {
+    const env = await withEntries(
+      ['12', '12.jpg', '13', '14.JPG', 'readme'],
+      [{ id: 12, downloaded: true }, { id: 13 }],
+    );
+    await env.store.cleanupDownloads();
+    expect(entries(env)).toEqual(['12', '12.jpg']);
+    expect(env.saves()).toBe(0);
+  });
+
+  it('flags a downloaded lecture whose audio file is gone', async () => {
+    const env = await withEntries(['12.jpg'], [{ id: 12, downloaded: true }]);
+    await env.store.cleanupDownloads();
+    expect(env.ctx.state.config.files[0]?.downloaded).toBe(false);
+    expect(env.saves()).toBe(1);
+  });
+
+  it('never takes a partial file for a lecture and removes it once no download owns it', async () => {
+    const env = await withEntries(['12.1.part'], [{ id: 12 }]);
+    await env.store.cleanupDownloads();
+    expect(env.ctx.state.config.files[0]?.downloaded).toBeFalsy();
+    expect(entries(env)).toEqual([]);
+  });
+
+  it('spares a download under way, its partial files included', async () => {
+    const env = await setup();
+    const { result, audio } = await started(env);
+    env.platform.files!.put(`${DIR}12.1.part`, 'half');
+    env.platform.files!.put(`${DIR}12.jpg.1.part`, 'half');
+    await env.store.cleanupDownloads();
+    expect(entries(env)).toEqual(['12.1.part', '12.jpg.1.part']);
+    audio.succeed();
+    await expect(result).resolves.toBe(`${DIR}12`);
+  });
+
+  it('unmarks nothing when the directory is there but cannot be listed', async () => {
+    const env = await withEntries(['12'], [{ id: 12, downloaded: true }]);
+    env.platform.files!.failList = new Error('busy');
+    await env.store.cleanupDownloads();
+    expect(env.ctx.state.config.files[0]?.downloaded).toBe(true);
+  });
+
+  it('counts a missing directory as empty', async () => {
+    const env = await setup({ file: { downloaded: true } });
+    await env.store.cleanupDownloads();
+    expect(env.file.downloaded).toBe(false);
+  });
+});
+
+describe('in the desktop browser', () => {
+  it('simulates a download from 0 to 99 in 1 ms steps that ends downloaded', async () => {
+    const env = await setup({ id: 'browser' });
+    expect(await env.store.downloadLecture(env.file)).toBe('encdata/12');
+    const seen = [env.file.downloadPerc];
+    for (let step = 0; step < 99; step++) {
+      await env.platform.clock.advance(1);
+      seen.push(env.file.downloadPerc);
+    }
+    expect(seen).toEqual(Array.from({ length: 100 }, (_, n) => n));
+    await env.platform.clock.advance(1);
+    expect(env.file).toMatchObject({ downloaded: true, downloadPerc: 0 });
+    expect(env.logged()).toEqual(
+      expect.arrayContaining(['mocked download started', 'mocked download finished']),
+    );
+    expect(env.saves()).toBe(1);
+  });
+
+  it('has nothing to clean up or remove', async () => {
+    const env = await setup({ id: 'browser', file: { downloaded: true } });
+    await env.store.cleanupDownloads();
+    await env.store.removeDownloadDir();
+    expect(env.file.downloaded).toBe(true);
+  });
+});
+
+describe('DownloadStore.removeDownloadDir', () => {
+  it('removes the directory with its files and never fails', async () => {
+    const env = await setup();
+    await env.store.ensureDownloadDir();
+    env.platform.files!.put(`${DIR}12`);
+    await env.store.removeDownloadDir();
+    expect(env.platform.files!.dirs.size + env.platform.files!.files.size).toBe(0);
+    await expect(env.store.removeDownloadDir()).resolves.toBeUndefined();
+  });
+});
