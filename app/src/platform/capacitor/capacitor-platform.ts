@@ -1,18 +1,27 @@
 import type { Platform } from '../ports/platform';
 import { createWebPlatform } from '../web/web-platform';
 import { WebBridge } from '../web/web-bridge';
+import { CapacitorBrowserTab, CapacitorNetwork, PhoneSystemBrowser } from './capacitor-devices';
+import { CapacitorFileStore } from './capacitor-file-store';
+import { CapacitorTransfer } from './capacitor-transfer';
 import { CapacitorHttpClient } from './capacitor-http';
 import { KeychainStore, PreferencesStore } from './capacitor-stores';
 
 /** The phone build on Capacitor plugins. */
 export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
   const web = createWebPlatform();
+  const files = new CapacitorFileStore();
   return {
     ...web,
     id,
     keyValue: new PreferencesStore(),
     credentials: new KeychainStore(),
     http: new CapacitorHttpClient(),
+    files,
+    transfer: new CapacitorTransfer(files),
+    network: new CapacitorNetwork(),
+    browserTab: new CapacitorBrowserTab(),
+    systemBrowser: new PhoneSystemBrowser(),
     bridge: new WebBridge(id),
   };
 }

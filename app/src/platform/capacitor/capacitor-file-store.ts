@@ -1,0 +1,91 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileRoot, FileStore } from '../ports/file-store';
+
+const SCHEME = 'device://';
+
+const DIRECTORIES: Record<FileRoot, Directory> = {
+  // Excluded from iCloud and iTunes backups: downloads can be fetched again.
+  'library-nosync': Directory.LibraryNoCloud,
+  files: Directory.Data,
+  persistent: Directory.Data,
+};
+
+interface Located {
+  directory: Directory;
+  path: string;
+}
+
+/**
+ * The app's folders through @capacitor/filesystem. Files are addressed as
+ * "device://<root>/<path>", known without asking the device; `resolve` gives the native file URI
+ * that the native audio player and the lock screen load.
+ */
+export class CapacitorFileStore implements FileStore {
+  rootAddress(root: FileRoot): string {
+    return `${SCHEME}${root}/`;
+  }
+
+  async dirExists({ root, name }: { root: FileRoot; name: string }): Promise<{ exists: boolean }> {
+    try {
+      const stat = await Filesystem.stat({ path: name, directory: DIRECTORIES[root] });
+      return { exists: stat.type === 'directory' };
+    } catch {
+      // stat rejects for a path that is not there.
+      return { exists: false };
+    }
+  }
+
+  async makeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
+    await Filesystem.mkdir({ path: name, directory: DIRECTORIES[root], recursive: false });
+  }
+
+  async list({ root, name }: { root: FileRoot; name: string }): Promise<{ names: string[] }> {
+    const { files } = await Filesystem.readdir({ path: name, directory: DIRECTORIES[root] });
+    return { names: files.map((entry) => entry.name) };
+  }
+
+  async removeFile({ path }: { path: string }): Promise<void> {
+    await Filesystem.deleteFile(this.locate(path));
+  }
+
+  async moveFile({ from, to }: { from: string; to: string }): Promise<void> {
+    const source = this.locate(from);
+    const target = this.locate(to);
+    try {
+      // Not every platform's rename replaces an existing file.
+      await Filesystem.deleteFile(target);
+    } catch {
+      // Nothing to replace.
+    }
+    await Filesystem.rename({
+      from: source.path,
+      directory: source.directory,
+      to: target.path,
+      toDirectory: target.directory,
+    });
+  }
+
+  async removeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
+    await Filesystem.rmdir({ path: name, directory: DIRECTORIES[root], recursive: true });
+  }
+
+  async resolve({ path }: { path: string }): Promise<{ url: string }> {
+    return { url: (await Filesystem.getUri(this.locate(path))).uri };
+  }
+
+  /** The native file URI of an address, for the file transfer. */
+  async nativeUri(path: string): Promise<string> {
+    return (await this.resolve({ path })).url;
+  }
+
+  private locate(address: string): Located {
+    if (!address.startsWith(SCHEME)) throw new Error(`Not a file of this app: ${address}`);
+    const rest = address.slice(SCHEME.length);
+    const slash = rest.indexOf('/');
+    const root = rest.slice(0, slash) as FileRoot;
+    const path = rest.slice(slash + 1);
+    if (slash < 0 || !(root in DIRECTORIES) || path.split('/').some((part) => part === '..' || part === ''))
+      throw new Error(`Not a file of this app: ${address}`);
+    return { directory: DIRECTORIES[root], path };
+  }
+}

@@ -1,0 +1,135 @@
+import type { FileRoot, FileStore } from '../ports/file-store';
+
+const SCHEME = 'opfs://';
+
+/** Members of the File System Access API that the DOM typings of this TypeScript lack. */
+interface ListableDirectory extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+interface MovableFile extends FileSystemFileHandle {
+  move?(newName: string): Promise<void>;
+}
+
+interface Located {
+  dirs: string[];
+  name: string;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/**
+ * A real file store in the browser's Origin Private File System. Files are addressed as
+ * "opfs://<root>/<dir>/<name>"; `resolve` gives an object URL an audio or image element loads.
+ */
+export class OpfsFileStore implements FileStore {
+  /** Object URLs handed out, by address, so a removed or replaced file gives its memory back. */
+  private readonly objectUrls = new Map<string, string>();
+
+  /** Whether this browser offers the Origin Private File System (secure pages only). */
+  static isSupported(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  }
+
+  rootAddress(root: FileRoot): string {
+    return `${SCHEME}${root}/`;
+  }
+
+  async dirExists({ root, name }: { root: FileRoot; name: string }): Promise<{ exists: boolean }> {
+    try {
+      await this.directory([root, name], false);
+      return { exists: true };
+    } catch (error) {
+      if (isNotFound(error)) return { exists: false };
+      throw error;
+    }
+  }
+
+  async makeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
+    await this.directory([root, name], true);
+  }
+
+  async list({ root, name }: { root: FileRoot; name: string }): Promise<{ names: string[] }> {
+    const dir = (await this.directory([root, name], false)) as ListableDirectory;
+    const names: string[] = [];
+    for await (const entry of dir.keys()) names.push(entry);
+    return { names };
+  }
+
+  async removeFile({ path }: { path: string }): Promise<void> {
+    const { dirs, name } = this.locate(path);
+    await (await this.directory(dirs, false)).removeEntry(name);
+    this.forget(path);
+  }
+
+  async moveFile({ from, to }: { from: string; to: string }): Promise<void> {
+    const source = this.locate(from);
+    const target = this.locate(to);
+    if (source.dirs.join('/') !== target.dirs.join('/'))
+      throw new Error(`Cannot move ${from} to another directory`);
+    const dir = await this.directory(source.dirs, false);
+    const handle: MovableFile = await dir.getFileHandle(source.name);
+    try {
+      await dir.removeEntry(target.name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    this.forget(to);
+    if (handle.move) {
+      await handle.move(target.name);
+    } else {
+      const writable = await (await dir.getFileHandle(target.name, { create: true })).createWritable();
+      await (await handle.getFile()).stream().pipeTo(writable);
+      await dir.removeEntry(source.name);
+    }
+    this.forget(from);
+  }
+
+  async removeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
+    await (await this.directory([root], false)).removeEntry(name, { recursive: true });
+    const prefix = `${this.rootAddress(root)}${name}/`;
+    for (const path of [...this.objectUrls.keys()]) if (path.startsWith(prefix)) this.forget(path);
+  }
+
+  async resolve({ path }: { path: string }): Promise<{ url: string }> {
+    const { dirs, name } = this.locate(path);
+    const file = await (await (await this.directory(dirs, false)).getFileHandle(name)).getFile();
+    this.forget(path);
+    const url = URL.createObjectURL(file);
+    this.objectUrls.set(path, url);
+    return { url };
+  }
+
+  /** A fresh, empty file at the address for a transfer to write; the file shows whole on close. */
+  async createWritable(path: string): Promise<FileSystemWritableFileStream> {
+    const { dirs, name } = this.locate(path);
+    const handle = await (await this.directory(dirs, false)).getFileHandle(name, { create: true });
+    return handle.createWritable({ keepExistingData: false });
+  }
+
+  private forget(path: string): void {
+    const url = this.objectUrls.get(path);
+    if (url === undefined) return;
+    URL.revokeObjectURL(url);
+    this.objectUrls.delete(path);
+  }
+
+  private async directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    // A root exists as soon as it is used, as the phone's folders always do.
+    dir = await dir.getDirectoryHandle(names[0] ?? '', { create: true });
+    for (const name of names.slice(1)) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  private locate(address: string): Located {
+    const parts = address.startsWith(SCHEME) ? address.slice(SCHEME.length).split('/') : [];
+    const name = parts.pop() ?? '';
+    if (parts.length < 1 || [...parts, name].some((part) => part === '' || part === '.' || part === '..'))
+      throw new Error(`Not a file of this app: ${address}`);
+    return { dirs: parts, name };
+  }
+}
