@@ -1,0 +1,177 @@
+import { Component, Input, OnDestroy, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import type { TextareaCustomEvent } from '@ionic/angular';
+import type { LectureFile } from '../core/app-config';
+import { BackendService } from '../core/backend-service';
+import { toTime } from '../playback/display-transforms';
+import type { Note, Tag } from './note';
+import { tagColor } from './tag-color';
+
+/**
+ * The modal in which a note's text is written and its tag chosen. It edits the stored Note in
+ * place and announces every change, so the list and the markers follow while it is open.
+ */
+@Component({
+  selector: 'note-page2',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonTextarea,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Note</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">Done</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="none">
+        <ion-item>
+          <div class="editor">
+            <div class="time" data-testid="note-time" [style.color]="color">Time {{ time }}</div>
+            <ion-textarea
+              aria-label="Note text"
+              placeholder="enter your note here"
+              [autoGrow]="true"
+              [rows]="3"
+              [value]="text"
+              [style.color]="color"
+              (ionInput)="onInput($event)"
+            />
+          </div>
+        </ion-item>
+      </ion-list>
+      <div class="tags">
+        @for (tag of tags; track $index) {
+          <button
+            type="button"
+            class="tag"
+            [attr.aria-pressed]="isSelected($index) ? 'true' : 'false'"
+            (click)="changeColor($index)"
+          >
+            <span class="circle" [style.background]="tag.color"></span>
+            <span
+              class="name"
+              [style.color]="isSelected($index) ? tag.color : '#666'"
+              [style.font-weight]="isSelected($index) ? 600 : 400"
+              >{{ tag.name }}</span
+            >
+          </button>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .editor {
+      width: 100%;
+      padding: 8px 0;
+    }
+    .time {
+      font-size: 14px;
+      margin-bottom: 4px;
+    }
+    ion-textarea {
+      --placeholder-color: #888;
+      border-bottom: 1px solid #ddd;
+    }
+    .tags {
+      display: flex;
+      flex-direction: column;
+      padding: 8px 16px;
+    }
+    .tag {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 10px 4px;
+      background: none;
+      border: none;
+      font-size: 16px;
+      text-align: left;
+    }
+    .circle {
+      flex: none;
+      width: 22px;
+      height: 22px;
+      border-radius: 50%;
+    }
+  `,
+})
+export class NotePage2 implements OnDestroy {
+  @Input({ required: true }) file!: LectureFile;
+  /** The stored Note itself, never a copy. */
+  @Input({ required: true }) note!: Note;
+
+  tags: Tag[];
+
+  private readonly backend = inject(BackendService);
+  private readonly modals = inject(ModalController);
+  private readonly subscription = this.backend.ConfigurationChanged.subscribe(
+    (config) => (this.tags = config.tags),
+  );
+
+  constructor() {
+    this.tags = this.backend.appConfig.tags;
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
+  }
+
+  get text(): string {
+    return this.note.text ?? '';
+  }
+
+  /** Every keystroke lands in the stored note at once; the service's deferred save writes it. */
+  set text(value: string) {
+    this.note.text = value;
+    this.backend.NotesUpdated.emit(this.file);
+  }
+
+  get color(): string {
+    return tagColor(this.tags, this.note.colorId || 0);
+  }
+
+  get time(): string {
+    return toTime(this.note.timestamp);
+  }
+
+  isSelected(index: number): boolean {
+    return this.note.colorId === index;
+  }
+
+  onInput(event: Event): void {
+    this.text = (event as TextareaCustomEvent).detail.value ?? '';
+  }
+
+  changeColor(index: number): void {
+    this.note.colorId = index;
+    this.backend.updateNote(this.file, this.note);
+    this.backend.NotesUpdated.emit(this.file);
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,110 @@
+import { Component, Input, OnDestroy, inject } from '@angular/core';
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  ModalController,
+} from '@ionic/angular';
+import type { LectureFile } from '../core/app-config';
+import { BackendService } from '../core/backend-service';
+import { getInstance } from '../playback/audio-engine';
+import { toTime } from '../playback/display-transforms';
+import type { Note, Tag } from './note';
+import { NotePage2 } from './note-editor.page';
+import { tagColor } from './tag-color';
+
+/** One note: its tag's bookmark, time and text; slide left for edit, play and remove. */
+@Component({
+  selector: 'note-item',
+  standalone: true,
+  imports: [IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption, IonIcon],
+  template: `
+    <ion-item-sliding>
+      <ion-item button [detail]="false" (click)="editNote()">
+        <svg class="bookmark" slot="start" viewBox="0 0 24 24" aria-hidden="true" [attr.fill]="color">
+          <path d="M6 2.5h12a1 1 0 0 1 1 1v18l-7-5-7 5v-18a1 1 0 0 1 1-1z" />
+          <rect x="3" y="5.5" width="18" height="3" rx="1" />
+        </svg>
+        <ion-label>
+          <p class="time">{{ time }}</p>
+          <h3 class="text">{{ note.text }}</h3>
+        </ion-label>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option color="medium" aria-label="Edit note" (click)="editNote()">
+          <ion-icon slot="icon-only" src="./assets/brush.svg" aria-hidden="true" />
+        </ion-item-option>
+        <ion-item-option color="primary" aria-label="Play from note" (click)="playNote()">
+          <ion-icon slot="icon-only" src="./assets/play.svg" aria-hidden="true" />
+        </ion-item-option>
+        @if (file.downloaded) {
+          <ion-item-option color="danger" aria-label="Remove note" (click)="remove()">
+            <ion-icon slot="icon-only" src="./assets/trash.svg" aria-hidden="true" />
+          </ion-item-option>
+        }
+      </ion-item-options>
+    </ion-item-sliding>
+  `,
+  styles: `
+    .bookmark {
+      width: 26px;
+      height: 26px;
+      margin-inline-end: 12px;
+    }
+    .time {
+      font-variant-numeric: tabular-nums;
+    }
+    .text {
+      white-space: pre-wrap;
+    }
+  `,
+})
+export class NoteItemComponent implements OnDestroy {
+  @Input({ required: true }) file!: LectureFile;
+  /** The stored Note itself, so edits show while the editor is still open. */
+  @Input({ required: true }) note!: Note;
+
+  tags: Tag[];
+
+  private readonly backend = inject(BackendService);
+  private readonly modals = inject(ModalController);
+  private readonly subscription = this.backend.ConfigurationChanged.subscribe(
+    (config) => (this.tags = config.tags),
+  );
+
+  constructor() {
+    this.tags = this.backend.appConfig.tags;
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
+  }
+
+  get color(): string {
+    return tagColor(this.tags, this.note.colorId);
+  }
+
+  get time(): string {
+    return toTime(this.note.timestamp);
+  }
+
+  editNote(): void {
+    void this.modals
+      .create({ component: NotePage2, componentProps: { file: this.file, note: this.note } })
+      .then((modal) => modal.present())
+      .catch((error: unknown) => this.backend.reportError(error));
+  }
+
+  /** Moves the engine's lecture to the note; the browser build has no engine and does nothing. */
+  playNote(): void {
+    if (this.backend.platformId() === 'browser') return;
+    getInstance(this.backend.core.ctx, this.backend.core.downloads).seekTo(this.file, this.note.timestamp);
+  }
+
+  remove(): void {
+    this.backend.removeNote(this.file, this.note);
+  }
+}

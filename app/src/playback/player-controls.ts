@@ -1,0 +1,163 @@
+import type { LectureFile } from '../core/app-config';
+import type { BackendService } from '../core/backend-service';
+import type { Tag } from '../notes/note';
+import { notesInTimeOrder } from '../notes/notes-in-time-order';
+import { toTime } from './display-transforms';
+import type { NoteMarker } from './player-display';
+import { noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
+
+/** What the control panel asks of the audio engine. */
+export interface TransportEngine {
+  readonly nowPlaying: LectureFile | null | undefined;
+  onTimeUpdate: () => void;
+  play(file: LectureFile): void;
+  pause(file: LectureFile): void;
+  seekTo(file: LectureFile, seconds: number): void;
+  rewind(file: LectureFile, seconds: number): void;
+}
+
+export interface PlayerControlsOptions {
+  backend: BackendService;
+  /** The audio engine; null in the desktop-browser build, whose player only toggles its buttons. */
+  engine: TransportEngine | null;
+  /** The app's viewport width in pixels, read when the markers are placed. */
+  viewportWidth: () => number;
+}
+
+/**
+ * The control panel's behaviour, without the screen: play, pause, skips and seeks of the shown
+ * lecture, the times and slider value shown, and the note markers. Building it takes over the
+ * backend's play and pause and the engine's position listener (the last panel built owns them).
+ */
+export class PlayerControls {
+  elapsedTime = 0;
+  totalTime = 0;
+  /** The slider's value, 0 … 1000, bound both ways to the slider. */
+  position = 0;
+  /** The last slider value set from a lecture's times or used for a seek. */
+  lastPosition = 0;
+  notes: NoteMarker[] = [];
+  tags: Tag[];
+  /** Set while the user holds the slider's knob. */
+  sliding = false;
+
+  private readonly backend: BackendService;
+  private readonly engine: TransportEngine | null;
+  private readonly viewportWidth: () => number;
+
+  constructor(options: PlayerControlsOptions) {
+    this.backend = options.backend;
+    this.engine = options.engine;
+    this.viewportWidth = options.viewportWidth;
+    const backend = this.backend;
+    backend.ConfigurationChanged.subscribe((config) => (this.tags = config.tags));
+    this.tags = backend.appConfig.tags;
+    backend.NotesUpdated.subscribe((file) => {
+      if (file === this.file) this.updateNotesPositions();
+    });
+    backend.NoteAdded.subscribe(({ file }) => {
+      if (file === this.file) this.updateNotesPositions();
+    });
+    backend.NoteUpdated.subscribe(({ file }) => {
+      if (file === this.file) this.updateNotesPositions();
+    });
+    backend.ContentFileChanged.subscribe(() => this.updateFile());
+    backend.play = () => this.play();
+    backend.pause = () => this.pause();
+    const engine = this.engine;
+    if (engine) {
+      engine.onTimeUpdate = () => {
+        const playing = engine.nowPlaying;
+        if (playing) this.setTimes(playing);
+      };
+    }
+    this.updateFile();
+  }
+
+  /** The shown lecture: the backend's current lecture at the moment of reading. */
+  get file(): LectureFile | null {
+    return this.backend.contentFile;
+  }
+
+  get isPlaying(): boolean {
+    return Boolean(this.file?.isPlaying);
+  }
+
+  /** Elapsed and total time, as in 00:12:05 / 01:02:00. */
+  get timeLine(): string {
+    return `${toTime(this.elapsedTime)} / ${toTime(this.totalTime)}`;
+  }
+
+  /** Whether the user holds the knob of a slider that is on the screen. */
+  isSliding(): boolean {
+    return this.sliding && Boolean(this.file?.downloaded);
+  }
+
+  play(): void {
+    const file = this.file;
+    if (!file) return;
+    if (this.engine) this.engine.play(file);
+    else file.isPlaying = true;
+  }
+
+  pause(): void {
+    const file = this.file;
+    if (!file) return;
+    if (this.engine) this.engine.pause(file);
+    else file.isPlaying = false;
+  }
+
+  /** Skips by `seconds` (negative goes back); the browser build has nothing to skip. */
+  rewind(seconds: number): void {
+    const file = this.file;
+    if (!file || !this.engine) return;
+    this.backend.core.ctx.log.log(`skip: ${seconds}`);
+    this.engine.rewind(file, seconds);
+  }
+
+  /** The user moved the slider to `position`. */
+  onSliderChanged(): void {
+    const file = this.file;
+    if (!file) return;
+    const length = file.length ?? 0;
+    if (this.engine && this.engine.nowPlaying === file && length) {
+      // A value that setTimes put there is not a move of the user's.
+      if (this.position === this.lastPosition) return;
+      this.lastPosition = this.position;
+      this.engine.seekTo(file, sliderSeconds(this.position, length));
+    } else if (length) {
+      // Not the engine's lecture (or no engine): a later play starts from here.
+      file.position = Math.round(sliderSeconds(this.position, length));
+    }
+  }
+
+  /** Copies a lecture's times to the time line and, unless the knob is held, to the slider. */
+  setTimes(file: LectureFile): void {
+    const length = file.length ?? 0;
+    this.elapsedTime = shownSeconds(file.position, length);
+    if (length) {
+      this.totalTime = length;
+      if (!this.isSliding()) {
+        const value = sliderValue(file.position, length);
+        this.lastPosition = value;
+        this.position = value;
+      }
+      this.backend.saveConfig();
+    }
+    this.backend.core.ctx.hooks.refreshScreen();
+  }
+
+  updateNotesPositions(): void {
+    const file = this.file;
+    this.notes = file
+      ? noteMarkers(notesInTimeOrder(file), file.length, this.viewportWidth(), this.tags)
+      : [];
+  }
+
+  updateFile(): void {
+    const file = this.file;
+    if (!file) return;
+    this.updateNotesPositions();
+    this.setTimes(file);
+  }
+}
