@@ -1,0 +1,180 @@
+import { constants as zlibConstants } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import type { AppConfig, LoginLimits } from './app-config';
+import { authenticatePlugin } from './auth/authenticate';
+import { systemClock, type Clock } from './clock';
+import type { Database } from './db/database';
+import { openDatabase } from './db/open-database';
+import { installErrorHandler } from './http/error-handler';
+import { installSecurityHeaders } from './http/security-headers';
+import { FileListCache } from './lectures/file-list';
+import { LoginWaiter } from './login/login-waiter';
+import { MediaSigner } from './media/media-signer';
+import { MediaStore } from './media/media-store';
+import { loadSigningSecret } from './media/signing-secret';
+import { NotificationFeed } from './push/notification-feed';
+import { databasePlugin } from './repositories/database-plugin';
+import { devicesRepositoryPlugin } from './repositories/devices-repository';
+import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
+import { notificationsRepositoryPlugin } from './repositories/notifications-repository';
+import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
+import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
+import { userDataRepositoryPlugin } from './repositories/user-data-repository';
+import { usersRepositoryPlugin } from './repositories/users-repository';
+import { authPollRoutes } from './routes/authpoll';
+import { devicesRoutes } from './routes/devices';
+import { filesRoutes } from './routes/files';
+import { loginPageRoutes } from './routes/login-page';
+import { mediaRoutes } from './routes/media';
+import { notificationsRoutes } from './routes/notifications';
+import { updatePageRoutes } from './routes/update-page';
+import { userDataRoutes } from './routes/userdata';
+import { installWebApp } from './routes/web-app';
+import type { Settings } from './settings';
+import { UserDataSaver } from './user-data/user-data-saver';
+
+export interface BuildAppOptions {
+  settings: Settings;
+  /** An open, migrated database; opened from the settings when absent (and closed with the app). */
+  db?: Database;
+  clock?: Clock;
+  /** Fastify's logger option; off when absent. */
+  logger?: FastifyServerOptions['logger'];
+  /** How long a login poll is held (ms). */
+  authPollWaitMs?: number;
+  /** How often a held poll re-reads its key, in case a message was missed (ms). */
+  authPollRecheckMs?: number;
+  /** How often the notifications table is read for announcements from other processes (ms). */
+  notificationPollMs?: number;
+  heartbeatMs?: number;
+  loginLimits?: Partial<LoginLimits>;
+}
+
+// The phone apps' web views; the browser build is served from this server itself.
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Secrets that must never reach the log. */
+const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.query.appkey', 'req.body.password'];
+
+/** Builds the archive server: every route, on an open database. The caller listens or injects. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const ownsDb = !options.db;
+  const db =
+    options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+
+  const app = Fastify({
+    logger: options.logger ? withRedaction(options.logger) : false,
+    trustProxy: settings.trustProxy,
+    requestTimeout: 60_000,
+    connectionTimeout: 0,
+    keepAliveTimeout: 10_000,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  try {
+    await configure(app, options, db, clock, ownsDb);
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (ownsDb) await db.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}
+
+function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  const base = typeof logger === 'object' && logger !== null ? logger : {};
+  return { ...base, redact: REDACT } as FastifyServerOptions['logger'];
+}
+
+async function configure(
+  app: FastifyInstance,
+  options: BuildAppOptions,
+  db: Database,
+  clock: Clock,
+  ownsDb: boolean,
+): Promise<void> {
+  const { settings } = options;
+  const secret = loadSigningSecret(settings.dataDir);
+  const media = new MediaStore(settings.dataDir);
+  await media.ensure();
+  const config: AppConfig = {
+    settings,
+    secret,
+    signer: new MediaSigner(secret),
+    media,
+    authPollWaitMs: options.authPollWaitMs ?? 25_000,
+    loginLimits: { perAddress: 60, perAccount: 10, windowMs: 15 * 60 * 1000, ...options.loginLimits },
+  };
+  app.decorate('config', config);
+
+  installErrorHandler(app);
+  installSecurityHeaders(app);
+  await app.register(databasePlugin, { db, clock, closeWithApp: ownsDb });
+  for (const plugin of [
+    usersRepositoryPlugin,
+    sessionsRepositoryPlugin,
+    lecturesRepositoryPlugin,
+    userDataRepositoryPlugin,
+    devicesRepositoryPlugin,
+    notificationsRepositoryPlugin,
+    rateLimitsRepositoryPlugin,
+  ]) {
+    await app.register(plugin);
+  }
+  await app.register(authenticatePlugin);
+  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+
+  const waiter = new LoginWaiter(db, (key) => app.sessions.isBound(key), options.authPollRecheckMs ?? 2000);
+  await waiter.start();
+  const feed = new NotificationFeed(
+    db,
+    app.notifications,
+    { pollMs: options.notificationPollMs ?? 1000, heartbeatMs: options.heartbeatMs ?? 20_000 },
+    (error) => app.log.error({ err: error }, 'reading notifications failed'),
+  );
+  await feed.start();
+  const pruning = setInterval(() => void app.sessions.pruneLoginKeys().catch(() => undefined), 3600_000);
+  pruning.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(pruning);
+    waiter.close();
+    feed.close();
+  });
+
+  const fileList = new FileListCache(app.lectures, config.signer, clock);
+  const saver = new UserDataSaver(app.userData);
+  await app.register(
+    async (api) => {
+      // Lists are several MB at a large archive: brotli at a middle quality keeps compression cheap.
+      await api.register(fastifyCompress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      await api.register(fastifyCors, {
+        origin: [...CAPACITOR_ORIGINS, ...settings.appOrigins],
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+      await api.register(authPollRoutes, { waiter });
+      await api.register(filesRoutes, { fileList });
+      await api.register(userDataRoutes, { saver });
+      await api.register(devicesRoutes);
+      await api.register(notificationsRoutes, { feed });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(loginPageRoutes, { waiter });
+  await app.register(updatePageRoutes);
+  await app.register(mediaRoutes);
+  await installWebApp(app, { appDir: settings.appDir });
+}

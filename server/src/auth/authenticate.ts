@@ -1,0 +1,41 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { User } from '../repositories/users-repository';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for the app's calls: Authorization "token <token>", 401 otherwise. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    user: User | undefined;
+  }
+}
+
+const HEADER = /^token ([A-Za-z0-9_-]{20,100})$/;
+
+export class UnauthorizedError extends Error {
+  readonly statusCode = 401;
+  constructor() {
+    super('Not logged in: send Authorization "token <token>" with a valid token.');
+  }
+}
+
+/** The user of the request, for a handler behind `authenticate`. */
+export function requireUser(request: FastifyRequest): User {
+  if (!request.user) throw new UnauthorizedError();
+  return request.user;
+}
+
+export const authenticatePlugin = fp(
+  async (app) => {
+    app.decorateRequest('user', undefined);
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const match = HEADER.exec(request.headers.authorization ?? '');
+      const user = match?.[1] ? await app.sessions.userForToken(match[1]) : undefined;
+      if (!user) throw new UnauthorizedError();
+      request.user = user;
+    });
+  },
+  { name: 'authenticate', dependencies: ['sessions-repository'] },
+);

@@ -1,0 +1,144 @@
+import pg from 'pg';
+import type { Database, Queryable, SqlValue } from './database';
+
+const INT8_OID = 20;
+
+// Millisecond times and sizes are BIGINT columns; they fit a JS number, so read them as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Turns `?` placeholders into `$1, $2, ...`; the statements hold no `?` inside literals. */
+function numbered(sql: string): string {
+  let index = 0;
+  return sql.replace(/\?/g, () => `$${++index}`);
+}
+
+function over(client: pg.Pool | pg.PoolClient): Queryable {
+  const all = async <T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> => {
+    const result = await client.query(numbered(sql), params as SqlValue[]);
+    return result.rows as T[];
+  };
+  return {
+    all,
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await all<T>(sql, params))[0],
+    run: async (sql: string, params: readonly SqlValue[] = []) => {
+      const result = await client.query(numbered(sql), params as SqlValue[]);
+      return result.rowCount ?? 0;
+    },
+  };
+}
+
+type Listener = (payload: string) => void;
+
+/**
+ * PostgreSQL through a pg pool. Messages between instances go over LISTEN/NOTIFY on one
+ * dedicated connection, reconnected after a failure; callers re-check the tables periodically,
+ * so a message lost while reconnecting only delays them.
+ */
+export class PostgresDatabase implements Database {
+  readonly dialect = 'postgres' as const;
+  readonly lockRows = ' FOR UPDATE';
+  private readonly pool: pg.Pool;
+  private readonly pooled: Queryable;
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private listenClient: Promise<pg.Client> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly onError: (error: Error) => void = () => undefined,
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: 20, types });
+    this.pool.on('error', onError);
+    this.pooled = over(this.pool);
+  }
+
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.pooled.all<T>(sql, params);
+  }
+
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.pooled.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.pooled.run(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(over(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private connectListener(): Promise<pg.Client> {
+    this.listenClient ??= (async () => {
+      const client = new pg.Client({ connectionString: this.url, types });
+      client.on('notification', (message) => {
+        for (const listener of this.listeners.get(message.channel) ?? []) listener(message.payload ?? '');
+      });
+      client.on('error', (error) => {
+        this.onError(error);
+        this.listenClient = undefined;
+        client.end().catch(() => undefined);
+        if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
+      });
+      await client.connect();
+      for (const channel of this.listeners.keys()) await client.query(`LISTEN ${quoteIdent(channel)}`);
+      return client;
+    })();
+    return this.listenClient;
+  }
+
+  private async relisten(): Promise<void> {
+    if (this.closed || this.listeners.size === 0) return;
+    await this.connectListener().catch((error: Error) => {
+      this.onError(error);
+      this.listenClient = undefined;
+      setTimeout(() => void this.relisten(), 1000).unref();
+    });
+  }
+
+  async subscribe(channel: string, listener: Listener): Promise<() => void> {
+    let set = this.listeners.get(channel);
+    const isNew = !set;
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+    const client = await this.connectListener();
+    if (isNew) await client.query(`LISTEN ${quoteIdent(channel)}`);
+    return () => set.delete(listener);
+  }
+
+  async publish(channel: string, payload: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.listenClient;
+    this.listenClient = undefined;
+    if (client) await (await client).end().catch(() => undefined);
+    await this.pool.end();
+  }
+}
+
+/** Channel names are the server's own constants; quoting keeps them identifiers all the same. */
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}

@@ -1,0 +1,75 @@
+import type { Clock } from '../clock';
+import type { MediaSigner } from '../media/media-signer';
+import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+
+/** One lecture as the app lists it. */
+export interface ListedFile {
+  id: string;
+  title: string;
+  speaker: string;
+  location: string;
+  date: string;
+  coverUrl: string;
+  url: string;
+  size: number;
+}
+
+export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, exp: number): ListedFile {
+  const signature = signer.signature(lecture.id, exp);
+  return {
+    id: lecture.id,
+    title: lecture.title,
+    speaker: lecture.speaker,
+    location: lecture.location,
+    date: lecture.date,
+    coverUrl: base + signer.path(lecture.id, 'cover', exp, signature),
+    url: base + signer.path(lecture.id, 'audio', exp, signature),
+    size: lecture.size,
+  };
+}
+
+interface Built {
+  key: string;
+  json: Buffer;
+}
+
+/**
+ * The `files` part of the list reply as JSON bytes. The same bytes serve every user until the
+ * lectures change (any process bumps their version) or the signatures' expiry step moves on;
+ * only the user's document is fetched per request.
+ */
+export class FileListCache {
+  private readonly built: Built[] = [];
+  private readonly building = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private readonly lectures: LecturesRepository,
+    private readonly signer: MediaSigner,
+    private readonly clock: Clock,
+    private readonly keep = 4,
+  ) {}
+
+  async filesJson(base: string): Promise<Buffer> {
+    const exp = this.signer.expiryFor(this.clock.now());
+    const key = `${base}|${await this.lectures.version()}|${exp}`;
+    const hit = this.built.find((entry) => entry.key === key);
+    if (hit) return hit.json;
+    let pending = this.building.get(key);
+    if (!pending) {
+      pending = this.build(base, exp).finally(() => this.building.delete(key));
+      this.building.set(key, pending);
+    }
+    const json = await pending;
+    if (!this.built.some((entry) => entry.key === key)) {
+      this.built.unshift({ key, json });
+      this.built.length = Math.min(this.built.length, this.keep);
+    }
+    return json;
+  }
+
+  /** Builds the list afresh, without the cache. */
+  async build(base: string, exp = this.signer.expiryFor(this.clock.now())): Promise<Buffer> {
+    const rows = await this.lectures.list();
+    return Buffer.from(JSON.stringify(rows.map((row) => listedFile(row, base, this.signer, exp))));
+  }
+}

@@ -1,0 +1,96 @@
+import type { ServerResponse } from 'node:http';
+import type { Database } from '../db/database';
+import {
+  NOTIFICATIONS_CHANNEL,
+  type NotificationsRepository,
+  type StoredNotification,
+} from '../repositories/notifications-repository';
+
+export interface FeedTimings {
+  /** How often the table is read for announcements made elsewhere (ms). */
+  pollMs: number;
+  /** How often an idle stream gets a comment line, so proxies keep it open (ms). */
+  heartbeatMs: number;
+}
+
+/**
+ * Delivers announcements to this instance's open event streams. Any process may add one (the
+ * admin tool, another instance); a database message or the periodic read of the table brings it
+ * here, and the last delivered id keeps each one from being sent twice.
+ */
+export class NotificationFeed {
+  private readonly streams = new Set<ServerResponse>();
+  private lastId = 0;
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
+  private timers: NodeJS.Timeout[] = [];
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly db: Database,
+    private readonly notifications: NotificationsRepository,
+    private readonly timings: FeedTimings,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    this.lastId = await this.notifications.lastId();
+    this.unsubscribe = await this.db.subscribe(NOTIFICATIONS_CHANNEL, () => this.check());
+    this.timers = [
+      setInterval(() => this.check(), this.timings.pollMs),
+      setInterval(() => this.write(': keepalive\n\n'), this.timings.heartbeatMs),
+    ];
+    for (const timer of this.timers) timer.unref();
+  }
+
+  /** Adds an open stream; it is dropped when its connection closes. */
+  add(stream: ServerResponse): void {
+    this.streams.add(stream);
+    stream.on('close', () => this.streams.delete(stream));
+  }
+
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  /** Reads and delivers what is new; calls during a read cause one more read after it. */
+  check(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    this.reading = (async () => {
+      do {
+        this.readAgain = false;
+        for (;;) {
+          const fresh = await this.notifications.after(this.lastId);
+          for (const notification of fresh) this.deliver(notification);
+          if (fresh.length < 100) break;
+        }
+      } while (this.readAgain);
+    })()
+      .catch(this.onError)
+      .finally(() => {
+        this.reading = undefined;
+      });
+    return this.reading;
+  }
+
+  private deliver(notification: StoredNotification): void {
+    this.lastId = Math.max(this.lastId, notification.id);
+    const data = JSON.stringify({ title: notification.title, text: notification.text });
+    this.write(`id: ${notification.id}\ndata: ${data}\n\n`);
+  }
+
+  private write(chunk: string): void {
+    for (const stream of this.streams) if (!stream.writableEnded) stream.write(chunk);
+  }
+
+  /** Ends every stream, so the server can close. */
+  close(): void {
+    this.unsubscribe?.();
+    for (const timer of this.timers) clearInterval(timer);
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+  }
+}

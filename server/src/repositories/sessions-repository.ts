@@ -1,0 +1,139 @@
+import fp from 'fastify-plugin';
+import { hashSecret, newAccessToken, openToken, sealToken } from '../auth/secret-tokens';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import type { User } from './users-repository';
+
+/** How long after its first use an app key may still be bound to a login. */
+export const LOGIN_KEY_LIFETIME_MS = 15 * 60 * 1000;
+
+export type LoginKeyState =
+  | { kind: 'waiting' }
+  | { kind: 'delivered'; token: string; username: string }
+  /** Expired unbound, already delivered, or taken by a concurrent poll. */
+  | { kind: 'gone' };
+
+interface LoginKeyRow {
+  first_seen_at: number;
+  sealed_token: string | null;
+  username: string | null;
+  user_id: number | null;
+  delivered_at: number | null;
+}
+
+/** Access tokens and the one-time app keys of the browser login. */
+export class SessionsRepository {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The account an access token belongs to. */
+  async userForToken(token: string): Promise<User | undefined> {
+    return this.db.get<User>(
+      'SELECT u.id AS id, u.name AS name FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      [hashSecret(token, 'token')],
+    );
+  }
+
+  /** Issues a token directly (admin and tests); the login form goes through `bindLoginKey`. */
+  async issueToken(userId: number): Promise<string> {
+    const token = newAccessToken();
+    await this.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
+      hashSecret(token, 'token'),
+      userId,
+      this.clock.now(),
+    ]);
+    return token;
+  }
+
+  /**
+   * A poll for `appKey`: records its first use, hands out the bound token exactly once, and
+   * reports a key that expired unbound or was delivered already as gone.
+   */
+  async pollLoginKey(appKey: string): Promise<LoginKeyState> {
+    const keyHash = hashSecret(appKey, 'appkey');
+    const now = this.clock.now();
+    await this.db.run(
+      'INSERT INTO login_keys (key_hash, first_seen_at) VALUES (?, ?) ON CONFLICT (key_hash) DO NOTHING',
+      [keyHash, now],
+    );
+    const row = await this.db.get<LoginKeyRow>(
+      'SELECT first_seen_at, sealed_token, username, user_id, delivered_at FROM login_keys WHERE key_hash = ?',
+      [keyHash],
+    );
+    if (!row || row.delivered_at !== null) return { kind: 'gone' };
+    if (row.sealed_token === null) {
+      return now - row.first_seen_at > LOGIN_KEY_LIFETIME_MS ? { kind: 'gone' } : { kind: 'waiting' };
+    }
+    return this.deliver(keyHash, appKey, now);
+  }
+
+  private async deliver(keyHash: string, appKey: string, now: number): Promise<LoginKeyState> {
+    return this.db.transaction(async (tx) => {
+      // Only one poll wins the token, however many instances hold one for this key.
+      const taken = await tx.get<{ sealed_token: string; username: string; user_id: number }>(
+        `UPDATE login_keys SET delivered_at = ?, sealed_token = NULL
+         WHERE key_hash = ? AND delivered_at IS NULL AND sealed_token IS NOT NULL
+         RETURNING sealed_token, username, user_id`,
+        [now, keyHash],
+      );
+      const token = taken && openToken(taken.sealed_token, appKey);
+      if (!taken || !token) return { kind: 'gone' } as const;
+      await tx.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
+        hashSecret(token, 'token'),
+        taken.user_id,
+        now,
+      ]);
+      return { kind: 'delivered', token, username: taken.username } as const;
+    });
+  }
+
+  /**
+   * Binds a fresh token for `user` to `appKey`. False when the key was bound before or expired
+   * unbound; the form then asks the user to start again in the app.
+   */
+  async bindLoginKey(appKey: string, user: User): Promise<boolean> {
+    const now = this.clock.now();
+    const sealed = sealToken(newAccessToken(), appKey);
+    const changed = await this.db.run(
+      `INSERT INTO login_keys (key_hash, first_seen_at, user_id, sealed_token, username, bound_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (key_hash) DO UPDATE SET
+         user_id = excluded.user_id, sealed_token = excluded.sealed_token,
+         username = excluded.username, bound_at = excluded.bound_at
+       WHERE login_keys.bound_at IS NULL AND login_keys.first_seen_at >= ?`,
+      [hashSecret(appKey, 'appkey'), now, user.id, sealed, user.name, now, now - LOGIN_KEY_LIFETIME_MS],
+    );
+    return changed > 0;
+  }
+
+  /** True once a token is waiting for `appKey` (the cheap re-check of a held poll). */
+  async isBound(appKey: string): Promise<boolean> {
+    const row = await this.db.get<{ bound: number }>(
+      'SELECT 1 AS bound FROM login_keys WHERE key_hash = ? AND sealed_token IS NOT NULL',
+      [hashSecret(appKey, 'appkey')],
+    );
+    return row !== undefined;
+  }
+
+  /** Forgets app keys a day past their first use. */
+  async pruneLoginKeys(): Promise<number> {
+    return this.db.run('DELETE FROM login_keys WHERE first_seen_at < ?', [
+      this.clock.now() - 24 * 3600 * 1000,
+    ]);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionsRepository;
+  }
+}
+
+export const sessionsRepositoryPlugin = fp(
+  async (app) => {
+    app.decorate('sessions', new SessionsRepository(app.db, app.clock));
+  },
+  { name: 'sessions-repository', dependencies: ['database'] },
+);

@@ -1,0 +1,98 @@
+import fp from 'fastify-plugin';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import { EMPTY_USER_DATA, isJsonObject, mergePatch, type JsonObject } from '../user-data/json-document';
+import { pruneNoteTombstones } from '../user-data/note-tombstones';
+
+/** The largest stored document, in bytes of its JSON text. */
+export const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
+
+export class DocumentTooLargeError extends Error {
+  readonly statusCode = 413;
+  constructor() {
+    super('The user data would exceed 4 MiB.');
+  }
+}
+
+/** The outcome of one patch of a batch: the new document's text, or why the patch was refused. */
+export type MergeOutcome = { ok: true; doc: string } | { ok: false; error: Error };
+
+/** Each user's synced document, as JSON text. */
+export class UserDataRepository {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The stored document, or `{"filesData": {}}` for a user who never saved. */
+  async get(userId: number): Promise<string> {
+    const row = await this.db.get<{ doc: string }>('SELECT doc FROM user_data WHERE user_id = ?', [userId]);
+    return row?.doc ?? EMPTY_USER_DATA;
+  }
+
+  /**
+   * Merges `patches` in order into the user's document in one transaction that holds the user's
+   * row, so concurrent saves (here or on another instance) never lose an update. A patch that
+   * would make the document too large is refused alone; the others still apply.
+   */
+  async merge(userId: number, patches: JsonObject[]): Promise<MergeOutcome[]> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get<{ doc: string }>(
+        `SELECT doc FROM user_data WHERE user_id = ?${this.db.lockRows}`,
+        [userId],
+      );
+      const now = this.clock.now();
+      const parsed: unknown = JSON.parse(row?.doc ?? EMPTY_USER_DATA);
+      let doc: JsonObject = isJsonObject(parsed) ? parsed : { filesData: {} };
+      let text = applyAll(doc, patches, now);
+      let outcomes: MergeOutcome[];
+      if (Buffer.byteLength(text) <= MAX_DOCUMENT_BYTES) {
+        outcomes = patches.map(() => ({ ok: true, doc: text }));
+      } else {
+        // Rare: find out which patches fit, one at a time.
+        doc = JSON.parse(row?.doc ?? EMPTY_USER_DATA) as JsonObject;
+        text = JSON.stringify(doc);
+        outcomes = [];
+        for (const patch of patches) {
+          const trial = JSON.parse(text) as JsonObject;
+          const trialText = applyAll(trial, [patch], now);
+          if (Buffer.byteLength(trialText) <= MAX_DOCUMENT_BYTES) {
+            text = trialText;
+            outcomes.push({ ok: true, doc: '' });
+          } else {
+            outcomes.push({ ok: false, error: new DocumentTooLargeError() });
+          }
+        }
+        outcomes = outcomes.map((outcome) => (outcome.ok ? { ok: true, doc: text } : outcome));
+      }
+      if (outcomes.some((outcome) => outcome.ok)) {
+        await tx.run(
+          `INSERT INTO user_data (user_id, doc, version, updated_at) VALUES (?, ?, 1, ?)
+           ON CONFLICT (user_id) DO UPDATE SET doc = excluded.doc, version = user_data.version + 1,
+             updated_at = excluded.updated_at`,
+          [userId, text, now],
+        );
+      }
+      return outcomes;
+    });
+  }
+}
+
+function applyAll(doc: JsonObject, patches: JsonObject[], now: number): string {
+  for (const patch of patches) mergePatch(doc, patch);
+  pruneNoteTombstones(doc, now);
+  return JSON.stringify(doc);
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    userData: UserDataRepository;
+  }
+}
+
+export const userDataRepositoryPlugin = fp(
+  async (app) => {
+    app.decorate('userData', new UserDataRepository(app.db, app.clock));
+  },
+  { name: 'user-data-repository', dependencies: ['database'] },
+);

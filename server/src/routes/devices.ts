@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireUser } from '../auth/authenticate';
+
+const DeviceSchema = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  platform: Type.Union([Type.Literal('ios'), Type.Literal('android'), Type.Literal('web')]),
+});
+
+/** POST /api/devices: registers a device's push token for the user; answers the saved record. */
+export async function devicesRoutes(app: FastifyInstance): Promise<void> {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/devices',
+      { preHandler: app.authenticate, schema: { body: DeviceSchema, response: { 200: DeviceSchema } } },
+      async (request) => app.devices.save(requireUser(request).id, request.body),
+    );
+}

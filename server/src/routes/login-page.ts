@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CSRF_COOKIE, csrfToken, csrfTokenMatches, newCsrfCookie, readCookie } from '../login/csrf';
+import { escapeHtml, htmlPage } from '../login/html-page';
+import type { LoginWaiter } from '../login/login-waiter';
+
+export const LOGGED_IN_TEXT = 'You are logged in. You can return to the app.';
+const APP_KEY = /^[a-z]{32}$/;
+
+const LoginQuery = Type.Object({ appkey: Type.Optional(Type.String()) });
+const LoginForm = Type.Object({
+  appkey: Type.Optional(Type.String()),
+  csrf: Type.Optional(Type.String()),
+  username: Type.Optional(Type.String({ maxLength: 200 })),
+  password: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+function send(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  const { html, csp } = htmlPage(title, body, randomBytes(16).toString('base64'));
+  return reply
+    .status(status)
+    .header('Content-Security-Policy', csp)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+function message(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return send(reply, status, 'Sarvel Audio', `<h1>Sarvel Audio</h1><p class="error">${escapeHtml(text)}</p>`);
+}
+
+/** The login form for one app key; the cookie it sets is what the CSRF token is bound to. */
+function form(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  appKey: string,
+  status: number,
+  options: { error?: string; username?: string } = {},
+): FastifyReply {
+  let cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
+  if (!cookie || !/^[A-Za-z0-9_-]{32}$/.test(cookie)) {
+    cookie = newCsrfCookie();
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    reply.header(
+      'Set-Cookie',
+      `${CSRF_COOKIE}=${cookie}; Path=/login; HttpOnly; SameSite=Strict; Max-Age=3600${secure}`,
+    );
+  }
+  const error = options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p>` : '';
+  return send(
+    reply,
+    status,
+    'Log in - Sarvel Audio',
+    `<h1>Log in to Sarvel Audio</h1>
+${error}
+<form method="post" action="/login">
+<input type="hidden" name="appkey" value="${appKey}">
+<input type="hidden" name="csrf" value="${csrfToken(app.config.secret, cookie, appKey)}">
+<label for="username">User name</label>
+<input id="username" name="username" autocomplete="username" autocapitalize="none" required value="${escapeHtml(options.username ?? '')}">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Log in</button>
+</form>`,
+  );
+}
+
+const BAD_LINK = 'This login link is not valid. Start the login again in the app.';
+
+/** GET and POST /login: the browser side of the app's login. */
+export async function loginPageRoutes(app: FastifyInstance, options: { waiter: LoginWaiter }): Promise<void> {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.get('/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
+    const appKey = request.query.appkey ?? '';
+    if (!APP_KEY.test(appKey)) return message(reply, 400, BAD_LINK);
+    return form(app, request, reply, appKey, 200);
+  });
+
+  typed.post('/login', { schema: { body: LoginForm } }, async (request, reply) => {
+    const { appkey: appKey = '', csrf = '', username = '', password = '' } = request.body;
+    if (!APP_KEY.test(appKey)) return message(reply, 400, BAD_LINK);
+    if (!csrfTokenMatches(app.config.secret, readCookie(request.headers.cookie, CSRF_COOKIE), appKey, csrf)) {
+      return form(app, request, reply, appKey, 403, {
+        error: 'The form had expired. Please enter your user name and password again.',
+        username,
+      });
+    }
+    const limits = app.config.loginLimits;
+    const accountKey = `login:account:${username.toLowerCase()}`;
+    const tooMany =
+      (await app.rateLimits.hit(`login:address:${request.ip}`, limits.windowMs)) > limits.perAddress ||
+      (await app.rateLimits.current(accountKey, limits.windowMs)) >= limits.perAccount;
+    if (tooMany) {
+      reply.header('Retry-After', String(Math.ceil(limits.windowMs / 1000)));
+      return form(app, request, reply, appKey, 429, {
+        error: 'Too many login attempts. Please wait a few minutes and try again.',
+        username,
+      });
+    }
+    const user = username && password ? await app.users.verify(username, password) : undefined;
+    if (!user) {
+      await app.rateLimits.hit(accountKey, limits.windowMs);
+      return form(app, request, reply, appKey, 401, {
+        error: 'The user name or password is wrong.',
+        username,
+      });
+    }
+    await app.rateLimits.clear(accountKey);
+    if (!(await app.sessions.bindLoginKey(appKey, user))) {
+      return message(
+        reply,
+        410,
+        'This login link has expired or has been used already. Start the login again in the app.',
+      );
+    }
+    await options.waiter.announce(appKey);
+    request.log.info({ user: user.name }, 'login through the form');
+    return send(
+      reply,
+      200,
+      'Logged in - Sarvel Audio',
+      `<h1>Sarvel Audio</h1><p class="done">${LOGGED_IN_TEXT}</p>`,
+    );
+  });
+}

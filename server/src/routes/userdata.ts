@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireUser } from '../auth/authenticate';
+import { containsList, type JsonObject } from '../user-data/json-document';
+import type { UserDataSaver } from '../user-data/user-data-saver';
+
+/** The largest body of one save. */
+export const MAX_PATCH_BYTES = 1024 * 1024;
+
+const PatchBody = Type.Object({}, { additionalProperties: true });
+
+class ListInUserDataError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('User data holds no lists: send maps, texts, numbers, booleans and null only.');
+  }
+}
+
+/** POST /api/userdata: merges the app's changes into the user's document and answers the whole document. */
+export async function userDataRoutes(app: FastifyInstance, options: { saver: UserDataSaver }): Promise<void> {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/userdata',
+      { preHandler: app.authenticate, bodyLimit: MAX_PATCH_BYTES, schema: { body: PatchBody } },
+      async (request, reply) => {
+        const user = requireUser(request);
+        if (containsList(request.body)) throw new ListInUserDataError();
+        const doc = await options.saver.save(user.id, request.body as JsonObject);
+        return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(doc);
+      },
+    );
+}

@@ -1,0 +1,108 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface FcmSettings {
+  projectId: string;
+  /** Path of the Google service-account JSON file. */
+  serviceAccountFile: string;
+}
+
+export interface ApnsSettings {
+  /** Path of the .p8 signing key. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  production: boolean;
+}
+
+/** The server's settings, read from the environment (see the README for each variable). */
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file, media store and the signing secret. */
+  dataDir: string;
+  databaseUrl?: string;
+  /** Base of the media addresses in the lecture list; the request's own origin when absent. */
+  publicUrl?: string;
+  minVersion?: string;
+  minVersionMsg?: string;
+  demoPassword?: string;
+  /** Trust X-Forwarded-For from a load balancer (client addresses for the login limits). */
+  trustProxy: boolean;
+  /** Origins allowed by CORS besides the phone apps' own. */
+  appOrigins: string[];
+  /** The built web app served at "/". */
+  appDir: string;
+  /** Size of the largest demo lecture, in MB. */
+  demoLargeMb: number;
+  fcm?: FcmSettings;
+  apns?: ApnsSettings;
+}
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (text(value) === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+  }
+  return parsed;
+}
+
+/** Reads the settings; fails with a message naming the variable that is wrong. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const publicUrl = text(env['PUBLIC_URL'])?.replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?(\/[A-Za-z0-9\-_.~/]*)?$/.test(publicUrl)) {
+    throw new Error(
+      `PUBLIC_URL must be an http(s) address of letters, digits and -_.~/ only, not "${publicUrl}".`,
+    );
+  }
+  const fcmProject = text(env['FCM_PROJECT_ID']);
+  const fcmFile = text(env['FCM_SERVICE_ACCOUNT_FILE']);
+  const apnsKey = text(env['APNS_KEY_FILE']);
+  const apnsKeyId = text(env['APNS_KEY_ID']);
+  const apnsTeam = text(env['APNS_TEAM_ID']);
+  const apnsTopic = text(env['APNS_TOPIC']);
+  return {
+    host: text(env['HOST']) ?? '127.0.0.1',
+    port: integer('PORT', env['PORT'], 8080, 0, 65535),
+    dataDir: resolve(cwd, text(env['DATA_DIR']) ?? './data'),
+    databaseUrl: text(env['DATABASE_URL']),
+    publicUrl,
+    minVersion: text(env['MIN_VERSION']),
+    minVersionMsg: text(env['MIN_VERSION_MSG']),
+    demoPassword: text(env['DEMO_PASSWORD']),
+    trustProxy: env['TRUST_PROXY'] === 'true',
+    appOrigins: (env['APP_ORIGINS'] ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    appDir: resolve(cwd, text(env['APP_DIR']) ?? resolve(SERVER_DIR, '../app/dist/browser')),
+    demoLargeMb: integer('DEMO_LARGE_MB', env['DEMO_LARGE_MB'], 50, 1, 500),
+    fcm: fcmProject && fcmFile ? { projectId: fcmProject, serviceAccountFile: fcmFile } : undefined,
+    apns:
+      apnsKey && apnsKeyId && apnsTeam && apnsTopic
+        ? {
+            keyFile: apnsKey,
+            keyId: apnsKeyId,
+            teamId: apnsTeam,
+            topic: apnsTopic,
+            production: env['APNS_PRODUCTION'] === 'true',
+          }
+        : undefined,
+  };
+}
