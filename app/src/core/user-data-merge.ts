@@ -79,41 +79,56 @@ export function localOverrides(copy: UserData | null, local: UserData, server: U
   return any ? { filesData } : {};
 }
 
-/** Lays the overrides over the server's document in place; notes key by key. */
-export function layOver(server: UserData, overrides: UserData): void {
-  const changes = overrides.filesData;
-  if (!changes) return;
-  if (!isMap(server.filesData)) server.filesData = {};
-  const files = server.filesData;
-  for (const id of Object.keys(changes)) {
-    const change = changes[id];
-    if (!change) continue;
-    let entry = files[id];
-    if (!isMap(entry)) entry = files[id] = {};
-    for (const member of Object.keys(change)) {
-      const value = change[member];
-      if (member === 'notes' && isMap(value)) {
-        if (!isMap(entry.notes)) entry.notes = {};
-        Object.assign(entry.notes, value);
-      } else {
-        entry[member] = value;
-      }
-    }
+/**
+ * The server's entry with this device's changes laid over it, member by member and note by note.
+ * Neither argument is changed: the server's document stays as it arrived, to serve as the copy.
+ */
+export function mergedEntry(entry: UserDataEntry | null, change: UserDataEntry | null): UserDataEntry | null {
+  if (!change) return entry;
+  const merged: UserDataEntry = { ...entry };
+  for (const member of Object.keys(change)) {
+    const value = change[member];
+    merged[member] =
+      member === 'notes' && isMap(value) && isMap(merged.notes) ? { ...merged.notes, ...value } : value;
   }
+  return merged;
+}
+
+/** An independent copy of a JSON value, so records never share objects with the server copy. */
+function cloneJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(cloneJson) as T;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) copy[key] = cloneJson((value as Record<string, unknown>)[key]);
+  return copy as T;
+}
+
+/** True when both notes hold the same members with the same primitive values. */
+function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const key of keys) {
+    const value = b[key];
+    if (a[key] !== value || (typeof value === 'object' && value !== null)) return false;
+  }
+  return true;
 }
 
 function replaceMembers(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  if (sameMembers(target, source)) return;
   for (const key of Object.keys(target)) if (!(key in source)) delete target[key];
-  Object.assign(target, source);
+  for (const key of Object.keys(source)) target[key] = cloneJson(source[key]);
 }
 
 /**
- * Copies a server entry onto its lecture record. The notes map and its Note objects are updated
- * in place, so an editor or list holding a note keeps a live reference across the sync.
+ * Copies an entry onto its lecture record. The notes map and its Note objects are updated in
+ * place, so an editor or list holding a note keeps a live reference across the sync; whatever
+ * comes from the server is copied, never shared.
  */
 export function applyEntry(record: LectureFile, entry: UserDataEntry): void {
   for (const member of Object.keys(entry)) {
     const value = entry[member];
+    if (value === record[member]) continue;
     if (member === 'notes' && isMap(value) && isMap(record.notes)) {
       const notes = record.notes;
       const incoming = value as Record<string, Note>;
@@ -123,10 +138,10 @@ export function applyEntry(record: LectureFile, entry: UserDataEntry): void {
         const theirs = incoming[key];
         if (mine === theirs) continue;
         if (isMap(mine) && isMap(theirs)) replaceMembers(mine, theirs);
-        else notes[key] = theirs as Note;
+        else notes[key] = cloneJson(theirs) as Note;
       }
     } else {
-      record[member] = value;
+      record[member] = cloneJson(value);
     }
   }
 }

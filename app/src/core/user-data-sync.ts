@@ -2,9 +2,9 @@ import type { LectureFile } from './app-config';
 import type { CoreContext } from './core-context';
 import { assignFields } from './record-tools';
 import { USER_DATA_KEY } from './storage-keys';
-import { diff, isMap } from './user-data';
+import { differs, isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
-import { applyEntry, layOver, localOverrides } from './user-data-merge';
+import { applyEntry, localOverrides, mergedEntry } from './user-data-merge';
 
 /** What the refresh needs of the download store. */
 export interface DownloadCleanup {
@@ -73,8 +73,11 @@ export class UserDataSync {
   }
 
   /** The local data that differs from the server copy, or null. */
-  ourChanges(): unknown {
-    return diff(this.serverCopy(), this.buildUserData());
+  ourChanges(): UserData | null {
+    // As `diff` of the copy and the local data, whose only member `filesData` goes whole as soon
+    // as one entry differs; the search for a difference stops at the first.
+    const local = this.buildUserData();
+    return differs(this.serverCopy().filesData, local.filesData) ? local : null;
   }
 
   /**
@@ -86,20 +89,25 @@ export class UserDataSync {
   applyUserData(doc: UserData, fromSave = false): void {
     if (!isMap(doc)) throw new Error('The server sent no user data.');
     const arrived = JSON.stringify(doc);
+    let ours: UserData = {};
     if (!fromSave) {
-      const ours = localOverrides(this.serverCopy(), this.buildUserData(), doc);
+      ours = localOverrides(this.serverCopy(), this.buildUserData(), doc);
       this.ctx.log.log('apply user data, ours is', ours);
-      layOver(doc, ours);
     }
     const files = isMap(doc.filesData) ? doc.filesData : null;
-    if (files) {
+    const changes = ours.filesData;
+    if (files || changes) {
       for (const file of this.ctx.state.config.files) {
-        const entry = files[String(file.id)];
-        if (isMap(entry)) applyEntry(file, entry);
+        const id = String(file.id);
+        const server = files ? files[id] : null;
+        const entry = mergedEntry(isMap(server) ? server : null, changes?.[id] ?? null);
+        if (entry) applyEntry(file, entry);
       }
     }
     this.ctx.state.saveConfig();
     this.ctx.state.store.setItem(USER_DATA_KEY, arrived);
+    // The document was only read above, so it is the parsed form of the text just stored.
+    this.copyCache = { text: arrived, value: doc };
   }
 
   /** Sends this device's changes; the answer is the complete new document. Never fails. */
@@ -150,8 +158,8 @@ export class UserDataSync {
     }
   }
 
-  /** The server's list in its order; a listed lecture keeps its record object. */
-  private mergeFiles(listed: LectureFile[]): LectureFile[] {
+  /** The server's list in its order; a listed lecture keeps its record object, updated in place. */
+  mergeFiles(listed: LectureFile[]): LectureFile[] {
     const current = new Map<string, LectureFile>();
     for (const file of this.ctx.state.config.files) {
       const key = String(file.id);

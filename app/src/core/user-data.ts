@@ -45,11 +45,31 @@ export function diff(server: unknown, local: unknown): unknown {
     }
     return result;
   }
+  // Two different texts, booleans or finite numbers always write differently; only the rest
+  // (NaN and the infinities write as null, a map against a primitive) needs the JSON texts.
+  const kind = typeof local;
+  if (kind === typeof server && (kind !== 'number' || (Number.isFinite(local) && Number.isFinite(server)))) {
+    return local;
+  }
   return JSON.stringify(server) === JSON.stringify(local) ? null : local;
 }
 
-/** True when `local` holds something `server` does not: `diff` found a difference. */
+/**
+ * True when `diff` would find a difference, but stops at the first one, so a list after it goes
+ * unnoticed (the wire form never carries lists; `diff` itself checks every value).
+ */
 export function differs(server: unknown, local: unknown): boolean {
+  if (local === null || local === undefined) return false;
+  if (server === null || server === undefined) return true;
+  if (server === local) return false;
+  if (Array.isArray(local)) throw new Error('arrays not supported in diff');
+  if (isMap(local)) {
+    const from = isMap(server) ? server : null;
+    for (const key of Object.keys(local)) {
+      if (differs(from ? from[key] : undefined, local[key])) return true;
+    }
+    return false;
+  }
   const change = diff(server, local);
   return change !== null && change !== undefined;
 }
