@@ -1,11 +1,14 @@
-// The app's benchmarks, in order: saving in Node, then in headless Chromium.
+// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge.
 import { run as runBrowser } from './save-bench-browser';
+import { run as runMerge } from './merge-bench';
 import { run as runNode } from './save-bench';
 
 async function main(): Promise<void> {
   await runNode();
   console.log('');
   await runBrowser();
+  console.log('');
+  await runMerge();
 }
 
 main().catch((error: unknown) => {

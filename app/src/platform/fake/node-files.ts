@@ -1,0 +1,89 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FileRoot, FileStore } from '../ports/file-store';
+import type { FileTransfer, TransferFailure, TransferProgress } from '../ports/file-transfer';
+
+/** A real file store in a directory of the machine, for tests that talk to a real server. */
+export class NodeFileStore implements FileStore {
+  constructor(readonly baseDir: string) {}
+
+  rootAddress(root: FileRoot): string {
+    return `${pathToFileURL(join(this.baseDir, root)).href}/`;
+  }
+
+  async dirExists({ root, name }: { root: FileRoot; name: string }): Promise<{ exists: boolean }> {
+    try {
+      return { exists: (await stat(this.dirPath(root, name))).isDirectory() };
+    } catch {
+      return { exists: false };
+    }
+  }
+
+  async makeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
+    await mkdir(this.dirPath(root, name), { recursive: true });
+  }
+
+  async list({ root, name }: { root: FileRoot; name: string }): Promise<{ names: string[] }> {
+    return { names: await readdir(this.dirPath(root, name)) };
+  }
+
+  async removeFile({ path }: { path: string }): Promise<void> {
+    await unlink(fileURLToPath(path));
+  }
+
+  async moveFile({ from, to }: { from: string; to: string }): Promise<void> {
+    await rename(fileURLToPath(from), fileURLToPath(to));
+  }
+
+  async removeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
+    const path = this.dirPath(root, name);
+    await stat(path);
+    await rm(path, { recursive: true });
+  }
+
+  resolve({ path }: { path: string }): Promise<{ url: string }> {
+    return Promise.resolve({ url: path });
+  }
+
+  private dirPath(root: FileRoot, name: string): string {
+    return join(this.baseDir, root, name);
+  }
+}
+
+/** Downloads with Node's `fetch`, streaming the body to the file with a progress report per chunk. */
+export class NodeFetchTransfer implements FileTransfer {
+  async download(options: {
+    url: string;
+    path: string;
+    onProgress?: (progress: TransferProgress) => void;
+  }): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch(options.url);
+    } catch (error) {
+      throw { exception: String(error) } satisfies TransferFailure;
+    }
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw { http_status: response.status } satisfies TransferFailure;
+    }
+    const length = Number(response.headers.get('Content-Length'));
+    const total = Number.isFinite(length) && length > 0 ? length : undefined;
+    let loaded = 0;
+    const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
+    body.on('data', (chunk: Buffer) => {
+      loaded += chunk.byteLength;
+      options.onProgress?.({ loaded, total });
+    });
+    try {
+      await pipeline(body, createWriteStream(fileURLToPath(options.path)));
+    } catch (error) {
+      throw { exception: String(error) } satisfies TransferFailure;
+    }
+  }
+}
