@@ -18,6 +18,8 @@ export interface RemoteControls {
   /** Absent facility: the platform shows nothing, events still arrive. */
   readonly available: boolean;
   updateMetas(info: NowPlayingInfo): Promise<unknown>;
+  /** Shows the lecture as playing or stopped (used when a lecture ends or its player fails). */
+  updateIsPlaying(isPlaying: boolean): void;
   addListener(event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle;
 }
 

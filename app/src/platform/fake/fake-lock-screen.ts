@@ -1,0 +1,84 @@
+import type { ListenerHandle } from '../ports/listener';
+import type {
+  LockScreen,
+  MediaNotification,
+  MediaNotificationAction,
+  MediaNotificationSettings,
+  NowPlayingInfo,
+  RemoteControls,
+  RemoteSubtype,
+} from '../ports/lock-screen';
+
+/** iOS now-playing information: records what was shown; the test fires remote events. */
+export class FakeRemoteControls implements RemoteControls {
+  available = true;
+  /** When set, updateMetas fails with it. */
+  failUpdate: Error | null = null;
+  readonly metas: NowPlayingInfo[] = [];
+  readonly playingStates: boolean[] = [];
+  private listeners = new Set<(event: { subtype?: RemoteSubtype }) => void>();
+
+  updateMetas(info: NowPlayingInfo): Promise<unknown> {
+    this.metas.push(info);
+    return this.failUpdate ? Promise.reject(this.failUpdate) : Promise.resolve({ shown: true });
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    this.playingStates.push(isPlaying);
+  }
+
+  addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
+    this.listeners.add(callback);
+    return { remove: () => this.listeners.delete(callback) };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** A remote-control event from the lock screen or a headset. */
+  fire(subtype?: RemoteSubtype): void {
+    for (const listener of this.listeners) listener(subtype === undefined ? {} : { subtype });
+  }
+}
+
+/** The Android media notification: records settings and states; the test fires its actions. */
+export class FakeMediaNotification implements MediaNotification {
+  readonly created: MediaNotificationSettings[] = [];
+  readonly playingStates: boolean[] = [];
+  listening = false;
+  private listeners = new Set<(action: MediaNotificationAction) => void>();
+
+  create(settings: MediaNotificationSettings): Promise<void> {
+    this.created.push(settings);
+    return Promise.resolve();
+  }
+
+  addListener(callback: (action: MediaNotificationAction) => void): ListenerHandle {
+    this.listeners.add(callback);
+    return { remove: () => this.listeners.delete(callback) };
+  }
+
+  listen(): void {
+    this.listening = true;
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    this.playingStates.push(isPlaying);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** An action from the notification or the headset; like the platform, only once listening. */
+  fire(action: MediaNotificationAction): void {
+    if (!this.listening) return;
+    for (const listener of this.listeners) listener(action);
+  }
+}
+
+export class FakeLockScreen implements LockScreen {
+  readonly remoteControls = new FakeRemoteControls();
+  readonly notification = new FakeMediaNotification();
+}

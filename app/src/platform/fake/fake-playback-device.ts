@@ -1,0 +1,94 @@
+import type { LectureFile } from '../../core/app-config';
+import { createCoreContext } from '../../core/core-context';
+import type { CoreContext } from '../../core/core-context';
+import type { AlertRequest } from '../../core/shell-hooks';
+import type { LectureSources } from '../../playback/lecture-sources';
+import type { PlatformId } from '../ports/phone-bridge';
+import { FakeLockScreen } from './fake-lock-screen';
+import { ScriptedMediaPlayerFactory } from './fake-media-player';
+import { createFakePlatform } from './fake-platform';
+import type { FakePlatform } from './fake-platform';
+
+/**
+ * A download store as the engine sees it: sources arrive at once unless the test holds them
+ * back (`hold`) or makes them fail (`failWith`). Every request is recorded with its clock time.
+ */
+export class FakeLectureSources implements LectureSources {
+  readonly requests: { id: string | number; at: number }[] = [];
+  failWith: unknown = null;
+  hold = false;
+  private held: (() => void)[] = [];
+
+  constructor(private readonly now: () => number) {}
+
+  downloadLecture(file: LectureFile): Promise<string> {
+    this.requests.push({ id: file.id, at: this.now() });
+    if (this.failWith !== null) return Promise.reject(this.failWith);
+    const source = `encdata/${file.id}`;
+    if (!this.hold) return Promise.resolve(source);
+    return new Promise((resolve) => this.held.push(() => resolve(source)));
+  }
+
+  resolvePlaybackSource(file: LectureFile): Promise<string> {
+    return Promise.resolve(`file:///data/encdata/${file.id}`);
+  }
+
+  /** Lets every held-back source arrive. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const arrive of held) arrive();
+  }
+}
+
+export interface PlaybackDevice {
+  platform: FakePlatform;
+  ctx: CoreContext;
+  media: ScriptedMediaPlayerFactory;
+  lockScreen: FakeLockScreen;
+  sources: FakeLectureSources;
+  alerts: AlertRequest[];
+  /** Clock times of every save of the app state. */
+  saves: number[];
+  /** The log lines written so far. */
+  logLines(): string[];
+}
+
+export function lecture(id: number, extra: Partial<LectureFile> = {}): LectureFile {
+  return {
+    id,
+    title: `Talk ${id}`,
+    speaker: 'A. Speaker',
+    location: 'Hall',
+    date: '2024-05-01',
+    coverUrl: `http://media/${id}.jpg`,
+    url: `http://media/${id}.mp3`,
+    size: 1000,
+    downloaded: true,
+    ...extra,
+  };
+}
+
+/** One phone with a scripted media player, a fake lock screen and a fake download store. */
+export async function createPlaybackDevice(id: PlatformId = 'android'): Promise<PlaybackDevice> {
+  const base = createFakePlatform(id);
+  const media = new ScriptedMediaPlayerFactory(base.clock);
+  const lockScreen = new FakeLockScreen();
+  const platform: FakePlatform = { ...base, media, lockScreen };
+  const ctx = await createCoreContext(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '--local' });
+  const alerts: AlertRequest[] = [];
+  ctx.hooks.setAlertPresenter((alert) => alerts.push(alert));
+  const saves: number[] = [];
+  ctx.state.ConfigurationChanged.subscribe(() => saves.push(platform.clock.now()));
+  const sources = new FakeLectureSources(() => platform.clock.now());
+  return {
+    platform,
+    ctx,
+    media,
+    lockScreen,
+    sources,
+    alerts,
+    saves,
+    logLines: () => ctx.log.logEntries().map((entry) => entry.msg),
+  };
+}
