@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import { newLectureId } from '../media/lecture-id';
+import type { MediaStore } from '../media/media-store';
+import { writeWav } from '../media/wav-writer';
+import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+import type { UsersRepository } from '../repositories/users-repository';
+import { coverImage } from './cover-image';
+import { DEMO_LECTURES } from './demo-lectures';
+import { voiceSynth } from './voice-synth';
+
+export const DEMO_USER = 'demo';
+
+export interface DemoOptions {
+  users: UsersRepository;
+  lectures: LecturesRepository;
+  media: MediaStore;
+  /** The demo user's password; made up (and reported once) when absent. */
+  password?: string;
+  /** Size of the large recording, MB. */
+  largeMb: number;
+  /** Cuts every other recording to at most this many seconds (tests). */
+  maxSeconds?: number;
+}
+
+export interface DemoResult {
+  seeded: boolean;
+  /** Set when the password was made up here: the only time it is ever shown. */
+  generatedPassword?: string;
+}
+
+const SAMPLE_RATE = 16_000;
+const LARGE_SAMPLE_RATE = 44_100;
+
+/**
+ * Seeds the demo user and the demo lectures with generated audio and covers, when the database
+ * holds no users and no lectures. On a seeded database a set password is applied to the demo
+ * user, so DEMO_PASSWORD keeps working.
+ */
+export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
+  const empty = (await options.users.count()) === 0 && (await options.lectures.count()) === 0;
+  if (!empty) {
+    if (options.password && (await options.users.findByName(DEMO_USER))) {
+      await options.users.setPassword(DEMO_USER, options.password);
+    }
+    return { seeded: false };
+  }
+  await options.media.ensure();
+  const lectures = await Promise.all(
+    DEMO_LECTURES.map(async (demo, index): Promise<Lecture> => {
+      const id = newLectureId();
+      const sampleRate = demo.large ? LARGE_SAMPLE_RATE : SAMPLE_RATE;
+      const seconds = demo.large
+        ? (options.largeMb * 1024 * 1024) / (2 * sampleRate)
+        : Math.min(demo.seconds, options.maxSeconds ?? Infinity);
+      const samples = Math.floor(seconds * sampleRate);
+      const audioFile = `${id}.wav`;
+      const coverFile = `${id}.jpg`;
+      await writeWav(options.media.pathOf(audioFile), {
+        sampleRate,
+        samples,
+        synth: voiceSynth(index + 1, demo.pitch),
+      });
+      await options.media.writeIn(coverFile, coverImage(index + 1));
+      const size = (await stat(options.media.pathOf(audioFile))).size;
+      return {
+        id,
+        title: demo.title,
+        speaker: demo.speaker,
+        location: demo.location,
+        date: demo.date,
+        audioFile,
+        audioType: 'audio/wav',
+        size,
+        coverFile,
+        coverType: 'image/jpeg',
+        duration: samples / sampleRate,
+        sourceKey: `demo:${index + 1}`,
+      };
+    }),
+  );
+  await options.lectures.addMany(lectures);
+  const generatedPassword = options.password ? undefined : randomBytes(9).toString('base64url');
+  await options.users.add(DEMO_USER, options.password ?? generatedPassword ?? '');
+  return { seeded: true, generatedPassword };
+}

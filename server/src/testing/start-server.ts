@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildAppOptions } from '../app';
+import { DEMO_USER, seedDemo } from '../demo/seed-demo';
+import { loadSettings, type Settings } from '../settings';
+
+export interface TestServerOptions {
+  /** Data directory; a fresh temporary one (removed at close) when absent. */
+  dataDir?: string;
+  /** PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** Seed the demo user and lectures (short recordings, a 2 MB large one unless set). */
+  demo?: boolean;
+  demoPassword?: string;
+  demoLargeMb?: number;
+  /** Further settings (minVersion, appDir, ...). */
+  settings?: Partial<Settings>;
+  authPollWaitMs?: number;
+  clock?: BuildAppOptions['clock'];
+}
+
+export interface TestServer {
+  /** Base address, such as http://127.0.0.1:40123 (no trailing "/"). */
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  /** The demo user's password when `demo` was set. */
+  demoPassword?: string;
+  /** Creates an account. */
+  createUser(name: string, password: string): Promise<void>;
+  /** Creates an account if needed and returns a valid access token for it, without the login page. */
+  tokenFor(name: string, password?: string): Promise<string>;
+  /** Stores an announcement, as the admin tool does; open streams receive it. */
+  announce(title: string, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts a real archive server on 127.0.0.1 on a free port, for integration tests and journeys. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'sarvel-test-'));
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: dataDir }),
+    databaseUrl: options.databaseUrl,
+    port: 0,
+    ...options.settings,
+  };
+  const app = await buildApp({
+    settings,
+    clock: options.clock,
+    authPollWaitMs: options.authPollWaitMs ?? 2000,
+    authPollRecheckMs: 200,
+    notificationPollMs: 200,
+  });
+  let demoPassword: string | undefined;
+  if (options.demo) {
+    demoPassword = options.demoPassword ?? 'demo-password';
+    await seedDemo({
+      users: app.users,
+      lectures: app.lectures,
+      media: app.config.media,
+      password: demoPassword,
+      largeMb: options.demoLargeMb ?? 2,
+      maxSeconds: 20,
+    });
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  const createUser = async (name: string, password: string) => {
+    await app.users.add(name, password);
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    dataDir,
+    demoPassword,
+    createUser,
+    tokenFor: async (name, password = 'password-of-' + name) => {
+      const user = (await app.users.findByName(name)) ?? (await app.users.add(name, password));
+      return app.sessions.issueToken(user.id);
+    },
+    announce: async (title, text) => {
+      await app.notifications.add(title, text);
+    },
+    close: async () => {
+      await app.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export { DEMO_USER };
