@@ -7,13 +7,11 @@ import { selectPlatform } from './platform/select-platform';
 import { appSettings } from './shell/app-settings';
 import { AppComponent } from './shell/app.component';
 import { CORE } from './shell/core-token';
-import { devUtilities } from './shell/dev-utilities';
 
 async function start(): Promise<void> {
   const platform = selectPlatform();
   // The stored state is loaded before any screen is built.
   const core = await createAppCore(platform, appSettings());
-  platform.console.expose('utils', devUtilities(core.ctx));
   await bootstrapApplication(AppComponent, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),

@@ -1,19 +1,86 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonTabBar, IonTabs } from '@ionic/angular';
-import { CORE } from './core-token';
+import type { OnInit, Type } from '@angular/core';
+import { ApplicationRef, Component, ViewChild, inject } from '@angular/core';
+import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { BackendService } from '../core/backend-service';
+import type { AlertRequest } from '../core/shell-hooks';
+import { AlertQueue } from './alert-queue';
+import { runPlatformReadySteps } from './platform-ready';
+import { TabsPage } from './tabs.page';
 
+/** The root: installs the core's hooks, runs the start-up steps and holds the one navigation stack. */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonTabs, IonTabBar],
+  imports: [IonApp, IonNav],
   template: `
     <ion-app>
-      <ion-tabs>
-        <ion-tab-bar slot="bottom" data-testid="tab-bar"></ion-tab-bar>
-      </ion-tabs>
+      <ion-nav [root]="rootPage" [swipeGesture]="false"></ion-nav>
     </ion-app>
   `,
 })
-export class AppComponent {
-  readonly appConfig = inject(CORE).state.config;
+export class AppComponent implements OnInit {
+  private readonly backend = inject(BackendService);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly alerts = inject(AlertController);
+  private readonly ctx = this.backend.core.ctx;
+
+  readonly rootPage: Type<unknown> = TabsPage;
+  readonly appConfig = this.backend.appConfig;
+  @ViewChild(IonNav) nav?: IonNav;
+
+  private redrawScheduled = false;
+  private readonly alertQueue = new AlertQueue((request, chosen) => this.showAlert(request, chosen));
+
+  constructor() {
+    this.ctx.hooks.setAlertPresenter((request) => this.alertQueue.present(request));
+    this.ctx.hooks.setRefreshHook(() => this.scheduleRedraw());
+  }
+
+  ngOnInit(): void {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void runPlatformReadySteps(this.backend.core);
+  }
+
+  login(): void {
+    this.backend.core.loginFlow.login().catch(() => undefined);
+  }
+
+  logout(): void {
+    void this.backend.core.loginFlow.logout();
+  }
+
+  openPage(page: { component: Type<unknown> }): void {
+    void this.nav?.setRoot(page.component);
+  }
+
+  /** One change-detection pass 1 ms from now, so the caller's own changes are done first. */
+  private scheduleRedraw(): void {
+    if (this.redrawScheduled) return;
+    this.redrawScheduled = true;
+    this.ctx.platform.clock.setTimeout(() => {
+      this.redrawScheduled = false;
+      this.appRef.tick();
+    }, 1);
+  }
+
+  private async showAlert(request: AlertRequest, chosen: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: request.title,
+      message: request.message,
+      backdropDismiss: true,
+      buttons: request.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          chosen();
+          button.handler?.();
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
 }

@@ -1,0 +1,76 @@
+import { Component, Input, ViewChild, inject } from '@angular/core';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
+import type { LectureFile } from '../core/app-config';
+import { BackendService } from '../core/backend-service';
+import { locationInfo } from '../playback/display-transforms';
+import { coverSource, markCoverBroken } from './cover-picture';
+import { GetButtonComponent } from './get-button.component';
+import { removeFromRow, toggleStar, trySelectFile } from './lecture-actions';
+import { progressStyle } from './lecture-row-view';
+
+/** One lecture of the list: cover, texts, progress, star mark, its get control and swipe actions. */
+@Component({
+  selector: 'lecture-item',
+  standalone: true,
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, GetButtonComponent],
+  styleUrl: './lecture-item.component.css',
+  templateUrl: './lecture-item.component.html',
+})
+export class LectureItemComponent {
+  private readonly backend = inject(BackendService);
+  private record!: LectureFile;
+
+  @ViewChild(GetButtonComponent) buttons?: GetButtonComponent;
+  @ViewChild(IonItemSliding) sliding?: IonItemSliding;
+
+  /** The row's lecture. A recycled row given another lecture closes its swipe actions first. */
+  @Input({ required: true })
+  set file(file: LectureFile) {
+    if (this.record && this.record !== file) void this.sliding?.close();
+    this.record = file;
+  }
+  get file(): LectureFile {
+    return this.record;
+  }
+
+  get progressStyle(): string {
+    return progressStyle(this.record);
+  }
+
+  /** The current-lecture mark: the very record BackendService holds, not an equal id. */
+  get itemClass(): string {
+    return this.backend.contentFile === this.record ? 'current-lecture' : '';
+  }
+
+  get place(): string {
+    return locationInfo(this.record);
+  }
+
+  get cover(): string {
+    return coverSource(this.record.coverUrl);
+  }
+
+  coverFailed(): void {
+    markCoverBroken(this.record.coverUrl);
+  }
+
+  trySelectFile(): void {
+    trySelectFile(this.backend, this.record);
+  }
+
+  star(): void {
+    toggleStar(this.backend, this.record);
+  }
+
+  remove(sliding: IonItemSliding): void {
+    const file = this.record;
+    void removeFromRow(
+      this.backend,
+      file,
+      () => void sliding.close(),
+      () => {
+        if (this.buttons) this.buttons.file = file;
+      },
+    );
+  }
+}

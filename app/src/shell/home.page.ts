@@ -1,0 +1,56 @@
+import type { OnDestroy } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { BackendService } from '../core/backend-service';
+import { notificationFeed } from './notification-feed';
+import { PushRegistration } from './push-registration';
+
+/** The first tab: the player's place. Its start hook registers the device for push, once. */
+@Component({
+  selector: 'home-page',
+  standalone: true,
+  imports: [IonContent],
+  host: { class: 'ion-page' },
+  styles: `
+    .choose {
+      margin: 40% 32px 0;
+      text-align: center;
+      color: var(--ion-color-medium);
+      font-size: 16px;
+      line-height: 1.5;
+    }
+    .choose img {
+      width: 64px;
+      height: 64px;
+      opacity: 0.5;
+    }
+  `,
+  template: `
+    <ion-content>
+      @if (backend.contentFile) {
+        <!-- the player of the current lecture -->
+      } @else {
+        <div class="choose" data-testid="choose-lecture">
+          <img src="assets/headphones.svg" alt="" />
+          <p>Choose a lecture in the Archive tab to listen to it here.</p>
+        </div>
+      }
+    </ion-content>
+  `,
+})
+export class HomePage implements OnDestroy {
+  readonly backend = inject(BackendService);
+  readonly contentFile = this.backend.contentFile;
+  private readonly registration = new PushRegistration(
+    this.backend.core.ctx,
+    notificationFeed(this.backend.core.ctx),
+  );
+
+  constructor() {
+    this.backend.core.ctx.hooks.setStartHook(() => this.registration.start());
+  }
+
+  ngOnDestroy(): void {
+    this.registration.stop();
+  }
+}

@@ -1,0 +1,95 @@
+import type { OnDestroy } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem, IonList, ModalController } from '@ionic/angular';
+import { BackendService } from '../core/backend-service';
+import type { LogEntry } from '../core/log';
+import type { Tag } from '../notes/note';
+import { ms2s } from '../playback/display-transforms';
+import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
+import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
+import { presentTutorial } from './tutorial.page';
+
+/** About, feedback, version, account with logout, tag descriptions, credits and the developers' log. */
+@Component({
+  selector: 'settings-page',
+  standalone: true,
+  imports: [IonContent, IonButton, IonList, IonItem, IonInput],
+  host: { class: 'ion-page' },
+  styleUrl: './settings.page.css',
+  templateUrl: './settings.page.html',
+})
+export class SettingsPage implements OnDestroy {
+  private readonly backend = inject(BackendService);
+  private readonly modals = inject(ModalController);
+  private readonly ctx = this.backend.core.ctx;
+
+  readonly feedbackAddress = FEEDBACK_ADDRESS;
+  readonly appWebPage = APP_WEB_PAGE;
+  readonly appWebPageLabel = withoutScheme(APP_WEB_PAGE);
+  readonly communityWebSite = COMMUNITY_WEB_SITE;
+  readonly ms2s = ms2s;
+
+  tags: Tag[] = this.backend.appConfig.tags;
+  showlog = false;
+  logs: () => LogEntry[] = () => [];
+
+  private readonly subscriptions = [
+    this.backend.UserLoggedIn.subscribe(() => this.updateData()),
+    this.backend.ConfigurationChanged.subscribe((config) => (this.tags = config.tags)),
+  ];
+
+  constructor() {
+    this.updateData();
+  }
+
+  get versionNumber(): string {
+    return versionNumber(this.backend.appVersion, this.backend.platformId());
+  }
+
+  get username(): string | null {
+    return this.backend.appConfig.username;
+  }
+
+  get mailLink(): string {
+    return feedbackMailLink(this.feedbackAddress, this.versionNumber);
+  }
+
+  updateData(): void {
+    this.showlog = showLog(this.backend.appConfig.username, DEVELOPER_MARKER);
+    // The log replaces its list when it trims, so the entries are read afresh at each redraw.
+    this.logs = () => this.ctx.log.logEntries();
+  }
+
+  tutorial(): void {
+    void presentTutorial(this.modals, () => this.ctx.fireStartHook());
+  }
+
+  logout(): void {
+    this.ctx.hooks.alertPresenter?.({
+      title: 'Logout?',
+      message: 'After you login again, you will have to re-download all lectures.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', handler: () => this.backend.logout() },
+      ],
+    });
+  }
+
+  setTagName(tag: Tag, value: string | number | null | undefined): void {
+    tag.name = value === null || value === undefined ? '' : String(value);
+  }
+
+  openMail(event: Event): void {
+    event.preventDefault();
+    void this.ctx.platform.links.openMail({ url: this.mailLink });
+  }
+
+  openWeb(event: Event, url: string): void {
+    event.preventDefault();
+    void this.ctx.platform.links.openWeb({ url });
+  }
+
+  ngOnDestroy(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+  }
+}
