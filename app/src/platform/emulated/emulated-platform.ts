@@ -3,7 +3,9 @@ import type { Platform } from '../ports/platform';
 import { createWebPlatform } from '../web/web-platform';
 import { WebBridge } from '../web/web-bridge';
 import { WebNetwork } from '../web/web-network';
+import { AudioElementPlayerFactory } from './audio-element-player';
 import { FetchTransfer } from './fetch-transfer';
+import { createMediaSessionLockScreen } from './media-session-lock-screen';
 import { OpfsFileStore } from './opfs-file-store';
 
 /**
@@ -20,6 +22,8 @@ export function createEmulatedPlatform(id: 'android' | 'ios', network: Connectio
     files,
     transfer: files ? new FetchTransfer(files) : null,
     network: new WebNetwork(network),
+    media: new AudioElementPlayerFactory(),
+    lockScreen: createMediaSessionLockScreen(),
     bridge: new WebBridge(id),
   };
 }

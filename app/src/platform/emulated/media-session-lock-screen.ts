@@ -1,0 +1,144 @@
+import type { ListenerHandle } from '../ports/listener';
+import type {
+  LockScreen,
+  MediaNotification,
+  MediaNotificationAction,
+  MediaNotificationSettings,
+  NowPlayingInfo,
+  RemoteControls,
+  RemoteSubtype,
+} from '../ports/lock-screen';
+
+type SessionAction = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | 'stop';
+
+/** What each Media Session action is on the Android notification. */
+const NOTIFICATION_ACTIONS: Record<SessionAction, MediaNotificationAction> = {
+  play: 'music-controls-play',
+  pause: 'music-controls-pause',
+  nexttrack: 'music-controls-next',
+  previoustrack: 'music-controls-previous',
+  stop: 'music-controls-destroy',
+};
+
+/**
+ * The browser's Media Session, the one place both emulated lock screens show through. Each
+ * action has one handler in the browser, so this object holds it and hands the action on.
+ */
+class SessionBridge {
+  readonly remoteListeners = new Set<(event: { subtype?: RemoteSubtype }) => void>();
+  readonly notificationListeners = new Set<(action: MediaNotificationAction) => void>();
+  notificationListening = false;
+  private handlersSet = false;
+
+  constructor(readonly session: MediaSession | null) {}
+
+  show(metadata: MediaMetadataInit, playing: boolean): void {
+    if (!this.session) return;
+    this.session.metadata = new MediaMetadata(metadata);
+    this.session.playbackState = playing ? 'playing' : 'paused';
+  }
+
+  setPlaying(playing: boolean): void {
+    if (this.session) this.session.playbackState = playing ? 'playing' : 'paused';
+  }
+
+  ensureHandlers(): void {
+    if (this.handlersSet || !this.session) return;
+    this.handlersSet = true;
+    for (const action of Object.keys(NOTIFICATION_ACTIONS) as SessionAction[]) {
+      try {
+        this.session.setActionHandler(action, () => this.dispatch(action));
+      } catch {
+        // An action this browser does not know simply never arrives.
+      }
+    }
+  }
+
+  private dispatch(action: SessionAction): void {
+    for (const listener of this.remoteListeners) listener({ subtype: action });
+    if (!this.notificationListening) return;
+    for (const listener of this.notificationListeners) listener(NOTIFICATION_ACTIONS[action]);
+  }
+}
+
+class SessionRemoteControls implements RemoteControls {
+  readonly available: boolean;
+
+  constructor(private readonly bridge: SessionBridge) {
+    this.available = bridge.session !== null;
+  }
+
+  updateMetas(info: NowPlayingInfo): Promise<unknown> {
+    const session = this.bridge.session;
+    if (!session) return Promise.reject(new Error('This browser has no media session.'));
+    this.bridge.show(
+      {
+        title: info.title,
+        artist: info.artist,
+        album: info.album,
+        artwork: info.artwork ? [{ src: info.artwork }] : [],
+      },
+      true,
+    );
+    if (info.duration !== undefined && info.duration > 0) {
+      try {
+        session.setPositionState({
+          duration: info.duration,
+          position: Math.min(info.elapsed, info.duration),
+        });
+      } catch {
+        // A position the browser refuses leaves the rest shown.
+      }
+    }
+    return Promise.resolve({ title: info.title });
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    this.bridge.setPlaying(isPlaying);
+  }
+
+  addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
+    this.bridge.remoteListeners.add(callback);
+    this.bridge.ensureHandlers();
+    return { remove: () => this.bridge.remoteListeners.delete(callback) };
+  }
+}
+
+class SessionNotification implements MediaNotification {
+  constructor(private readonly bridge: SessionBridge) {}
+
+  create(settings: MediaNotificationSettings): Promise<void> {
+    this.bridge.show(
+      {
+        title: settings.track,
+        artist: settings.artist,
+        album: '',
+        artwork: settings.cover ? [{ src: settings.cover }] : [],
+      },
+      settings.isPlaying,
+    );
+    return Promise.resolve();
+  }
+
+  addListener(callback: (action: MediaNotificationAction) => void): ListenerHandle {
+    this.bridge.notificationListeners.add(callback);
+    return { remove: () => this.bridge.notificationListeners.delete(callback) };
+  }
+
+  listen(): void {
+    this.bridge.notificationListening = true;
+    this.bridge.ensureHandlers();
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    this.bridge.setPlaying(isPlaying);
+  }
+}
+
+/** Both phones' lock screens on navigator.mediaSession, so each path runs for real in Chromium. */
+export function createMediaSessionLockScreen(): LockScreen {
+  const session =
+    typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  const bridge = new SessionBridge(session);
+  return { remoteControls: new SessionRemoteControls(bridge), notification: new SessionNotification(bridge) };
+}
