@@ -2,6 +2,7 @@ import type { OnDestroy } from '@angular/core';
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BackendService } from '../core/backend-service';
+import { PlayerComponent } from '../playback/player.component';
 import { notificationFeed } from './notification-feed';
 import { PushRegistration } from './push-registration';
 
@@ -9,7 +10,7 @@ import { PushRegistration } from './push-registration';
 @Component({
   selector: 'home-page',
   standalone: true,
-  imports: [IonContent],
+  imports: [IonContent, PlayerComponent],
   host: { class: 'ion-page' },
   styles: `
     .choose {
@@ -28,7 +29,7 @@ import { PushRegistration } from './push-registration';
   template: `
     <ion-content>
       @if (backend.contentFile) {
-        <!-- the player of the current lecture -->
+        <player />
       } @else {
         <div class="choose" data-testid="choose-lecture">
           <img src="assets/headphones.svg" alt="" />
