@@ -1,0 +1,91 @@
+#!/usr/bin/env -S node --import tsx
+import { parseArgs } from 'node:util';
+import { systemClock } from '../clock';
+import { openDatabase } from '../db/open-database';
+import { importDirectory } from '../import/import-directory';
+import { MediaStore } from '../media/media-store';
+import { announce, configuredPushAdapters } from '../push/announce';
+import { DevicesRepository } from '../repositories/devices-repository';
+import { LecturesRepository } from '../repositories/lectures-repository';
+import { NotificationsRepository } from '../repositories/notifications-repository';
+import { UsersRepository } from '../repositories/users-repository';
+import { loadSettings } from '../settings';
+import { passwordFromFile, promptPassword } from './read-password';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  user add NAME [--password-file FILE]   create an account (password asked for, or the file's first line)
+  user remove NAME                       remove an account with its sessions, devices and user data
+  import DIR                             import every audio file under DIR, reading its tags
+  announce TITLE TEXT                    send a notification to every app and registered device
+
+Works on the database of DATA_DIR (or DATABASE_URL), the same as the running server.`;
+
+class UsageError extends Error {}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { 'password-file': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help || positionals.length === 0) {
+    console.log(USAGE);
+    return;
+  }
+  const settings = loadSettings();
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const clock = systemClock;
+  try {
+    const [command, ...rest] = positionals;
+    if (command === 'user' && rest[0] === 'add' && rest.length === 2) {
+      const name = rest[1] ?? '';
+      const users = new UsersRepository(db, clock);
+      const file = values['password-file'];
+      const password = file ? passwordFromFile(file) : await promptPassword(`Password for ${name}: `);
+      if (!file && (await promptPassword('Repeat the password: ')) !== password) {
+        throw new UsageError('The passwords differ; nothing was changed.');
+      }
+      await users.add(name, password);
+      console.log(`User "${name}" added.`);
+    } else if (command === 'user' && rest[0] === 'remove' && rest.length === 2) {
+      const name = rest[1] ?? '';
+      if (!(await new UsersRepository(db, clock).remove(name))) throw new UsageError(`No user "${name}".`);
+      console.log(`User "${name}" removed.`);
+    } else if (command === 'import' && rest.length === 1) {
+      const started = Date.now();
+      const result = await importDirectory(rest[0] ?? '.', {
+        lectures: new LecturesRepository(db, clock),
+        media: new MediaStore(settings.dataDir),
+        today: new Date(clock.now()).toISOString().slice(0, 10),
+        onProgress: ({ done, total, file, outcome, message }) => {
+          if (outcome !== 'added' || done % 50 === 0 || done === total) {
+            console.log(`[${done}/${total}] ${outcome}: ${file}${message ? ` (${message})` : ''}`);
+          }
+        },
+      });
+      const seconds = (Date.now() - started) / 1000;
+      console.log(
+        `Imported ${result.added}, skipped ${result.skipped}, failed ${result.failed} in ${seconds.toFixed(1)} s.`,
+      );
+      if (result.failed > 0) process.exitCode = 1;
+    } else if (command === 'announce' && rest.length === 2) {
+      const [title = '', text = ''] = rest;
+      await announce(
+        { title, text },
+        { notifications: new NotificationsRepository(db, clock), devices: new DevicesRepository(db, clock) },
+        configuredPushAdapters(settings, console.log),
+        console.log,
+      );
+    } else {
+      throw new UsageError(USAGE);
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(error instanceof UsageError ? 2 : 1);
+});

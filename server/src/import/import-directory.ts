@@ -1,0 +1,167 @@
+import { createHash } from 'node:crypto';
+import { readdir, stat } from 'node:fs/promises';
+import { basename, extname, join, relative } from 'node:path';
+import { parseFile, type IAudioMetadata } from 'music-metadata';
+import { newLectureId } from '../media/lecture-id';
+import type { MediaStore } from '../media/media-store';
+import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+
+const AUDIO_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.flac': 'audio/flac',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.webm': 'audio/webm',
+};
+
+const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png' };
+
+/** Native tags that carry the place of a recording, by format. */
+const PLACE_TAGS = new Set([
+  'TXXX:LOCATION',
+  'TXXX:PLACE',
+  'LOCATION',
+  'PLACE',
+  'IARL',
+  '----:com.apple.iTunes:LOCATION',
+]);
+
+export interface ImportProgress {
+  done: number;
+  total: number;
+  file: string;
+  outcome: 'added' | 'skipped' | 'failed';
+  message?: string;
+}
+
+export interface ImportResult {
+  added: number;
+  skipped: number;
+  failed: number;
+}
+
+export interface ImportOptions {
+  lectures: LecturesRepository;
+  media: MediaStore;
+  onProgress?: (progress: ImportProgress) => void;
+  /** Files read at the same time. */
+  concurrency?: number;
+  /** Today's date ("YYYY-MM-DD") for recordings without one. */
+  today: string;
+}
+
+async function audioFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile() && AUDIO_TYPES[extname(entry.name).toLowerCase()] !== undefined)
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
+}
+
+function placeOf(metadata: IAudioMetadata): string {
+  for (const tags of Object.values(metadata.native)) {
+    for (const tag of tags) {
+      if (PLACE_TAGS.has(tag.id.toUpperCase()) || PLACE_TAGS.has(tag.id)) {
+        const value = typeof tag.value === 'string' ? tag.value : (tag.value as { text?: unknown })?.text;
+        if (typeof value === 'string' && value.trim()) return value.trim();
+      }
+    }
+  }
+  return '';
+}
+
+/** "YYYY-MM-DD" from a date tag ("2024", "2024-05", "2024-05-19T10:00"), else undefined. */
+export function normaliseDate(value: string | undefined, year: number | undefined): string | undefined {
+  const match = /^(\d{4})(?:-(\d{2}))?(?:-(\d{2}))?/.exec(value?.trim() ?? '');
+  if (match) return `${match[1]}-${match[2] ?? '01'}-${match[3] ?? '01'}`;
+  return year ? `${year}-01-01` : undefined;
+}
+
+async function prepare(file: string, root: string, options: ImportOptions): Promise<Lecture> {
+  const info = await stat(file);
+  const metadata = await parseFile(file, { duration: true, skipCovers: false });
+  const common = metadata.common;
+  const ext = extname(file).toLowerCase();
+  const id = newLectureId();
+  const audioFile = `${id}${ext}`;
+  await options.media.copyIn(file, audioFile);
+  const picture = common.picture?.find((p) => PICTURE_TYPES[p.format.toLowerCase()]);
+  let coverFile: string | null = null;
+  let coverType: string | null = null;
+  if (picture) {
+    coverFile = `${id}.${PICTURE_TYPES[picture.format.toLowerCase()]}`;
+    coverType = picture.format.toLowerCase() === 'image/png' ? 'image/png' : 'image/jpeg';
+    await options.media.writeIn(coverFile, picture.data);
+  }
+  return {
+    id,
+    title: common.title?.trim() || basename(file, extname(file)),
+    speaker: (common.artist ?? common.albumartist ?? '').trim(),
+    location: placeOf(metadata),
+    date: normaliseDate(common.date, common.year) ?? options.today,
+    audioFile,
+    audioType: AUDIO_TYPES[ext] ?? 'application/octet-stream',
+    size: info.size,
+    coverFile,
+    coverType,
+    duration: metadata.format.duration ?? null,
+    sourceKey: sourceKey(relative(root, file), info.size),
+  };
+}
+
+function sourceKey(path: string, size: number): string {
+  return createHash('sha256').update(`${path}\0${size}`).digest('base64url');
+}
+
+/**
+ * Imports every audio file under `dir`: reads title, speaker, place, date and duration from its
+ * tags, copies it (and its embedded cover) into the media store and lists it. A file imported
+ * before (same path under the directory, same size) is skipped; a file that cannot be read is
+ * reported and the rest go on.
+ */
+export async function importDirectory(dir: string, options: ImportOptions): Promise<ImportResult> {
+  const files = await audioFiles(dir);
+  await options.media.ensure();
+  const result: ImportResult = { added: 0, skipped: 0, failed: 0 };
+  let done = 0;
+  const batchSize = 200;
+  for (let start = 0; start < files.length; start += batchSize) {
+    const batch = files.slice(start, start + batchSize);
+    const known = await options.lectures.knownSources(
+      await Promise.all(batch.map(async (file) => sourceKey(relative(dir, file), (await stat(file)).size))),
+    );
+    const ready: Lecture[] = [];
+    const queue = [...batch];
+    const worker = async () => {
+      for (let file = queue.shift(); file; file = queue.shift()) {
+        const report = (outcome: ImportProgress['outcome'], message?: string) =>
+          options.onProgress?.({ done: ++done, total: files.length, file, outcome, message });
+        try {
+          const key = sourceKey(relative(dir, file), (await stat(file)).size);
+          if (known.has(key)) {
+            result.skipped++;
+            report('skipped', 'imported before');
+            continue;
+          }
+          ready.push(await prepare(file, dir, options));
+          result.added++;
+          report('added');
+        } catch (error) {
+          result.failed++;
+          report('failed', error instanceof Error ? error.message : String(error));
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: options.concurrency ?? 8 }, worker));
+    const added = await options.lectures.addMany(ready);
+    // Another import may have listed the same sources meanwhile.
+    result.skipped += ready.length - added;
+    result.added -= ready.length - added;
+  }
+  return result;
+}
