@@ -6,6 +6,8 @@ import { CapacitorFileStore } from './capacitor-file-store';
 import { CapacitorTransfer } from './capacitor-transfer';
 import { CapacitorHttpClient } from './capacitor-http';
 import { KeychainStore, PreferencesStore } from './capacitor-stores';
+import { createMusicControlsLockScreen } from './music-controls-lock-screen';
+import { NativeAudioPlayerFactory } from './native-audio-player';
 
 /** The phone build on Capacitor plugins. */
 export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
@@ -22,6 +24,8 @@ export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
     network: new CapacitorNetwork(),
     browserTab: new CapacitorBrowserTab(),
     systemBrowser: new PhoneSystemBrowser(),
+    media: new NativeAudioPlayerFactory(),
+    lockScreen: createMusicControlsLockScreen(),
     bridge: new WebBridge(id),
   };
 }

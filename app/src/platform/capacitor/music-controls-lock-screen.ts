@@ -1,0 +1,101 @@
+import { CapacitorMusicControls } from 'capacitor-music-controls-plugin';
+import type { ListenerHandle } from '../ports/listener';
+import type {
+  LockScreen,
+  MediaNotification,
+  MediaNotificationAction,
+  MediaNotificationSettings,
+  NowPlayingInfo,
+  RemoteControls,
+  RemoteSubtype,
+} from '../ports/lock-screen';
+
+/** The plugin's iOS messages as remote-control subtypes. */
+const SUBTYPES: Record<string, RemoteSubtype> = {
+  'music-controls-play': 'play',
+  'music-controls-pause': 'pause',
+  'music-controls-next': 'nexttrack',
+  'music-controls-previous': 'previoustrack',
+};
+
+const EVENT = 'controlsNotification';
+
+function messageOf(info: unknown): string | undefined {
+  const message =
+    typeof info === 'object' && info !== null ? (info as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** iOS: the now-playing centre and remote commands, through the plugin's `create` and events. */
+class MusicControlsRemote implements RemoteControls {
+  readonly available = true;
+
+  updateMetas(info: NowPlayingInfo): Promise<unknown> {
+    return CapacitorMusicControls.create({
+      artist: info.artist,
+      track: info.title,
+      album: info.album,
+      cover: info.artwork,
+      ...(info.duration !== undefined ? { duration: info.duration } : {}),
+      elapsed: info.elapsed,
+      isPlaying: true,
+      // Next and previous would do nothing for a single lecture: keep them off the lock screen.
+      hasPrev: false,
+      hasNext: false,
+    });
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    CapacitorMusicControls.updateIsPlaying({ isPlaying });
+  }
+
+  addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
+    const handle = CapacitorMusicControls.addListener(EVENT, (info: unknown) => {
+      const message = messageOf(info);
+      // Messages outside the table (a headset's toggle, say) arrive under their own name.
+      if (message !== undefined)
+        callback({ subtype: SUBTYPES[message] ?? message.replace(/^music-controls-/, '') });
+      else callback({});
+    });
+    return { remove: () => void handle.then((h) => h.remove()).catch(() => undefined) };
+  }
+}
+
+/**
+ * Android: the media notification. The plugin delivers its actions as a document event on
+ * Android (its native-listener route is broken there), so that is where they are taken from.
+ */
+class MusicControlsNotification implements MediaNotification {
+  private listening = false;
+  private readonly callbacks = new Set<(action: MediaNotificationAction) => void>();
+
+  constructor() {
+    document.addEventListener(EVENT, (event: Event) => {
+      const message = messageOf(event);
+      if (!this.listening || message === undefined) return;
+      for (const callback of this.callbacks) callback(message);
+    });
+  }
+
+  create(settings: MediaNotificationSettings): Promise<void> {
+    return CapacitorMusicControls.create({ ...settings }).then(() => undefined);
+  }
+
+  addListener(callback: (action: MediaNotificationAction) => void): ListenerHandle {
+    this.callbacks.add(callback);
+    return { remove: () => this.callbacks.delete(callback) };
+  }
+
+  listen(): void {
+    this.listening = true;
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    CapacitorMusicControls.updateIsPlaying({ isPlaying });
+  }
+}
+
+/** Both phones' lock-screen facilities on capacitor-music-controls-plugin. */
+export function createMusicControlsLockScreen(): LockScreen {
+  return { remoteControls: new MusicControlsRemote(), notification: new MusicControlsNotification() };
+}
