@@ -1,5 +1,13 @@
 import type { FileTransfer, TransferFailure, TransferProgress } from '../ports/file-transfer';
 import type { OpfsFileStore } from './opfs-file-store';
+import type { WorkerJob, WorkerNews } from './transfer-worker';
+import { startTransferWorker } from './transfer-worker';
+
+interface Waiting {
+  onProgress?: (progress: TransferProgress) => void;
+  resolve(): void;
+  reject(failure: TransferFailure): void;
+}
 
 function exception(error: unknown): TransferFailure {
   return { exception: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
@@ -14,14 +22,46 @@ function totalBytes(response: Response): number | undefined {
 }
 
 /**
- * A real download with `fetch`: the body streams straight into an Origin Private File System
- * file, with a progress report per chunk. Fails with `http_status` for a reply other than 2xx,
- * and with `exception` when no reply came or the body broke off.
+ * A real download with `fetch`, its body streamed into an Origin Private File System file with
+ * progress reports (loaded and, when the reply says, total bytes). A worker does the writing
+ * where the browser allows one; otherwise the page streams into a writable file. Fails with
+ * `http_status` for a reply other than 2xx, and with `exception` when no reply came or the
+ * body broke off.
  */
 export class FetchTransfer implements FileTransfer {
+  private worker: Worker | null | undefined;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+
   constructor(private readonly files: OpfsFileStore) {}
 
-  async download(options: {
+  download(options: {
+    url: string;
+    path: string;
+    onProgress?: (progress: TransferProgress) => void;
+  }): Promise<void> {
+    const worker = this.transferWorker();
+    return worker ? this.inWorker(worker, options) : this.inPage(options);
+  }
+
+  private inWorker(
+    worker: Worker,
+    options: { url: string; path: string; onProgress?: (progress: TransferProgress) => void },
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const { dirs, name } = this.files.location(options.path);
+      this.waiting.set(id, { onProgress: options.onProgress, resolve, reject });
+      worker.postMessage({
+        id,
+        url: new URL(options.url, location.href).href,
+        dirs,
+        name,
+      } satisfies WorkerJob);
+    });
+  }
+
+  private async inPage(options: {
     url: string;
     path: string;
     onProgress?: (progress: TransferProgress) => void;
@@ -58,5 +98,33 @@ export class FetchTransfer implements FileTransfer {
     } catch (error) {
       throw exception(error);
     }
+  }
+
+  private transferWorker(): Worker | null {
+    if (this.worker === undefined) {
+      this.worker = startTransferWorker();
+      this.worker?.addEventListener('message', (event: MessageEvent<WorkerNews>) => this.hear(event.data));
+      this.worker?.addEventListener('error', (event) =>
+        this.failAll(event.message || 'the transfer worker stopped'),
+      );
+    }
+    return this.worker;
+  }
+
+  private hear(news: WorkerNews): void {
+    const waiting = this.waiting.get(news.id);
+    if (!waiting) return;
+    if (news.kind === 'progress') {
+      waiting.onProgress?.({ loaded: news.loaded, total: news.total });
+      return;
+    }
+    this.waiting.delete(news.id);
+    if (news.kind === 'done') waiting.resolve();
+    else waiting.reject(news.failure);
+  }
+
+  private failAll(reason: string): void {
+    for (const waiting of this.waiting.values()) waiting.reject({ exception: reason });
+    this.waiting.clear();
   }
 }

@@ -10,7 +10,8 @@ interface MovableFile extends FileSystemFileHandle {
   move?(newName: string): Promise<void>;
 }
 
-interface Located {
+/** Where an address points in the OPFS: the directory names from the top, and the file name. */
+export interface OpfsLocation {
   dirs: string[];
   name: string;
 }
@@ -60,14 +61,14 @@ export class OpfsFileStore implements FileStore {
   }
 
   async removeFile({ path }: { path: string }): Promise<void> {
-    const { dirs, name } = this.locate(path);
+    const { dirs, name } = this.location(path);
     await (await this.directory(dirs, false)).removeEntry(name);
     this.forget(path);
   }
 
   async moveFile({ from, to }: { from: string; to: string }): Promise<void> {
-    const source = this.locate(from);
-    const target = this.locate(to);
+    const source = this.location(from);
+    const target = this.location(to);
     if (source.dirs.join('/') !== target.dirs.join('/'))
       throw new Error(`Cannot move ${from} to another directory`);
     const dir = await this.directory(source.dirs, false);
@@ -95,7 +96,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async resolve({ path }: { path: string }): Promise<{ url: string }> {
-    const { dirs, name } = this.locate(path);
+    const { dirs, name } = this.location(path);
     const file = await (await (await this.directory(dirs, false)).getFileHandle(name)).getFile();
     this.forget(path);
     const url = URL.createObjectURL(file);
@@ -105,7 +106,7 @@ export class OpfsFileStore implements FileStore {
 
   /** A fresh, empty file at the address for a transfer to write; the file shows whole on close. */
   async createWritable(path: string): Promise<FileSystemWritableFileStream> {
-    const { dirs, name } = this.locate(path);
+    const { dirs, name } = this.location(path);
     const handle = await (await this.directory(dirs, false)).getFileHandle(name, { create: true });
     return handle.createWritable({ keepExistingData: false });
   }
@@ -125,7 +126,8 @@ export class OpfsFileStore implements FileStore {
     return dir;
   }
 
-  private locate(address: string): Located {
+  /** Throws for an address outside this store or one that climbs out of its directory. */
+  location(address: string): OpfsLocation {
     const parts = address.startsWith(SCHEME) ? address.slice(SCHEME.length).split('/') : [];
     const name = parts.pop() ?? '';
     if (parts.length < 1 || [...parts, name].some((part) => part === '' || part === '.' || part === '..'))

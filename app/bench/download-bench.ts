@@ -1,0 +1,118 @@
+// Download throughput of a 50 MB file through the emulation's transfer (fetch streamed into an
+// OPFS file) against a plain fetch of the same file, on loopback in headless Chromium.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import type { DownloadFigures, RunDownloadBench } from './download-bench-page';
+
+const CHROMIUM = '/usr/bin/chromium';
+const FLAGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+const MB = 1048576;
+const FILE_BYTES = 50 * MB;
+const RUNS = 5;
+const TARGET_RATIO = 0.9;
+
+function benchDir(): string {
+  return typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
+}
+
+async function pageBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(benchDir(), 'download-bench-page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('the benchmark page did not bundle');
+  return output.text;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function report(figures: DownloadFigures, version: string): void {
+  const mbPerSecond = (ms: number) => figures.bytes / MB / (ms / 1000);
+  const transfer = mbPerSecond(median(figures.transferMs));
+  const plain = mbPerSecond(median(figures.fetchMs));
+  const ratio = transfer / plain;
+  console.log(
+    `download of ${figures.bytes / MB} MB on loopback, headless Chromium ${version}, median of ${RUNS} runs`,
+  );
+  console.log(`  emulation transfer (fetch → OPFS file): ${transfer.toFixed(0)} MB/s`);
+  console.log(`  plain fetch (body read to memory):      ${plain.toFixed(0)} MB/s`);
+  console.log(
+    `  ratio: ${ratio.toFixed(2)}× (target ≥ ${TARGET_RATIO}×) ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const script = await pageBundle();
+  const media = randomBytes(FILE_BYTES);
+  const server = createServer((request, reply) => {
+    if (request.url === '/bench.js') {
+      reply.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else if (request.url?.startsWith('/media.mp3')) {
+      reply
+        .writeHead(200, {
+          'content-type': 'audio/mpeg',
+          'content-length': String(media.byteLength),
+          'cache-control': 'no-store',
+        })
+        .end(media);
+    } else {
+      reply
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>download bench</title><script src="/bench.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  // A profile on disk, as the app has: a fresh (incognito) context keeps OPFS in memory, which
+  // is several times slower to write and says nothing about a phone.
+  const profile = mkdtempSync(join(tmpdir(), 'sarvel-download-bench-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: FLAGS,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'runDownloadBench' in globalThis);
+    const figures = await page.evaluate(
+      ({ url, runs }) =>
+        (globalThis as unknown as { runDownloadBench: RunDownloadBench }).runDownloadBench(url, runs),
+      { url: `http://127.0.0.1:${port}/media.mp3`, runs: RUNS },
+    );
+    report(figures, browser.browser()?.version() ?? '');
+  } finally {
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true });
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+if (process.argv[1]?.endsWith('download-bench.ts')) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
