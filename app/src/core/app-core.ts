@@ -1,5 +1,7 @@
 import { DownloadStore } from '../downloads/download-store';
 import { NoteOperations } from '../notes/note-operations';
+import { getInstance } from '../playback/audio-engine';
+import type { AudioEngine } from '../playback/audio-engine';
 import type { Platform } from '../platform/ports/platform';
 import { BackendService } from './backend-service';
 import { createCoreContext } from './core-context';
@@ -24,6 +26,11 @@ export class AppCore {
     });
     this.notes = new NoteOperations(ctx);
     this.backend = new BackendService(this);
+  }
+
+  /** The app's one audio engine, made (with its timers) on first use. */
+  audioEngine(): AudioEngine {
+    return getInstance(this.ctx, this.downloads);
   }
 }
 
