@@ -10,7 +10,6 @@ import {
 } from '@ionic/angular';
 import type { LectureFile } from '../core/app-config';
 import { BackendService } from '../core/backend-service';
-import { getInstance } from '../playback/audio-engine';
 import { toTime } from '../playback/display-transforms';
 import type { Note, Tag } from './note';
 import { NotePage2 } from './note-editor.page';
@@ -101,7 +100,7 @@ export class NoteItemComponent implements OnDestroy {
   /** Moves the engine's lecture to the note; the browser build has no engine and does nothing. */
   playNote(): void {
     if (this.backend.platformId() === 'browser') return;
-    getInstance(this.backend.core.ctx, this.backend.core.downloads).seekTo(this.file, this.note.timestamp);
+    this.backend.core.audioEngine().seekTo(this.file, this.note.timestamp);
   }
 
   remove(): void {

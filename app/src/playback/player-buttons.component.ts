@@ -2,7 +2,6 @@ import { Component, EventEmitter, Output, inject } from '@angular/core';
 import { IonButton, IonIcon, IonRange } from '@ionic/angular';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { BackendService } from '../core/backend-service';
-import { getInstance } from './audio-engine';
 import { DownloadButtonComponent } from '../library/download-button.component';
 import type { Note } from '../notes/note';
 import { toTime } from './display-transforms';
@@ -142,7 +141,7 @@ export class PlayerButtonsComponent {
     const backend = inject(BackendService);
     // The desktop-browser build has no media player: its buttons only toggle.
     const engine =
-      backend.platformId() === 'browser' ? null : getInstance(backend.core.ctx, backend.core.downloads);
+      backend.platformId() === 'browser' ? null : backend.core.audioEngine();
     this.controls = new PlayerControls({ backend, engine, viewportWidth: () => window.innerWidth });
   }
 
