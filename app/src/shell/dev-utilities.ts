@@ -1,8 +1,11 @@
 import type { CoreContext } from '../core/core-context';
+import type { DownloadStore } from '../downloads/download-store';
 
 /** What the developer console offers under the global name `utils`, for inspection and tests. */
-export function devUtilities(ctx: CoreContext) {
+export function devUtilities(ctx: CoreContext, downloads?: DownloadStore) {
   return {
+    /** The download store, for browser tests that fetch, remove and clean up real files. */
+    downloads,
     ctx,
     appConfig: ctx.state.config,
     saveConfig: () => ctx.state.saveConfig(),

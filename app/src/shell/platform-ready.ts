@@ -23,6 +23,6 @@ export async function runPlatformReadySteps(core: AppCore): Promise<void> {
       log.log(`${name} failed`, error instanceof Error ? error.message : String(error));
     }
   }
-  platform.console.expose('utils', devUtilities(core.ctx));
+  platform.console.expose('utils', devUtilities(core.ctx, core.downloads));
   await core.sync.refreshFiles().catch(() => undefined);
 }
