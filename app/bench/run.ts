@@ -1,4 +1,5 @@
-// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge.
+// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge, then the audio engine's drift.
+import { run as runDrift } from './engine-drift-bench';
 import { run as runBrowser } from './save-bench-browser';
 import { run as runMerge } from './merge-bench';
 import { run as runNode } from './save-bench';
@@ -9,6 +10,8 @@ async function main(): Promise<void> {
   await runBrowser();
   console.log('');
   await runMerge();
+  console.log('');
+  await runDrift();
 }
 
 main().catch((error: unknown) => {
