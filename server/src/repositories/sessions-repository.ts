@@ -73,11 +73,16 @@ export class SessionsRepository {
     return this.db.transaction(async (tx) => {
       // Only one poll wins the token, however many instances hold one for this key.
       const taken = await tx.get<{ sealed_token: string; username: string; user_id: number }>(
-        `UPDATE login_keys SET delivered_at = ?, sealed_token = NULL
-         WHERE key_hash = ? AND delivered_at IS NULL AND sealed_token IS NOT NULL
-         RETURNING sealed_token, username, user_id`,
-        [now, keyHash],
+        `SELECT sealed_token, username, user_id FROM login_keys
+         WHERE key_hash = ? AND delivered_at IS NULL AND sealed_token IS NOT NULL${this.db.lockRows}`,
+        [keyHash],
       );
+      if (taken) {
+        await tx.run('UPDATE login_keys SET delivered_at = ?, sealed_token = NULL WHERE key_hash = ?', [
+          now,
+          keyHash,
+        ]);
+      }
       const token = taken && openToken(taken.sealed_token, appKey);
       if (!taken || !token) return { kind: 'gone' } as const;
       await tx.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [

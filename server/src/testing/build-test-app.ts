@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp, type BuildAppOptions } from '../app';
+import type { Clock } from '../clock';
+import { loadSettings, type Settings } from '../settings';
+import { createTestDatabase, type TestDatabase } from './test-databases';
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: TestDatabase;
+  /** A user with a token, ready for authorised calls. */
+  login(
+    name?: string,
+    password?: string,
+  ): Promise<{ token: string; userId: number; headers: Record<string, string> }>;
+}
+
+/** A clock the test moves by hand. */
+export class FakeClock implements Clock {
+  constructor(public time = Date.UTC(2025, 0, 15, 12)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+/**
+ * Builds the app on a fresh database (a temporary SQLite file unless `kind` says otherwise),
+ * closed and removed when the test ends.
+ */
+export async function buildTestApp(
+  options: Partial<Omit<BuildAppOptions, 'settings'>> & {
+    kind?: 'sqlite' | 'postgres';
+    database?: TestDatabase;
+    settings?: Partial<Settings>;
+  } = {},
+): Promise<TestApp> {
+  const ownDatabase = !options.database;
+  const database = options.database ?? (await createTestDatabase(options.kind ?? 'sqlite'));
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: database.dataDir }),
+    databaseUrl: database.databaseUrl,
+    appDir: '/nonexistent',
+    ...options.settings,
+  };
+  const app = await buildApp({ authPollWaitMs: 200, ...options, settings });
+  onTestFinished(async () => {
+    await app.close();
+    if (ownDatabase) await database.drop();
+  });
+  return {
+    app,
+    database,
+    login: async (name = 'alice', password = 'correct horse') => {
+      const user = (await app.users.findByName(name)) ?? (await app.users.add(name, password));
+      const token = await app.sessions.issueToken(user.id);
+      return { token, userId: user.id, headers: { authorization: `token ${token}` } };
+    },
+  };
+}
