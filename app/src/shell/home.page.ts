@@ -3,7 +3,7 @@ import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BackendService } from '../core/backend-service';
 import { PlayerComponent } from '../playback/player.component';
-import { notificationFeed } from './notification-feed';
+import { devicePlatform, notificationFeed } from './notification-feed';
 import { PushRegistration } from './push-registration';
 
 /** The first tab: the player's place. Its start hook registers the device for push, once. */
@@ -45,6 +45,7 @@ export class HomePage implements OnDestroy {
   private readonly registration = new PushRegistration(
     this.backend.core.ctx,
     notificationFeed(this.backend.core.ctx),
+    devicePlatform(this.backend.core.ctx),
   );
 
   constructor() {

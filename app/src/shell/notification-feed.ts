@@ -1,7 +1,7 @@
 import type { CoreContext } from '../core/core-context';
 import { NotificationStream } from '../platform/web/notification-stream';
 import { WebPush } from '../platform/web/web-push';
-import type { NotificationFeed } from './push-registration';
+import type { DevicePlatform, NotificationFeed } from './push-registration';
 
 export const NOTIFICATIONS_PATH = '/api/notifications';
 
@@ -20,4 +20,10 @@ export function notificationFeed(ctx: CoreContext): NotificationFeed | null {
     onNotification: (notification) => push.deliver(notification),
     log: (line) => ctx.log.log(line),
   });
+}
+
+/** The browser builds' tokens are the stream's, whatever phone the emulation plays. */
+export function devicePlatform(ctx: CoreContext): DevicePlatform {
+  const id = ctx.state.platformId();
+  return ctx.platform.push instanceof WebPush || id === 'browser' ? 'web' : id;
 }

@@ -6,6 +6,9 @@ import type { PushNotification } from '../platform/ports/push';
 export const DEVICES_PATH = '/api/devices';
 
 /** Something that feeds notifications to the push port while it runs (the browser builds' event stream). */
+/** How the archive server tells push tokens apart: the phones' services, or the browser builds' stream. */
+export type DevicePlatform = 'ios' | 'android' | 'web';
+
 export interface NotificationFeed {
   start(): void;
   stop(): void;
@@ -28,7 +31,8 @@ export class PushRegistration {
 
   constructor(
     private readonly ctx: CoreContext,
-    private readonly feed: NotificationFeed | null = null,
+    private readonly feed: NotificationFeed | null,
+    private readonly devicePlatform: DevicePlatform,
   ) {}
 
   get isRegistered(): boolean {
@@ -43,9 +47,7 @@ export class PushRegistration {
     this.feed?.start();
     push
       .register()
-      .then(({ token }) =>
-        this.ctx.server.request(DEVICES_PATH, { token, platform: this.ctx.state.platformId() }),
-      )
+      .then(({ token }) => this.ctx.server.request(DEVICES_PATH, { token, platform: this.devicePlatform }))
       .then((reply) => {
         const token = savedToken(reply.json);
         if (token !== null) this.ctx.log.log(`Token saved: ${token}`);

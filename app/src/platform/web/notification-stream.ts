@@ -87,6 +87,7 @@ export class NotificationStream {
       if (response.status !== 200 || !response.body)
         throw new Error(`notification stream: status ${response.status}`);
       this.retryMs = FIRST_RETRY_MS;
+      this.options.log?.('notification stream open');
       await this.read(response.body);
       if (this.running) this.options.log?.('notification stream ended');
     } catch (error) {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { LectureFile } from '../core/app-config';
+import { filterLectures } from './lecture-filter';
+
+const lecture = (id: number, downloaded: boolean): LectureFile => ({
+  id,
+  title: `L${id}`,
+  speaker: '',
+  location: '',
+  date: '',
+  coverUrl: '',
+  url: '',
+  size: 0,
+  downloaded,
+});
+
+describe('lecture filter', () => {
+  const files = [lecture(1, false), lecture(2, true), lecture(3, false), lecture(4, true)];
+
+  it('"All" is the live list itself, not a copy', () => {
+    expect(filterLectures('All', files)).toBe(files);
+  });
+
+  it('"Downloaded" lists the very records that are on the phone, in the list order', () => {
+    const shown = filterLectures('Downloaded', files);
+    expect(shown).not.toBe(files);
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toBe(files[1]);
+    expect(shown[1]).toBe(files[3]);
+  });
+
+  it('"Downloaded" without downloads, and an empty list, list nothing', () => {
+    expect(filterLectures('Downloaded', [lecture(1, false)])).toEqual([]);
+    expect(filterLectures('All', [])).toEqual([]);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { createCoreContext } from '../core/core-context';
+import type { AlertRequest } from '../core/shell-hooks';
+import { createFakePlatform } from '../platform/fake/fake-platform';
+import { flushPromises } from '../platform/fake/fake-clock';
+import { DEVICES_PATH, PushRegistration } from './push-registration';
+
+async function setup(reply: (body: string) => { status: number; text: string }) {
+  const platform = createFakePlatform('android');
+  platform.http.handler = (request) => reply(request.body ?? '');
+  const ctx = await createCoreContext(platform, { serverBase: 'http://archive', appVersion: '--local' });
+  ctx.state.config.token = 'access-token';
+  const alerts: AlertRequest[] = [];
+  ctx.hooks.setAlertPresenter((alert) => alerts.push(alert));
+  const feed = { starts: 0, stops: 0, start: () => feed.starts++, stop: () => feed.stops++ };
+  const registration = new PushRegistration(ctx, feed, 'android');
+  const logged = () => ctx.log.logEntries().map((entry) => entry.msg);
+  return { platform, ctx, alerts, feed, registration, logged };
+}
+
+describe('push registration', () => {
+  it('registers once, saves the token with the archive and logs the saved record', async () => {
+    const s = await setup((body) => ({
+      status: 200,
+      text: JSON.stringify({ ...JSON.parse(body), saved: true }),
+    }));
+    s.registration.start();
+    s.registration.start();
+    await flushPromises();
+    expect(s.platform.push.registrations).toBe(1);
+    expect(s.feed.starts).toBe(1);
+    const saves = s.platform.http.requests.filter((r) => r.url === `http://archive${DEVICES_PATH}`);
+    expect(saves).toHaveLength(1);
+    expect(saves[0].method).toBe('POST');
+    expect(JSON.parse(saves[0].body ?? '')).toEqual({ token: 'device-token-1', platform: 'android' });
+    expect(s.logged()).toContain('Token saved: device-token-1');
+  });
+
+  it('shows each incoming notification as an alert with its title, text and OK', async () => {
+    const s = await setup(() => ({ status: 200, text: '{}' }));
+    s.registration.start();
+    s.platform.push.deliver({ title: 'New recording', text: 'The spring talks are online.' });
+    expect(s.alerts).toEqual([
+      { title: 'New recording', message: 'The spring talks are online.', buttons: [{ text: 'OK' }] },
+    ]);
+    s.registration.stop();
+    s.platform.push.deliver({ title: 'After logout', text: '' });
+    expect(s.alerts).toHaveLength(1);
+    expect(s.feed.stops).toBe(1);
+  });
+
+  it('shows nothing when saving the token fails, and still shows notifications', async () => {
+    const s = await setup(() => ({ status: 500, text: 'down' }));
+    s.registration.start();
+    await flushPromises();
+    expect(s.logged().some((line) => line.startsWith('Token saved: '))).toBe(false);
+    expect(s.alerts).toEqual([]);
+    s.platform.push.deliver({ title: 'Still here', text: 'x' });
+    expect(s.alerts.map((a) => a.title)).toEqual(['Still here']);
+  });
+});
