@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/ports/clock';
 import type { DevConsole } from '../platform/ports/dev-console';
+import { boundedJson } from './bounded-json';
 
 export interface LogEntry {
   /** Milliseconds since the first log line of this run. */
@@ -13,7 +14,7 @@ const DATA_LIMIT = 300;
 
 function dataText(data: unknown): string {
   try {
-    return String(JSON.stringify(data, null, 1)).slice(0, DATA_LIMIT);
+    return boundedJson(data, DATA_LIMIT);
   } catch {
     return String(data).slice(0, DATA_LIMIT);
   }

@@ -65,6 +65,15 @@ describe('request', () => {
     expect(messages()).toEqual([`req with token: ${BASE}/api/files`, 'req response: {"files":[]}']);
   });
 
+  it('logs only the head of a large reply but hands back all of it', async () => {
+    const text = JSON.stringify({ files: Array.from({ length: 500 }, (_, i) => ({ id: String(i) })) });
+    const { ctx, messages } = await client(() => ok(text));
+    const reply = await ctx.server.request('/api/files');
+    expect(reply.text).toBe(text);
+    const line = messages().find((m) => m.startsWith('req response: ')) ?? '';
+    expect(line).toBe(`req response: ${text.slice(0, 2000)}… (${text.length} characters)`);
+  });
+
   it('keeps the header it started with when the user logs out meanwhile', async () => {
     let answer: (reply: HttpReply) => void = () => undefined;
     const { platform, ctx } = await client(() => new Promise((resolve) => (answer = resolve)), 'tk1');

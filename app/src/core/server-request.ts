@@ -24,6 +24,18 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * The lecture list's reply runs to megabytes; the log keeps its head only, so that a bounded log
+ * stays small and the settings screen's log block stays readable.
+ */
+const RESPONSE_LOG_LIMIT = 2000;
+
+function logExcerpt(text: string): string {
+  return text.length > RESPONSE_LOG_LIMIT
+    ? `${text.slice(0, RESPONSE_LOG_LIMIT)}… (${text.length} characters)`
+    : text;
+}
+
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 const MASK = '***';
@@ -83,7 +95,7 @@ export class ServerClient {
     } catch {
       // Not JSON: still a success; a caller that needs a member fails in its own step.
     }
-    this.log.log(`req response: ${maskToken(text, reply.json)}`);
+    this.log.log(`req response: ${logExcerpt(maskToken(text, reply.json))}`);
     return reply;
   }
 
