@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from '../testing/build-test-app';
+
+async function post(
+  test: Awaited<ReturnType<typeof buildTestApp>>,
+  headers: Record<string, string>,
+  payload: string,
+) {
+  return test.app.inject({
+    method: 'POST',
+    url: '/api/userdata',
+    headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
+    payload,
+  });
+}
+
+describe('POST /api/userdata', () => {
+  it('merges nested notes, keeps what the body does not name, and answers the whole document', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    const first = {
+      filesData: {
+        a: { position: 10, isFav: true, notes: { n1: { text: 'one', timestamp: 3 } } },
+        b: { position: 1 },
+      },
+    };
+    expect((await post(test, headers, JSON.stringify(first))).json()).toEqual(first);
+
+    const second = await post(
+      test,
+      headers,
+      JSON.stringify({ filesData: { a: { position: 20, notes: { n2: { text: 'two', timestamp: 9 } } } } }),
+    );
+    const expected = {
+      filesData: {
+        a: {
+          position: 20,
+          isFav: true,
+          notes: { n1: { text: 'one', timestamp: 3 }, n2: { text: 'two', timestamp: 9 } },
+        },
+        b: { position: 1 },
+      },
+    };
+    expect(second.json()).toEqual(expected);
+    const files = await test.app.inject({ url: '/api/files', headers });
+    expect(files.json().userData).toEqual(expected);
+  });
+
+  it('starts a new user at {"filesData": {}}', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    expect((await test.app.inject({ url: '/api/files', headers })).json().userData).toEqual({
+      filesData: {},
+    });
+  });
+
+  it.each([
+    ['a list at the top', '[1, 2]'],
+    ['a list deep inside', '{"filesData": {"a": {"notes": {"n": {"tags": [1]}}}}}'],
+    ['a text', '"hello"'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['broken JSON', '{"filesData": '],
+  ])('answers 400 for %s and stores nothing', async (_name, payload) => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    const reply = await post(test, headers, payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toEqual(expect.any(String));
+    expect((await test.app.inject({ url: '/api/files', headers })).json().userData).toEqual({
+      filesData: {},
+    });
+  });
+
+  it('answers 413 for a body over 1 MiB and for a document that would pass 4 MiB', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { text: 'y'.repeat(900 * 1024) } } });
+    expect(
+      (await post(test, headers, JSON.stringify({ filesData: { a: 'y'.repeat(1024 * 1024) } }))).statusCode,
+    ).toBe(413);
+    for (let n = 0; n < 4; n++) expect((await post(test, headers, big(n))).statusCode).toBe(200);
+    const over = await post(test, headers, big(4));
+    expect(over.statusCode).toBe(413);
+    expect(over.json().error).toMatch(/4 MiB/);
+    const kept = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;
+    expect(Object.keys(kept).sort()).toEqual(['x0', 'x1', 'x2', 'x3']);
+  });
+
+  it('keeps all of 50 concurrent saves of one user, each setting another lecture', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(test, headers, JSON.stringify({ filesData: { [`l${i}`]: { position: i } } })),
+      ),
+    );
+    expect(replies.every((reply) => reply.statusCode === 200)).toBe(true);
+    const stored = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;
+    expect(Object.keys(stored)).toHaveLength(50);
+    expect(stored.l49).toEqual({ position: 49 });
+  });
+});
+
+describe('POST /api/devices', () => {
+  it('saves a device and answers the saved record; a second save of the token moves it', async () => {
+    const test = await buildTestApp();
+    const alice = await test.login('alice');
+    const bob = await test.login('bob');
+    const save = (headers: Record<string, string>, payload: object) =>
+      test.app.inject({ method: 'POST', url: '/api/devices', headers, payload });
+    expect((await save(alice.headers, { token: 'dev-1', platform: 'android' })).json()).toEqual({
+      token: 'dev-1',
+      platform: 'android',
+    });
+    expect((await save(bob.headers, { token: 'dev-1', platform: 'ios' })).json()).toEqual({
+      token: 'dev-1',
+      platform: 'ios',
+    });
+    expect(await test.app.devices.all()).toEqual([{ token: 'dev-1', platform: 'ios' }]);
+    expect((await save(alice.headers, { token: 'dev-2', platform: 'fax' })).statusCode).toBe(400);
+  });
+});
