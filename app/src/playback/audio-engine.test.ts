@@ -101,6 +101,21 @@ describe('starting playback', () => {
     expect(engine.nowPlaying).toBe(second);
   });
 
+  it('asks for the address only for a new player, once for two quick plays', async () => {
+    const { dev, engine, at } = await setup();
+    const file = lecture(1);
+    engine.play(file);
+    engine.play(file);
+    await at(0);
+    engine.pause(file);
+    engine.play(file);
+    await at(0);
+    expect(dev.sources.requests).toHaveLength(3);
+    expect(dev.sources.resolved).toEqual([1]);
+    expect(dev.media.players).toHaveLength(1);
+    expect(dev.media.last.ops()).toEqual(['play', 'play', 'pause', 'play']);
+  });
+
   it('gives one engine per app', async () => {
     const a = await createPlaybackDevice();
     const b = await createPlaybackDevice();

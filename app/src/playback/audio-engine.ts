@@ -30,6 +30,7 @@ export class AudioEngine implements ClockHost, StatusHost {
 
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
+  private resolving: { lecture: LectureFile; source: Promise<string> } | null = null;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -137,11 +138,15 @@ export class AudioEngine implements ClockHost, StatusHost {
 
   private async startWhenSourceArrives(lecture: LectureFile): Promise<void> {
     await this.downloads.downloadLecture(lecture);
-    const source = await this.downloads.resolvePlaybackSource(lecture);
+    // Only a new player needs the address: resolving it again can void the one a running
+    // player still reads from (the emulation's object URLs).
+    const source = this.player ? null : await this.resolveSource(lecture);
     this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
     if (lecture !== this.nowPlaying) return;
-    const created = !this.player;
-    const player = this.player ?? this.createPlayer(lecture, source);
+    const created = !this.player && source !== null;
+    if (created) this.createPlayer(lecture, source);
+    const player = this.player;
+    if (!player) return;
     this.setupMusicControls();
     player.play();
     if (created && (lecture.position ?? 0) !== 0) {
@@ -152,6 +157,18 @@ export class AudioEngine implements ClockHost, StatusHost {
       this.timeUpdated(false);
     }
     this.ctx.log.log('player status done');
+  }
+
+  /** Two plays that both wait for the address share one answer, so neither voids the other's. */
+  private resolveSource(lecture: LectureFile): Promise<string> {
+    if (this.resolving?.lecture === lecture) return this.resolving.source;
+    const entry = { lecture, source: this.downloads.resolvePlaybackSource(lecture) };
+    this.resolving = entry;
+    const done = () => {
+      if (this.resolving === entry) this.resolving = null;
+    };
+    entry.source.then(done, done);
+    return entry.source;
   }
 
   private createPlayer(lecture: LectureFile, source: string): MediaPlayer {

@@ -15,6 +15,8 @@ import type { FakePlatform } from './fake-platform';
  */
 export class FakeLectureSources implements LectureSources {
   readonly requests: { id: string | number; at: number }[] = [];
+  /** Ids whose player address was asked for, in order. */
+  readonly resolved: (string | number)[] = [];
   failWith: unknown = null;
   hold = false;
   private held: (() => void)[] = [];
@@ -30,6 +32,7 @@ export class FakeLectureSources implements LectureSources {
   }
 
   resolvePlaybackSource(file: LectureFile): Promise<string> {
+    this.resolved.push(file.id);
     return Promise.resolve(`file:///data/encdata/${file.id}`);
   }
 
