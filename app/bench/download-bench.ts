@@ -27,11 +27,12 @@ function benchDir(): string {
   return typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
 }
 
-async function pageBundle(): Promise<string> {
+/** One module bundle: the page, or the transfer worker the page starts beside it. */
+async function bundle(entry: string): Promise<string> {
   const result = await build({
-    entryPoints: [join(benchDir(), 'download-bench-page.ts')],
+    entryPoints: [entry],
     bundle: true,
-    format: 'iife',
+    format: 'esm',
     platform: 'browser',
     target: 'es2022',
     write: false,
@@ -64,11 +65,15 @@ function report(figures: DownloadFigures, version: string): void {
 }
 
 export async function run(): Promise<void> {
-  const script = await pageBundle();
+  const script = await bundle(join(benchDir(), 'download-bench-page.ts'));
+  // The page's bundle asks for the worker beside itself, as the app's build lays it out.
+  const worker = await bundle(join(benchDir(), '../src/platform/emulated/transfer.worker.ts'));
   const media = randomBytes(FILE_BYTES);
   const server = createServer((request, reply) => {
     if (request.url === '/bench.js') {
       reply.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else if (request.url === '/transfer.worker') {
+      reply.writeHead(200, { 'content-type': 'text/javascript' }).end(worker);
     } else if (request.url?.startsWith('/media.mp3')) {
       reply
         .writeHead(200, {
@@ -80,7 +85,7 @@ export async function run(): Promise<void> {
     } else {
       reply
         .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><title>download bench</title><script src="/bench.js"></script>');
+        .end('<!doctype html><title>download bench</title><script type="module" src="/bench.js"></script>');
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

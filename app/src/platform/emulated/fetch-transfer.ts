@@ -1,7 +1,7 @@
 import type { FileTransfer, TransferFailure, TransferProgress } from '../ports/file-transfer';
 import type { OpfsFileStore } from './opfs-file-store';
-import type { WorkerJob, WorkerNews } from './transfer-worker';
-import { startTransferWorker } from './transfer-worker';
+import type { WorkerJob, WorkerNews } from './transfer-jobs';
+import { startTransferWorker } from './transfer-jobs';
 
 interface Waiting {
   onProgress?: (progress: TransferProgress) => void;
