@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+import { logIn, newUser } from './fixtures';
+
+// A recording of 240 s: long enough for a skip of 20 s and a pause in the middle.
+const TITLE = 'Letters Never Sent';
+
+interface Lecture {
+  title: string;
+  speaker: string;
+  location: string;
+  date: string;
+  position?: number;
+  isPlaying?: boolean;
+}
+/** What this test reads on the page: the app's `utils` and its own instrumentation. */
+interface PlaybackWindow {
+  utils?: {
+    appConfig: { files: Lecture[] };
+    downloads: { downloadLecture(file: Lecture): Promise<string> };
+  };
+  /** Every media element that was told to play, oldest first. */
+  playedMedia: HTMLMediaElement[];
+  /** The Media Session action handlers, as the lock screen holds them. */
+  sessionHandlers: Record<string, MediaSessionActionHandler | null>;
+}
+
+/**
+ * Watches the browser boundary the emulated phone plays through: the audio elements and the
+ * Media Session action handlers, as the lock screen would hold them.
+ */
+function instrument(): void {
+  const seen = window as unknown as PlaybackWindow;
+  seen.playedMedia = [];
+  seen.sessionHandlers = {};
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!seen.playedMedia.includes(this)) seen.playedMedia.push(this);
+    return play.call(this);
+  };
+  const setHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
+    seen.sessionHandlers[action] = handler;
+    return setHandler.call(this, action, handler);
+  };
+}
+
+interface AudioState {
+  currentTime: number;
+  paused: boolean;
+  at: number;
+}
+
+function audio(page: Page): Promise<AudioState | null> {
+  return page.evaluate(() => {
+    const element = (window as unknown as PlaybackWindow).playedMedia.at(-1);
+    return element
+      ? { currentTime: element.currentTime, paused: element.paused, at: performance.now() }
+      : null;
+  });
+}
+
+function lecture(page: Page): Promise<Lecture | undefined> {
+  return page.evaluate(
+    (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.find((f) => f.title === title),
+    TITLE,
+  );
+}
+
+const panel = (page: Page) => page.locator('player-buttons');
+
+for (const device of ['android', 'ios'] as const) {
+  test(`emulated ${device}: a downloaded lecture plays, skips, pauses and resumes through the engine, with lock-screen metadata and actions`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(instrument);
+    await page.goto(`/?device=${device}&network=wifi`);
+    await logIn(page, context, newUser('playback'));
+    await page.getByRole('button', { name: 'Start listening' }).click();
+    await page.waitForFunction(
+      (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.some((f) => f.title === title),
+      TITLE,
+    );
+    const failure = await page.evaluate(async (title) => {
+      const utils = (window as unknown as PlaybackWindow).utils!;
+      const file = utils.appConfig.files.find((f) => f.title === title)!;
+      return utils.downloads.downloadLecture(file).then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error.message : JSON.stringify(error)),
+      );
+    }, TITLE);
+    expect(failure).toBeNull();
+
+    await page.getByRole('tab', { name: 'Archive' }).click();
+    await page.locator('archive-page lecture-item').filter({ hasText: TITLE }).locator('button.main').click();
+    await panel(page).getByRole('button', { name: 'Play' }).click();
+
+    // It plays: the element's own clock advances.
+    await expect
+      .poll(async () => (await audio(page))?.currentTime ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    expect((await audio(page))?.paused).toBe(false);
+    expect((await lecture(page))?.isPlaying).toBe(true);
+
+    // A skip forward of 20 s lands within a second of where it aimed.
+    const before = (await audio(page))!;
+    await panel(page).getByRole('button', { name: 'Skip forward 20 seconds' }).click();
+    await page.waitForTimeout(1500);
+    const after = (await audio(page))!;
+    const aimed = before.currentTime + 20 + (after.at - before.at) / 1000;
+    expect(Math.abs(after.currentTime - aimed)).toBeLessThan(1);
+    expect(Math.abs(((await lecture(page))?.position ?? 0) - after.currentTime)).toBeLessThan(1.5);
+
+    // Pause holds the position; resume goes on from it.
+    await panel(page).getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(async () => (await audio(page))?.paused).toBe(true);
+    const held = (await audio(page))!.currentTime;
+    await page.waitForTimeout(1200);
+    expect((await audio(page))!.currentTime).toBe(held);
+    expect((await lecture(page))?.isPlaying).toBe(false);
+    await panel(page).getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await audio(page))?.currentTime ?? 0).toBeGreaterThan(held + 0.5);
+    const resumed = (await audio(page))!.currentTime;
+    expect(resumed).toBeLessThan(held + 3);
+
+    // The lock screen shows the lecture, and its pause action pauses it.
+    const shown = await page.evaluate(() => {
+      const metadata = navigator.mediaSession.metadata;
+      return {
+        title: metadata?.title,
+        artist: metadata?.artist,
+        album: metadata?.album,
+        artwork: metadata?.artwork.map((a) => a.src) ?? [],
+        state: navigator.mediaSession.playbackState,
+      };
+    });
+    const record = (await lecture(page))!;
+    expect(shown.title).toBe(TITLE);
+    expect(shown.artist).toBe(record.speaker);
+    expect(shown.artwork).toHaveLength(1);
+    expect(shown.state).toBe('playing');
+    if (device === 'ios') expect(shown.album).toBe(`${record.location} on ${record.date}`);
+
+    await page.evaluate(() =>
+      (window as unknown as PlaybackWindow).sessionHandlers['pause']?.({ action: 'pause' }),
+    );
+    await expect.poll(async () => (await audio(page))?.paused).toBe(true);
+    expect((await lecture(page))?.isPlaying).toBe(false);
+    await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+    if (device === 'android')
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+  });
+}
