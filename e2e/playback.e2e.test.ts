@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { logIn, newUser } from './fixtures';
 
 // A recording of 240 s: long enough for a skip of 20 s and a pause in the middle.
@@ -68,32 +68,40 @@ function lecture(page: Page): Promise<Lecture | undefined> {
 
 const panel = (page: Page) => page.locator('player-buttons');
 
+/** Logs a new user in on an emulated phone, downloads the lecture and shows it on the player. */
+async function openWithDownload(
+  page: Page,
+  context: BrowserContext,
+  device: 'android' | 'ios',
+): Promise<void> {
+  await page.addInitScript(instrument);
+  await page.goto(`/?device=${device}&network=wifi`);
+  await logIn(page, context, newUser('playback'));
+  await page.getByRole('button', { name: 'Start listening' }).click();
+  await page.waitForFunction(
+    (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.some((f) => f.title === title),
+    TITLE,
+  );
+  const failure = await page.evaluate(async (title) => {
+    const utils = (window as unknown as PlaybackWindow).utils!;
+    const file = utils.appConfig.files.find((f) => f.title === title)!;
+    return utils.downloads.downloadLecture(file).then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error.message : JSON.stringify(error)),
+    );
+  }, TITLE);
+  expect(failure).toBeNull();
+  await page.getByRole('tab', { name: 'Archive' }).click();
+  await page.locator('archive-page lecture-item').filter({ hasText: TITLE }).locator('button.main').click();
+}
+
 for (const device of ['android', 'ios'] as const) {
   test(`emulated ${device}: a downloaded lecture plays, skips, pauses and resumes through the engine, with lock-screen metadata and actions`, async ({
     page,
     context,
   }) => {
     test.setTimeout(120_000);
-    await page.addInitScript(instrument);
-    await page.goto(`/?device=${device}&network=wifi`);
-    await logIn(page, context, newUser('playback'));
-    await page.getByRole('button', { name: 'Start listening' }).click();
-    await page.waitForFunction(
-      (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.some((f) => f.title === title),
-      TITLE,
-    );
-    const failure = await page.evaluate(async (title) => {
-      const utils = (window as unknown as PlaybackWindow).utils!;
-      const file = utils.appConfig.files.find((f) => f.title === title)!;
-      return utils.downloads.downloadLecture(file).then(
-        () => null,
-        (error: unknown) => (error instanceof Error ? error.message : JSON.stringify(error)),
-      );
-    }, TITLE);
-    expect(failure).toBeNull();
-
-    await page.getByRole('tab', { name: 'Archive' }).click();
-    await page.locator('archive-page lecture-item').filter({ hasText: TITLE }).locator('button.main').click();
+    await openWithDownload(page, context, device);
     await panel(page).getByRole('button', { name: 'Play' }).click();
 
     // It plays: the element's own clock advances.
@@ -152,3 +160,29 @@ for (const device of ['android', 'ios'] as const) {
       expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
   });
 }
+
+test('emulated android: a downloaded file the player cannot decode ends in a clear error, the position kept', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await openWithDownload(page, context, 'android');
+  // The file on the device goes bad behind the app's back; the stored position is 30 s.
+  await page.evaluate(async (title) => {
+    const file = (window as unknown as PlaybackWindow).utils!.appConfig.files.find((f) => f.title === title)!;
+    file.position = 30;
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('files')).getDirectoryHandle('encdata');
+    const writable = await (
+      await folder.getFileHandle(String((file as Lecture & { id: string }).id))
+    ).createWritable();
+    await writable.write(new TextEncoder().encode('not audio at all'.repeat(64)));
+    await writable.close();
+  }, TITLE);
+  await panel(page).getByRole('button', { name: 'Play' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Whoops...');
+  await expect(page.locator('ion-alert')).toContainText(`Could not play "${TITLE}": The audio file`);
+  const record = await lecture(page);
+  expect(record?.isPlaying).toBe(false);
+  expect(record?.position).toBe(30);
+});

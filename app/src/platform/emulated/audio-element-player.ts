@@ -80,7 +80,9 @@ class AudioElementPlayer implements MediaPlayer {
   private errorText(): string {
     const error = this.audio.error;
     if (!error) return 'The audio could not be played.';
-    return error.message || MEDIA_ERRORS[error.code] || `Media error ${error.code}`;
+    // The browser's own text (a demuxer's name, say) follows the plain one, for the log.
+    const plain = MEDIA_ERRORS[error.code] ?? `Media error ${error.code}.`;
+    return error.message ? `${plain} (${error.message})` : plain;
   }
 
   private fail(message: string): void {
