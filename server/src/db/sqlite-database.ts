@@ -23,8 +23,10 @@ export class SqliteDatabase implements Database {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    // The admin tool writes to the same file as a running server.
-    this.db.pragma('busy_timeout = 5000');
+    // Another connection (the admin tool, a second instance) may hold the write lock. Waiting
+    // inside SQLite would block the event loop, and with it a transaction of this process that
+    // holds the lock; so SQLite fails at once and `retryWhileBusy` waits between attempts.
+    this.db.pragma('busy_timeout = 0');
     this.events.setMaxListeners(0);
   }
 
@@ -63,10 +65,14 @@ export class SqliteDatabase implements Database {
       try {
         return Promise.resolve(op());
       } catch (error) {
-        return Promise.reject(error);
+        if (!isBusy(error)) return Promise.reject(error);
       }
     }
-    const next = this.queue.then(op, op);
+    return this.enqueue(() => retryWhileBusy(op));
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(task, task);
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -85,8 +91,8 @@ export class SqliteDatabase implements Database {
 
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const attempt = async (): Promise<T> => {
+      await retryWhileBusy(() => this.db.exec('BEGIN IMMEDIATE'));
       this.inTransaction = true;
-      this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
@@ -98,9 +104,7 @@ export class SqliteDatabase implements Database {
         this.inTransaction = false;
       }
     };
-    const next = this.queue.then(attempt, attempt);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.enqueue(attempt);
   }
 
   async subscribe(channel: string, listener: (payload: string) => void): Promise<() => void> {
@@ -115,5 +119,25 @@ export class SqliteDatabase implements Database {
   async close(): Promise<void> {
     await this.queue;
     this.db.close();
+  }
+}
+
+const BUSY_WAIT_LIMIT_MS = 10_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+/** Runs `op`, retrying while another connection holds the lock, for up to ten seconds. */
+async function retryWhileBusy<T>(op: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_LIMIT_MS;
+  for (let delay = 2; ; delay = Math.min(delay * 2, 50)) {
+    try {
+      return op();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
   }
 }

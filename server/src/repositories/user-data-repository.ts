@@ -37,6 +37,11 @@ export class UserDataRepository {
    */
   async merge(userId: number, patches: JsonObject[]): Promise<MergeOutcome[]> {
     return this.db.transaction(async (tx) => {
+      // The row must exist before it is locked: two first saves would otherwise both insert.
+      await tx.run(
+        'INSERT INTO user_data (user_id, doc, version, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT (user_id) DO NOTHING',
+        [userId, EMPTY_USER_DATA, this.clock.now()],
+      );
       const row = await tx.get<{ doc: string }>(
         `SELECT doc FROM user_data WHERE user_id = ?${this.db.lockRows}`,
         [userId],

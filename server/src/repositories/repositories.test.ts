@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeClock } from '../testing/build-test-app';
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../testing/test-databases';
+import type { Database } from '../db/database';
+import { LecturesRepository, type Lecture } from './lectures-repository';
+import { NotificationsRepository } from './notifications-repository';
+import { RateLimitsRepository } from './rate-limits-repository';
+import { SessionsRepository } from './sessions-repository';
+import { UserDataRepository } from './user-data-repository';
+import { UsersRepository } from './users-repository';
+
+const KEY = 'qwertyuiopasdfghjklzxcvbnmqwerty';
+
+function lecture(id: string, date: string): Lecture {
+  return {
+    id,
+    title: `T ${id}`,
+    speaker: 'S',
+    location: 'L',
+    date,
+    audioFile: `${id}.mp3`,
+    audioType: 'audio/mpeg',
+    size: 10,
+    coverFile: null,
+    coverType: null,
+    duration: 1.5,
+    sourceKey: `src-${id}`,
+  };
+}
+
+describe.each([
+  ['sqlite', true],
+  ['postgres', Boolean(TEST_DATABASE_URL)],
+] as const)('repositories on %s', (kind, available) => {
+  let database: TestDatabase;
+  let db: Database;
+  let other: Database;
+  const clock = new FakeClock();
+
+  beforeAll(async () => {
+    if (!available) return;
+    database = await createTestDatabase(kind);
+    db = await database.open();
+    // A second connection, as another instance or the admin tool would hold.
+    other = await database.open();
+  });
+  afterAll(async () => {
+    if (!available) return;
+    await other.close();
+    await db.close();
+    await database.drop();
+  });
+
+  it.skipIf(!available)('adds, checks and removes accounts with what belongs to them', async () => {
+    const users = new UsersRepository(db, clock);
+    const alice = await users.add('alice', 'correct horse');
+    await expect(users.add('alice', 'another one')).rejects.toThrow(/exists already/);
+    await expect(users.add('bad name', 'correct horse')).rejects.toThrow(/user name/);
+    expect(await users.verify('alice', 'correct horse')).toEqual(alice);
+    expect(await users.verify('alice', 'wrong horse')).toBeUndefined();
+    expect(await users.verify('nobody', 'correct horse')).toBeUndefined();
+    const sessions = new SessionsRepository(db, clock);
+    const token = await sessions.issueToken(alice.id);
+    expect(await sessions.userForToken(token)).toEqual(alice);
+    await new UserDataRepository(db, clock).merge(alice.id, [{ filesData: { a: 1 } }]);
+    expect(await users.remove('alice')).toBe(true);
+    expect(await sessions.userForToken(token)).toBeUndefined();
+    expect(await new UserDataRepository(db, clock).get(alice.id)).toBe('{"filesData":{}}');
+  });
+
+  it.skipIf(!available)('hands a bound token out once, whichever connection polls', async () => {
+    const user = await new UsersRepository(db, clock).add('bob', 'correct horse');
+    const here = new SessionsRepository(db, clock);
+    const there = new SessionsRepository(other, clock);
+    expect(await here.pollLoginKey(KEY)).toEqual({ kind: 'waiting' });
+    expect(await there.bindLoginKey(KEY, user)).toBe(true);
+    expect(await there.bindLoginKey(KEY, user)).toBe(false);
+    const polls = await Promise.all([
+      here.pollLoginKey(KEY),
+      there.pollLoginKey(KEY),
+      here.pollLoginKey(KEY),
+    ]);
+    const delivered = polls.filter((poll) => poll.kind === 'delivered');
+    expect(delivered).toHaveLength(1);
+    expect(polls.filter((poll) => poll.kind === 'gone')).toHaveLength(2);
+    const token = delivered[0]?.kind === 'delivered' ? delivered[0].token : '';
+    expect(await there.userForToken(token)).toEqual(user);
+  });
+
+  it.skipIf(!available)('keeps every one of 50 concurrent merges from two connections', async () => {
+    const user = await new UsersRepository(db, clock).add('carol', 'correct horse');
+    const repositories = [new UserDataRepository(db, clock), new UserDataRepository(other, clock)];
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        repositories[i % 2]?.merge(user.id, [
+          { filesData: { [`l${i}`]: { position: i, notes: { n: { text: `${i}` } } } } },
+        ]),
+      ),
+    );
+    const stored = JSON.parse(await repositories[0]!.get(user.id)) as { filesData: Record<string, unknown> };
+    expect(Object.keys(stored.filesData)).toHaveLength(50);
+  });
+
+  it.skipIf(!available)(
+    'lists lectures newest first, skips a known source and bumps the version',
+    async () => {
+      const lectures = new LecturesRepository(db, clock);
+      const before = await lectures.version();
+      expect(
+        await lectures.addMany([
+          lecture('a1', '2021-01-01'),
+          lecture('b2', '2023-03-03'),
+          lecture('c3', '2022-02-02'),
+        ]),
+      ).toBe(3);
+      expect(await lectures.addMany([{ ...lecture('d4', '2024-01-01'), sourceKey: 'src-a1' }])).toBe(0);
+      expect((await lectures.list()).map((l) => l.id)).toEqual(['b2', 'c3', 'a1']);
+      expect(await lectures.version()).not.toBe(before);
+      expect(await lectures.find('c3')).toEqual(lecture('c3', '2022-02-02'));
+      expect(await lectures.knownSources(['src-b2', 'src-zz'])).toEqual(new Set(['src-b2']));
+    },
+  );
+
+  it.skipIf(!available)('counts attempts in a window shared by all connections', async () => {
+    const limits = [new RateLimitsRepository(db, clock), new RateLimitsRepository(other, clock)];
+    expect(await limits[0]!.hit('k', 1000)).toBe(1);
+    expect(await limits[1]!.hit('k', 1000)).toBe(2);
+    expect(await limits[0]!.current('k', 1000)).toBe(2);
+    clock.advance(1000);
+    expect(await limits[1]!.current('k', 1000)).toBe(0);
+    expect(await limits[1]!.hit('k', 1000)).toBe(1);
+  });
+
+  it.skipIf(!available)(
+    'reads notifications after an id and tells other connections of a new one',
+    async () => {
+      const heard: string[] = [];
+      const stop = await other.subscribe('sarvel_notifications', (payload) => heard.push(payload));
+      const notifications = new NotificationsRepository(db, clock);
+      const start = await notifications.lastId();
+      const first = await notifications.add('One', 'first');
+      await notifications.add('Two', 'second');
+      expect((await new NotificationsRepository(other, clock).after(start)).map((n) => n.title)).toEqual([
+        'One',
+        'Two',
+      ]);
+      expect((await notifications.after(first.id)).map((n) => n.text)).toEqual(['second']);
+      if (kind === 'postgres') await expect.poll(() => heard.length).toBe(2);
+      stop();
+    },
+  );
+});
