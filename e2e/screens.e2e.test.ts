@@ -131,7 +131,7 @@ for (const device of devices) {
     await expect.poll(() => state.evaluate((u) => u.appConfig.files[0].downloaded === true)).toBe(true);
 
     // "Downloaded" lists only that lecture.
-    await page.getByRole('button', { name: 'Downloaded' }).click();
+    await page.locator('ion-segment-button[value="Downloaded"]').click();
     await expect(rows).toHaveCount(1);
     await expect(rows.first().locator('.title')).toHaveText(firstTitle ?? '');
     await shot(page, device.name, '06-downloaded');
@@ -145,7 +145,7 @@ for (const device of devices) {
     await expect(rows.first().getByAltText('Starred')).toBeVisible();
     await expect.poll(() => state.evaluate((u) => u.appConfig.files[0].isFav)).toBe(true);
 
-    await page.getByRole('button', { name: 'All' }).click();
+    await page.locator('ion-segment-button[value="All"]').click();
     await expect(rows.nth(1)).toBeVisible();
 
     // Selecting a lecture switches to the player's tab.
