@@ -85,6 +85,7 @@ export function normaliseDate(value: string | undefined, year: number | undefine
 async function prepare(file: string, root: string, options: ImportOptions): Promise<Lecture> {
   const info = await stat(file);
   const metadata = await parseFile(file, { duration: true, skipCovers: false });
+  if (!metadata.format.duration) throw new Error('no playable audio found');
   const common = metadata.common;
   const ext = extname(file).toLowerCase();
   const id = newLectureId();

@@ -41,6 +41,7 @@ export async function installWebApp(app: FastifyInstance, options: { appDir: str
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    cacheControl: false,
     setHeaders: (res, path) => {
       if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
       else if (HASHED.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

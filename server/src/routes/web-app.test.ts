@@ -1,0 +1,55 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from '../testing/build-test-app';
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sarvel-web-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'main-CTD6QF3D.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('the web app and the pages', () => {
+  it.each([
+    ['/', 200, 'no-cache', 'app'],
+    ['/archive/some-page', 200, 'no-cache', 'app'],
+    ['/main-CTD6QF3D.js', 200, 'public, max-age=31536000, immutable', 'console'],
+    ['/missing-ABCDEFGH.js', 404, undefined, 'Not found'],
+    ['/api/unknown', 404, undefined, 'Not found'],
+  ])('GET %s -> %i', async (url, status, cacheControl, text) => {
+    const { app } = await buildTestApp({ settings: { appDir: builtApp() } });
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    if (cacheControl) expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.body).toContain(text);
+  });
+
+  it('says how to build the web app when it is missing, and serves the update page', async () => {
+    const { app } = await buildTestApp();
+    expect((await app.inject({ url: '/' })).body).toContain('npm run build -w app');
+    const update = await app.inject({ url: '/update' });
+    expect(update.statusCode).toBe(200);
+    expect(update.body).toContain('newest');
+  });
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['https://app.example.org', 'https://app.example.org'],
+    ['https://evil.example', undefined],
+  ])('allows CORS on /api for %s: %s', async (origin, allowed) => {
+    const { app } = await buildTestApp({ settings: { appOrigins: ['https://app.example.org'] } });
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/files',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
