@@ -24,7 +24,10 @@ export interface TestDatabase {
  * A fresh database of the given kind: a temporary SQLite file, or a schema of its own on the
  * test PostgreSQL (so test files can run side by side).
  */
-export async function createTestDatabase(kind: 'sqlite' | 'postgres'): Promise<TestDatabase> {
+export async function createTestDatabase(
+  kind: 'sqlite' | 'postgres',
+  baseUrl = TEST_DATABASE_URL,
+): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sarvel-db-'));
   if (kind === 'sqlite') {
     return {
@@ -34,13 +37,13 @@ export async function createTestDatabase(kind: 'sqlite' | 'postgres'): Promise<T
       drop: async () => rmSync(dataDir, { recursive: true, force: true }),
     };
   }
-  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
+  if (!baseUrl) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
-  const url = new URL(TEST_DATABASE_URL);
+  const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const databaseUrl = url.toString();
   return {
@@ -49,7 +52,7 @@ export async function createTestDatabase(kind: 'sqlite' | 'postgres'): Promise<T
     databaseUrl,
     open: () => openDatabase({ dataDir, databaseUrl }),
     drop: async () => {
-      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      const client = new pg.Client({ connectionString: baseUrl });
       await client.connect();
       await client.query(`DROP SCHEMA ${schema} CASCADE`);
       await client.end();

@@ -1,0 +1,197 @@
+// Server benchmarks: the lecture list, user-data saves and import, on SQLite and (when
+// TEST_DATABASE_URL or DATABASE_URL is set) PostgreSQL. Loopback only; every part is bounded.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app';
+import { importDirectory } from '../src/import/import-directory';
+import { FileListCache } from '../src/lectures/file-list';
+import { loadSettings } from '../src/settings';
+import { createTestDatabase } from '../src/testing/test-databases';
+import { writeTaggedFiles } from './import-files';
+import { postLoad } from './post-load';
+import { seedArchive } from './seed-archive';
+
+const LECTURES = 5000;
+const SECONDS = 5;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
+
+async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const result = await work();
+  return [result, performance.now() - start];
+}
+
+async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Promise<void> {
+  console.log(`\n=== ${kind} ===`);
+  const database = await createTestDatabase(kind, baseUrl);
+  const app = await buildApp({
+    settings: {
+      ...loadSettings({ DATA_DIR: database.dataDir }),
+      databaseUrl: database.databaseUrl,
+      appDir: '/nonexistent',
+    },
+  });
+  try {
+    const [{ token, userId }, seedMs] = await timed(() => seedArchive(app, LECTURES));
+    console.log(
+      `seeded ${LECTURES} lectures and a document of ${mb((await app.userData.get(userId)).length)} in ${ms(seedMs)}`,
+    );
+    const base = 'http://127.0.0.1:8080';
+
+    // One reply from nothing: the list with fresh signatures, the stored document, assembled.
+    const fresh = new FileListCache(app.lectures, app.config.signer, app.clock);
+    const builds: number[] = [];
+    let reply = Buffer.alloc(0);
+    for (let i = 0; i < 10; i++) {
+      const [built, took] = await timed(async () => {
+        const [files, doc] = await Promise.all([fresh.build(base), app.userData.get(userId)]);
+        return Buffer.concat([
+          Buffer.from('{"files":'),
+          files,
+          Buffer.from(',"userData":'),
+          Buffer.from(doc),
+          Buffer.from('}'),
+        ]);
+      });
+      reply = built;
+      builds.push(took);
+    }
+    builds.sort((a, b) => a - b);
+    console.log(
+      `GET /api/files, one reply without cache: median ${ms(builds[5] ?? 0)}, best ${ms(builds[0] ?? 0)} (target <= 50 ms)`,
+    );
+    const gzip = gzipSync(reply).length;
+    const brotli = brotliCompressSync(reply, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }).length;
+    console.log(`reply size: ${mb(reply.length)} plain, ${mb(gzip)} gzip, ${mb(brotli)} brotli (quality 4)`);
+
+    const floorBody = Buffer.from(reply);
+    app.get('/bench/floor', async (_request, res) =>
+      res.type('application/json; charset=utf-8').send(floorBody),
+    );
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const headers = { authorization: `token ${token}` };
+    for (const connections of [10, 100]) {
+      const files = await autocannon({
+        url: `${url}/api/files`,
+        connections,
+        duration: SECONDS,
+        workers: 4,
+        headers,
+      });
+      const floor = await autocannon({
+        url: `${url}/bench/floor`,
+        connections,
+        duration: SECONDS,
+        workers: 4,
+      });
+      const ratio = floor.requests.average / Math.max(files.requests.average, 0.001);
+      console.log(
+        `GET /api/files, ${connections} clients: ${files.requests.average.toFixed(0)} req/s, p50 ${ms(files.latency.p50)}, p99 ${ms(files.latency.p99)}, errors ${files.errors + files.non2xx}` +
+          ` | prebuilt buffer: ${floor.requests.average.toFixed(0)} req/s, p50 ${ms(floor.latency.p50)}, p99 ${ms(floor.latency.p99)} | floor/files ${ratio.toFixed(2)}x (target <= 1.5x)`,
+      );
+    }
+
+    // Saves: each request sets its own lecture's entry, so a lost update shows as a missing one.
+    const lectureIds = (await app.lectures.list()).map((l) => l.id);
+    const oneUser = await postLoad({
+      url: `${url}/api/userdata`,
+      clients: 50,
+      durationMs: SECONDS * 1000,
+      headers: () => headers,
+      body: (client, n) =>
+        JSON.stringify({
+          filesData: {
+            [lectureIds[(client * 97 + n) % lectureIds.length] ?? 'x']: {
+              position: n,
+              listenSeconds: client,
+            },
+          },
+        }),
+    });
+    console.log(
+      `POST /api/userdata, 50 clients of one user (document of ${LECTURES} entries): ${oneUser.perSecond.toFixed(0)} req/s, p50 ${ms(oneUser.p50)}, p99 ${ms(oneUser.p99)}, failures ${oneUser.failures} (target p99 <= 50 ms)`,
+    );
+    const tokens: string[] = [];
+    const loadUserIds: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const user = await app.users.add(`load${i}`, 'bench-password');
+      loadUserIds.push(user.id);
+      tokens.push(await app.sessions.issueToken(user.id));
+    }
+    const manyUsers = await postLoad({
+      url: `${url}/api/userdata`,
+      clients: 50,
+      durationMs: SECONDS * 1000,
+      headers: (client) => ({ authorization: `token ${tokens[client]}` }),
+      body: (_client, n) =>
+        JSON.stringify({
+          filesData: {
+            [`l${n % 500}`]: { position: n, notes: { [`${n}`]: { text: 'note', timestamp: n } } },
+          },
+        }),
+    });
+    console.log(
+      `POST /api/userdata, 50 clients of 50 users: ${manyUsers.perSecond.toFixed(0)} req/s, p50 ${ms(manyUsers.p50)}, p99 ${ms(manyUsers.p99)}, failures ${manyUsers.failures}`,
+    );
+    const checkToken = tokens[0] ?? '';
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        fetch(`${url}/api/userdata`, {
+          method: 'POST',
+          headers: { authorization: `token ${checkToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ filesData: { [`check${i}`]: { position: i } } }),
+        }).then((r) => r.arrayBuffer()),
+      ),
+    );
+    const stored = JSON.parse(await app.userData.get(loadUserIds[0] ?? 0)) as { filesData: Record<string, unknown> };
+    const kept = Object.keys(stored.filesData).filter((key) => key.startsWith('check')).length;
+    console.log(`lost updates among 50 concurrent saves of one user: ${50 - kept}`);
+  } finally {
+    await app.close();
+    await database.drop();
+  }
+}
+
+async function benchImport(kind: 'sqlite' | 'postgres', dir: string, baseUrl?: string): Promise<void> {
+  const database = await createTestDatabase(kind, baseUrl);
+  const app = await buildApp({
+    settings: {
+      ...loadSettings({ DATA_DIR: database.dataDir }),
+      databaseUrl: database.databaseUrl,
+      appDir: '/nonexistent',
+    },
+  });
+  try {
+    const [result, took] = await timed(() =>
+      importDirectory(dir, { lectures: app.lectures, media: app.config.media, today: '2025-01-01' }),
+    );
+    console.log(
+      `import of ${result.added} tagged files on ${kind}: ${(result.added / (took / 1000)).toFixed(0)} files/s (${(took / 1000).toFixed(1)} s, failed ${result.failed}; target >= 100)`,
+    );
+  } finally {
+    await app.close();
+    await database.drop();
+  }
+}
+
+const pgUrl = process.env['TEST_DATABASE_URL'] ?? process.env['DATABASE_URL'];
+await benchDatabase('sqlite');
+if (pgUrl) await benchDatabase('postgres', pgUrl);
+else console.log('\n(PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL)');
+
+console.log('\n=== import ===');
+const importDir = mkdtempSync(join(tmpdir(), 'sarvel-bench-import-'));
+try {
+  await writeTaggedFiles(importDir, LECTURES);
+  await benchImport('sqlite', importDir);
+  if (pgUrl) await benchImport('postgres', importDir, pgUrl);
+} finally {
+  rmSync(importDir, { recursive: true, force: true });
+}
+process.exit(0);
