@@ -33,21 +33,32 @@ import { tagColor } from './tag-color';
         </ion-label>
       </ion-item>
       <ion-item-options side="end">
-        <ion-item-option color="medium" aria-label="Edit note" (click)="editNote()">
-          <ion-icon slot="icon-only" src="./assets/brush.svg" aria-hidden="true" />
+        <ion-item-option color="medium" (click)="editNote()">
+          <ion-icon slot="top" src="./assets/brush.svg" aria-hidden="true" />
+          Edit
         </ion-item-option>
-        <ion-item-option color="primary" aria-label="Play from note" (click)="playNote()">
-          <ion-icon slot="icon-only" src="./assets/play.svg" aria-hidden="true" />
+        <ion-item-option color="primary" (click)="playNote()">
+          <ion-icon slot="top" src="./assets/play.svg" aria-hidden="true" />
+          Play
         </ion-item-option>
         @if (file.downloaded) {
-          <ion-item-option color="danger" aria-label="Remove note" (click)="remove()">
-            <ion-icon slot="icon-only" src="./assets/trash.svg" aria-hidden="true" />
+          <ion-item-option color="danger" (click)="remove()">
+            <ion-icon slot="top" src="./assets/trash.svg" aria-hidden="true" />
+            Remove
           </ion-item-option>
         }
       </ion-item-options>
     </ion-item-sliding>
   `,
   styles: `
+    ion-item-option {
+      min-width: 76px;
+      font-size: 13px;
+    }
+    ion-item-option ion-icon {
+      font-size: 22px;
+      margin-bottom: 4px;
+    }
     .bookmark {
       width: 26px;
       height: 26px;
