@@ -1,4 +1,5 @@
-// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge, then the audio engine's drift.
+// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge, then the audio engine's drift, then the archive screen.
+import { run as runArchive } from './archive-bench';
 import { run as runDrift } from './engine-drift-bench';
 import { run as runBrowser } from './save-bench-browser';
 import { run as runMerge } from './merge-bench';
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
   await runMerge();
   console.log('');
   await runDrift();
+  console.log('');
+  await runArchive();
 }
 
 main().catch((error: unknown) => {
