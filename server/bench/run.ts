@@ -149,7 +149,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Pro
         }).then((r) => r.arrayBuffer()),
       ),
     );
-    const stored = JSON.parse(await app.userData.get(loadUserIds[0] ?? 0)) as { filesData: Record<string, unknown> };
+    const stored = JSON.parse(await app.userData.get(loadUserIds[0] ?? 0)) as {
+      filesData: Record<string, unknown>;
+    };
     const kept = Object.keys(stored.filesData).filter((key) => key.startsWith('check')).length;
     console.log(`lost updates among 50 concurrent saves of one user: ${50 - kept}`);
   } finally {

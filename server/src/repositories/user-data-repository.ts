@@ -4,6 +4,9 @@ import type { Database } from '../db/database';
 import { EMPTY_USER_DATA, isJsonObject, mergePatch, type JsonObject } from '../user-data/json-document';
 import { pruneNoteTombstones } from '../user-data/note-tombstones';
 
+/** Memory for documents kept between reads, across all users. */
+const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
+
 /** The largest stored document, in bytes of its JSON text. */
 export const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
 
@@ -24,10 +27,46 @@ export class UserDataRepository {
     private readonly clock: Clock,
   ) {}
 
+  private readonly cached = new Map<number, { version: number; bytes: Buffer }>();
+  private cachedBytes = 0;
+
   /** The stored document, or `{"filesData": {}}` for a user who never saved. */
   async get(userId: number): Promise<string> {
     const row = await this.db.get<{ doc: string }>('SELECT doc FROM user_data WHERE user_id = ?', [userId]);
     return row?.doc ?? EMPTY_USER_DATA;
+  }
+
+  /**
+   * The stored document as JSON bytes. Recently read documents are kept in memory together with
+   * their row version, which is checked on every call, so a save on any instance is seen at once.
+   */
+  async getBytes(userId: number): Promise<Buffer> {
+    const row = await this.db.get<{ version: number }>('SELECT version FROM user_data WHERE user_id = ?', [
+      userId,
+    ]);
+    if (!row) return Buffer.from(EMPTY_USER_DATA);
+    const hit = this.cached.get(userId);
+    if (hit && hit.version === row.version) return hit.bytes;
+    const fresh = await this.db.get<{ doc: string; version: number }>(
+      'SELECT doc, version FROM user_data WHERE user_id = ?',
+      [userId],
+    );
+    const bytes = Buffer.from(fresh?.doc ?? EMPTY_USER_DATA);
+    if (fresh) this.remember(userId, fresh.version, bytes);
+    return bytes;
+  }
+
+  private remember(userId: number, version: number, bytes: Buffer): void {
+    const old = this.cached.get(userId);
+    if (old) this.cachedBytes -= old.bytes.length;
+    this.cached.delete(userId);
+    this.cached.set(userId, { version, bytes });
+    this.cachedBytes += bytes.length;
+    for (const [id, entry] of this.cached) {
+      if (this.cachedBytes <= CACHE_LIMIT_BYTES) break;
+      this.cached.delete(id);
+      this.cachedBytes -= entry.bytes.length;
+    }
   }
 
   /**

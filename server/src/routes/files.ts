@@ -61,12 +61,12 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
       const user = requireUser(request);
       const [files, doc] = await Promise.all([
         options.fileList.filesJson(mediaBase(app, request)),
-        app.userData.get(user.id),
+        app.userData.getBytes(user.id),
       ]);
       return reply
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')
-        .send(Buffer.concat([start, files, middle, Buffer.from(doc), end]));
+        .send(Buffer.concat([start, files, middle, doc, end]));
     },
   );
 }

@@ -3,7 +3,7 @@ import type { UserDataRepository } from '../repositories/user-data-repository';
 
 interface Pending {
   patch: JsonObject;
-  resolve: (doc: string) => void;
+  resolve: (doc: Buffer) => void;
   reject: (error: unknown) => void;
 }
 
@@ -17,8 +17,8 @@ export class UserDataSaver {
 
   constructor(private readonly repository: UserDataRepository) {}
 
-  /** Merges `patch` into the user's document; resolves to the complete new document's JSON text. */
-  save(userId: number, patch: JsonObject): Promise<string> {
+  /** Merges `patch` into the user's document; resolves to the complete new document as JSON bytes. */
+  save(userId: number, patch: JsonObject): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const queue = this.queues.get(userId);
       if (queue) {
@@ -26,7 +26,8 @@ export class UserDataSaver {
         return;
       }
       this.queues.set(userId, [{ patch, resolve, reject }]);
-      void this.drain(userId);
+      // Start after the requests that arrived together with this one have joined the batch.
+      setImmediate(() => void this.drain(userId));
     });
   }
 
@@ -44,10 +45,17 @@ export class UserDataSaver {
           userId,
           batch.map((item) => item.patch),
         );
+        const bytes = new Map<string, Buffer>();
         batch.forEach((item, index) => {
           const outcome = outcomes[index];
-          if (outcome?.ok) item.resolve(outcome.doc);
-          else item.reject(outcome?.error ?? new Error('The user data was not saved.'));
+          if (outcome?.ok) {
+            let doc = bytes.get(outcome.doc);
+            if (!doc) {
+              doc = Buffer.from(outcome.doc);
+              bytes.set(outcome.doc, doc);
+            }
+            item.resolve(doc);
+          } else item.reject(outcome?.error ?? new Error('The user data was not saved.'));
         });
       } catch (error) {
         for (const item of batch) item.reject(error);
