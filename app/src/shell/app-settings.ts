@@ -22,3 +22,7 @@ export const DEVELOPER_MARKER = 'quendi';
 /** Cloud push identifiers (build-time settings). */
 export const CLOUD_APP_ID = 'a1b2c3d4';
 export const PUSH_SENDER_ID = '1234567890123';
+
+/** How phones show a push notification (the native projects read the same values). */
+export const IOS_NOTIFICATIONS = { badge: true, sound: true } as const;
+export const ANDROID_NOTIFICATION_ICON_COLOR = '#990000';

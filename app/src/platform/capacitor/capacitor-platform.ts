@@ -1,10 +1,11 @@
 import type { Platform } from '../ports/platform';
 import { createWebPlatform } from '../web/web-platform';
-import { WebBridge } from '../web/web-bridge';
+import { CapacitorBridge } from './capacitor-bridge';
 import { CapacitorBrowserTab, CapacitorNetwork, PhoneSystemBrowser } from './capacitor-devices';
 import { CapacitorFileStore } from './capacitor-file-store';
 import { CapacitorTransfer } from './capacitor-transfer';
 import { CapacitorHttpClient } from './capacitor-http';
+import { CapacitorPush } from './capacitor-push';
 import { KeychainStore, PreferencesStore } from './capacitor-stores';
 import { createMusicControlsLockScreen } from './music-controls-lock-screen';
 import { NativeAudioPlayerFactory } from './native-audio-player';
@@ -26,6 +27,7 @@ export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
     systemBrowser: new PhoneSystemBrowser(),
     media: new NativeAudioPlayerFactory(),
     lockScreen: createMusicControlsLockScreen(),
-    bridge: new WebBridge(id),
+    push: new CapacitorPush(),
+    bridge: new CapacitorBridge(id),
   };
 }
