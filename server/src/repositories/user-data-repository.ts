@@ -7,13 +7,16 @@ import { pruneNoteTombstones } from '../user-data/note-tombstones';
 /** Memory for documents kept between reads, across all users. */
 const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
 
-/** The largest stored document, in bytes of its JSON text. */
-export const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024;
+/**
+ * The largest stored document, in bytes of its JSON text: room for an archive of 20,000 lectures
+ * whose every entry holds a position, a length and a few notes.
+ */
+export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 
 export class DocumentTooLargeError extends Error {
   readonly statusCode = 413;
   constructor() {
-    super('The user data would exceed 4 MiB.');
+    super(`The user data would exceed ${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB.`);
   }
 }
 

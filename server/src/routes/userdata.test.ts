@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_DOCUMENT_BYTES } from '../repositories/user-data-repository';
 import { buildTestApp } from '../testing/build-test-app';
+import { MAX_PATCH_BYTES } from './userdata';
 
 async function post(
   test: Awaited<ReturnType<typeof buildTestApp>>,
@@ -72,19 +74,22 @@ describe('POST /api/userdata', () => {
     });
   });
 
-  it('answers 413 for a body over 1 MiB and for a document that would pass 4 MiB', async () => {
+  it('answers 413 for a body over its limit and for a document that would pass its limit', async () => {
     const test = await buildTestApp();
     const { headers } = await test.login();
-    const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { text: 'y'.repeat(900 * 1024) } } });
+    const chunk = Math.floor(MAX_PATCH_BYTES * 0.9);
+    const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { text: 'y'.repeat(chunk) } } });
     expect(
-      (await post(test, headers, JSON.stringify({ filesData: { a: 'y'.repeat(1024 * 1024) } }))).statusCode,
+      (await post(test, headers, JSON.stringify({ filesData: { a: 'y'.repeat(MAX_PATCH_BYTES) } })))
+        .statusCode,
     ).toBe(413);
-    for (let n = 0; n < 4; n++) expect((await post(test, headers, big(n))).statusCode).toBe(200);
-    const over = await post(test, headers, big(4));
+    const fitting = Math.floor(MAX_DOCUMENT_BYTES / chunk);
+    for (let n = 0; n < fitting; n++) expect((await post(test, headers, big(n))).statusCode).toBe(200);
+    const over = await post(test, headers, big(fitting));
     expect(over.statusCode).toBe(413);
-    expect(over.json().error).toMatch(/4 MiB/);
+    expect(over.json().error).toMatch(`${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
     const kept = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;
-    expect(Object.keys(kept).sort()).toEqual(['x0', 'x1', 'x2', 'x3']);
+    expect(Object.keys(kept)).toHaveLength(fitting);
   });
 
   it('keeps all of 50 concurrent saves of one user, each setting another lecture', async () => {

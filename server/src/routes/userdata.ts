@@ -4,8 +4,11 @@ import { requireUser } from '../auth/authenticate';
 import { containsList, type JsonObject } from '../user-data/json-document';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 
-/** The largest body of one save. */
-export const MAX_PATCH_BYTES = 1024 * 1024;
+/**
+ * The largest body of one save. The app sends every listed lecture's entry in each save, so the
+ * body grows with the archive: this leaves room for 20,000 lectures with notes.
+ */
+export const MAX_PATCH_BYTES = 24 * 1024 * 1024;
 
 const PatchBody = Type.Object({}, { additionalProperties: true });
 
