@@ -123,10 +123,9 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
     'true',
   );
 
-  // The last edit is text only, which reaches storage through the deferred save (within 5 s).
+  // The last edit is text only, with the editor left open: the deferred save writes it within 5 s.
   await rows.first().locator('ion-item').click();
   await editor.locator('ion-textarea textarea').fill('Come back to this part, twice');
-  await editor.getByRole('button', { name: 'Done' }).click();
   await page.waitForTimeout(6000);
   await page.reload();
   await waitForApp(page);
@@ -193,6 +192,14 @@ test('desktop browser: the player only toggles its buttons', async ({ page, cont
   await page.goto('/');
   await logIn(page, context, newUser('desk'));
   await closeWelcome(page);
+  // Without a media player only another device tells the length; give the lecture one.
+  await page.evaluate((title) => {
+    const { utils } = window as unknown as {
+      utils: { appConfig: { files: { title: string; length?: number }[] } };
+    };
+    const lecture = utils.appConfig.files.find((file) => file.title === title);
+    if (lecture) lecture.length = 600;
+  }, LONG_LECTURE);
   await selectLecture(page, LONG_LECTURE);
   await downloadShown(page, LONG_LECTURE);
   const before = await elapsed(page);
@@ -206,7 +213,10 @@ test('desktop browser: the player only toggles its buttons', async ({ page, cont
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
   // The slider sets the position for a later play.
   await dragSlider(page, 0.5);
-  await expect.poll(async () => (await lectureState(page, LONG_LECTURE))?.position ?? 0).toBeGreaterThan(0);
+  await expect.poll(async () => (await lectureState(page, LONG_LECTURE))?.position ?? 0).toBeGreaterThan(270);
+  expect((await lectureState(page, LONG_LECTURE))?.position).toBeLessThan(330);
+  // The time line stays as it was; nothing plays.
+  expect(await elapsed(page)).toBe(before);
 });
 
 function timeText(seconds: number): string {

@@ -125,6 +125,8 @@ export class NotePage2 implements OnDestroy {
 
   tags: Tag[];
 
+  /** Text typed since the editor opened, which only the deferred save would otherwise write. */
+  private edited = false;
   private readonly backend = inject(BackendService);
   private readonly modals = inject(ModalController);
   private readonly subscription = this.backend.ConfigurationChanged.subscribe(
@@ -135,8 +137,10 @@ export class NotePage2 implements OnDestroy {
     this.tags = this.backend.appConfig.tags;
   }
 
+  /** However the editor closes, typed text is written now: the app may be closed right after. */
   ngOnDestroy(): void {
     this.subscription.unsubscribe();
+    if (this.edited) this.backend.saveConfig();
   }
 
   get text(): string {
@@ -146,6 +150,7 @@ export class NotePage2 implements OnDestroy {
   /** Every keystroke lands in the stored note at once; the service's deferred save writes it. */
   set text(value: string) {
     this.note.text = value;
+    this.edited = true;
     this.backend.NotesUpdated.emit(this.file);
   }
 
