@@ -1,8 +1,9 @@
-// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge, then the audio engine's drift, then the archive screen.
+// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge, then the audio engine's drift, then the archive screen, then the player screen during playback.
 import { run as runArchive } from './archive-bench';
 import { run as runDrift } from './engine-drift-bench';
 import { run as runBrowser } from './save-bench-browser';
 import { run as runMerge } from './merge-bench';
+import { run as runPlayer } from './player-bench';
 import { run as runNode } from './save-bench';
 
 async function main(): Promise<void> {
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   await runDrift();
   console.log('');
   await runArchive();
+  console.log('');
+  await runPlayer();
 }
 
 main().catch((error: unknown) => {

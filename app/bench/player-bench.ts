@@ -1,0 +1,181 @@
+// Main-thread time of the player screen during real playback in headless Chromium, with a
+// lecture list of 5,000 in the state: the engine's ticks, the panel's listener and the saves.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { startBenchArchive } from './player-bench-server';
+
+const CHROMIUM = '/usr/bin/chromium';
+const FLAGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+const LECTURES = 5000;
+/** The measured window; a shorter one (BENCH_PLAYER_SECONDS) is scaled to the minute. */
+const WINDOW_S = Number(process.env['BENCH_PLAYER_SECONDS'] ?? 60);
+const TARGET_PERCENT = 5;
+
+interface DevUtils {
+  appConfig: { token: string | null; files: { id: string | number; position?: number }[] };
+  saveConfig(): void;
+  flushWrites(): Promise<void>;
+  ctx: { state: { ConfigurationChanged: { subscribe(callback: () => void): unknown } } };
+}
+
+interface Window {
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+  wall: number;
+  saves: number;
+  position: number;
+}
+
+function appDir(): string {
+  const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
+  return join(here, '..');
+}
+
+function ensureBuilt(dist: string): void {
+  if (existsSync(join(dist, 'index.html'))) return;
+  console.log('(building the web app first)');
+  const result = spawnSync('npm', ['run', 'build'], { cwd: appDir(), stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the web app did not build');
+}
+
+async function metric(session: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+async function measure(page: Page, session: CDPSession, seconds: number): Promise<Window> {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { utils: DevUtils; benchSaves?: number };
+    if (scope.benchSaves === undefined) {
+      scope.benchSaves = 0;
+      scope.utils.ctx.state.ConfigurationChanged.subscribe(
+        () => (scope.benchSaves = (scope.benchSaves ?? 0) + 1),
+      );
+    }
+  });
+  const savesBefore = await page.evaluate(() => (globalThis as unknown as { benchSaves: number }).benchSaves);
+  const before = await metric(session);
+  const start = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const after = await metric(session);
+  const wall = (Date.now() - start) / 1000;
+  const savesAfter = await page.evaluate(() => (globalThis as unknown as { benchSaves: number }).benchSaves);
+  const position = await page.evaluate(
+    () => (globalThis as unknown as { utils: DevUtils }).utils.appConfig.files[0]?.position ?? 0,
+  );
+  const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+  return {
+    task: delta('TaskDuration'),
+    script: delta('ScriptDuration'),
+    layout: delta('LayoutDuration'),
+    style: delta('RecalcStyleDuration'),
+    wall,
+    saves: savesAfter - savesBefore,
+    position,
+  };
+}
+
+function line(label: string, window: Window): string {
+  const perMinute = (value: number) => (value * 60) / window.wall;
+  const percent = (100 * window.task) / window.wall;
+  return [
+    label.padEnd(22),
+    `${(perMinute(window.task) * 1000).toFixed(0).padStart(6)} ms/min`,
+    `${percent.toFixed(2).padStart(6)} %`,
+    `script ${(perMinute(window.script) * 1000).toFixed(0).padStart(5)} ms/min`,
+    `layout+style ${(perMinute(window.layout + window.style) * 1000).toFixed(0).padStart(4)} ms/min`,
+    `saves ${perMinute(window.saves).toFixed(0).padStart(3)}/min`,
+  ].join('  ');
+}
+
+export async function run(): Promise<void> {
+  const dist = join(appDir(), 'dist', 'browser');
+  ensureBuilt(dist);
+  const archive = await startBenchArchive(dist, LECTURES, Math.ceil(WINDOW_S + 60));
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await page.goto(`${archive.base}/?device=android`);
+    await page.waitForFunction(() => 'utils' in globalThis);
+    // Logged in as far as the app can tell; the stand-in archive takes any token.
+    await page.evaluate(async () => {
+      const { utils } = globalThis as unknown as { utils: DevUtils };
+      utils.appConfig.token = 'bench-token';
+      utils.saveConfig();
+      await utils.flushWrites();
+    });
+    await page.reload();
+    await page.waitForFunction((count) => {
+      const utils = (globalThis as unknown as { utils?: DevUtils }).utils;
+      return utils?.appConfig.files.length === count;
+    }, LECTURES);
+    await dismissWelcome(page);
+
+    await page.getByRole('tab', { name: 'Archive' }).click();
+    await page.locator('lecture-item').first().getByRole('button').first().click();
+    await page
+      .locator('player-buttons')
+      .getByRole('button', { name: /download/i })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.waitForTimeout(3000);
+
+    const session = await context.newCDPSession(page);
+    await session.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const playing = await measure(page, session, WINDOW_S);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.waitForTimeout(1000);
+    const paused = await measure(page, session, Math.min(WINDOW_S, 15));
+
+    const percent = (100 * playing.task) / playing.wall;
+    console.log(
+      `Player screen in headless Chromium ${browser.version()}, ${LECTURES} lectures in the state, emulated Android`,
+    );
+    console.log(line('playing', playing));
+    console.log(line('paused (baseline)', paused));
+    console.log(
+      `main-thread time while playing: ${percent.toFixed(2)} % of the minute (target ≤ ${TARGET_PERCENT} %) ` +
+        `${percent <= TARGET_PERCENT ? 'OK' : 'OVER TARGET'}; measured over ${playing.wall.toFixed(1)} s, ` +
+        `position reached ${playing.position} s`,
+    );
+  } finally {
+    await browser.close();
+    await archive.close();
+  }
+}
+
+async function dismissWelcome(page: Page): Promise<void> {
+  const modal = page.locator('ion-modal');
+  await page.waitForTimeout(1000);
+  if (await modal.count()) {
+    await modal.getByRole('button').last().click();
+    await modal.waitFor({ state: 'detached' });
+  }
+}
+
+if (process.argv[1]?.endsWith('player-bench.ts')) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
