@@ -140,8 +140,7 @@ export class PlayerButtonsComponent {
   constructor() {
     const backend = inject(BackendService);
     // The desktop-browser build has no media player: its buttons only toggle.
-    const engine =
-      backend.platformId() === 'browser' ? null : backend.core.audioEngine();
+    const engine = backend.platformId() === 'browser' ? null : backend.core.audioEngine();
     this.controls = new PlayerControls({ backend, engine, viewportWidth: () => window.innerWidth });
   }
 
