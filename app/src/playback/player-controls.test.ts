@@ -205,6 +205,17 @@ describe('note markers follow the notes of the shown lecture', () => {
     expect(controls.notes).toEqual([]);
   });
 
+  it('a list refresh that brings notes from another device places their markers', async () => {
+    const file = lecture('a', { length: 600 });
+    const { backend, controls } = await panel('android', [file], 396);
+    backend.contentFile = file;
+    file.notes = { synced: { timestamp: 300, text: 'from the tablet', colorId: 9 } };
+    backend.FileListDownloaded.emit(backend.files);
+    expect(controls.notes.map((marker) => [marker.left, marker.color])).toEqual([
+      [180, backend.appConfig.tags[0]?.color],
+    ]);
+  });
+
   it('a tag change of a note recolours its marker', async () => {
     const file = lecture('a', { length: 600 });
     const { backend, controls } = await panel('android', [file]);

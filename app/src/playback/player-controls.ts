@@ -62,6 +62,8 @@ export class PlayerControls {
       if (file === this.file) this.updateNotesPositions();
     });
     backend.ContentFileChanged.subscribe(() => this.updateFile());
+    // A sync can bring notes from another device into the shown lecture's record.
+    backend.FileListDownloaded.subscribe(() => this.updateNotesPositions());
     backend.play = () => this.play();
     backend.pause = () => this.pause();
     const engine = this.engine;
