@@ -21,6 +21,7 @@ export interface StoredLecture {
   length?: number;
   isFav?: boolean;
   downloaded?: boolean;
+  isPlaying?: boolean;
   notes?: Record<string, StoredNote>;
 }
 

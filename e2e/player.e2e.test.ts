@@ -152,9 +152,16 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await shot(page, 'player-09-remove-question');
   await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  // Removed while it plays: playback stops with it.
+  await panel(page).getByRole('button', { name: 'Play' }).click();
+  await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   await player(page).getByRole('button', { name: 'Remove download' }).click();
   await alert.getByRole('button', { name: 'Remove' }).click();
   await expect(panel(page).getByRole('button', { name: `Download ${LONG_LECTURE}` })).toBeVisible();
+  expect((await lectureState(page, LONG_LECTURE))?.isPlaying).toBeFalsy();
+  const stoppedAt = (await lectureState(page, LONG_LECTURE))?.position;
+  await page.waitForTimeout(1500);
+  expect((await lectureState(page, LONG_LECTURE))?.position).toBe(stoppedAt);
   await expect(rows).toHaveCount(0);
   expect(await liveNotes(page, LONG_LECTURE)).toHaveLength(1);
 });
