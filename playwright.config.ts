@@ -27,6 +27,12 @@ export default defineConfig({
   workers: 3,
   retries: 0,
   reporter: [['list']],
+  // An announcement reaches every registered device, so the journey that sends one runs after the
+  // others, where its alert cannot land on another journey's screen.
+  projects: [
+    { name: 'journeys', testIgnore: /screens\.e2e\.test\.ts/ },
+    { name: 'announcements', testMatch: /screens\.e2e\.test\.ts/, dependencies: ['journeys'] },
+  ],
   use: {
     baseURL,
     ...devices['Pixel 7'],
@@ -41,7 +47,7 @@ export default defineConfig({
     url: `${baseURL}/update`,
     reuseExistingServer: false,
     timeout: 120_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     env: {
       HOST: '127.0.0.1',
       PORT: process.env.E2E_PORT,
