@@ -51,6 +51,17 @@ export async function liveNotes(page: Page, title: string): Promise<StoredNote[]
     .sort((a, b) => a.timestamp - b.timestamp);
 }
 
+/**
+ * Another journey's announcement reaches every device on the shared server as an alert; close it
+ * whenever it stands in the way of this journey's next action.
+ */
+export async function closeAnnouncements(page: Page): Promise<void> {
+  const announcement = page.locator('ion-alert').filter({ hasText: 'New recording' });
+  await page.addLocatorHandler(announcement, async () => {
+    await announcement.getByRole('button', { name: 'OK' }).click();
+  });
+}
+
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => 'utils' in window);
 }

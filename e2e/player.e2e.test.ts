@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { logIn, newUser } from './fixtures';
 import {
   LONG_LECTURE,
+  closeAnnouncements,
   closeWelcome,
   downloadShown,
   dragSlider,
@@ -21,6 +22,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   context,
 }) => {
   test.setTimeout(180_000);
+  await closeAnnouncements(page);
   await page.goto('/?device=android');
   await logIn(page, context, newUser('player'));
   await closeWelcome(page);
@@ -170,6 +172,7 @@ test('emulated Android on a cellular network: the Wi-Fi question, cancelled, the
   page,
   context,
 }) => {
+  await closeAnnouncements(page);
   await page.goto('/?device=android&network=cellular');
   await logIn(page, context, newUser('cellular'));
   await closeWelcome(page);
@@ -196,6 +199,7 @@ test('emulated Android on a cellular network: the Wi-Fi question, cancelled, the
 });
 
 test('desktop browser: the player only toggles its buttons', async ({ page, context }) => {
+  await closeAnnouncements(page);
   await page.goto('/');
   await logIn(page, context, newUser('desk'));
   await closeWelcome(page);

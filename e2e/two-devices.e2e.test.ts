@@ -2,6 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { logIn, newUser, type TestUser } from './fixtures';
 import {
   LONG_LECTURE,
+  closeAnnouncements,
   closeWelcome,
   downloadShown,
   dragSlider,
@@ -27,6 +28,7 @@ async function device(browser: Browser, user: TestUser, learnLength: boolean): P
     hasTouch: true,
   });
   const page = await context.newPage();
+  await closeAnnouncements(page);
   await page.goto('/?device=android');
   await logIn(page, context, user);
   await closeWelcome(page);
