@@ -167,4 +167,21 @@ describe('requestSave', () => {
     expect(saves).toBe(2);
     expect(platform.clock.pendingTimers).toBe(1);
   });
+
+  it('saves at once when the app goes to the background with a save waiting', async () => {
+    const { platform, ctx } = await device();
+    let saves = 0;
+    ctx.state.ConfigurationChanged.subscribe(() => saves++);
+    platform.bridge.goBackground();
+    expect(saves).toBe(0);
+
+    ctx.state.config.tags[0]!.name = 'typed just before closing';
+    ctx.state.requestSave();
+    platform.bridge.goBackground();
+    expect(saves).toBe(1);
+    await ctx.flushWrites();
+    expect(platform.keyValue.data.get(STATE_KEY)).toContain('typed just before closing');
+    await platform.clock.advance(5000);
+    expect(saves).toBe(1);
+  });
 });

@@ -55,14 +55,17 @@ export class AppState {
     this.ConfigurationChanged.emit(this.config);
   }
 
+  /** Saves now when a deferred save is waiting; nothing otherwise. */
+  saveIfPending(): void {
+    if (!this.savePending) return;
+    this.savePending = false;
+    this.saveConfig();
+  }
+
   /** Asks for a save within 5000 ms; any number of calls in one period lead to one save. */
   requestSave(): void {
     this.savePending = true;
     if (this.deferredTimer !== null) return;
-    this.deferredTimer = this.platform.clock.setInterval(() => {
-      if (!this.savePending) return;
-      this.savePending = false;
-      this.saveConfig();
-    }, DEFERRED_SAVE_PERIOD);
+    this.deferredTimer = this.platform.clock.setInterval(() => this.saveIfPending(), DEFERRED_SAVE_PERIOD);
   }
 }

@@ -60,6 +60,9 @@ export async function createCoreContext(platform: Platform, settings: AppSetting
     },
   );
   const state: AppState = new State(platform, loaded.config, loaded.store, loaded.credentials);
+  // Edits waiting for the deferred save (a note's text, a tag description) are written before the
+  // app leaves the screen, since it may never come back.
+  platform.bridge.onBackground(() => state.saveIfPending());
   const server = new ServerClient(platform.http, loaded.config, log, settings.serverBase, platform.clock);
   return {
     platform,

@@ -1,5 +1,7 @@
+import { onPageHidden } from '../web/page-lifecycle';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { ListenerHandle } from '../ports/listener';
 import type { PhoneBridge } from '../ports/phone-bridge';
 
 /** The phone's status bar and splash screen. The app's code only runs once Capacitor is ready. */
@@ -21,5 +23,9 @@ export class CapacitorBridge implements PhoneBridge {
 
   hideSplash(): Promise<void> {
     return SplashScreen.hide();
+  }
+
+  onBackground(callback: () => void): ListenerHandle {
+    return onPageHidden(callback);
   }
 }

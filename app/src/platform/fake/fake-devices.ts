@@ -111,6 +111,18 @@ export class FakeBridge implements PhoneBridge {
     return this.record('splash.hide');
   }
 
+  private backgroundListeners = new Set<() => void>();
+
+  onBackground(callback: () => void): ListenerHandle {
+    this.backgroundListeners.add(callback);
+    return { remove: () => this.backgroundListeners.delete(callback) };
+  }
+
+  /** Sends the app to the background, as closing it or switching away would. */
+  goBackground(): void {
+    for (const listener of this.backgroundListeners) listener();
+  }
+
   private record(call: string): Promise<void> {
     this.calls.push(call);
     return Promise.resolve();

@@ -1,3 +1,5 @@
+import type { ListenerHandle } from './listener';
+
 export type PlatformId = 'ios' | 'android' | 'browser';
 
 /** The phone bridge: which platform this is, its ready signal, status bar and splash screen. */
@@ -10,4 +12,6 @@ export interface PhoneBridge {
     setBackgroundColor(color: string): Promise<void>;
   };
   hideSplash(): Promise<void>;
+  /** Called when the app goes to the background or its page is hidden: the last chance to save. */
+  onBackground(callback: () => void): ListenerHandle;
 }

@@ -1,3 +1,5 @@
+import { onPageHidden } from './page-lifecycle';
+import type { ListenerHandle } from '../ports/listener';
 import type { PhoneBridge, PlatformId } from '../ports/phone-bridge';
 
 /** Without a phone there is no status bar or splash screen: those steps do nothing. */
@@ -16,5 +18,9 @@ export class WebBridge implements PhoneBridge {
 
   hideSplash(): Promise<void> {
     return Promise.resolve();
+  }
+
+  onBackground(callback: () => void): ListenerHandle {
+    return onPageHidden(callback);
   }
 }
