@@ -4,21 +4,14 @@ import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import type { FrameFigures } from './archive-bench-page';
 import { scrollInPage, switchFilter, watchFirstRows } from './archive-bench-page';
+import { CHROMIUM, CHROMIUM_FLAGS, benchDir } from './bench-tools';
 
-const CHROMIUM = '/usr/bin/chromium';
-const FLAGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--js-flags=--expose-gc',
-];
+const FLAGS = [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'];
 const VIEWPORT = { width: 390, height: 844 };
 const LECTURES = 5000;
 /** The slow scroll covers this much of the list unless BENCH_FULL=1 (the whole list takes minutes). */
@@ -26,10 +19,6 @@ const SLOW_SCROLL_LIMIT = process.env.BENCH_FULL === '1' ? Number.MAX_SAFE_INTEG
 
 const APP_ROW = 'archive-page lecture-item';
 const APP_VIEWPORT = 'archive-page cdk-virtual-scroll-viewport';
-
-function benchDir(): string {
-  return typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
-}
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
 

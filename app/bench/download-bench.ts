@@ -5,49 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import type { DownloadFigures, RunDownloadBench } from './download-bench-page';
+import { CHROMIUM, CHROMIUM_FLAGS, benchDir, bundle, median } from './bench-tools';
 
-const CHROMIUM = '/usr/bin/chromium';
-const FLAGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-];
+const FLAGS = CHROMIUM_FLAGS;
 const MB = 1048576;
 const FILE_BYTES = 50 * MB;
 const RUNS = 5;
 const TARGET_RATIO = 0.9;
-
-function benchDir(): string {
-  return typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
-}
-
-/** One module bundle: the page, or the transfer worker the page starts beside it. */
-async function bundle(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const [output] = result.outputFiles;
-  if (!output) throw new Error('the benchmark page did not bundle');
-  return output.text;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 function report(figures: DownloadFigures, version: string): void {
   const mbPerSecond = (ms: number) => figures.bytes / MB / (ms / 1000);

@@ -12,6 +12,7 @@ import type { UserData, UserDataEntry } from '../src/core/user-data';
 import { UserDataSync } from '../src/core/user-data-sync';
 import { createFakePlatform } from '../src/platform/fake/fake-platform';
 import { benchLecture } from './save-fixture';
+import { median } from './bench-tools';
 
 export const MERGE_SIZES = [1_000, 5_000, 20_000];
 const USER_FIELDS = ['position', 'length', 'isFav', 'listenSeconds', 'notes'] as const;
@@ -61,11 +62,6 @@ function fixture(count: number): Fixture {
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 function rounds(lectures: number): number {
   return lectures <= 1_000 ? 30 : lectures <= 5_000 ? 12 : 6;

@@ -4,17 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { CDPSession, Page } from 'playwright-core';
+import { chromium } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { startBenchArchive } from './player-bench-server';
+import { CHROMIUM, CHROMIUM_FLAGS } from './bench-tools';
 
-const CHROMIUM = '/usr/bin/chromium';
-const FLAGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-];
+const FLAGS = CHROMIUM_FLAGS;
 const LECTURES = 5000;
 /** The measured window; a shorter one (BENCH_PLAYER_SECONDS) is scaled to the minute. */
 const WINDOW_S = Number(process.env['BENCH_PLAYER_SECONDS'] ?? 60);

@@ -1,23 +1,27 @@
-// The app's benchmarks, in order: saving in Node, then in headless Chromium, then the refresh merge, then the audio engine's drift, then the archive screen, then the player screen during playback.
+// The app's benchmarks in turn; each prints its own table.
 import { run as runArchive } from './archive-bench';
+import { run as runDownload } from './download-bench';
 import { run as runDrift } from './engine-drift-bench';
-import { run as runBrowser } from './save-bench-browser';
 import { run as runMerge } from './merge-bench';
 import { run as runPlayer } from './player-bench';
-import { run as runNode } from './save-bench';
+import { run as runSaveBrowser } from './save-bench-browser';
+import { run as runSaveNode } from './save-bench';
+
+const parts: Array<[string, () => Promise<void>]> = [
+  ['saving the state, Node', runSaveNode],
+  ['saving the state, Chromium', runSaveBrowser],
+  ['list refresh merge', runMerge],
+  ['download throughput', runDownload],
+  ["audio engine's drift", runDrift],
+  ['archive screen', runArchive],
+  ['player screen during playback', runPlayer],
+];
 
 async function main(): Promise<void> {
-  await runNode();
-  console.log('');
-  await runBrowser();
-  console.log('');
-  await runMerge();
-  console.log('');
-  await runDrift();
-  console.log('');
-  await runArchive();
-  console.log('');
-  await runPlayer();
+  for (const [name, run] of parts) {
+    console.log(`\n=== ${name}\n`);
+    await run();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,38 +1,16 @@
 // Cost of one save in headless Chromium with the app's IndexedDB store (and localStorage as a floor).
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import type { RunSaveBench } from './save-bench-page';
 import { BENCH_SIZES, figuresTable } from './save-measure';
+import { CHROMIUM, CHROMIUM_FLAGS, benchDir, bundle } from './bench-tools';
 
-const CHROMIUM = '/usr/bin/chromium';
-const FLAGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-];
+const FLAGS = CHROMIUM_FLAGS;
 
-function benchDir(): string {
-  return typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
-}
-
-async function pageBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(benchDir(), 'save-bench-page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const [output] = result.outputFiles;
-  if (!output) throw new Error('the benchmark page did not bundle');
-  return output.text;
+function pageBundle(): Promise<string> {
+  return bundle(join(benchDir(), 'save-bench-page.ts'), 'iife');
 }
 
 export async function run(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { CoreContext } from '../src/core/core-context';
 import type { KeyValueStore } from '../src/platform/ports/key-value-store';
 import { benchLectures } from './save-fixture';
+import { median } from './bench-tools';
 
 export const BENCH_SIZES = [100, 1_000, 5_000, 20_000];
 const FRAME_MS = 16;
@@ -39,11 +40,6 @@ function rounds(lectures: number): number {
   if (lectures <= 1_000) return 20;
   if (lectures <= 5_000) return 8;
   return 5;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 async function cost(
