@@ -7,7 +7,7 @@ import { run as runPlayer } from './player-bench';
 import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
 
-const parts: Array<[string, () => Promise<void>]> = [
+const parts: Array<[string, () => Promise<unknown>]> = [
   ['saving the state, Node', runSaveNode],
   ['saving the state, Chromium', runSaveBrowser],
   ['list refresh merge', runMerge],
