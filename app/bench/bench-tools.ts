@@ -3,6 +3,8 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
+export { median } from './median';
+
 export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 /** The network here is closed: Chromium must not try its own background connections. */
@@ -31,10 +33,4 @@ export async function bundle(entry: string, format: 'esm' | 'iife' = 'esm'): Pro
   const [output] = result.outputFiles;
   if (!output) throw new Error(`${entry} did not bundle`);
   return output.text;
-}
-
-/** The middle value (the upper one of an even count). */
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }

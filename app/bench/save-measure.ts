@@ -1,7 +1,7 @@
 import type { CoreContext } from '../src/core/core-context';
 import type { KeyValueStore } from '../src/platform/ports/key-value-store';
 import { benchLectures } from './save-fixture';
-import { median } from './bench-tools';
+import { median } from './median';
 
 export const BENCH_SIZES = [100, 1_000, 5_000, 20_000];
 const FRAME_MS = 16;
