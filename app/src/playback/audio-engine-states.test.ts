@@ -1,28 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
 import { DownloadCancelled } from '../core/download-cancelled';
-import { createPlaybackDevice, lecture } from '../platform/fake/fake-playback-device';
-import type { PlaybackDevice } from '../platform/fake/fake-playback-device';
-import type { PlatformId } from '../platform/ports/phone-bridge';
-import { AudioEngine } from './audio-engine';
-
-const T0 = 1_700_000_000_000;
-
-async function setup(id: PlatformId = 'android') {
-  const dev = await createPlaybackDevice(id);
-  const engine = new AudioEngine(dev.ctx, dev.sources);
-  const at = (ms: number) => dev.platform.clock.advance(T0 + ms - dev.platform.clock.now());
-  return { dev, engine, at };
-}
-
-async function playing(dev: PlaybackDevice, engine: AudioEngine, file: LectureFile) {
-  engine.play(file);
-  await dev.platform.clock.advance(0);
-  const player = dev.media.last;
-  player.emit('running');
-  await dev.platform.clock.advance(0);
-  return player;
-}
+import { lecture, setupEngine, startPlaying } from '../platform/fake/fake-playback-device';
 
 describe('pause, duration and the end of a lecture', () => {
   it.each([
@@ -31,9 +9,9 @@ describe('pause, duration and the end of a lecture', () => {
   ] as const)(
     'on %s, pause keeps the last tick position and saves nothing',
     async (id, notificationStates) => {
-      const { dev, engine, at } = await setup(id);
+      const { dev, engine, at } = await setupEngine(id);
       const file = lecture(1);
-      const player = await playing(dev, engine, file);
+      const player = await startPlaying(dev, engine, file);
       await at(2800);
       const saves = dev.saves.length;
       engine.pause(file);
@@ -50,7 +28,7 @@ describe('pause, duration and the end of a lecture', () => {
     [-1, 300, false],
     [NaN, 300, false],
   ])('takes a reported duration of %d as length %d', async (duration, length, saved) => {
-    const { dev, engine } = await setup();
+    const { dev, engine } = await setupEngine();
     const file = lecture(1, { length: 300 });
     engine.play(file);
     await dev.platform.clock.advance(0);
@@ -67,9 +45,9 @@ describe('pause, duration and the end of a lecture', () => {
   ] as const)(
     'on %s, the end of a lecture clears isPlaying, starts nothing and shows stopped',
     async (id, facility) => {
-      const { dev, engine, at } = await setup(id);
+      const { dev, engine, at } = await setupEngine(id);
       const file = lecture(1, { length: 4 });
-      const player = await playing(dev, engine, file);
+      const player = await startPlaying(dev, engine, file);
       await at(4000);
       player.emit('paused');
       player.emit('ended');
@@ -86,7 +64,7 @@ describe('pause, duration and the end of a lecture', () => {
 
 describe('failures', () => {
   it('reports a source that cannot be had, keeps the position and retries at the next play', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1, { position: 42 });
     dev.sources.failWith = new Error('Bad status: http://media/1.mp3 -> 404 (gone)');
     engine.play(file);
@@ -106,7 +84,7 @@ describe('failures', () => {
   });
 
   it('stays quiet when the user declines the download', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     dev.sources.failWith = new DownloadCancelled();
     engine.play(lecture(1));
     await at(100);
@@ -115,7 +93,7 @@ describe('failures', () => {
   });
 
   it('reports a player that cannot be made', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
     dev.media.failCreate = new Error('Unsupported audio format');
     engine.play(file);
@@ -125,9 +103,9 @@ describe('failures', () => {
   });
 
   it('reports a failing player, keeps the position against late reads and starts afresh on play', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     await at(19_400);
     engine.seekTo(file, 12);
     await at(20_000);
@@ -152,8 +130,8 @@ describe('failures', () => {
   });
 
   it('says what failed when the player gives no reason', async () => {
-    const { dev, engine } = await setup();
-    const player = await playing(dev, engine, lecture(1));
+    const { dev, engine } = await setupEngine();
+    const player = await startPlaying(dev, engine, lecture(1));
     player.emit('failed');
     expect(dev.alerts.map((a) => a.message)).toEqual(['Could not play "Talk 1": the audio player failed.']);
   });

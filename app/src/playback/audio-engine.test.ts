@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/app-config';
-import { createPlaybackDevice, lecture } from '../platform/fake/fake-playback-device';
-import type { PlaybackDevice } from '../platform/fake/fake-playback-device';
-import type { PlatformId } from '../platform/ports/phone-bridge';
+import {
+  createPlaybackDevice,
+  lecture,
+  setupEngine,
+  startPlaying,
+  T0,
+} from '../platform/fake/fake-playback-device';
 import { AudioEngine, getInstance } from './audio-engine';
-
-const T0 = 1_700_000_000_000;
-
-async function setup(id: PlatformId = 'android') {
-  const dev = await createPlaybackDevice(id);
-  const engine = new AudioEngine(dev.ctx, dev.sources);
-  const at = (ms: number) => dev.platform.clock.advance(T0 + ms - dev.platform.clock.now());
-  return { dev, engine, at };
-}
-
-/** Plays a lecture and has its player report running at once. */
-async function playing(dev: PlaybackDevice, engine: AudioEngine, file: LectureFile) {
-  engine.play(file);
-  await dev.platform.clock.advance(0);
-  const player = dev.media.last;
-  player.emit('running');
-  await dev.platform.clock.advance(0);
-  return player;
-}
 
 describe('starting playback', () => {
   it.each([
@@ -32,7 +17,7 @@ describe('starting playback', () => {
   ] as const)(
     'on %s, running reported at %i ms: the resume seek goes out at %i ms',
     async (id, runningAt, seekAt, target) => {
-      const { dev, engine, at } = await setup(id);
+      const { dev, engine, at } = await setupEngine(id);
       const file = lecture(1, { position: 600 });
       engine.play(file);
       await at(0);
@@ -57,7 +42,7 @@ describe('starting playback', () => {
   );
 
   it('writes the flow of a resume on android to the log, numbers in their shortest form', async () => {
-    const { dev, engine, at } = await setup('android');
+    const { dev, engine, at } = await setupEngine('android');
     engine.play(lecture(1, { position: 65.25 }));
     await at(0);
     dev.media.last.emit('running');
@@ -74,19 +59,19 @@ describe('starting playback', () => {
   });
 
   it('plays a lecture without a position from 0 and sends no seek', async () => {
-    const { dev, engine } = await setup();
+    const { dev, engine } = await setupEngine();
     const file = lecture(1);
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     expect(file.position).toBe(0);
     expect(player.seeks).toEqual([]);
     expect(dev.saves).toEqual([T0]);
   });
 
   it('stops and releases the previous player before asking for the next source', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const first = lecture(1);
     const second = lecture(2);
-    const player = await playing(dev, engine, first);
+    const player = await startPlaying(dev, engine, first);
     let opsWhenAsked: string[] = [];
     const ask = dev.sources.downloadLecture.bind(dev.sources);
     dev.sources.downloadLecture = (file) => {
@@ -102,7 +87,7 @@ describe('starting playback', () => {
   });
 
   it('asks for the address only for a new player, once for two quick plays', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
     engine.play(file);
     engine.play(file);
@@ -126,28 +111,28 @@ describe('starting playback', () => {
 
 describe('the position clock', () => {
   it('counts listenSeconds by ticks: ten ticks in 9.5 s add 10', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1, { listenSeconds: 5 });
-    await playing(dev, engine, file);
+    await startPlaying(dev, engine, file);
     await at(9500);
     expect(file.listenSeconds).toBe(15);
     expect(file.position).toBe(10);
   });
 
   it('saves at every non-tick update and on ticks no more than every 5000 ms', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     let updates = 0;
     engine.onTimeUpdate = () => updates++;
-    await playing(dev, engine, lecture(1));
+    await startPlaying(dev, engine, lecture(1));
     await at(19_999);
     expect(dev.saves).toEqual([T0, T0 + 5700, T0 + 11_400, T0 + 17_100]);
     expect(updates).toBe(1 + 21);
   });
 
   it('takes the player position at the 20 s correction', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     await at(20_000);
     expect(player.pending.map((q) => q.askedAt)).toEqual([T0 + 20_000]);
     await at(20_100);
@@ -188,9 +173,9 @@ describe('the position clock', () => {
       3,
     ],
   ])('drops %s', async (_name, before, answer) => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     await before(engine, file, at);
     await at(20_000);
     const resync = player.queries.find((q) => q.askedAt === T0 + 20_000);
@@ -204,9 +189,9 @@ describe('the position clock', () => {
 
 describe('seeks', () => {
   it('sends one seek per 500 ms while the slider is dragged and reads only after the last', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1, { length: 3000 });
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     await at(2000);
     engine.seekTo(file, 100);
     await at(2200);
@@ -224,9 +209,9 @@ describe('seeks', () => {
   });
 
   it('ignores the late read of an older seek', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     await at(2000);
     engine.seekTo(file, 100);
     await at(3000);
@@ -246,9 +231,9 @@ describe('seeks', () => {
   });
 
   it('runs a seek made while paused at the next running report', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     await at(3000);
     engine.pause(file);
     player.emit('paused');
@@ -265,10 +250,10 @@ describe('seeks', () => {
   });
 
   it('drops the pending read and the status reports of the player left by a lecture switch', async () => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const first = lecture(1);
     const second = lecture(2, { position: 40, length: 900 });
-    const oldPlayer = await playing(dev, engine, first);
+    const oldPlayer = await startPlaying(dev, engine, first);
     await at(2000);
     engine.seekTo(first, 100);
     await at(2500);
@@ -308,9 +293,9 @@ describe('seeks', () => {
     ],
     ['a seek of unknown length', { position: 30 }, (e: AudioEngine, f: LectureFile) => e.seekTo(f, 700), 700],
   ])('clamps %s', async (_name, extra, move, expected) => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1, extra);
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     await at(2000);
     move(engine, file);
     expect(file.position).toBe(expected);
@@ -321,9 +306,9 @@ describe('seeks', () => {
     ['paused', false],
     ['playing', true],
   ])('skips back 20 s from 300 s while %s', async (_name, keepPlaying) => {
-    const { dev, engine, at } = await setup();
+    const { dev, engine, at } = await setupEngine();
     const file = lecture(1, { position: 300 });
-    const player = await playing(dev, engine, file);
+    const player = await startPlaying(dev, engine, file);
     if (!keepPlaying) {
       engine.pause(file);
       player.emit('paused');
@@ -334,8 +319,8 @@ describe('seeks', () => {
   });
 
   it('leaves a lecture alone that is not the now-playing one', async () => {
-    const { dev, engine } = await setup();
-    await playing(dev, engine, lecture(1));
+    const { dev, engine } = await setupEngine();
+    await startPlaying(dev, engine, lecture(1));
     const other = lecture(2, { position: 30 });
     const lines = dev.logLines().length;
     engine.seekTo(other, 10);

@@ -2,6 +2,7 @@ import type { LectureFile } from '../../core/app-config';
 import { createCoreContext } from '../../core/core-context';
 import type { CoreContext } from '../../core/core-context';
 import type { AlertRequest } from '../../core/shell-hooks';
+import { AudioEngine } from '../../playback/audio-engine';
 import type { LectureSources } from '../../playback/lecture-sources';
 import type { PlatformId } from '../ports/phone-bridge';
 import { FakeLockScreen } from './fake-lock-screen';
@@ -94,4 +95,25 @@ export async function createPlaybackDevice(id: PlatformId = 'android'): Promise<
     saves,
     logLines: () => ctx.log.logEntries().map((entry) => entry.msg),
   };
+}
+
+/** The fake clock's start: `at(ms)` in the engine tests counts from here. */
+export const T0 = 1_700_000_000_000;
+
+/** An engine on a fake phone; `at(ms)` moves the clock to T0 + ms, firing what falls due. */
+export async function setupEngine(id: PlatformId = 'android') {
+  const dev = await createPlaybackDevice(id);
+  const engine = new AudioEngine(dev.ctx, dev.sources);
+  const at = (ms: number) => dev.platform.clock.advance(T0 + ms - dev.platform.clock.now());
+  return { dev, engine, at };
+}
+
+/** Plays a lecture and has its player report running at once. */
+export async function startPlaying(dev: PlaybackDevice, engine: AudioEngine, file: LectureFile) {
+  engine.play(file);
+  await dev.platform.clock.advance(0);
+  const player = dev.media.last;
+  player.emit('running');
+  await dev.platform.clock.advance(0);
+  return player;
 }
