@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeKeyValueStore } from '../platform/fake/fake-stores';
 import type { LectureFile } from './app-config';
+import { storedStateText } from './app-state';
 import { createCoreContext } from './core-context';
 import type { CoreContext } from './core-context';
 import { STATE_KEY, TOKEN_KEY } from './storage-keys';
@@ -183,5 +184,43 @@ describe('requestSave', () => {
     expect(platform.keyValue.data.get(STATE_KEY)).toContain('typed just before closing');
     await platform.clock.advance(5000);
     expect(saves).toBe(1);
+  });
+});
+
+describe('a playback save, which names the one lecture it changed', () => {
+  type Case = [string, (ctx: CoreContext, playing: LectureFile, other: LectureFile) => void];
+  const cases: Case[] = [
+    ['the playing lecture moved on', (_ctx, playing) => (playing.position = 42)],
+    [
+      "another lecture's note text typed, waiting for the deferred save",
+      (ctx, _playing, other) => {
+        other.notes = { a: { timestamp: 3, text: 'typed meanwhile', colorId: 0 } };
+        ctx.state.requestSave();
+      },
+    ],
+    [
+      'the list replaced by a refresh',
+      (ctx, playing) => (ctx.state.config.files = [playing, lecture(3, { position: 7 })]),
+    ],
+    ['a tag description edited', (ctx) => (ctx.state.config.tags[0]!.name = 'Renamed')],
+    [
+      'a playing lecture the list no longer holds',
+      (ctx, playing) => (ctx.state.config.files = ctx.state.config.files.filter((f) => f !== playing)),
+    ],
+  ];
+
+  it.each(cases)('stores the same text as a full save: %s', async (_name, change) => {
+    const { platform, ctx } = await device();
+    const playing = lecture(1, { position: 10, isPlaying: true, downloadPerc: 0 });
+    const other = lecture(2, { position: 5, statusMsg: 'Downloading...' });
+    ctx.state.config.files = [playing, other];
+    ctx.state.saveConfig();
+
+    change(ctx, playing, other);
+    playing.listenSeconds = 99;
+    ctx.state.saveConfig(playing);
+    await ctx.flushWrites();
+
+    expect(platform.keyValue.data.get(STATE_KEY)).toBe(storedStateText(ctx.state.config));
   });
 });

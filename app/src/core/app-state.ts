@@ -4,6 +4,7 @@ import type { AppConfig, LectureFile } from './app-config';
 import { TRANSIENT_FIELDS } from './app-config';
 import type { CachedStore } from './cached-store';
 import { EventChannel } from './event-channel';
+import { StateTextWriter } from './state-text';
 import { STATE_KEY, TOKEN_KEY } from './storage-keys';
 
 const DEFERRED_SAVE_PERIOD = 5000;
@@ -33,6 +34,7 @@ export class AppState {
 
   private deferredTimer: number | null = null;
   private savePending = false;
+  private readonly writer: StateTextWriter;
 
   constructor(
     private readonly platform: Platform,
@@ -41,17 +43,28 @@ export class AppState {
     readonly credentials: CachedStore,
   ) {
     this.loggedIn = Boolean(config.token);
+    const marker = Array.from(platform.random.getRandomBytes(16), (b) => b.toString(16).padStart(2, '0'));
+    this.writer = new StateTextWriter(`files-${marker.join('')}`);
   }
 
   platformId(): PlatformId {
     return this.platform.id;
   }
 
-  /** Writes the whole record (token to the credential store) and announces ConfigurationChanged. */
-  saveConfig(): void {
+  /**
+   * Writes the whole record (token to the credential store) and announces ConfigurationChanged.
+   * `onlyChanged` promises that no other lecture changed since the last save (playback's saves);
+   * the stored text is the same, but unchanged lectures are not serialised again. With edits
+   * waiting for the deferred save, every lecture is written afresh all the same.
+   */
+  saveConfig(onlyChanged?: LectureFile): void {
     const token = this.config.token ?? null;
     this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
-    this.store.setItem(STATE_KEY, storedStateText(this.config));
+    const text =
+      onlyChanged && !this.savePending
+        ? this.writer.afterChangeOf(this.config, onlyChanged)
+        : this.writer.full(this.config);
+    this.store.setItem(STATE_KEY, text);
     this.ConfigurationChanged.emit(this.config);
   }
 

@@ -89,8 +89,9 @@ export class BackendService {
     this.core.notes.removeNote(file, note);
   }
 
-  saveConfig(): void {
-    this.core.ctx.state.saveConfig();
+  /** Saves the app state; `onlyChanged` as for the state's own `saveConfig`. */
+  saveConfig(onlyChanged?: LectureFile): void {
+    this.core.ctx.state.saveConfig(onlyChanged);
   }
 
   removeDownload(file: LectureFile | null): Promise<void> {

@@ -112,7 +112,7 @@ export class AudioEngine implements ClockHost, StatusHost {
     const now = this.now();
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
-      this.ctx.state.saveConfig();
+      this.ctx.state.saveConfig(lecture);
     }
     this.onTimeUpdate();
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/app-config';
 import { createAppCore } from '../core/app-core';
+import { STATE_KEY } from '../core/storage-keys';
 import type { BackendService } from '../core/backend-service';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { PlatformId } from '../platform/ports/phone-bridge';
@@ -176,6 +177,21 @@ describe('the phone build drives the engine', () => {
     controls.rewind(20);
     expect([selected.position, playing.position]).toEqual([150, 100]);
     expect(engine?.calls).toEqual(['play a', 'rewind b 20']);
+  });
+
+  it("keeps the selected lecture's new position although playback saves name only its own lecture", async () => {
+    const playing = lecture('a', { length: 600, position: 100 });
+    const selected = lecture('b', { length: 300, position: 30 });
+    const { platform, core, backend, controls } = await panel('android', [playing, selected]);
+    core.ctx.state.saveConfig();
+    backend.contentFile = selected;
+    controls.position = 500;
+    controls.onSliderChanged();
+    playing.position = 101;
+    core.ctx.state.saveConfig(playing);
+    await core.ctx.flushWrites();
+    const stored = JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files: LectureFile[] };
+    expect(stored.files.map((f) => f.position)).toEqual([101, 150]);
   });
 
   it('skips log the amount', async () => {

@@ -128,8 +128,10 @@ export class PlayerControls {
       this.lastPosition = this.position;
       this.engine.seekTo(file, sliderSeconds(this.position, length));
     } else if (length) {
-      // Not the engine's lecture (or no engine): a later play starts from here.
+      // Not the engine's lecture (or no engine): a later play starts from here. Playback's own
+      // saves write only the playing lecture, so this one asks for a save of its own.
       file.position = Math.round(sliderSeconds(this.position, length));
+      this.backend.core.ctx.state.requestSave();
     }
   }
 
@@ -144,7 +146,7 @@ export class PlayerControls {
         this.lastPosition = value;
         this.position = value;
       }
-      this.backend.saveConfig();
+      this.backend.saveConfig(file);
     }
     this.backend.core.ctx.hooks.refreshScreen();
   }

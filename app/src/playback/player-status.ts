@@ -38,7 +38,7 @@ export function handlePlayerStatus(
   ctx.log.log(`player status: ${report.status} isPlaying=${lecture.isPlaying} dur=${duration}`);
   if (duration !== -1 && lecture.length !== duration) {
     lecture.length = Math.round(duration);
-    ctx.state.saveConfig();
+    ctx.state.saveConfig(lecture);
   }
   if (report.status === 'failed') host.playerFailed(lecture, player, report.error);
   else if (report.status === 'ended') host.playerEnded();

@@ -1,0 +1,68 @@
+import type { AppConfig, LectureFile } from './app-config';
+import { TRANSIENT_FIELDS } from './app-config';
+
+/** One lecture record as stored: everything but the transient fields. */
+function recordText(file: LectureFile): string {
+  const stored: Partial<LectureFile> = { ...file };
+  for (const field of TRANSIENT_FIELDS) delete stored[field];
+  return JSON.stringify(stored);
+}
+
+/**
+ * Writes the stored text of the state: the record without its token and without the transient
+ * lecture fields. Playback saves about once a second while changing one lecture; rewriting the
+ * JSON of thousands of unchanged lectures each time would take several frames, so each record's
+ * text is kept and only the lecture that changed is written afresh. The text is the same as
+ * `JSON.stringify` of the whole copy.
+ */
+export class StateTextWriter {
+  private readonly texts = new WeakMap<LectureFile, string>();
+  private writtenList: LectureFile[] | null = null;
+  private writtenLength = 0;
+
+  /** `marker` must not occur in any stored value; a random text serves. */
+  constructor(private readonly marker: string) {}
+
+  /** The whole text, every lecture written afresh. */
+  full(config: AppConfig): string {
+    const parts = config.files.map((file) => {
+      const text = recordText(file);
+      this.texts.set(file, text);
+      return text;
+    });
+    this.writtenList = config.files;
+    this.writtenLength = config.files.length;
+    return this.assemble(config, parts);
+  }
+
+  /**
+   * The whole text when only `changed` differs from the last text written; other lectures reuse
+   * their kept text. Falls back to writing everything when the list is not the one last written.
+   */
+  afterChangeOf(config: AppConfig, changed: LectureFile): string {
+    const files = config.files;
+    if (files !== this.writtenList || files.length !== this.writtenLength || !this.texts.has(changed)) {
+      return this.full(config);
+    }
+    const parts: string[] = new Array<string>(files.length);
+    for (let i = 0; i < files.length; i++) {
+      const file = files[i] as LectureFile;
+      let text = file === changed ? undefined : this.texts.get(file);
+      if (text === undefined) {
+        text = recordText(file);
+        this.texts.set(file, text);
+      }
+      parts[i] = text;
+    }
+    return this.assemble(config, parts);
+  }
+
+  private assemble(config: AppConfig, parts: string[]): string {
+    const copy: Record<string, unknown> = { ...config, files: this.marker };
+    delete copy['token'];
+    const text = JSON.stringify(copy);
+    const quoted = JSON.stringify(this.marker);
+    const at = text.indexOf(quoted);
+    return `${text.slice(0, at)}[${parts.join(',')}]${text.slice(at + quoted.length)}`;
+  }
+}
