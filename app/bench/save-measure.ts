@@ -19,6 +19,8 @@ export interface SizeFigures {
   lectures: number;
   chars: number;
   save: WriteCost;
+  /** A save during playback: one lecture's position moved, the save names it. */
+  playbackSave: WriteCost;
   raw: WriteCost;
   /** A plain localStorage write of the same text; null where there is none, 'too big' past its quota. */
   localStorageMs: number | 'too big' | null;
@@ -87,11 +89,31 @@ export async function measureSaves(options: MeasureOptions): Promise<SizeFigures
         now,
       ),
     );
+    const playing = ctx.state.config.files[0];
+    if (!playing) throw new Error('the bench needs lectures');
+    const playbackSave = await medianCost(times, () =>
+      cost(
+        () => {
+          playing.position = (playing.position ?? 0) + 1;
+          ctx.state.saveConfig(playing);
+          return ctx.flushWrites();
+        },
+        nextTask,
+        now,
+      ),
+    );
     const raw = await medianCost(times, () =>
       cost(() => store.set({ key: RAW_KEY, value: JSON.stringify(ctx.state.config) }), nextTask, now),
     );
     const chars = JSON.stringify(ctx.state.config).length;
-    results.push({ lectures, chars, save, raw, localStorageMs: localStorageCost(options, times) });
+    results.push({
+      lectures,
+      chars,
+      save,
+      playbackSave,
+      raw,
+      localStorageMs: localStorageCost(options, times),
+    });
     await store.remove({ key: RAW_KEY });
   }
   return results;
@@ -127,11 +149,13 @@ export function figuresTable(title: string, figures: SizeFigures[]): string {
     'save ms',
     'raw ms',
     'ratio',
+    'playback save ms',
     'save call ms',
     'written ms',
     'localStorage ms',
-    'thread @1 save/s',
-    `fits ${FRAME_MS} ms`,
+    'playback @1 save/s',
+    `save fits ${FRAME_MS} ms`,
+    `playback save fits`,
   ];
   const rows = figures.map((f) => [
     f.lectures.toLocaleString('en'),
@@ -139,11 +163,13 @@ export function figuresTable(title: string, figures: SizeFigures[]): string {
     ms(f.save.threadMs),
     ms(f.raw.threadMs),
     (f.save.threadMs / f.raw.threadMs).toFixed(2),
+    ms(f.playbackSave.threadMs),
     ms(f.save.callMs),
     ms(f.save.writtenMs),
     f.localStorageMs === null ? '-' : typeof f.localStorageMs === 'number' ? ms(f.localStorageMs) : 'too big',
-    f.lectures >= 5_000 ? `${((f.save.threadMs / 1000) * 100).toFixed(1)}%` : '',
+    f.lectures >= 5_000 ? `${((f.playbackSave.threadMs / 1000) * 100).toFixed(1)}%` : '',
     f.save.threadMs <= FRAME_MS ? 'yes' : 'no',
+    f.playbackSave.threadMs <= FRAME_MS ? 'yes' : 'no',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i] ?? 0)).join('  ');
@@ -152,5 +178,6 @@ export function figuresTable(title: string, figures: SizeFigures[]): string {
     line(header),
     ...rows.map(line),
     'save/raw ms: main-thread time until the next task (call plus its microtasks); median of several rounds.',
+    'playback save: saveConfig(lecture) after one lecture moved on, as the engine and the player panel save.',
   ].join('\n');
 }

@@ -1,25 +1,14 @@
 import type { Platform } from '../platform/ports/platform';
 import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { AppConfig, LectureFile } from './app-config';
-import { TRANSIENT_FIELDS } from './app-config';
 import type { CachedStore } from './cached-store';
 import { EventChannel } from './event-channel';
 import { StateTextWriter } from './state-text';
+
+export { storedStateText } from './state-text';
 import { STATE_KEY, TOKEN_KEY } from './storage-keys';
 
 const DEFERRED_SAVE_PERIOD = 5000;
-
-/** The text stored for the state: the record without its token and without transient lecture fields. */
-export function storedStateText(config: AppConfig): string {
-  const copy: Record<string, unknown> = { ...config };
-  delete copy['token'];
-  copy['files'] = config.files.map((file) => {
-    const stored: Partial<LectureFile> = { ...file };
-    for (const field of TRANSIENT_FIELDS) delete stored[field];
-    return stored;
-  });
-  return JSON.stringify(copy);
-}
 
 /**
  * The app state record, its persistence and its three app-wide event channels.

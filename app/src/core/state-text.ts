@@ -1,48 +1,60 @@
 import type { AppConfig, LectureFile } from './app-config';
 import { TRANSIENT_FIELDS } from './app-config';
 
-/** One lecture record as stored: everything but the transient fields. */
-function recordText(file: LectureFile): string {
+function storedRecord(file: LectureFile): Partial<LectureFile> {
   const stored: Partial<LectureFile> = { ...file };
   for (const field of TRANSIENT_FIELDS) delete stored[field];
-  return JSON.stringify(stored);
+  return stored;
+}
+
+/** One lecture record as stored: everything but the transient fields. */
+function recordText(file: LectureFile): string {
+  return JSON.stringify(storedRecord(file));
+}
+
+/** The text stored for the state: the record without its token and without transient lecture fields. */
+export function storedStateText(config: AppConfig): string {
+  const copy: Record<string, unknown> = { ...config };
+  delete copy['token'];
+  copy['files'] = config.files.map(storedRecord);
+  return JSON.stringify(copy);
 }
 
 /**
  * Writes the stored text of the state: the record without its token and without the transient
  * lecture fields. Playback saves about once a second while changing one lecture; rewriting the
- * JSON of thousands of unchanged lectures each time would take several frames, so each record's
- * text is kept and only the lecture that changed is written afresh. The text is the same as
- * `JSON.stringify` of the whole copy.
+ * JSON of thousands of unchanged lectures each time would take several frames, so during playback
+ * each record's text is kept and only the lecture that changed is written afresh. The text is the
+ * same as `JSON.stringify` of the whole copy.
  */
 export class StateTextWriter {
-  private readonly texts = new WeakMap<LectureFile, string>();
+  private texts = new WeakMap<LectureFile, string>();
   private writtenList: LectureFile[] | null = null;
   private writtenLength = 0;
 
   /** `marker` must not occur in any stored value; a random text serves. */
   constructor(private readonly marker: string) {}
 
-  /** The whole text, every lecture written afresh. */
+  /**
+   * The whole text, every lecture written afresh in one pass (faster than one by one). Any lecture
+   * may have changed, so the kept texts are dropped; the next playback save keeps them anew.
+   */
   full(config: AppConfig): string {
-    const parts = config.files.map((file) => {
-      const text = recordText(file);
-      this.texts.set(file, text);
-      return text;
-    });
-    this.writtenList = config.files;
-    this.writtenLength = config.files.length;
-    return this.assemble(config, parts);
+    this.writtenList = null;
+    return storedStateText(config);
   }
 
   /**
    * The whole text when only `changed` differs from the last text written; other lectures reuse
-   * their kept text. Falls back to writing everything when the list is not the one last written.
+   * their kept text. After a full save, or for a new list, every lecture is written once more and
+   * its text kept for the next playback save.
    */
   afterChangeOf(config: AppConfig, changed: LectureFile): string {
     const files = config.files;
-    if (files !== this.writtenList || files.length !== this.writtenLength || !this.texts.has(changed)) {
-      return this.full(config);
+    if (files !== this.writtenList || files.length !== this.writtenLength) {
+      this.texts = new WeakMap();
+      this.writtenList = files;
+      this.writtenLength = files.length;
     }
     const parts: string[] = new Array<string>(files.length);
     for (let i = 0; i < files.length; i++) {
