@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { announce, logIn, newUser } from './fixtures';
+import { swipeLeft } from './player-steps';
 
 const SHOTS = '/tmp/shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -38,17 +39,6 @@ function logged(page: Page, start: string): Promise<boolean> {
 
 async function shot(page: Page, device: string, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${device}-${name}.png` });
-}
-
-/** Swipes a row to the left as a finger would, to show its actions. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 40 - step * 22, y);
-  await page.mouse.up();
 }
 
 const devices = [

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeLecture } from '../platform/fake/fake-lectures';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeKeyValueStore } from '../platform/fake/fake-stores';
@@ -9,20 +10,6 @@ import type { CoreContext } from './core-context';
 import { STATE_KEY, TOKEN_KEY } from './storage-keys';
 
 const SETTINGS = { serverBase: 'http://127.0.0.1:9', appVersion: '--local' };
-
-function lecture(id: number, extra: Partial<LectureFile> = {}): LectureFile {
-  return {
-    id,
-    title: `Talk ${id}`,
-    speaker: 'A. Speaker',
-    location: 'Hall',
-    date: '2024-05-01',
-    coverUrl: `http://media/${id}.jpg`,
-    url: `http://media/${id}.mp3`,
-    size: 1000,
-    ...extra,
-  };
-}
 
 async function device(stored: Record<string, string> = {}, token: Record<string, string> = {}) {
   const platform = createFakePlatform('android', {
@@ -46,7 +33,7 @@ describe('saveConfig', () => {
   it('stores the record without the transient fields and leaves them on the live record', async () => {
     const { platform, ctx } = await device();
     const pending = Promise.resolve('src');
-    const file = lecture(1, {
+    const file = fakeLecture(1, {
       position: 42,
       notes: { '10': { timestamp: 10, text: 'x', colorId: 0 } },
       isPlaying: true,
@@ -200,7 +187,7 @@ describe('a playback save, which names the one lecture it changed', () => {
     ],
     [
       'the list replaced by a refresh',
-      (ctx, playing) => (ctx.state.config.files = [playing, lecture(3, { position: 7 })]),
+      (ctx, playing) => (ctx.state.config.files = [playing, fakeLecture(3, { position: 7 })]),
     ],
     ['a tag description edited', (ctx) => (ctx.state.config.tags[0]!.name = 'Renamed')],
     [
@@ -211,8 +198,8 @@ describe('a playback save, which names the one lecture it changed', () => {
 
   it.each(cases)('stores the same text as a full save: %s', async (_name, change) => {
     const { platform, ctx } = await device();
-    const playing = lecture(1, { position: 10, isPlaying: true, downloadPerc: 0 });
-    const other = lecture(2, { position: 5, statusMsg: 'Downloading...' });
+    const playing = fakeLecture(1, { position: 10, isPlaying: true, downloadPerc: 0 });
+    const other = fakeLecture(2, { position: 5, statusMsg: 'Downloading...' });
     ctx.state.config.files = [playing, other];
     ctx.state.saveConfig();
 

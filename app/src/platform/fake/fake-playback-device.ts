@@ -5,6 +5,7 @@ import type { AlertRequest } from '../../core/shell-hooks';
 import { AudioEngine } from '../../playback/audio-engine';
 import type { LectureSources } from '../../playback/lecture-sources';
 import type { PlatformId } from '../ports/phone-bridge';
+import { fakeLecture } from './fake-lectures';
 import { FakeLockScreen } from './fake-lock-screen';
 import { ScriptedMediaPlayerFactory } from './fake-media-player';
 import { createFakePlatform } from './fake-platform';
@@ -58,19 +59,9 @@ export interface PlaybackDevice {
   logLines(): string[];
 }
 
+/** A downloaded lecture, ready to play. */
 export function lecture(id: number, extra: Partial<LectureFile> = {}): LectureFile {
-  return {
-    id,
-    title: `Talk ${id}`,
-    speaker: 'A. Speaker',
-    location: 'Hall',
-    date: '2024-05-01',
-    coverUrl: `http://media/${id}.jpg`,
-    url: `http://media/${id}.mp3`,
-    size: 1000,
-    downloaded: true,
-    ...extra,
-  };
+  return fakeLecture(id, { downloaded: true, ...extra });
 }
 
 /** One phone with a scripted media player, a fake lock screen and a fake download store. */
