@@ -43,7 +43,7 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   const server = createServer((request, reply) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     if (path === '/api/files') {
-      const files = benchLectures(LECTURES).map(({ id, title, speaker, location, date, size, url }) => ({
+      const files = localLectures().map(({ id, title, speaker, location, date, size, url }) => ({
         id,
         title,
         speaker,
@@ -91,6 +91,16 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   );
 }
 
+/** The benchmark's lectures with every address on this server, so nothing reaches outside. */
+function localLectures() {
+  return benchLectures(LECTURES).map((lecture) => ({
+    ...lecture,
+    coverUrl: '/media/cover.svg',
+    localCoverUrl: '/media/cover.svg',
+    url: `/media/${lecture.id}.mp3`,
+  }));
+}
+
 /** Stores a logged-in state with the lecture list through the app's own store. */
 async function logInProfile(profile: string, url: string): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -120,7 +130,7 @@ async function logInProfile(profile: string, url: string): Promise<void> {
       u.appConfig.files = files;
       u.saveConfig();
       await u.flushWrites();
-    }, benchLectures(LECTURES));
+    }, localLectures());
   } finally {
     await context.close();
   }

@@ -1,5 +1,6 @@
 // The app's benchmarks in turn; each prints its own table.
 import { run as runArchive } from './archive-bench';
+import { run as runColdStart } from './cold-start-bench';
 import { run as runDownload } from './download-bench';
 import { run as runDrift } from './engine-drift-bench';
 import { run as runLighthouse } from './lighthouse-bench';
@@ -16,6 +17,7 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ["audio engine's drift", runDrift],
   ['archive screen', runArchive],
   ['player screen during playback', runPlayer],
+  ['cold start to the first archive rows', runColdStart],
   ['Lighthouse, mobile', runLighthouse],
 ];
 
