@@ -1,15 +1,13 @@
 import type { Note } from '../notes/note';
 import type { NoteChange } from '../notes/note-operations';
 import type { PlatformId } from '../platform/ports/phone-bridge';
-import type { AlertPresenter, AlertRequest } from '../core/shell-hooks';
+import type { AlertRequest } from '../core/shell-hooks';
 import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
 import { DID_TUTORIAL_KEY } from '../core/state/storage-keys';
 import type { AudioEngine } from '../playback/audio-engine';
-import { devicePlatform, notificationFeed } from '../shell/notification-feed';
-import { PushRegistration } from '../shell/push-registration';
 import type { AppCore } from './app-core';
-import { runPlatformReadySteps } from './platform-ready';
+import { ShellLink } from './shell-link';
 import { EventChannel } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 
@@ -27,6 +25,8 @@ export class BackendService {
   readonly NoteAdded: EventChannel<NoteChange>;
   readonly NoteUpdated: EventChannel<NoteChange>;
 
+  /** What the root component and the home page install and start; no other screen uses it. */
+  readonly shell: ShellLink;
   readonly appConfig: AppConfig;
   readonly appVersion: string;
   /** The time (whole seconds) at which the player screen adds a note. */
@@ -47,6 +47,7 @@ export class BackendService {
     this.NoteUpdated = core.notes.NoteUpdated;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
+    this.shell = new ShellLink(core);
   }
 
   /** The current lecture list, read afresh: a refresh or logout replaces the list. */
@@ -179,35 +180,6 @@ export class BackendService {
   /** Runs the start hook (push registration) for a logged-in user; called as the welcome closes. */
   welcomeClosed(): void {
     this.core.ctx.fireStartHook();
-  }
-
-  /** The push registration of one home page, with the browser builds' notification feed. */
-  newPushRegistration(): PushRegistration {
-    const { ctx } = this.core;
-    return new PushRegistration(ctx, notificationFeed(ctx), devicePlatform(ctx));
-  }
-
-  /** The shell's three hooks, installed once at start-up (the start hook by the home page). */
-  setAlertPresenter(presenter: AlertPresenter): void {
-    this.core.ctx.hooks.setAlertPresenter(presenter);
-  }
-
-  setRefreshHook(hook: () => void): void {
-    this.core.ctx.hooks.setRefreshHook(hook);
-  }
-
-  setStartHook(hook: () => void): void {
-    this.core.ctx.hooks.setStartHook(hook);
-  }
-
-  /** Runs `callback` once after `ms` milliseconds of the app's clock. */
-  later(callback: () => void, ms: number): void {
-    this.core.ctx.platform.clock.setTimeout(callback, ms);
-  }
-
-  /** The start-up steps once the platform is ready, ending with the first list refresh. */
-  startUp(): Promise<void> {
-    return runPlatformReadySteps(this.core);
   }
 
   openMail(url: string): Promise<void> {

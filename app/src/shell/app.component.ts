@@ -30,8 +30,8 @@ export class AppComponent implements OnInit {
   private readonly alertQueue = new AlertQueue((request, chosen) => this.showAlert(request, chosen));
 
   constructor() {
-    this.backend.setAlertPresenter((request) => this.alertQueue.present(request));
-    this.backend.setRefreshHook(() => this.scheduleRedraw());
+    this.backend.shell.setAlertPresenter((request) => this.alertQueue.present(request));
+    this.backend.shell.setRefreshHook(() => this.scheduleRedraw());
   }
 
   ngOnInit(): void {
@@ -39,7 +39,7 @@ export class AppComponent implements OnInit {
   }
 
   initializeApp(): void {
-    void this.backend.startUp();
+    void this.backend.shell.startUp();
   }
 
   login(): void {
@@ -58,7 +58,7 @@ export class AppComponent implements OnInit {
   private scheduleRedraw(): void {
     if (this.redrawScheduled) return;
     this.redrawScheduled = true;
-    this.backend.later(() => {
+    this.backend.shell.later(() => {
       this.redrawScheduled = false;
       this.appRef.tick();
     }, 1);

@@ -40,10 +40,10 @@ import { PlayerComponent } from '../playback/player.component';
 export class HomePage implements OnDestroy {
   readonly backend = inject(BackendService);
   readonly contentFile = this.backend.contentFile;
-  private readonly registration = this.backend.newPushRegistration();
+  private readonly registration = this.backend.shell.newPushRegistration();
 
   constructor() {
-    this.backend.setStartHook(() => this.registration.start());
+    this.backend.shell.setStartHook(() => this.registration.start());
   }
 
   ngOnDestroy(): void {
