@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DatabaseUnavailableError, StorageFullError } from '../db/database-errors';
 
 /**
  * The one error handler: a 4xx reply says what was wrong; a 5xx reply says nothing about the
@@ -10,6 +11,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (!request.raw.complete) reply.header('Connection', 'close');
+    if (error instanceof DatabaseUnavailableError || error instanceof StorageFullError) {
+      // Says what kind of trouble it is, never its details; the cause goes to the log.
+      request.log.warn({ err: error.cause }, error.message);
+      if (status === 503) reply.header('Retry-After', '5');
+      return reply.status(status).send({ error: error.message });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status).send({ error: 'Internal server error' });
