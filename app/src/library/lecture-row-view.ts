@@ -1,5 +1,5 @@
-import type { LectureFile } from '../core/app-config';
-import { sizeText } from '../core/size-text';
+import type { LectureFile } from '../core/state/app-config';
+import { sizeText } from '../core/tools/kept-helpers';
 
 /** Width of the progress bar's filled part: position over length, not rounded; empty without a length. */
 export function progressStyle(file: Pick<LectureFile, 'position' | 'length'>): string {
