@@ -21,6 +21,7 @@ describe('plainErrorText', () => {
     ['the http port failing', new HttpFailure('The server did not answer.', true), CANNOT_REACH],
     ['fetch failing in the browser', new TypeError('Failed to fetch'), CANNOT_REACH],
     ['a missing recording', { http_status: 404 }, NOT_IN_ARCHIVE],
+    ['a request failure passed on', new Error('Bad status: http://a/1.mp3 -> 404 (gone)'), NOT_IN_ARCHIVE],
     ['a transfer without reply', { exception: 'java.net.UnknownHostException: host' }, CANNOT_REACH],
     ['a full device', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), NO_SPACE],
     ['a player failure', new Error('Could not play "Bells": MEDIA_ERR_SRC_NOT_SUPPORTED'), CANNOT_PLAY],

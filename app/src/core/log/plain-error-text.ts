@@ -40,6 +40,9 @@ export function plainErrorText(error: unknown): string {
 
   const name = String(member(error, 'name') ?? '');
   const message = String(member(error, 'message') ?? member(error, 'exception') ?? error ?? '');
+  // A request failure passed on as a plain error still names its status.
+  const passedOn = /^Bad status: .* -> (\d{1,3})\b/.exec(message);
+  if (passedOn) return statusText(Number(passedOn[1]));
   if (
     name === 'HttpFailure' ||
     /network|failed to fetch|load failed|timed? ?out|offline|unknownhost|unreachable|connection|ECONN|ENOTFOUND/i.test(
@@ -49,7 +52,10 @@ export function plainErrorText(error: unknown): string {
     return CANNOT_REACH;
   }
   if (name === 'QuotaExceededError' || /quota|no space|disk full|ENOSPC/i.test(message)) return NO_SPACE;
-  if (/^Could not play\b/.test(message) || /audio player|MEDIA_ERR|NotSupportedError/.test(message)) {
+  if (
+    /^Could not play\b/.test(message) ||
+    /audio player|audio format|MEDIA_ERR|NotSupportedError/.test(message)
+  ) {
     return CANNOT_PLAY;
   }
   if (/^Could not save\b/.test(message)) return CANNOT_SAVE;
