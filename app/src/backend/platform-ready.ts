@@ -1,4 +1,4 @@
-import type { AppCore } from '../core/app-core';
+import type { AppCore } from './app-core';
 import { devUtilities } from './dev-utilities';
 
 /**

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Note } from '../notes/note';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import type { HttpReply, HttpRequest } from '../platform/ports/http';
-import type { LectureFile } from './app-config';
-import { createCoreContext } from './core-context';
-import { USER_DATA_KEY } from './storage-keys';
+import type { Note } from '../../notes/note';
+import { createFakePlatform } from '../../platform/fake/fake-platform';
+import type { HttpReply, HttpRequest } from '../../platform/ports/http';
+import type { LectureFile } from '../state/app-config';
+import { createCoreContext } from '../core-context';
+import { USER_DATA_KEY } from '../state/storage-keys';
 import { patch } from './user-data';
 import type { UserData } from './user-data';
 import { DEFAULT_UPDATE_MESSAGE, UserDataSync } from './user-data-sync';

@@ -1,7 +1,7 @@
-import type { CoreContext } from './core-context';
-import { isMap } from './user-data';
-import { RequestError } from './server-request';
-import type { ServerReply } from './server-request';
+import type { CoreContext } from '../core-context';
+import { isMap } from '../sync/user-data';
+import { RequestError } from '../requests/server-request';
+import type { ServerReply } from '../requests/server-request';
 
 export const LOGIN_PATH = '/login?appkey=';
 export const AUTH_POLL_PATH = '/api/authpoll?appkey=';

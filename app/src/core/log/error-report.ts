@@ -1,6 +1,6 @@
-import { DownloadCancelled } from './download-cancelled';
+import { DownloadCancelled } from '../tools/download-cancelled';
 import type { Log } from './log';
-import type { ShellHooks } from './shell-hooks';
+import type { ShellHooks } from '../shell-hooks';
 
 function member(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;

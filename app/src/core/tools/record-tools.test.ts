@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compareBy, indexBy, ownValue, shallowCopy } from './record-tools';
+import { compareBy, ownValue, shallowCopy } from './kept-helpers';
+import { indexBy } from './record-tools';
 
 type Args = [key: string, second?: string, direction?: number];
 

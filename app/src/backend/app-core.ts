@@ -4,10 +4,10 @@ import { getInstance } from '../playback/audio-engine';
 import type { AudioEngine } from '../playback/audio-engine';
 import type { Platform } from '../platform/ports/platform';
 import { BackendService } from './backend-service';
-import { createCoreContext } from './core-context';
-import type { AppSettings, CoreContext } from './core-context';
-import { LoginFlow } from './login';
-import { UserDataSync } from './user-data-sync';
+import { createCoreContext } from '../core/core-context';
+import type { AppSettings, CoreContext } from '../core/core-context';
+import { LoginFlow } from '../core/login/login';
+import { UserDataSync } from '../core/sync/user-data-sync';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import type { FakeHttpHandler } from '../platform/fake/fake-http';
-import type { HttpReply } from '../platform/ports/http';
-import { HttpFailure } from '../platform/ports/http';
-import { createCoreContext } from './core-context';
+import { createFakePlatform } from '../../platform/fake/fake-platform';
+import type { FakeHttpHandler } from '../../platform/fake/fake-http';
+import type { HttpReply } from '../../platform/ports/http';
+import { HttpFailure } from '../../platform/ports/http';
+import { createCoreContext } from '../core-context';
 import { RequestError } from './server-request';
 
 const BASE = 'http://127.0.0.1:8123';

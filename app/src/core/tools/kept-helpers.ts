@@ -1,4 +1,24 @@
+/**
+ * General helpers that the app's own code does not call today. They are part of what the core
+ * offers (screens, scripts and the developer console may rely on them), so they stay, together
+ * here, with their tests beside them.
+ */
+
 type AnyRecord = Record<string, unknown>;
+
+const MB = 1024 * 1024;
+
+/** Rounds half up at one decimal without the binary drift of `x * 10` (1.25 → 1.3). */
+function roundOneDecimal(value: number): number {
+  return Math.round(Number((value * 10).toPrecision(12))) / 10;
+}
+
+/** A size in bytes as megabytes, such as 1.3MB; whole megabytes above 10. */
+export function sizeText(bytes: number): string {
+  let megabytes = roundOneDecimal(bytes / MB);
+  if (megabytes > 10) megabytes = Math.round(megabytes);
+  return `${megabytes}MB`;
+}
 
 /** An independent copy through JSON text; members JSON cannot hold are dropped. */
 export function deepCopy<T>(value: T): T {
@@ -8,19 +28,6 @@ export function deepCopy<T>(value: T): T {
 /** A new object with the same keys and values (nested values shared); null for null or absent. */
 export function shallowCopy<T extends object>(value: T | null | undefined): T | null {
   return value ? { ...value } : null;
-}
-
-/** Writes every key of `source` onto `target`, overwriting. */
-export function assignFields(target: object, source: object): void {
-  const into = target as AnyRecord;
-  for (const [key, value] of Object.entries(source)) into[key] = value;
-}
-
-/** Map from each item's key (as text) to the item; the later of two items with one key wins. */
-export function indexBy<T>(list: readonly T[], key: (item: T) => unknown): Map<string, T> {
-  const map = new Map<string, T>();
-  for (const item of list) map.set(String(key(item)), item);
-  return map;
 }
 
 /** The values of a map object in key order; empty for null. */

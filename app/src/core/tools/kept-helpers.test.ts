@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sizeText } from './size-text';
+import { sizeText } from './kept-helpers';
 
 const MB = 1048576;
 

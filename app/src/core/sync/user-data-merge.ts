@@ -1,5 +1,5 @@
-import type { LectureFile } from './app-config';
-import type { Note } from '../notes/note';
+import type { LectureFile } from '../state/app-config';
+import type { Note } from '../../notes/note';
 import { differs, isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
 

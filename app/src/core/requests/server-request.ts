@@ -1,8 +1,8 @@
-import type { Clock } from '../platform/ports/clock';
-import { HttpFailure } from '../platform/ports/http';
-import type { Http, HttpReply, HttpRequest } from '../platform/ports/http';
-import type { AppConfig } from './app-config';
-import type { Log } from './log';
+import type { Clock } from '../../platform/ports/clock';
+import { HttpFailure } from '../../platform/ports/http';
+import type { Http, HttpReply, HttpRequest } from '../../platform/ports/http';
+import type { AppConfig } from '../state/app-config';
+import type { Log } from '../log/log';
 
 /** A successful reply of the archive server. */
 export interface ServerReply {

@@ -1,7 +1,7 @@
-import type { LectureFile } from './app-config';
-import type { CoreContext } from './core-context';
-import { assignFields } from './record-tools';
-import { USER_DATA_KEY } from './storage-keys';
+import type { LectureFile } from '../state/app-config';
+import type { CoreContext } from '../core-context';
+import { assignFields } from '../tools/record-tools';
+import { USER_DATA_KEY } from '../state/storage-keys';
 import { differs, isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
 import { applyEntry, localOverrides, mergedEntry } from './user-data-merge';

@@ -1,10 +1,10 @@
-import { defaultTags } from '../notes/default-tags';
-import type { Platform } from '../platform/ports/platform';
+import { defaultTags } from '../../notes/default-tags';
+import type { Platform } from '../../platform/ports/platform';
 import type { AppConfig } from './app-config';
 import { TRANSIENT_FIELDS } from './app-config';
 import { storedStateText } from './app-state';
 import { CachedStore } from './cached-store';
-import type { Log } from './log';
+import type { Log } from '../log/log';
 import { DID_TUTORIAL_KEY, STATE_KEY, TOKEN_KEY, UNREADABLE_STATE_KEY, USER_DATA_KEY } from './storage-keys';
 
 export interface LoadedState {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defaultTags } from '../notes/default-tags';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import { FakeKeyValueStore } from '../platform/fake/fake-stores';
-import { createCoreContext } from './core-context';
+import { defaultTags } from '../../notes/default-tags';
+import { createFakePlatform } from '../../platform/fake/fake-platform';
+import { FakeKeyValueStore } from '../../platform/fake/fake-stores';
+import { createCoreContext } from '../core-context';
 import { STATE_KEY, TOKEN_KEY, UNREADABLE_STATE_KEY } from './storage-keys';
 
 const SETTINGS = { serverBase: 'http://127.0.0.1:9', appVersion: '--local' };

@@ -1,10 +1,15 @@
 import type { Note } from '../notes/note';
 import type { NoteChange } from '../notes/note-operations';
 import type { PlatformId } from '../platform/ports/phone-bridge';
-import type { AppConfig, LectureFile } from './app-config';
+import type { AlertRequest } from '../core/shell-hooks';
+import type { LogEntry } from '../core/log/log';
+import type { AppConfig, LectureFile } from '../core/state/app-config';
+import { DID_TUTORIAL_KEY } from '../core/state/storage-keys';
+import type { AudioEngine } from '../playback/audio-engine';
 import type { AppCore } from './app-core';
-import { EventChannel } from './event-channel';
-import { LoginCancelled } from './login';
+import { ShellLink } from './shell-link';
+import { EventChannel } from '../core/tools/event-channel';
+import { LoginCancelled } from '../core/login/login';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -20,6 +25,8 @@ export class BackendService {
   readonly NoteAdded: EventChannel<NoteChange>;
   readonly NoteUpdated: EventChannel<NoteChange>;
 
+  /** What the root component and the home page install and start; no other screen uses it. */
+  readonly shell: ShellLink;
   readonly appConfig: AppConfig;
   readonly appVersion: string;
   /** The time (whole seconds) at which the player screen adds a note. */
@@ -30,7 +37,7 @@ export class BackendService {
 
   private current: LectureFile | null = null;
 
-  constructor(readonly core: AppCore) {
+  constructor(private readonly core: AppCore) {
     const { state } = core.ctx;
     this.UserLoggedIn = state.UserLoggedIn;
     this.ConfigurationChanged = state.ConfigurationChanged;
@@ -40,6 +47,7 @@ export class BackendService {
     this.NoteUpdated = core.notes.NoteUpdated;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
+    this.shell = new ShellLink(core);
   }
 
   /** The current lecture list, read afresh: a refresh or logout replaces the list. */
@@ -112,5 +120,73 @@ export class BackendService {
 
   openUpdatePage(): void {
     this.core.sync.openUpdatePage();
+  }
+
+  /** Whether a user is logged in (a token is stored). */
+  get loggedIn(): boolean {
+    return this.core.ctx.state.loggedIn;
+  }
+
+  /** Writes a progress line to the app's log (and the developer console). */
+  log(msg: string, ...data: [unknown?]): void {
+    this.core.ctx.log.log(msg, ...data);
+  }
+
+  /** The log's entries, read afresh: the log replaces its list when it trims. */
+  logEntries(): LogEntry[] {
+    return this.core.ctx.log.logEntries();
+  }
+
+  /** Asks for the deferred full save (edits that need not be written at once). */
+  requestSave(): void {
+    this.core.ctx.state.requestSave();
+  }
+
+  /** Asks the shell for one redraw. */
+  refreshScreen(): void {
+    this.core.ctx.hooks.refreshScreen();
+  }
+
+  /** Shows a modal alert through the shell; false when the shell has not installed its alerts yet. */
+  showAlert(request: AlertRequest): boolean {
+    const presenter = this.core.ctx.hooks.alertPresenter;
+    if (!presenter) return false;
+    presenter(request);
+    return true;
+  }
+
+  /**
+   * The audio engine the player panel drives; null in the desktop-browser build, whose player
+   * only toggles its buttons.
+   */
+  playerEngine(): AudioEngine | null {
+    return this.platformId() === 'browser' ? null : this.core.audioEngine();
+  }
+
+  /** Moves playback of the lecture to `seconds`; the desktop-browser build has no engine. */
+  seekTo(file: LectureFile, seconds: number): void {
+    this.playerEngine()?.seekTo(file, seconds);
+  }
+
+  /** Whether this device has shown the welcome. */
+  welcomeSeen(): boolean {
+    return Boolean(this.core.ctx.state.store.getItem(DID_TUTORIAL_KEY));
+  }
+
+  markWelcomeSeen(): void {
+    this.core.ctx.state.store.setItem(DID_TUTORIAL_KEY, 'true');
+  }
+
+  /** Runs the start hook (push registration) for a logged-in user; called as the welcome closes. */
+  welcomeClosed(): void {
+    this.core.ctx.fireStartHook();
+  }
+
+  openMail(url: string): Promise<void> {
+    return this.core.ctx.platform.links.openMail({ url });
+  }
+
+  openWeb(url: string): Promise<void> {
+    return this.core.ctx.platform.links.openWeb({ url });
   }
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-clock';
-import { FakeConsole } from '../platform/fake/fake-devices';
-import { DownloadCancelled } from './download-cancelled';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { FakeConsole } from '../../platform/fake/fake-devices';
+import { DownloadCancelled } from '../tools/download-cancelled';
 import { reportError } from './error-report';
 import { Log } from './log';
-import { RequestError } from './server-request';
-import type { AlertRequest } from './shell-hooks';
-import { ShellHooks } from './shell-hooks';
+import { RequestError } from '../requests/server-request';
+import type { AlertRequest } from '../shell-hooks';
+import { ShellHooks } from '../shell-hooks';
 
 function reporter(withPresenter = true) {
   const log = new Log(new FakeClock(), new FakeConsole());

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fakeLecture } from '../platform/fake/fake-lectures';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import type { FakePlatform } from '../platform/fake/fake-platform';
-import { FakeKeyValueStore } from '../platform/fake/fake-stores';
+import { fakeLecture } from '../../platform/fake/fake-lectures';
+import { createFakePlatform } from '../../platform/fake/fake-platform';
+import type { FakePlatform } from '../../platform/fake/fake-platform';
+import { FakeKeyValueStore } from '../../platform/fake/fake-stores';
 import type { LectureFile } from './app-config';
 import { storedStateText } from './app-state';
-import { createCoreContext } from './core-context';
-import type { CoreContext } from './core-context';
+import { createCoreContext } from '../core-context';
+import type { CoreContext } from '../core-context';
 import { STATE_KEY, TOKEN_KEY } from './storage-keys';
 
 const SETTINGS = { serverBase: 'http://127.0.0.1:9', appVersion: '--local' };

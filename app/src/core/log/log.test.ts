@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake/fake-clock';
-import { FakeConsole } from '../platform/fake/fake-devices';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { FakeConsole } from '../../platform/fake/fake-devices';
 import { Log } from './log';
 
 function makeLog() {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/ports/key-value-store';
+import type { KeyValueStore } from '../../platform/ports/key-value-store';
 
 /**
  * A synchronous view of an asynchronous store: reads come from memory, writes update memory at

@@ -1,8 +1,8 @@
-import type { Platform } from '../platform/ports/platform';
-import type { PlatformId } from '../platform/ports/phone-bridge';
+import type { Platform } from '../../platform/ports/platform';
+import type { PlatformId } from '../../platform/ports/phone-bridge';
 import type { AppConfig, LectureFile } from './app-config';
 import type { CachedStore } from './cached-store';
-import { EventChannel } from './event-channel';
+import { EventChannel } from '../tools/event-channel';
 import { StateTextWriter } from './state-text';
 
 export { storedStateText } from './state-text';

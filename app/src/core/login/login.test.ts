@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBrowserTab } from '../platform/fake/fake-devices';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import type { HttpReply } from '../platform/ports/http';
-import type { PlatformId } from '../platform/ports/phone-bridge';
-import { createCoreContext } from './core-context';
+import { FakeBrowserTab } from '../../platform/fake/fake-devices';
+import { createFakePlatform } from '../../platform/fake/fake-platform';
+import type { HttpReply } from '../../platform/ports/http';
+import type { PlatformId } from '../../platform/ports/phone-bridge';
+import { createCoreContext } from '../core-context';
 import { AUTH_POLL_TIMEOUT_MS, LoginCancelled, LoginFlow } from './login';
-import { TOKEN_KEY } from './storage-keys';
+import { TOKEN_KEY } from '../state/storage-keys';
 
 const BASE = 'http://127.0.0.1:8123';
 

@@ -1,6 +1,6 @@
-import type { Clock } from '../platform/ports/clock';
-import type { DevConsole } from '../platform/ports/dev-console';
-import { boundedJson } from './bounded-json';
+import type { Clock } from '../../platform/ports/clock';
+import type { DevConsole } from '../../platform/ports/dev-console';
+import { boundedJson } from '../state/bounded-json';
 
 export interface LogEntry {
   /** Milliseconds since the first log line of this run. */
