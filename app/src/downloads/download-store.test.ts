@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { createCoreContext } from '../core/core-context';
-import { DownloadCancelled } from '../core/download-cancelled';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { AlertRequest } from '../core/shell-hooks';
 import { flushPromises } from '../platform/fake/fake-clock';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { ConnectionType } from '../platform/ports/network';
 import type { PlatformId } from '../platform/ports/phone-bridge';
-import { STATE_KEY } from '../core/storage-keys';
+import { STATE_KEY } from '../core/state/storage-keys';
 import { downloadRoot } from './download-location';
 import { DownloadStore } from './download-store';
 

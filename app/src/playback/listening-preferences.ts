@@ -1,4 +1,4 @@
-import { LISTENING_KEY } from '../core/storage-keys';
+import { LISTENING_KEY } from '../core/state/storage-keys';
 
 /** The playback speeds the player offers; 1 is normal speed. */
 export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;

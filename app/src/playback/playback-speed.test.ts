@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LISTENING_KEY } from '../core/storage-keys';
+import { LISTENING_KEY } from '../core/state/storage-keys';
 import { lecture, setupEngine, startPlaying, T0 } from '../platform/fake/fake-playback-device';
 import { AudioEngine } from './audio-engine';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATE_KEY } from '../core/storage-keys';
+import { STATE_KEY } from '../core/state/storage-keys';
 import { lecture, setupEngine, startPlaying, T0 } from '../platform/fake/fake-playback-device';
 
 const MIN = 60_000;
