@@ -1,6 +1,6 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
-import { DownloadCancelled } from '../core/download-cancelled';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { FileRoot, FileStore } from '../platform/ports/file-store';
 import type { FileTransfer } from '../platform/ports/file-transfer';
 import { simulateDownload } from './browser-simulation';
@@ -46,6 +46,23 @@ export class DownloadStore {
     const source = this.playbackSource(file);
     const storage = this.storage();
     return storage ? (await storage.files.resolve({ path: source })).url : source;
+  }
+
+  /**
+   * The address the lock screen loads the cover from: the saved cover file, resolved anew for
+   * this run; the web address when no cover was saved or the saved one cannot be had.
+   */
+  async resolveCover(file: LectureFile): Promise<string> {
+    const storage = this.storage();
+    const stored = file.localCoverUrl;
+    if (!storage || !stored || /^https?:/i.test(stored) || !isPlainName(file.id)) return file.coverUrl;
+    // Also for a record written by an older build, which kept the resolved address itself.
+    const path = `${this.downloadDir()}${String(file.id)}${COVER_SUFFIX}`;
+    try {
+      return (await storage.files.resolve({ path })).url;
+    } catch {
+      return file.coverUrl;
+    }
   }
 
   /**
@@ -195,7 +212,9 @@ export class DownloadStore {
     try {
       await storage.transfer.download({ url: encodeAddress(cover), path: temp });
       await storage.files.moveFile({ from: temp, to: target });
-      file.localCoverUrl = (await storage.files.resolve({ path: target })).url;
+      // The file's own address in the store: what `resolve` gives (an object URL in the
+      // emulation, a container path on iOS) does not outlive the run, so it is never stored.
+      file.localCoverUrl = target;
       this.save();
     } catch {
       await this.discard(storage, temp);

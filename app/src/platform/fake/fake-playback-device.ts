@@ -1,4 +1,4 @@
-import type { LectureFile } from '../../core/app-config';
+import type { LectureFile } from '../../core/state/app-config';
 import { createCoreContext } from '../../core/core-context';
 import type { CoreContext } from '../../core/core-context';
 import type { AlertRequest } from '../../core/shell-hooks';
@@ -36,6 +36,13 @@ export class FakeLectureSources implements LectureSources {
   resolvePlaybackSource(file: LectureFile): Promise<string> {
     this.resolved.push(file.id);
     return Promise.resolve(`file:///data/encdata/${file.id}`);
+  }
+
+  /** A saved cover ("device://…") resolves to a native address; a web address stays. */
+  resolveCover(file: LectureFile): Promise<string> {
+    const stored = file.localCoverUrl ?? '';
+    if (stored.startsWith('device://')) return Promise.resolve(stored.replace('device://', 'file:///data/'));
+    return Promise.resolve(stored || file.coverUrl);
   }
 
   /** Lets every held-back source arrive. */
