@@ -27,7 +27,7 @@ export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
     systemBrowser: new PhoneSystemBrowser(),
     media: new NativeAudioPlayerFactory(),
     lockScreen: createMusicControlsLockScreen(),
-    push: new CapacitorPush(),
+    push: new CapacitorPush(id),
     bridge: new CapacitorBridge(id),
   };
 }
