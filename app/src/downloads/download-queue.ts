@@ -1,4 +1,4 @@
-import { DownloadCancelled } from '../core/download-cancelled';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 
 /** A place in the queue: `granted` settles with the function that frees the slot again. */
 export interface QueueTicket {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadCancelled } from '../core/download-cancelled';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 import { flushPromises } from '../platform/fake/fake-clock';
 import type { DownloadEnv } from '../platform/fake/fake-download-env';
 import { DIR, downloadEnv, watch } from '../platform/fake/fake-download-env';

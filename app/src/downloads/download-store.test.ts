@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
-import { DownloadCancelled } from '../core/download-cancelled';
+import type { LectureFile } from '../core/state/app-config';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 import { flushPromises } from '../platform/fake/fake-clock';
 import type { DownloadEnv } from '../platform/fake/fake-download-env';
 import { DIR, MB, downloadEnv, downloadLecture, press, watch } from '../platform/fake/fake-download-env';
