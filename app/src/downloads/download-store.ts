@@ -6,7 +6,14 @@ import type { AudioStorage, DownloadJob } from './audio-transfer';
 import { discard, TransferStopped, transferAudio } from './audio-transfer';
 import { simulateDownload } from './browser-simulation';
 import { planCleanup } from './download-cleanup';
-import { COVER_SUFFIX, DOWNLOAD_DIR_NAME, downloadRoot, isPlainName, tempName } from './download-location';
+import {
+  COVER_SUFFIX,
+  DOWNLOAD_DIR_NAME,
+  downloadRoot,
+  isPlainName,
+  parsePartName,
+  tempName,
+} from './download-location';
 import type { QueueTicket } from './download-queue';
 import { DownloadQueue } from './download-queue';
 import { encodeAddress } from './encode-address';
@@ -176,6 +183,22 @@ export class DownloadStore {
     } catch (error) {
       this.ctx.log.log('cleanup failed', String(error));
     }
+  }
+
+  /** Removes the kept parts of interrupted downloads; those of downloads under way stay. Never fails. */
+  async removeParts(): Promise<void> {
+    const storage = this.storage();
+    if (!storage) return;
+    const names = await this.listDownloads(storage.files).catch(() => null);
+    const busy = new Set(
+      this.ctx.state.config.files.filter((f) => f.pendingDownload).map((f) => String(f.id)),
+    );
+    const parts = (names ?? []).filter((name) => {
+      const part = parsePartName(name);
+      return part !== null && !busy.has(part.id);
+    });
+    const dir = this.downloadDir();
+    await Promise.allSettled(parts.map((name) => storage.files.removeFile({ path: dir + name })));
   }
 
   /** Removes the whole download directory (logout). Never fails. */
