@@ -6,7 +6,9 @@ import type { DownloadEnv } from '../platform/fake/fake-download-env';
 import { DIR, MB, downloadEnv, downloadLecture, press, watch } from '../platform/fake/fake-download-env';
 import type { ConnectionType } from '../platform/ports/network';
 import type { PlatformId } from '../platform/ports/phone-bridge';
+import { STATE_KEY } from '../core/state/storage-keys';
 import { downloadRoot, partName } from './download-location';
+import { DownloadStore } from './download-store';
 
 const setup = downloadEnv;
 const lecture = downloadLecture;
@@ -40,17 +42,32 @@ describe('DownloadStore.downloadLecture', () => {
     expect(await env.store.resolvePlaybackSource(env.file)).toBe(`resolved:${DIR}12`);
   });
 
-  it('saves the cover beside the audio and points localCoverUrl at the saved file', async () => {
+  it('saves the cover beside the audio, stores its lasting address and resolves it anew', async () => {
     const env = await setup();
     const { result, audio } = await started(env);
     env.platform.transfer!.find('12.jpg').succeed('picture');
     await flushPromises();
-    expect(env.file.localCoverUrl).toBe(`resolved:${DIR}12.jpg`);
+    expect(env.file.localCoverUrl).toBe(`${DIR}12.jpg`);
     expect(env.platform.files!.files.get(`${DIR}12.jpg`)).toBe('picture');
 
     audio.succeed();
     await result;
     expect(env.platform.transfer!.transfers).toHaveLength(2);
+    await env.ctx.flushWrites();
+    const stored = (await env.platform.keyValue.get({ key: STATE_KEY })).value ?? '';
+    expect(stored).toContain(`"localCoverUrl":"${DIR}12.jpg"`);
+    expect(stored).not.toContain('resolved:');
+    expect(await env.store.resolveCover(env.file)).toBe(`resolved:${DIR}12.jpg`);
+  });
+
+  it.each([
+    ['a web address', 'https://media.example/12.jpg', true, 'https://media.example/12.jpg'],
+    ["an older build's dead object URL", 'blob:http://127.0.0.1/dead', true, `resolved:${DIR}12.jpg`],
+    ['a saved cover that has gone', `${DIR}12.jpg`, false, 'https://media.example/12.jpg'],
+  ])('resolves %s for the lock screen', async (_name, localCoverUrl, present, expected) => {
+    const env = await setup({ file: { downloaded: true, localCoverUrl } });
+    if (present) env.platform.files!.put(`${DIR}12.jpg`);
+    expect(await env.store.resolveCover(env.file)).toBe(expected);
   });
 
   it('goes on with the audio when the cover fails', async () => {

@@ -66,6 +66,23 @@ export class DownloadStore {
   }
 
   /**
+   * The address the lock screen loads the cover from: the saved cover file, resolved anew for
+   * this run; the web address when no cover was saved or the saved one cannot be had.
+   */
+  async resolveCover(file: LectureFile): Promise<string> {
+    const storage = this.storage();
+    const stored = file.localCoverUrl;
+    if (!storage || !stored || /^https?:/i.test(stored) || !isPlainName(file.id)) return file.coverUrl;
+    // Also for a record written by an older build, which kept the resolved address itself.
+    const path = `${this.downloadDir()}${String(file.id)}${COVER_SUFFIX}`;
+    try {
+      return (await storage.files.resolve({ path })).url;
+    } catch {
+      return file.coverUrl;
+    }
+  }
+
+  /**
    * Fetches the lecture unless it is on the device, and yields its playback source. Callers
    * during a download share it through `pendingDownload`. Downloads wait in the queue and run
    * at most {@link PARALLEL_DOWNLOADS} at a time, in the order asked. Fails with DownloadCancelled
@@ -330,7 +347,9 @@ export class DownloadStore {
     try {
       await storage.transfer.download({ url: encodeAddress(cover), path: temp });
       await storage.files.moveFile({ from: temp, to: target });
-      file.localCoverUrl = (await storage.files.resolve({ path: target })).url;
+      // The file's own address in the store: what `resolve` gives (an object URL in the
+      // emulation, a container path on iOS) does not outlive the run, so it is never stored.
+      file.localCoverUrl = target;
       this.save();
     } catch {
       await discard(storage.files, temp);

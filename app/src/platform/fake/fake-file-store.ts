@@ -65,6 +65,8 @@ export class FakeFileStore implements FileStore {
   }
 
   resolve({ path }: { path: string }): Promise<{ url: string }> {
+    // Like the phones' stores, a file that is not there has no address.
+    if (!this.files.has(path)) return Promise.reject(new Error(`File does not exist: ${path}`));
     return Promise.resolve({ url: `resolved:${path}` });
   }
 
