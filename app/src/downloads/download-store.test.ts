@@ -8,7 +8,6 @@ import type { ConnectionType } from '../platform/ports/network';
 import type { PlatformId } from '../platform/ports/phone-bridge';
 import { STATE_KEY } from '../core/state/storage-keys';
 import { downloadRoot, partName } from './download-location';
-import { DownloadStore } from './download-store';
 
 const setup = downloadEnv;
 const lecture = downloadLecture;
