@@ -25,7 +25,7 @@ export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
     network: new CapacitorNetwork(),
     browserTab: new CapacitorBrowserTab(),
     systemBrowser: new PhoneSystemBrowser(),
-    media: new NativeAudioPlayerFactory(),
+    media: new NativeAudioPlayerFactory(id),
     lockScreen: createMusicControlsLockScreen(),
     push: new CapacitorPush(id),
     bridge: new CapacitorBridge(id),
