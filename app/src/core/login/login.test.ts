@@ -155,6 +155,25 @@ describe('login', () => {
     expect(d.events).toEqual([]);
   });
 
+  it.each([
+    ['a JSON reply behind a byte-order mark', 200, '\uFEFF{"token":"tk-secret-1","username":"demo"}'],
+    ['a form-encoded reply', 200, 'token=tk-secret-1&username=demo'],
+    ['a refused poll whose text holds the token', 500, 'failed: {"token": "tk-secret-1"}'],
+  ])('masks the token and the app key in the log and the alert: %s', async (_name, status, text) => {
+    const d = await device('browser', [{ status, text }]);
+    const alerts: string[] = [];
+    d.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
+    const failure = await d.flow.login().catch((error: unknown) => error);
+    d.ctx.reportError(failure);
+    const key = /appkey=([a-z]{32})$/.exec(d.platform.http.requests[0]?.url ?? '')?.[1] ?? '';
+    expect(key).toHaveLength(32);
+    expect(alerts).toHaveLength(1);
+    const seen = [...d.messages(), ...alerts, ...d.platform.console.lines].join('\n');
+    expect(seen).toContain('***');
+    expect(seen).not.toContain('tk-secret-1');
+    expect(seen).not.toContain(key);
+  });
+
   it('keeps the login when the refresh after it fails, without redrawing', async () => {
     const d = await device('browser', [token]);
     d.failRefresh(new Error('refresh failed'));

@@ -55,6 +55,7 @@ export class LoginFlow {
     const { state, server, settings } = this.ctx;
     if (state.config.token) return this.deps.refreshFiles();
     const key = this.makeAppKey();
+    this.ctx.log.secrets.add(key);
     const attempt = this.generation;
     let closeAction: () => void = () => undefined;
     this.openLoginPage(settings.serverBase + LOGIN_PATH + key, (close) => (closeAction = close));
@@ -81,6 +82,7 @@ export class LoginFlow {
     }
 
     state.config.token = answer['token'] as string;
+    this.ctx.log.secrets.add(state.config.token);
     state.config.username = typeof answer['username'] === 'string' ? answer['username'] : null;
     state.loggedIn = true;
     state.UserLoggedIn.emit(true);
