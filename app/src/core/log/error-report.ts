@@ -30,10 +30,10 @@ export function errorText(error: unknown): string {
  */
 export function reportError(log: Log, hooks: ShellHooks, error: unknown): void {
   if (error instanceof DownloadCancelled) return;
-  log.log(`Error: ${errorText(error)}`);
+  log.log(`Error: ${log.secrets.mask(errorText(error))}`);
   hooks.alertPresenter?.({
     title: 'Whoops...',
-    message: plainErrorText(error),
+    message: log.secrets.mask(plainErrorText(error)),
     buttons: [{ text: 'Ok', role: 'cancel' }],
   });
 }

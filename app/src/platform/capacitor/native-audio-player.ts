@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeAudio } from '@capgo/native-audio';
 import type { PlaybackStateValue } from '@capgo/native-audio';
 import type { MediaPlayer, MediaPlayerFactory, MediaStatus, MediaStatusReport } from '../ports/media-player';
+import { configureNativeAudioOnce } from './native-audio-session';
 
 const STATES: Record<PlaybackStateValue, MediaStatus> = {
   playing: 'running',
@@ -11,24 +12,6 @@ const STATES: Record<PlaybackStateValue, MediaStatus> = {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-let configured: Promise<void> | null = null;
-
-/**
- * Once per run: keep playing with the screen locked and the app in the background, take the
- * audio focus, and leave the lock screen to the music-controls plugin (its own notification
- * would show a second set of controls).
- */
-function configureOnce(): Promise<void> {
-  configured ??= NativeAudio.configure({
-    focus: true,
-    background: true,
-    backgroundPlayback: true,
-    ignoreSilent: true,
-    showNotification: false,
-  }).catch(() => undefined);
-  return configured;
 }
 
 let nextAsset = 1;
@@ -43,25 +26,30 @@ class NativeAudioPlayer implements MediaPlayer {
   private failed = false;
   private duration = -1;
   private lastStatus: MediaStatus | null = null;
+  private rate = 1;
+  private playing = false;
   private readonly listeners: Promise<PluginListenerHandle>[];
 
   constructor(
     src: string,
     private readonly onStatus: (report: MediaStatusReport) => void,
+    platformId: 'android' | 'ios',
   ) {
     this.listeners = [
       NativeAudio.addListener('complete', ({ assetId }) => {
         if (assetId !== this.assetId) return;
         this.started = false;
+        this.playing = false;
         this.report('ended');
       }),
       NativeAudio.addListener('playbackState', (event) => {
         if (event.assetId !== this.assetId) return;
         this.takeDuration(event.duration);
+        this.playing = event.state === 'playing';
         this.report(STATES[event.state] ?? 'stopped');
       }),
     ];
-    this.loaded = configureOnce()
+    this.loaded = configureNativeAudioOnce(platformId)
       .then(() =>
         NativeAudio.preload({ assetId: this.assetId, assetPath: src, isUrl: true, audioChannelNum: 1 }),
       )
@@ -82,11 +70,35 @@ class NativeAudioPlayer implements MediaPlayer {
         resume ? NativeAudio.resume({ assetId: this.assetId }) : NativeAudio.play({ assetId: this.assetId }),
       )
       .then(() => this.refreshDuration())
+      .then(() => {
+        this.playing = true;
+        return this.applyRate();
+      })
       .then(() => this.report('running'))
       .catch((error: unknown) => this.fail(messageOf(error)));
   }
 
+  setRate({ rate }: { rate: number }): void {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    this.rate = rate;
+    // Android's player starts playing when its speed is set while paused: a paused player takes
+    // the speed at its next play instead.
+    if (this.playing) void this.afterLoad(() => this.applyRate());
+  }
+
+  setVolume({ volume }: { volume: number }): void {
+    if (!Number.isFinite(volume)) return;
+    void this.afterLoad(() =>
+      NativeAudio.setVolume({ assetId: this.assetId, volume: Math.min(1, Math.max(0, volume)) }),
+    );
+  }
+
+  private applyRate(): Promise<void> {
+    return NativeAudio.setRate({ assetId: this.assetId, rate: this.rate }).catch(() => undefined);
+  }
+
   pause(): void {
+    this.playing = false;
     this.loaded
       .then(() => NativeAudio.pause({ assetId: this.assetId }))
       .then(() => this.report('paused'))
@@ -111,6 +123,7 @@ class NativeAudioPlayer implements MediaPlayer {
   }
 
   stop(): void {
+    this.playing = false;
     void this.afterLoad(() => NativeAudio.stop({ assetId: this.assetId }));
   }
 
@@ -153,7 +166,9 @@ class NativeAudioPlayer implements MediaPlayer {
 }
 
 export class NativeAudioPlayerFactory implements MediaPlayerFactory {
+  constructor(private readonly platformId: 'android' | 'ios') {}
+
   create({ src, onStatus }: { src: string; onStatus: (report: MediaStatusReport) => void }): MediaPlayer {
-    return new NativeAudioPlayer(src, onStatus);
+    return new NativeAudioPlayer(src, onStatus, this.platformId);
   }
 }
