@@ -1,5 +1,11 @@
 import { SLEEP_EXTEND_MINUTES, SLEEP_MINUTES, type SleepTimer } from './sleep-timer';
 
+/** The skip button's icon, with its length drawn in. */
+export function skipIcon(direction: 'back' | 'forward', seconds: number): string {
+  const name = direction === 'back' ? 'rewind' : 'fast-forward';
+  return seconds === 20 ? `./assets/${name}.svg` : `./assets/${name}-${seconds}.svg`;
+}
+
 /** A speed as the player shows it: "0.75×", "1×", "1.5×". */
 export function rateLabel(rate: number): string {
   return `${rate}×`;

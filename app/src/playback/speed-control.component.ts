@@ -15,7 +15,7 @@ import { rateLabel } from './listening-view';
       fill="clear"
       size="small"
       data-testid="speed"
-      [attr.aria-label]="'Playback speed ' + label"
+      [attr.aria-label]="'Speed ' + label"
       (click)="openSheet()"
       >{{ label }}</ion-button
     >

@@ -7,13 +7,14 @@ import type { Tag } from '../notes/note';
 import { ms2s } from '../playback/display-transforms';
 import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
+import { SkipLengthsComponent } from './skip-lengths.component';
 import { presentTutorial } from './tutorial.page';
 
 /** About, feedback, version, account with logout, tag descriptions, credits and the developers' log. */
 @Component({
   selector: 'settings-page',
   standalone: true,
-  imports: [IonContent, IonButton, IonList, IonItem, IonInput],
+  imports: [IonContent, IonButton, IonList, IonItem, IonInput, SkipLengthsComponent],
   host: { class: 'ion-page' },
   styleUrl: './settings.page.css',
   templateUrl: './settings.page.html',
