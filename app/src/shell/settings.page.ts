@@ -9,12 +9,21 @@ import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } 
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
 import { SkipLengthsComponent } from './skip-lengths.component';
 import { presentTutorial } from './tutorial.page';
+import { DownloadStorageComponent } from './download-storage.component';
 
 /** About, feedback, version, account with logout, tag descriptions, credits and the developers' log. */
 @Component({
   selector: 'settings-page',
   standalone: true,
-  imports: [IonContent, IonButton, IonList, IonItem, IonInput, SkipLengthsComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonInput,
+    SkipLengthsComponent,
+    DownloadStorageComponent,
+  ],
   host: { class: 'ion-page' },
   styleUrl: './settings.page.css',
   templateUrl: './settings.page.html',

@@ -6,6 +6,8 @@ export class FakeFileStore implements FileStore {
   readonly dirs = new Set<string>();
   failMakeDir: Error | null = null;
   failList: Error | null = null;
+  /** What `freeSpace` answers. */
+  free: number | null = 1_000_000_000;
 
   rootAddress(root: FileRoot): string {
     return `fake://${root}/`;
@@ -49,6 +51,17 @@ export class FakeFileStore implements FileStore {
     if (!this.dirs.delete(dir)) return Promise.reject(new Error(`no directory ${dir}`));
     for (const path of [...this.files.keys()]) if (path.startsWith(dir)) this.files.delete(path);
     return Promise.resolve();
+  }
+
+  stat({ path }: { path: string }): Promise<{ bytes: number }> {
+    const content = this.files.get(path);
+    if (content === undefined) return Promise.reject(new Error(`no file ${path}`));
+    // One character stands for one byte.
+    return Promise.resolve({ bytes: content.length });
+  }
+
+  freeSpace(): Promise<{ bytes: number | null }> {
+    return Promise.resolve({ bytes: this.free });
   }
 
   resolve({ path }: { path: string }): Promise<{ url: string }> {
