@@ -62,13 +62,21 @@ export class ServerClient {
     private readonly clock: Clock | null = null,
   ) {}
 
-  /** GET `path`, or POST it with `body` as JSON. Only status 200 succeeds. */
-  async request(path: string, body?: unknown, options: { timeoutMs?: number } = {}): Promise<ServerReply> {
+  /**
+   * GET `path`, or POST it with `body` as JSON. Only status 200 succeeds. `options.token` is sent
+   * instead of the current token (logout ends the one it has just removed).
+   */
+  async request(
+    path: string,
+    body?: unknown,
+    options: { timeoutMs?: number; token?: string } = {},
+  ): Promise<ServerReply> {
     const url = this.serverBase + path;
     this.log.log(`req with token: ${url}`);
     const headers: Record<string, string> = {};
     // Read now: a login or logout during the request must not change its header.
-    if (this.config.token) headers['Authorization'] = `token ${this.config.token}`;
+    const token = options.token ?? this.config.token;
+    if (token) headers['Authorization'] = `token ${token}`;
     const hasBody = body !== undefined;
     if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
 

@@ -24,12 +24,19 @@ function defaults(): AppConfig {
   return { token: null, username: null, files: [], tags: defaultTags() };
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The list's records; anything else (null, numbers, texts, lists) is dropped. */
+function recordsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+}
+
 function parseStored(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
@@ -74,8 +81,10 @@ export async function loadState(
     const stored = parseStored(text);
     if (stored) {
       Object.assign(config, stored);
-      if (!Array.isArray(config.files)) config.files = [];
-      if (!Array.isArray(config.tags) || config.tags.length === 0) config.tags = defaultTags();
+      // One record that is not an object (an edited or damaged text) must not stop every start.
+      config.files = recordsOf(config.files);
+      config.tags = recordsOf(config.tags);
+      if (config.tags.length === 0) config.tags = defaultTags();
       // A record written by a build that did store them must not start with a stale download.
       for (const file of config.files) for (const field of TRANSIENT_FIELDS) delete file[field];
     } else {

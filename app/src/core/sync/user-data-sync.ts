@@ -16,6 +16,13 @@ export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
 
+/** A lecture record as the list must hold it: an object with a number or text `id`. */
+function isLectureRecord(entry: unknown): entry is LectureFile {
+  if (!isMap(entry)) return false;
+  const id = entry['id'];
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
 function isWebAddress(text: unknown): boolean {
   return typeof text === 'string' && (text.startsWith('http:') || text.startsWith('https:'));
 }
@@ -46,6 +53,9 @@ export class UserDataSync {
     const reply = (await this.ctx.server.request(FILES_PATH)).json;
     if (!isMap(reply) || !Array.isArray(reply['files'])) {
       throw new Error('The server sent no lecture list.');
+    }
+    if (!reply['files'].every(isLectureRecord)) {
+      throw new Error('The server sent a lecture list with entries that are not lectures.');
     }
     this.checkVersion(reply['minVersion'], reply['minVersionMsg']);
     config.files = this.mergeFiles(reply['files'] as LectureFile[]);

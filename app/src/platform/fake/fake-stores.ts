@@ -5,6 +5,9 @@ import type { KeyValueStore } from '../ports/key-value-store';
 export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
   readonly data = new Map<string, string>();
   failWrites: Error | null = null;
+  /** How many of the next removals fail (a locked Keychain). */
+  refusedRemovals = 0;
+  removals = 0;
   writes = 0;
 
   constructor(initial: Record<string, string> = {}) {
@@ -23,6 +26,11 @@ export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
   }
 
   remove({ key }: { key: string }): Promise<void> {
+    this.removals++;
+    if (this.refusedRemovals > 0) {
+      this.refusedRemovals--;
+      return Promise.reject(new Error('removal refused'));
+    }
     this.data.delete(key);
     return Promise.resolve();
   }
