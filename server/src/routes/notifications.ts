@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/authenticate';
 import type { NotificationFeed } from '../push/notification-feed';
 
 /**
  * GET /api/notifications: a server-sent event stream of announcements, each event
- * `data: {"title": ..., "text": ...}`. Authorised by the Authorization header (the browser
+ * `data: {"title": ..., "text": ...}`, and `event: userdata` with `data: {"revision": n}` when
+ * the user's synced data changed (a save from any of the user's devices). Authorised by the Authorization header (the browser
  * builds read it with a streaming fetch), so no token ever goes into an address.
  */
 export async function notificationsRoutes(
@@ -26,7 +28,7 @@ export async function notificationsRoutes(
       'X-Content-Type-Options': 'nosniff',
     });
     reply.raw.write(': connected\n\n');
-    options.feed.add(reply.raw);
+    options.feed.add(reply.raw, requireUser(request).id);
     request.log.info('notification stream opened');
   });
 }
