@@ -64,8 +64,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const ownsDb = !options.db;
+  // Connections the pool loses while idle are reported here once the logger exists.
+  let reportDbError: (error: Error) => void = () => undefined;
   const db =
-    options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+    options.db ??
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      onError: (error) => reportDbError(error),
+    }));
 
   const app = Fastify({
     logger: options.logger ? withRedaction(options.logger) : false,
@@ -78,6 +85,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
+  reportDbError = (error) => app.log.warn({ err: error }, 'database connection lost');
   try {
     await configure(app, options, db, clock, ownsDb);
   } catch (error) {

@@ -81,7 +81,7 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
   app.get(
     '/files',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { querystring: FilesQuerySchema, response: { 200: FilesReplySchema, 304: Type.Null() } },
     },
     async (request, reply) => {
