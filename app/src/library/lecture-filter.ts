@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 export type ListFilterType = 'All' | 'Downloaded';
 
