@@ -4,3 +4,4 @@ export const UNREADABLE_STATE_KEY = 'sarvel.state.unreadable';
 export const USER_DATA_KEY = 'sarvel.userData';
 export const DID_TUTORIAL_KEY = 'didTutorial';
 export const TOKEN_KEY = 'sarvel.token';
+export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports/platform';
 import { FetchHttp } from './fetch-http';
+import { FetchServerEvents } from './fetch-server-events';
 import { WebClock, WebConsole, WebRandom, WindowBrowser } from './web-basics';
 import { WebBridge } from './web-bridge';
 import { WebCredentialStore } from './web-credential-store';
@@ -25,6 +26,8 @@ export function createWebPlatform(): Platform {
     media: null,
     lockScreen: null,
     push: new WebPush(clock),
+    // The phone builds take this too: their web view's fetch reads the stream as a browser does.
+    events: new FetchServerEvents(clock),
     bridge: new WebBridge('browser'),
     links: browser,
     clock,
