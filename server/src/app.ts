@@ -8,6 +8,11 @@ import { authenticatePlugin } from './auth/authenticate';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  type ConnectionLimitSettings,
+} from './http/connection-limits';
 import { installErrorHandler } from './http/error-handler';
 import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
 import { installSecurityHeaders } from './http/security-headers';
@@ -17,6 +22,7 @@ import { MediaSigner } from './media/media-signer';
 import { MediaStore } from './media/media-store';
 import { loadSigningSecret } from './media/signing-secret';
 import { NotificationFeed } from './push/notification-feed';
+import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
 import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
@@ -29,6 +35,7 @@ import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
 import { filesRoutes } from './routes/files';
 import { loginPageRoutes } from './routes/login-page';
+import { logoutRoutes } from './routes/logout';
 import { mediaRoutes } from './routes/media';
 import { notificationsRoutes } from './routes/notifications';
 import { updatePageRoutes } from './routes/update-page';
@@ -52,6 +59,8 @@ export interface BuildAppOptions {
   notificationPollMs?: number;
   heartbeatMs?: number;
   loginLimits?: Partial<LoginLimits>;
+  connectionLimits?: Partial<ConnectionLimitSettings>;
+  streamLimits?: Partial<StreamLimitSettings>;
 }
 
 // The phone apps' web views; the browser build is served from this server itself.
@@ -61,6 +70,7 @@ const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http:/
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const ownsDb = !options.db;
   // Connections the pool loses while idle are reported here once the logger exists.
   let reportDbError: (error: Error) => void = () => undefined;
@@ -74,8 +84,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ? withRedaction(options.logger) : false,
-    trustProxy: settings.trustProxy,
-    requestTimeout: 60_000,
+    // Hop 0 is the peer of the socket; each trusted proxy adds one, counted from the server.
+    trustProxy: (_address: string, hop: number) => settings.trustProxy !== false && hop < settings.trustProxy,
+    requestTimeout: connectionLimits.requestTimeoutMs,
+    http: {
+      headersTimeout: connectionLimits.headersTimeoutMs,
+      connectionsCheckingInterval: connectionLimits.checkIntervalMs,
+    },
     connectionTimeout: 0,
     keepAliveTimeout: 10_000,
     bodyLimit: 1024 * 1024,
@@ -84,6 +99,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true },
   });
   reportDbError = (error) => app.log.warn({ err: error }, 'database connection lost');
+  // Behind a proxy every connection comes from the proxy: the per-address cap is the proxy's job.
+  limitConnections(app.server, connectionLimits, settings.trustProxy === false);
   try {
     await configure(app, options, db, clock, ownsDb);
   } catch (error) {
@@ -120,7 +137,13 @@ async function configure(
     signer: new MediaSigner(secret),
     media,
     authPollWaitMs: options.authPollWaitMs ?? 25_000,
-    loginLimits: { perAddress: 60, perAccount: 10, windowMs: 15 * 60 * 1000, ...options.loginLimits },
+    loginLimits: {
+      perAddress: 60,
+      windowMs: 15 * 60 * 1000,
+      freeFailures: 5,
+      maxDelayMs: 15 * 60 * 1000,
+      ...options.loginLimits,
+    },
   };
   app.decorate('config', config);
 
@@ -150,12 +173,23 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
-  const pruning = setInterval(() => void app.sessions.pruneLoginKeys().catch(() => undefined), 3600_000);
+  const streamLimits = new StreamLimits({
+    ...DEFAULT_STREAM_LIMITS,
+    sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
+    ...options.streamLimits,
+  });
+  // Uncollected tokens must go within minutes of their key's lifetime, so this runs often.
+  const pruning = setInterval(() => {
+    Promise.all([app.sessions.prune(), app.rateLimits.prune()]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
+    );
+  }, 60_000);
   pruning.unref();
   app.addHook('preClose', async () => {
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    streamLimits.close();
   });
 
   const fileList = new FileListCache(app.lectures, config.signer, clock);
@@ -183,7 +217,8 @@ async function configure(
       await api.register(filesRoutes, { fileList });
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
-      await api.register(notificationsRoutes, { feed });
+      await api.register(logoutRoutes);
+      await api.register(notificationsRoutes, { feed, limits: streamLimits });
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/authenticate';
 import type { NotificationFeed } from '../push/notification-feed';
+import type { StreamLimits } from '../push/stream-limits';
+
+class TooManyStreamsError extends Error {
+  readonly statusCode = 429;
+  constructor() {
+    super('Too many notification streams are open from this address. Close some and try again.');
+  }
+}
 
 /**
  * GET /api/notifications: a server-sent event stream of announcements, each event
@@ -10,9 +18,11 @@ import type { NotificationFeed } from '../push/notification-feed';
  */
 export async function notificationsRoutes(
   app: FastifyInstance,
-  options: { feed: NotificationFeed },
+  options: { feed: NotificationFeed; limits: StreamLimits },
 ): Promise<void> {
   app.get('/notifications', { onRequest: app.authenticate }, async (request, reply) => {
+    const user = requireUser(request);
+    if (!options.limits.mayOpen(request.ip)) throw new TooManyStreamsError();
     reply.hijack();
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -28,7 +38,10 @@ export async function notificationsRoutes(
       'X-Content-Type-Options': 'nosniff',
     });
     reply.raw.write(': connected\n\n');
-    options.feed.add(reply.raw, requireUser(request).id);
+    // A peer that vanished without closing is found by the heartbeat and by TCP keep-alive.
+    request.raw.socket.setKeepAlive(true, 60_000);
+    options.feed.add(reply.raw, user.id);
+    options.limits.admit(reply.raw, user.id, request.ip);
     request.log.info('notification stream opened');
   });
 }

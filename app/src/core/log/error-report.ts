@@ -26,7 +26,7 @@ export function errorText(error: unknown): string {
 /** Logs an error and shows it in the "Whoops..." alert; a declined download stays quiet. */
 export function reportError(log: Log, hooks: ShellHooks, error: unknown): void {
   if (error instanceof DownloadCancelled) return;
-  const text = errorText(error);
+  const text = log.secrets.mask(errorText(error));
   log.log(`Error: ${text}`);
   hooks.alertPresenter?.({ title: 'Whoops...', message: text, buttons: [{ text: 'Ok', role: 'cancel' }] });
 }

@@ -98,6 +98,24 @@ describe('request', () => {
     expect(messages().some((m) => m.startsWith('req response:'))).toBe(false);
   });
 
+  it('masks the current token wherever a reply text holds it, in the log and in the alert', async () => {
+    const { ctx, platform, messages } = await client(
+      (request) =>
+        request.method === 'GET'
+          ? ok('<p>session tk-live-77 ok</p>')
+          : { status: 500, text: 'bad tk-live-77' },
+      'tk-live-77',
+    );
+    const alerts: string[] = [];
+    ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
+    await ctx.server.request('/api/files');
+    ctx.reportError(await ctx.server.request('/api/userdata', {}).catch((error: unknown) => error));
+    const seen = [...messages(), ...alerts, ...platform.console.lines].join('\n');
+    expect(alerts).toEqual([`Bad status: ${BASE}/api/userdata -> 500 (bad ***)`]);
+    expect(seen).not.toContain('tk-live-77');
+    expect(seen).toContain('session *** ok');
+  });
+
   it('hands back a 200 reply that is not JSON without json', async () => {
     const { ctx, messages } = await client(() => ok('<html>maintenance</html>'));
     const reply = await ctx.server.request('/api/files');

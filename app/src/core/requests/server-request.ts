@@ -66,18 +66,25 @@ export class ServerClient {
 
   /**
    * GET `path`, or POST it with `body` as JSON. Only status 200 succeeds, and 304 when
-   * `notModified` allows it (a request with If-None-Match among `headers`).
+   * `notModified` allows it (a request with If-None-Match among `headers`). `options.token` is
+   * sent instead of the current token (logout ends the one it has just removed).
    */
   async request(
     path: string,
     body?: unknown,
-    options: { timeoutMs?: number; headers?: Record<string, string>; notModified?: boolean } = {},
+    options: {
+      timeoutMs?: number;
+      token?: string;
+      headers?: Record<string, string>;
+      notModified?: boolean;
+    } = {},
   ): Promise<ServerReply> {
     const url = this.serverBase + path;
     this.log.log(`req with token: ${url}`);
     const headers: Record<string, string> = { ...options.headers };
     // Read now: a login or logout during the request must not change its header.
-    if (this.config.token) headers['Authorization'] = `token ${this.config.token}`;
+    const token = options.token ?? this.config.token;
+    if (token) headers['Authorization'] = `token ${token}`;
     const hasBody = body !== undefined;
     if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
 

@@ -227,6 +227,28 @@ describe('refreshFiles: the lecture list', () => {
     expect(d.ctx.state.config.files).toHaveLength(1);
   });
 
+  it.each([
+    ['a null entry', [null]],
+    ['a number', [lecture(2), 7]],
+    ['a record without an id', [lecture(2), { title: 'No id' }]],
+    ['a list', [[lecture(2)]]],
+  ])('fails with a clear message before touching anything when the list holds %s', async (_name, files) => {
+    const own = lecture(1, { position: 5 });
+    const d = await device({
+      local: [own],
+      appVersion: '1.0 2024-05-01-7',
+      reply: { files, userData: { filesData: {} }, minVersion: '2030-01-01-1' },
+    });
+    await expect(d.sync.refreshFiles()).rejects.toThrow(
+      'The server sent a lecture list with entries that are not lectures.',
+    );
+    expect(d.ctx.state.config.files).toEqual([own]);
+    expect(d.ctx.state.config.files[0]).toBe(own);
+    expect(d.sync.updateMessage).toBe('');
+    expect(d.listEvents).toHaveLength(0);
+    expect(d.posts).toHaveLength(0);
+  });
+
   it('replaces the list but emits, cleans and saves nothing when the reply has no user data', async () => {
     const d = await device({ local: [lecture(1)], reply: { files: [lecture(2)] } });
     await expect(d.sync.refreshFiles()).rejects.toThrow('no user data');

@@ -32,6 +32,13 @@ export interface SaveBody {
   revision?: number;
 }
 
+/** A lecture record as the list must hold it: an object with a number or text `id`. */
+function isLectureRecord(entry: unknown): entry is LectureFile {
+  if (!isMap(entry)) return false;
+  const id = entry['id'];
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
 function isWebAddress(text: unknown): boolean {
   return typeof text === 'string' && (text.startsWith('http:') || text.startsWith('https:'));
 }
@@ -102,6 +109,9 @@ export class UserDataSync {
     if (reply.statusCode === 304) return 'unchanged';
     const json = reply.json;
     if (!isMap(json) || !Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
+    if (!json['files'].every(isLectureRecord)) {
+      throw new Error('The server sent a lecture list with entries that are not lectures.');
+    }
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
     config.files = this.mergeFiles(json['files'] as LectureFile[]);
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');

@@ -7,6 +7,9 @@ export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
   failWrites: Error | null = null;
   /** Keys whose writes fail, as a store refusing one large value would. */
   readonly failingKeys = new Set<string>();
+  /** How many of the next removals fail (a locked Keychain). */
+  refusedRemovals = 0;
+  removals = 0;
   writes = 0;
 
   constructor(initial: Record<string, string> = {}) {
@@ -26,6 +29,11 @@ export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
   }
 
   remove({ key }: { key: string }): Promise<void> {
+    this.removals++;
+    if (this.refusedRemovals > 0) {
+      this.refusedRemovals--;
+      return Promise.reject(new Error('removal refused'));
+    }
     this.data.delete(key);
     return Promise.resolve();
   }
