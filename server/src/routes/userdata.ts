@@ -3,6 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/authenticate';
 import { limitBody } from '../http/body-limit';
 import { DEFAULT_USERDATA_BODY_LIMIT_KB } from '../settings';
+import { checkPatch } from '../user-data/patch-shape';
 import { readSaveBody } from '../user-data/save-body';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 
@@ -12,14 +13,7 @@ import type { UserDataSaver } from '../user-data/user-data-saver';
  */
 export const MAX_PATCH_BYTES = DEFAULT_USERDATA_BODY_LIMIT_KB * 1024;
 
-const SaveBodySchema = Type.Object(
-  {
-    filesData: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-    changes: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
-    revision: Type.Optional(Type.Integer({ minimum: 0 })),
-  },
-  { additionalProperties: true },
-);
+const PatchBody = Type.Object({}, { additionalProperties: true });
 
 /**
  * POST /api/userdata: applies the app's save to the user's document. A save in the changes form
@@ -35,11 +29,11 @@ export async function userDataRoutes(app: FastifyInstance, options: { saver: Use
       onRequest: app.authenticate,
       preParsing: limitBody(() => app.config.settings.userDataBodyLimit),
       bodyLimit: app.config.settings.userDataBodyLimit,
-      schema: { body: SaveBodySchema },
+      schema: { body: PatchBody },
     },
     async (request, reply) => {
       const user = requireUser(request);
-      const answer = await options.saver.save(user.id, readSaveBody(request.body));
+      const answer = await options.saver.save(user.id, readSaveBody(checkPatch(request.body)));
       return reply
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')

@@ -1,4 +1,4 @@
-import { containsList, isJsonObject, type JsonObject, type JsonValue } from './json-document';
+import { isJsonObject, type JsonObject, type JsonValue } from './json-document';
 
 /** Members of a stored document that the server writes itself; a body never sets them. */
 export const SERVER_MEMBERS = ['revision', 'since'] as const;
@@ -17,12 +17,9 @@ export class BadSaveError extends Error {
   readonly statusCode = 400;
 }
 
-/** Reads a request body into a save; throws a 400 error that says what is wrong. */
+/** Reads a checked request body (a map without lists) into a save; throws a 400 error that says what is wrong. */
 export function readSaveBody(body: unknown): SaveBody {
   if (!isJsonObject(body)) throw new BadSaveError('The user data must be a JSON object.');
-  if (containsList(body)) {
-    throw new BadSaveError('User data holds no lists: send maps, texts, numbers, booleans and null only.');
-  }
   if ('changes' in body) return readChanges(body);
   const rest: JsonObject = {};
   let filesData: JsonObject = {};
