@@ -105,10 +105,15 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   {
+    id: 3,
+    // What the polling device said it was, shown on the login page.
+    statements: [`ALTER TABLE login_keys ADD COLUMN asked_by TEXT`],
+  },
+  {
     // Each lecture's entry of a user's document in a row of its own, stamped with the revision
     // that last changed it, so a save touches only its lectures and a device can ask for what
     // changed since its copy. `user_data` keeps the revision, the other members and the size.
-    id: 3,
+    id: 4,
     statements: [
       `CREATE TABLE user_data_entries (
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
