@@ -447,7 +447,8 @@ describe('refreshFiles: the user data', () => {
 describe('removed notes', () => {
   const live = note(5, 'keep me?');
   // Removals of the last days: the server keeps them (it drops those older than 30 days).
-  const tomb = (ago: number) => note(5, '', { deleted: true, deletedAt: Date.now() - ago });
+  const recently = Date.now();
+  const tomb = (ago: number) => note(5, '', { deleted: true, deletedAt: recently - ago });
   type Notes = Record<string, Note>;
 
   it.each<{ name: string; copy: Notes; local: Notes; server: Notes; expected: Notes }>([
