@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { audio, lecture, openWithDownload, panel, TITLE, type PlaybackWindow } from './playback-steps';
+import { shot } from './player-steps';
 
 /** The time line's elapsed part in seconds ("00:01:05 / 00:04:00" gives 65). */
 async function shownSeconds(page: Page): Promise<number> {
@@ -71,6 +72,25 @@ for (const device of ['android', 'ios'] as const) {
     await expect(panel(page).getByRole('button', { name: 'Speed 1.5×' })).toBeVisible();
     await playUntilRunning(page);
     expect((await element(page))?.rate).toBe(1.5);
+
+    // The lock screen's cover is resolved anew after the restart: the address it shows loads.
+    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src ?? '');
+    expect(artwork).not.toBe('');
+    const loads = await page.evaluate(
+      (src) =>
+        fetch(src).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      artwork,
+    );
+    expect(loads).toBe(true);
+    const stored = await page.evaluate(async () => {
+      const utils = (window as unknown as PlaybackWindow & { utils: { flushWrites(): Promise<void> } }).utils;
+      await utils.flushWrites();
+      return JSON.stringify((window as unknown as PlaybackWindow).utils!.appConfig);
+    });
+    expect(stored).not.toContain('blob:');
   });
 
   test(`emulated ${device}: the sleep timer shows its time left, can be extended and turned off, and fades out and stops with the lecture`, async ({
@@ -103,6 +123,7 @@ for (const device of ['android', 'ios'] as const) {
     await timer.click();
     await choose(page, 'End of this lecture');
     await expect(timer).toHaveText(/Sleep in 00:1\d/);
+    await shot(page, `sleep-timer-${device}`);
     expect((await element(page))?.volume).toBe(1);
 
     await expect.poll(async () => (await element(page))?.volume ?? 1, { timeout: 20_000 }).toBeLessThan(0.6);
