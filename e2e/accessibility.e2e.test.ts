@@ -80,7 +80,7 @@ for (const build of builds) {
     await page.locator('ion-segment-button[value="Downloaded"]').click();
     await expect(page.locator('archive-page lecture-item')).toHaveCount(1);
     await check(page, build.name, '13-archive-downloaded');
-    await page.route('**/api/files', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    await page.route(/\/api\/files(\?|$)/, (route) => route.fulfill({ status: 503, body: 'unavailable' }));
     await page.getByRole('button', { name: 'Refresh the list' }).click();
     await expect(page.getByTestId('list-failure')).toBeVisible();
     await check(page, build.name, '14-archive-failed');

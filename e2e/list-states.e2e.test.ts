@@ -37,7 +37,7 @@ test('the archive while its server stops and comes back, and after an announceme
 
   // The first list after the login takes a moment: a spinner says it is coming.
   let holdList = true;
-  await page.route('**/api/files', async (route) => {
+  await page.route(/\/api\/files(\?|$)/, async (route) => {
     if (holdList) await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
