@@ -19,7 +19,8 @@ async function runImport(files: Record<string, 'audio' | 'junk'>) {
   dirs.push(source, data);
   for (const [name, kind] of Object.entries(files)) {
     if (kind === 'junk') writeFileSync(join(source, name), 'not audio at all');
-    else await writeWav(join(source, name), { sampleRate: 8000, samples: 800, synth: (out) => out.fill(0.1) });
+    else
+      await writeWav(join(source, name), { sampleRate: 8000, samples: 800, synth: (out) => out.fill(0.1) });
   }
   return promisify(execFile)(process.execPath, ['--import', 'tsx', ADMIN, 'import', source], {
     env: { ...process.env, DATA_DIR: data, DATABASE_URL: '' },
