@@ -28,14 +28,11 @@ export function fullSaveBody(bytes: number): string {
 export async function benchHeavySaver(
   kind: 'sqlite' | 'postgres',
   seconds: number,
-  baseUrl?: string,
+  options: { baseUrl?: string; bodyLimitKb?: number } = {},
 ): Promise<void> {
-  const database = await createTestDatabase(kind, baseUrl);
-  const settings = {
-    ...loadSettings({ DATA_DIR: database.dataDir }),
-    databaseUrl: database.databaseUrl,
-    appDir: '/nonexistent',
-  };
+  const database = await createTestDatabase(kind, options.baseUrl);
+  const env = { DATA_DIR: database.dataDir, USERDATA_BODY_LIMIT_KB: options.bodyLimitKb?.toString() };
+  const settings = { ...loadSettings(env), databaseUrl: database.databaseUrl, appDir: '/nonexistent' };
   const app = await buildApp({ settings });
   try {
     const tokens: string[] = [];
@@ -71,7 +68,7 @@ export async function benchHeavySaver(
     ]);
     const ratio = busy.p99 / Math.max(quiet.p99, 0.001);
     console.log(
-      `other members' saves (${OTHERS} clients) on ${kind}: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member saves ${(body.length / 1048576).toFixed(1)} MB back to back` +
+      `other members' saves (${OTHERS} clients) on ${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member saves ${(body.length / 1048576).toFixed(1)} MB back to back` +
         ` (${heavy.requests} of its saves taken, ${heavy.failures} refused) | ${ratio.toFixed(2)}x (target <= 2x)`,
     );
   } finally {

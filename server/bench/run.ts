@@ -191,8 +191,11 @@ if (pgUrl) await benchDatabase('postgres', pgUrl);
 else console.log('\n(PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL)');
 
 console.log('\n=== one heavy saver ===');
-await benchHeavySaver('sqlite', SECONDS);
-if (pgUrl) await benchHeavySaver('postgres', SECONDS, pgUrl);
+// At the default limit (full-list saves of older builds), and at 1 MiB, ample for saves of changes.
+for (const bodyLimitKb of [undefined, 1024]) {
+  await benchHeavySaver('sqlite', SECONDS, { bodyLimitKb });
+  if (pgUrl) await benchHeavySaver('postgres', SECONDS, { baseUrl: pgUrl, bodyLimitKb });
+}
 
 console.log('\n=== PostgreSQL restarts ===');
 await benchPostgresRecovery(3, 2000);
