@@ -27,6 +27,8 @@ export class BackendService {
   readonly NotesUpdated: EventChannel<LectureFile>;
   readonly NoteAdded: EventChannel<NoteChange>;
   readonly NoteUpdated: EventChannel<NoteChange>;
+  /** A row asked for the player with this lecture, also when it was already the current one. */
+  readonly PlayerRequested = new EventChannel<LectureFile>();
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
@@ -67,6 +69,11 @@ export class BackendService {
     if (file === this.current) return;
     this.current = file;
     this.ContentFileChanged.emit(file);
+  }
+
+  /** Brings up the player screen with the lecture (which is the current one). */
+  showPlayer(file: LectureFile): void {
+    this.PlayerRequested.emit(file);
   }
 
   /** Starts the login; a failed attempt is shown to the user, one ended by logout is not. */

@@ -7,13 +7,19 @@ export interface RowBackend {
   saveConfig(): void;
   removeDownload(file: LectureFile): Promise<void>;
   log(msg: string): void;
+  showPlayer(file: LectureFile): void;
 }
 
-/** Makes the row's lecture current; the lecture that was current is paused first when it differs. */
+/**
+ * Makes the row's lecture current and brings up the player; the lecture that was current is
+ * paused first when it differs.
+ */
 export function trySelectFile(backend: RowBackend, file: LectureFile): void {
   backend.log(`LectureItemComponent.trySelectFile ${file.title}`);
   if (backend.contentFile !== file) backend.pause();
   backend.contentFile = file;
+  // The current lecture emits no change, but a tap must still bring up the player.
+  backend.showPlayer(file);
 }
 
 /** Toggles the favourite flag and saves at once. */

@@ -71,6 +71,7 @@ export class TabsPage implements OnDestroy {
       this.checkTutorial();
     }),
     this.backend.ContentFileChanged.subscribe(() => void this.tabs?.select(HOME_TAB)),
+    this.backend.PlayerRequested.subscribe(() => void this.tabs?.select(HOME_TAB)),
   ];
 
   constructor() {
