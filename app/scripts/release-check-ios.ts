@@ -71,6 +71,13 @@ export function checkIosProject(p: Project, problems: Problems, expected: Releas
     !stamp.includes(`CURRENT_PROJECT_VERSION = ${expected.buildNumber}\n`)
   )
     problems.push('ios: BuildStamp.xcconfig does not hold this build');
+  // Without the app's audio session the lock screen shows no lecture (see AudioSessionPlugin.swift).
+  const scene = p.text(problems, ...IOS_APP, 'SceneDelegate.swift') ?? '';
+  if (
+    !scene.includes('rootViewController = MainViewController()') ||
+    !pbxproj.includes('/* AudioSessionPlugin.swift in Sources */,')
+  )
+    problems.push('ios: the audio session for spoken media is not set up');
   const delegate = p.text(problems, ...IOS_APP, 'AppDelegate.swift') ?? '';
   if (
     !delegate.includes('.capacitorDidRegisterForRemoteNotifications') ||

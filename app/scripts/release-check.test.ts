@@ -225,6 +225,12 @@ describe.skipIf(node22Missing !== null)(
         'ios: privacy manifest lacks NSPrivacyAccessedAPICategoryUserDefaults CA92.1',
       ],
       [
+        'the audio session plugin',
+        'ios/App/App/SceneDelegate.swift',
+        { edit: ['MainViewController()', 'CAPBridgeViewController()'] },
+        'ios: the audio session for spoken media is not set up',
+      ],
+      [
         'the token forwarding',
         'ios/App/App/AppDelegate.swift',
         { edit: ['.capacitorDidRegisterForRemoteNotifications', '.other'] },

@@ -14,6 +14,7 @@ import {
   type ConnectionLimitSettings,
 } from './http/connection-limits';
 import { installErrorHandler } from './http/error-handler';
+import { installJsonBodies } from './http/json-body';
 import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
 import { installSecurityHeaders } from './http/security-headers';
 import { FileListCache } from './lectures/file-list';
@@ -203,6 +204,7 @@ async function configure(
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
       });
+      installJsonBodies(api);
       await api.register(fastifyCors, {
         origin: [...CAPACITOR_ORIGINS, ...settings.appOrigins],
         methods: ['GET', 'POST'],

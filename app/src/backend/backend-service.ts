@@ -6,6 +6,7 @@ import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
 import { DID_TUTORIAL_KEY } from '../core/state/storage-keys';
 import type { AudioEngine } from '../playback/audio-engine';
+import { listeningPreferences, type ListeningPreferences } from '../playback/listening-preferences';
 import type { AppCore } from './app-core';
 import { ShellLink } from './shell-link';
 import { EventChannel } from '../core/tools/event-channel';
@@ -211,6 +212,11 @@ export class BackendService {
    */
   playerEngine(): AudioEngine | null {
     return this.platformId() === 'browser' ? null : this.core.audioEngine();
+  }
+
+  /** This device's playback speed and skip lengths (the settings screen and the player's buttons). */
+  listening(): ListeningPreferences {
+    return listeningPreferences(this.core.ctx.state.store);
   }
 
   /** Moves playback of the lecture to `seconds`; the desktop-browser build has no engine. */

@@ -2,7 +2,7 @@ import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
 import type { MediaPlayer } from '../platform/ports/media-player';
 import type { LectureSources } from './lecture-sources';
-import { ListeningPreferences, PLAYBACK_RATES } from './listening-preferences';
+import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
@@ -45,7 +45,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     private readonly downloads: LectureSources,
   ) {
     const timers = ctx.platform.clock;
-    this.preferences = new ListeningPreferences(ctx.state.store);
+    this.preferences = listeningPreferences(ctx.state.store);
     this.clock = new PositionClock(this, timers, ctx.log);
     this.clock.setRate(this.preferences.playbackRate);
     this.controls = new LockScreenControls(ctx, this);

@@ -7,6 +7,7 @@ import type { Tag } from '../notes/note';
 import { ms2s } from '../playback/display-transforms';
 import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
+import { SkipLengthsComponent } from './skip-lengths.component';
 import { presentTutorial } from './tutorial.page';
 import { DownloadStorageComponent } from './download-storage.component';
 
@@ -14,7 +15,15 @@ import { DownloadStorageComponent } from './download-storage.component';
 @Component({
   selector: 'settings-page',
   standalone: true,
-  imports: [IonContent, IonButton, IonList, IonItem, IonInput, DownloadStorageComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonInput,
+    SkipLengthsComponent,
+    DownloadStorageComponent,
+  ],
   host: { class: 'ion-page' },
   styleUrl: './settings.page.css',
   templateUrl: './settings.page.html',

@@ -3,7 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/authenticate';
 import { limitBody } from '../http/body-limit';
 import { DEFAULT_USERDATA_BODY_LIMIT_KB } from '../settings';
-import { containsList, type JsonObject } from '../user-data/json-document';
+import { checkPatch } from '../user-data/patch-shape';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 
 /**
@@ -13,13 +13,6 @@ import type { UserDataSaver } from '../user-data/user-data-saver';
 export const MAX_PATCH_BYTES = DEFAULT_USERDATA_BODY_LIMIT_KB * 1024;
 
 const PatchBody = Type.Object({}, { additionalProperties: true });
-
-class ListInUserDataError extends Error {
-  readonly statusCode = 400;
-  constructor() {
-    super('User data holds no lists: send maps, texts, numbers, booleans and null only.');
-  }
-}
 
 /** POST /api/userdata: merges the app's changes into the user's document and answers the whole document. */
 export async function userDataRoutes(app: FastifyInstance, options: { saver: UserDataSaver }): Promise<void> {
@@ -35,8 +28,7 @@ export async function userDataRoutes(app: FastifyInstance, options: { saver: Use
     },
     async (request, reply) => {
       const user = requireUser(request);
-      if (containsList(request.body)) throw new ListInUserDataError();
-      const doc = await options.saver.save(user.id, request.body as JsonObject);
+      const doc = await options.saver.save(user.id, checkPatch(request.body));
       return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(doc);
     },
   );

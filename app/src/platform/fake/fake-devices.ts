@@ -73,11 +73,16 @@ export class FakeNetwork implements Network {
 export class FakePush implements Push {
   registrations = 0;
   failRegister: Error | null = null;
+  /** Set to make registration impossible in this build, with the reason. */
+  unavailable: string | undefined = undefined;
+  /** Set to make the service never answer a registration. */
+  silent = false;
   private listeners = new Set<(n: PushNotification) => void>();
 
   register(): Promise<{ token: string }> {
     this.registrations++;
     if (this.failRegister) return Promise.reject(this.failRegister);
+    if (this.silent) return new Promise(() => undefined);
     return Promise.resolve({ token: `device-token-${this.registrations}` });
   }
 
