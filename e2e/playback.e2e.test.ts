@@ -95,7 +95,15 @@ test('emulated android: a downloaded file the player cannot decode ends in a cle
   }, TITLE);
   await panel(page).getByRole('button', { name: 'Play' }).click();
   await expect(page.locator('ion-alert')).toContainText('Whoops...');
-  await expect(page.locator('ion-alert')).toContainText(`Could not play "${TITLE}": The audio file`);
+  // The listener reads what to do; the log keeps what the player said.
+  await expect(page.locator('ion-alert')).toContainText('This recording could not be played.');
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { utils: { logEntries(): Array<{ msg: string }> } }).utils
+        .logEntries()
+        .some((entry) => entry.msg.startsWith('Error: Could not play')),
+    ),
+  ).toBe(true);
   const record = await lecture(page);
   expect(record?.isPlaying).toBe(false);
   expect(record?.position).toBe(30);

@@ -21,7 +21,7 @@ export class AppCore {
     this.downloads = new DownloadStore(ctx);
     this.sync = new UserDataSync(ctx, this.downloads);
     this.loginFlow = new LoginFlow(ctx, {
-      refreshFiles: () => this.sync.refreshFiles(),
+      refreshFiles: () => this.backend.refreshFiles(),
       removeDownloadDir: () => this.downloads.removeDownloadDir(),
     });
     this.notes = new NoteOperations(ctx);

@@ -7,19 +7,16 @@ export interface RowBackend {
   saveConfig(): void;
   removeDownload(file: LectureFile): Promise<void>;
   log(msg: string): void;
-  showPlayer(file: LectureFile): void;
+  openPlayer(): void;
 }
 
-/**
- * Makes the row's lecture current and brings up the player; the lecture that was current is
- * paused first when it differs.
- */
+/** Makes the row's lecture current; the lecture that was current is paused first when it differs. */
 export function trySelectFile(backend: RowBackend, file: LectureFile): void {
   backend.log(`LectureItemComponent.trySelectFile ${file.title}`);
   if (backend.contentFile !== file) backend.pause();
   backend.contentFile = file;
-  // The current lecture emits no change, but a tap must still bring up the player.
-  backend.showPlayer(file);
+  // Selecting the lecture that is already current changes nothing, yet the listener wants its player.
+  backend.openPlayer();
 }
 
 /** Toggles the favourite flag and saves at once. */

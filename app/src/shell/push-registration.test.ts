@@ -65,7 +65,9 @@ describe('push registration', () => {
     s.registration.start();
     await flushPromises();
     expect(s.platform.push.registrations).toBe(0);
-    expect(s.logged()).toContain('push registration skipped: this Android build has no Firebase configuration');
+    expect(s.logged()).toContain(
+      'push registration skipped: this Android build has no Firebase configuration',
+    );
     s.platform.push.deliver({ title: 'Still shown', text: '' });
     expect(s.alerts.map((a) => a.title)).toEqual(['Still shown']);
   });
@@ -78,7 +80,9 @@ describe('push registration', () => {
     expect(s.logged().filter((line) => line.startsWith('push registration'))).toEqual([]);
     await s.platform.clock.advance(1);
     await flushPromises();
-    expect(s.logged().find((line) => line.startsWith('push registration failed'))).toContain('no device token');
+    expect(s.logged().find((line) => line.startsWith('push registration failed'))).toContain(
+      'no device token',
+    );
     expect(s.platform.http.requests.some((r) => r.url.endsWith(DEVICES_PATH))).toBe(false);
   });
 });

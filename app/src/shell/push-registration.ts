@@ -20,7 +20,8 @@ function savedToken(json: unknown): string | null {
 /**
  * Push registration of one home page: registers the device at the first start, saves its token
  * with the archive server and shows every incoming notification as an alert. Later starts do
- * nothing. Failures show nothing; notifications still show if they arrive.
+ * nothing. Failures show nothing; notifications still show if they arrive. An announcement is
+ * of new recordings, so `afterNotification` (the list refresh) runs after each one.
  */
 export class PushRegistration {
   private registered = false;
@@ -30,6 +31,7 @@ export class PushRegistration {
     private readonly ctx: CoreContext,
     private readonly feed: NotificationFeed | null,
     private readonly devicePlatform: DevicePlatform,
+    private readonly afterNotification: () => void = () => undefined,
   ) {}
 
   get isRegistered(): boolean {
@@ -91,5 +93,6 @@ export class PushRegistration {
       message: notification.text,
       buttons: [{ text: 'OK' }],
     });
+    this.afterNotification();
   }
 }

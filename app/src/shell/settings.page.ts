@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonInput, IonItem, IonList, ModalController } fr
 import { BackendService } from '../backend/backend-service';
 import type { LogEntry } from '../core/log/log';
 import type { Tag } from '../notes/note';
+import { readableTextColor } from '../notes/readable-color';
 import { ms2s } from '../playback/display-transforms';
 import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
@@ -84,8 +85,19 @@ export class SettingsPage implements OnDestroy {
     });
   }
 
+  /** Every keystroke lands in the tag; the deferred save writes it, and leaving the field at once. */
   setTagName(tag: Tag, value: string | number | null | undefined): void {
     tag.name = value === null || value === undefined ? '' : String(value);
+    this.backend.requestSave();
+  }
+
+  tagEdited(): void {
+    this.backend.saveConfig();
+  }
+
+  /** The tag's colour darkened until its text reads on white; the dot keeps the bright colour. */
+  textColor(tag: Tag): string {
+    return readableTextColor(tag.color);
   }
 
   openMail(event: Event): void {

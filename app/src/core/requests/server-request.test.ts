@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ARCHIVE_TROUBLE } from '../log/plain-error-text';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { FakeHttpHandler } from '../../platform/fake/fake-http';
 import type { HttpReply } from '../../platform/ports/http';
@@ -111,7 +112,8 @@ describe('request', () => {
     await ctx.server.request('/api/files');
     ctx.reportError(await ctx.server.request('/api/userdata', {}).catch((error: unknown) => error));
     const seen = [...messages(), ...alerts, ...platform.console.lines].join('\n');
-    expect(alerts).toEqual([`Bad status: ${BASE}/api/userdata -> 500 (bad ***)`]);
+    expect(alerts).toEqual([ARCHIVE_TROUBLE]);
+    expect(messages()).toContain(`Error: Bad status: ${BASE}/api/userdata -> 500 (bad ***)`);
     expect(seen).not.toContain('tk-live-77');
     expect(seen).toContain('session *** ok');
   });
