@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { audio, lecture, openWithDownload, panel, TITLE, type PlaybackWindow } from './playback-steps';
+import { shot } from './player-steps';
 
 /** The time line's elapsed part in seconds ("00:01:05 / 00:04:00" gives 65). */
 async function shownSeconds(page: Page): Promise<number> {
@@ -103,6 +104,7 @@ for (const device of ['android', 'ios'] as const) {
     await timer.click();
     await choose(page, 'End of this lecture');
     await expect(timer).toHaveText(/Sleep in 00:1\d/);
+    await shot(page, `sleep-timer-${device}`);
     expect((await element(page))?.volume).toBe(1);
 
     await expect.poll(async () => (await element(page))?.volume ?? 1, { timeout: 20_000 }).toBeLessThan(0.6);

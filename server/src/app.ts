@@ -43,6 +43,7 @@ import { updatePageRoutes } from './routes/update-page';
 import { userDataRoutes } from './routes/userdata';
 import { installWebApp } from './routes/web-app';
 import type { Settings } from './settings';
+import { prepareDataDir } from './startup/data-dir';
 import { UserDataSaver } from './user-data/user-data-saver';
 
 export interface BuildAppOptions {
@@ -129,7 +130,8 @@ async function configure(
   ownsDb: boolean,
 ): Promise<void> {
   const { settings } = options;
-  const secret = loadSigningSecret(settings.dataDir);
+  prepareDataDir(settings.dataDir);
+  const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
   const media = new MediaStore(settings.dataDir);
   await media.ensure();
   const config: AppConfig = {

@@ -26,6 +26,9 @@ import { sleepTimerChoices, sleepTimerLabel } from './listening-view';
     <ion-action-sheet [isOpen]="open" header="Sleep timer" [buttons]="buttons" (didDismiss)="open = false" />
   `,
   styles: `
+    ion-button {
+      text-transform: none;
+    }
     .running {
       font-variant-numeric: tabular-nums;
     }

@@ -26,6 +26,11 @@ import { rateLabel } from './listening-view';
       (didDismiss)="open = false"
     />
   `,
+  styles: `
+    ion-button {
+      text-transform: none;
+    }
+  `,
 })
 export class SpeedControlComponent {
   @Input({ required: true }) engine!: AudioEngine;

@@ -101,6 +101,11 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX rate_limits_window ON rate_limits(window_start)`,
     ],
   },
+  {
+    id: 3,
+    // What the polling device said it was, shown on the login page.
+    statements: [`ALTER TABLE login_keys ADD COLUMN asked_by TEXT`],
+  },
 ];
 
 const TYPES: Record<Dialect, Record<string, string>> = {
