@@ -72,6 +72,25 @@ for (const device of ['android', 'ios'] as const) {
     await expect(panel(page).getByRole('button', { name: 'Speed 1.5×' })).toBeVisible();
     await playUntilRunning(page);
     expect((await element(page))?.rate).toBe(1.5);
+
+    // The lock screen's cover is resolved anew after the restart: the address it shows loads.
+    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src ?? '');
+    expect(artwork).not.toBe('');
+    const loads = await page.evaluate(
+      (src) =>
+        fetch(src).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      artwork,
+    );
+    expect(loads).toBe(true);
+    const stored = await page.evaluate(async () => {
+      const utils = (window as unknown as PlaybackWindow & { utils: { flushWrites(): Promise<void> } }).utils;
+      await utils.flushWrites();
+      return JSON.stringify((window as unknown as PlaybackWindow).utils!.appConfig);
+    });
+    expect(stored).not.toContain('blob:');
   });
 
   test(`emulated ${device}: the sleep timer shows its time left, can be extended and turned off, and fades out and stops with the lecture`, async ({

@@ -30,7 +30,7 @@ import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
 import { notificationsRepositoryPlugin } from './repositories/notifications-repository';
 import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
-import { userDataRepositoryPlugin } from './repositories/user-data-repository';
+import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
 import { usersRepositoryPlugin } from './repositories/users-repository';
 import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
@@ -196,7 +196,11 @@ async function configure(
   });
 
   const fileList = new FileListCache(app.lectures, config.signer, clock);
-  const saver = new UserDataSaver(app.userData);
+  const saver = new UserDataSaver(app.userData, (userId, revision) => {
+    db.publish(USER_DATA_CHANNEL, `${userId}:${revision}`).catch((error: unknown) =>
+      app.log.error({ err: error }, 'announcing a user-data change failed'),
+    );
+  });
   await app.register(
     async (api) => {
       // Lists are several MB at a large archive: brotli at a middle quality keeps compression cheap.

@@ -173,8 +173,9 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
       this.ctx.state.saveConfig(lecture);
-      // The lock screen runs its elapsed time on by itself; correcting it at each save is enough.
-      this.showPosition();
+      // The lock screen runs its elapsed time on by itself. At normal speed it keeps up between
+      // seeks; at another speed the phones' plugin runs it at 1×, so each save corrects it.
+      if (!tick || this.clock.rate !== 1) this.showPosition();
     }
     this.onTimeUpdate();
   }
@@ -237,6 +238,10 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     created.setRate({ rate: this.clock.rate });
     this.sleepTimer.playerChanged();
     return created;
+  }
+
+  playingChanged(): void {
+    this.showPosition();
   }
 
   /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */

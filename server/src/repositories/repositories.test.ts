@@ -9,6 +9,7 @@ import { RateLimitsRepository } from './rate-limits-repository';
 import { SessionsRepository } from './sessions-repository';
 import { UserDataRepository } from './user-data-repository';
 import { UsersRepository } from './users-repository';
+import { readSaveBody } from '../user-data/save-body';
 
 const KEY = 'qwertyuiopasdfghjklzxcvbnmqwerty';
 
@@ -65,10 +66,13 @@ describe.each([
     const sessions = new SessionsRepository(db, clock);
     const token = await sessions.issueToken(alice.id);
     expect(await sessions.userForToken(token)).toEqual(alice);
-    await new UserDataRepository(db, clock).merge(alice.id, [{ filesData: { a: 1 } }]);
+    await new UserDataRepository(db, clock).merge(alice.id, [readSaveBody({ filesData: { a: 1 } })]);
     expect(await users.remove('alice')).toBe(true);
     expect(await sessions.userForToken(token)).toBeUndefined();
-    expect(await new UserDataRepository(db, clock).get(alice.id)).toBe('{"filesData":{}}');
+    expect(JSON.parse(await new UserDataRepository(db, clock).get(alice.id))).toEqual({
+      filesData: {},
+      revision: 0,
+    });
   });
 
   it.skipIf(!available)(
@@ -118,7 +122,7 @@ describe.each([
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         repositories[i % 2]?.merge(user.id, [
-          { filesData: { [`l${i}`]: { position: i, notes: { n: { text: `${i}` } } } } },
+          readSaveBody({ filesData: { [`l${i}`]: { position: i, notes: { n: { text: `${i}` } } } } }),
         ]),
       ),
     );

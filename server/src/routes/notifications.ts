@@ -12,7 +12,8 @@ class TooManyStreamsError extends Error {
 
 /**
  * GET /api/notifications: a server-sent event stream of announcements, each event
- * `data: {"title": ..., "text": ...}`. Authorised by the Authorization header (the browser
+ * `data: {"title": ..., "text": ...}`, and `event: userdata` with `data: {"revision": n}` when
+ * the user's synced data changed (a save from any of the user's devices). Authorised by the Authorization header (the browser
  * builds read it with a streaming fetch), so no token ever goes into an address.
  */
 export async function notificationsRoutes(
@@ -39,7 +40,7 @@ export async function notificationsRoutes(
     reply.raw.write(': connected\n\n');
     // A peer that vanished without closing is found by the heartbeat and by TCP keep-alive.
     request.raw.socket.setKeepAlive(true, 60_000);
-    options.feed.add(reply.raw);
+    options.feed.add(reply.raw, user.id);
     options.limits.admit(reply.raw, user.id, request.ip);
     request.log.info('notification stream opened');
   });

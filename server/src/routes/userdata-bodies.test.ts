@@ -29,6 +29,7 @@ describe('POST /api/userdata refuses bodies that are not a map of user data', ()
     expect(reply.json<{ error: string }>().error).toContain(why);
     expect((await test.app.inject({ url: '/api/files', headers })).json().userData).toEqual({
       filesData: {},
+      revision: 0,
     });
   });
 
@@ -37,6 +38,6 @@ describe('POST /api/userdata refuses bodies that are not a map of user data', ()
     const { headers } = await test.login();
     const body = { filesData: { a: { notes: { n1: { text: 'x', timestamp: 3 } } } } };
     const reply = await test.app.inject({ method: 'POST', url: '/api/userdata', headers, payload: body });
-    expect(reply.json()).toEqual(body);
+    expect(reply.json()).toEqual({ ...body, revision: 1 });
   });
 });

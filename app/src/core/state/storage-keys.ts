@@ -8,3 +8,5 @@ export const TOKEN_KEY = 'sarvel.token';
 export const CURRENT_LECTURE_KEY = 'sarvel.currentLecture';
 /** This device's listening choices: playback speed and skip lengths (not synced). */
 export const LISTENING_KEY = 'sarvel.listening';
+/** Since when saves of the user data have kept failing (ms), so the listener is told after a day. */
+export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';

@@ -63,10 +63,23 @@ export class FakeSystemBrowser implements SystemBrowser, Links {
 }
 
 export class FakeNetwork implements Network {
+  private readonly listeners = new Set<(status: { connectionType: ConnectionType }) => void>();
+
   constructor(public connectionType: ConnectionType = 'wifi') {}
 
   getStatus(): Promise<{ connectionType: ConnectionType }> {
     return Promise.resolve({ connectionType: this.connectionType });
+  }
+
+  onChange(callback: (status: { connectionType: ConnectionType }) => void): ListenerHandle {
+    this.listeners.add(callback);
+    return { remove: () => this.listeners.delete(callback) };
+  }
+
+  /** Changes the connection, as the phone losing or finding its network would. */
+  connect(connectionType: ConnectionType): void {
+    this.connectionType = connectionType;
+    for (const listener of this.listeners) listener({ connectionType });
   }
 }
 
@@ -126,6 +139,18 @@ export class FakeBridge implements PhoneBridge {
   /** Sends the app to the background, as closing it or switching away would. */
   goBackground(): void {
     for (const listener of this.backgroundListeners) listener();
+  }
+
+  private foregroundListeners = new Set<() => void>();
+
+  onForeground(callback: () => void): ListenerHandle {
+    this.foregroundListeners.add(callback);
+    return { remove: () => this.foregroundListeners.delete(callback) };
+  }
+
+  /** Brings the app back to the foreground. */
+  goForeground(): void {
+    for (const listener of this.foregroundListeners) listener();
   }
 
   private record(call: string): Promise<void> {

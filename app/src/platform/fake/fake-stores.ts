@@ -5,6 +5,8 @@ import type { KeyValueStore } from '../ports/key-value-store';
 export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
   readonly data = new Map<string, string>();
   failWrites: Error | null = null;
+  /** Keys whose writes fail, as a store refusing one large value would. */
+  readonly failingKeys = new Set<string>();
   /** How many of the next removals fail (a locked Keychain). */
   refusedRemovals = 0;
   removals = 0;
@@ -20,6 +22,7 @@ export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
 
   set({ key, value }: { key: string; value: string }): Promise<void> {
     if (this.failWrites) return Promise.reject(this.failWrites);
+    if (this.failingKeys.has(key)) return Promise.reject(new Error(`no room for ${key}`));
     this.writes++;
     this.data.set(key, value);
     return Promise.resolve();
