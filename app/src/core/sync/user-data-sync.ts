@@ -98,11 +98,17 @@ export class UserDataSync {
     const path = revision === null ? FILES_PATH : `${FILES_PATH}?since=${revision}`;
     const tag =
       this.listTag && revision !== null && this.listTag.revision === revision ? this.listTag.etag : null;
-    const reply = await server.request(path, undefined, {
-      headers: tag ? { 'If-None-Match': tag } : {},
-      notModified: tag !== null,
-    });
-    if (config.token !== token) {
+    let reply;
+    try {
+      reply = await server.request(path, undefined, {
+        headers: tag ? { 'If-None-Match': tag } : {},
+        notModified: tag !== null,
+      });
+    } catch (error) {
+      // Logged out meanwhile: the server may well refuse the old token now; nothing to report.
+      if (config.token === token) throw error;
+    }
+    if (config.token !== token || !reply) {
       log.log('list refresh dropped: the login changed while it ran');
       return 'dropped';
     }
