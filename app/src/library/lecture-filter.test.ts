@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
+import { fakeLecture } from '../platform/fake/fake-lectures';
 import { filterLectures } from './lecture-filter';
 
-const lecture = (id: number, downloaded: boolean): LectureFile => ({
-  id,
-  title: `L${id}`,
-  speaker: '',
-  location: '',
-  date: '',
-  coverUrl: '',
-  url: '',
-  size: 0,
-  downloaded,
-});
+const lecture = (id: number, downloaded: boolean): LectureFile => fakeLecture(id, { downloaded });
 
 describe('lecture filter', () => {
   const files = [lecture(1, false), lecture(2, true), lecture(3, false), lecture(4, true)];
