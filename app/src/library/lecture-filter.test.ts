@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/app-config';
 import { filterLectures } from './lecture-filter';
 
-const lecture = (id: number, downloaded: boolean): LectureFile => ({
+const lecture = (id: number, downloaded: boolean, extra: Partial<LectureFile> = {}): LectureFile => ({
   id,
   title: `L${id}`,
   speaker: '',
@@ -12,6 +12,7 @@ const lecture = (id: number, downloaded: boolean): LectureFile => ({
   url: '',
   size: 0,
   downloaded,
+  ...extra,
 });
 
 describe('lecture filter', () => {
@@ -27,6 +28,21 @@ describe('lecture filter', () => {
     expect(shown).toHaveLength(2);
     expect(shown[0]).toBe(files[1]);
     expect(shown[1]).toBe(files[3]);
+  });
+
+  it.each([
+    ['In progress', [5]],
+    ['Starred', [6, 7]],
+  ])('"%s" lists the very records, in the list order', (filter, expected) => {
+    const more = [
+      lecture(5, false, { position: 100, length: 600 }),
+      lecture(6, true, { position: 590, length: 600, isFav: true }),
+      lecture(7, false, { isFav: true }),
+    ];
+    const list = [...files, ...more];
+    const shown = filterLectures(filter, list);
+    expect(shown.map((file) => file.id)).toEqual(expected);
+    shown.forEach((file) => expect(more).toContain(file));
   });
 
   it('"Downloaded" without downloads, and an empty list, list nothing', () => {
