@@ -4,13 +4,14 @@ import type { LectureFile } from '../core/app-config';
 export const FINISHED_WITHIN_SECONDS = 30;
 
 /**
- * Finished: started, with a known length, and at most 30 s before the end (a lecture played to
- * its end stops there). An unknown length never counts as finished.
+ * Finished: with a known length, at most 30 s before the end (a lecture played to its end stops
+ * there). A recording of a minute or less would count as finished once started, so it must also
+ * be past its middle. An unknown length never counts as finished.
  */
 export function isFinished(file: LectureFile): boolean {
   const position = file.position ?? 0;
   const length = file.length ?? 0;
-  return position > 0 && length > 0 && length - position <= FINISHED_WITHIN_SECONDS;
+  return length > 0 && position > 0 && length - position <= FINISHED_WITHIN_SECONDS && 2 * position >= length;
 }
 
 /** Started and not finished. */
@@ -36,4 +37,15 @@ export function continueListening(files: readonly LectureFile[], limit = SHELF_S
   // Array sort is stable, so equal times keep the list order.
   started.sort((a, b) => lastPlayedAt(b) - lastPlayedAt(a));
   return started.slice(0, limit);
+}
+
+/** What is left of a started lecture, as the shelf shows it: "23 min left", "1 h 5 min left". */
+export function timeLeft(file: LectureFile): string {
+  const length = file.length ?? 0;
+  if (length <= 0) return '';
+  const minutes = Math.max(1, Math.round((length - Math.min(file.position ?? 0, length)) / 60));
+  if (minutes < 60) return `${minutes} min left`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest ? `${hours} h ${rest} min left` : `${hours} h left`;
 }
