@@ -1,7 +1,7 @@
 // The audio engine's wall-clock model against a media player whose clock runs 0.5 % fast, over
 // ten simulated minutes on the fake clock: how far the model drifts before each correction, and
 // how often the player is asked for its position.
-import type { LectureFile } from '../src/core/app-config';
+import type { LectureFile } from '../src/core/state/app-config';
 import { createCoreContext } from '../src/core/core-context';
 import { FakeClock } from '../src/platform/fake/fake-clock';
 import { FakeLockScreen } from '../src/platform/fake/fake-lock-screen';

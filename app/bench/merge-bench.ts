@@ -4,12 +4,12 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { LectureFile } from '../src/core/app-config';
+import type { LectureFile } from '../src/core/state/app-config';
 import { createCoreContext } from '../src/core/core-context';
 import type { CoreContext } from '../src/core/core-context';
-import { USER_DATA_KEY } from '../src/core/storage-keys';
-import type { UserData, UserDataEntry } from '../src/core/user-data';
-import { UserDataSync } from '../src/core/user-data-sync';
+import { USER_DATA_KEY } from '../src/core/state/storage-keys';
+import type { UserData, UserDataEntry } from '../src/core/sync/user-data';
+import { UserDataSync } from '../src/core/sync/user-data-sync';
 import { createFakePlatform } from '../src/platform/fake/fake-platform';
 import { benchLecture } from './save-fixture';
 import { median } from './bench-tools';

@@ -1,4 +1,4 @@
-import type { LectureFile } from '../src/core/app-config';
+import type { LectureFile } from '../src/core/state/app-config';
 import type { Note } from '../src/notes/note';
 
 /** A lecture as a long-used archive holds it: all fields set, listened to, three notes. */

@@ -1,12 +1,11 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import { createAppCore } from './core/app-core';
-import { BackendService } from './core/backend-service';
+import { createAppCore } from './backend/app-core';
+import { BackendService } from './backend/backend-service';
 import { selectPlatform } from './platform/select-platform';
 import { appSettings } from './shell/app-settings';
 import { AppComponent } from './shell/app.component';
-import { CORE } from './shell/core-token';
 
 async function start(): Promise<void> {
   const platform = selectPlatform();
@@ -16,7 +15,6 @@ async function start(): Promise<void> {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ swipeBackEnabled: false }),
-      { provide: CORE, useValue: core.ctx },
       { provide: BackendService, useValue: core.backend },
     ],
   });

@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
 import { installErrorHandler } from './http/error-handler';
+import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
 import { installSecurityHeaders } from './http/security-headers';
 import { FileListCache } from './lectures/file-list';
 import { LoginWaiter } from './login/login-waiter';
@@ -56,16 +57,20 @@ export interface BuildAppOptions {
 // The phone apps' web views; the browser build is served from this server itself.
 const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-/** Secrets that must never reach the log. */
-const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.query.appkey', 'req.body.password'];
-
 /** Builds the archive server: every route, on an open database. The caller listens or injects. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const ownsDb = !options.db;
+  // Connections the pool loses while idle are reported here once the logger exists.
+  let reportDbError: (error: Error) => void = () => undefined;
   const db =
-    options.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+    options.db ??
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      onError: (error) => reportDbError(error),
+    }));
 
   const app = Fastify({
     logger: options.logger ? withRedaction(options.logger) : false,
@@ -78,6 +83,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
+  reportDbError = (error) => app.log.warn({ err: error }, 'database connection lost');
   try {
     await configure(app, options, db, clock, ownsDb);
   } catch (error) {
@@ -90,7 +96,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   const base = typeof logger === 'object' && logger !== null ? logger : {};
-  return { ...base, redact: REDACT } as FastifyServerOptions['logger'];
+  return {
+    ...base,
+    redact: REDACTED_PATHS,
+    serializers: { ...('serializers' in base ? base.serializers : {}), req: serializeRequest },
+  } as FastifyServerOptions['logger'];
 }
 
 async function configure(

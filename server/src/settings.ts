@@ -37,9 +37,14 @@ export interface Settings {
   appDir: string;
   /** Size of the largest demo lecture, in MB. */
   demoLargeMb: number;
+  /** The largest user-data save body, in bytes (a save of the whole list is the largest kind). */
+  userDataBodyLimit: number;
   fcm?: FcmSettings;
   apns?: ApnsSettings;
 }
+
+/** Default of USERDATA_BODY_LIMIT_KB: room for a save of a whole archive of 20,000 lectures with notes. */
+export const DEFAULT_USERDATA_BODY_LIMIT_KB = 24 * 1024;
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -93,6 +98,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       .filter(Boolean),
     appDir: resolve(cwd, text(env['APP_DIR']) ?? resolve(SERVER_DIR, '../app/dist/browser')),
     demoLargeMb: integer('DEMO_LARGE_MB', env['DEMO_LARGE_MB'], 50, 1, 500),
+    userDataBodyLimit:
+      integer(
+        'USERDATA_BODY_LIMIT_KB',
+        env['USERDATA_BODY_LIMIT_KB'],
+        DEFAULT_USERDATA_BODY_LIMIT_KB,
+        1,
+        256 * 1024,
+      ) * 1024,
     fcm: fcmProject && fcmFile ? { projectId: fcmProject, serviceAccountFile: fcmFile } : undefined,
     apns:
       apnsKey && apnsKeyId && apnsTeam && apnsTopic

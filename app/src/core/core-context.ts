@@ -1,13 +1,13 @@
 import type { Platform } from '../platform/ports/platform';
-import type { AppState } from './app-state';
-import { AppState as State } from './app-state';
-import { buildStamp } from './build-version';
-import { ClosableList } from './closable-list';
-import { reportError } from './error-report';
-import { Log } from './log';
-import { ServerClient } from './server-request';
+import type { AppState } from './state/app-state';
+import { AppState as State } from './state/app-state';
+import { buildStamp } from './tools/build-version';
+import { ClosableList } from './tools/closable-list';
+import { reportError } from './log/error-report';
+import { Log } from './log/log';
+import { ServerClient } from './requests/server-request';
 import { ShellHooks } from './shell-hooks';
-import { loadState } from './state-loader';
+import { loadState } from './state/state-loader';
 
 /** Build-time settings of the app. */
 export interface AppSettings {

@@ -1,5 +1,5 @@
-import type { LectureFile } from '../core/app-config';
-import { indexBy } from '../core/record-tools';
+import type { LectureFile } from '../core/state/app-config';
+import { indexBy } from '../core/tools/record-tools';
 import { COVER_SUFFIX, isPlainName, isTempOf } from './download-location';
 
 export interface CleanupPlan {

@@ -1,6 +1,6 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
-import { throttle } from '../core/throttle';
+import { throttle } from '../core/tools/throttle';
 import type { TransferProgress } from '../platform/ports/file-transfer';
 
 /** Megabytes of 1048576 bytes with one decimal, rounded half up. */

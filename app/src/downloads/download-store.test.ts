@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { createCoreContext } from '../core/core-context';
-import { DownloadCancelled } from '../core/download-cancelled';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { AlertRequest } from '../core/shell-hooks';
 import { flushPromises } from '../platform/fake/fake-clock';
 import { createFakePlatform } from '../platform/fake/fake-platform';

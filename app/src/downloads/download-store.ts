@@ -1,6 +1,6 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
-import { DownloadCancelled } from '../core/download-cancelled';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { FileRoot, FileStore } from '../platform/ports/file-store';
 import type { FileTransfer } from '../platform/ports/file-transfer';
 import { simulateDownload } from './browser-simulation';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppConfig, LectureFile } from '../core/app-config';
+import type { AppConfig, LectureFile } from '../core/state/app-config';
 import { fakeLecture } from '../platform/fake/fake-lectures';
 import { ArchiveList } from './archive-list';
 import { readArchiveView, writeArchiveView } from './archive-view';

@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import type { ArchiveView } from './archive-view';
 import { filterLectures } from './lecture-filter';
 import type { ListRow, SortOrder } from './lecture-order';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../core/app-config';
+import type { AppConfig } from '../core/state/app-config';
 import type { ListFilterType } from './lecture-filter';
 import { isListFilter } from './lecture-filter';
 import type { SortOrder } from './lecture-order';

@@ -1,8 +1,8 @@
 import type { OnDestroy } from '@angular/core';
 import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/angular';
-import type { LectureFile } from '../core/app-config';
-import { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { BackendService } from '../backend/backend-service';
 import type { ListFilterType } from './lecture-filter';
 import { filterLectures } from './lecture-filter';
 import { LecturesListComponent } from './lectures-list.component';
@@ -46,7 +46,7 @@ export class ArchivePage implements OnDestroy {
   private readonly versionPrompt = new VersionPrompt(
     () => this.backend.updateMessage(),
     () => this.backend.openUpdatePage(),
-    () => this.backend.core.ctx.hooks.alertPresenter,
+    (request) => this.backend.showAlert(request),
   );
 
   private readonly subscription = this.backend.FileListDownloaded.subscribe((files) => {

@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
-import type { LectureFile } from '../core/app-config';
-import { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { BackendService } from '../backend/backend-service';
 import { coverSource, markCoverBroken } from './cover-picture';
 import { resumeLecture } from './listening-actions';
 import { timeLeft } from './listening-progress';

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
-import type { LectureFile } from '../core/app-config';
-import { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { BackendService } from '../backend/backend-service';
 import { downloadLabel, progressDimmerStyle } from './download-view';
 
 /** The player's download control: the picture fills from below as the download comes in. */

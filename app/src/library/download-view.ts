@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 /** A running download's percentage, 0 when there is none. */
 function percent(file: Pick<LectureFile, 'downloadPerc'>): number {

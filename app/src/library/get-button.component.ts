@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
-import type { LectureFile } from '../core/app-config';
+import { BackendService } from '../backend/backend-service';
+import type { LectureFile } from '../core/state/app-config';
 import type { GetStatus } from './download-view';
 import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import type { RowBackend } from './lecture-actions';
 import { removeFromRow, toggleStar, trySelectFile } from './lecture-actions';
 
@@ -23,7 +23,7 @@ function backend(current: LectureFile | null) {
     removeDownload: async (file) => {
       events.push(`remove ${file.title}`);
     },
-    core: { ctx: { log: { log: (msg) => events.push(msg) } } },
+    log: (msg) => events.push(msg),
   };
   return { b, events };
 }

@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 /** The parts of BackendService a lecture row acts through. */
 export interface RowBackend {
@@ -6,12 +6,12 @@ export interface RowBackend {
   pause(): void;
   saveConfig(): void;
   removeDownload(file: LectureFile): Promise<void>;
-  core: { ctx: { log: { log(msg: string): void } } };
+  log(msg: string): void;
 }
 
 /** Makes the row's lecture current; the lecture that was current is paused first when it differs. */
 export function trySelectFile(backend: RowBackend, file: LectureFile): void {
-  backend.core.ctx.log.log(`LectureItemComponent.trySelectFile ${file.title}`);
+  backend.log(`LectureItemComponent.trySelectFile ${file.title}`);
   if (backend.contentFile !== file) backend.pause();
   backend.contentFile = file;
 }

@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { isInProgress } from './listening-progress';
 
 export const LIST_FILTERS = ['All', 'Downloaded', 'In progress', 'Starred'] as const;

@@ -1,7 +1,7 @@
 import { Component, Input, ViewChild, inject } from '@angular/core';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
-import type { LectureFile } from '../core/app-config';
-import { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { BackendService } from '../backend/backend-service';
 import { locationInfo } from '../playback/display-transforms';
 import { coverSource, markCoverBroken } from './cover-picture';
 import { GetButtonComponent } from './get-button.component';

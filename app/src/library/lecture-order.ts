@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 export const SORT_ORDERS = ['newest', 'oldest', 'title', 'speaker', 'place'] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];

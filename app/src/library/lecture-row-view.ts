@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 /** Width of the progress bar's filled part: position over length, not rounded; empty without a length. */
 export function progressStyle(file: Pick<LectureFile, 'position' | 'length'>): string {

@@ -1,7 +1,7 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import type { AfterViewInit, OnDestroy } from '@angular/core';
 import { Component, ElementRef, Input, NgZone, ViewChild, inject } from '@angular/core';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { LectureItemComponent } from './lecture-item.component';
 
 /** Row height in pixels; every row has the same, which keeps the virtual scroll exact. */

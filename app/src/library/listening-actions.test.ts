@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { fakeLecture } from '../platform/fake/fake-lectures';
 import type { ListeningBackend } from './listening-actions';
 import { markUnfinished, resumeLecture } from './listening-actions';

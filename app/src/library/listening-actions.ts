@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { isFinished } from './listening-progress';
 
 /** The parts of BackendService that the shelf and the finished mark act through. */

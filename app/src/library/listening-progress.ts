@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 /** A lecture counts as finished once its position is this close to its end, in seconds. */
 export const FINISHED_WITHIN_SECONDS = 30;

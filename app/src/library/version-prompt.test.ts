@@ -8,7 +8,7 @@ function setup(message: string) {
   const prompt = new VersionPrompt(
     () => state.message,
     () => state.opened++,
-    () => (alert) => alerts.push(alert),
+    (alert) => alerts.push(alert),
   );
   return { state, alerts, prompt };
 }

@@ -1,4 +1,4 @@
-import type { AlertPresenter } from '../core/shell-hooks';
+import type { AlertRequest } from '../core/shell-hooks';
 
 /** Offers the new-version prompt once per run, after the first refresh that stored a message. */
 export class VersionPrompt {
@@ -7,14 +7,14 @@ export class VersionPrompt {
   constructor(
     private readonly updateMessage: () => string,
     private readonly openUpdatePage: () => void,
-    private readonly present: () => AlertPresenter | null,
+    private readonly present: (alert: AlertRequest) => void,
   ) {}
 
   /** Shows the prompt when a message is stored; does nothing otherwise. */
   askForVersion(): void {
     const message = this.updateMessage();
     if (!message) return;
-    this.present()?.({
+    this.present({
       title: 'New version available',
       message,
       buttons: [

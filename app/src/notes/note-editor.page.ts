@@ -12,8 +12,8 @@ import {
   ModalController,
 } from '@ionic/angular';
 import type { TextareaCustomEvent } from '@ionic/angular';
-import type { LectureFile } from '../core/app-config';
-import { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { BackendService } from '../backend/backend-service';
 import { toTime } from '../playback/display-transforms';
 import type { Note, Tag } from './note';
 import { tagColor } from './tag-color';

@@ -8,8 +8,8 @@ import {
   IonLabel,
   ModalController,
 } from '@ionic/angular';
-import type { LectureFile } from '../core/app-config';
-import { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { BackendService } from '../backend/backend-service';
 import { toTime } from '../playback/display-transforms';
 import type { Note, Tag } from './note';
 import { NotePage2 } from './note-editor.page';
@@ -110,8 +110,7 @@ export class NoteItemComponent implements OnDestroy {
 
   /** Moves the engine's lecture to the note; the browser build has no engine and does nothing. */
   playNote(): void {
-    if (this.backend.platformId() === 'browser') return;
-    this.backend.core.audioEngine().seekTo(this.file, this.note.timestamp);
+    this.backend.seekTo(this.file, this.note.timestamp);
   }
 
   remove(): void {

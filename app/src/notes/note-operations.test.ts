@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { createCoreContext } from '../core/core-context';
-import { STATE_KEY } from '../core/storage-keys';
+import { STATE_KEY } from '../core/state/storage-keys';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { liveNotes, NoteOperations } from './note-operations';
 

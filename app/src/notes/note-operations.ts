@@ -1,6 +1,6 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
-import { EventChannel } from '../core/event-channel';
+import { EventChannel } from '../core/tools/event-channel';
 import type { Note } from './note';
 
 /** A note and the lecture it belongs to. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadCancelled } from '../core/download-cancelled';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
 import { lecture, setupEngine, startPlaying } from '../platform/fake/fake-playback-device';
 
 describe('pause, duration and the end of a lecture', () => {

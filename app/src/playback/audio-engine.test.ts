@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import {
   createPlaybackDevice,
   lecture,

@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -1,4 +1,4 @@
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 
 /**
  * Where the engine gets what it plays: the download store. `downloadLecture` makes sure the

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LectureFile } from '../core/app-config';
+import type { LectureFile } from '../core/state/app-config';
 import { createPlaybackDevice, lecture } from '../platform/fake/fake-playback-device';
 import type { PlatformId } from '../platform/ports/phone-bridge';
 import { AudioEngine } from './audio-engine';

@@ -1,7 +1,7 @@
 import { Component, EventEmitter, Output, inject } from '@angular/core';
 import { IonButton, IonIcon, IonRange } from '@ionic/angular';
 import type { RangeCustomEvent } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
+import { BackendService } from '../backend/backend-service';
 import { DownloadButtonComponent } from '../library/download-button.component';
 import type { Note } from '../notes/note';
 import { toTime } from './display-transforms';
@@ -140,7 +140,7 @@ export class PlayerButtonsComponent {
   constructor() {
     const backend = inject(BackendService);
     // The desktop-browser build has no media player: its buttons only toggle.
-    const engine = backend.platformId() === 'browser' ? null : backend.core.audioEngine();
+    const engine = backend.playerEngine();
     this.controls = new PlayerControls({ backend, engine, viewportWidth: () => window.innerWidth });
   }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { LectureFile } from '../core/app-config';
-import { createAppCore } from '../core/app-core';
-import { STATE_KEY } from '../core/storage-keys';
-import type { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { createAppCore } from '../backend/app-core';
+import { STATE_KEY } from '../core/state/storage-keys';
+import type { BackendService } from '../backend/backend-service';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { TransportEngine } from './player-controls';

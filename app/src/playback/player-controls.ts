@@ -1,5 +1,5 @@
-import type { LectureFile } from '../core/app-config';
-import type { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import type { BackendService } from '../backend/backend-service';
 import type { Tag } from '../notes/note';
 import { notesInTimeOrder } from '../notes/notes-in-time-order';
 import { toTime } from './display-transforms';
@@ -113,7 +113,7 @@ export class PlayerControls {
   rewind(seconds: number): void {
     const file = this.file;
     if (!file || !this.engine) return;
-    this.backend.core.ctx.log.log(`skip: ${seconds}`);
+    this.backend.log(`skip: ${seconds}`);
     this.engine.rewind(file, seconds);
   }
 
@@ -131,7 +131,7 @@ export class PlayerControls {
       // Not the engine's lecture (or no engine): a later play starts from here. Playback's own
       // saves write only the playing lecture, so this one asks for a save of its own.
       file.position = Math.round(sliderSeconds(this.position, length));
-      this.backend.core.ctx.state.requestSave();
+      this.backend.requestSave();
     }
   }
 
@@ -148,7 +148,7 @@ export class PlayerControls {
       }
       this.backend.saveConfig(file);
     }
-    this.backend.core.ctx.hooks.refreshScreen();
+    this.backend.refreshScreen();
   }
 
   updateNotesPositions(): void {

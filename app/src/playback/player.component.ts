@@ -1,7 +1,7 @@
 import { Component, Input, OnDestroy, inject } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
-import type { LectureFile } from '../core/app-config';
-import { BackendService } from '../core/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import { BackendService } from '../backend/backend-service';
 import type { AlertRequest } from '../core/shell-hooks';
 import { NotePage2 } from '../notes/note-editor.page';
 import { NotesListComponent } from '../notes/notes-list.component';
@@ -190,11 +190,7 @@ export class PlayerComponent implements OnDestroy {
         { text: 'Remove', handler: () => this.removeDownload(file) },
       ],
     };
-    const presenter = this.backend.core.ctx.hooks.alertPresenter;
-    if (presenter) {
-      presenter(request);
-      return;
-    }
+    if (this.backend.showAlert(request)) return;
     void this.alerts
       .create({ header: request.title, message: request.message, buttons: request.buttons })
       .then((alert) => alert.present());

@@ -1,5 +1,5 @@
-import type { LectureFile } from '../core/app-config';
-import type { Log } from '../core/log';
+import type { LectureFile } from '../core/state/app-config';
+import type { Log } from '../core/log/log';
 import type { Clock, TimerId } from '../platform/ports/clock';
 import type { MediaPlayer } from '../platform/ports/media-player';
 

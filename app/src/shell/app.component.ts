@@ -1,10 +1,9 @@
 import type { OnInit, Type } from '@angular/core';
 import { ApplicationRef, Component, ViewChild, inject } from '@angular/core';
 import { AlertController, IonApp, IonNav } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
+import { BackendService } from '../backend/backend-service';
 import type { AlertRequest } from '../core/shell-hooks';
 import { AlertQueue } from './alert-queue';
-import { runPlatformReadySteps } from './platform-ready';
 import { TabsPage } from './tabs.page';
 
 /** The root: installs the core's hooks, runs the start-up steps and holds the one navigation stack. */
@@ -22,7 +21,6 @@ export class AppComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly appRef = inject(ApplicationRef);
   private readonly alerts = inject(AlertController);
-  private readonly ctx = this.backend.core.ctx;
 
   readonly rootPage: Type<unknown> = TabsPage;
   readonly appConfig = this.backend.appConfig;
@@ -32,8 +30,8 @@ export class AppComponent implements OnInit {
   private readonly alertQueue = new AlertQueue((request, chosen) => this.showAlert(request, chosen));
 
   constructor() {
-    this.ctx.hooks.setAlertPresenter((request) => this.alertQueue.present(request));
-    this.ctx.hooks.setRefreshHook(() => this.scheduleRedraw());
+    this.backend.shell.setAlertPresenter((request) => this.alertQueue.present(request));
+    this.backend.shell.setRefreshHook(() => this.scheduleRedraw());
   }
 
   ngOnInit(): void {
@@ -41,15 +39,15 @@ export class AppComponent implements OnInit {
   }
 
   initializeApp(): void {
-    void runPlatformReadySteps(this.backend.core);
+    void this.backend.shell.startUp();
   }
 
   login(): void {
-    this.backend.core.loginFlow.login().catch(() => undefined);
+    this.backend.login();
   }
 
   logout(): void {
-    void this.backend.core.loginFlow.logout();
+    this.backend.logout();
   }
 
   openPage(page: { component: Type<unknown> }): void {
@@ -60,7 +58,7 @@ export class AppComponent implements OnInit {
   private scheduleRedraw(): void {
     if (this.redrawScheduled) return;
     this.redrawScheduled = true;
-    this.ctx.platform.clock.setTimeout(() => {
+    this.backend.shell.later(() => {
       this.redrawScheduled = false;
       this.appRef.tick();
     }, 1);

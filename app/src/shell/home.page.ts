@@ -1,10 +1,8 @@
 import type { OnDestroy } from '@angular/core';
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
+import { BackendService } from '../backend/backend-service';
 import { PlayerComponent } from '../playback/player.component';
-import { devicePlatform, notificationFeed } from './notification-feed';
-import { PushRegistration } from './push-registration';
 
 /** The first tab: the player's place. Its start hook registers the device for push, once. */
 @Component({
@@ -42,14 +40,10 @@ import { PushRegistration } from './push-registration';
 export class HomePage implements OnDestroy {
   readonly backend = inject(BackendService);
   readonly contentFile = this.backend.contentFile;
-  private readonly registration = new PushRegistration(
-    this.backend.core.ctx,
-    notificationFeed(this.backend.core.ctx),
-    devicePlatform(this.backend.core.ctx),
-  );
+  private readonly registration = this.backend.shell.newPushRegistration();
 
   constructor() {
-    this.backend.core.ctx.hooks.setStartHook(() => this.registration.start());
+    this.backend.shell.setStartHook(() => this.registration.start());
   }
 
   ngOnDestroy(): void {

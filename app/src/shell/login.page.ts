@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
+import { BackendService } from '../backend/backend-service';
 
 /** Shown while logged out: says what the login does and starts it, as often as the user asks. */
 @Component({

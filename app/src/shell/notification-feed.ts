@@ -1,23 +1,19 @@
 import type { CoreContext } from '../core/core-context';
-import { NotificationStream } from '../platform/web/notification-stream';
-import { WebPush } from '../platform/web/web-push';
-import type { DevicePlatform, NotificationFeed } from './push-registration';
+import type { NotificationFeed } from '../platform/ports/push';
+import type { DevicePlatform } from './push-registration';
 
 export const NOTIFICATIONS_PATH = '/api/notifications';
 
 /**
- * The browser builds (web and emulation) have no push service: their notifications come from
+ * The browser builds (web and emulation) have no push service: their push port builds a feed of
  * the archive server's event stream. Phones need no feed.
  */
 export function notificationFeed(ctx: CoreContext): NotificationFeed | null {
-  const push = ctx.platform.push;
-  if (!(push instanceof WebPush)) return null;
-  return new NotificationStream({
+  const { push } = ctx.platform;
+  if (!push.notificationFeed) return null;
+  return push.notificationFeed({
     url: `${ctx.settings.serverBase}${NOTIFICATIONS_PATH}`,
     authToken: () => ctx.state.config.token,
-    clock: ctx.platform.clock,
-    fetch: (input, init) => globalThis.fetch(input, init),
-    onNotification: (notification) => push.deliver(notification),
     log: (line) => ctx.log.log(line),
   });
 }
@@ -25,5 +21,5 @@ export function notificationFeed(ctx: CoreContext): NotificationFeed | null {
 /** The browser builds' tokens are the stream's, whatever phone the emulation plays. */
 export function devicePlatform(ctx: CoreContext): DevicePlatform {
   const id = ctx.state.platformId();
-  return ctx.platform.push instanceof WebPush || id === 'browser' ? 'web' : id;
+  return ctx.platform.push.notificationFeed || id === 'browser' ? 'web' : id;
 }

@@ -1,18 +1,12 @@
 import type { CoreContext } from '../core/core-context';
 import type { ListenerHandle } from '../platform/ports/listener';
-import type { PushNotification } from '../platform/ports/push';
+import type { NotificationFeed, PushNotification } from '../platform/ports/push';
 
 /** The server path where a device's push token is saved. */
 export const DEVICES_PATH = '/api/devices';
 
-/** Something that feeds notifications to the push port while it runs (the browser builds' event stream). */
 /** How the archive server tells push tokens apart: the phones' services, or the browser builds' stream. */
 export type DevicePlatform = 'ios' | 'android' | 'web';
-
-export interface NotificationFeed {
-  start(): void;
-  stop(): void;
-}
 
 function savedToken(json: unknown): string | null {
   if (typeof json !== 'object' || json === null) return null;

@@ -1,8 +1,8 @@
 import type { OnDestroy } from '@angular/core';
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonInput, IonItem, IonList, ModalController } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
-import type { LogEntry } from '../core/log';
+import { BackendService } from '../backend/backend-service';
+import type { LogEntry } from '../core/log/log';
 import type { Tag } from '../notes/note';
 import { ms2s } from '../playback/display-transforms';
 import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
@@ -21,7 +21,6 @@ import { presentTutorial } from './tutorial.page';
 export class SettingsPage implements OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly modals = inject(ModalController);
-  private readonly ctx = this.backend.core.ctx;
 
   readonly feedbackAddress = FEEDBACK_ADDRESS;
   readonly appWebPage = APP_WEB_PAGE;
@@ -57,15 +56,15 @@ export class SettingsPage implements OnDestroy {
   updateData(): void {
     this.showlog = showLog(this.backend.appConfig.username, DEVELOPER_MARKER);
     // The log replaces its list when it trims, so the entries are read afresh at each redraw.
-    this.logs = () => this.ctx.log.logEntries();
+    this.logs = () => this.backend.logEntries();
   }
 
   tutorial(): void {
-    void presentTutorial(this.modals, () => this.ctx.fireStartHook());
+    void presentTutorial(this.modals, () => this.backend.welcomeClosed());
   }
 
   logout(): void {
-    this.ctx.hooks.alertPresenter?.({
+    this.backend.showAlert({
       title: 'Logout?',
       message: 'After you login again, you will have to re-download all lectures.',
       buttons: [
@@ -81,12 +80,12 @@ export class SettingsPage implements OnDestroy {
 
   openMail(event: Event): void {
     event.preventDefault();
-    void this.ctx.platform.links.openMail({ url: this.mailLink });
+    void this.backend.openMail(this.mailLink);
   }
 
   openWeb(event: Event, url: string): void {
     event.preventDefault();
-    void this.ctx.platform.links.openWeb({ url });
+    void this.backend.openWeb(url);
   }
 
   ngOnDestroy(): void {

@@ -1,7 +1,7 @@
 import type { OnDestroy } from '@angular/core';
 import { Component, ViewChild, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
+import { BackendService } from '../backend/backend-service';
 import { ArchivePage } from '../library/archive.page';
 import { HomePage } from './home.page';
 import { LoginPage } from './login.page';
@@ -63,7 +63,7 @@ export class TabsPage implements OnDestroy {
   readonly settingsPage = SettingsPage;
   @ViewChild(IonTabs) tabs?: IonTabs;
 
-  isUserLoggedIn = this.backend.core.ctx.state.loggedIn;
+  isUserLoggedIn = this.backend.loggedIn;
 
   private readonly subscriptions = [
     this.backend.UserLoggedIn.subscribe((loggedIn) => {
@@ -78,9 +78,8 @@ export class TabsPage implements OnDestroy {
   }
 
   checkTutorial(): void {
-    const { ctx } = this.backend.core;
-    checkTutorial(this.isUserLoggedIn, ctx.state.store, () => {
-      void presentTutorial(this.modals, () => ctx.fireStartHook());
+    checkTutorial(this.isUserLoggedIn, this.backend, () => {
+      void presentTutorial(this.modals, () => this.backend.welcomeClosed());
     });
   }
 

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DID_TUTORIAL_KEY } from '../core/storage-keys';
+import { DID_TUTORIAL_KEY } from '../core/state/storage-keys';
 import { checkTutorial } from './tutorial-check';
 
 function memoryStore(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
   return {
     values,
-    getItem: (key: string) => values.get(key) ?? null,
-    setItem: (key: string, value: string | null) =>
-      void (value === null ? values.delete(key) : values.set(key, value)),
+    welcomeSeen: () => values.has(DID_TUTORIAL_KEY),
+    markWelcomeSeen: () => void values.set(DID_TUTORIAL_KEY, 'true'),
   };
 }
 

@@ -1,16 +1,15 @@
-import type { CachedStore } from '../core/cached-store';
-import { DID_TUTORIAL_KEY } from '../core/storage-keys';
+/** The device's welcome-seen flag. */
+export interface WelcomeFlag {
+  welcomeSeen(): boolean;
+  markWelcomeSeen(): void;
+}
 
 /**
  * Shows the welcome once per device: the flag is stored as the modal is shown, not when it is
  * closed, so a reload while it is open does not show it again.
  */
-export function checkTutorial(
-  loggedIn: boolean,
-  store: Pick<CachedStore, 'getItem' | 'setItem'>,
-  present: () => void,
-): void {
-  if (!loggedIn || store.getItem(DID_TUTORIAL_KEY)) return;
+export function checkTutorial(loggedIn: boolean, flag: WelcomeFlag, present: () => void): void {
+  if (!loggedIn || flag.welcomeSeen()) return;
   present();
-  store.setItem(DID_TUTORIAL_KEY, 'true');
+  flag.markWelcomeSeen();
 }

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
-import { BackendService } from '../core/backend-service';
+import { BackendService } from '../backend/backend-service';
 
 export interface TutorialSlide {
   title: string;
@@ -77,7 +77,7 @@ export class TutorialPage {
 
   async dismiss(): Promise<void> {
     await this.modals.dismiss(null, DISMISSED_BY_BUTTON);
-    this.backend.core.ctx.fireStartHook();
+    this.backend.welcomeClosed();
   }
 }
 

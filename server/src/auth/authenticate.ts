@@ -4,7 +4,7 @@ import type { User } from '../repositories/users-repository';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler for the app's calls: Authorization "token <token>", 401 otherwise. */
+    /** onRequest hook for the app's calls (before any body is read): Authorization "token <token>", 401 otherwise. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Database, Queryable, SqlValue } from './database';
+import { classifyDatabaseError } from './database-errors';
 
 const INT8_OID = 20;
 
@@ -17,18 +18,22 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++index}`);
 }
 
+async function query(client: pg.Pool | pg.PoolClient, sql: string, params: readonly SqlValue[]) {
+  try {
+    return await client.query(numbered(sql), params as SqlValue[]);
+  } catch (error) {
+    throw classifyDatabaseError(error);
+  }
+}
+
 function over(client: pg.Pool | pg.PoolClient): Queryable {
-  const all = async <T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> => {
-    const result = await client.query(numbered(sql), params as SqlValue[]);
-    return result.rows as T[];
-  };
+  const all = async <T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> =>
+    (await query(client, sql, params)).rows as T[];
   return {
     all,
     get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await all<T>(sql, params))[0],
-    run: async (sql: string, params: readonly SqlValue[] = []) => {
-      const result = await client.query(numbered(sql), params as SqlValue[]);
-      return result.rowCount ?? 0;
-    },
+    run: async (sql: string, params: readonly SqlValue[] = []) =>
+      (await query(client, sql, params)).rowCount ?? 0,
   };
 }
 
@@ -52,7 +57,8 @@ export class PostgresDatabase implements Database {
     private readonly url: string,
     private readonly onError: (error: Error) => void = () => undefined,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: 20, types });
+    // A database that does not answer fails a request within seconds instead of holding it.
+    this.pool = new pg.Pool({ connectionString: url, max: 20, types, connectionTimeoutMillis: 5000 });
     this.pool.on('error', onError);
     this.pooled = over(this.pool);
   }
@@ -70,17 +76,33 @@ export class PostgresDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw classifyDatabaseError(error);
+    });
+    // A checked-out client has no listener of the pool's: a connection dropped under it (a
+    // restart, pg_terminate_backend) would emit an unhandled 'error' and end the process.
+    let broken: Error | undefined;
+    const onClientError = (error: Error) => {
+      broken ??= error;
+      this.onError(error);
+    };
+    client.on('error', onClientError);
     try {
-      await client.query('BEGIN');
+      await query(client, 'BEGIN', []);
       const result = await work(over(client));
-      await client.query('COMMIT');
+      await query(client, 'COMMIT', []);
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      if (!broken) {
+        await client.query('ROLLBACK').catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
+      }
+      throw classifyDatabaseError(error);
     } finally {
-      client.release();
+      client.off('error', onClientError);
+      // Passing the error makes the pool discard the connection rather than hand it out again.
+      client.release(broken);
     }
   }
 
@@ -126,7 +148,7 @@ export class PostgresDatabase implements Database {
   }
 
   async publish(channel: string, payload: string): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
+    await query(this.pool, 'SELECT pg_notify(?, ?)', [channel, payload]);
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Queryable, SqlValue } from './database';
+import { classifyDatabaseError } from './database-errors';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -65,10 +66,12 @@ export class SqliteDatabase implements Database {
       try {
         return Promise.resolve(op());
       } catch (error) {
-        if (!isBusy(error)) return Promise.reject(error);
+        if (!isBusy(error)) return Promise.reject(classifyDatabaseError(error));
       }
     }
-    return this.enqueue(() => retryWhileBusy(op));
+    return this.enqueue(() => retryWhileBusy(op)).catch((error: unknown) => {
+      throw classifyDatabaseError(error);
+    });
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -99,7 +102,7 @@ export class SqliteDatabase implements Database {
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+        throw classifyDatabaseError(error);
       } finally {
         this.inTransaction = false;
       }

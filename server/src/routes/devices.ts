@@ -13,7 +13,7 @@ export async function devicesRoutes(app: FastifyInstance): Promise<void> {
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
       '/devices',
-      { preHandler: app.authenticate, schema: { body: DeviceSchema, response: { 200: DeviceSchema } } },
+      { onRequest: app.authenticate, schema: { body: DeviceSchema, response: { 200: DeviceSchema } } },
       async (request) => app.devices.save(requireUser(request).id, request.body),
     );
 }

@@ -56,7 +56,7 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
 
   app.get(
     '/files',
-    { preHandler: app.authenticate, schema: { response: { 200: FilesReplySchema } } },
+    { onRequest: app.authenticate, schema: { response: { 200: FilesReplySchema } } },
     async (request, reply) => {
       const user = requireUser(request);
       const [files, doc] = await Promise.all([

@@ -10,7 +10,7 @@ export async function notificationsRoutes(
   app: FastifyInstance,
   options: { feed: NotificationFeed },
 ): Promise<void> {
-  app.get('/notifications', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/notifications', { onRequest: app.authenticate }, async (request, reply) => {
     reply.hijack();
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {

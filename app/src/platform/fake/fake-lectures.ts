@@ -1,4 +1,4 @@
-import type { LectureFile } from '../../core/app-config';
+import type { LectureFile } from '../../core/state/app-config';
 
 /** A listed lecture with plain server fields, for tests; `extra` sets or overrides fields. */
 export function fakeLecture(id: number, extra: Partial<LectureFile> = {}): LectureFile {

@@ -5,8 +5,30 @@ export interface PushNotification {
   text: string;
 }
 
+/** Something that feeds notifications to the push port while it runs. */
+export interface NotificationFeed {
+  start(): void;
+  stop(): void;
+}
+
+/** Where a feed reads the archive server's notifications. */
+export interface NotificationFeedSource {
+  /** Address of the server's event stream. */
+  url: string;
+  /** The access token, read at every connection; null ends the feed (logged out). */
+  authToken: () => string | null;
+  /** Progress lines (connections lost, retries). */
+  log: (line: string) => void;
+}
+
 /** Push notifications: register the device for a token, and a stream of incoming messages. */
 export interface Push {
   register(): Promise<{ token: string }>;
   addListener(callback: (notification: PushNotification) => void): ListenerHandle;
+  /**
+   * Only where no push service exists (the browser builds): a feed that reads the server's event
+   * stream and hands each notification to this port's listeners. Its tokens are the stream's
+   * ("web"), whatever phone the build plays. Phones leave it out: their service delivers.
+   */
+  notificationFeed?(source: NotificationFeedSource): NotificationFeed;
 }

@@ -10,6 +10,7 @@ import { WebPush } from './web-push';
 /** The desktop-browser build: no file store, transfer or media player; downloads are simulated. */
 export function createWebPlatform(): Platform {
   const browser = new WindowBrowser();
+  const clock = new WebClock();
   return {
     id: 'browser',
     keyValue: new WebKeyValueStore(),
@@ -23,10 +24,10 @@ export function createWebPlatform(): Platform {
     network: new WebNetwork(),
     media: null,
     lockScreen: null,
-    push: new WebPush(),
+    push: new WebPush(clock),
     bridge: new WebBridge('browser'),
     links: browser,
-    clock: new WebClock(),
+    clock,
     console: new WebConsole(),
   };
 }

@@ -1,0 +1,40 @@
+import { DownloadStore } from '../downloads/download-store';
+import { NoteOperations } from '../notes/note-operations';
+import { getInstance } from '../playback/audio-engine';
+import type { AudioEngine } from '../playback/audio-engine';
+import type { Platform } from '../platform/ports/platform';
+import { BackendService } from './backend-service';
+import { createCoreContext } from '../core/core-context';
+import type { AppSettings, CoreContext } from '../core/core-context';
+import { LoginFlow } from '../core/login/login';
+import { UserDataSync } from '../core/sync/user-data-sync';
+
+/** The app's framework-free parts, wired once per running app (tests make one per device). */
+export class AppCore {
+  readonly downloads: DownloadStore;
+  readonly sync: UserDataSync;
+  readonly loginFlow: LoginFlow;
+  readonly notes: NoteOperations;
+  readonly backend: BackendService;
+
+  constructor(readonly ctx: CoreContext) {
+    this.downloads = new DownloadStore(ctx);
+    this.sync = new UserDataSync(ctx, this.downloads);
+    this.loginFlow = new LoginFlow(ctx, {
+      refreshFiles: () => this.sync.refreshFiles(),
+      removeDownloadDir: () => this.downloads.removeDownloadDir(),
+    });
+    this.notes = new NoteOperations(ctx);
+    this.backend = new BackendService(this);
+  }
+
+  /** The app's one audio engine, made (with its timers) on first use. */
+  audioEngine(): AudioEngine {
+    return getInstance(this.ctx, this.downloads);
+  }
+}
+
+/** Loads the stored state and builds the core; done before the first screen. */
+export async function createAppCore(platform: Platform, settings: AppSettings): Promise<AppCore> {
+  return new AppCore(await createCoreContext(platform, settings));
+}

@@ -1,0 +1,192 @@
+import type { Note } from '../notes/note';
+import type { NoteChange } from '../notes/note-operations';
+import type { PlatformId } from '../platform/ports/phone-bridge';
+import type { AlertRequest } from '../core/shell-hooks';
+import type { LogEntry } from '../core/log/log';
+import type { AppConfig, LectureFile } from '../core/state/app-config';
+import { DID_TUTORIAL_KEY } from '../core/state/storage-keys';
+import type { AudioEngine } from '../playback/audio-engine';
+import type { AppCore } from './app-core';
+import { ShellLink } from './shell-link';
+import { EventChannel } from '../core/tools/event-channel';
+import { LoginCancelled } from '../core/login/login';
+
+/**
+ * The one object through which screens reach the app's state, operations and events. A thin
+ * facade: the work is done by the core's parts. Framework-free; the shell provides it by value.
+ */
+export class BackendService {
+  readonly UserLoggedIn: EventChannel<boolean>;
+  /** The new current lecture; null after logout, when the list it came from is gone. */
+  readonly ContentFileChanged = new EventChannel<LectureFile | null>();
+  readonly ConfigurationChanged: EventChannel<AppConfig>;
+  readonly FileListDownloaded: EventChannel<LectureFile[]>;
+  readonly NotesUpdated: EventChannel<LectureFile>;
+  readonly NoteAdded: EventChannel<NoteChange>;
+  readonly NoteUpdated: EventChannel<NoteChange>;
+
+  /** What the root component and the home page install and start; no other screen uses it. */
+  readonly shell: ShellLink;
+  readonly appConfig: AppConfig;
+  readonly appVersion: string;
+  /** The time (whole seconds) at which the player screen adds a note. */
+  currentTime = 0;
+  /** Installed by the player buttons; until then they do nothing. */
+  play: () => void = () => undefined;
+  pause: () => void = () => undefined;
+
+  private current: LectureFile | null = null;
+
+  constructor(private readonly core: AppCore) {
+    const { state } = core.ctx;
+    this.UserLoggedIn = state.UserLoggedIn;
+    this.ConfigurationChanged = state.ConfigurationChanged;
+    this.FileListDownloaded = state.FileListDownloaded;
+    this.NotesUpdated = core.notes.NotesUpdated;
+    this.NoteAdded = core.notes.NoteAdded;
+    this.NoteUpdated = core.notes.NoteUpdated;
+    this.appConfig = state.config;
+    this.appVersion = core.ctx.settings.appVersion;
+    this.shell = new ShellLink(core);
+  }
+
+  /** The current lecture list, read afresh: a refresh or logout replaces the list. */
+  get files(): LectureFile[] {
+    return this.appConfig.files;
+  }
+
+  get contentFile(): LectureFile | null {
+    return this.current;
+  }
+
+  /** Emits ContentFileChanged when the lecture differs from the current one. */
+  set contentFile(file: LectureFile | null) {
+    if (file === this.current) return;
+    this.current = file;
+    this.ContentFileChanged.emit(file);
+  }
+
+  /** Starts the login; a failed attempt is shown to the user, one ended by logout is not. */
+  login(): void {
+    this.core.loginFlow.login().catch((error: unknown) => {
+      if (!(error instanceof LoginCancelled)) this.reportError(error);
+    });
+  }
+
+  /** Stops playback, forgets the current lecture and logs out. */
+  logout(): void {
+    this.pause();
+    this.contentFile = null;
+    void this.core.loginFlow.logout();
+  }
+
+  /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
+  downloadFile(file: LectureFile): void {
+    this.core.downloads.downloadLecture(file).catch((error: unknown) => this.reportError(error));
+  }
+
+  addNote(file: LectureFile, seconds: number): Note {
+    return this.core.notes.addNote(file, seconds);
+  }
+
+  updateNote(file: LectureFile, note: Note): void {
+    this.core.notes.updateNote(file, note);
+  }
+
+  removeNote(file: LectureFile, note: Note): void {
+    this.core.notes.removeNote(file, note);
+  }
+
+  /** Saves the app state; `onlyChanged` as for the state's own `saveConfig`. */
+  saveConfig(onlyChanged?: LectureFile): void {
+    this.core.ctx.state.saveConfig(onlyChanged);
+  }
+
+  removeDownload(file: LectureFile | null): Promise<void> {
+    return this.core.downloads.removeDownload(file);
+  }
+
+  reportError(error: unknown): void {
+    this.core.ctx.reportError(error);
+  }
+
+  platformId(): PlatformId {
+    return this.core.ctx.state.platformId();
+  }
+
+  updateMessage(): string {
+    return this.core.sync.updateMessage;
+  }
+
+  openUpdatePage(): void {
+    this.core.sync.openUpdatePage();
+  }
+
+  /** Whether a user is logged in (a token is stored). */
+  get loggedIn(): boolean {
+    return this.core.ctx.state.loggedIn;
+  }
+
+  /** Writes a progress line to the app's log (and the developer console). */
+  log(msg: string, ...data: [unknown?]): void {
+    this.core.ctx.log.log(msg, ...data);
+  }
+
+  /** The log's entries, read afresh: the log replaces its list when it trims. */
+  logEntries(): LogEntry[] {
+    return this.core.ctx.log.logEntries();
+  }
+
+  /** Asks for the deferred full save (edits that need not be written at once). */
+  requestSave(): void {
+    this.core.ctx.state.requestSave();
+  }
+
+  /** Asks the shell for one redraw. */
+  refreshScreen(): void {
+    this.core.ctx.hooks.refreshScreen();
+  }
+
+  /** Shows a modal alert through the shell; false when the shell has not installed its alerts yet. */
+  showAlert(request: AlertRequest): boolean {
+    const presenter = this.core.ctx.hooks.alertPresenter;
+    if (!presenter) return false;
+    presenter(request);
+    return true;
+  }
+
+  /**
+   * The audio engine the player panel drives; null in the desktop-browser build, whose player
+   * only toggles its buttons.
+   */
+  playerEngine(): AudioEngine | null {
+    return this.platformId() === 'browser' ? null : this.core.audioEngine();
+  }
+
+  /** Moves playback of the lecture to `seconds`; the desktop-browser build has no engine. */
+  seekTo(file: LectureFile, seconds: number): void {
+    this.playerEngine()?.seekTo(file, seconds);
+  }
+
+  /** Whether this device has shown the welcome. */
+  welcomeSeen(): boolean {
+    return Boolean(this.core.ctx.state.store.getItem(DID_TUTORIAL_KEY));
+  }
+
+  markWelcomeSeen(): void {
+    this.core.ctx.state.store.setItem(DID_TUTORIAL_KEY, 'true');
+  }
+
+  /** Runs the start hook (push registration) for a logged-in user; called as the welcome closes. */
+  welcomeClosed(): void {
+    this.core.ctx.fireStartHook();
+  }
+
+  openMail(url: string): Promise<void> {
+    return this.core.ctx.platform.links.openMail({ url });
+  }
+
+  openWeb(url: string): Promise<void> {
+    return this.core.ctx.platform.links.openWeb({ url });
+  }
+}

@@ -1,0 +1,28 @@
+import type { AppCore } from './app-core';
+import { devUtilities } from './dev-utilities';
+
+/**
+ * The start-up steps once the platform is ready: status bar and splash screen, `utils` on the
+ * developer console, and the first list refresh. A failing step is logged and the next still
+ * runs; a failed refresh leaves the stored list on screen and reports nothing.
+ */
+export async function runPlatformReadySteps(core: AppCore): Promise<void> {
+  const { platform, log } = core.ctx;
+  const { bridge } = platform;
+  await bridge.ready();
+  const steps: Array<[string, () => Promise<void>]> = [
+    ['status bar style', () => bridge.statusBar.setStyleDefault()],
+    ['status bar overlay', () => bridge.statusBar.setOverlaysWebView(false)],
+    ['status bar colour', () => bridge.statusBar.setBackgroundColor('#ffffff')],
+    ['splash screen', () => bridge.hideSplash()],
+  ];
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      log.log(`${name} failed`, error instanceof Error ? error.message : String(error));
+    }
+  }
+  platform.console.expose('utils', devUtilities(core.ctx, core.downloads));
+  await core.sync.refreshFiles().catch(() => undefined);
+}

@@ -1,0 +1,41 @@
+import type { Note, Tag } from '../../notes/note';
+
+/** One lecture of the archive, with its local state and the user's data. Shared by reference. */
+export interface LectureFile {
+  id: string | number;
+  title: string;
+  speaker: string;
+  location: string;
+  date: string;
+  coverUrl: string;
+  url: string;
+  size: number;
+  localCoverUrl?: string;
+  downloaded?: boolean;
+  position?: number;
+  length?: number;
+  isFav?: boolean;
+  listenSeconds?: number;
+  notes?: Record<string, Note>;
+  /** Transient: the media player is running this lecture. Never saved. */
+  isPlaying?: boolean;
+  /** Transient: the download under way, shared by every caller. Never saved. */
+  pendingDownload?: Promise<string>;
+  /** Transient: the download status line. Never saved. */
+  statusMsg?: string | null;
+  /** Transient: download progress 0..100; at least 1 while a download is under way. Never saved. */
+  downloadPerc?: number;
+  [extra: string]: unknown;
+}
+
+/** The fields that live only in memory. */
+export const TRANSIENT_FIELDS = ['isPlaying', 'pendingDownload', 'statusMsg', 'downloadPerc'] as const;
+
+/** The one app state record; lives for the whole run and is never replaced. */
+export interface AppConfig {
+  token: string | null;
+  username: string | null;
+  files: LectureFile[];
+  tags: Tag[];
+  [extra: string]: unknown;
+}

@@ -1,0 +1,73 @@
+import type { Platform } from '../../platform/ports/platform';
+import type { PlatformId } from '../../platform/ports/phone-bridge';
+import type { AppConfig, LectureFile } from './app-config';
+import type { CachedStore } from './cached-store';
+import { EventChannel } from '../tools/event-channel';
+import { StateTextWriter } from './state-text';
+
+export { storedStateText } from './state-text';
+import { STATE_KEY, TOKEN_KEY } from './storage-keys';
+
+const DEFERRED_SAVE_PERIOD = 5000;
+
+/**
+ * The app state record, its persistence and its three app-wide event channels.
+ * `saveConfig` is synchronous for its callers: the text is taken at the call and written in order.
+ */
+export class AppState {
+  readonly UserLoggedIn = new EventChannel<boolean>();
+  readonly ConfigurationChanged = new EventChannel<AppConfig>();
+  readonly FileListDownloaded = new EventChannel<LectureFile[]>();
+  /** True from a successful login until logout; at start-up exactly when a token was loaded. */
+  loggedIn: boolean;
+
+  private deferredTimer: number | null = null;
+  private savePending = false;
+  private readonly writer: StateTextWriter;
+
+  constructor(
+    private readonly platform: Platform,
+    readonly config: AppConfig,
+    readonly store: CachedStore,
+    readonly credentials: CachedStore,
+  ) {
+    this.loggedIn = Boolean(config.token);
+    const marker = Array.from(platform.random.getRandomBytes(16), (b) => b.toString(16).padStart(2, '0'));
+    this.writer = new StateTextWriter(`files-${marker.join('')}`);
+  }
+
+  platformId(): PlatformId {
+    return this.platform.id;
+  }
+
+  /**
+   * Writes the whole record (token to the credential store) and announces ConfigurationChanged.
+   * `onlyChanged` promises that no other lecture changed since the last save (playback's saves);
+   * the stored text is the same, but unchanged lectures are not serialised again. With edits
+   * waiting for the deferred save, every lecture is written afresh all the same.
+   */
+  saveConfig(onlyChanged?: LectureFile): void {
+    const token = this.config.token ?? null;
+    this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
+    const text =
+      onlyChanged && !this.savePending
+        ? this.writer.afterChangeOf(this.config, onlyChanged)
+        : this.writer.full(this.config);
+    this.store.setItem(STATE_KEY, text);
+    this.ConfigurationChanged.emit(this.config);
+  }
+
+  /** Saves now when a deferred save is waiting; nothing otherwise. */
+  saveIfPending(): void {
+    if (!this.savePending) return;
+    this.savePending = false;
+    this.saveConfig();
+  }
+
+  /** Asks for a save within 5000 ms; any number of calls in one period lead to one save. */
+  requestSave(): void {
+    this.savePending = true;
+    if (this.deferredTimer !== null) return;
+    this.deferredTimer = this.platform.clock.setInterval(() => this.saveIfPending(), DEFERRED_SAVE_PERIOD);
+  }
+}

@@ -1,0 +1,88 @@
+import { defaultTags } from '../../notes/default-tags';
+import type { Platform } from '../../platform/ports/platform';
+import type { AppConfig } from './app-config';
+import { TRANSIENT_FIELDS } from './app-config';
+import { storedStateText } from './app-state';
+import { CachedStore } from './cached-store';
+import type { Log } from '../log/log';
+import { DID_TUTORIAL_KEY, STATE_KEY, TOKEN_KEY, UNREADABLE_STATE_KEY, USER_DATA_KEY } from './storage-keys';
+
+export interface LoadedState {
+  config: AppConfig;
+  store: CachedStore;
+  credentials: CachedStore;
+}
+
+function defaults(): AppConfig {
+  return { token: null, username: null, files: [], tags: defaultTags() };
+}
+
+function parseStored(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A token from an older build's state text moves to the credential store now rather than at the
+ * next save. The state text is rewritten without it only once the credential store holds it, so a
+ * failing credential store cannot lose the login.
+ */
+async function moveTokenOutOfState(
+  config: AppConfig,
+  store: CachedStore,
+  credentials: CachedStore,
+): Promise<void> {
+  credentials.setItem(TOKEN_KEY, config.token);
+  await credentials.flush();
+  if (credentials.isSaved(TOKEN_KEY, config.token)) store.setItem(STATE_KEY, storedStateText(config));
+}
+
+/**
+ * Reads the stored state before the first screen is built. An unreadable text is kept under a
+ * backup key rather than overwritten by the next save. A token still stored beside the state
+ * (older builds) is used when the credential store holds none, and moves there at the next save.
+ */
+export async function loadState(
+  platform: Platform,
+  log: Log,
+  onWriteFailure: (key: string, error: unknown) => void,
+  onWriteSuccess: (key: string) => void,
+): Promise<LoadedState> {
+  const store = new CachedStore(platform.keyValue, onWriteFailure, onWriteSuccess);
+  const credentials = new CachedStore(platform.credentials, onWriteFailure, onWriteSuccess);
+  await Promise.all([
+    store.load([STATE_KEY, USER_DATA_KEY, DID_TUTORIAL_KEY]),
+    credentials.load([TOKEN_KEY]),
+  ]);
+
+  const config = defaults();
+  const text = store.getItem(STATE_KEY);
+  if (text !== null) {
+    const stored = parseStored(text);
+    if (stored) {
+      Object.assign(config, stored);
+      if (!Array.isArray(config.files)) config.files = [];
+      if (!Array.isArray(config.tags) || config.tags.length === 0) config.tags = defaultTags();
+      // A record written by a build that did store them must not start with a stale download.
+      for (const file of config.files) for (const field of TRANSIENT_FIELDS) delete file[field];
+    } else {
+      store.setItem(UNREADABLE_STATE_KEY, text);
+      // Only the length: the text may be an older state that still holds the access token.
+      log.log(
+        `stored state unreadable (${text.length} characters), kept under ${UNREADABLE_STATE_KEY}; starting from defaults`,
+      );
+    }
+  }
+  const storedToken = typeof config.token === 'string' && config.token ? config.token : null;
+  const protectedToken = credentials.getItem(TOKEN_KEY);
+  config.token = protectedToken ?? storedToken;
+  if (config.username === undefined) config.username = null;
+  if (storedToken && protectedToken === null) await moveTokenOutOfState(config, store, credentials);
+  return { config, store, credentials };
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from '../testing/raw-http';
+import { startTestServer, type TestServer } from '../testing/start-server';
+
+const LIMIT = 256 * 1024;
+const HUGE = 23.5 * 1024 * 1024;
+
+describe('user-data bodies are refused before they are read', () => {
+  let server: TestServer;
+  let port: number;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { userDataBodyLimit: LIMIT } });
+    port = Number(new URL(server.url).port);
+    token = await server.tokenFor('erin');
+  });
+  afterAll(() => server.close());
+
+  const head = (headers: string[]) =>
+    [
+      'POST /api/userdata HTTP/1.1',
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      ...headers,
+      '',
+      '',
+    ].join('\r\n');
+
+  it.each([
+    ['no token', [`Content-Length: ${HUGE}`], false],
+    ['a wrong token', [`Authorization: token ${'B'.repeat(43)}`, `Content-Length: ${HUGE}`], false],
+    ['no token and a chunked body', ['Transfer-Encoding: chunked'], true],
+  ])(
+    'answers a huge body with %s at once with 401 and closes the connection',
+    async (_name, headers, chunked) => {
+      const reply = await rawRequest({
+        port,
+        head: head(headers),
+        bodyBytes: HUGE,
+        chunked,
+        timeoutMs: 5000,
+      });
+      expect(reply.status).toBe(401);
+      expect(reply.sent).toBeLessThan(HUGE / 4);
+      expect(reply.closed).toBe(true);
+    },
+  );
+
+  it('refuses a declared length over the limit before the body, for a logged-in member too', async () => {
+    const reply = await rawRequest({
+      port,
+      head: head([`Authorization: token ${token}`, `Content-Length: ${HUGE}`]),
+      bodyBytes: HUGE,
+      timeoutMs: 5000,
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.text).toContain(`larger than ${LIMIT} bytes`);
+    expect(reply.sent).toBeLessThan(HUGE / 4);
+    expect(reply.closed).toBe(true);
+  });
+
+  it('cuts off a chunked body of a logged-in member as soon as it passes the limit', async () => {
+    const reply = await rawRequest({
+      port,
+      head: head([`Authorization: token ${token}`, 'Transfer-Encoding: chunked']),
+      bodyBytes: HUGE,
+      chunked: true,
+      timeoutMs: 5000,
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.sent).toBeLessThan(HUGE / 4);
+    expect(reply.closed).toBe(true);
+  });
+
+  it('still takes a body within the limit', async () => {
+    const body = JSON.stringify({ filesData: { a: { position: 3, text: 'x'.repeat(LIMIT - 100) } } });
+    const reply = await fetch(`${server.url}/api/userdata`, {
+      method: 'POST',
+      headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
+      body,
+    });
+    expect(reply.status).toBe(200);
+  });
+});

@@ -1,0 +1,37 @@
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+
+/** A body larger than its route allows this request; answered 413 before the rest is read. */
+export class BodyTooLargeError extends Error {
+  readonly statusCode = 413;
+  constructor(readonly limit: number) {
+    super(`The body is larger than ${limit} bytes, the most this request may send.`);
+  }
+}
+
+/** How many body bytes a request may send; may depend on the (already authenticated) user. */
+export type BodyLimitOf = (request: FastifyRequest) => number | Promise<number>;
+
+/**
+ * A preParsing hook that holds a body to `limitOf(request)` bytes: a declared Content-Length
+ * over it is refused before a byte is read, and a body without one (or that lies about it) is cut
+ * off as soon as it passes the limit. Put the route's login check in onRequest, so a stranger's
+ * body is never read at all.
+ */
+export function limitBody(limitOf: BodyLimitOf) {
+  return async (request: FastifyRequest, _reply: unknown, payload: Readable): Promise<Readable> => {
+    const limit = await limitOf(request);
+    const declared = Number(request.headers['content-length']);
+    if (declared > limit) throw new BodyTooLargeError(limit);
+    let seen = 0;
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback) {
+        seen += chunk.length;
+        if (seen > limit) callback(new BodyTooLargeError(limit));
+        else callback(null, chunk);
+      },
+    });
+    payload.on('error', (error) => counted.destroy(error));
+    return payload.pipe(counted);
+  };
+}
