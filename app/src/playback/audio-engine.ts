@@ -110,6 +110,8 @@ export class AudioEngine implements ClockHost, StatusHost {
     lecture.position = Math.round(this.getPostionMs() / 1000);
     if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
     const now = this.now();
+    // Orders the continue-listening shelf; synced, so another device's plays count too.
+    if (lecture.isPlaying) lecture.lastPlayed = now;
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
       this.ctx.state.saveConfig(lecture);

@@ -57,7 +57,7 @@ export class UserDataSync {
     await this.saveUserData();
   }
 
-  /** The synced data of the current records; each entry has the five members, absent where unset. */
+  /** The synced data of the current records; each entry has the six members, absent where unset. */
   buildUserData(): UserData {
     const filesData: Record<string, UserDataEntry> = {};
     for (const file of this.ctx.state.config.files) {
@@ -66,6 +66,7 @@ export class UserDataSync {
         length: file.length,
         isFav: file.isFav,
         listenSeconds: file.listenSeconds,
+        lastPlayed: file.lastPlayed,
         notes: file.notes,
       };
     }
