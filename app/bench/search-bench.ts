@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { ArchiveList } from '../src/library/archive-list';
 import { searchStatus } from '../src/library/search-status';
-import type { LectureFile } from '../src/core/app-config';
+import type { LectureFile } from '../src/core/state/app-config';
 import type { BenchLecture } from './archive-bench';
 import { FLAGS, VIEWPORT, lectures, preparePage, seed, startServer } from './archive-bench';
 import { benchDir, CHROMIUM } from './bench-tools';

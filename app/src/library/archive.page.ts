@@ -3,45 +3,121 @@ import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
+import { ArchiveList } from './archive-list';
+import { ArchiveSearchComponent } from './archive-search.component';
+import { ArchiveSortComponent } from './archive-sort.component';
+import type { ArchiveView } from './archive-view';
+import { readArchiveView, writeArchiveView } from './archive-view';
+import { ContinueListeningComponent } from './continue-listening.component';
 import type { ListFilterType } from './lecture-filter';
-import { filterLectures } from './lecture-filter';
+import { LIST_FILTERS, isListFilter } from './lecture-filter';
+import type { ListRow, SortOrder } from './lecture-order';
 import { LecturesListComponent } from './lectures-list.component';
+import { continueListening } from './listening-progress';
+import { searchStatus } from './search-status';
 import { VersionPrompt } from './version-prompt';
 
-/** The archive tab: all lectures or only those on the phone, following every list refresh. */
+/** Whether both lists hold the very same records in the same order. */
+function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boolean {
+  return a.length === b.length && a.every((file, index) => file === b[index]);
+}
+
+/**
+ * The archive tab: search, filter, order and the continue-listening shelf over the stored list,
+ * following every list refresh. The choice of filter and order is remembered on the device.
+ */
 @Component({
   selector: 'archive-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonSegment, IonSegmentButton, IonLabel, IonContent, LecturesListComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    ArchiveSearchComponent,
+    ArchiveSortComponent,
+    ContinueListeningComponent,
+    LecturesListComponent,
+  ],
   host: { class: 'ion-page' },
   styles: `
     ion-segment {
       margin: 0 12px;
       width: auto;
     }
+    .column {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .list-bar {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      padding: 0 12px;
+      min-height: 40px;
+      border-bottom: 1px solid var(--ion-color-step-150, #e4dcd9);
+    }
+    .search-status {
+      font-size: 13px;
+      color: var(--ion-color-step-650, #555);
+      text-align: right;
+    }
+    lectures-list {
+      flex: 1;
+      min-height: 0;
+    }
   `,
   template: `
     <ion-header>
       <ion-toolbar>
+        <archive-search [query]="query" (queryChange)="search($event)" />
+      </ion-toolbar>
+      <ion-toolbar>
         <ion-segment
           [value]="listFilterType"
+          [scrollable]="true"
           (ionChange)="choose($event.detail.value)"
           aria-label="Which lectures"
         >
-          <ion-segment-button value="All"><ion-label>All</ion-label></ion-segment-button>
-          <ion-segment-button value="Downloaded"><ion-label>Downloaded</ion-label></ion-segment-button>
+          @for (filter of filters; track filter) {
+            <ion-segment-button [value]="filter"
+              ><ion-label>{{ filter }}</ion-label></ion-segment-button
+            >
+          }
         </ion-segment>
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      <lectures-list [files]="data" />
+      <div class="column">
+        <div class="list-bar">
+          <archive-sort [order]="view.order" (orderChange)="chooseOrder($event)" />
+          <span class="search-status" role="status">{{ status }}</span>
+        </div>
+        @if (shelf.length > 0) {
+          <continue-listening [files]="shelf" />
+        }
+        <lectures-list [files]="data" [marks]="words" />
+      </div>
     </ion-content>
   `,
 })
 export class ArchivePage implements OnDestroy {
   private readonly backend = inject(BackendService);
-  private filter: ListFilterType = 'All';
-  data: LectureFile[] = [];
+  private readonly list = new ArchiveList();
+  readonly filters = LIST_FILTERS;
+  /** The filter and order, as remembered on the device. */
+  view: ArchiveView = readArchiveView(this.backend.appConfig);
+  /** The search as typed; folded into `words` for the match. */
+  query = '';
+  data: readonly ListRow[] = [];
+  words: readonly string[] = [];
+  status = '';
+  /** The continue-listening shelf; shown under "All" while nothing is searched. */
+  shelf: readonly LectureFile[] = [];
 
   private readonly versionPrompt = new VersionPrompt(
     () => this.backend.updateMessage(),
@@ -49,32 +125,48 @@ export class ArchivePage implements OnDestroy {
     (request) => this.backend.showAlert(request),
   );
 
-  private readonly subscription = this.backend.FileListDownloaded.subscribe((files) => {
-    this.updateList(files);
-    this.versionPrompt.afterRefresh();
-  });
+  private readonly subscriptions = [
+    this.backend.FileListDownloaded.subscribe((files) => {
+      this.updateList(files);
+      this.versionPrompt.afterRefresh();
+    }),
+    // Playing moves lectures onto, along and off the shelf; every play saves the state.
+    this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
+  ];
 
   constructor() {
     this.updateList(this.backend.files);
   }
 
   get listFilterType(): ListFilterType {
-    return this.filter;
+    return this.view.filter;
   }
 
   /** Every assignment recomputes the listed lectures from BackendService's current list. */
   set listFilterType(value: ListFilterType) {
-    this.filter = value;
-    this.data = filterLectures(value, this.backend.files);
+    this.view = { ...this.view, filter: value };
+    this.recompute();
   }
 
   choose(value: unknown): void {
-    this.listFilterType = value === 'Downloaded' ? 'Downloaded' : 'All';
+    this.listFilterType = isListFilter(value) ? value : 'All';
+    this.remember();
+  }
+
+  chooseOrder(order: SortOrder): void {
+    this.view = { ...this.view, order };
+    this.recompute();
+    this.remember();
+  }
+
+  search(query: string): void {
+    this.query = query;
+    this.recompute();
   }
 
   /** After a refresh: the chosen filter over the new list (the argument is not needed). */
   updateList(_files?: LectureFile[]): void {
-    this.listFilterType = this.filter;
+    this.listFilterType = this.view.filter;
   }
 
   askForVersion(): void {
@@ -82,6 +174,27 @@ export class ArchivePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.subscription.unsubscribe();
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+  }
+
+  private recompute(): void {
+    const shown = this.list.rows(this.backend.files, this.view, this.query);
+    this.data = shown.rows;
+    this.words = shown.words;
+    this.status = searchStatus(shown.words, shown.count);
+    this.updateShelf();
+  }
+
+  private updateShelf(): void {
+    const shelf =
+      this.view.filter === 'All' && this.words.length === 0 ? continueListening(this.backend.files) : [];
+    // The same lectures keep the same list, so the shelf is not redrawn at every save.
+    if (!sameLectures(shelf, this.shelf)) this.shelf = shelf;
+  }
+
+  /** The choice waits for the next deferred save: a whole-state save on every tap would cost more. */
+  private remember(): void {
+    writeArchiveView(this.backend.appConfig, this.view);
+    this.backend.requestSave();
   }
 }

@@ -2,30 +2,33 @@ import { Component, Input, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
-import { markUnfinished } from './listening-actions';
+import { askMarkUnfinished } from './listening-actions';
 import { isFinished } from './listening-progress';
 
-/** The finished mark of a lecture row; a tap marks the lecture unfinished (back to its start). */
+/** The finished mark of a lecture row; a tap offers to mark the lecture unfinished. */
 @Component({
   selector: 'finished-mark',
   standalone: true,
   imports: [IonIcon],
   styles: `
+    :host {
+      display: contents;
+    }
     button {
+      flex: none;
       display: flex;
       align-items: center;
-      gap: 2px;
-      padding: 2px 4px;
+      justify-content: center;
+      width: 32px;
+      height: 32px;
+      padding: 0;
       border: 0;
-      border-radius: 4px;
+      border-radius: 50%;
       background: none;
       color: var(--ion-color-success-shade, #1e7a46);
-      font: inherit;
-      font-size: 11px;
-      font-weight: 600;
     }
     ion-icon {
-      font-size: 14px;
+      font-size: 22px;
     }
   `,
   template: `
@@ -33,11 +36,12 @@ import { isFinished } from './listening-progress';
       <button
         type="button"
         class="finished"
+        title="Finished"
         [disabled]="file.isPlaying"
-        (click)="unfinish($event)"
+        (click)="unfinish()"
         aria-label="Finished. Mark as unfinished"
       >
-        <ion-icon src="assets/finished.svg" aria-hidden="true" />Finished
+        <ion-icon src="assets/finished.svg" aria-hidden="true" />
       </button>
     }
   `,
@@ -50,9 +54,7 @@ export class FinishedMarkComponent {
     return isFinished(this.file);
   }
 
-  unfinish(event: Event): void {
-    // The mark sits inside the row: its tap must not also select the lecture.
-    event.stopPropagation();
-    markUnfinished(this.backend, this.file);
+  unfinish(): void {
+    askMarkUnfinished(this.backend, this.file);
   }
 }

@@ -4,15 +4,26 @@ import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import { locationInfo } from '../playback/display-transforms';
 import { coverSource, markCoverBroken } from './cover-picture';
+import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
 import { removeFromRow, toggleStar, trySelectFile } from './lecture-actions';
 import { progressStyle } from './lecture-row-view';
+import { MarkedTextComponent } from './marked-text.component';
 
 /** One lecture of the list: cover, texts, progress, star mark, its get control and swipe actions. */
 @Component({
   selector: 'lecture-item',
   standalone: true,
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, GetButtonComponent],
+  imports: [
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    GetButtonComponent,
+    FinishedMarkComponent,
+    MarkedTextComponent,
+  ],
   styleUrl: './lecture-item.component.css',
   templateUrl: './lecture-item.component.html',
 })
@@ -33,6 +44,9 @@ export class LectureItemComponent {
     return this.record;
   }
 
+  /** The archive search's folded words, marked in the row's texts. */
+  @Input() marks: readonly string[] = [];
+
   get progressStyle(): string {
     return progressStyle(this.record);
   }
@@ -44,6 +58,18 @@ export class LectureItemComponent {
 
   get place(): string {
     return locationInfo(this.record);
+  }
+
+  /** What the place line adds after the place itself (the date), which the search does not look at. */
+  get placeRest(): string {
+    const place = this.place;
+    const location = this.record.location;
+    return typeof location === 'string' && place.startsWith(location) ? place.slice(location.length) : place;
+  }
+
+  get placeName(): string {
+    const location = this.record.location;
+    return typeof location === 'string' && this.place.startsWith(location) ? location : '';
   }
 
   get cover(): string {

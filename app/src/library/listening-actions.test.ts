@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
 import { fakeLecture } from '../platform/fake/fake-lectures';
 import type { ListeningBackend } from './listening-actions';
-import { markUnfinished, resumeLecture } from './listening-actions';
+import type { AlertRequest } from '../core/shell-hooks';
+import { askMarkUnfinished, markUnfinished, resumeLecture } from './listening-actions';
 import { isFinished, isInProgress } from './listening-progress';
 
 function backend(current: LectureFile | null) {
@@ -12,8 +13,14 @@ function backend(current: LectureFile | null) {
     play: () => events.push(`play ${b.contentFile?.title ?? 'none'}`),
     pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
     saveConfig: (file) => events.push(`save ${file?.title ?? 'all'}`),
+    seekTo: (file, seconds) => events.push(`seek ${file.title} ${seconds}`),
+    showAlert: (request) => {
+      alerts.push(request);
+      return true;
+    },
   };
-  return { b, events };
+  const alerts: AlertRequest[] = [];
+  return { b, events, alerts };
 }
 
 describe('resuming from the shelf', () => {
@@ -40,7 +47,18 @@ describe('marking a lecture unfinished', () => {
     markUnfinished(s.b, file);
     expect(file).toMatchObject({ position: 0, listenSeconds: 580 });
     expect(isFinished(file) || isInProgress(file)).toBe(false);
-    expect(s.events).toEqual(['save Talk 1']);
+    expect(s.events).toEqual(['seek Talk 1 0', 'save Talk 1']);
+  });
+
+  it('asks first; only the confirming button marks it', () => {
+    const file = fakeLecture(1, { position: 590, length: 600 });
+    const s = backend(null);
+    askMarkUnfinished(s.b, file);
+    const [alert] = s.alerts;
+    expect(alert?.title).toBe('Mark as unfinished?');
+    expect(file.position).toBe(590);
+    alert?.buttons.find((button) => button.text === 'Mark unfinished')?.handler?.();
+    expect(file.position).toBe(0);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { AlertRequest } from '../core/shell-hooks';
 import type { LectureFile } from '../core/state/app-config';
 import { isFinished } from './listening-progress';
 
@@ -7,6 +8,8 @@ export interface ListeningBackend {
   play(): void;
   pause(): void;
   saveConfig(onlyChanged?: LectureFile): void;
+  seekTo(file: LectureFile, seconds: number): void;
+  showAlert(request: AlertRequest): boolean;
 }
 
 /**
@@ -21,10 +24,26 @@ export function resumeLecture(backend: ListeningBackend, file: LectureFile): voi
 
 /**
  * Takes a finished lecture back to its start, so it counts as not started; the position syncs
- * like any other. A lecture that is playing is left alone: its clock would move it on.
+ * like any other. A lecture that is playing is left alone: its clock would move it on. The
+ * player, if it holds the lecture, follows through the seek.
  */
 export function markUnfinished(backend: ListeningBackend, file: LectureFile): void {
   if (!isFinished(file) || file.isPlaying) return;
   file.position = 0;
+  backend.seekTo(file, 0);
   backend.saveConfig(file);
+}
+
+/** Asks before marking a finished lecture unfinished, since its place is given up. */
+export function askMarkUnfinished(backend: ListeningBackend, file: LectureFile): void {
+  if (!isFinished(file) || file.isPlaying) return;
+  const asked = backend.showAlert({
+    title: 'Mark as unfinished?',
+    message: `"${file.title}" will play from the beginning next time.`,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Mark unfinished', handler: () => markUnfinished(backend, file) },
+    ],
+  });
+  if (!asked) markUnfinished(backend, file);
 }
