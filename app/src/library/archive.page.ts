@@ -44,8 +44,16 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
   host: { class: 'ion-page' },
   styles: `
     ion-segment {
-      margin: 0 12px;
+      margin: 0 8px;
       width: auto;
+    }
+    ion-segment-button {
+      --padding-start: 8px;
+      --padding-end: 8px;
+      min-width: 0;
+      text-transform: none;
+      letter-spacing: 0;
+      font-size: 14px;
     }
     .column {
       display: flex;
@@ -74,7 +82,7 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
   template: `
     <ion-header>
       <ion-toolbar>
-        <archive-search [query]="query" (queryChange)="search($event)" />
+        <archive-search (queryChange)="search($event)" />
       </ion-toolbar>
       <ion-toolbar>
         <ion-segment
