@@ -29,6 +29,7 @@ export interface DriftFigures {
 /** A player whose own clock runs `RATE` times the wall clock, answering position questions late. */
 class DriftingPlayer implements MediaPlayer {
   private playing = false;
+  private speed = 1;
   private basePosition = 0;
   private baseAt: number;
 
@@ -40,7 +41,7 @@ class DriftingPlayer implements MediaPlayer {
   }
 
   position(): number {
-    const elapsed = this.playing ? ((this.bench.clock.now() - this.baseAt) * RATE) / 1000 : 0;
+    const elapsed = this.playing ? ((this.bench.clock.now() - this.baseAt) * RATE * this.speed) / 1000 : 0;
     return this.basePosition + elapsed;
   }
 
@@ -76,6 +77,11 @@ class DriftingPlayer implements MediaPlayer {
     this.pause();
   }
   release(): void {}
+  setRate({ rate }: { rate: number }): void {
+    this.rebase();
+    this.speed = rate;
+  }
+  setVolume(): void {}
 
   private rebase(): void {
     this.basePosition = this.position();
@@ -123,7 +129,7 @@ class DriftBench implements MediaPlayerFactory {
   }
 }
 
-async function simulate(): Promise<DriftFigures> {
+async function simulate(speed: number): Promise<DriftFigures> {
   const bench = new DriftBench();
   const platform = createFakePlatform('android', {
     clock: bench.clock,
@@ -133,6 +139,7 @@ async function simulate(): Promise<DriftFigures> {
   const ctx = await createCoreContext(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '--bench' });
   const engine = new AudioEngine(ctx, new FakeLectureSources(() => bench.clock.now()));
   bench.engine = engine;
+  engine.setPlaybackRate(speed);
   const file: LectureFile = lecture(1, { length: 3600 });
   engine.play(file);
 
@@ -180,7 +187,8 @@ async function simulate(): Promise<DriftFigures> {
 }
 
 export async function run(): Promise<DriftFigures> {
-  const figures = await simulate();
+  const figures = await simulate(1);
+  const faster = await simulate(1.5);
   const mark = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
   console.log(
     `Audio engine drift: ${MINUTES} simulated minutes, player clock ${((RATE - 1) * 100).toFixed(1)} % fast`,
@@ -195,6 +203,9 @@ export async function run(): Promise<DriftFigures> {
   console.log(`  seeks sent for 17 seek requests:   ${figures.seeksSent}`);
   console.log(
     `  gap after a pause and resume:      ${figures.gapAfterResumeMs.toFixed(1)} ms at worst (the clock restarts from the last tick; the next resync corrects it)`,
+  );
+  console.log(
+    `  at 1.5× speed:                     largest gap ${faster.maxGapBeforeCorrectionMs.toFixed(1)} ms (the player's 0.5 % now works on 30 lecture seconds per 20 s), ${faster.queriesPerMinuteOutsideSeeks.toFixed(2)} queries per minute outside seeks`,
   );
   return figures;
 }

@@ -1,12 +1,16 @@
-// Builds the web app with its version stamped from the build date. A local build's version begins
-// with "--"; a release build (RELEASE=1) carries the stamp YYYY-MM-DD-HHMM that the server compares.
+// Builds the web app with its version stamped from the build date (see build-stamp.mjs).
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { URL } from 'node:url';
+import { buildStamp, buildTime } from './build-stamp.mjs';
 
-const now = new Date();
-const pad = (n) => String(n).padStart(2, '0');
-const stamp = `${now.getUTCFullYear()}-${pad(now.getUTCMonth() + 1)}-${pad(now.getUTCDate())}-${pad(now.getUTCHours())}${pad(now.getUTCMinutes())}`;
-const version = process.env.RELEASE === '1' ? `1.0.0-${stamp}` : `--local-${stamp.replaceAll('-', '')}`;
+const { version: packageVersion } = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+);
+const { version } = buildStamp(buildTime(), { release: process.env.RELEASE === '1', packageVersion });
 const serverBase = process.env.SERVER_BASE ?? '';
+// Set by the phone build when the Android project carries a Firebase configuration.
+const firebaseConfigured = process.env.FIREBASE_CONFIGURED === '1';
 
 const args = [
   'build',
@@ -14,6 +18,8 @@ const args = [
   `APP_VERSION=${JSON.stringify(version)}`,
   '--define',
   `SERVER_BASE=${JSON.stringify(serverBase)}`,
+  '--define',
+  `FIREBASE_CONFIGURED=${JSON.stringify(firebaseConfigured)}`,
   ...process.argv.slice(2),
 ];
 console.log(`building app ${version}`);

@@ -4,11 +4,13 @@ import type { Settings } from './settings';
 
 /** Limits on login form posts, counted in the database across instances. */
 export interface LoginLimits {
-  /** Posts from one address per window. */
+  /** Posts from one address per window that did not log in. */
   perAddress: number;
-  /** Failed posts for one account per window. */
-  perAccount: number;
   windowMs: number;
+  /** Wrong attempts for one account from one address before each next one must wait. */
+  freeFailures: number;
+  /** The longest wait between attempts for one account from one address. */
+  maxDelayMs: number;
 }
 
 /** What the routes share: settings, the secret and the media helpers. */

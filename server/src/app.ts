@@ -29,6 +29,7 @@ import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
 import { filesRoutes } from './routes/files';
 import { loginPageRoutes } from './routes/login-page';
+import { logoutRoutes } from './routes/logout';
 import { mediaRoutes } from './routes/media';
 import { notificationsRoutes } from './routes/notifications';
 import { updatePageRoutes } from './routes/update-page';
@@ -74,7 +75,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ? withRedaction(options.logger) : false,
-    trustProxy: settings.trustProxy,
+    // Hop 0 is the peer of the socket; each trusted proxy adds one, counted from the server.
+    trustProxy: (_address: string, hop: number) => settings.trustProxy !== false && hop < settings.trustProxy,
     requestTimeout: 60_000,
     connectionTimeout: 0,
     keepAliveTimeout: 10_000,
@@ -120,7 +122,13 @@ async function configure(
     signer: new MediaSigner(secret),
     media,
     authPollWaitMs: options.authPollWaitMs ?? 25_000,
-    loginLimits: { perAddress: 60, perAccount: 10, windowMs: 15 * 60 * 1000, ...options.loginLimits },
+    loginLimits: {
+      perAddress: 60,
+      windowMs: 15 * 60 * 1000,
+      freeFailures: 5,
+      maxDelayMs: 15 * 60 * 1000,
+      ...options.loginLimits,
+    },
   };
   app.decorate('config', config);
 
@@ -150,7 +158,12 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
-  const pruning = setInterval(() => void app.sessions.pruneLoginKeys().catch(() => undefined), 3600_000);
+  // Uncollected tokens must go within minutes of their key's lifetime, so this runs often.
+  const pruning = setInterval(() => {
+    Promise.all([app.sessions.prune(), app.rateLimits.prune()]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
+    );
+  }, 60_000);
   pruning.unref();
   app.addHook('preClose', async () => {
     clearInterval(pruning);
@@ -179,6 +192,7 @@ async function configure(
       await api.register(filesRoutes, { fileList });
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
+      await api.register(logoutRoutes);
       await api.register(notificationsRoutes, { feed });
     },
     { prefix: '/api' },

@@ -29,8 +29,11 @@ export interface Settings {
   minVersion?: string;
   minVersionMsg?: string;
   demoPassword?: string;
-  /** Trust X-Forwarded-For from a load balancer (client addresses for the login limits). */
-  trustProxy: boolean;
+  /**
+   * Proxies in front of the server whose X-Forwarded-For entries are believed, counted from the
+   * server (false: none). Only that many hops are trusted, so a client cannot write its own.
+   */
+  trustProxy: false | number;
   /** Origins allowed by CORS besides the phone apps' own. */
   appOrigins: string[];
   /** The built web app served at "/". */
@@ -39,9 +42,14 @@ export interface Settings {
   demoLargeMb: number;
   /** The largest user-data save body, in bytes (a save of the whole list is the largest kind). */
   userDataBodyLimit: number;
+  /** Days a token may go unused before it ends; each use renews it. */
+  tokenIdleDays: number;
   fcm?: FcmSettings;
   apns?: ApnsSettings;
 }
+
+/** Default of TOKEN_IDLE_DAYS. */
+export const DEFAULT_TOKEN_IDLE_DAYS = 180;
 
 /** Default of USERDATA_BODY_LIMIT_KB: room for a save of a whole archive of 20,000 lectures with notes. */
 export const DEFAULT_USERDATA_BODY_LIMIT_KB = 24 * 1024;
@@ -68,6 +76,14 @@ function integer(
   return parsed;
 }
 
+/** TRUST_PROXY: unset or "false" for none, "true" for one load balancer, or a number of hops. */
+function proxyHops(value: string | undefined): false | number {
+  const given = text(value);
+  if (given === undefined || given === 'false' || given === '0') return false;
+  if (given === 'true') return 1;
+  return integer('TRUST_PROXY', given, 1, 1, 10);
+}
+
 /** Reads the settings; fails with a message naming the variable that is wrong. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const publicUrl = text(env['PUBLIC_URL'])?.replace(/\/+$/, '');
@@ -91,7 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     minVersion: text(env['MIN_VERSION']),
     minVersionMsg: text(env['MIN_VERSION_MSG']),
     demoPassword: text(env['DEMO_PASSWORD']),
-    trustProxy: env['TRUST_PROXY'] === 'true',
+    trustProxy: proxyHops(env['TRUST_PROXY']),
     appOrigins: (env['APP_ORIGINS'] ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -106,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         1,
         256 * 1024,
       ) * 1024,
+    tokenIdleDays: integer('TOKEN_IDLE_DAYS', env['TOKEN_IDLE_DAYS'], DEFAULT_TOKEN_IDLE_DAYS, 1, 3650),
     fcm: fcmProject && fcmFile ? { projectId: fcmProject, serviceAccountFile: fcmFile } : undefined,
     apns:
       apnsKey && apnsKeyId && apnsTeam && apnsTopic

@@ -10,6 +10,9 @@ import type { AppCore } from './app-core';
 import { ShellLink } from './shell-link';
 import { EventChannel } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
+import { DownloadCancelled } from '../core/tools/download-cancelled';
+import type { StorageFigures } from '../downloads/download-storage';
+import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -83,6 +86,46 @@ export class BackendService {
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
   downloadFile(file: LectureFile): void {
     this.core.downloads.downloadLecture(file).catch((error: unknown) => this.reportError(error));
+  }
+
+  /** Stops the lecture's download, waiting or running; its partial file goes. Quiet. */
+  cancelDownload(file: LectureFile): void {
+    this.core.downloads.cancelDownload(file);
+  }
+
+  /**
+   * Downloads the lectures through the queue with one Wi-Fi question for all of them. Only the
+   * first failure is shown: a dropped connection would otherwise raise one alert per lecture.
+   */
+  downloadFiles(files: readonly LectureFile[]): void {
+    let reported = false;
+    for (const pending of this.core.downloads.downloadLectures(files)) {
+      pending.catch((error: unknown) => {
+        if (error instanceof DownloadCancelled || reported) return;
+        reported = true;
+        this.reportError(error);
+      });
+    }
+  }
+
+  /** The starred lectures not yet on the device, the ones "download starred" fetches. */
+  starredToDownload(): LectureFile[] {
+    return this.files.filter((file) => file.isFav && !file.downloaded && !file.pendingDownload);
+  }
+
+  /** The space the downloads take and the space left; sizes of the downloaded lectures. */
+  storageFigures(): Promise<StorageFigures> {
+    return storageFigures(this.core.ctx, this.core.downloads);
+  }
+
+  /** Removes the downloads of lectures listened to the end; resolves with how many went. */
+  removeFinishedDownloads(): Promise<number> {
+    return removeFinishedDownloads(this.core.ctx, this.core.downloads);
+  }
+
+  /** Removes every download but the one playing; resolves with how many went. */
+  removeAllDownloads(): Promise<number> {
+    return removeAllDownloads(this.core.ctx, this.core.downloads);
   }
 
   addNote(file: LectureFile, seconds: number): Note {

@@ -9,9 +9,11 @@ export function simulateDownload(ctx: CoreContext, file: LectureFile): void {
   ctx.log.log('mocked download started');
   const step = (n: number) => {
     file.downloadPerc = n;
+    file.downloadPhase = 'transferring';
     if (n >= 100) {
       file.downloaded = true;
       file.downloadPerc = 0;
+      delete file.downloadPhase;
       ctx.state.saveConfig();
       ctx.log.log('mocked download finished');
     } else {

@@ -1,64 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
-import { createCoreContext } from '../core/core-context';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
-import type { AlertRequest } from '../core/shell-hooks';
 import { flushPromises } from '../platform/fake/fake-clock';
-import { createFakePlatform } from '../platform/fake/fake-platform';
+import type { DownloadEnv } from '../platform/fake/fake-download-env';
+import { DIR, MB, downloadEnv, downloadLecture, press, watch } from '../platform/fake/fake-download-env';
 import type { ConnectionType } from '../platform/ports/network';
 import type { PlatformId } from '../platform/ports/phone-bridge';
-import { downloadRoot } from './download-location';
-import { DownloadStore } from './download-store';
+import { STATE_KEY } from '../core/state/storage-keys';
+import { downloadRoot, partName } from './download-location';
 
-const MB = 1048576;
-const DIR = 'fake://files/encdata/';
-
-function lecture(fields: Partial<LectureFile> = {}): LectureFile {
-  return {
-    id: 12,
-    title: 'On patience',
-    speaker: 'A. Speaker',
-    location: 'Hall',
-    date: '2024-05-01',
-    coverUrl: 'https://media.example/12.jpg',
-    localCoverUrl: 'https://media.example/12.jpg',
-    url: 'https://media.example/on patience.mp3',
-    size: 50 * MB,
-    ...fields,
-  };
-}
-
-async function setup(
-  options: { id?: PlatformId; network?: ConnectionType; file?: Partial<LectureFile> } = {},
-) {
-  const platform = createFakePlatform(options.id ?? 'android');
-  platform.network.connectionType = options.network ?? 'wifi';
-  const ctx = await createCoreContext(platform, {
-    serverBase: 'https://archive.example',
-    appVersion: '--local',
-  });
-  const alerts: AlertRequest[] = [];
-  ctx.hooks.setAlertPresenter((alert) => alerts.push(alert));
-  let saves = 0;
-  ctx.state.ConfigurationChanged.subscribe(() => saves++);
-  const file = lecture(options.file);
-  ctx.state.config.files.push(file);
-  const logged = () => ctx.log.logEntries().map((entry) => entry.msg);
-  return { platform, ctx, alerts, file, logged, saves: () => saves, store: new DownloadStore(ctx) };
-}
+const setup = downloadEnv;
+const lecture = downloadLecture;
 
 /** Runs the download up to the point where the audio transfer has started. */
-async function started(env: Awaited<ReturnType<typeof setup>>) {
+async function started(env: DownloadEnv) {
   const result = env.store.downloadLecture(env.file);
   result.catch(() => undefined);
   await flushPromises();
   return { result, audio: env.platform.transfer!.find('.mp3') };
-}
-
-function press(alert: AlertRequest | undefined, text: string): void {
-  const button = alert?.buttons.find((b) => b.text === text);
-  if (!button?.handler) throw new Error(`no button ${text}`);
-  button.handler();
 }
 
 describe('DownloadStore.downloadLecture', () => {
@@ -68,7 +27,7 @@ describe('DownloadStore.downloadLecture', () => {
     const files = env.platform.files!;
 
     expect(audio.url).toBe('https://media.example/on%20patience.mp3');
-    expect(audio.path).toBe(`${DIR}12.1.part`);
+    expect(audio.path).toBe(`${DIR}12.new.part`);
     expect(env.file.statusMsg).toBe('Downloading...');
     expect(env.file.downloadPerc).toBe(1);
     expect(env.logged()).toContain('begin download https://media.example/on patience.mp3');
@@ -82,17 +41,32 @@ describe('DownloadStore.downloadLecture', () => {
     expect(await env.store.resolvePlaybackSource(env.file)).toBe(`resolved:${DIR}12`);
   });
 
-  it('saves the cover beside the audio and points localCoverUrl at the saved file', async () => {
+  it('saves the cover beside the audio, stores its lasting address and resolves it anew', async () => {
     const env = await setup();
     const { result, audio } = await started(env);
     env.platform.transfer!.find('12.jpg').succeed('picture');
     await flushPromises();
-    expect(env.file.localCoverUrl).toBe(`resolved:${DIR}12.jpg`);
+    expect(env.file.localCoverUrl).toBe(`${DIR}12.jpg`);
     expect(env.platform.files!.files.get(`${DIR}12.jpg`)).toBe('picture');
 
     audio.succeed();
     await result;
     expect(env.platform.transfer!.transfers).toHaveLength(2);
+    await env.ctx.flushWrites();
+    const stored = (await env.platform.keyValue.get({ key: STATE_KEY })).value ?? '';
+    expect(stored).toContain(`"localCoverUrl":"${DIR}12.jpg"`);
+    expect(stored).not.toContain('resolved:');
+    expect(await env.store.resolveCover(env.file)).toBe(`resolved:${DIR}12.jpg`);
+  });
+
+  it.each([
+    ['a web address', 'https://media.example/12.jpg', true, 'https://media.example/12.jpg'],
+    ["an older build's dead object URL", 'blob:http://127.0.0.1/dead', true, `resolved:${DIR}12.jpg`],
+    ['a saved cover that has gone', `${DIR}12.jpg`, false, 'https://media.example/12.jpg'],
+  ])('resolves %s for the lock screen', async (_name, localCoverUrl, present, expected) => {
+    const env = await setup({ file: { downloaded: true, localCoverUrl } });
+    if (present) env.platform.files!.put(`${DIR}12.jpg`);
+    expect(await env.store.resolveCover(env.file)).toBe(expected);
   });
 
   it('goes on with the audio when the cover fails', async () => {
@@ -162,7 +136,11 @@ describe('DownloadStore.downloadLecture', () => {
     'refuses the unsafe id %j before anything is written',
     async (id) => {
       const env = await setup({ file: { id } });
-      await expect(env.store.downloadLecture(env.file)).rejects.toThrow('not a plain file name');
+      // Read without awaiting: a broken check would leave a transfer waiting, not a rejection.
+      const outcome = watch(env.store.downloadLecture(env.file));
+      await flushPromises();
+      expect(outcome.state).toBe('rejected');
+      expect(String(outcome.error)).toContain('not a plain file name');
       expect(env.platform.transfer!.transfers).toHaveLength(0);
       expect(env.platform.files!.dirs.size).toBe(0);
       expect(env.file.downloadPerc).toBeUndefined();
@@ -237,7 +215,7 @@ describe('the Wi-Fi question', () => {
     await flushPromises();
     press(env.alerts[0], 'Download');
     await flushPromises();
-    expect(env.platform.transfer!.find('.mp3').path).toBe(`${DIR}12.1.part`);
+    expect(env.platform.transfer!.find('.mp3').path).toBe(`${DIR}12.new.part`);
   });
 
   it.each(['Cancel', 'closed without a button'])(
@@ -295,7 +273,7 @@ describe('DownloadStore.removeDownload', () => {
     expect(await result.catch((e: unknown) => e)).toBeInstanceOf(DownloadCancelled);
     expect(env.file).toMatchObject({ downloaded: false, downloadPerc: 0, statusMsg: null });
     expect(env.platform.files!.files.has(`${DIR}12`)).toBe(false);
-    expect(env.platform.files!.files.has(`${DIR}12.1.part`)).toBe(false);
+    expect(env.platform.files!.files.has(`${DIR}12.new.part`)).toBe(false);
   });
 });
 
@@ -307,7 +285,7 @@ describe('DownloadStore.cleanupDownloads', () => {
     for (const name of names) env.platform.files!.put(DIR + name);
     return env;
   }
-  const entries = (env: Awaited<ReturnType<typeof setup>>) =>
+  const entries = (env: DownloadEnv) =>
     [...env.platform.files!.files.keys()].map((path) => path.slice(DIR.length));
 
   it('removes what no listed lecture accounts for', async () => {
@@ -328,19 +306,30 @@ describe('DownloadStore.cleanupDownloads', () => {
   });
 
   it('never takes a partial file for a lecture and removes it once no download owns it', async () => {
-    const env = await withEntries(['12.1.part'], [{ id: 12 }]);
+    const env = await withEntries(['12.1.part', '12.new.part'], [{ id: 12 }]);
     await env.store.cleanupDownloads();
     expect(env.ctx.state.config.files[0]?.downloaded).toBeFalsy();
     expect(entries(env)).toEqual([]);
   });
 
+  it('keeps the interrupted part of a listed lecture for the next try, and no other', async () => {
+    const kept = partName('13', '"abc"');
+    const env = await withEntries(
+      [kept, partName('12', '"abc"'), partName('14', '"abc"')],
+      [{ id: 12, downloaded: true }, { id: 13 }],
+    );
+    env.platform.files!.put(`${DIR}12`);
+    await env.store.cleanupDownloads();
+    expect(entries(env).sort()).toEqual(['12', kept].sort());
+  });
+
   it('spares a download under way, its partial files included', async () => {
     const env = await setup();
     const { result, audio } = await started(env);
-    env.platform.files!.put(`${DIR}12.1.part`, 'half');
+    env.platform.files!.put(`${DIR}12.new.part`, 'half');
     env.platform.files!.put(`${DIR}12.jpg.1.part`, 'half');
     await env.store.cleanupDownloads();
-    expect(entries(env)).toEqual(['12.1.part', '12.jpg.1.part']);
+    expect(entries(env)).toEqual(['12.new.part', '12.jpg.1.part']);
     audio.succeed();
     await expect(result).resolves.toBe(`${DIR}12`);
   });

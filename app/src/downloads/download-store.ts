@@ -2,17 +2,30 @@ import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { FileRoot, FileStore } from '../platform/ports/file-store';
-import type { FileTransfer } from '../platform/ports/file-transfer';
+import type { AudioStorage, DownloadJob } from './audio-transfer';
+import { discard, TransferStopped, transferAudio } from './audio-transfer';
 import { simulateDownload } from './browser-simulation';
 import { planCleanup } from './download-cleanup';
-import { COVER_SUFFIX, DOWNLOAD_DIR_NAME, downloadRoot, isPlainName, tempName } from './download-location';
-import { progressReporter } from './download-progress';
+import {
+  COVER_SUFFIX,
+  DOWNLOAD_DIR_NAME,
+  downloadRoot,
+  isPlainName,
+  parsePartName,
+  tempName,
+} from './download-location';
+import type { QueueTicket } from './download-queue';
+import { DownloadQueue } from './download-queue';
 import { encodeAddress } from './encode-address';
 import { confirmWifi } from './wifi-question';
 
-interface Storage {
-  files: FileStore;
-  transfer: FileTransfer;
+type Storage = AudioStorage;
+
+/** How many transfers run at once; the rest wait in the order asked. */
+export const PARALLEL_DOWNLOADS = 2;
+
+interface QueuedJob extends DownloadJob {
+  ticket?: QueueTicket;
 }
 
 function unsafeId(id: unknown): Error {
@@ -26,6 +39,10 @@ function unsafeId(id: unknown): Error {
  */
 export class DownloadStore {
   private sequence = 0;
+  private readonly queue = new DownloadQueue(PARALLEL_DOWNLOADS);
+  private readonly jobs = new Map<LectureFile, QueuedJob>();
+  /** The last download of each lecture id, settled once its transfer has let go of the files. */
+  private readonly lastTransfer = new Map<string, Promise<void>>();
 
   constructor(private readonly ctx: CoreContext) {}
 
@@ -49,9 +66,28 @@ export class DownloadStore {
   }
 
   /**
+   * The address the lock screen loads the cover from: the saved cover file, resolved anew for
+   * this run; the web address when no cover was saved or the saved one cannot be had.
+   */
+  async resolveCover(file: LectureFile): Promise<string> {
+    const storage = this.storage();
+    const stored = file.localCoverUrl;
+    if (!storage || !stored || /^https?:/i.test(stored) || !isPlainName(file.id)) return file.coverUrl;
+    // Also for a record written by an older build, which kept the resolved address itself.
+    const path = `${this.downloadDir()}${String(file.id)}${COVER_SUFFIX}`;
+    try {
+      return (await storage.files.resolve({ path })).url;
+    } catch {
+      return file.coverUrl;
+    }
+  }
+
+  /**
    * Fetches the lecture unless it is on the device, and yields its playback source. Callers
-   * during a download share it through `pendingDownload`. Fails with DownloadCancelled when the
-   * user declines at the Wi-Fi question, or with the directory's or the transfer's failure.
+   * during a download share it through `pendingDownload`. Downloads wait in the queue and run
+   * at most {@link PARALLEL_DOWNLOADS} at a time, in the order asked. Fails with DownloadCancelled
+   * when the user declines at the Wi-Fi question or cancels, or with the directory's or the
+   * transfer's failure; an interrupted transfer's bytes are kept for the next try.
    */
   downloadLecture(file: LectureFile): Promise<string> {
     if (!isPlainName(file.id)) return Promise.reject(unsafeId(file.id));
@@ -62,15 +98,44 @@ export class DownloadStore {
     }
     if (file.downloaded) return Promise.resolve(this.playbackSource(file));
     if (file.pendingDownload) return file.pendingDownload;
-    file.downloadPerc = 1;
-    // A download stays current until removeDownload lets go of it; a later one then owns the record.
-    const isCurrent = () => file.pendingDownload === pending;
-    const pending: Promise<string> = this.fetchLecture(storage, file, isCurrent).catch((error: unknown) => {
-      if (isCurrent()) delete file.pendingDownload;
-      throw error;
-    });
-    file.pendingDownload = pending;
-    return pending;
+    return this.start(storage, file, null);
+  }
+
+  /**
+   * Downloads several lectures through the queue, with one Wi-Fi question for those not yet on
+   * the device, naming their number and size. One pending result per lecture, in order.
+   */
+  downloadLectures(files: readonly LectureFile[]): Promise<string>[] {
+    const storage = this.storage();
+    const fresh = storage
+      ? files.filter((file) => isPlainName(file.id) && !file.downloaded && !file.pendingDownload)
+      : [];
+    if (!storage || fresh.length === 0) return files.map((file) => this.downloadLecture(file));
+    for (const file of fresh) file.downloadPerc = 1;
+    const asked = this.ensureDownloadDir().then(() => confirmWifi(this.ctx, fresh));
+    return files.map((file) =>
+      fresh.includes(file) ? this.start(storage, file, asked) : this.downloadLecture(file),
+    );
+  }
+
+  /**
+   * Stops the lecture's download, waiting or under way: the record is reset at once and the
+   * part file removed once the transfer has let go of it. False when nothing was under way.
+   */
+  cancelDownload(file: LectureFile): boolean {
+    const job = this.jobs.get(file);
+    if (!job) return false;
+    job.cancelled = true;
+    this.jobs.delete(file);
+    job.ticket?.abandon();
+    job.controller.abort();
+    delete file.pendingDownload;
+    delete file.downloadPhase;
+    file.downloadPerc = 0;
+    file.statusMsg = null;
+    this.ctx.log.log(`download cancelled ${file.url}`);
+    this.ctx.hooks.refreshScreen();
+    return true;
   }
 
   /** Makes the download directory unless it is there. */
@@ -89,12 +154,16 @@ export class DownloadStore {
 
   /** Completes when the lecture may be fetched; fails with DownloadCancelled when declined. */
   confirmWifi(file: LectureFile): Promise<void> {
-    return confirmWifi(this.ctx, file);
+    return confirmWifi(this.ctx, [file]);
   }
 
-  /** Removes the lecture's audio file (the cover stays) and resets its download state. Never fails. */
+  /**
+   * Removes the lecture's audio file (the cover stays) and resets its download state; a download
+   * under way is cancelled. Never fails.
+   */
   async removeDownload(file: LectureFile | null): Promise<void> {
     if (!file) return;
+    this.cancelDownload(file);
     delete file.pendingDownload;
     const storage = this.storage();
     if (storage && isPlainName(file.id)) {
@@ -133,6 +202,22 @@ export class DownloadStore {
     }
   }
 
+  /** Removes the kept parts of interrupted downloads; those of downloads under way stay. Never fails. */
+  async removeParts(): Promise<void> {
+    const storage = this.storage();
+    if (!storage) return;
+    const names = await this.listDownloads(storage.files).catch(() => null);
+    const busy = new Set(
+      this.ctx.state.config.files.filter((f) => f.pendingDownload).map((f) => String(f.id)),
+    );
+    const parts = (names ?? []).filter((name) => {
+      const part = parsePartName(name);
+      return part !== null && !busy.has(part.id);
+    });
+    const dir = this.downloadDir();
+    await Promise.allSettled(parts.map((name) => storage.files.removeFile({ path: dir + name })));
+  }
+
   /** Removes the whole download directory (logout). Never fails. */
   async removeDownloadDir(): Promise<void> {
     const storage = this.storage();
@@ -144,43 +229,110 @@ export class DownloadStore {
     }
   }
 
-  private async fetchLecture(storage: Storage, file: LectureFile, isCurrent: () => boolean): Promise<string> {
-    await this.ensureDownloadDir();
-    await this.confirmWifi(file);
+  private start(storage: Storage, file: LectureFile, asked: Promise<void> | null): Promise<string> {
+    file.downloadPerc = 1;
+    file.downloadPhase = 'preparing';
+    const job: QueuedJob = { file, controller: new AbortController(), cancelled: false };
+    const id = String(file.id);
+    // A download removed and asked for again waits until the old transfer has let go of the file.
+    const previous = this.lastTransfer.get(id) ?? Promise.resolve();
+    // A download stays current until it is cancelled or removeDownload lets go of it.
+    const isCurrent = () => !job.cancelled && file.pendingDownload === pending;
+    const pending: Promise<string> = this.run(storage, job, asked, previous, isCurrent).then(
+      (source) => {
+        this.jobs.delete(file);
+        return source;
+      },
+      (error: unknown) => {
+        if (this.jobs.get(file) === job) this.jobs.delete(file);
+        if (isCurrent()) {
+          delete file.pendingDownload;
+          delete file.downloadPhase;
+        }
+        throw error;
+      },
+    );
+    this.jobs.set(file, job);
+    file.pendingDownload = pending;
+    const settled = pending.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lastTransfer.set(id, settled);
+    void settled.then(() => {
+      if (this.lastTransfer.get(id) === settled) this.lastTransfer.delete(id);
+    });
+    return pending;
+  }
+
+  private async run(
+    storage: Storage,
+    job: QueuedJob,
+    asked: Promise<void> | null,
+    previous: Promise<void>,
+    isCurrent: () => boolean,
+  ): Promise<string> {
+    const { file } = job;
+    const goOn = () => {
+      if (!isCurrent()) throw new DownloadCancelled();
+    };
+    if (asked) {
+      await asked;
+    } else {
+      await this.ensureDownloadDir();
+      await this.confirmWifi(file);
+    }
+    goOn();
+    file.downloadPhase = 'waiting';
+    file.statusMsg = 'Waiting';
+    this.ctx.hooks.refreshScreen();
+    job.ticket = this.queue.enter();
+    const release = await job.ticket.granted;
+    try {
+      await previous;
+      goOn();
+      return await this.fetchLecture(storage, job, isCurrent);
+    } finally {
+      release();
+    }
+  }
+
+  private async fetchLecture(storage: Storage, job: QueuedJob, isCurrent: () => boolean): Promise<string> {
+    const { file } = job;
     const { url } = file;
     this.ctx.log.log(`begin download ${url}`);
-    const report = progressReporter(this.ctx, file);
-    const target = this.playbackSource(file);
-    // The transfer writes beside the final name, so a half-written file is never taken for a lecture.
-    const sequence = ++this.sequence;
-    const temp = this.downloadDir() + tempName(String(file.id), sequence);
+    file.downloadPhase = 'transferring';
     file.statusMsg = 'Downloading...';
-    const audio = storage.transfer.download({
-      url: encodeAddress(url),
-      path: temp,
-      onProgress: (progress) => {
-        if (isCurrent()) report(progress);
-      },
-    });
-    void this.fetchCover(storage, file, sequence);
+    const target = this.playbackSource(file);
+    void this.fetchCover(storage, file, ++this.sequence);
     this.ctx.fireStartHook();
+    const folder = { address: this.downloadDir(), root: this.root(), name: DOWNLOAD_DIR_NAME };
+    let part: string;
     try {
-      await audio;
+      part = await transferAudio(this.ctx, storage, job, folder, isCurrent);
+    } catch (error) {
+      if (!(error instanceof TransferStopped)) throw error;
+      if (error.cancelled) throw new DownloadCancelled();
+      if (isCurrent()) file.statusMsg = '';
+      throw error.failure;
+    }
+    try {
       if (!isCurrent()) {
         // Removed while it ran: the record was reset, so the finished file is not wanted.
         this.ctx.log.log(`download removed while under way ${url}`);
         throw new DownloadCancelled();
       }
-      await storage.files.moveFile({ from: temp, to: target });
+      await storage.files.moveFile({ from: part, to: target });
     } catch (failure) {
       if (isCurrent()) file.statusMsg = '';
-      await this.discard(storage, temp);
+      await discard(storage.files, part);
       throw failure;
     }
     this.ctx.log.log(`end download ${url}`);
     file.downloaded = true;
     file.downloadPerc = 0;
     file.statusMsg = '';
+    delete file.downloadPhase;
     this.save();
     return target;
   }
@@ -195,10 +347,12 @@ export class DownloadStore {
     try {
       await storage.transfer.download({ url: encodeAddress(cover), path: temp });
       await storage.files.moveFile({ from: temp, to: target });
-      file.localCoverUrl = (await storage.files.resolve({ path: target })).url;
+      // The file's own address in the store: what `resolve` gives (an object URL in the
+      // emulation, a container path on iOS) does not outlive the run, so it is never stored.
+      file.localCoverUrl = target;
       this.save();
     } catch {
-      await this.discard(storage, temp);
+      await discard(storage.files, temp);
     }
   }
 
@@ -216,14 +370,6 @@ export class DownloadStore {
       // Taking an unreadable directory for an empty one would unmark every download.
       this.ctx.log.log('cleanup skipped: cannot list the download directory', String(error));
       return null;
-    }
-  }
-
-  private async discard(storage: Storage, path: string): Promise<void> {
-    try {
-      await storage.files.removeFile({ path });
-    } catch {
-      // A transfer that failed early may have written nothing.
     }
   }
 

@@ -10,6 +10,14 @@ export function wifiQuestionMessage(size: number): string {
   return `This file is ${megabytes}MB and you don't seem connected to WiFi. This may incur data charges.`;
 }
 
+/** The message for a batch of downloads: one file as above, several with their count and sum. */
+export function batchQuestionMessage(sizes: readonly number[]): string {
+  const total = sizes.reduce((sum, size) => sum + (Number(size) || 0), 0);
+  if (sizes.length === 1) return wifiQuestionMessage(total);
+  const megabytes = Math.round(total / MB);
+  return `These ${sizes.length} files are ${megabytes}MB and you don't seem connected to WiFi. This may incur data charges.`;
+}
+
 async function onWifi(ctx: CoreContext): Promise<boolean> {
   try {
     return (await ctx.platform.network.getStatus()).connectionType === 'wifi';
@@ -19,16 +27,20 @@ async function onWifi(ctx: CoreContext): Promise<boolean> {
 }
 
 /**
- * Completes when the lecture may be fetched: at once on Wi-Fi, otherwise after the user says
- * "Download". "Cancel", or closing the question without a button, fails with DownloadCancelled.
+ * Completes when the lectures may be fetched: at once on Wi-Fi, otherwise after the user says
+ * "Download" to one question for all of them. "Cancel", or closing the question without a
+ * button, sets their `downloadPerc` to 0 and fails with DownloadCancelled.
  */
-export async function confirmWifi(ctx: CoreContext, file: LectureFile): Promise<void> {
-  if (await onWifi(ctx)) return;
+export async function confirmWifi(ctx: CoreContext, files: readonly LectureFile[]): Promise<void> {
+  if (files.length === 0 || (await onWifi(ctx))) return;
+  const decline = () => {
+    for (const file of files) file.downloadPerc = 0;
+  };
   const present = ctx.hooks.alertPresenter;
   if (!present) {
     // Without a screen to ask on, the safe answer to a possible data charge is no.
     ctx.log.log('no screen to ask about downloading without WiFi');
-    file.downloadPerc = 0;
+    decline();
     throw new DownloadCancelled();
   }
   await new Promise<void>((resolve, reject) => {
@@ -36,7 +48,7 @@ export async function confirmWifi(ctx: CoreContext, file: LectureFile): Promise<
     const cancel = () => {
       if (answered) return;
       answered = true;
-      file.downloadPerc = 0;
+      decline();
       reject(new DownloadCancelled());
     };
     const proceed = () => {
@@ -46,7 +58,7 @@ export async function confirmWifi(ctx: CoreContext, file: LectureFile): Promise<
     };
     present({
       title: 'Download without WiFi?',
-      message: wifiQuestionMessage(file.size),
+      message: batchQuestionMessage(files.map((file) => file.size)),
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: cancel },
         { text: 'Download', handler: proceed },

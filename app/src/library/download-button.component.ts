@@ -2,9 +2,12 @@ import { Component, Input, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
-import { downloadLabel, progressDimmerStyle } from './download-view';
+import { downloadLabel, downloadUnderWay, progressDimmerStyle } from './download-view';
 
-/** The player's download control: the picture fills from below as the download comes in. */
+/**
+ * The player's download control: the picture fills from below as the download comes in, with a
+ * cancel while it waits or runs; after a failure it offers the download again.
+ */
 @Component({
   selector: 'download-button',
   standalone: true,
@@ -20,11 +23,25 @@ import { downloadLabel, progressDimmerStyle } from './download-view';
       ></span>
     </button>
     <span class="label" aria-live="polite">{{ label }}</span>
+    @if (underWay) {
+      <button
+        type="button"
+        class="cancel"
+        (click)="cancel()"
+        [attr.aria-label]="'Cancel the download of ' + file.title"
+      >
+        Cancel
+      </button>
+    }
   `,
 })
 export class DownloadButtonComponent {
   private readonly backend = inject(BackendService);
   @Input({ required: true }) file!: LectureFile;
+
+  get underWay(): boolean {
+    return downloadUnderWay(this.file);
+  }
 
   get label(): string {
     return downloadLabel(this.file);
@@ -38,5 +55,9 @@ export class DownloadButtonComponent {
   download(): void {
     if (this.file.downloaded) return;
     this.backend.downloadFile(this.file);
+  }
+
+  cancel(): void {
+    this.backend.cancelDownload(this.file);
   }
 }

@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
 
-type Downloadable = Pick<LectureFile, 'downloadPerc' | 'downloaded' | 'pendingDownload'>;
 import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
+
+type Downloadable = Pick<LectureFile, 'downloadPerc' | 'downloaded' | 'pendingDownload' | 'downloadPhase'>;
+const pending = Promise.resolve('x');
 import { progressStyle } from './lecture-row-view';
 
 describe('download and progress views', () => {
   it.each<[Downloadable, string, string, string]>([
     [{}, 'Download', '0%', 'block'],
     [{ downloadPerc: 0 }, 'Download', '0%', 'block'],
-    [{ downloadPerc: 37 }, '37%', '37%', 'block'],
-    [{ downloadPerc: 100, downloaded: true }, '100%', '0%', 'none'],
+    [{ downloadPerc: 37, pendingDownload: pending, downloadPhase: 'transferring' }, '37%', '37%', 'block'],
+    [{ downloadPerc: 1, pendingDownload: pending, downloadPhase: 'waiting' }, 'Waiting', '1%', 'block'],
+    // A failed or interrupted download keeps its percentage, but offers the download again.
+    [{ downloadPerc: 86 }, 'Download', '0%', 'block'],
+    [{ downloadPerc: 100, downloaded: true }, 'Download', '0%', 'none'],
     [{ downloaded: true }, 'Download', '0%', 'none'],
   ])('record %o: label %s, dimmer %s shown as %s', (file, label, height, display) => {
     expect(downloadLabel(file)).toBe(label);
@@ -19,8 +24,11 @@ describe('download and progress views', () => {
 
   it.each<[Downloadable, number]>([
     [{}, 1],
-    [{ pendingDownload: Promise.resolve('x') }, 7],
-    [{ pendingDownload: Promise.resolve('x'), downloadPerc: 12 }, 5],
+    [{ downloadPerc: 86 }, 1],
+    [{ downloadPerc: 20 }, 1],
+    [{ pendingDownload: pending, downloadPerc: 1, downloadPhase: 'preparing' }, 7],
+    [{ pendingDownload: pending, downloadPerc: 1, downloadPhase: 'waiting' }, 3],
+    [{ pendingDownload: pending, downloadPerc: 12, downloadPhase: 'transferring' }, 5],
     [{ downloaded: true }, 9],
     [{ downloaded: true, downloadPerc: 100 }, 9],
   ])('get status of %o is %i', (file, status) => {

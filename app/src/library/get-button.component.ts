@@ -5,7 +5,10 @@ import type { LectureFile } from '../core/state/app-config';
 import type { GetStatus } from './download-view';
 import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
 
-/** The get control of a lecture row: download it, watch it come in, nothing once it is here. */
+/**
+ * The get control of a lecture row: download it (again, after a failure), see it wait or come
+ * in and cancel it with a tap, nothing once it is here.
+ */
 @Component({
   selector: 'get-button',
   standalone: true,
@@ -35,12 +38,13 @@ import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
               type="button"
               class="labelled"
               (click)="onClick($event)"
-              [attr.aria-label]="'Downloading ' + statusLabel"
+              [attr.aria-label]="'Cancel the download of ' + file.title + ': ' + statusLabel"
             >
               @if (status <= 2) {
                 <ion-icon src="assets/add.svg" aria-hidden="true" />
               }
               <span>{{ statusLabel }}</span>
+              <ion-icon class="cancel" src="assets/close.svg" aria-hidden="true" />
               <span class="dimmer" [style.height]="progressDimmerStyle.height"></span>
             </button>
           </div>
@@ -82,6 +86,8 @@ export class GetButtonComponent {
   onClick(event: Event): void {
     // The row's main button selects the lecture; the get control must not.
     event.stopPropagation();
-    if (this.status === 1) this.backend.downloadFile(this.record);
+    const status = this.status;
+    if (status === 1) this.backend.downloadFile(this.record);
+    else if (status === 3 || status === 5) this.backend.cancelDownload(this.record);
   }
 }

@@ -136,3 +136,36 @@ describe('failures', () => {
     expect(dev.alerts.map((a) => a.message)).toEqual(['Could not play "Talk 1": the audio player failed.']);
   });
 });
+
+describe('playing again after the end', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 1.5],
+  ] as const)(
+    'on %s at %d×, the position stays at the length and the next play starts at 0 everywhere',
+    async (id, rate) => {
+      const { dev, engine, at } = await setupEngine(id);
+      engine.setPlaybackRate(rate);
+      const file = lecture(1, { length: 30 });
+      const player = await startPlaying(dev, engine, file);
+      await at(20_000 / rate + 2000);
+      player.emit('paused');
+      player.emit('ended');
+      expect(file.position).toBe(30);
+      const saves = dev.saves.length;
+      await at(60_000);
+      expect(file.position).toBe(30);
+      expect(dev.saves).toHaveLength(saves);
+
+      engine.play(file);
+      expect(file.position).toBe(0);
+      expect(engine.getPostionMs()).toBe(0);
+      await at(60_000);
+      player.emit('running');
+      expect(player.seeks.at(-1)).toBe(0);
+      await at(65_000);
+      expect(engine.getPostionMs()).toBe(5000 * rate);
+      expect(dev.media.players).toHaveLength(1);
+    },
+  );
+});

@@ -2,9 +2,11 @@ import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
 import type { MediaPlayer } from '../platform/ports/media-player';
 import type { LectureSources } from './lecture-sources';
+import { ListeningPreferences, PLAYBACK_RATES } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
+import { SleepTimer, type SleepHost } from './sleep-timer';
 
 /** Period of the clock tick that writes the position and counts `listenSeconds`. */
 export const TICK_MS = 950;
@@ -18,7 +20,7 @@ export const TICK_SAVE_MS = 5000;
  * runs from the wall clock (see PositionClock); the media player is corrected towards it by
  * debounced seeks and asked for its own position only now and then.
  */
-export class AudioEngine implements ClockHost, StatusHost {
+export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   /** The lecture last passed to `play`, playing or paused. */
   nowPlaying: LectureFile | null = null;
   /** The media player of `nowPlaying`, once its source has arrived. */
@@ -27,18 +29,27 @@ export class AudioEngine implements ClockHost, StatusHost {
   lastSave = 0;
   /** The single position listener; the player buttons install theirs. */
   onTimeUpdate: () => void = () => undefined;
+  /** This device's speed and skip lengths. */
+  readonly preferences: ListeningPreferences;
+  /** The sleep timer; it runs on the engine's clock, so it works with the screen locked. */
+  readonly sleepTimer: SleepTimer;
 
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
   private resolving: { lecture: LectureFile; source: Promise<string> } | null = null;
+  /** Lock-screen covers resolved this run: their addresses die with the page, so none is stored. */
+  private readonly covers = new WeakMap<LectureFile, { stored: unknown; address: Promise<string> }>();
 
   constructor(
     private readonly ctx: CoreContext,
     private readonly downloads: LectureSources,
   ) {
     const timers = ctx.platform.clock;
+    this.preferences = new ListeningPreferences(ctx.state.store);
     this.clock = new PositionClock(this, timers, ctx.log);
+    this.clock.setRate(this.preferences.playbackRate);
     this.controls = new LockScreenControls(ctx, this);
+    this.sleepTimer = new SleepTimer(this, timers, ctx.log);
     timers.setInterval(() => {
       if (this.nowPlaying?.isPlaying) this.timeUpdated(true);
     }, TICK_MS);
@@ -63,10 +74,42 @@ export class AudioEngine implements ClockHost, StatusHost {
   get listeningToMusicControls(): boolean {
     return this.controls.listeningToMusicControls;
   }
+  /** Lecture seconds per second of listening (the playback speed). */
+  get playbackRate(): number {
+    return this.clock.rate;
+  }
+
+  /**
+   * Plays at another speed from now on (one of PLAYBACK_RATES), pitch kept, and remembers it on
+   * this device. The position reached so far stays; the lock screen is told at once.
+   */
+  setPlaybackRate(rate: number): void {
+    if (!(PLAYBACK_RATES as readonly number[]).includes(rate)) return;
+    this.ctx.log.log(`rate: ${rate}`);
+    this.clock.setRate(rate);
+    this.preferences.set('playbackRate', rate);
+    this.player?.setRate({ rate });
+    this.showPosition();
+    this.onTimeUpdate();
+  }
+
+  /** The skip lengths this device uses, in seconds: back and forward. */
+  skipLengths(): { back: number; forward: number } {
+    return { back: this.preferences.skipBackSeconds, forward: this.preferences.skipForwardSeconds };
+  }
+
+  /** Skips the now-playing lecture back (−1) or forward (1) by this device's skip length. */
+  skip(lecture: LectureFile, direction: -1 | 1): void {
+    const { back, forward } = this.skipLengths();
+    this.rewind(lecture, direction < 0 ? -back : forward);
+  }
 
   /** Makes the lecture the now-playing one, restarts the clock from its position and plays it. */
   play(lecture: LectureFile): void {
     this.ctx.log.log(`play: ${lecture.title} pos=${lecture.position ?? 0}`);
+    // A lecture that played to its end starts again from the beginning, in the clock and the player.
+    const fromStart = atEnd(lecture);
+    if (fromStart) lecture.position = 0;
     if (lecture !== this.nowPlaying) {
       // The previous player goes before the new source is asked for.
       this.dropPlayer();
@@ -74,8 +117,8 @@ export class AudioEngine implements ClockHost, StatusHost {
       if (this.nowPlaying) this.nowPlaying.isPlaying = false;
       this.nowPlaying = lecture;
     }
-    this.clock.startedAt = this.now() - 1000 * (lecture.position ?? 0);
-    this.startWhenSourceArrives(lecture).catch((error: unknown) => this.ctx.reportError(error));
+    this.clock.moveTo(1000 * (lecture.position ?? 0));
+    this.startWhenSourceArrives(lecture, fromStart).catch((error: unknown) => this.ctx.reportError(error));
   }
 
   /** Pauses the now-playing lecture; `position` stays as the last tick wrote it. */
@@ -84,18 +127,32 @@ export class AudioEngine implements ClockHost, StatusHost {
     this.player.pause();
     lecture.isPlaying = false;
     this.controls.showPaused();
+    this.showPosition();
+  }
+
+  /** The sleep timer ran out: the position the clock has reached is saved, then playback pauses. */
+  pauseAndSave(): void {
+    const lecture = this.nowPlaying;
+    if (!lecture?.isPlaying) return;
+    this.timeUpdated(false);
+    this.pause(lecture);
+    this.onTimeUpdate();
+  }
+
+  timerChanged(): void {
+    this.onTimeUpdate();
   }
 
   /** Moves the now-playing lecture to `seconds` (clamped to 0 … its length when known). */
   seekTo(lecture: LectureFile, seconds: number): void {
     if (!Number.isFinite(seconds)) return;
-    this.setStartedAt(lecture, this.now() - 1000 * seconds);
+    this.moveClock(lecture, 1000 * seconds);
   }
 
   /** Moves the now-playing lecture by `seconds` (negative moves back), playing or paused. */
   rewind(lecture: LectureFile, seconds: number): void {
     if (lecture !== this.nowPlaying || !Number.isFinite(seconds)) return;
-    this.setStartedAt(lecture, this.now() - (this.getPostionMs() + 1000 * seconds));
+    this.moveClock(lecture, this.getPostionMs() + 1000 * seconds);
   }
 
   /** Current position of the now-playing lecture in milliseconds. */
@@ -107,7 +164,9 @@ export class AudioEngine implements ClockHost, StatusHost {
   timeUpdated(tick = false): void {
     const lecture = this.nowPlaying;
     if (!lecture) return;
-    lecture.position = Math.round(this.getPostionMs() / 1000);
+    // The clock may run past the end for the moment until the player reports it.
+    lecture.position = Math.round(clampToLecture(lecture, this.getPostionMs()) / 1000);
+    // One tick is one tick of listening, whatever the speed: the member's own time.
     if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
     const now = this.now();
     // Orders the continue-listening shelf; synced, so another device's plays count too.
@@ -115,16 +174,18 @@ export class AudioEngine implements ClockHost, StatusHost {
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
       this.ctx.state.saveConfig(lecture);
+      // The lock screen runs its elapsed time on by itself; correcting it at each save is enough.
+      this.showPosition();
     }
     this.onTimeUpdate();
   }
 
-  setStartedAt(lecture: LectureFile, startedAt: number): void {
+  /** Puts the now-playing lecture's clock at `milliseconds` and brings the player there. */
+  private moveClock(lecture: LectureFile, milliseconds: number): void {
     if (lecture !== this.nowPlaying) return;
-    const now = this.now();
-    const target = clampToLecture(lecture, now - startedAt);
+    const target = clampToLecture(lecture, milliseconds);
     this.ctx.log.log(`seekTo: ${target / 1000} in ${lecture.title}`);
-    this.clock.startedAt = now - target;
+    this.clock.moveTo(target);
     lecture.position = Math.round(target / 1000);
     this.clock.syncPosition();
     this.timeUpdated(false);
@@ -134,27 +195,31 @@ export class AudioEngine implements ClockHost, StatusHost {
     this.clock.syncPosition();
   }
 
-  setupMusicControls(): void {
-    if (this.nowPlaying) this.controls.setupMusicControls(this.nowPlaying);
+  setupMusicControls(cover?: string): void {
+    if (this.nowPlaying) this.controls.setupMusicControls(this.nowPlaying, cover);
   }
 
-  private async startWhenSourceArrives(lecture: LectureFile): Promise<void> {
+  private async startWhenSourceArrives(lecture: LectureFile, fromStart: boolean): Promise<void> {
     await this.downloads.downloadLecture(lecture);
     // Only a new player needs the address: resolving it again can void the one a running
     // player still reads from (the emulation's object URLs).
     const source = this.player ? null : await this.resolveSource(lecture);
+    const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.coverOf(lecture);
     this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
     if (lecture !== this.nowPlaying) return;
     const created = !this.player && source !== null;
     if (created) this.createPlayer(lecture, source);
     const player = this.player;
     if (!player) return;
-    this.setupMusicControls();
+    this.setupMusicControls(cover);
     player.play();
     if (created && (lecture.position ?? 0) !== 0) {
       // iOS takes no seek right after play: the debounce holds it back for 500 ms.
       if (this.ctx.state.platformId() === 'ios') this.clock.lastSeek = this.now();
       this.seekTo(lecture, lecture.position ?? 0);
+    } else if (fromStart && !created) {
+      // The player still stands at the end.
+      this.seekTo(lecture, 0);
     } else {
       this.timeUpdated(false);
     }
@@ -182,7 +247,24 @@ export class AudioEngine implements ClockHost, StatusHost {
       onStatus: (report) => handlePlayerStatus(this.ctx, this, lecture, created, report),
     });
     this.player = created;
+    created.setRate({ rate: this.clock.rate });
+    this.sleepTimer.playerChanged();
     return created;
+  }
+
+  /** The cover the Android lock screen loads: resolved once per run, the web address on failure. */
+  private coverOf(lecture: LectureFile): Promise<string> {
+    const known = this.covers.get(lecture);
+    if (known && known.stored === lecture.localCoverUrl) return known.address;
+    const address = this.downloads.resolveCover(lecture).catch(() => lecture.coverUrl);
+    this.covers.set(lecture, { stored: lecture.localCoverUrl, address });
+    return address;
+  }
+
+  /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
+  private showPosition(): void {
+    const lecture = this.nowPlaying;
+    if (lecture) this.controls.showPosition(lecture, this.getPostionMs(), this.clock.rate);
   }
 
   /**
@@ -200,9 +282,20 @@ export class AudioEngine implements ClockHost, StatusHost {
     );
   }
 
-  /** The lecture played to its end: nothing else starts, the lock screen shows it stopped. */
-  playerEnded(): void {
+  /**
+   * The lecture played to its end: nothing else starts, the lock screen shows it stopped, and the
+   * position stays at the length (the next play starts from the beginning).
+   */
+  playerEnded(lecture: LectureFile): void {
+    if (lecture === this.nowPlaying && typeof lecture.length === 'number' && lecture.length > 0) {
+      lecture.position = lecture.length;
+      this.clock.moveTo(1000 * lecture.length);
+      this.ctx.state.saveConfig(lecture);
+    }
     this.controls.showStopped();
+    this.showPosition();
+    this.sleepTimer.lectureEnded();
+    this.onTimeUpdate();
   }
 
   private dropPlayer(): void {
@@ -220,6 +313,13 @@ export class AudioEngine implements ClockHost, StatusHost {
   private now(): number {
     return this.ctx.platform.clock.now();
   }
+}
+
+/** Whether the lecture stands at its end (it played to the end, or was moved there). */
+function atEnd(lecture: LectureFile): boolean {
+  return (
+    typeof lecture.length === 'number' && lecture.length > 0 && (lecture.position ?? 0) >= lecture.length
+  );
 }
 
 /** Seeks and skips stay within 0 … the lecture's length, when the length is known. */

@@ -22,7 +22,7 @@ const talk = () =>
     location: 'Lyon',
     date: '2019-03-02',
     coverUrl: 'https://archive/7.jpg',
-    localCoverUrl: 'file:///data/encdata/7.jpg',
+    localCoverUrl: 'device://files/encdata/7.jpg',
   });
 
 describe('what the lock screen shows', () => {
@@ -83,7 +83,7 @@ describe('what the lock screen shows', () => {
     const settings = {
       track: 'On Patience',
       artist: 'R. Vela',
-      cover: 'file:///data/encdata/7.jpg',
+      cover: 'file:///data/files/encdata/7.jpg',
       isPlaying: true,
       hasPrev: false,
       hasNext: false,
@@ -101,7 +101,7 @@ describe('what the lock screen shows', () => {
     await play(talk());
     await play(lecture(8, { coverUrl: 'https://archive/8.jpg', localCoverUrl: 'https://archive/8.jpg' }));
     expect(dev.lockScreen.notification.created.map((s) => s.cover)).toEqual([
-      'file:///data/encdata/7.jpg',
+      'file:///data/files/encdata/7.jpg',
       'https://archive/8.jpg',
     ]);
   });
@@ -176,5 +176,30 @@ describe('actions from the lock screen', () => {
     expect(player.ops()).toEqual(['play', 'pause', 'play']);
     expect(file.position).toBe(5);
     expect(dev.lockScreen.remoteControls.metas).toHaveLength(2);
+  });
+});
+
+describe('skips from the lock screen', () => {
+  it.each([
+    ['ios', 'seekbackward', 90],
+    ['ios', 'seekforward', 160],
+    ['android', 'music-controls-skip-backward', 90],
+    ['android', 'music-controls-rewind', 90],
+    ['android', 'music-controls-skip-forward', 160],
+    ['android', 'music-controls-fast-forward', 160],
+  ] as const)('on %s, %s skips by the lengths chosen on the device', async (id, action, expected) => {
+    const { dev, engine, play } = await setup(id);
+    engine.preferences.set('skipBackSeconds', 10);
+    engine.preferences.set('skipForwardSeconds', 60);
+    const file = talk();
+    file.position = 100;
+    file.length = 600;
+    await play(file);
+    engine.pause(file);
+    if (id === 'ios') {
+      dev.lockScreen.remoteControls.fire(action);
+      expect(dev.lockScreen.remoteControls.skipIntervals).toEqual({ backward: 10, forward: 60 });
+    } else dev.lockScreen.notification.fire(action);
+    expect(file.position).toBe(expected);
   });
 });

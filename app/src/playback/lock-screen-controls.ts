@@ -13,6 +13,9 @@ export interface ControlledEngine {
   readonly nowPlaying: LectureFile | null;
   play(lecture: LectureFile): void;
   pause(lecture: LectureFile): void;
+  /** Skips back (−1) or forward (1) by this device's skip length. */
+  skip(lecture: LectureFile, direction: -1 | 1): void;
+  skipLengths(): { back: number; forward: number };
 }
 
 /** The six values of the iOS now-playing information, in the order the platform takes them. */
@@ -29,13 +32,15 @@ export function nowPlayingInfo(lecture: LectureFile): NowPlayingInfo {
   };
 }
 
-/** The Android media notification of a lecture. */
-export function notificationSettings(lecture: LectureFile): MediaNotificationSettings {
+/**
+ * The Android media notification of a lecture; `cover` is the saved cover's address for this
+ * run, when there is one.
+ */
+export function notificationSettings(lecture: LectureFile, cover?: string): MediaNotificationSettings {
   return {
     track: lecture.title,
     artist: lecture.speaker,
-    // The local cover once the download saved it; until then the field holds the web address.
-    cover: lecture.localCoverUrl || lecture.coverUrl,
+    cover: cover || lecture.coverUrl,
     isPlaying: true,
     hasPrev: false,
     hasNext: false,
@@ -62,11 +67,14 @@ export class LockScreenControls {
   }
 
   /** Shows the lecture on the lock screen; called at every play, just before the player plays. */
-  setupMusicControls(lecture: LectureFile): void {
+  setupMusicControls(lecture: LectureFile, cover?: string): void {
     const lockScreen = this.ctx.platform.lockScreen;
     if (!lockScreen) return;
-    if (this.ios) this.updateMetas(lockScreen, lecture);
-    else lockScreen.notification.create(notificationSettings(lecture)).catch(() => undefined);
+    if (this.ios) {
+      const { back, forward } = this.engine.skipLengths();
+      lockScreen.remoteControls.setSkipIntervals({ backward: back, forward });
+      this.updateMetas(lockScreen, lecture);
+    } else lockScreen.notification.create(notificationSettings(lecture, cover)).catch(() => undefined);
     if (this.listeningToMusicControls) return;
     this.listeningToMusicControls = true;
     if (this.ios) {
@@ -82,6 +90,17 @@ export class LockScreenControls {
   /** After a pause: the Android notification shows paused (iOS takes nothing at a pause). */
   showPaused(): void {
     if (!this.ios) this.ctx.platform.lockScreen?.notification.updateIsPlaying(false);
+  }
+
+  /** Where the lecture stands (milliseconds) and at what speed it runs, for the elapsed time shown. */
+  showPosition(lecture: LectureFile, positionMs: number, rate: number): void {
+    const length = lecture.length;
+    this.ctx.platform.lockScreen?.setPositionState({
+      ...(typeof length === 'number' && length > 0 ? { duration: length } : {}),
+      position: Math.max(0, positionMs / 1000),
+      playbackRate: rate,
+      playing: lecture.isPlaying === true,
+    });
   }
 
   /** After the end of a lecture or a player failure: both platforms show the lecture stopped. */
@@ -119,6 +138,10 @@ export class LockScreenControls {
       case 'play':
         if (lecture) this.engine.play(lecture);
         return;
+      case 'seekbackward':
+      case 'seekforward':
+        if (lecture) this.engine.skip(lecture, subtype === 'seekbackward' ? -1 : 1);
+        return;
       case 'nexttrack':
       case 'previoustrack':
         return;
@@ -138,6 +161,15 @@ export class LockScreenControls {
         return;
       case 'music-controls-play':
         this.engine.play(lecture);
+        return;
+      // A headset's or car's rewind and fast-forward keys.
+      case 'music-controls-skip-backward':
+      case 'music-controls-rewind':
+        this.engine.skip(lecture, -1);
+        return;
+      case 'music-controls-skip-forward':
+      case 'music-controls-fast-forward':
+        this.engine.skip(lecture, 1);
         return;
       default:
     }

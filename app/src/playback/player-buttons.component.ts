@@ -1,3 +1,4 @@
+import type { OnDestroy } from '@angular/core';
 import { Component, EventEmitter, Output, inject } from '@angular/core';
 import { IonButton, IonIcon, IonRange } from '@ionic/angular';
 import type { RangeCustomEvent } from '@ionic/angular';
@@ -5,6 +6,7 @@ import { BackendService } from '../backend/backend-service';
 import { DownloadButtonComponent } from '../library/download-button.component';
 import type { Note } from '../notes/note';
 import { toTime } from './display-transforms';
+import type { PanelHandle } from './player-controls';
 import { PlayerControls } from './player-controls';
 import { SLIDER_MAX } from './player-display';
 
@@ -130,18 +132,24 @@ import { SLIDER_MAX } from './player-display';
     }
   `,
 })
-export class PlayerButtonsComponent {
+export class PlayerButtonsComponent implements OnDestroy {
   /** A tap on a note marker; the player screen answers by bringing its notes list into view. */
   @Output() readonly markerTapped = new EventEmitter<Note>();
 
   readonly sliderMax = SLIDER_MAX;
   readonly controls: PlayerControls;
+  private readonly panel: PanelHandle;
 
   constructor() {
     const backend = inject(BackendService);
     // The desktop-browser build has no media player: its buttons only toggle.
     const engine = backend.playerEngine();
     this.controls = new PlayerControls({ backend, engine, viewportWidth: () => window.innerWidth });
+    this.panel = this.controls.attach();
+  }
+
+  ngOnDestroy(): void {
+    this.panel.dispose();
   }
 
   onSliderInput(event: Event): void {

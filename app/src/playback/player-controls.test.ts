@@ -59,7 +59,8 @@ async function panel(id: PlatformId, files: LectureFile[], viewport = 396) {
   const saves = { count: 0 };
   backend.ConfigurationChanged.subscribe(() => saves.count++);
   const controls = new PlayerControls({ backend, engine, viewportWidth: () => viewport });
-  return { platform, core, backend, engine, controls, saves };
+  const handle = controls.attach();
+  return { platform, core, backend, engine, controls, handle, saves };
 }
 
 describe('the desktop-browser build toggles its buttons without an engine', () => {
@@ -240,5 +241,30 @@ describe('note markers follow the notes of the shown lecture', () => {
     note.colorId = 2;
     backend.updateNote(file, note);
     expect(controls.notes[0]?.color).toBe(backend.appConfig.tags[2]?.color);
+  });
+});
+
+describe('panel lifecycle', () => {
+  it('a disposed panel drops its subscriptions: two panels, one switch, one save', async () => {
+    const [a, b] = [lecture('a', { length: 600 }), lecture('b', { length: 300 })];
+    const { backend, engine, controls, handle, saves } = await panel('android', [a, b]);
+    backend.contentFile = a;
+    handle.dispose();
+    const second = new PlayerControls({ backend, engine, viewportWidth: () => 396 });
+    const secondHandle = second.attach();
+    saves.count = 0;
+    backend.contentFile = b;
+    expect(saves.count).toBe(1);
+    expect(second.totalTime).toBe(300);
+    expect(controls.totalTime).toBe(600);
+    // What the second panel installed stays when the first goes late; its own dispose clears it.
+    handle.dispose();
+    backend.play();
+    expect(engine?.calls).toEqual(['play b']);
+    secondHandle.dispose();
+    backend.play();
+    engine?.onTimeUpdate();
+    expect(engine?.calls).toEqual(['play b']);
+    expect(saves.count).toBe(1);
   });
 });

@@ -16,6 +16,11 @@ export interface TransportEngine {
   rewind(file: LectureFile, seconds: number): void;
 }
 
+/** An attached panel; `dispose` when its screen goes away. */
+export interface PanelHandle {
+  dispose(): void;
+}
+
 export interface PlayerControlsOptions {
   backend: BackendService;
   /** The audio engine; null in the desktop-browser build, whose player only toggles its buttons. */
@@ -26,8 +31,7 @@ export interface PlayerControlsOptions {
 
 /**
  * The control panel's behaviour, without the screen: play, pause, skips and seeks of the shown
- * lecture, the times and slider value shown, and the note markers. Building it takes over the
- * backend's play and pause and the engine's position listener (the last panel built owns them).
+ * lecture, the times and slider value shown, and the note markers. It acts once attached.
  */
 export class PlayerControls {
   elapsedTime = 0;
@@ -49,31 +53,51 @@ export class PlayerControls {
     this.backend = options.backend;
     this.engine = options.engine;
     this.viewportWidth = options.viewportWidth;
+    this.tags = this.backend.appConfig.tags;
+  }
+
+  /**
+   * Connects the panel to the app: follows the lecture, note and tag events, takes over the
+   * backend's play and pause and the engine's position listener (the last panel attached owns
+   * them), and shows the current lecture. The handle's `dispose` ends all of it; what a later
+   * panel installed stays.
+   */
+  attach(): PanelHandle {
     const backend = this.backend;
-    backend.ConfigurationChanged.subscribe((config) => (this.tags = config.tags));
-    this.tags = backend.appConfig.tags;
-    backend.NotesUpdated.subscribe((file) => {
-      if (file === this.file) this.updateNotesPositions();
-    });
-    backend.NoteAdded.subscribe(({ file }) => {
-      if (file === this.file) this.updateNotesPositions();
-    });
-    backend.NoteUpdated.subscribe(({ file }) => {
-      if (file === this.file) this.updateNotesPositions();
-    });
-    backend.ContentFileChanged.subscribe(() => this.updateFile());
-    // A sync can bring notes from another device into the shown lecture's record.
-    backend.FileListDownloaded.subscribe(() => this.updateNotesPositions());
-    backend.play = () => this.play();
-    backend.pause = () => this.pause();
+    const subscriptions = [
+      backend.ConfigurationChanged.subscribe((config) => (this.tags = config.tags)),
+      backend.NotesUpdated.subscribe((file) => {
+        if (file === this.file) this.updateNotesPositions();
+      }),
+      backend.NoteAdded.subscribe(({ file }) => {
+        if (file === this.file) this.updateNotesPositions();
+      }),
+      backend.NoteUpdated.subscribe(({ file }) => {
+        if (file === this.file) this.updateNotesPositions();
+      }),
+      backend.ContentFileChanged.subscribe(() => this.updateFile()),
+      // A sync can bring notes from another device into the shown lecture's record.
+      backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
+    ];
+    const play = () => this.play();
+    const pause = () => this.pause();
+    backend.play = play;
+    backend.pause = pause;
     const engine = this.engine;
-    if (engine) {
-      engine.onTimeUpdate = () => {
-        const playing = engine.nowPlaying;
-        if (playing) this.setTimes(playing);
-      };
-    }
+    const onTimeUpdate = () => {
+      const playing = engine?.nowPlaying;
+      if (playing) this.setTimes(playing);
+    };
+    if (engine) engine.onTimeUpdate = onTimeUpdate;
     this.updateFile();
+    return {
+      dispose: () => {
+        for (const subscription of subscriptions) subscription.unsubscribe();
+        if (backend.play === play) backend.play = () => undefined;
+        if (backend.pause === pause) backend.pause = () => undefined;
+        if (engine && engine.onTimeUpdate === onTimeUpdate) engine.onTimeUpdate = () => undefined;
+      },
+    };
   }
 
   /** The shown lecture: the backend's current lecture at the moment of reading. */

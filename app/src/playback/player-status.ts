@@ -9,7 +9,7 @@ export interface StatusHost {
   /** The player failed to open or play its source. */
   playerFailed(lecture: LectureFile, player: MediaPlayer | null, error: string | undefined): void;
   /** The lecture played to its end. */
-  playerEnded(): void;
+  playerEnded(lecture: LectureFile): void;
 }
 
 /** The player's duration in seconds, −1 while unknown (also for a non-finite answer). */
@@ -41,7 +41,7 @@ export function handlePlayerStatus(
     ctx.state.saveConfig(lecture);
   }
   if (report.status === 'failed') host.playerFailed(lecture, player, report.error);
-  else if (report.status === 'ended') host.playerEnded();
+  else if (report.status === 'ended') host.playerEnded(lecture);
   if (lecture.isPlaying && host.onPlaying) {
     const action = host.onPlaying;
     host.onPlaying = null;

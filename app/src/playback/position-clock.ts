@@ -22,13 +22,12 @@ export function isPosition(seconds: unknown): seconds is number {
 
 /**
  * The wall-clock model of the now-playing lecture and the seeks that bring the media player to
- * it. While the lecture plays its position is now − `startedAt`; the media player is asked only
- * every 20 s and once after the last seek of a burst, since every question crosses to the native
- * side and is answered late.
+ * it. While the lecture plays its position runs on from the last anchor at `rate` lecture
+ * milliseconds per wall-clock millisecond; the media player is asked only every 20 s and once
+ * after the last seek of a burst, since every question crosses to the native side and is
+ * answered late.
  */
 export class PositionClock {
-  /** Wall-clock time at which the lecture would have been at 0 had it played without a break. */
-  startedAt: number;
   /** When the last seek was sent; 0 when none since the last switch; −1 while a deferred seek waits. */
   lastSeek = 0;
   /** Raised by every seek sent, every lock and every switch; a read applies only while unchanged. */
@@ -37,19 +36,49 @@ export class PositionClock {
   onPlaying: (() => void) | null = null;
 
   private deferredSeek: TimerId | null = null;
+  // The position is anchorMs at the wall-clock time anchorAt. An anchor rather than one start
+  // time keeps the arithmetic exact at any speed.
+  private anchorAt: number;
+  private anchorMs = 0;
+  private speed = 1;
 
   constructor(
     private readonly host: ClockHost,
     private readonly clock: Clock,
     private readonly log: Log,
   ) {
-    this.startedAt = clock.now();
+    this.anchorAt = clock.now();
+  }
+
+  /**
+   * The wall-clock time at which the lecture would have been at 0 had it played at this speed
+   * without a break.
+   */
+  get startedAt(): number {
+    return this.anchorAt - this.anchorMs / this.speed;
+  }
+
+  /** Lecture milliseconds per wall-clock millisecond while playing. */
+  get rate(): number {
+    return this.speed;
+  }
+
+  /** Changes the speed from now on; the position reached so far stays where it is. */
+  setRate(rate: number): void {
+    this.moveTo(this.getPostionMs());
+    this.speed = rate;
+  }
+
+  /** Puts the clock at `milliseconds` into the lecture, now. */
+  moveTo(milliseconds: number): void {
+    this.anchorAt = this.clock.now();
+    this.anchorMs = milliseconds;
   }
 
   /** Current position in milliseconds: from the wall clock while playing, else the stored one. */
   getPostionMs(): number {
     const lecture = this.host.nowPlaying;
-    if (lecture?.isPlaying) return this.clock.now() - this.startedAt;
+    if (lecture?.isPlaying) return this.anchorMs + (this.clock.now() - this.anchorAt) * this.speed;
     return 1000 * (lecture?.position ?? 0);
   }
 
@@ -109,7 +138,7 @@ export class PositionClock {
         // The answer belongs to the lecture and player it was asked of; a switch makes it stale.
         if (this.host.nowPlaying !== lecture || this.host.player !== player) return;
         this.log.log(`sync position at 20s: ${seconds}`);
-        this.startedAt = now - 1000 * seconds;
+        this.moveTo(1000 * seconds);
         this.host.timeUpdated(false);
       },
       () => undefined,
@@ -122,7 +151,7 @@ export class PositionClock {
       ({ seconds }) => {
         if (!isPosition(seconds) || this.seekSeqNo !== seqNo) return;
         this.log.log(`sync position after seek: ${seconds}`);
-        this.startedAt = this.clock.now() - 1000 * seconds;
+        this.moveTo(1000 * seconds);
         this.host.timeUpdated(false);
       },
       () => undefined,

@@ -8,12 +8,13 @@ import { ms2s } from '../playback/display-transforms';
 import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
 import { presentTutorial } from './tutorial.page';
+import { DownloadStorageComponent } from './download-storage.component';
 
 /** About, feedback, version, account with logout, tag descriptions, credits and the developers' log. */
 @Component({
   selector: 'settings-page',
   standalone: true,
-  imports: [IonContent, IonButton, IonList, IonItem, IonInput],
+  imports: [IonContent, IonButton, IonList, IonItem, IonInput, DownloadStorageComponent],
   host: { class: 'ion-page' },
   styleUrl: './settings.page.css',
   templateUrl: './settings.page.html',

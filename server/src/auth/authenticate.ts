@@ -21,6 +21,11 @@ export class UnauthorizedError extends Error {
   }
 }
 
+/** The token of an Authorization "token <token>" header, when it has that form. */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  return HEADER.exec(request.headers.authorization ?? '')?.[1];
+}
+
 /** The user of the request, for a handler behind `authenticate`. */
 export function requireUser(request: FastifyRequest): User {
   if (!request.user) throw new UnauthorizedError();
@@ -31,8 +36,8 @@ export const authenticatePlugin = fp(
   async (app) => {
     app.decorateRequest('user', undefined);
     app.decorate('authenticate', async (request: FastifyRequest) => {
-      const match = HEADER.exec(request.headers.authorization ?? '');
-      const user = match?.[1] ? await app.sessions.userForToken(match[1]) : undefined;
+      const token = tokenOf(request);
+      const user = token ? await app.sessions.userForToken(token) : undefined;
       if (!user) throw new UnauthorizedError();
       request.user = user;
     });

@@ -78,6 +78,29 @@ const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    id: 2,
+    statements: [
+      // Tokens end after a settable idle time; each use renews them.
+      `ALTER TABLE tokens ADD COLUMN last_used_at {{bigint}}`,
+      `UPDATE tokens SET last_used_at = created_at`,
+      `CREATE INDEX tokens_last_used ON tokens(last_used_at)`,
+      // Names are ASCII (see USER_NAME_PATTERN), so lower() folds them alike on both databases.
+      `CREATE UNIQUE INDEX users_name_folded ON users(lower(name))`,
+      `CREATE INDEX devices_user ON devices(user_id, updated_at)`,
+      // Failed logins per account and address, with the time before the next attempt may run.
+      `CREATE TABLE login_failures (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        blocked_until {{bigint}} NOT NULL,
+        updated_at {{bigint}} NOT NULL
+      )`,
+      `CREATE INDEX login_failures_updated ON login_failures(updated_at)`,
+      // Counters kept user names as typed (a password typed into the name field among them).
+      `DELETE FROM rate_limits`,
+      `CREATE INDEX rate_limits_window ON rate_limits(window_start)`,
+    ],
+  },
 ];
 
 const TYPES: Record<Dialect, Record<string, string>> = {
@@ -100,7 +123,14 @@ export async function migrate(db: Database): Promise<void> {
     const done = new Set((await tx.all<{ id: number }>('SELECT id FROM schema_migrations')).map((r) => r.id));
     for (const migration of MIGRATIONS) {
       if (done.has(migration.id)) continue;
-      for (const statement of migration.statements) await tx.run(render(statement, db.dialect));
+      for (const statement of migration.statements) {
+        try {
+          await tx.run(render(statement, db.dialect));
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new Error(`Updating the database (step ${migration.id}) failed: ${reason}\n${statement}`);
+        }
+      }
       await tx.run('INSERT INTO schema_migrations (id) VALUES (?)', [migration.id]);
     }
   });

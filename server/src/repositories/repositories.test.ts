@@ -121,14 +121,34 @@ describe.each([
     },
   );
 
-  it.skipIf(!available)('counts attempts in a window shared by all connections', async () => {
+  it.skipIf(!available)(
+    'counts attempts in a window shared by all connections, and prunes them',
+    async () => {
+      const limits = [new RateLimitsRepository(db, clock), new RateLimitsRepository(other, clock)];
+      expect(await limits[0]!.hit('k', 1000)).toBe(1);
+      expect(await limits[1]!.hit('k', 1000)).toBe(2);
+      await limits[0]!.refund('k');
+      expect(await limits[1]!.hit('k', 1000)).toBe(2);
+      clock.advance(1000);
+      expect(await limits[1]!.hit('k', 1000)).toBe(1);
+      clock.advance(25 * 3600 * 1000);
+      await limits[0]!.prune();
+      expect(await db.get('SELECT 1 AS n FROM rate_limits WHERE key = ?', ['k'])).toBeUndefined();
+    },
+  );
+
+  it.skipIf(!available)('lets one attempt at a time hold a key, across connections', async () => {
     const limits = [new RateLimitsRepository(db, clock), new RateLimitsRepository(other, clock)];
-    expect(await limits[0]!.hit('k', 1000)).toBe(1);
-    expect(await limits[1]!.hit('k', 1000)).toBe(2);
-    expect(await limits[0]!.current('k', 1000)).toBe(2);
+    const claims = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => limits[i % 2]!.reserve('pair', 30_000)),
+    );
+    expect(claims.filter((claim) => claim.ok)).toHaveLength(1);
+    expect(await limits[1]!.recordFailure('pair', (failures) => failures * 1000)).toBe(1);
+    expect(await limits[0]!.reserve('pair', 30_000)).toEqual({ ok: false, retryAfterMs: 1000 });
     clock.advance(1000);
-    expect(await limits[1]!.current('k', 1000)).toBe(0);
-    expect(await limits[1]!.hit('k', 1000)).toBe(1);
+    expect((await limits[0]!.reserve('pair', 30_000)).ok).toBe(true);
+    await limits[0]!.clearFailures('pair');
+    expect((await limits[1]!.reserve('pair', 30_000)).ok).toBe(true);
   });
 
   it.skipIf(!available)(

@@ -1,10 +1,14 @@
 import fp from 'fastify-plugin';
 import { hashSecret, newAccessToken, openToken, sealToken } from '../auth/secret-tokens';
 import type { Clock } from '../clock';
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
+import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
 import type { User } from './users-repository';
 
-/** How long after its first use an app key may still be bound to a login. */
+/**
+ * How long after its first use an app key may still be bound to a login, and how long after that
+ * its token waits to be collected.
+ */
 export const LOGIN_KEY_LIFETIME_MS = 15 * 60 * 1000;
 
 export type LoginKeyState =
@@ -18,33 +22,59 @@ interface LoginKeyRow {
   sealed_token: string | null;
   username: string | null;
   user_id: number | null;
+  bound_at: number | null;
   delivered_at: number | null;
 }
+
+/** A token's last use is written again after this long, not at every request. */
+const TOKEN_RENEW_MS = 3600 * 1000;
 
 /** Access tokens and the one-time app keys of the browser login. */
 export class SessionsRepository {
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
+    private readonly tokenIdleMs = DEFAULT_TOKEN_IDLE_DAYS * 24 * 3600 * 1000,
   ) {}
 
-  /** The account an access token belongs to. */
+  /**
+   * The account an access token belongs to, unless the token was revoked or went unused for
+   * longer than the idle time. A use renews the token (written at most once an hour).
+   */
   async userForToken(token: string): Promise<User | undefined> {
-    return this.db.get<User>(
-      'SELECT u.id AS id, u.name AS name FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-      [hashSecret(token, 'token')],
+    const now = this.clock.now();
+    const tokenHash = hashSecret(token, 'token');
+    const row = await this.db.get<User & { last_used_at: number }>(
+      `SELECT u.id AS id, u.name AS name, t.last_used_at AS last_used_at
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.last_used_at > ?`,
+      [tokenHash, now - this.tokenIdleMs],
     );
+    if (!row) return undefined;
+    if (now - row.last_used_at > TOKEN_RENEW_MS) {
+      await this.db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, tokenHash]);
+    }
+    return { id: row.id, name: row.name };
+  }
+
+  /** Ends a token at once (logout); false when it was not valid anyway. */
+  async revoke(token: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM tokens WHERE token_hash = ?', [hashSecret(token, 'token')])) > 0;
   }
 
   /** Issues a token directly (admin and tests); the login form goes through `bindLoginKey`. */
   async issueToken(userId: number): Promise<string> {
     const token = newAccessToken();
-    await this.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
+    await this.insertToken(this.db, token, userId, this.clock.now());
+    return token;
+  }
+
+  private async insertToken(db: Queryable, token: string, userId: number, now: number): Promise<void> {
+    await db.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
       hashSecret(token, 'token'),
       userId,
-      this.clock.now(),
+      now,
+      now,
     ]);
-    return token;
   }
 
   /**
@@ -59,14 +89,16 @@ export class SessionsRepository {
       [keyHash, now],
     );
     const row = await this.db.get<LoginKeyRow>(
-      'SELECT first_seen_at, sealed_token, username, user_id, delivered_at FROM login_keys WHERE key_hash = ?',
+      'SELECT first_seen_at, sealed_token, username, user_id, bound_at, delivered_at FROM login_keys WHERE key_hash = ?',
       [keyHash],
     );
     if (!row || row.delivered_at !== null) return { kind: 'gone' };
-    if (row.sealed_token === null) {
-      return now - row.first_seen_at > LOGIN_KEY_LIFETIME_MS ? { kind: 'gone' } : { kind: 'waiting' };
+    if (row.bound_at !== null) {
+      // A token not collected within the lifetime is dropped with its key.
+      if (row.sealed_token === null || now - row.bound_at > LOGIN_KEY_LIFETIME_MS) return { kind: 'gone' };
+      return this.deliver(keyHash, appKey, now);
     }
-    return this.deliver(keyHash, appKey, now);
+    return now - row.first_seen_at > LOGIN_KEY_LIFETIME_MS ? { kind: 'gone' } : { kind: 'waiting' };
   }
 
   private async deliver(keyHash: string, appKey: string, now: number): Promise<LoginKeyState> {
@@ -74,8 +106,8 @@ export class SessionsRepository {
       // Only one poll wins the token, however many instances hold one for this key.
       const taken = await tx.get<{ sealed_token: string; username: string; user_id: number }>(
         `SELECT sealed_token, username, user_id FROM login_keys
-         WHERE key_hash = ? AND delivered_at IS NULL AND sealed_token IS NOT NULL${this.db.lockRows}`,
-        [keyHash],
+         WHERE key_hash = ? AND delivered_at IS NULL AND sealed_token IS NOT NULL AND bound_at >= ?${this.db.lockRows}`,
+        [keyHash, now - LOGIN_KEY_LIFETIME_MS],
       );
       if (taken) {
         await tx.run('UPDATE login_keys SET delivered_at = ?, sealed_token = NULL WHERE key_hash = ?', [
@@ -85,11 +117,7 @@ export class SessionsRepository {
       }
       const token = taken && openToken(taken.sealed_token, appKey);
       if (!taken || !token) return { kind: 'gone' } as const;
-      await tx.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
-        hashSecret(token, 'token'),
-        taken.user_id,
-        now,
-      ]);
+      await this.insertToken(tx, token, taken.user_id, now);
       return { kind: 'delivered', token, username: taken.username } as const;
     });
   }
@@ -122,11 +150,19 @@ export class SessionsRepository {
     return row !== undefined;
   }
 
-  /** Forgets app keys a day past their first use. */
-  async pruneLoginKeys(): Promise<number> {
-    return this.db.run('DELETE FROM login_keys WHERE first_seen_at < ?', [
-      this.clock.now() - 24 * 3600 * 1000,
-    ]);
+  /**
+   * Drops tokens nobody collected within the key's lifetime, forgets app keys a day past their
+   * first use (until then a late poll still hears that its key is gone), and deletes tokens idle
+   * past their time.
+   */
+  async prune(): Promise<void> {
+    const now = this.clock.now();
+    await this.db.run(
+      'UPDATE login_keys SET sealed_token = NULL, username = NULL WHERE sealed_token IS NOT NULL AND bound_at < ?',
+      [now - LOGIN_KEY_LIFETIME_MS],
+    );
+    await this.db.run('DELETE FROM login_keys WHERE first_seen_at < ?', [now - 24 * 3600 * 1000]);
+    await this.db.run('DELETE FROM tokens WHERE last_used_at <= ?', [now - this.tokenIdleMs]);
   }
 }
 
@@ -138,7 +174,8 @@ declare module 'fastify' {
 
 export const sessionsRepositoryPlugin = fp(
   async (app) => {
-    app.decorate('sessions', new SessionsRepository(app.db, app.clock));
+    const idleMs = app.config.settings.tokenIdleDays * 24 * 3600 * 1000;
+    app.decorate('sessions', new SessionsRepository(app.db, app.clock, idleMs));
   },
   { name: 'sessions-repository', dependencies: ['database'] },
 );

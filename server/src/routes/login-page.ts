@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CSRF_COOKIE, csrfToken, csrfTokenMatches, newCsrfCookie, readCookie } from '../login/csrf';
 import { escapeHtml, htmlPage } from '../login/html-page';
+import { LoginLimiter } from '../login/login-limits';
 import type { LoginWaiter } from '../login/login-waiter';
 
 export const LOGGED_IN_TEXT = 'You are logged in. You can return to the app.';
@@ -67,6 +68,13 @@ ${error}
   );
 }
 
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return seconds === 1 ? 'a second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
+}
+
 const BAD_LINK = 'This login link is not valid. Start the login again in the app.';
 
 /** GET and POST /login: the browser side of the app's login. */
@@ -88,27 +96,24 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
         username,
       });
     }
-    const limits = app.config.loginLimits;
-    const accountKey = `login:account:${username.toLowerCase()}`;
-    const tooMany =
-      (await app.rateLimits.hit(`login:address:${request.ip}`, limits.windowMs)) > limits.perAddress ||
-      (await app.rateLimits.current(accountKey, limits.windowMs)) >= limits.perAccount;
-    if (tooMany) {
-      reply.header('Retry-After', String(Math.ceil(limits.windowMs / 1000)));
+    const limiter = new LoginLimiter(app.rateLimits, app.config.secret, app.config.loginLimits);
+    const gate = await limiter.enter(username, request.ip);
+    if (gate.kind === 'refused') {
+      reply.header('Retry-After', String(Math.ceil(gate.retryAfterMs / 1000)));
       return form(app, request, reply, appKey, 429, {
-        error: 'Too many login attempts. Please wait a few minutes and try again.',
+        error: `Too many login attempts. Please wait ${waitText(gate.retryAfterMs)} and try again.`,
         username,
       });
     }
     const user = username && password ? await app.users.verify(username, password) : undefined;
     if (!user) {
-      await app.rateLimits.hit(accountKey, limits.windowMs);
+      await gate.failed();
       return form(app, request, reply, appKey, 401, {
         error: 'The user name or password is wrong.',
         username,
       });
     }
-    await app.rateLimits.clear(accountKey);
+    await gate.succeeded();
     if (!(await app.sessions.bindLoginKey(appKey, user))) {
       return message(
         reply,

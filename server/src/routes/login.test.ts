@@ -1,30 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, FakeClock } from '../testing/build-test-app';
+import { openForm as openFormFor, sendForm } from '../testing/login-form';
 import { LOGGED_IN_TEXT } from './login-page';
 
 const KEY = 'abcdefghijklmnopqrstuvwxyzabcdef';
 
-/** Opens the login page like a browser: the cookie and the form's hidden fields. */
-async function openForm(app: FastifyInstance, key = KEY) {
-  const page = await app.inject({ url: `/login?appkey=${key}` });
-  const cookie = String(page.headers['set-cookie']).split(';')[0] ?? '';
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
-  return { page, cookie, csrf };
-}
-
-async function sendForm(
-  app: FastifyInstance,
-  fields: Record<string, string>,
-  cookie: string,
-): Promise<{ statusCode: number; body: string }> {
-  return app.inject({
-    method: 'POST',
-    url: '/login',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-}
+const openForm = (app: FastifyInstance, key = KEY) => openFormFor(app, key);
 
 async function withUser(options: Parameters<typeof buildTestApp>[0] = {}) {
   const test = await buildTestApp(options);
@@ -112,23 +94,6 @@ describe('login through the page and the long poll', () => {
       cookie,
     );
     expect(late.statusCode).toBe(410);
-  });
-
-  it('limits failed attempts per account, even from a fresh form', async () => {
-    const { app } = await withUser({ loginLimits: { perAccount: 3 } });
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const { cookie, csrf } = await openForm(app);
-      const reply = await sendForm(app, { appkey: KEY, csrf, username: 'alice', password: 'nope' }, cookie);
-      expect(reply.statusCode).toBe(401);
-    }
-    const { cookie, csrf } = await openForm(app);
-    const blocked = await sendForm(
-      app,
-      { appkey: KEY, csrf, username: 'alice', password: 'correct horse' },
-      cookie,
-    );
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.body).toContain('Too many login attempts');
   });
 });
 

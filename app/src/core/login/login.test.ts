@@ -4,7 +4,7 @@ import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply } from '../../platform/ports/http';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
 import { createCoreContext } from '../core-context';
-import { AUTH_POLL_TIMEOUT_MS, LoginCancelled, LoginFlow } from './login';
+import { AUTH_POLL_TIMEOUT_MS, LoginCancelled, LoginFlow, LOGOUT_PATH } from './login';
 import { TOKEN_KEY } from '../state/storage-keys';
 
 const BASE = 'http://127.0.0.1:8123';
@@ -198,5 +198,21 @@ describe('logout', () => {
     expect(d.removedDirs()).toBe(1);
     await d.ctx.flushWrites();
     expect(d.platform.credentials.data.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('asks the server to end the token first, without waiting for its answer', async () => {
+    const d = await device('ios', [() => new Promise<HttpReply>(() => undefined)]);
+    Object.assign(d.ctx.state.config, { token: 'tk', username: 'demo' });
+    await d.flow.logout();
+    expect(d.ctx.state.config.token).toBeNull();
+    expect(d.platform.http.requests).toHaveLength(1);
+    expect(d.platform.http.requests[0]).toMatchObject({
+      url: BASE + LOGOUT_PATH,
+      method: 'POST',
+      headers: { Authorization: 'token tk' },
+    });
+    // Logged out already: a second logout has no token to end.
+    await d.flow.logout();
+    expect(d.platform.http.requests).toHaveLength(1);
   });
 });

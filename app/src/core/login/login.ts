@@ -5,6 +5,10 @@ import type { ServerReply } from '../requests/server-request';
 
 export const LOGIN_PATH = '/login?appkey=';
 export const AUTH_POLL_PATH = '/api/authpoll?appkey=';
+/** Ends the token on the server. */
+export const LOGOUT_PATH = '/api/logout';
+/** Logout never waits on the server; this only bounds the request left running. */
+export const LOGOUT_TIMEOUT_MS = 5000;
 /** The server holds a poll open for up to 25 s; leave it ample room before giving up. */
 export const AUTH_POLL_TIMEOUT_MS = 60_000;
 const KEY_LENGTH = 32;
@@ -90,10 +94,17 @@ export class LoginFlow {
     this.ctx.hooks.refreshScreen();
   }
 
-  /** Forgets the login and the lecture list and deletes every download. Never fails. */
+  /**
+   * Asks the server to end the token, then forgets the login and the lecture list and deletes
+   * every download. Never fails, and does not wait for the server: the request takes its header
+   * when it starts, and a phone without network still logs out at once.
+   */
   async logout(): Promise<void> {
-    const { state } = this.ctx;
+    const { state, server } = this.ctx;
     this.generation++;
+    if (state.config.token) {
+      server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS }).catch(() => undefined);
+    }
     state.config.token = null;
     state.config.username = null;
     state.config.files = [];

@@ -27,11 +27,19 @@ export interface LectureFile {
   statusMsg?: string | null;
   /** Transient: download progress 0..100; at least 1 while a download is under way. Never saved. */
   downloadPerc?: number;
+  /** Transient: where a download under way stands; absent when there is none. Never saved. */
+  downloadPhase?: 'preparing' | 'waiting' | 'transferring';
   [extra: string]: unknown;
 }
 
 /** The fields that live only in memory. */
-export const TRANSIENT_FIELDS = ['isPlaying', 'pendingDownload', 'statusMsg', 'downloadPerc'] as const;
+export const TRANSIENT_FIELDS = [
+  'isPlaying',
+  'pendingDownload',
+  'statusMsg',
+  'downloadPerc',
+  'downloadPhase',
+] as const;
 
 /** The one app state record; lives for the whole run and is never replaced. */
 export interface AppConfig {

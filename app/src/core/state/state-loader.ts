@@ -5,7 +5,14 @@ import { TRANSIENT_FIELDS } from './app-config';
 import { storedStateText } from './app-state';
 import { CachedStore } from './cached-store';
 import type { Log } from '../log/log';
-import { DID_TUTORIAL_KEY, STATE_KEY, TOKEN_KEY, UNREADABLE_STATE_KEY, USER_DATA_KEY } from './storage-keys';
+import {
+  DID_TUTORIAL_KEY,
+  LISTENING_KEY,
+  STATE_KEY,
+  TOKEN_KEY,
+  UNREADABLE_STATE_KEY,
+  USER_DATA_KEY,
+} from './storage-keys';
 
 export interface LoadedState {
   config: AppConfig;
@@ -57,7 +64,7 @@ export async function loadState(
   const store = new CachedStore(platform.keyValue, onWriteFailure, onWriteSuccess);
   const credentials = new CachedStore(platform.credentials, onWriteFailure, onWriteSuccess);
   await Promise.all([
-    store.load([STATE_KEY, USER_DATA_KEY, DID_TUTORIAL_KEY]),
+    store.load([STATE_KEY, USER_DATA_KEY, DID_TUTORIAL_KEY, LISTENING_KEY]),
     credentials.load([TOKEN_KEY]),
   ]);
 

@@ -69,6 +69,31 @@ export class CapacitorFileStore implements FileStore {
     await Filesystem.rmdir({ path: name, directory: DIRECTORIES[root], recursive: true });
   }
 
+  async stat({ path }: { path: string }): Promise<{ bytes: number }> {
+    return { bytes: (await Filesystem.stat(this.locate(path))).size };
+  }
+
+  /** Neither official plugin tells the free space on the device any more. */
+  freeSpace(): Promise<{ bytes: number | null }> {
+    return Promise.resolve({ bytes: null });
+  }
+
+  /** Adds base64-encoded bytes to the end of a file, making it when it is not there. */
+  async append(path: string, base64: string): Promise<void> {
+    await Filesystem.appendFile({ ...this.locate(path), data: base64 });
+  }
+
+  /** The file's bytes, base64-encoded. */
+  async readBase64(path: string): Promise<string> {
+    const { data } = await Filesystem.readFile(this.locate(path));
+    return typeof data === 'string' ? data : blobToBase64(data);
+  }
+
+  /** Makes the file empty, or makes an empty one. */
+  async truncate(path: string): Promise<void> {
+    await Filesystem.writeFile({ ...this.locate(path), data: '' });
+  }
+
   async resolve({ path }: { path: string }): Promise<{ url: string }> {
     return { url: (await Filesystem.getUri(this.locate(path))).uri };
   }
@@ -88,4 +113,12 @@ export class CapacitorFileStore implements FileStore {
       throw new Error(`Not a file of this app: ${address}`);
     return { directory: DIRECTORIES[root], path };
   }
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }

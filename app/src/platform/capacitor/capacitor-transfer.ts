@@ -1,7 +1,10 @@
-import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
+import { CapacitorHttp } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { FileTransfer, TransferFailure, TransferProgress } from '../ports/file-transfer';
+import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
+import type { FileTransfer, TransferFailure, TransferOptions } from '../ports/file-transfer';
 import type { CapacitorFileStore } from './capacitor-file-store';
+import type { ChunkDevice } from './chunked-download';
+import { chunkedDownload } from './chunked-download';
 
 interface NativeFailure {
   httpStatus?: number;
@@ -9,7 +12,12 @@ interface NativeFailure {
   message?: string;
 }
 
+/** A native transfer that receives nothing for this long fails; the store watches as well. */
+const READ_TIMEOUT_MS = 30_000;
+
 function failure(error: unknown): TransferFailure {
+  if (typeof error === 'object' && error !== null && ('exception' in error || 'http_status' in error))
+    return error as TransferFailure;
   const data =
     (typeof error === 'object' && error !== null ? (error as { data?: NativeFailure }).data : undefined) ??
     {};
@@ -19,37 +27,68 @@ function failure(error: unknown): TransferFailure {
     : { exception: text };
 }
 
-/** Downloads on the phone's own HTTP stack (@capacitor/file-transfer), straight into the file. */
-export class CapacitorTransfer implements FileTransfer {
-  constructor(private readonly files: CapacitorFileStore) {}
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
 
-  async download(options: {
-    url: string;
-    path: string;
-    onProgress?: (progress: TransferProgress) => void;
-  }): Promise<void> {
-    const { url, onProgress } = options;
-    const path = await this.files.nativeUri(options.path);
-    let listener: PluginListenerHandle | null = null;
-    if (onProgress) {
-      // The plugin has one progress stream for all transfers; each event names its address.
-      listener = await FileTransferPlugin.addListener('progress', (event) => {
-        if (event.type !== 'download' || event.url !== url) return;
-        onProgress({ loaded: event.bytes, total: event.lengthComputable ? event.contentLength : undefined });
-      });
+/**
+ * Downloads on the phone's own HTTP stack (@capacitor/file-transfer) in byte ranges appended
+ * through @capacitor/filesystem, so an interrupted download keeps its bytes and resumes.
+ */
+export class CapacitorTransfer implements FileTransfer {
+  private readonly device: ChunkDevice;
+
+  constructor(files: CapacitorFileStore) {
+    this.device = {
+      probe: async (url) => {
+        const reply = await CapacitorHttp.request({ url, method: 'HEAD', readTimeout: READ_TIMEOUT_MS });
+        const length = Number(header(reply.headers, 'Content-Length'));
+        return {
+          status: reply.status,
+          etag: header(reply.headers, 'ETag'),
+          length: Number.isFinite(length) && length > 0 ? length : undefined,
+        };
+      },
+      fetchTo: (options) => this.fetchTo(files, options),
+      size: async (path) => (await files.stat({ path })).bytes,
+      // One chunk at a time passes the bridge as base64: a few megabytes, never the whole lecture.
+      append: async (to, from) => files.append(to, await files.readBase64(from)),
+      truncate: (path) => files.truncate(path),
+      remove: (path) => files.removeFile({ path }),
+    };
+  }
+
+  async download(options: TransferOptions): Promise<void> {
+    try {
+      await chunkedDownload(this.device, options);
+    } catch (error) {
+      throw failure(error);
     }
+  }
+
+  private async fetchTo(
+    files: CapacitorFileStore,
+    options: { url: string; path: string; headers: Record<string, string>; onBytes: (bytes: number) => void },
+  ): Promise<void> {
+    const { url, onBytes } = options;
+    const path = await files.nativeUri(options.path);
+    // The plugin has one progress stream for all transfers; each event names its address.
+    const listener: PluginListenerHandle = await FileTransferPlugin.addListener('progress', (event) => {
+      if (event.type === 'download' && event.url === url) onBytes(event.bytes);
+    });
     try {
       // The address comes encoded as a whole; a second encoding would break its "%" escapes.
       await FileTransferPlugin.downloadFile({
         url,
         path,
-        progress: Boolean(onProgress),
+        headers: options.headers,
+        progress: true,
+        readTimeout: READ_TIMEOUT_MS,
         shouldEncodeUrlParams: false,
       });
-    } catch (error) {
-      throw failure(error);
     } finally {
-      await listener?.remove();
+      await listener.remove();
     }
   }
 }

@@ -2,6 +2,7 @@ import { CapacitorMusicControls } from 'capacitor-music-controls-plugin';
 import type { ListenerHandle } from '../ports/listener';
 import type {
   LockScreen,
+  LockScreenPosition,
   MediaNotification,
   MediaNotificationAction,
   MediaNotificationSettings,
@@ -16,6 +17,8 @@ const SUBTYPES: Record<string, RemoteSubtype> = {
   'music-controls-pause': 'pause',
   'music-controls-next': 'nexttrack',
   'music-controls-previous': 'previoustrack',
+  'music-controls-skip-backward': 'seekbackward',
+  'music-controls-skip-forward': 'seekforward',
 };
 
 const EVENT = 'controlsNotification';
@@ -29,6 +32,11 @@ function messageOf(info: unknown): string | undefined {
 /** iOS: the now-playing centre and remote commands, through the plugin's `create` and events. */
 class MusicControlsRemote implements RemoteControls {
   readonly available = true;
+  private skip = { backward: 20, forward: 20 };
+
+  setSkipIntervals(intervals: { backward: number; forward: number }): void {
+    this.skip = { ...intervals };
+  }
 
   updateMetas(info: NowPlayingInfo): Promise<unknown> {
     return CapacitorMusicControls.create({
@@ -42,6 +50,10 @@ class MusicControlsRemote implements RemoteControls {
       // Next and previous would do nothing for a single lecture: keep them off the lock screen.
       hasPrev: false,
       hasNext: false,
+      hasSkipBackward: true,
+      hasSkipForward: true,
+      skipBackwardInterval: this.skip.backward,
+      skipForwardInterval: this.skip.forward,
     });
   }
 
@@ -97,5 +109,13 @@ class MusicControlsNotification implements MediaNotification {
 
 /** Both phones' lock-screen facilities on capacitor-music-controls-plugin. */
 export function createMusicControlsLockScreen(): LockScreen {
-  return { remoteControls: new MusicControlsRemote(), notification: new MusicControlsNotification() };
+  return {
+    remoteControls: new MusicControlsRemote(),
+    notification: new MusicControlsNotification(),
+    setPositionState: ({ position, playing }: LockScreenPosition) => {
+      // The plugin hands both phones a speed of 1 while playing (it takes no other), so the
+      // elapsed time is corrected at every play, pause, seek and save instead.
+      CapacitorMusicControls.updateElapsed({ elapsed: position, isPlaying: playing });
+    },
+  };
 }

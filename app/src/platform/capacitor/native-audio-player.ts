@@ -43,6 +43,8 @@ class NativeAudioPlayer implements MediaPlayer {
   private failed = false;
   private duration = -1;
   private lastStatus: MediaStatus | null = null;
+  private rate = 1;
+  private playing = false;
   private readonly listeners: Promise<PluginListenerHandle>[];
 
   constructor(
@@ -53,11 +55,13 @@ class NativeAudioPlayer implements MediaPlayer {
       NativeAudio.addListener('complete', ({ assetId }) => {
         if (assetId !== this.assetId) return;
         this.started = false;
+        this.playing = false;
         this.report('ended');
       }),
       NativeAudio.addListener('playbackState', (event) => {
         if (event.assetId !== this.assetId) return;
         this.takeDuration(event.duration);
+        this.playing = event.state === 'playing';
         this.report(STATES[event.state] ?? 'stopped');
       }),
     ];
@@ -82,11 +86,35 @@ class NativeAudioPlayer implements MediaPlayer {
         resume ? NativeAudio.resume({ assetId: this.assetId }) : NativeAudio.play({ assetId: this.assetId }),
       )
       .then(() => this.refreshDuration())
+      .then(() => {
+        this.playing = true;
+        return this.applyRate();
+      })
       .then(() => this.report('running'))
       .catch((error: unknown) => this.fail(messageOf(error)));
   }
 
+  setRate({ rate }: { rate: number }): void {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    this.rate = rate;
+    // Android's player starts playing when its speed is set while paused: a paused player takes
+    // the speed at its next play instead.
+    if (this.playing) void this.afterLoad(() => this.applyRate());
+  }
+
+  setVolume({ volume }: { volume: number }): void {
+    if (!Number.isFinite(volume)) return;
+    void this.afterLoad(() =>
+      NativeAudio.setVolume({ assetId: this.assetId, volume: Math.min(1, Math.max(0, volume)) }),
+    );
+  }
+
+  private applyRate(): Promise<void> {
+    return NativeAudio.setRate({ assetId: this.assetId, rate: this.rate }).catch(() => undefined);
+  }
+
   pause(): void {
+    this.playing = false;
     this.loaded
       .then(() => NativeAudio.pause({ assetId: this.assetId }))
       .then(() => this.report('paused'))
@@ -111,6 +139,7 @@ class NativeAudioPlayer implements MediaPlayer {
   }
 
   stop(): void {
+    this.playing = false;
     void this.afterLoad(() => NativeAudio.stop({ assetId: this.assetId }));
   }
 

@@ -59,6 +59,18 @@ class AudioElementPlayer implements MediaPlayer {
     return this.duration;
   }
 
+  setRate({ rate }: { rate: number }): void {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    this.audio.preservesPitch = true;
+    // The default speed survives a reload of the source; the speed itself applies now.
+    this.audio.defaultPlaybackRate = rate;
+    this.audio.playbackRate = rate;
+  }
+
+  setVolume({ volume }: { volume: number }): void {
+    if (Number.isFinite(volume)) this.audio.volume = Math.min(1, Math.max(0, volume));
+  }
+
   stop(): void {
     this.audio.pause();
   }

@@ -1,32 +1,28 @@
-import type { FileTransfer, TransferFailure, TransferProgress } from '../ports/file-transfer';
+import type { FileTransfer, TransferFailure, TransferOptions } from '../ports/file-transfer';
 import type { OpfsFileStore } from './opfs-file-store';
-import type { WorkerJob, WorkerNews } from './transfer-jobs';
+import { isReplyPlan, planReply, rangeHeaders } from './range-reply';
+import type { WorkerNews, WorkerRequest } from './transfer-jobs';
 import { startTransferWorker } from './transfer-jobs';
 
 interface Waiting {
-  onProgress?: (progress: TransferProgress) => void;
+  options: TransferOptions;
   resolve(): void;
   reject(failure: TransferFailure): void;
 }
 
 function exception(error: unknown): TransferFailure {
+  if (typeof error === 'object' && error !== null && ('exception' in error || 'http_status' in error))
+    return error as TransferFailure;
   return { exception: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
-}
-
-/** The byte count of a reply, unless it is compressed (then the header counts other bytes). */
-function totalBytes(response: Response): number | undefined {
-  const encoding = response.headers.get('Content-Encoding');
-  if (encoding && encoding !== 'identity') return undefined;
-  const length = Number(response.headers.get('Content-Length'));
-  return Number.isFinite(length) && length > 0 ? length : undefined;
 }
 
 /**
  * A real download with `fetch`, its body streamed into an Origin Private File System file with
- * progress reports (loaded and, when the reply says, total bytes). A worker does the writing
+ * progress reports (bytes in the file and, when the reply says, the file's size). A resumed
+ * transfer asks for the rest with Range and If-Range and appends it. A worker does the writing
  * where the browser allows one; otherwise the page streams into a writable file. Fails with
- * `http_status` for a reply other than 2xx, and with `exception` when no reply came or the
- * body broke off.
+ * `http_status` for a reply other than 2xx, and with `exception` when no reply came, the body
+ * broke off or the caller aborted.
  */
 export class FetchTransfer implements FileTransfer {
   private worker: Worker | null | undefined;
@@ -35,56 +31,61 @@ export class FetchTransfer implements FileTransfer {
 
   constructor(private readonly files: OpfsFileStore) {}
 
-  download(options: {
-    url: string;
-    path: string;
-    onProgress?: (progress: TransferProgress) => void;
-  }): Promise<void> {
+  download(options: TransferOptions): Promise<void> {
+    if (options.signal?.aborted) return Promise.reject(exception(options.signal.reason));
     const worker = this.transferWorker();
     return worker ? this.inWorker(worker, options) : this.inPage(options);
   }
 
-  private inWorker(
-    worker: Worker,
-    options: { url: string; path: string; onProgress?: (progress: TransferProgress) => void },
-  ): Promise<void> {
+  private inWorker(worker: Worker, options: TransferOptions): Promise<void> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const { dirs, name } = this.files.location(options.path);
-      this.waiting.set(id, { onProgress: options.onProgress, resolve, reject });
-      worker.postMessage({
+      this.waiting.set(id, { options, resolve, reject });
+      // The worker answers an abort with "failed" once it has closed the file.
+      options.signal?.addEventListener('abort', () => this.post(worker, { kind: 'abort', id }), {
+        once: true,
+      });
+      this.post(worker, {
+        kind: 'start',
         id,
         url: new URL(options.url, location.href).href,
         dirs,
         name,
-      } satisfies WorkerJob);
+        resume: options.resume,
+      });
     });
   }
 
-  private async inPage(options: {
-    url: string;
-    path: string;
-    onProgress?: (progress: TransferProgress) => void;
-  }): Promise<void> {
-    const { onProgress } = options;
+  private post(worker: Worker, request: WorkerRequest): void {
+    worker.postMessage(request);
+  }
+
+  private async inPage(options: TransferOptions): Promise<void> {
+    const { onProgress, resume, signal } = options;
     let response: Response;
     try {
-      response = await fetch(options.url);
+      response = await fetch(options.url, { headers: rangeHeaders(resume), signal, cache: 'no-store' });
     } catch (error) {
       throw exception(error);
     }
-    if (!response.ok) {
+    const plan = planReply(response, resume);
+    if (!isReplyPlan(plan)) {
       void response.body?.cancel().catch(() => undefined);
-      throw { http_status: response.status } satisfies TransferFailure;
+      throw plan;
     }
-    const total = totalBytes(response);
+    options.onReply?.(plan.reply);
+    const { total } = plan;
     try {
-      const writable = await this.files.createWritable(options.path);
+      const writable = await this.files.createWritable(options.path, plan.offset > 0);
+      await writable.truncate(plan.offset);
+      await writable.seek(plan.offset);
+      let loaded = plan.offset;
+      onProgress?.({ loaded, total });
       if (!response.body) {
         await writable.close();
         return;
       }
-      let loaded = 0;
       const counter = new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           loaded += chunk.byteLength;
@@ -92,7 +93,7 @@ export class FetchTransfer implements FileTransfer {
           controller.enqueue(chunk);
         },
       });
-      // pipeTo closes the file when the body ends and aborts it (nothing written) when it breaks.
+      // pipeTo closes the file when the body ends and aborts it (nothing new kept) when it breaks.
       await response.body.pipeThrough(counter).pipeTo(writable);
       if (total !== undefined && loaded < total) throw new Error(`Received ${loaded} of ${total} bytes`);
     } catch (error) {
@@ -114,8 +115,12 @@ export class FetchTransfer implements FileTransfer {
   private hear(news: WorkerNews): void {
     const waiting = this.waiting.get(news.id);
     if (!waiting) return;
+    if (news.kind === 'reply') {
+      waiting.options.onReply?.({ validator: news.validator, resumed: news.resumed });
+      return;
+    }
     if (news.kind === 'progress') {
-      waiting.onProgress?.({ loaded: news.loaded, total: news.total });
+      waiting.options.onProgress?.({ loaded: news.loaded, total: news.total });
       return;
     }
     this.waiting.delete(news.id);

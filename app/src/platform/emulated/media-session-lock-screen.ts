@@ -1,6 +1,7 @@
 import type { ListenerHandle } from '../ports/listener';
 import type {
   LockScreen,
+  LockScreenPosition,
   MediaNotification,
   MediaNotificationAction,
   MediaNotificationSettings,
@@ -9,16 +10,23 @@ import type {
   RemoteSubtype,
 } from '../ports/lock-screen';
 
-type SessionAction = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | 'stop';
+type SessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforward';
 
 /** What each Media Session action is on the Android notification. */
 const NOTIFICATION_ACTIONS: Record<SessionAction, MediaNotificationAction> = {
   play: 'music-controls-play',
   pause: 'music-controls-pause',
-  nexttrack: 'music-controls-next',
-  previoustrack: 'music-controls-previous',
-  stop: 'music-controls-destroy',
+  seekbackward: 'music-controls-skip-backward',
+  seekforward: 'music-controls-skip-forward',
 };
+
+/**
+ * The buttons each phone's lock screen has, and so the only actions registered: a handler makes
+ * Chromium show its button. The iPhone shows play, pause and the two skips; the Android media
+ * notification shows play and pause only (no previous, next or close).
+ */
+export const IOS_SESSION_ACTIONS: readonly SessionAction[] = ['play', 'pause', 'seekbackward', 'seekforward'];
+export const ANDROID_SESSION_ACTIONS: readonly SessionAction[] = ['play', 'pause'];
 
 /**
  * The browser's Media Session, the one place both emulated lock screens show through. Each
@@ -28,7 +36,7 @@ class SessionBridge {
   readonly remoteListeners = new Set<(event: { subtype?: RemoteSubtype }) => void>();
   readonly notificationListeners = new Set<(action: MediaNotificationAction) => void>();
   notificationListening = false;
-  private handlersSet = false;
+  private readonly registered = new Set<SessionAction>();
 
   constructor(readonly session: MediaSession | null) {}
 
@@ -42,15 +50,26 @@ class SessionBridge {
     if (this.session) this.session.playbackState = playing ? 'playing' : 'paused';
   }
 
-  ensureHandlers(): void {
-    if (this.handlersSet || !this.session) return;
-    this.handlersSet = true;
-    for (const action of Object.keys(NOTIFICATION_ACTIONS) as SessionAction[]) {
+  ensureHandlers(actions: readonly SessionAction[]): void {
+    if (!this.session) return;
+    for (const action of actions) {
+      if (this.registered.has(action)) continue;
+      this.registered.add(action);
       try {
         this.session.setActionHandler(action, () => this.dispatch(action));
       } catch {
         // An action this browser does not know simply never arrives.
       }
+    }
+  }
+
+  setPosition({ duration, position, playbackRate }: LockScreenPosition): void {
+    // The browser takes a position only with a duration, and only within it.
+    if (!this.session || duration === undefined || !(duration > 0)) return;
+    try {
+      this.session.setPositionState({ duration, playbackRate, position: Math.min(position, duration) });
+    } catch {
+      // A position the browser refuses leaves the rest shown.
     }
   }
 
@@ -80,16 +99,7 @@ class SessionRemoteControls implements RemoteControls {
       },
       true,
     );
-    if (info.duration !== undefined && info.duration > 0) {
-      try {
-        session.setPositionState({
-          duration: info.duration,
-          position: Math.min(info.elapsed, info.duration),
-        });
-      } catch {
-        // A position the browser refuses leaves the rest shown.
-      }
-    }
+    // Where playback stands follows from the engine's setPositionState, right after this.
     return Promise.resolve({ title: info.title });
   }
 
@@ -97,9 +107,13 @@ class SessionRemoteControls implements RemoteControls {
     this.bridge.setPlaying(isPlaying);
   }
 
+  setSkipIntervals(): void {
+    // The app skips by its own lengths when the action arrives; Chromium shows no interval.
+  }
+
   addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
     this.bridge.remoteListeners.add(callback);
-    this.bridge.ensureHandlers();
+    this.bridge.ensureHandlers(IOS_SESSION_ACTIONS);
     return { remove: () => this.bridge.remoteListeners.delete(callback) };
   }
 }
@@ -127,7 +141,7 @@ class SessionNotification implements MediaNotification {
 
   listen(): void {
     this.bridge.notificationListening = true;
-    this.bridge.ensureHandlers();
+    this.bridge.ensureHandlers(ANDROID_SESSION_ACTIONS);
   }
 
   updateIsPlaying(isPlaying: boolean): void {
@@ -140,5 +154,9 @@ export function createMediaSessionLockScreen(): LockScreen {
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
   const bridge = new SessionBridge(session);
-  return { remoteControls: new SessionRemoteControls(bridge), notification: new SessionNotification(bridge) };
+  return {
+    remoteControls: new SessionRemoteControls(bridge),
+    notification: new SessionNotification(bridge),
+    setPositionState: (state) => bridge.setPosition(state),
+  };
 }

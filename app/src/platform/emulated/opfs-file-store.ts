@@ -95,6 +95,18 @@ export class OpfsFileStore implements FileStore {
     for (const path of [...this.objectUrls.keys()]) if (path.startsWith(prefix)) this.forget(path);
   }
 
+  async stat({ path }: { path: string }): Promise<{ bytes: number }> {
+    const { dirs, name } = this.location(path);
+    const file = await (await (await this.directory(dirs, false)).getFileHandle(name)).getFile();
+    return { bytes: file.size };
+  }
+
+  /** The browser's storage quota less what the origin uses: the room the app's files have. */
+  async freeSpace(): Promise<{ bytes: number | null }> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return { bytes: quota === undefined ? null : Math.max(0, quota - (usage ?? 0)) };
+  }
+
   async resolve({ path }: { path: string }): Promise<{ url: string }> {
     const { dirs, name } = this.location(path);
     const file = await (await (await this.directory(dirs, false)).getFileHandle(name)).getFile();
@@ -104,11 +116,14 @@ export class OpfsFileStore implements FileStore {
     return { url };
   }
 
-  /** A fresh, empty file at the address for a transfer to write; the file shows whole on close. */
-  async createWritable(path: string): Promise<FileSystemWritableFileStream> {
+  /**
+   * A writable file at the address for a transfer: empty, or keeping what it holds when `keep`
+   * is set (a resumed transfer seeks to its end). The file shows the new bytes on close.
+   */
+  async createWritable(path: string, keep = false): Promise<FileSystemWritableFileStream> {
     const { dirs, name } = this.location(path);
     const handle = await (await this.directory(dirs, false)).getFileHandle(name, { create: true });
-    return handle.createWritable({ keepExistingData: false });
+    return handle.createWritable({ keepExistingData: keep });
   }
 
   private forget(path: string): void {

@@ -1,14 +1,25 @@
-import type { TransferFailure } from '../ports/file-transfer';
+import type { TransferFailure, TransferResume } from '../ports/file-transfer';
 
 /** A transfer the page asks the worker for: the address and the OPFS file (directories, name). */
 export interface WorkerJob {
+  kind: 'start';
   id: number;
   url: string;
   dirs: string[];
   name: string;
+  resume?: TransferResume;
 }
 
+/** Asks the worker to stop a transfer; it answers with "failed" once the file is closed. */
+export interface WorkerAbort {
+  kind: 'abort';
+  id: number;
+}
+
+export type WorkerRequest = WorkerJob | WorkerAbort;
+
 export type WorkerNews =
+  | { id: number; kind: 'reply'; validator?: string; resumed: boolean }
   | { id: number; kind: 'progress'; loaded: number; total?: number }
   | { id: number; kind: 'done' }
   | { id: number; kind: 'failed'; failure: TransferFailure };

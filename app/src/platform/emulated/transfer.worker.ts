@@ -1,11 +1,13 @@
 // The transfer worker: fetches one address per job and writes the body straight into an OPFS file
 // through a synchronous access handle, far faster than a writable stream, which copies through a
-// swap file. Loaded by FetchTransfer; speaks WorkerJob and WorkerNews.
-import type { WorkerJob, WorkerNews } from './transfer-jobs';
+// swap file. Loaded by FetchTransfer; speaks WorkerRequest and WorkerNews.
+import type { TransferFailure } from '../ports/file-transfer';
+import { isReplyPlan, planReply, rangeHeaders } from './range-reply';
+import type { WorkerJob, WorkerNews, WorkerRequest } from './transfer-jobs';
 
 const PROGRESS_EVERY_MS = 50;
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<WorkerJob>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(news: WorkerNews): void;
 };
 interface SyncHandle {
@@ -16,59 +18,92 @@ interface SyncHandle {
 const describe = (error: unknown) =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
-async function run(job: WorkerJob): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetch(job.url);
-  } catch (error) {
-    scope.postMessage({ id: job.id, kind: 'failed', failure: { exception: describe(error) } });
-    return;
-  }
-  if (!response.ok) {
-    void response.body?.cancel().catch(() => undefined);
-    scope.postMessage({ id: job.id, kind: 'failed', failure: { http_status: response.status } });
-    return;
-  }
-  const encoding = response.headers.get('Content-Encoding');
-  const length = Number(response.headers.get('Content-Length'));
-  // A compressed reply's length counts other bytes than the ones that arrive.
-  const total = (!encoding || encoding === 'identity') && length > 0 ? length : undefined;
-  let handle: SyncHandle | null = null;
-  try {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of job.dirs) dir = await dir.getDirectoryHandle(name);
-    const file = await dir.getFileHandle(job.name, { create: true });
-    handle = await (
-      file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
-    ).createSyncAccessHandle();
-    handle.truncate(0);
-    let loaded = 0;
-    let reported = performance.now();
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        handle.write(value, { at: loaded });
-        loaded += value.byteLength;
-        const now = performance.now();
-        if (now - reported >= PROGRESS_EVERY_MS) {
-          reported = now;
-          scope.postMessage({ id: job.id, kind: 'progress', loaded, total });
-        }
-      }
-    }
-    if (total !== undefined && loaded < total) throw new Error(`Received ${loaded} of ${total} bytes`);
-    // No flush (fsync): close() hands every byte to the system, which keeps them through a
-    // browser crash; forcing them to disk as well costs a third of the time on a fast link and
-    // guards only against power loss, for a file that can be fetched again.
-    scope.postMessage({ id: job.id, kind: 'progress', loaded, total });
-    scope.postMessage({ id: job.id, kind: 'done' });
-  } catch (error) {
-    scope.postMessage({ id: job.id, kind: 'failed', failure: { exception: describe(error) } });
-  } finally {
-    handle?.close();
-  }
+/** The transfers under way, so an abort can reach them. */
+const running = new Map<number, AbortController>();
+
+async function openHandle(job: WorkerJob): Promise<SyncHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of job.dirs) dir = await dir.getDirectoryHandle(name);
+  const file = await dir.getFileHandle(job.name, { create: true });
+  return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
 }
 
-scope.onmessage = (event) => void run(event.data);
+/** Fetches and writes; throws a TransferFailure or an error. Leaves the handle to the caller. */
+async function transfer(
+  job: WorkerJob,
+  signal: AbortSignal,
+  opened: (handle: SyncHandle) => void,
+): Promise<void> {
+  let response: Response;
+  try {
+    // No HTTP cache: a 50 MB recording would be stored twice, and a cached copy could hide a change.
+    response = await fetch(job.url, { headers: rangeHeaders(job.resume), signal, cache: 'no-store' });
+  } catch (error) {
+    throw { exception: describe(error) } satisfies TransferFailure;
+  }
+  const plan = planReply(response, job.resume);
+  if (!isReplyPlan(plan)) {
+    void response.body?.cancel().catch(() => undefined);
+    throw plan;
+  }
+  scope.postMessage({ id: job.id, kind: 'reply', ...plan.reply });
+  const handle = await openHandle(job);
+  opened(handle);
+  // Bytes past the resume offset are from a write the interruption cut short.
+  handle.truncate(plan.offset);
+  const { total } = plan;
+  let loaded = plan.offset;
+  let reported = performance.now();
+  scope.postMessage({ id: job.id, kind: 'progress', loaded, total });
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      handle.write(value, { at: loaded });
+      loaded += value.byteLength;
+      const now = performance.now();
+      if (now - reported >= PROGRESS_EVERY_MS) {
+        reported = now;
+        scope.postMessage({ id: job.id, kind: 'progress', loaded, total });
+      }
+    }
+  }
+  if (total !== undefined && loaded < total) throw new Error(`Received ${loaded} of ${total} bytes`);
+  scope.postMessage({ id: job.id, kind: 'progress', loaded, total });
+}
+
+async function run(job: WorkerJob): Promise<void> {
+  const controller = new AbortController();
+  running.set(job.id, controller);
+  let handle: SyncHandle | null = null;
+  let news: WorkerNews;
+  try {
+    await transfer(job, controller.signal, (opened) => (handle = opened));
+    news = { id: job.id, kind: 'done' };
+  } catch (error) {
+    const failure =
+      typeof error === 'object' && error !== null && ('exception' in error || 'http_status' in error)
+        ? (error as TransferFailure)
+        : { exception: describe(error) };
+    news = { id: job.id, kind: 'failed', failure };
+  }
+  running.delete(job.id);
+  // The handle locks the file: it is closed before the page hears of the end, so the page's move
+  // or a resumed transfer never finds it locked. No flush (fsync): close() hands every byte to the
+  // system, which keeps them through a browser crash; forcing them to disk as well costs a third
+  // of the time on a fast link and guards only against power loss, for a file that can be fetched
+  // again.
+  try {
+    (handle as SyncHandle | null)?.close();
+  } catch (error) {
+    news = { id: job.id, kind: 'failed', failure: { exception: describe(error) } };
+  }
+  scope.postMessage(news);
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.kind === 'abort') running.get(request.id)?.abort();
+  else void run(request);
+};

@@ -6,6 +6,8 @@ export class FakeFileStore implements FileStore {
   readonly dirs = new Set<string>();
   failMakeDir: Error | null = null;
   failList: Error | null = null;
+  /** What `freeSpace` answers. */
+  free: number | null = 1_000_000_000;
 
   rootAddress(root: FileRoot): string {
     return `fake://${root}/`;
@@ -51,7 +53,20 @@ export class FakeFileStore implements FileStore {
     return Promise.resolve();
   }
 
+  stat({ path }: { path: string }): Promise<{ bytes: number }> {
+    const content = this.files.get(path);
+    if (content === undefined) return Promise.reject(new Error(`no file ${path}`));
+    // One character stands for one byte.
+    return Promise.resolve({ bytes: content.length });
+  }
+
+  freeSpace(): Promise<{ bytes: number | null }> {
+    return Promise.resolve({ bytes: this.free });
+  }
+
   resolve({ path }: { path: string }): Promise<{ url: string }> {
+    // Like the phones' stores, a file that is not there has no address.
+    if (!this.files.has(path)) return Promise.reject(new Error(`File does not exist: ${path}`));
     return Promise.resolve({ url: `resolved:${path}` });
   }
 

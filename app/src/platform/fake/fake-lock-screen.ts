@@ -1,6 +1,7 @@
 import type { ListenerHandle } from '../ports/listener';
 import type {
   LockScreen,
+  LockScreenPosition,
   MediaNotification,
   MediaNotificationAction,
   MediaNotificationSettings,
@@ -16,6 +17,8 @@ export class FakeRemoteControls implements RemoteControls {
   failUpdate: Error | null = null;
   readonly metas: NowPlayingInfo[] = [];
   readonly playingStates: boolean[] = [];
+  /** The skip intervals last set. */
+  skipIntervals: { backward: number; forward: number } | null = null;
   private listeners = new Set<(event: { subtype?: RemoteSubtype }) => void>();
 
   updateMetas(info: NowPlayingInfo): Promise<unknown> {
@@ -30,6 +33,10 @@ export class FakeRemoteControls implements RemoteControls {
   addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
     this.listeners.add(callback);
     return { remove: () => this.listeners.delete(callback) };
+  }
+
+  setSkipIntervals(intervals: { backward: number; forward: number }): void {
+    this.skipIntervals = { ...intervals };
   }
 
   get listenerCount(): number {
@@ -81,4 +88,17 @@ export class FakeMediaNotification implements MediaNotification {
 export class FakeLockScreen implements LockScreen {
   readonly remoteControls = new FakeRemoteControls();
   readonly notification = new FakeMediaNotification();
+  /** Every position state handed over, oldest first. */
+  readonly positions: LockScreenPosition[] = [];
+
+  setPositionState(state: LockScreenPosition): void {
+    this.positions.push({ ...state });
+  }
+
+  /** The elapsed seconds the lock screen shows `afterMs` after the last position state. */
+  shownElapsed(afterMs: number): number {
+    const last = this.positions.at(-1);
+    if (!last) return NaN;
+    return last.position + (last.playing ? (afterMs / 1000) * last.playbackRate : 0);
+  }
 }

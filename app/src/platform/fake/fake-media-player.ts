@@ -1,7 +1,7 @@
 import type { Clock } from '../ports/clock';
 import type { MediaPlayer, MediaPlayerFactory, MediaStatus, MediaStatusReport } from '../ports/media-player';
 
-export type MediaOp = 'play' | 'pause' | 'seekTo' | 'stop' | 'release';
+export type MediaOp = 'play' | 'pause' | 'seekTo' | 'stop' | 'release' | 'setRate' | 'setVolume';
 
 /** One call the engine made, with the clock time it came at. */
 export interface MediaCall {
@@ -9,6 +9,8 @@ export interface MediaCall {
   at: number;
   /** For seekTo. */
   milliseconds?: number;
+  /** For setRate and setVolume. */
+  value?: number;
 }
 
 /** A position question that the test answers when it likes (late, out of order, or never). */
@@ -30,6 +32,9 @@ export class ScriptedMediaPlayer implements MediaPlayer {
   duration = -1;
   /** When set, position questions are answered at once with this function's value. */
   autoPosition: (() => number) | null = null;
+  /** The speed and loudness last set. */
+  rate = 1;
+  volume = 1;
 
   constructor(
     readonly src: string,
@@ -54,6 +59,14 @@ export class ScriptedMediaPlayer implements MediaPlayer {
   }
   getDuration(): number {
     return this.duration;
+  }
+  setRate({ rate }: { rate: number }): void {
+    this.rate = rate;
+    this.calls.push({ op: 'setRate', at: this.clock.now(), value: rate });
+  }
+  setVolume({ volume }: { volume: number }): void {
+    this.volume = volume;
+    this.calls.push({ op: 'setVolume', at: this.clock.now(), value: volume });
   }
 
   getCurrentPosition(): Promise<{ seconds: number }> {
@@ -90,8 +103,16 @@ export class ScriptedMediaPlayer implements MediaPlayer {
     return this.calls.filter((call) => call.op === 'seekTo').map((call) => call.milliseconds ?? NaN);
   }
 
+  /** The transport calls (play, pause, seeks, stop, release), without speed and loudness. */
   ops(): MediaOp[] {
-    return this.calls.map((call) => call.op);
+    return this.calls
+      .filter((call) => call.op !== 'setRate' && call.op !== 'setVolume')
+      .map((call) => call.op);
+  }
+
+  /** The loudness set, in order. */
+  get volumes(): number[] {
+    return this.calls.filter((call) => call.op === 'setVolume').map((call) => call.value ?? NaN);
   }
 
   private record(op: MediaOp, milliseconds?: number): void {

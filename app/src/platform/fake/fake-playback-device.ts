@@ -38,6 +38,13 @@ export class FakeLectureSources implements LectureSources {
     return Promise.resolve(`file:///data/encdata/${file.id}`);
   }
 
+  /** A saved cover ("device://…") resolves to a native address; a web address stays. */
+  resolveCover(file: LectureFile): Promise<string> {
+    const stored = file.localCoverUrl ?? '';
+    if (stored.startsWith('device://')) return Promise.resolve(stored.replace('device://', 'file:///data/'));
+    return Promise.resolve(stored || file.coverUrl);
+  }
+
   /** Lets every held-back source arrive. */
   release(): void {
     const held = this.held;

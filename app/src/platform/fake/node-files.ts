@@ -1,12 +1,13 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FileRoot, FileStore } from '../ports/file-store';
-import type { FileTransfer, TransferFailure, TransferProgress } from '../ports/file-transfer';
+import type { FileTransfer, TransferFailure, TransferOptions } from '../ports/file-transfer';
+import { isReplyPlan, planReply, rangeHeaders } from '../emulated/range-reply';
 
 /** A real file store in a directory of the machine, for tests that talk to a real server. */
 export class NodeFileStore implements FileStore {
@@ -46,6 +47,14 @@ export class NodeFileStore implements FileStore {
     await rm(path, { recursive: true });
   }
 
+  async stat({ path }: { path: string }): Promise<{ bytes: number }> {
+    return { bytes: (await stat(fileURLToPath(path))).size };
+  }
+
+  freeSpace(): Promise<{ bytes: number | null }> {
+    return Promise.resolve({ bytes: null });
+  }
+
   resolve({ path }: { path: string }): Promise<{ url: string }> {
     return Promise.resolve({ url: path });
   }
@@ -55,35 +64,39 @@ export class NodeFileStore implements FileStore {
   }
 }
 
-/** Downloads with Node's `fetch`, streaming the body to the file with a progress report per chunk. */
+/**
+ * Downloads with Node's `fetch`, streaming the body to the file with a progress report per chunk;
+ * a resumed transfer asks for the rest with Range and If-Range and appends it.
+ */
 export class NodeFetchTransfer implements FileTransfer {
-  async download(options: {
-    url: string;
-    path: string;
-    onProgress?: (progress: TransferProgress) => void;
-  }): Promise<void> {
+  async download(options: TransferOptions): Promise<void> {
+    const { resume, signal, onProgress } = options;
     let response: Response;
     try {
-      response = await fetch(options.url);
+      response = await fetch(options.url, { headers: rangeHeaders(resume), signal });
     } catch (error) {
       throw { exception: String(error) } satisfies TransferFailure;
     }
-    if (!response.ok || !response.body) {
+    const plan = planReply(response, resume);
+    if (!isReplyPlan(plan) || !response.body) {
       await response.body?.cancel().catch(() => undefined);
-      throw { http_status: response.status } satisfies TransferFailure;
+      throw isReplyPlan(plan) ? ({ http_status: response.status } satisfies TransferFailure) : plan;
     }
-    const length = Number(response.headers.get('Content-Length'));
-    const total = Number.isFinite(length) && length > 0 ? length : undefined;
-    let loaded = 0;
+    options.onReply?.(plan.reply);
+    const path = fileURLToPath(options.path);
+    if (plan.offset > 0) await truncate(path, plan.offset);
+    let loaded = plan.offset;
     const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
     body.on('data', (chunk: Buffer) => {
       loaded += chunk.byteLength;
-      options.onProgress?.({ loaded, total });
+      onProgress?.({ loaded, total: plan.total });
     });
     try {
-      await pipeline(body, createWriteStream(fileURLToPath(options.path)));
+      await pipeline(body, createWriteStream(path, { flags: plan.offset > 0 ? 'a' : 'w' }));
     } catch (error) {
       throw { exception: String(error) } satisfies TransferFailure;
     }
+    if (plan.total !== undefined && loaded < plan.total)
+      throw { exception: `Received ${loaded} of ${plan.total} bytes` } satisfies TransferFailure;
   }
 }

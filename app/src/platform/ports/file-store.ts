@@ -18,6 +18,10 @@ export interface FileStore {
   moveFile(options: { from: string; to: string }): Promise<void>;
   /** Removes the directory with all it holds. */
   removeDir(options: { root: FileRoot; name: string }): Promise<void>;
+  /** The size of a stored file in bytes. */
+  stat(options: { path: string }): Promise<{ bytes: number }>;
+  /** The space left for the app's files in bytes; null where the platform does not tell. */
+  freeSpace(): Promise<{ bytes: number | null }>;
   /** The address the platform's own components (audio, images) load the stored file from. */
   resolve(options: { path: string }): Promise<{ url: string }>;
 }

@@ -11,7 +11,8 @@ export interface NowPlayingInfo {
   elapsed: number;
 }
 
-export type RemoteSubtype = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | string;
+export type RemoteSubtype =
+  'play' | 'pause' | 'nexttrack' | 'previoustrack' | 'seekbackward' | 'seekforward' | string;
 
 /** iOS now-playing information and remote-control events (after the W3C Media Session). */
 export interface RemoteControls {
@@ -21,6 +22,11 @@ export interface RemoteControls {
   /** Shows the lecture as playing or stopped (used when a lecture ends or its player fails). */
   updateIsPlaying(isPlaying: boolean): void;
   addListener(event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle;
+  /**
+   * The lock screen's skip buttons, in seconds; they arrive as the subtypes `seekbackward` and
+   * `seekforward`. Shown from the next `updateMetas` on.
+   */
+  setSkipIntervals(intervals: { backward: number; forward: number }): void;
 }
 
 /** Settings of the Android media notification. */
@@ -41,6 +47,8 @@ export type MediaNotificationAction =
   | 'music-controls-pause'
   | 'music-controls-headset-unplugged'
   | 'music-controls-destroy'
+  | 'music-controls-skip-backward'
+  | 'music-controls-skip-forward'
   | string;
 
 /** The Android media notification with its actions. */
@@ -51,7 +59,23 @@ export interface MediaNotification {
   updateIsPlaying(isPlaying: boolean): void;
 }
 
+/** Where playback stands, after the Media Session's position state. */
+export interface LockScreenPosition {
+  /** Seconds; absent while unknown. */
+  duration?: number;
+  /** Seconds into the lecture at this moment. */
+  position: number;
+  /** Lecture seconds per second of wall time while playing (the playback speed). */
+  playbackRate: number;
+  playing: boolean;
+}
+
 export interface LockScreen {
   remoteControls: RemoteControls;
   notification: MediaNotification;
+  /**
+   * Tells both lock screens where playback stands, so the elapsed time they run on by themselves
+   * matches the player. Called at every play, pause, seek, speed change and correction.
+   */
+  setPositionState(state: LockScreenPosition): void;
 }

@@ -20,6 +20,13 @@ export interface MediaPlayer {
   getCurrentPosition(): Promise<{ seconds: number }>;
   /** Duration in seconds, −1 until the player has learned it. */
   getDuration(): number;
+  /**
+   * Playback speed (1 is normal), pitch kept. Takes effect at once while playing and is kept for
+   * the next play; a paused player stays paused.
+   */
+  setRate(options: { rate: number }): void;
+  /** Loudness 0 … 1 of this player alone (the device's volume is left as it is). */
+  setVolume(options: { volume: number }): void;
   stop(): void;
   release(): void;
 }

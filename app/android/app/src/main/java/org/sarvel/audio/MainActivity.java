@@ -1,0 +1,5 @@
+package org.sarvel.audio;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,84 @@
+import type { LectureFile } from '../core/state/app-config';
+import type { CoreContext } from '../core/core-context';
+import { DOWNLOAD_DIR_NAME, downloadRoot, isPlainName } from './download-location';
+import type { DownloadStore } from './download-store';
+
+/** The space the downloads take and what is left, in bytes. */
+export interface StorageFigures {
+  /** Every file in the download directory: audio, covers and kept parts. */
+  downloadBytes: number;
+  /** Null where the device does not tell. */
+  freeBytes: number | null;
+  /** The audio file's size of each downloaded lecture. */
+  sizes: Map<LectureFile, number>;
+}
+
+/** Listened to the end: the position reached the length (the engine stops the clock there). */
+export function listenedToEnd(file: LectureFile): boolean {
+  const length = Number(file.length) || 0;
+  return length > 0 && (Number(file.position) || 0) >= length - 1;
+}
+
+/**
+ * Measures the download directory against the file store. In the desktop browser, where
+ * downloads are simulated, the listed sizes of the downloaded lectures stand in.
+ */
+export async function storageFigures(ctx: CoreContext, store: DownloadStore): Promise<StorageFigures> {
+  const downloaded = ctx.state.config.files.filter((file) => file.downloaded);
+  const files = ctx.platform.id === 'browser' ? null : ctx.platform.files;
+  const sizes = new Map<LectureFile, number>();
+  if (!files) {
+    for (const file of downloaded) sizes.set(file, Number(file.size) || 0);
+    const downloadBytes = [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
+    return { downloadBytes, freeBytes: null, sizes };
+  }
+  const dir = store.downloadDir();
+  const where = { root: downloadRoot(ctx.state.platformId()), name: DOWNLOAD_DIR_NAME };
+  const names = await files.list(where).then(
+    (answer) => answer.names,
+    () => [] as string[],
+  );
+  const measured = new Map<string, number>();
+  await Promise.all(
+    names.map(async (name) => {
+      const bytes = await files.stat({ path: dir + name }).then(
+        (answer) => answer.bytes,
+        () => 0,
+      );
+      measured.set(name, bytes);
+    }),
+  );
+  for (const file of downloaded) {
+    if (isPlainName(file.id)) sizes.set(file, measured.get(String(file.id)) ?? 0);
+  }
+  const downloadBytes = [...measured.values()].reduce((sum, bytes) => sum + bytes, 0);
+  const freeBytes = await files.freeSpace().then(
+    (answer) => answer.bytes,
+    () => null,
+  );
+  return { downloadBytes, freeBytes, sizes };
+}
+
+/** Removes the downloads of the lectures listened to the end; returns how many went. */
+export async function removeFinishedDownloads(ctx: CoreContext, store: DownloadStore): Promise<number> {
+  const finished = ctx.state.config.files.filter(
+    (file) => file.downloaded && listenedToEnd(file) && !file.isPlaying,
+  );
+  for (const file of finished) await store.removeDownload(file);
+  return finished.length;
+}
+
+/**
+ * Removes every download: the audio files, the kept parts of interrupted ones and those under
+ * way. The covers stay, as with a single removal, and so does the lecture playing. Returns how
+ * many lectures were removed.
+ */
+export async function removeAllDownloads(ctx: CoreContext, store: DownloadStore): Promise<number> {
+  const lectures = ctx.state.config.files;
+  // The lecture playing keeps its file, as its row's removal is disabled while it plays.
+  const present = lectures.filter((file) => file.downloaded && !file.isPlaying);
+  for (const file of lectures) if (!file.downloaded) store.cancelDownload(file);
+  for (const file of present) await store.removeDownload(file);
+  await store.removeParts();
+  return present.length;
+}

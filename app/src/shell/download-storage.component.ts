@@ -1,0 +1,145 @@
+import type { OnDestroy } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '@ionic/angular';
+import { BackendService } from '../backend/backend-service';
+import type { LectureFile } from '../core/state/app-config';
+import type { DownloadedOrder, DownloadedRow } from './download-storage-view';
+import { downloadedRows, starredLabel, storageText } from './download-storage-view';
+
+/**
+ * The settings' downloads block: the space the downloads take and the space left, "download
+ * starred", the removal of finished or of all downloads, and the downloaded lectures by size.
+ */
+@Component({
+  selector: 'download-storage',
+  standalone: true,
+  imports: [IonButton, IonList, IonItem, IonLabel, IonSegment, IonSegmentButton],
+  styleUrl: './download-storage.component.css',
+  template: `
+    <h2>Downloads</h2>
+    <p data-testid="download-space">Downloads take {{ used }}.</p>
+    <p data-testid="free-space">Space left on this device: {{ free }}.</p>
+    <div class="actions">
+      <ion-button fill="outline" [disabled]="starred.length === 0" (click)="downloadStarred()">
+        {{ starredLabel }}
+      </ion-button>
+      <ion-button fill="outline" [disabled]="rows.length === 0" (click)="removeFinished()">
+        Remove finished downloads
+      </ion-button>
+      <ion-button fill="outline" color="danger" [disabled]="rows.length === 0" (click)="removeAll()">
+        Remove all downloads
+      </ion-button>
+    </div>
+    @if (rows.length) {
+      <ion-segment
+        aria-label="Order of the downloaded lectures"
+        [value]="order"
+        (ionChange)="setOrder($event.detail.value)"
+      >
+        <ion-segment-button value="title"><ion-label>By title</ion-label></ion-segment-button>
+        <ion-segment-button value="size"><ion-label>By size</ion-label></ion-segment-button>
+      </ion-segment>
+      <ion-list lines="full" class="downloaded" data-testid="downloaded-list">
+        @for (row of rows; track row.file) {
+          <ion-item>
+            <ion-label>{{ row.file.title }}</ion-label>
+            <span slot="end" class="size">{{ sizeOf(row) }}</span>
+          </ion-item>
+        }
+      </ion-list>
+    }
+  `,
+})
+export class DownloadStorageComponent implements OnDestroy {
+  private readonly backend = inject(BackendService);
+
+  used = '…';
+  free = '…';
+  order: DownloadedOrder = 'title';
+  private sizes = new Map<LectureFile, number>();
+  private measuredFor = '';
+  private measuring = 0;
+
+  private readonly subscriptions = [
+    // Saves come every second during playback; only a change of what is downloaded is measured.
+    this.backend.ConfigurationChanged.subscribe(() => this.measureIfChanged()),
+    this.backend.FileListDownloaded.subscribe(() => this.measureIfChanged()),
+  ];
+
+  constructor() {
+    void this.measure();
+  }
+
+  get rows(): DownloadedRow[] {
+    return downloadedRows(this.sizes, this.order);
+  }
+
+  get starred(): LectureFile[] {
+    return this.backend.starredToDownload();
+  }
+
+  get starredLabel(): string {
+    return starredLabel(this.starred);
+  }
+
+  sizeOf(row: DownloadedRow): string {
+    return storageText(row.bytes);
+  }
+
+  setOrder(value: unknown): void {
+    if (value === 'size' || value === 'title') this.order = value;
+  }
+
+  downloadStarred(): void {
+    this.backend.downloadFiles(this.starred);
+  }
+
+  async removeFinished(): Promise<void> {
+    const removed = await this.backend.removeFinishedDownloads();
+    this.backend.log(`removed ${removed} finished downloads`);
+    await this.measure();
+  }
+
+  removeAll(): void {
+    this.backend.showAlert({
+      title: 'Remove all downloads?',
+      message: 'Every downloaded lecture leaves this device. You can download them again.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Remove',
+          handler: () => {
+            void this.backend.removeAllDownloads().then(() => this.measure());
+          },
+        },
+      ],
+    });
+  }
+
+  private measureIfChanged(): void {
+    if (this.downloadedKey() !== this.measuredFor) void this.measure();
+  }
+
+  private downloadedKey(): string {
+    return this.backend.files
+      .filter((file) => file.downloaded)
+      .map((file) => String(file.id))
+      .join('\n');
+  }
+
+  private async measure(): Promise<void> {
+    const run = ++this.measuring;
+    this.measuredFor = this.downloadedKey();
+    const figures = await this.backend.storageFigures();
+    // A later measurement may have finished first.
+    if (run !== this.measuring) return;
+    this.sizes = figures.sizes;
+    this.used = storageText(figures.downloadBytes);
+    this.free = storageText(figures.freeBytes);
+    this.backend.refreshScreen();
+  }
+
+  ngOnDestroy(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+  }
+}
