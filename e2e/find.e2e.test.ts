@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { logIn, newUser } from './fixtures';
-import { closeAnnouncements, closeWelcome, shot, waitForApp } from './player-steps';
+import { closeAnnouncements, closeWelcome, shot } from './player-steps';
 
 const rows = (page: Page) => page.locator('archive-page lecture-item');
 const titles = (page: Page) => rows(page).locator('.title');
