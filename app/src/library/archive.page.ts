@@ -1,5 +1,5 @@
 import type { OnDestroy } from '@angular/core';
-import { Component, inject } from '@angular/core';
+import { Component, ViewChild, inject } from '@angular/core';
 import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
@@ -10,7 +10,7 @@ import type { ArchiveView } from './archive-view';
 import { readArchiveView, writeArchiveView } from './archive-view';
 import { ContinueListeningComponent } from './continue-listening.component';
 import type { ListFilterType } from './lecture-filter';
-import { LIST_FILTERS, isListFilter } from './lecture-filter';
+import { isListFilter } from './lecture-filter';
 import type { ListRow, SortOrder } from './lecture-order';
 import { LecturesListComponent } from './lectures-list.component';
 import { continueListening } from './listening-progress';
@@ -91,11 +91,10 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
           (ionChange)="choose($event.detail.value)"
           aria-label="Which lectures"
         >
-          @for (filter of filters; track filter) {
-            <ion-segment-button [value]="filter"
-              ><ion-label>{{ filter }}</ion-label></ion-segment-button
-            >
-          }
+          <ion-segment-button value="All"><ion-label>All</ion-label></ion-segment-button>
+          <ion-segment-button value="Downloaded"><ion-label>Downloaded</ion-label></ion-segment-button>
+          <ion-segment-button value="In progress"><ion-label>In progress</ion-label></ion-segment-button>
+          <ion-segment-button value="Starred"><ion-label>Starred</ion-label></ion-segment-button>
         </ion-segment>
       </ion-toolbar>
     </ion-header>
@@ -116,7 +115,7 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
 export class ArchivePage implements OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly list = new ArchiveList();
-  readonly filters = LIST_FILTERS;
+  @ViewChild(LecturesListComponent) lecturesList?: LecturesListComponent;
   /** The filter and order, as remembered on the device. */
   view: ArchiveView = readArchiveView(this.backend.appConfig);
   /** The search as typed; folded into `words` for the match. */
@@ -159,17 +158,20 @@ export class ArchivePage implements OnDestroy {
   choose(value: unknown): void {
     this.listFilterType = isListFilter(value) ? value : 'All';
     this.remember();
+    this.lecturesList?.scrollToTop();
   }
 
   chooseOrder(order: SortOrder): void {
     this.view = { ...this.view, order };
     this.recompute();
     this.remember();
+    this.lecturesList?.scrollToTop();
   }
 
   search(query: string): void {
     this.query = query;
     this.recompute();
+    this.lecturesList?.scrollToTop();
   }
 
   /** After a refresh: the chosen filter over the new list (the argument is not needed). */

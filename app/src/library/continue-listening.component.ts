@@ -65,11 +65,13 @@ import { progressStyle } from './lecture-row-view';
       line-height: 1.25em;
     }
     .bar {
+      display: block;
       height: 3px;
       border-radius: 2px;
       background: var(--ion-color-step-150, #e4dcd9);
     }
     .filled {
+      display: block;
       height: 100%;
       border-radius: 2px;
       background: var(--ion-color-primary);

@@ -13,7 +13,8 @@ const files: LectureFile[] = [
   fakeLecture(5, { title: 'talk 2', speaker: 'Bea', location: 'Zagreb' }),
 ];
 
-const shown = (rows: readonly ListRow[]) => rows.map((row) => (isHeading(row) ? `# ${row.heading}` : row.id));
+const shown = (rows: readonly ListRow[]) =>
+  rows.map((row) => (isHeading(row) ? `# ${row.heading} (${row.count})` : row.id));
 
 describe('sorting the archive', () => {
   it.each<[SortOrder, (string | number)[]]>([
@@ -41,11 +42,11 @@ describe('grouping the archive', () => {
   const grouped = (order: SortOrder) => shown(grouping.rows(sortLectures(files, order), order));
 
   it('by speaker: a heading per speaker, named as its first lecture spells it, unknown last', () => {
-    expect(grouped('speaker')).toEqual(['# bea', 2, 5, '# Émile', 1, 4, `# ${NO_SPEAKER}`, 3]);
+    expect(grouped('speaker')).toEqual(['# bea (2)', 2, 5, '# Émile (2)', 1, 4, `# ${NO_SPEAKER} (1)`, 3]);
   });
 
   it('by place: a heading per place', () => {
-    expect(grouped('place')).toEqual(['# Athens', 3, 4, '# Zagreb', 1, 5, '# Place unknown', 2]);
+    expect(grouped('place')).toEqual(['# Athens (2)', 3, 4, '# Zagreb (2)', 1, 5, '# Place unknown (1)', 2]);
   });
 
   it('the other orders have no headings', () => {

@@ -20,9 +20,11 @@ export function isSortOrder(value: unknown): value is SortOrder {
   return typeof value === 'string' && (SORT_ORDERS as readonly string[]).includes(value);
 }
 
-/** A group heading in the list; the same name gives the same object, so its row is kept. */
+/** A group heading in the list; the same name and size give the same object, so its row is kept. */
 export interface ListHeading {
   readonly heading: string;
+  /** How many lectures the group holds. */
+  readonly count: number;
 }
 
 /** One element of the archive list: a lecture or the heading of a group. */
@@ -90,22 +92,32 @@ export class ListGrouping {
     const unknown = order === 'speaker' ? NO_SPEAKER : NO_PLACE;
     const rows: ListRow[] = [];
     let current: string | null = null;
+    let start = 0;
+    const close = () => {
+      if (current !== null) rows[start] = this.heading(current || unknown, rows.length - start - 1);
+    };
     for (const file of sorted) {
       const name = key(file);
       if (current === null || collator.compare(current, name) !== 0) {
+        close();
         current = name;
-        rows.push(this.heading(name || unknown));
+        start = rows.length;
+        rows.push(file); // the heading's place, filled in once the group's size is known
       }
       rows.push(file);
     }
+    close();
     return rows;
   }
 
-  private heading(name: string): ListHeading {
-    let heading = this.headings.get(name);
+  private heading(name: string, count: number): ListHeading {
+    const key = `${count} ${name}`;
+    let heading = this.headings.get(key);
     if (!heading) {
-      heading = { heading: name };
-      this.headings.set(name, heading);
+      // Searches make groups of ever new sizes; an old heading only costs a redrawn row.
+      if (this.headings.size > 5000) this.headings.clear();
+      heading = { heading: name, count };
+      this.headings.set(key, heading);
     }
     return heading;
   }

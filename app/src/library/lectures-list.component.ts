@@ -29,20 +29,27 @@ export const ROW_HEIGHT = 88;
     }
     .group-heading {
       display: flex;
-      align-items: flex-end;
+      flex-direction: column;
+      justify-content: flex-end;
+      gap: 2px;
       box-sizing: border-box;
       height: 88px;
-      padding: 0 12px 8px;
+      padding: 0 12px 10px;
+      background: var(--ion-color-step-50, #faf6f5);
       border-bottom: 1px solid var(--ion-color-step-150, #e4dcd9);
       contain: strict;
     }
     .group-heading h2 {
       margin: 0;
-      font-size: 17px;
+      font-size: 18px;
       font-weight: 700;
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
+    }
+    .group-size {
+      font-size: 13px;
+      color: var(--ion-color-step-650, #555);
     }
   `,
   template: `
@@ -57,6 +64,7 @@ export const ROW_HEIGHT = 88;
         } @else {
           <div class="group-heading" role="listitem">
             <h2>{{ headingOf(row) }}</h2>
+            <span class="group-size">{{ groupSize(row) }}</span>
           </div>
         }
       </ng-container>
@@ -84,6 +92,16 @@ export class LecturesListComponent implements AfterViewInit, OnDestroy {
 
   headingOf(row: ListRow): string {
     return isHeading(row) ? row.heading : '';
+  }
+
+  groupSize(row: ListRow): string {
+    if (!isHeading(row)) return '';
+    return row.count === 1 ? '1 lecture' : `${row.count} lectures`;
+  }
+
+  /** Back to the first row: a new search, filter or order starts at the top. */
+  scrollToTop(): void {
+    this.viewport?.scrollToIndex(0);
   }
 
   ngAfterViewInit(): void {
