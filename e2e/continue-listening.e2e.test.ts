@@ -110,16 +110,13 @@ for (const device of ['android', 'ios']) {
     await expect(shelf(page)).toHaveText([TIDES]);
     const closingRow = rows(page).filter({ hasText: CLOSING });
     await closingRow.scrollIntoViewIfNeeded();
-    const mark = closingRow.getByRole('button', { name: 'Finished. Mark as unfinished' });
-    await expect(mark).toBeVisible();
+    await expect(closingRow.locator('finished-mark')).toHaveText('Finished');
     await shot(page, `shelf-${device}-02-finished`);
 
-    // Marked unfinished, it starts again from the beginning.
-    await mark.click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Mark as unfinished?');
-    await alert.getByRole('button', { name: 'Mark unfinished' }).click();
-    await expect(mark).toHaveCount(0);
+    // Marked unfinished from the row's actions, it starts again from the beginning.
+    await closingRow.getByRole('button', { name: `More actions for ${CLOSING}` }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Mark as unfinished' }).click();
+    await expect(closingRow.locator('finished-mark')).toHaveText('');
     expect((await lectureState(page, CLOSING))?.position).toBe(0);
 
     // The order is remembered on the device.

@@ -111,6 +111,16 @@ describe.skipIf(node22Missing !== null)(
       expect(checkNativeProjects(copy, expected)).toEqual([]);
     });
 
+    it('matches the committed projects: they list the same plugins as a fresh sync', () => {
+      const listed = (dir: string) => ({
+        android: readFileSync(join(dir, 'android/capacitor.settings.gradle'), 'utf8').match(
+          /include ':[\w-]+'/g,
+        ),
+        ios: readFileSync(join(dir, 'ios/App/Podfile'), 'utf8').match(/pod '\w+'/g),
+      });
+      expect(listed(appDir), 'run npm run native -w app and commit android/ and ios/').toEqual(listed(copy));
+    });
+
     it('notices a build for another server or another stamp', () => {
       expect(checkNativeProjects(copy, { ...expected, serverBase: 'https://elsewhere.example' })).toEqual([
         'android: the web build does not talk to https://elsewhere.example',
@@ -223,6 +233,12 @@ describe.skipIf(node22Missing !== null)(
         'ios/App/App/PrivacyInfo.xcprivacy',
         { edit: ['CA92.1', 'XXXX.1'] },
         'ios: privacy manifest lacks NSPrivacyAccessedAPICategoryUserDefaults CA92.1',
+      ],
+      [
+        'the audio session plugin',
+        'ios/App/App/SceneDelegate.swift',
+        { edit: ['MainViewController()', 'CAPBridgeViewController()'] },
+        'ios: the audio session for spoken media is not set up',
       ],
       [
         'the token forwarding',

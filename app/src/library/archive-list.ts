@@ -12,6 +12,8 @@ export interface ArchiveRows {
   rows: readonly ListRow[];
   /** How many lectures (not headings) `rows` holds. */
   count: number;
+  /** How many lectures the filter lists before the search. */
+  listed: number;
   /** The folded words of the search, for marking them in the rows; empty without a search. */
   words: readonly string[];
 }
@@ -35,7 +37,12 @@ export class ArchiveList {
     const sorted = this.sortedList(files, view.order);
     const filtered = filterLectures(view.filter, sorted);
     const found = this.index.search(filtered, words);
-    return { rows: this.grouping.rows(found, view.order), count: found.length, words };
+    return {
+      rows: this.grouping.rows(found, view.order),
+      count: found.length,
+      listed: filtered.length,
+      words,
+    };
   }
 
   private sortedList(files: readonly LectureFile[], order: SortOrder): readonly LectureFile[] {

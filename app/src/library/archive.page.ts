@@ -1,11 +1,25 @@
 import type { OnDestroy } from '@angular/core';
 import { Component, ViewChild, inject } from '@angular/core';
-import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+} from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import { ArchiveList } from './archive-list';
 import { ArchiveSearchComponent } from './archive-search.component';
 import { ArchiveSortComponent } from './archive-sort.component';
+import { ArchiveStatusComponent } from './archive-status.component';
 import type { ArchiveView } from './archive-view';
 import { readArchiveView, writeArchiveView } from './archive-view';
 import { ContinueListeningComponent } from './continue-listening.component';
@@ -24,7 +38,8 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
 
 /**
  * The archive tab: search, filter, order and the continue-listening shelf over the stored list,
- * following every list refresh. The choice of filter and order is remembered on the device.
+ * following every list refresh; the list's loading and failure states, pull-to-refresh and a
+ * refresh button for keyboards. The choice of filter and order is remembered on the device.
  */
 @Component({
   selector: 'archive-page',
@@ -32,12 +47,18 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     ArchiveSearchComponent,
     ArchiveSortComponent,
+    ArchiveStatusComponent,
     ContinueListeningComponent,
     LecturesListComponent,
   ],
@@ -83,6 +104,11 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
     <ion-header>
       <ion-toolbar>
         <archive-search (queryChange)="search($event)" />
+        <ion-buttons slot="end">
+          <ion-button aria-label="Refresh the list" (click)="refresh()">
+            <ion-icon slot="icon-only" src="assets/refresh.svg" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
         <ion-segment
@@ -99,11 +125,16 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
+      <h1 class="visually-hidden">Archive</h1>
+      <ion-refresher slot="fixed" (ionRefresh)="pulled($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       <div class="column">
         <div class="list-bar">
           <archive-sort [order]="view.order" (orderChange)="chooseOrder($event)" />
           <span class="search-status" role="status">{{ status }}</span>
         </div>
+        <archive-status [filter]="listFilterType" [listed]="listed" />
         @if (shelf.length > 0) {
           <continue-listening [files]="shelf" />
         }
@@ -123,6 +154,8 @@ export class ArchivePage implements OnDestroy {
   data: readonly ListRow[] = [];
   words: readonly string[] = [];
   status = '';
+  /** How many lectures the filter lists, before the search narrows them. */
+  listed = 0;
   /** The continue-listening shelf; shown under "All" while nothing is searched. */
   shelf: readonly LectureFile[] = [];
 
@@ -179,6 +212,18 @@ export class ArchivePage implements OnDestroy {
     this.listFilterType = this.view.filter;
   }
 
+  refresh(): void {
+    this.backend.refreshFiles().catch(() => undefined);
+  }
+
+  /** Pull-to-refresh: the spinner stays until the refresh ends, however it ends. */
+  pulled(event: Event): void {
+    void this.backend
+      .refreshFiles()
+      .catch(() => undefined)
+      .then(() => (event as RefresherCustomEvent).target.complete());
+  }
+
   askForVersion(): void {
     this.versionPrompt.askForVersion();
   }
@@ -192,6 +237,7 @@ export class ArchivePage implements OnDestroy {
     this.data = shown.rows;
     this.words = shown.words;
     this.status = searchStatus(shown.words, shown.count);
+    this.listed = shown.listed;
     this.updateShelf();
   }
 

@@ -1,11 +1,9 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
-import { BackendService } from '../backend/backend-service';
-import { askMarkUnfinished } from './listening-actions';
 import { isFinished } from './listening-progress';
 
-/** The finished mark of a lecture row; a tap offers to mark the lecture unfinished. */
+/** The finished mark of a lecture row, shown once the lecture counts as finished. */
 @Component({
   selector: 'finished-mark',
   standalone: true,
@@ -14,47 +12,27 @@ import { isFinished } from './listening-progress';
     :host {
       display: contents;
     }
-    button {
-      flex: none;
-      display: flex;
+    .finished {
+      display: inline-flex;
       align-items: center;
-      justify-content: center;
-      width: 32px;
-      height: 32px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: none;
+      gap: 2px;
       color: var(--ion-color-success-shade, #1e7a46);
+      font-weight: 600;
     }
     ion-icon {
-      font-size: 22px;
+      font-size: 14px;
     }
   `,
   template: `
     @if (finished) {
-      <button
-        type="button"
-        class="finished"
-        title="Finished"
-        [disabled]="file.isPlaying"
-        (click)="unfinish()"
-        aria-label="Finished. Mark as unfinished"
-      >
-        <ion-icon src="assets/finished.svg" aria-hidden="true" />
-      </button>
+      <span class="finished"><ion-icon src="assets/finished.svg" aria-hidden="true" />Finished</span>
     }
   `,
 })
 export class FinishedMarkComponent {
-  private readonly backend = inject(BackendService);
   @Input({ required: true }) file!: LectureFile;
 
   get finished(): boolean {
     return isFinished(this.file);
-  }
-
-  unfinish(): void {
-    askMarkUnfinished(this.backend, this.file);
   }
 }

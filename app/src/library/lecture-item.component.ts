@@ -1,5 +1,12 @@
 import { Component, Input, ViewChild, inject } from '@angular/core';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
+import {
+  ActionSheetController,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import { locationInfo } from '../playback/display-transforms';
@@ -7,10 +14,16 @@ import { coverSource, markCoverBroken } from './cover-picture';
 import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
 import { removeFromRow, toggleStar, trySelectFile } from './lecture-actions';
-import { progressStyle } from './lecture-row-view';
+import { markUnfinished } from './listening-actions';
+import { isFinished } from './listening-progress';
+import { progressStyle, rowFacts } from './lecture-row-view';
 import { MarkedTextComponent } from './marked-text.component';
 
-/** One lecture of the list: cover, texts, progress, star mark, its get control and swipe actions. */
+/**
+ * One lecture of the list: cover, texts (the search's words marked), length and size, downloaded,
+ * star and finished marks, progress, its get control, and its star and remove actions both behind
+ * a swipe and in a menu of their own, where a finished lecture can also be marked unfinished.
+ */
 @Component({
   selector: 'lecture-item',
   standalone: true,
@@ -29,6 +42,7 @@ import { MarkedTextComponent } from './marked-text.component';
 })
 export class LectureItemComponent {
   private readonly backend = inject(BackendService);
+  private readonly actionSheets = inject(ActionSheetController);
   private record!: LectureFile;
 
   @ViewChild(GetButtonComponent) buttons?: GetButtonComponent;
@@ -54,6 +68,10 @@ export class LectureItemComponent {
   /** The current-lecture mark: the very record BackendService holds, not an equal id. */
   get itemClass(): string {
     return this.backend.contentFile === this.record ? 'current-lecture' : '';
+  }
+
+  get facts(): string {
+    return rowFacts(this.record);
   }
 
   get place(): string {
@@ -86,6 +104,42 @@ export class LectureItemComponent {
 
   star(): void {
     toggleStar(this.backend, this.record);
+  }
+
+  /** The row's actions without a swipe: for keyboards, screen readers and anyone who prefers a tap. */
+  async openActions(sliding: IonItemSliding): Promise<void> {
+    const file = this.record;
+    const sheet = await this.actionSheets.create({
+      header: file.title,
+      buttons: [
+        {
+          text: file.isFav ? 'Remove star' : 'Star',
+          disabled: !file.downloaded,
+          handler: () => this.star(),
+        },
+        ...(isFinished(file)
+          ? [
+              {
+                text: 'Mark as unfinished',
+                disabled: file.isPlaying,
+                handler: () => markUnfinished(this.backend, file),
+              },
+            ]
+          : []),
+        ...(file.downloaded
+          ? [
+              {
+                text: 'Remove download',
+                role: 'destructive',
+                disabled: file.isPlaying,
+                handler: () => this.remove(sliding),
+              },
+            ]
+          : []),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
   }
 
   remove(sliding: IonItemSliding): void {

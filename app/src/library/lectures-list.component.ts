@@ -6,8 +6,14 @@ import { LectureItemComponent } from './lecture-item.component';
 import type { ListRow } from './lecture-order';
 import { isHeading } from './lecture-order';
 
-/** Row height in pixels; every row has the same, which keeps the virtual scroll exact. */
-export const ROW_HEIGHT = 88;
+/** Row height in pixels at the default text size; every row has the same, which keeps the virtual scroll exact. */
+export const ROW_HEIGHT = 100;
+
+/** The row height for the system's text size: rows grow with a larger root font. */
+export function scaledRowHeight(rootFontPx: number): number {
+  const scale = Number.isFinite(rootFontPx) && rootFontPx > 16 ? rootFontPx / 16 : 1;
+  return Math.round(ROW_HEIGHT * scale);
+}
 
 /**
  * The lectures in the order given, one row each, and a heading row before each group when the
@@ -33,7 +39,7 @@ export const ROW_HEIGHT = 88;
       justify-content: flex-end;
       gap: 2px;
       box-sizing: border-box;
-      height: 88px;
+      height: var(--row-height, 100px);
       padding: 0 12px 10px;
       background: var(--ion-color-step-50, #faf6f5);
       border-bottom: 1px solid var(--ion-color-step-150, #e4dcd9);
@@ -54,6 +60,8 @@ export const ROW_HEIGHT = 88;
   `,
   template: `
     <cdk-virtual-scroll-viewport
+      class="ion-content-scroll-host"
+      [style.--row-height]="rowHeight + 'px'"
       [itemSize]="rowHeight"
       [minBufferPx]="rowHeight * 4"
       [maxBufferPx]="rowHeight * 8"
@@ -78,7 +86,7 @@ export class LecturesListComponent implements AfterViewInit, OnDestroy {
   /** The archive search's folded words, marked in the rows. */
   @Input() marks: readonly string[] = [];
   @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
-  readonly rowHeight = ROW_HEIGHT;
+  readonly rowHeight = scaledRowHeight(parseFloat(getComputedStyle(document.documentElement).fontSize));
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly zone = inject(NgZone);

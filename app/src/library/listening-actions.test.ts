@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
 import { fakeLecture } from '../platform/fake/fake-lectures';
 import type { ListeningBackend } from './listening-actions';
-import type { AlertRequest } from '../core/shell-hooks';
-import { askMarkUnfinished, markUnfinished, resumeLecture } from './listening-actions';
+import { markUnfinished, resumeLecture } from './listening-actions';
 import { isFinished, isInProgress } from './listening-progress';
 
 function backend(current: LectureFile | null) {
@@ -14,13 +13,8 @@ function backend(current: LectureFile | null) {
     pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
     saveConfig: (file) => events.push(`save ${file?.title ?? 'all'}`),
     seekTo: (file, seconds) => events.push(`seek ${file.title} ${seconds}`),
-    showAlert: (request) => {
-      alerts.push(request);
-      return true;
-    },
   };
-  const alerts: AlertRequest[] = [];
-  return { b, events, alerts };
+  return { b, events };
 }
 
 describe('resuming from the shelf', () => {
@@ -48,17 +42,6 @@ describe('marking a lecture unfinished', () => {
     expect(file).toMatchObject({ position: 0, listenSeconds: 580 });
     expect(isFinished(file) || isInProgress(file)).toBe(false);
     expect(s.events).toEqual(['seek Talk 1 0', 'save Talk 1']);
-  });
-
-  it('asks first; only the confirming button marks it', () => {
-    const file = fakeLecture(1, { position: 590, length: 600 });
-    const s = backend(null);
-    askMarkUnfinished(s.b, file);
-    const [alert] = s.alerts;
-    expect(alert?.title).toBe('Mark as unfinished?');
-    expect(file.position).toBe(590);
-    alert?.buttons.find((button) => button.text === 'Mark unfinished')?.handler?.();
-    expect(file.position).toBe(0);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import type { AlertRequest } from '../core/shell-hooks';
 import type { LectureFile } from '../core/state/app-config';
 import { isFinished } from './listening-progress';
 
@@ -9,7 +8,6 @@ export interface ListeningBackend {
   pause(): void;
   saveConfig(onlyChanged?: LectureFile): void;
   seekTo(file: LectureFile, seconds: number): void;
-  showAlert(request: AlertRequest): boolean;
 }
 
 /**
@@ -32,18 +30,4 @@ export function markUnfinished(backend: ListeningBackend, file: LectureFile): vo
   file.position = 0;
   backend.seekTo(file, 0);
   backend.saveConfig(file);
-}
-
-/** Asks before marking a finished lecture unfinished, since its place is given up. */
-export function askMarkUnfinished(backend: ListeningBackend, file: LectureFile): void {
-  if (!isFinished(file) || file.isPlaying) return;
-  const asked = backend.showAlert({
-    title: 'Mark as unfinished?',
-    message: `"${file.title}" will play from the beginning next time.`,
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Mark unfinished', handler: () => markUnfinished(backend, file) },
-    ],
-  });
-  if (!asked) markUnfinished(backend, file);
 }

@@ -26,7 +26,7 @@ describe('POST /api/userdata', () => {
         b: { position: 1 },
       },
     };
-    expect((await post(test, headers, JSON.stringify(first))).json()).toEqual(first);
+    expect((await post(test, headers, JSON.stringify(first))).json()).toEqual({ ...first, revision: 1 });
 
     const second = await post(
       test,
@@ -43,16 +43,17 @@ describe('POST /api/userdata', () => {
         b: { position: 1 },
       },
     };
-    expect(second.json()).toEqual(expected);
+    expect(second.json()).toEqual({ ...expected, revision: 2 });
     const files = await test.app.inject({ url: '/api/files', headers });
-    expect(files.json().userData).toEqual(expected);
+    expect(files.json().userData).toEqual({ ...expected, revision: 2 });
   });
 
-  it('starts a new user at {"filesData": {}}', async () => {
+  it('starts a new user at {"filesData": {}} and revision 0', async () => {
     const test = await buildTestApp();
     const { headers } = await test.login();
     expect((await test.app.inject({ url: '/api/files', headers })).json().userData).toEqual({
       filesData: {},
+      revision: 0,
     });
   });
 
@@ -63,6 +64,12 @@ describe('POST /api/userdata', () => {
     ['a number', '42'],
     ['null', 'null'],
     ['broken JSON', '{"filesData": '],
+    ['a filesData that is no map', '{"filesData": 3}'],
+    ['changes that are no map', '{"changes": 3}'],
+    ['a change that is no map', '{"changes": {"a": 3}}'],
+    ['a note that is no map', '{"changes": {"a": {"notes": {"n": "text"}}}}'],
+    ['listening time taken away', '{"changes": {"a": {"listenSecondsAdded": -5}}}'],
+    ['a revision that is no whole number', '{"changes": {}, "revision": 1.5}'],
   ])('answers 400 for %s and stores nothing', async (_name, payload) => {
     const test = await buildTestApp();
     const { headers } = await test.login();
@@ -71,6 +78,7 @@ describe('POST /api/userdata', () => {
     expect(reply.json().error).toEqual(expect.any(String));
     expect((await test.app.inject({ url: '/api/files', headers })).json().userData).toEqual({
       filesData: {},
+      revision: 0,
     });
   });
 

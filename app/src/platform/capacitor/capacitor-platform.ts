@@ -25,9 +25,9 @@ export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
     network: new CapacitorNetwork(),
     browserTab: new CapacitorBrowserTab(),
     systemBrowser: new PhoneSystemBrowser(),
-    media: new NativeAudioPlayerFactory(),
+    media: new NativeAudioPlayerFactory(id),
     lockScreen: createMusicControlsLockScreen(),
-    push: new CapacitorPush(),
+    push: new CapacitorPush(id),
     bridge: new CapacitorBridge(id),
   };
 }

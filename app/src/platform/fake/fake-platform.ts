@@ -53,6 +53,7 @@ export function createFakePlatform(
     media: null,
     lockScreen: null,
     push: new FakePush(),
+    events: null,
     bridge: new FakeBridge(id),
     links: systemBrowser,
     clock: new FakeClock(),

@@ -13,6 +13,7 @@ import type { Network } from './network';
 import type { PhoneBridge, PlatformId } from './phone-bridge';
 import type { Push } from './push';
 import type { SecureRandom } from './secure-random';
+import type { ServerEvents } from './server-events';
 
 /**
  * Every device facility the app uses, one port each. Facilities a platform lacks are null
@@ -32,6 +33,8 @@ export interface Platform {
   media: MediaPlayerFactory | null;
   lockScreen: LockScreen | null;
   push: Push;
+  /** The server's event stream (live news of the user's data on every build); null where none can be read. */
+  events: ServerEvents | null;
   bridge: PhoneBridge;
   links: Links;
   clock: Clock;
