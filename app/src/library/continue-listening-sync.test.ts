@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/testing/start-server';
 import type { TestServer } from '../../../server/src/testing/start-server';
-import { createAppCore } from '../backend/app-core';
-import type { AppCore } from '../backend/app-core';
-import type { LectureFile } from '../core/state/app-config';
+import { loggedInDevice as serverDevice } from '../core/sync/server-devices';
+import type { Device as ServerDevice } from '../core/sync/server-devices';
 import { AudioEngine } from '../playback/audio-engine';
-import { FakeClock } from '../platform/fake/fake-clock';
-import { FakeRandom } from '../platform/fake/fake-devices';
 import { ScriptedMediaPlayerFactory } from '../platform/fake/fake-media-player';
 import { FakeLectureSources } from '../platform/fake/fake-playback-device';
-import { createFakePlatform } from '../platform/fake/fake-platform';
-import { FetchHttp } from '../platform/web/fetch-http';
 import { continueListening } from './listening-progress';
 
 let server: TestServer;
@@ -23,52 +18,34 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A phone of the demo user talking real HTTP to the test server, with a scripted media player. */
-interface Device {
-  core: AppCore;
-  clock: FakeClock;
+/** A phone of the demo user on the test server, with a scripted media player and its engine. */
+interface Device extends ServerDevice {
   engine: AudioEngine;
   media: ScriptedMediaPlayerFactory;
-  lecture(title: string): LectureFile;
   /** The titles on the continue-listening shelf. */
   shelf(): string[];
 }
 
-let devices = 0;
-
 async function loggedInDevice(): Promise<Device> {
-  const clock = new FakeClock(Date.now());
+  const device = await serverDevice(server);
+  const { clock } = device.platform;
   const media = new ScriptedMediaPlayerFactory(clock);
-  const platform = {
-    ...createFakePlatform('android', { random: new FakeRandom(++devices), clock }),
-    http: new FetchHttp(),
-    media,
-  };
-  const core = await createAppCore(platform, { serverBase: server.url, appVersion: '--test' });
-  const { state } = core.ctx;
-  state.config.token = await server.tokenFor('demo');
-  state.config.username = 'demo';
-  state.loggedIn = true;
-  await core.sync.refreshFiles();
-  const engine = new AudioEngine(core.ctx, new FakeLectureSources(() => clock.now()));
-  const lecture = (title: string) => {
-    const found = state.config.files.find((file) => file.title === title);
-    if (!found) throw new Error(`no lecture "${title}"`);
-    return found;
-  };
-  const shelf = () => continueListening(state.config.files).map((file) => file.title);
-  return { core, clock, engine, media, lecture, shelf };
+  device.platform.media = media;
+  const engine = new AudioEngine(device.core.ctx, new FakeLectureSources(() => clock.now()));
+  const shelf = () => continueListening(device.core.ctx.state.config.files).map((file) => file.title);
+  return { ...device, engine, media, shelf };
 }
 
 /** Plays the lecture for `seconds` of the device's clock, then pauses it. */
 async function listen(device: Device, title: string, seconds: number): Promise<void> {
   const file = device.lecture(title);
+  const { clock } = device.platform;
   device.engine.play(file);
-  await device.clock.advance(0);
+  await clock.advance(0);
   const player = device.media.last;
   player.duration = 3000;
   player.emit('running');
-  await device.clock.advance(seconds * 1000);
+  await clock.advance(seconds * 1000);
   device.engine.pause(file);
   player.emit('paused');
 }
@@ -85,7 +62,7 @@ describe('continue listening across two devices', () => {
     await listen(a, x, 30);
     await sync(a);
     // B plays another lecture a minute later.
-    await b.clock.advance(60_000);
+    await b.platform.clock.advance(60_000);
     await listen(b, y, 20);
     await sync(b);
 
@@ -95,7 +72,7 @@ describe('continue listening across two devices', () => {
     expect(b.shelf()).toEqual([y, x]);
 
     // A returns to the first lecture later still: it goes back to the front on both.
-    await a.clock.advance(10 * 60_000);
+    await a.platform.clock.advance(10 * 60_000);
     await listen(a, x, 10);
     await sync(a);
     await sync(b);
