@@ -146,6 +146,8 @@ for (const device of ['android', 'ios'] as const) {
     await page.locator('skip-lengths ion-select').filter({ hasText: 'Skip forward' }).click();
     await page.locator('ion-popover').getByRole('radio', { name: '30 seconds' }).click();
     await expect(page.locator('skip-lengths')).toContainText('30 seconds');
+    await expect(page.locator('ion-popover')).toBeHidden();
+    await expectNoAxeViolations(page, { include: 'skip-lengths' });
     await page.getByRole('tab', { name: 'Player' }).click();
 
     await playUntilRunning(page);
