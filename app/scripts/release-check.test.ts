@@ -3,6 +3,7 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -75,9 +76,10 @@ describe.skipIf(node22Missing !== null)(
       workDir = mkdtempSync(join(tmpdir(), 'sarvel-phones-'));
       copy = join(workDir, 'app');
       copyApp(copy);
-      // The same layout as the repository: the projects reach the plugins through ../../node_modules.
-      symlinkSync(join(repoDir, 'node_modules'), join(workDir, 'node_modules'), 'dir');
-      cpSync(join(repoDir, 'tsconfig.base.json'), join(workDir, 'tsconfig.base.json'));
+      // The same layout as the repository: the projects reach the plugins through ../../node_modules,
+      // and the app's build reads its neighbours (the shared tsconfig, the server's types).
+      for (const entry of readdirSync(repoDir))
+        if (entry !== 'app' && entry !== '.git') symlinkSync(join(repoDir, entry), join(workDir, entry));
       const env: Record<string, string | undefined> = {
         ...process.env,
         SERVER_BASE,

@@ -170,6 +170,8 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     // One tick is one tick of listening, whatever the speed: the member's own time.
     if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
     const now = this.now();
+    // Orders the continue-listening shelf; synced, so another device's plays count too.
+    if (lecture.isPlaying) lecture.lastPlayed = now;
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
       this.ctx.state.saveConfig(lecture);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../repositories/user-data-repository';
-import { buildTestApp } from '../testing/build-test-app';
-import { MAX_PATCH_BYTES } from './userdata';
+import { buildTestApp, FakeClock } from '../testing/build-test-app';
+import { MAX_PATCH_BYTES, USER_DATA_BUDGET_REFILL_MS } from './userdata';
 
 async function post(
   test: Awaited<ReturnType<typeof buildTestApp>>,
@@ -83,7 +83,8 @@ describe('POST /api/userdata', () => {
   });
 
   it('answers 413 for a body over its limit and for a document that would pass its limit', async () => {
-    const test = await buildTestApp();
+    const clock = new FakeClock();
+    const test = await buildTestApp({ clock });
     const { headers } = await test.login();
     const chunk = Math.floor(MAX_PATCH_BYTES * 0.9);
     const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { text: 'y'.repeat(chunk) } } });
@@ -92,8 +93,13 @@ describe('POST /api/userdata', () => {
         .statusCode,
     ).toBe(413);
     const fitting = Math.floor(MAX_DOCUMENT_BYTES / chunk);
-    for (let n = 0; n < fitting; n++) expect((await post(test, headers, big(n))).statusCode).toBe(200);
-    const over = await post(test, headers, big(fitting));
+    // Each large save waits out the member's share of body bytes.
+    const bigPost = (n: number) => {
+      clock.advance(USER_DATA_BUDGET_REFILL_MS);
+      return post(test, headers, big(n));
+    };
+    for (let n = 0; n < fitting; n++) expect((await bigPost(n)).statusCode).toBe(200);
+    const over = await bigPost(fitting);
     expect(over.statusCode).toBe(413);
     expect(over.json().error).toMatch(`${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
     const kept = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/authenticate';
+import { BodyBudget } from '../http/body-budget';
 import { limitBody } from '../http/body-limit';
 import { DEFAULT_USERDATA_BODY_LIMIT_KB } from '../settings';
 import { checkPatch } from '../user-data/patch-shape';
@@ -13,6 +14,9 @@ import type { UserDataSaver } from '../user-data/user-data-saver';
  */
 export const MAX_PATCH_BYTES = DEFAULT_USERDATA_BODY_LIMIT_KB * 1024;
 
+/** A member may send the largest body once, and again after this long (small saves never notice). */
+export const USER_DATA_BUDGET_REFILL_MS = 2 * 60 * 1000;
+
 const PatchBody = Type.Object({}, { additionalProperties: true });
 
 /**
@@ -21,14 +25,16 @@ const PatchBody = Type.Object({}, { additionalProperties: true });
  * other save with the whole document.
  */
 export async function userDataRoutes(app: FastifyInstance, options: { saver: UserDataSaver }): Promise<void> {
+  const limit = app.config.settings.userDataBodyLimit;
+  const budget = new BodyBudget(app.clock, limit, USER_DATA_BUDGET_REFILL_MS);
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/userdata',
     {
       // The token is checked before a byte of the body is read, and the body is cut off as it
       // streams once it passes the limit: a stranger cannot make the server read or parse it.
       onRequest: app.authenticate,
-      preParsing: limitBody(() => app.config.settings.userDataBodyLimit),
-      bodyLimit: app.config.settings.userDataBodyLimit,
+      preParsing: limitBody(() => limit, budget),
+      bodyLimit: limit,
       schema: { body: PatchBody },
     },
     async (request, reply) => {
