@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBrowserTab } from '../../platform/fake/fake-devices';
+import { fakeLecture } from '../../platform/fake/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply } from '../../platform/ports/http';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
@@ -202,9 +203,7 @@ describe('logout', () => {
   it('forgets the token, user name and list, announces it and removes the downloads', async () => {
     const d = await device('ios');
     Object.assign(d.ctx.state.config, { token: 'tk', username: 'demo' });
-    d.ctx.state.config.files = [
-      { id: 1, title: '', speaker: '', location: '', date: '', coverUrl: '', url: '', size: 0 },
-    ];
+    d.ctx.state.config.files = [fakeLecture(1)];
     d.ctx.state.saveConfig();
     d.ctx.state.loggedIn = true;
     const tags = d.ctx.state.config.tags;
@@ -245,9 +244,7 @@ describe('logout', () => {
       const alerts: string[] = [];
       d.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
       Object.assign(d.ctx.state.config, { token: 'tk', username: 'demo' });
-      d.ctx.state.config.files = [
-        { id: 1, title: '', speaker: '', location: '', date: '', coverUrl: '', url: '', size: 0 },
-      ];
+      d.ctx.state.config.files = [fakeLecture(1)];
       d.ctx.state.saveConfig();
       d.ctx.state.loggedIn = true;
       await d.ctx.flushWrites();
