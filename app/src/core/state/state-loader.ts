@@ -6,6 +6,7 @@ import { storedStateText } from './app-state';
 import { CachedStore } from './cached-store';
 import type { Log } from '../log/log';
 import {
+  CURRENT_LECTURE_KEY,
   DID_TUTORIAL_KEY,
   LISTENING_KEY,
   STATE_KEY,
@@ -72,7 +73,14 @@ export async function loadState(
   const store = new CachedStore(platform.keyValue, onWriteFailure, onWriteSuccess);
   const credentials = new CachedStore(platform.credentials, onWriteFailure, onWriteSuccess);
   await Promise.all([
-    store.load([STATE_KEY, USER_DATA_KEY, DID_TUTORIAL_KEY, LISTENING_KEY, SYNC_FAILING_SINCE_KEY]),
+    store.load([
+      STATE_KEY,
+      USER_DATA_KEY,
+      DID_TUTORIAL_KEY,
+      LISTENING_KEY,
+      SYNC_FAILING_SINCE_KEY,
+      CURRENT_LECTURE_KEY,
+    ]),
     credentials.load([TOKEN_KEY]),
   ]);
 
