@@ -162,6 +162,22 @@ export class PlayerControls {
     }
   }
 
+  /**
+   * Moves the shown lecture to `seconds` (keyboard seeks): the engine's lecture seeks at once,
+   * another lecture only takes the position for its next play. Nothing without a known length.
+   */
+  seekToSeconds(seconds: number): void {
+    const file = this.file;
+    if (!file || !file.length) return;
+    if (this.engine && this.engine.nowPlaying === file) {
+      this.engine.seekTo(file, seconds);
+      return;
+    }
+    file.position = seconds;
+    this.backend.requestSave();
+    this.setTimes(file);
+  }
+
   /** Copies a lecture's times to the time line and, unless the knob is held, to the slider. */
   setTimes(file: LectureFile): void {
     this.showTimes(file);
