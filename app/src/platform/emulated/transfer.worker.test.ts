@@ -5,7 +5,10 @@ import type { WorkerNews, WorkerRequest } from './transfer-jobs';
 // directory whose one file records writes and closes, and a fetch that serves a small recording.
 const events: string[] = [];
 const news: WorkerNews[] = [];
-const scope: { onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null; postMessage(n: WorkerNews): void } = {
+const scope: {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(n: WorkerNews): void;
+} = {
   onmessage: null,
   postMessage: (item) => {
     news.push(item);
@@ -36,7 +39,8 @@ function send(request: WorkerRequest): void {
 
 async function ended(id: number): Promise<WorkerNews> {
   await vi.waitFor(() => {
-    if (!news.some((n) => n.id === id && (n.kind === 'done' || n.kind === 'failed'))) throw new Error('running');
+    if (!news.some((n) => n.id === id && (n.kind === 'done' || n.kind === 'failed')))
+      throw new Error('running');
   });
   return news.find((n) => n.id === id && (n.kind === 'done' || n.kind === 'failed'))!;
 }
@@ -44,7 +48,9 @@ async function ended(id: number): Promise<WorkerNews> {
 beforeAll(async () => {
   vi.stubGlobal('self', scope);
   vi.stubGlobal('navigator', { storage: { getDirectory: () => Promise.resolve(directory) } });
-  vi.stubGlobal('fetch', (_url: string, init: RequestInit) => Promise.resolve(serve(new Headers(init.headers))));
+  vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+    Promise.resolve(serve(new Headers(init.headers))),
+  );
   await import('./transfer.worker');
 });
 
@@ -91,9 +97,13 @@ describe('the transfer worker', () => {
   });
 
   it('fails a broken-off body after closing the file, keeping what arrived', async () => {
-    serve = () => new Response(RECORDING.slice(0, 30), { headers: { 'Content-Length': '100', ETag: '"r1"' } });
+    serve = () =>
+      new Response(RECORDING.slice(0, 30), { headers: { 'Content-Length': '100', ETag: '"r1"' } });
     send(job(3));
-    expect(await ended(3)).toMatchObject({ kind: 'failed', failure: { exception: 'Error: Received 30 of 100 bytes' } });
+    expect(await ended(3)).toMatchObject({
+      kind: 'failed',
+      failure: { exception: 'Error: Received 30 of 100 bytes' },
+    });
     expect(events.slice(-2)).toEqual(['close', 'failed']);
     expect(fileBytes).toHaveLength(30);
   });
