@@ -14,15 +14,16 @@ interface Lecture {
   downloaded?: boolean;
   downloadPerc?: number;
 }
-declare global {
-  interface Window {
-    utils: { appConfig: { files: Lecture[] } };
-  }
+/** The page's lecture records, as the developer console's `utils` offers them. */
+interface AppWindow {
+  utils?: { appConfig: { files: Lecture[] } };
 }
 
 /** The largest lecture of the list: the 50 MB demo recording. */
 function largest(page: Page): Promise<Lecture> {
-  return page.evaluate(() => [...window.utils.appConfig.files].sort((a, b) => b.size - a.size)[0]!);
+  return page.evaluate(
+    () => [...(window as unknown as AppWindow).utils!.appConfig.files].sort((a, b) => b.size - a.size)[0]!,
+  );
 }
 
 function percentage(page: Page, id: string | number): Promise<number> {
@@ -43,7 +44,9 @@ test('a 50 MB download broken by a stopped server resumes where it stopped once 
     await page.goto(`${server.url}/?device=android`);
     await logIn(page, context, { name: 'demo', password: PASSWORD });
     await closeWelcome(page);
-    await page.waitForFunction(() => (window.utils?.appConfig.files.length ?? 0) >= 3);
+    await page.waitForFunction(
+      () => ((window as unknown as AppWindow).utils?.appConfig.files.length ?? 0) >= 3,
+    );
     const lecture = await largest(page);
     const size = lecture.size;
     expect(size).toBeGreaterThan(50 * MB - 1);
