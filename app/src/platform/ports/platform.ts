@@ -1,3 +1,4 @@
+import type { AppLinks } from './app-links';
 import type { BrowserTab, SystemBrowser } from './browser';
 import type { Clock } from './clock';
 import type { CredentialStore } from './credential-store';
@@ -13,6 +14,7 @@ import type { Network } from './network';
 import type { PhoneBridge, PlatformId } from './phone-bridge';
 import type { Push } from './push';
 import type { SecureRandom } from './secure-random';
+import type { Share } from './share';
 
 /**
  * Every device facility the app uses, one port each. Facilities a platform lacks are null
@@ -34,6 +36,8 @@ export interface Platform {
   push: Push;
   bridge: PhoneBridge;
   links: Links;
+  share: Share;
+  appLinks: AppLinks;
   clock: Clock;
   console: DevConsole;
 }
