@@ -1,99 +1,13 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { logIn, newUser } from './fixtures';
-
-// A recording of 240 s: long enough for a skip of 20 s and a pause in the middle.
-const TITLE = 'Letters Never Sent';
-
-interface Lecture {
-  title: string;
-  speaker: string;
-  location: string;
-  date: string;
-  position?: number;
-  isPlaying?: boolean;
-}
-/** What this test reads on the page: the app's `utils` and its own instrumentation. */
-interface PlaybackWindow {
-  utils?: {
-    appConfig: { files: Lecture[] };
-    downloads: { downloadLecture(file: Lecture): Promise<string> };
-  };
-  /** Every media element that was told to play, oldest first. */
-  playedMedia: HTMLMediaElement[];
-  /** The Media Session action handlers, as the lock screen holds them. */
-  sessionHandlers: Record<string, MediaSessionActionHandler | null>;
-}
-
-/**
- * Watches the browser boundary the emulated phone plays through: the audio elements and the
- * Media Session action handlers, as the lock screen would hold them.
- */
-function instrument(): void {
-  const seen = window as unknown as PlaybackWindow;
-  seen.playedMedia = [];
-  seen.sessionHandlers = {};
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!seen.playedMedia.includes(this)) seen.playedMedia.push(this);
-    return play.call(this);
-  };
-  const setHandler = MediaSession.prototype.setActionHandler;
-  MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
-    seen.sessionHandlers[action] = handler;
-    return setHandler.call(this, action, handler);
-  };
-}
-
-interface AudioState {
-  currentTime: number;
-  paused: boolean;
-  at: number;
-}
-
-function audio(page: Page): Promise<AudioState | null> {
-  return page.evaluate(() => {
-    const element = (window as unknown as PlaybackWindow).playedMedia.at(-1);
-    return element
-      ? { currentTime: element.currentTime, paused: element.paused, at: performance.now() }
-      : null;
-  });
-}
-
-function lecture(page: Page): Promise<Lecture | undefined> {
-  return page.evaluate(
-    (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.find((f) => f.title === title),
-    TITLE,
-  );
-}
-
-const panel = (page: Page) => page.locator('player-buttons');
-
-/** Logs a new user in on an emulated phone, downloads the lecture and shows it on the player. */
-async function openWithDownload(
-  page: Page,
-  context: BrowserContext,
-  device: 'android' | 'ios',
-): Promise<void> {
-  await page.addInitScript(instrument);
-  await page.goto(`/?device=${device}&network=wifi`);
-  await logIn(page, context, newUser('playback'));
-  await page.getByRole('button', { name: 'Start listening' }).click();
-  await page.waitForFunction(
-    (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.some((f) => f.title === title),
-    TITLE,
-  );
-  const failure = await page.evaluate(async (title) => {
-    const utils = (window as unknown as PlaybackWindow).utils!;
-    const file = utils.appConfig.files.find((f) => f.title === title)!;
-    return utils.downloads.downloadLecture(file).then(
-      () => null,
-      (error: unknown) => (error instanceof Error ? error.message : JSON.stringify(error)),
-    );
-  }, TITLE);
-  expect(failure).toBeNull();
-  await page.getByRole('tab', { name: 'Archive' }).click();
-  await page.locator('archive-page lecture-item').filter({ hasText: TITLE }).locator('button.main').click();
-}
+import { expect, test } from '@playwright/test';
+import {
+  audio,
+  lecture,
+  openWithDownload,
+  panel,
+  TITLE,
+  type Lecture,
+  type PlaybackWindow,
+} from './playback-steps';
 
 for (const device of ['android', 'ios'] as const) {
   test(`emulated ${device}: a downloaded lecture plays, skips, pauses and resumes through the engine, with lock-screen metadata and actions`, async ({
@@ -181,7 +95,15 @@ test('emulated android: a downloaded file the player cannot decode ends in a cle
   }, TITLE);
   await panel(page).getByRole('button', { name: 'Play' }).click();
   await expect(page.locator('ion-alert')).toContainText('Whoops...');
-  await expect(page.locator('ion-alert')).toContainText(`Could not play "${TITLE}": The audio file`);
+  // The listener reads what to do; the log keeps what the player said.
+  await expect(page.locator('ion-alert')).toContainText('This recording could not be played.');
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { utils: { logEntries(): Array<{ msg: string }> } }).utils
+        .logEntries()
+        .some((entry) => entry.msg.startsWith('Error: Could not play')),
+    ),
+  ).toBe(true);
   const record = await lecture(page);
   expect(record?.isPlaying).toBe(false);
   expect(record?.position).toBe(30);

@@ -1,7 +1,9 @@
 // The app's benchmarks in turn; each prints its own table.
 import { run as runArchive } from './archive-bench';
+import { run as runColdStart } from './cold-start-bench';
 import { run as runDownload } from './download-bench';
 import { run as runDrift } from './engine-drift-bench';
+import { run as runLighthouse } from './lighthouse-bench';
 import { run as runMerge } from './merge-bench';
 import { run as runPlayer } from './player-bench';
 import { run as runSaveBrowser } from './save-bench-browser';
@@ -15,6 +17,8 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ["audio engine's drift", runDrift],
   ['archive screen', runArchive],
   ['player screen during playback', runPlayer],
+  ['cold start to the first archive rows', runColdStart],
+  ['Lighthouse, mobile', runLighthouse],
 ];
 
 async function main(): Promise<void> {

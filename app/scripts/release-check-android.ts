@@ -28,6 +28,7 @@ function attr(element: XmlElement, name: string): string | undefined {
   return element.attributes[`android:${name}`];
 }
 
+/** The manifest: permissions, the link scheme, network security, the notifications' icon and colour. */
 export function checkAndroidManifest(p: Project, problems: Problems): void {
   const text = p.text(problems, ...ANDROID_MAIN, 'AndroidManifest.xml');
   if (text === null) return;
@@ -71,6 +72,7 @@ export function checkAndroidManifest(p: Project, problems: Problems): void {
     problems.push(`android: the notification colour is not ${NOTIFICATION_COLOR}`);
 }
 
+/** Plain HTTP in debug builds only. */
 export function checkCleartext(p: Project, problems: Problems): void {
   for (const [variant, allowed] of [
     ['main', 'false'],
@@ -93,6 +95,7 @@ export function checkCleartext(p: Project, problems: Problems): void {
   }
 }
 
+/** Version fields from the stamp; minified, signed release builds. */
 export function checkGradle(p: Project, problems: Problems, expected: ReleaseExpectations): void {
   const gradle = p.text(problems, 'android', 'app', 'build.gradle') ?? '';
   if (!/versionCode Integer\.parseInt\(buildStamp\.getProperty\('versionCode'/.test(gradle))
@@ -112,6 +115,7 @@ export function checkGradle(p: Project, problems: Problems, expected: ReleaseExp
     problems.push('android: build-stamp.properties does not hold this build');
 }
 
+/** Launcher icons, adaptive layers and splash screens in every density. */
 export function checkAndroidIcons(p: Project, problems: Problems): void {
   const res = p.path(...ANDROID_MAIN, 'res');
   for (const [density, edge] of Object.entries(ANDROID_DENSITIES)) {

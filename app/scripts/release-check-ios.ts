@@ -14,6 +14,7 @@ function plistDict(value: PlistValue | undefined): Record<string, PlistValue> {
   return typeof value === 'object' && !Array.isArray(value) ? value : {};
 }
 
+/** Info.plist: background audio, the link scheme, App Transport Security, the version keys. */
 export function checkInfoPlist(p: Project, problems: Problems): void {
   const text = p.text(problems, ...IOS_APP, 'Info.plist');
   if (text === null) return;
@@ -37,6 +38,7 @@ export function checkInfoPlist(p: Project, problems: Problems): void {
     problems.push('ios: Info.plist does not take the version from the build settings');
 }
 
+/** Entitlements, privacy manifest, the Xcode project's settings, the audio session, the push token. */
 export function checkIosProject(p: Project, problems: Problems, expected: ReleaseExpectations): void {
   const entitlements = p.text(problems, ...IOS_APP, 'App.entitlements');
   if (entitlements !== null && typeof parsePlist(entitlements)['aps-environment'] !== 'string')
@@ -71,6 +73,13 @@ export function checkIosProject(p: Project, problems: Problems, expected: Releas
     !stamp.includes(`CURRENT_PROJECT_VERSION = ${expected.buildNumber}\n`)
   )
     problems.push('ios: BuildStamp.xcconfig does not hold this build');
+  // Without the app's audio session the lock screen shows no lecture (see AudioSessionPlugin.swift).
+  const scene = p.text(problems, ...IOS_APP, 'SceneDelegate.swift') ?? '';
+  if (
+    !scene.includes('rootViewController = MainViewController()') ||
+    !pbxproj.includes('/* AudioSessionPlugin.swift in Sources */,')
+  )
+    problems.push('ios: the audio session for spoken media is not set up');
   const delegate = p.text(problems, ...IOS_APP, 'AppDelegate.swift') ?? '';
   if (
     !delegate.includes('.capacitorDidRegisterForRemoteNotifications') ||
@@ -79,6 +88,7 @@ export function checkIosProject(p: Project, problems: Problems, expected: Releas
     problems.push('ios: AppDelegate does not hand the push token to the app');
 }
 
+/** Every image that the app icon and splash sets name, at its size. */
 export function checkIosImages(p: Project, problems: Problems): void {
   for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
     const dir = p.path(...IOS_APP, 'Assets.xcassets', set);

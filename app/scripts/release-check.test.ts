@@ -3,6 +3,7 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -75,9 +76,10 @@ describe.skipIf(node22Missing !== null)(
       workDir = mkdtempSync(join(tmpdir(), 'sarvel-phones-'));
       copy = join(workDir, 'app');
       copyApp(copy);
-      // The same layout as the repository: the projects reach the plugins through ../../node_modules.
-      symlinkSync(join(repoDir, 'node_modules'), join(workDir, 'node_modules'), 'dir');
-      cpSync(join(repoDir, 'tsconfig.base.json'), join(workDir, 'tsconfig.base.json'));
+      // The same layout as the repository: the projects reach the plugins through ../../node_modules,
+      // and the app's build reads its neighbours (the shared tsconfig, the server's types).
+      for (const entry of readdirSync(repoDir))
+        if (entry !== 'app' && entry !== '.git') symlinkSync(join(repoDir, entry), join(workDir, entry));
       const env: Record<string, string | undefined> = {
         ...process.env,
         SERVER_BASE,
@@ -109,6 +111,16 @@ describe.skipIf(node22Missing !== null)(
     it('yields both projects with everything a release needs', () => {
       expect(output).toContain('phone projects ready: 1.0.0-2026-03-01-1020');
       expect(checkNativeProjects(copy, expected)).toEqual([]);
+    });
+
+    it('matches the committed projects: they list the same plugins as a fresh sync', () => {
+      const listed = (dir: string) => ({
+        android: readFileSync(join(dir, 'android/capacitor.settings.gradle'), 'utf8').match(
+          /include ':[\w-]+'/g,
+        ),
+        ios: readFileSync(join(dir, 'ios/App/Podfile'), 'utf8').match(/pod '\w+'/g),
+      });
+      expect(listed(appDir), 'run npm run native -w app and commit android/ and ios/').toEqual(listed(copy));
     });
 
     it('notices a build for another server or another stamp', () => {
@@ -223,6 +235,12 @@ describe.skipIf(node22Missing !== null)(
         'ios/App/App/PrivacyInfo.xcprivacy',
         { edit: ['CA92.1', 'XXXX.1'] },
         'ios: privacy manifest lacks NSPrivacyAccessedAPICategoryUserDefaults CA92.1',
+      ],
+      [
+        'the audio session plugin',
+        'ios/App/App/SceneDelegate.swift',
+        { edit: ['MainViewController()', 'CAPBridgeViewController()'] },
+        'ios: the audio session for spoken media is not set up',
       ],
       [
         'the token forwarding',

@@ -14,7 +14,13 @@ async function start(): Promise<void> {
   await bootstrapApplication(AppComponent, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideIonicAngular({ swipeBackEnabled: false }),
+      provideIonicAngular({
+        swipeBackEnabled: false,
+        // The emulated iPhone looks like one: Ionic reads the mode from the browser otherwise.
+        mode: core.backend.platformId() === 'ios' ? 'ios' : 'md',
+        // Whoever asked their system for less motion gets no sliding screens.
+        animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+      }),
       { provide: BackendService, useValue: core.backend },
     ],
   });

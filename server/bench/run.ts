@@ -1,5 +1,6 @@
-// Server benchmarks: the lecture list, user-data saves and import, on SQLite and (when
-// TEST_DATABASE_URL or DATABASE_URL is set) PostgreSQL. Loopback only; every part is bounded.
+// Server benchmarks: the lecture list, user-data saves, one heavy saver among other members and
+// import, on SQLite and (when TEST_DATABASE_URL or DATABASE_URL is set) PostgreSQL; and recovery
+// from PostgreSQL restarts on a throw-away instance. Loopback only; every part is bounded.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,9 @@ import { importDirectory } from '../src/import/import-directory';
 import { FileListCache } from '../src/lectures/file-list';
 import { loadSettings } from '../src/settings';
 import { createTestDatabase } from '../src/testing/test-databases';
+import { benchHeavySaver } from './heavy-saver';
 import { writeTaggedFiles } from './import-files';
+import { benchPostgresRecovery } from './postgres-recovery';
 import { postLoad } from './post-load';
 import { seedArchive } from './seed-archive';
 
@@ -186,6 +189,16 @@ const pgUrl = process.env['TEST_DATABASE_URL'] ?? process.env['DATABASE_URL'];
 await benchDatabase('sqlite');
 if (pgUrl) await benchDatabase('postgres', pgUrl);
 else console.log('\n(PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL)');
+
+console.log('\n=== one heavy saver ===');
+// At the default limit (full-list saves of older builds), and at 1 MiB, ample for saves of changes.
+for (const bodyLimitKb of [undefined, 1024]) {
+  await benchHeavySaver('sqlite', SECONDS, { bodyLimitKb });
+  if (pgUrl) await benchHeavySaver('postgres', SECONDS, { baseUrl: pgUrl, bodyLimitKb });
+}
+
+console.log('\n=== PostgreSQL restarts ===');
+await benchPostgresRecovery(3, 2000);
 
 console.log('\n=== import ===');
 const importDir = mkdtempSync(join(tmpdir(), 'sarvel-bench-import-'));

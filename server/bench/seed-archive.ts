@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Lecture } from '../src/repositories/lectures-repository';
 import type { JsonObject } from '../src/user-data/json-document';
+import { readSaveBody } from '../src/user-data/save-body';
 
 /** 5,000 lectures and one user whose document holds an entry with 3 notes for each. */
 export async function seedArchive(
@@ -36,6 +37,6 @@ export async function seedArchive(
     }
     filesData[lecture.id] = { position: 1234, length: 3600, isFav: false, listenSeconds: 1500, notes };
   }
-  await app.userData.merge(user.id, [{ filesData }]);
+  await app.userData.merge(user.id, [readSaveBody({ filesData })]);
   return { token: await app.sessions.issueToken(user.id), userId: user.id };
 }

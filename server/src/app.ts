@@ -8,7 +8,13 @@ import { authenticatePlugin } from './auth/authenticate';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  type ConnectionLimitSettings,
+} from './http/connection-limits';
 import { installErrorHandler } from './http/error-handler';
+import { installJsonBodies } from './http/json-body';
 import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
 import { installSecurityHeaders } from './http/security-headers';
 import { FileListCache } from './lectures/file-list';
@@ -17,13 +23,14 @@ import { MediaSigner } from './media/media-signer';
 import { MediaStore } from './media/media-store';
 import { loadSigningSecret } from './media/signing-secret';
 import { NotificationFeed } from './push/notification-feed';
+import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
 import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
 import { notificationsRepositoryPlugin } from './repositories/notifications-repository';
 import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
-import { userDataRepositoryPlugin } from './repositories/user-data-repository';
+import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
 import { usersRepositoryPlugin } from './repositories/users-repository';
 import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
@@ -36,6 +43,7 @@ import { updatePageRoutes } from './routes/update-page';
 import { userDataRoutes } from './routes/userdata';
 import { installWebApp } from './routes/web-app';
 import type { Settings } from './settings';
+import { prepareDataDir } from './startup/data-dir';
 import { UserDataSaver } from './user-data/user-data-saver';
 
 export interface BuildAppOptions {
@@ -53,6 +61,8 @@ export interface BuildAppOptions {
   notificationPollMs?: number;
   heartbeatMs?: number;
   loginLimits?: Partial<LoginLimits>;
+  connectionLimits?: Partial<ConnectionLimitSettings>;
+  streamLimits?: Partial<StreamLimitSettings>;
 }
 
 // The phone apps' web views; the browser build is served from this server itself.
@@ -62,6 +72,7 @@ const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http:/
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const ownsDb = !options.db;
   // Connections the pool loses while idle are reported here once the logger exists.
   let reportDbError: (error: Error) => void = () => undefined;
@@ -77,7 +88,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: options.logger ? withRedaction(options.logger) : false,
     // Hop 0 is the peer of the socket; each trusted proxy adds one, counted from the server.
     trustProxy: (_address: string, hop: number) => settings.trustProxy !== false && hop < settings.trustProxy,
-    requestTimeout: 60_000,
+    requestTimeout: connectionLimits.requestTimeoutMs,
+    http: {
+      headersTimeout: connectionLimits.headersTimeoutMs,
+      connectionsCheckingInterval: connectionLimits.checkIntervalMs,
+    },
     connectionTimeout: 0,
     keepAliveTimeout: 10_000,
     bodyLimit: 1024 * 1024,
@@ -86,6 +101,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true },
   });
   reportDbError = (error) => app.log.warn({ err: error }, 'database connection lost');
+  // Behind a proxy every connection comes from the proxy: the per-address cap is the proxy's job.
+  limitConnections(app.server, connectionLimits, settings.trustProxy === false);
   try {
     await configure(app, options, db, clock, ownsDb);
   } catch (error) {
@@ -113,7 +130,8 @@ async function configure(
   ownsDb: boolean,
 ): Promise<void> {
   const { settings } = options;
-  const secret = loadSigningSecret(settings.dataDir);
+  prepareDataDir(settings.dataDir);
+  const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
   const media = new MediaStore(settings.dataDir);
   await media.ensure();
   const config: AppConfig = {
@@ -158,6 +176,11 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
+  const streamLimits = new StreamLimits({
+    ...DEFAULT_STREAM_LIMITS,
+    sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
+    ...options.streamLimits,
+  });
   // Uncollected tokens must go within minutes of their key's lifetime, so this runs often.
   const pruning = setInterval(() => {
     Promise.all([app.sessions.prune(), app.rateLimits.prune()]).catch((error: unknown) =>
@@ -169,10 +192,15 @@ async function configure(
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    streamLimits.close();
   });
 
   const fileList = new FileListCache(app.lectures, config.signer, clock);
-  const saver = new UserDataSaver(app.userData);
+  const saver = new UserDataSaver(app.userData, (userId, revision) => {
+    db.publish(USER_DATA_CHANNEL, `${userId}:${revision}`).catch((error: unknown) =>
+      app.log.error({ err: error }, 'announcing a user-data change failed'),
+    );
+  });
   await app.register(
     async (api) => {
       // Lists are several MB at a large archive: brotli at a middle quality keeps compression cheap.
@@ -182,6 +210,7 @@ async function configure(
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
       });
+      installJsonBodies(api);
       await api.register(fastifyCors, {
         origin: [...CAPACITOR_ORIGINS, ...settings.appOrigins],
         methods: ['GET', 'POST'],
@@ -193,7 +222,7 @@ async function configure(
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
       await api.register(logoutRoutes);
-      await api.register(notificationsRoutes, { feed });
+      await api.register(notificationsRoutes, { feed, limits: streamLimits });
     },
     { prefix: '/api' },
   );

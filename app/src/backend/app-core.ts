@@ -7,12 +7,14 @@ import { BackendService } from './backend-service';
 import { createCoreContext } from '../core/core-context';
 import type { AppSettings, CoreContext } from '../core/core-context';
 import { LoginFlow } from '../core/login/login';
+import { SyncSchedule } from '../core/sync/sync-schedule';
 import { UserDataSync } from '../core/sync/user-data-sync';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore {
   readonly downloads: DownloadStore;
   readonly sync: UserDataSync;
+  readonly syncSchedule: SyncSchedule;
   readonly loginFlow: LoginFlow;
   readonly notes: NoteOperations;
   readonly backend: BackendService;
@@ -21,10 +23,15 @@ export class AppCore {
     this.downloads = new DownloadStore(ctx);
     this.sync = new UserDataSync(ctx, this.downloads);
     this.loginFlow = new LoginFlow(ctx, {
-      refreshFiles: () => this.sync.refreshFiles(),
+      refreshFiles: () => this.backend.refreshFiles(),
       removeDownloadDir: () => this.downloads.removeDownloadDir(),
     });
     this.notes = new NoteOperations(ctx);
+    this.sync.onRecordsChanged = (files) => {
+      for (const file of files) this.notes.NotesUpdated.emit(file);
+    };
+    this.syncSchedule = new SyncSchedule(ctx, this.sync);
+    this.syncSchedule.start();
     this.backend = new BackendService(this);
   }
 

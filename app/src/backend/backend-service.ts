@@ -4,8 +4,11 @@ import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { AlertRequest } from '../core/shell-hooks';
 import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
-import { DID_TUTORIAL_KEY } from '../core/state/storage-keys';
+import { CURRENT_LECTURE_KEY, DID_TUTORIAL_KEY } from '../core/state/storage-keys';
+import { plainErrorText } from '../core/log/plain-error-text';
+import { ListRefresh } from '../library/list-refresh';
 import type { AudioEngine } from '../playback/audio-engine';
+import { listeningPreferences, type ListeningPreferences } from '../playback/listening-preferences';
 import type { AppCore } from './app-core';
 import { ShellLink } from './shell-link';
 import { EventChannel } from '../core/tools/event-channel';
@@ -37,6 +40,11 @@ export class BackendService {
   /** Installed by the player buttons; until then they do nothing. */
   play: () => void = () => undefined;
   pause: () => void = () => undefined;
+  /** Installed by the tab bar: brings up the player tab. */
+  openPlayer: () => void = () => undefined;
+
+  /** The lecture list refresh every caller goes through, with its status for the archive screen. */
+  readonly listRefresh: ListRefresh;
 
   private current: LectureFile | null = null;
 
@@ -51,6 +59,15 @@ export class BackendService {
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
+    this.listRefresh = new ListRefresh(
+      () => core.sync.refreshFiles(),
+      plainErrorText,
+      () => core.ctx.hooks.refreshScreen(),
+    );
+    // The lecture that was current before a restart is current again, at its stored position.
+    const currentId = state.store.getItem(CURRENT_LECTURE_KEY);
+    this.current =
+      currentId === null ? null : (state.config.files.find((file) => String(file.id) === currentId) ?? null);
   }
 
   /** The current lecture list, read afresh: a refresh or logout replaces the list. */
@@ -66,7 +83,17 @@ export class BackendService {
   set contentFile(file: LectureFile | null) {
     if (file === this.current) return;
     this.current = file;
+    if (file) this.core.ctx.state.store.setItem(CURRENT_LECTURE_KEY, String(file.id));
+    else this.core.ctx.state.store.setItem(CURRENT_LECTURE_KEY, null);
     this.ContentFileChanged.emit(file);
+  }
+
+  /**
+   * Fetches the lecture list and syncs the user data; joins a refresh already under way. The
+   * archive screen shows its progress and failure through `listRefresh`.
+   */
+  refreshFiles(): Promise<void> {
+    return this.listRefresh.run();
   }
 
   /** Starts the login; a failed attempt is shown to the user, one ended by logout is not. */
@@ -204,6 +231,11 @@ export class BackendService {
    */
   playerEngine(): AudioEngine | null {
     return this.platformId() === 'browser' ? null : this.core.audioEngine();
+  }
+
+  /** This device's playback speed and skip lengths (the settings screen and the player's buttons). */
+  listening(): ListeningPreferences {
+    return listeningPreferences(this.core.ctx.state.store);
   }
 
   /** Moves playback of the lecture to `seconds`; the desktop-browser build has no engine. */

@@ -24,5 +24,5 @@ export async function runPlatformReadySteps(core: AppCore): Promise<void> {
     }
   }
   platform.console.expose('utils', devUtilities(core.ctx, core.downloads));
-  await core.sync.refreshFiles().catch(() => undefined);
+  await core.backend.refreshFiles().catch(() => undefined);
 }

@@ -11,7 +11,10 @@ export class ShellLink {
   /** The push registration of one home page, with the browser builds' notification feed. */
   newPushRegistration(): PushRegistration {
     const { ctx } = this.core;
-    return new PushRegistration(ctx, notificationFeed(ctx), devicePlatform(ctx));
+    // An announcement tells of new recordings: the list is fetched again at once to show them.
+    return new PushRegistration(ctx, notificationFeed(ctx), devicePlatform(ctx), () => {
+      this.core.backend.refreshFiles().catch(() => undefined);
+    });
   }
 
   /** The shell's three hooks, installed once at start-up (the start hook by the home page). */

@@ -5,6 +5,7 @@ import { buildStamp } from './tools/build-version';
 import { ClosableList } from './tools/closable-list';
 import { reportError } from './log/error-report';
 import { Log } from './log/log';
+import { SecretMask } from './log/secret-mask';
 import { ServerClient } from './requests/server-request';
 import { ShellHooks } from './shell-hooks';
 import { loadState } from './state/state-loader';
@@ -40,7 +41,10 @@ export interface CoreContext {
 
 /** Loads the stored state and builds the shared context; done before the first screen. */
 export async function createCoreContext(platform: Platform, settings: AppSettings): Promise<CoreContext> {
-  const log = new Log(platform.clock, platform.console);
+  // The token is read at each line: a login or logout changes it. One-time login keys are added
+  // by the login flow as it makes them.
+  let config: { token: string | null } | null = null;
+  const log = new Log(platform.clock, platform.console, new SecretMask(() => [config?.token ?? null]));
   const hooks = new ShellHooks();
   const report = (error: unknown) => reportError(log, hooks, error);
   // A refused save is reported once per key, until a later write of that key gets through (a
@@ -59,6 +63,7 @@ export async function createCoreContext(platform: Platform, settings: AppSetting
       failingKeys.delete(key);
     },
   );
+  config = loaded.config;
   const state: AppState = new State(platform, loaded.config, loaded.store, loaded.credentials);
   // Edits waiting for the deferred save (a note's text, a tag description) are written before the
   // app leaves the screen, since it may never come back.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NOT_IN_ARCHIVE } from '../core/log/plain-error-text';
 import type { LectureFile } from '../core/state/app-config';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import { flushPromises } from '../platform/fake/fake-clock';
@@ -121,7 +122,7 @@ describe('DownloadStore.downloadLecture', () => {
     expect(env.platform.files!.files.size).toBe(0);
 
     env.ctx.reportError(await result.catch((e: unknown) => e));
-    expect(env.alerts.at(-1)?.message).toBe('HTTP Error: 404');
+    expect(env.alerts.at(-1)?.message).toBe(NOT_IN_ARCHIVE);
   });
 
   it('fails with the store error when the directory cannot be made, keeping the progress at 1', async () => {

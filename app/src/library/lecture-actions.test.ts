@@ -24,6 +24,7 @@ function backend(current: LectureFile | null) {
       events.push(`remove ${file.title}`);
     },
     log: (msg) => events.push(msg),
+    openPlayer: () => events.push('open player'),
   };
   return { b, events };
 }
@@ -33,15 +34,19 @@ describe('lecture row actions', () => {
     const [a, b] = [lecture(1), lecture(2)];
     const s = backend(a);
     trySelectFile(s.b, b);
-    expect(s.events).toEqual(['LectureItemComponent.trySelectFile Lecture 2', 'pause Lecture 1']);
+    expect(s.events).toEqual([
+      'LectureItemComponent.trySelectFile Lecture 2',
+      'pause Lecture 1',
+      'open player',
+    ]);
     expect(s.b.contentFile).toBe(b);
   });
 
-  it('selecting the current lecture again pauses nothing; an equal id is not the same lecture', () => {
+  it('selecting the current lecture again pauses nothing but opens its player; an equal id is not the same lecture', () => {
     const a = lecture(1);
     const s = backend(a);
     trySelectFile(s.b, a);
-    expect(s.events).toEqual(['LectureItemComponent.trySelectFile Lecture 1']);
+    expect(s.events).toEqual(['LectureItemComponent.trySelectFile Lecture 1', 'open player']);
     trySelectFile(s.b, lecture(1));
     expect(s.events.filter((e) => e.startsWith('pause'))).toHaveLength(1);
   });

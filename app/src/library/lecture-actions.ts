@@ -7,6 +7,7 @@ export interface RowBackend {
   saveConfig(): void;
   removeDownload(file: LectureFile): Promise<void>;
   log(msg: string): void;
+  openPlayer(): void;
 }
 
 /** Makes the row's lecture current; the lecture that was current is paused first when it differs. */
@@ -14,6 +15,8 @@ export function trySelectFile(backend: RowBackend, file: LectureFile): void {
   backend.log(`LectureItemComponent.trySelectFile ${file.title}`);
   if (backend.contentFile !== file) backend.pause();
   backend.contentFile = file;
+  // Selecting the lecture that is already current changes nothing, yet the listener wants its player.
+  backend.openPlayer();
 }
 
 /** Toggles the favourite flag and saves at once. */

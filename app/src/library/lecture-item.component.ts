@@ -1,14 +1,24 @@
 import { Component, Input, ViewChild, inject } from '@angular/core';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
+import {
+  ActionSheetController,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '@ionic/angular';
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import { locationInfo } from '../playback/display-transforms';
 import { coverSource, markCoverBroken } from './cover-picture';
 import { GetButtonComponent } from './get-button.component';
 import { removeFromRow, toggleStar, trySelectFile } from './lecture-actions';
-import { progressStyle } from './lecture-row-view';
+import { progressStyle, rowFacts } from './lecture-row-view';
 
-/** One lecture of the list: cover, texts, progress, star mark, its get control and swipe actions. */
+/**
+ * One lecture of the list: cover, texts, length and size, downloaded and star marks, progress, its
+ * get control, and its star and remove actions both behind a swipe and in a menu of their own.
+ */
 @Component({
   selector: 'lecture-item',
   standalone: true,
@@ -18,6 +28,7 @@ import { progressStyle } from './lecture-row-view';
 })
 export class LectureItemComponent {
   private readonly backend = inject(BackendService);
+  private readonly actionSheets = inject(ActionSheetController);
   private record!: LectureFile;
 
   @ViewChild(GetButtonComponent) buttons?: GetButtonComponent;
@@ -42,6 +53,10 @@ export class LectureItemComponent {
     return this.backend.contentFile === this.record ? 'current-lecture' : '';
   }
 
+  get facts(): string {
+    return rowFacts(this.record);
+  }
+
   get place(): string {
     return locationInfo(this.record);
   }
@@ -60,6 +75,33 @@ export class LectureItemComponent {
 
   star(): void {
     toggleStar(this.backend, this.record);
+  }
+
+  /** The row's actions without a swipe: for keyboards, screen readers and anyone who prefers a tap. */
+  async openActions(sliding: IonItemSliding): Promise<void> {
+    const file = this.record;
+    const sheet = await this.actionSheets.create({
+      header: file.title,
+      buttons: [
+        {
+          text: file.isFav ? 'Remove star' : 'Star',
+          disabled: !file.downloaded,
+          handler: () => this.star(),
+        },
+        ...(file.downloaded
+          ? [
+              {
+                text: 'Remove download',
+                role: 'destructive',
+                disabled: file.isPlaying,
+                handler: () => this.remove(sliding),
+              },
+            ]
+          : []),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
   }
 
   remove(sliding: IonItemSliding): void {

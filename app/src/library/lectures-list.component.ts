@@ -4,8 +4,14 @@ import { Component, ElementRef, Input, NgZone, ViewChild, inject } from '@angula
 import type { LectureFile } from '../core/state/app-config';
 import { LectureItemComponent } from './lecture-item.component';
 
-/** Row height in pixels; every row has the same, which keeps the virtual scroll exact. */
-export const ROW_HEIGHT = 88;
+/** Row height in pixels at the default text size; every row has the same, which keeps the virtual scroll exact. */
+export const ROW_HEIGHT = 100;
+
+/** The row height for the system's text size: rows grow with a larger root font. */
+export function scaledRowHeight(rootFontPx: number): number {
+  const scale = Number.isFinite(rootFontPx) && rootFontPx > 16 ? rootFontPx / 16 : 1;
+  return Math.round(ROW_HEIGHT * scale);
+}
 
 /**
  * The lectures in the order given, one row each. Only the rows on screen (and a few around them)
@@ -28,6 +34,8 @@ export const ROW_HEIGHT = 88;
   `,
   template: `
     <cdk-virtual-scroll-viewport
+      class="ion-content-scroll-host"
+      [style.--row-height]="rowHeight + 'px'"
       [itemSize]="rowHeight"
       [minBufferPx]="rowHeight * 4"
       [maxBufferPx]="rowHeight * 8"
@@ -44,7 +52,7 @@ export const ROW_HEIGHT = 88;
 export class LecturesListComponent implements AfterViewInit, OnDestroy {
   @Input({ required: true }) files: LectureFile[] = [];
   @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
-  readonly rowHeight = ROW_HEIGHT;
+  readonly rowHeight = scaledRowHeight(parseFloat(getComputedStyle(document.documentElement).fontSize));
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly zone = inject(NgZone);

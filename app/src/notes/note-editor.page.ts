@@ -180,3 +180,17 @@ export class NotePage2 implements OnDestroy {
     void this.modals.dismiss();
   }
 }
+
+/** Opens the editor on a note as a modal over the current screen; the opener does not wait for it. */
+export async function presentNoteEditor(
+  modals: ModalController,
+  file: LectureFile,
+  note: Note,
+): Promise<void> {
+  const modal = await modals.create({
+    component: NotePage2,
+    componentProps: { file, note },
+    htmlAttributes: { 'aria-label': `Note at ${toTime(note.timestamp)}` },
+  });
+  await modal.present();
+}

@@ -12,7 +12,7 @@ import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import { toTime } from '../playback/display-transforms';
 import type { Note, Tag } from './note';
-import { NotePage2 } from './note-editor.page';
+import { presentNoteEditor } from './note-editor.page';
 import { tagColor } from './tag-color';
 
 /** One note: its tag's bookmark, time and text; slide left for edit, play and remove. */
@@ -102,10 +102,9 @@ export class NoteItemComponent implements OnDestroy {
   }
 
   editNote(): void {
-    void this.modals
-      .create({ component: NotePage2, componentProps: { file: this.file, note: this.note } })
-      .then((modal) => modal.present())
-      .catch((error: unknown) => this.backend.reportError(error));
+    void presentNoteEditor(this.modals, this.file, this.note).catch((error: unknown) =>
+      this.backend.reportError(error),
+    );
   }
 
   /** Moves the engine's lecture to the note; the browser build has no engine and does nothing. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
+import { CANNOT_PLAY, NOT_IN_ARCHIVE } from '../core/log/plain-error-text';
 import { lecture, setupEngine, startPlaying } from '../platform/fake/fake-playback-device';
 
 describe('pause, duration and the end of a lecture', () => {
@@ -69,9 +70,7 @@ describe('failures', () => {
     dev.sources.failWith = new Error('Bad status: http://media/1.mp3 -> 404 (gone)');
     engine.play(file);
     await at(5000);
-    expect(dev.alerts.map((a) => [a.title, a.message])).toEqual([
-      ['Whoops...', 'Bad status: http://media/1.mp3 -> 404 (gone)'],
-    ]);
+    expect(dev.alerts.map((a) => [a.title, a.message])).toEqual([['Whoops...', NOT_IN_ARCHIVE]]);
     expect(dev.media.players).toEqual([]);
     expect(engine.nowPlaying).toBe(file);
     expect(file.isPlaying).toBeFalsy();
@@ -98,7 +97,8 @@ describe('failures', () => {
     dev.media.failCreate = new Error('Unsupported audio format');
     engine.play(file);
     await at(100);
-    expect(dev.alerts.map((a) => a.message)).toEqual(['Unsupported audio format']);
+    expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
+    expect(dev.logLines()).toContain('Error: Unsupported audio format');
     expect(file.isPlaying).toBeFalsy();
   });
 
@@ -113,9 +113,8 @@ describe('failures', () => {
     player.emit('failed', 'The audio file could not be decoded.');
     resync.answer(0);
     await at(25_000);
-    expect(dev.alerts.map((a) => a.message)).toEqual([
-      'Could not play "Talk 1": The audio file could not be decoded.',
-    ]);
+    expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
+    expect(dev.logLines()).toContain('Error: Could not play "Talk 1": The audio file could not be decoded.');
     expect(file.isPlaying).toBe(false);
     // The tick at 19 950 ms wrote 12.55 s; neither the failure nor the late answer of 0 moves it.
     expect(file.position).toBe(13);
@@ -133,7 +132,8 @@ describe('failures', () => {
     const { dev, engine } = await setupEngine();
     const player = await startPlaying(dev, engine, lecture(1));
     player.emit('failed');
-    expect(dev.alerts.map((a) => a.message)).toEqual(['Could not play "Talk 1": the audio player failed.']);
+    expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
+    expect(dev.logLines()).toContain('Error: Could not play "Talk 1": the audio player failed.');
   });
 });
 

@@ -2,8 +2,10 @@ import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
 import type { MediaPlayer } from '../platform/ports/media-player';
 import type { LectureSources } from './lecture-sources';
-import { ListeningPreferences, PLAYBACK_RATES } from './listening-preferences';
+import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
+import { atEnd, clampToLecture } from './lecture-bounds';
+import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
 import { SleepTimer, type SleepHost } from './sleep-timer';
@@ -36,16 +38,15 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
 
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
-  private resolving: { lecture: LectureFile; source: Promise<string> } | null = null;
-  /** Lock-screen covers resolved this run: their addresses die with the page, so none is stored. */
-  private readonly covers = new WeakMap<LectureFile, { stored: unknown; address: Promise<string> }>();
+  private readonly addresses: PlaybackAddresses;
 
   constructor(
     private readonly ctx: CoreContext,
     private readonly downloads: LectureSources,
   ) {
     const timers = ctx.platform.clock;
-    this.preferences = new ListeningPreferences(ctx.state.store);
+    this.preferences = listeningPreferences(ctx.state.store);
+    this.addresses = new PlaybackAddresses(downloads);
     this.clock = new PositionClock(this, timers, ctx.log);
     this.clock.setRate(this.preferences.playbackRate);
     this.controls = new LockScreenControls(ctx, this);
@@ -172,8 +173,9 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
       this.ctx.state.saveConfig(lecture);
-      // The lock screen runs its elapsed time on by itself; correcting it at each save is enough.
-      this.showPosition();
+      // The lock screen runs its elapsed time on by itself. At normal speed it keeps up between
+      // seeks; at another speed the phones' plugin runs it at 1×, so each save corrects it.
+      if (!tick || this.clock.rate !== 1) this.showPosition();
     }
     this.onTimeUpdate();
   }
@@ -201,8 +203,8 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     await this.downloads.downloadLecture(lecture);
     // Only a new player needs the address: resolving it again can void the one a running
     // player still reads from (the emulation's object URLs).
-    const source = this.player ? null : await this.resolveSource(lecture);
-    const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.coverOf(lecture);
+    const source = this.player ? null : await this.addresses.source(lecture);
+    const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.addresses.cover(lecture);
     this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
     if (lecture !== this.nowPlaying) return;
     const created = !this.player && source !== null;
@@ -224,18 +226,6 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     this.ctx.log.log('player status done');
   }
 
-  /** Two plays that both wait for the address share one answer, so neither voids the other's. */
-  private resolveSource(lecture: LectureFile): Promise<string> {
-    if (this.resolving?.lecture === lecture) return this.resolving.source;
-    const entry = { lecture, source: this.downloads.resolvePlaybackSource(lecture) };
-    this.resolving = entry;
-    const done = () => {
-      if (this.resolving === entry) this.resolving = null;
-    };
-    entry.source.then(done, done);
-    return entry.source;
-  }
-
   private createPlayer(lecture: LectureFile, source: string): MediaPlayer {
     const media = this.ctx.platform.media;
     if (!media) throw new Error('This device has no audio player.');
@@ -250,13 +240,8 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     return created;
   }
 
-  /** The cover the Android lock screen loads: resolved once per run, the web address on failure. */
-  private coverOf(lecture: LectureFile): Promise<string> {
-    const known = this.covers.get(lecture);
-    if (known && known.stored === lecture.localCoverUrl) return known.address;
-    const address = this.downloads.resolveCover(lecture).catch(() => lecture.coverUrl);
-    this.covers.set(lecture, { stored: lecture.localCoverUrl, address });
-    return address;
+  playingChanged(): void {
+    this.showPosition();
   }
 
   /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
@@ -311,19 +296,6 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   private now(): number {
     return this.ctx.platform.clock.now();
   }
-}
-
-/** Whether the lecture stands at its end (it played to the end, or was moved there). */
-function atEnd(lecture: LectureFile): boolean {
-  return (
-    typeof lecture.length === 'number' && lecture.length > 0 && (lecture.position ?? 0) >= lecture.length
-  );
-}
-
-/** Seeks and skips stay within 0 … the lecture's length, when the length is known. */
-function clampToLecture(lecture: LectureFile, milliseconds: number): number {
-  const length = typeof lecture.length === 'number' && lecture.length > 0 ? 1000 * lecture.length : Infinity;
-  return Math.min(Math.max(0, milliseconds), length);
 }
 
 const engines = new WeakMap<CoreContext, AudioEngine>();

@@ -74,3 +74,15 @@ export class ListeningPreferences {
     return true;
   }
 }
+
+const shared = new WeakMap<ChoiceStore, ListeningPreferences>();
+
+/** The one set of choices per store, so the engine and the settings screen see the same values. */
+export function listeningPreferences(store: ChoiceStore): ListeningPreferences {
+  let preferences = shared.get(store);
+  if (!preferences) {
+    preferences = new ListeningPreferences(store);
+    shared.set(store, preferences);
+  }
+  return preferences;
+}

@@ -9,6 +9,11 @@ import { toTime } from './display-transforms';
 import type { PanelHandle } from './player-controls';
 import { PlayerControls } from './player-controls';
 import { SLIDER_MAX } from './player-display';
+import type { AudioEngine } from './audio-engine';
+import type { ListeningPreferences } from './listening-preferences';
+import { skipIcon } from './listening-view';
+import { SleepTimerComponent } from './sleep-timer.component';
+import { SpeedControlComponent } from './speed-control.component';
 
 /**
  * The player's control panel: the download button while the shown lecture is not on the device,
@@ -17,15 +22,30 @@ import { SLIDER_MAX } from './player-display';
 @Component({
   selector: 'player-buttons',
   standalone: true,
-  imports: [IonButton, IonIcon, IonRange, DownloadButtonComponent],
+  imports: [
+    IonButton,
+    IonIcon,
+    IonRange,
+    DownloadButtonComponent,
+    SpeedControlComponent,
+    SleepTimerComponent,
+  ],
   template: `
     @if (controls.file; as file) {
       @if (!file.downloaded) {
         <div class="download"><download-button [file]="file" /></div>
       } @else {
         <div class="transport">
-          <ion-button fill="clear" aria-label="Skip back 20 seconds" (click)="controls.rewind(-20)">
-            <ion-icon slot="icon-only" src="./assets/rewind.svg" aria-hidden="true" />
+          <ion-button
+            fill="clear"
+            [attr.aria-label]="'Skip back ' + listening.skipBackSeconds + ' seconds'"
+            (click)="controls.rewind(-listening.skipBackSeconds)"
+          >
+            <ion-icon
+              slot="icon-only"
+              [src]="skipIcon('back', listening.skipBackSeconds)"
+              aria-hidden="true"
+            />
           </ion-button>
           @if (controls.isPlaying) {
             <ion-button fill="clear" class="main" aria-label="Pause" (click)="controls.pause()">
@@ -36,8 +56,16 @@ import { SLIDER_MAX } from './player-display';
               <ion-icon slot="icon-only" src="./assets/play.svg" aria-hidden="true" />
             </ion-button>
           }
-          <ion-button fill="clear" aria-label="Skip forward 20 seconds" (click)="controls.rewind(20)">
-            <ion-icon slot="icon-only" src="./assets/fast-forward.svg" aria-hidden="true" />
+          <ion-button
+            fill="clear"
+            [attr.aria-label]="'Skip forward ' + listening.skipForwardSeconds + ' seconds'"
+            (click)="controls.rewind(listening.skipForwardSeconds)"
+          >
+            <ion-icon
+              slot="icon-only"
+              [src]="skipIcon('forward', listening.skipForwardSeconds)"
+              aria-hidden="true"
+            />
           </ion-button>
         </div>
         <div class="seek">
@@ -66,6 +94,12 @@ import { SLIDER_MAX } from './player-display';
             </div>
           }
           <div class="time-line" data-testid="time-line">{{ controls.timeLine }}</div>
+          @if (engine; as engine) {
+            <div class="listening">
+              <speed-control [engine]="engine" />
+              <sleep-timer-control [timer]="engine.sleepTimer" />
+            </div>
+          }
         </div>
       }
     }
@@ -123,6 +157,12 @@ import { SLIDER_MAX } from './player-display';
       border: none;
       border-radius: 3px;
     }
+    .listening {
+      display: flex;
+      justify-content: center;
+      gap: 8px;
+      padding-bottom: 8px;
+    }
     .time-line {
       text-align: center;
       font-variant-numeric: tabular-nums;
@@ -138,12 +178,19 @@ export class PlayerButtonsComponent implements OnDestroy {
 
   readonly sliderMax = SLIDER_MAX;
   readonly controls: PlayerControls;
+  readonly skipIcon = skipIcon;
+  /** This device's skip lengths. */
+  readonly listening: ListeningPreferences;
+  /** The engine for the speed and sleep-timer buttons; none in the desktop-browser build. */
+  readonly engine: AudioEngine | null;
   private readonly panel: PanelHandle;
 
   constructor() {
     const backend = inject(BackendService);
+    this.listening = backend.listening();
     // The desktop-browser build has no media player: its buttons only toggle.
     const engine = backend.playerEngine();
+    this.engine = engine;
     this.controls = new PlayerControls({ backend, engine, viewportWidth: () => window.innerWidth });
     this.panel = this.controls.attach();
   }

@@ -162,8 +162,7 @@ describe('the phone build drives the engine', () => {
     expect(saves.count).toBe(afterSelect + 1);
     backend.contentFile = unknown;
     expect(saves.count).toBe(afterSelect + 1);
-    // the total and the slider keep the values of the lecture shown before
-    expect([controls.timeLine, controls.position]).toEqual(['00:00:20 / 00:10:00', 250]);
+    expect([controls.timeLine, controls.position]).toEqual(['00:00:20 / 00:00:00', 0]);
   });
 
   it('a lecture the engine has not played: the slider sets its position, skips change nothing', async () => {
@@ -241,6 +240,24 @@ describe('note markers follow the notes of the shown lecture', () => {
     note.colorId = 2;
     backend.updateNote(file, note);
     expect(controls.notes[0]?.color).toBe(backend.appConfig.tags[2]?.color);
+  });
+});
+
+describe('switching lectures', () => {
+  it.each([
+    { name: 'of unknown length shows none', next: { position: 0 }, shown: ['00:00:00 / 00:00:00', 0] },
+    {
+      name: 'of known length shows its own',
+      next: { length: 594, position: 297 },
+      shown: ['00:04:57 / 00:09:54', 500],
+    },
+  ])("a newly selected lecture $name, not the last one's", async ({ next, shown }) => {
+    const [a, b] = [lecture('a', { length: 300, position: 150 }), lecture('b', next)];
+    const { backend, controls } = await panel('android', [a, b]);
+    backend.contentFile = a;
+    expect([controls.timeLine, controls.position]).toEqual(['00:02:30 / 00:05:00', 500]);
+    backend.contentFile = b;
+    expect([controls.timeLine, controls.position]).toEqual(shown);
   });
 });
 

@@ -163,15 +163,14 @@ export class PlayerControls {
   setTimes(file: LectureFile): void {
     const length = file.length ?? 0;
     this.elapsedTime = shownSeconds(file.position, length);
-    if (length) {
-      this.totalTime = length;
-      if (!this.isSliding()) {
-        const value = sliderValue(file.position, length);
-        this.lastPosition = value;
-        this.position = value;
-      }
-      this.backend.saveConfig(file);
+    // A lecture whose length is not known yet shows none, not the previous lecture's.
+    this.totalTime = length;
+    if (!this.isSliding()) {
+      const value = length ? sliderValue(file.position, length) : 0;
+      this.lastPosition = value;
+      this.position = value;
     }
+    if (length) this.backend.saveConfig(file);
     this.backend.refreshScreen();
   }
 

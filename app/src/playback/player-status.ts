@@ -10,6 +10,8 @@ export interface StatusHost {
   playerFailed(lecture: LectureFile, player: MediaPlayer | null, error: string | undefined): void;
   /** The lecture played to its end. */
   playerEnded(lecture: LectureFile): void;
+  /** The player started or stopped running (the lock screen's elapsed time starts or stops). */
+  playingChanged(): void;
 }
 
 /** The player's duration in seconds, −1 while unknown (also for a non-finite answer). */
@@ -33,6 +35,7 @@ export function handlePlayerStatus(
   // A player released at a lecture switch (or after a failure) may still report; its lecture
   // is no longer the one the engine plays, and nothing it says may touch the new one.
   if (player !== null && host.player !== player) return;
+  const wasPlaying = lecture.isPlaying === true;
   lecture.isPlaying = report.status === 'running';
   const duration = durationOf(player);
   ctx.log.log(`player status: ${report.status} isPlaying=${lecture.isPlaying} dur=${duration}`);
@@ -40,6 +43,7 @@ export function handlePlayerStatus(
     lecture.length = Math.round(duration);
     ctx.state.saveConfig(lecture);
   }
+  if (wasPlaying !== lecture.isPlaying) host.playingChanged();
   if (report.status === 'failed') host.playerFailed(lecture, player, report.error);
   else if (report.status === 'ended') host.playerEnded(lecture);
   if (lecture.isPlaying && host.onPlaying) {

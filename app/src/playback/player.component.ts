@@ -3,7 +3,7 @@ import { AlertController, IonButton, IonContent, IonIcon, ModalController } from
 import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import type { AlertRequest } from '../core/shell-hooks';
-import { NotePage2 } from '../notes/note-editor.page';
+import { presentNoteEditor } from '../notes/note-editor.page';
 import { NotesListComponent } from '../notes/notes-list.component';
 import { coverBackground } from './cover-background';
 import { locationInfo } from './display-transforms';
@@ -166,10 +166,9 @@ export class PlayerComponent implements OnDestroy {
     this.backend.currentTime = file.position ?? 0;
     this.scrollBotton();
     const note = this.backend.addNote(file, this.backend.currentTime);
-    void this.modals
-      .create({ component: NotePage2, componentProps: { file, note } })
-      .then((modal) => modal.present())
-      .catch((error: unknown) => this.backend.reportError(error));
+    void presentNoteEditor(this.modals, file, note).catch((error: unknown) =>
+      this.backend.reportError(error),
+    );
   }
 
   /** Brings the notes list below the controls into view. */

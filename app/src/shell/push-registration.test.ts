@@ -3,7 +3,7 @@ import { createCoreContext } from '../core/core-context';
 import type { AlertRequest } from '../core/shell-hooks';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { flushPromises } from '../platform/fake/fake-clock';
-import { DEVICES_PATH, PushRegistration } from './push-registration';
+import { DEVICES_PATH, PUSH_REGISTRATION_TIMEOUT_MS, PushRegistration } from './push-registration';
 
 async function setup(reply: (body: string) => { status: number; text: string }) {
   const platform = createFakePlatform('android');
@@ -57,5 +57,32 @@ describe('push registration', () => {
     expect(s.alerts).toEqual([]);
     s.platform.push.deliver({ title: 'Still here', text: 'x' });
     expect(s.alerts.map((a) => a.title)).toEqual(['Still here']);
+  });
+
+  it('skips registration in a build without a push service, says why, and still shows notifications', async () => {
+    const s = await setup(() => ({ status: 200, text: '{}' }));
+    s.platform.push.unavailable = 'this Android build has no Firebase configuration';
+    s.registration.start();
+    await flushPromises();
+    expect(s.platform.push.registrations).toBe(0);
+    expect(s.logged()).toContain(
+      'push registration skipped: this Android build has no Firebase configuration',
+    );
+    s.platform.push.deliver({ title: 'Still shown', text: '' });
+    expect(s.alerts.map((a) => a.title)).toEqual(['Still shown']);
+  });
+
+  it('gives up on a push service that never answers', async () => {
+    const s = await setup(() => ({ status: 200, text: '{}' }));
+    s.platform.push.silent = true;
+    s.registration.start();
+    await s.platform.clock.advance(PUSH_REGISTRATION_TIMEOUT_MS - 1);
+    expect(s.logged().filter((line) => line.startsWith('push registration'))).toEqual([]);
+    await s.platform.clock.advance(1);
+    await flushPromises();
+    expect(s.logged().find((line) => line.startsWith('push registration failed'))).toContain(
+      'no device token',
+    );
+    expect(s.platform.http.requests.some((r) => r.url.endsWith(DEVICES_PATH))).toBe(false);
   });
 });

@@ -5,6 +5,9 @@ import type { NotificationFeed, PushNotification } from '../platform/ports/push'
 /** The server path where a device's push token is saved. */
 export const DEVICES_PATH = '/api/devices';
 
+/** How long the push service may take to give a device token before the registration gives up. */
+export const PUSH_REGISTRATION_TIMEOUT_MS = 60_000;
+
 /** How the archive server tells push tokens apart: the phones' services, or the browser builds' stream. */
 export type DevicePlatform = 'ios' | 'android' | 'web';
 
@@ -17,7 +20,8 @@ function savedToken(json: unknown): string | null {
 /**
  * Push registration of one home page: registers the device at the first start, saves its token
  * with the archive server and shows every incoming notification as an alert. Later starts do
- * nothing. Failures show nothing; notifications still show if they arrive.
+ * nothing. Failures show nothing; notifications still show if they arrive. An announcement is
+ * of new recordings, so `afterNotification` (the list refresh) runs after each one.
  */
 export class PushRegistration {
   private registered = false;
@@ -27,6 +31,7 @@ export class PushRegistration {
     private readonly ctx: CoreContext,
     private readonly feed: NotificationFeed | null,
     private readonly devicePlatform: DevicePlatform,
+    private readonly afterNotification: () => void = () => undefined,
   ) {}
 
   get isRegistered(): boolean {
@@ -39,8 +44,11 @@ export class PushRegistration {
     const { push } = this.ctx.platform;
     this.listener = push.addListener((notification) => this.show(notification));
     this.feed?.start();
-    push
-      .register()
+    if (push.unavailable) {
+      this.ctx.log.log(`push registration skipped: ${push.unavailable}`);
+      return;
+    }
+    this.registerInTime()
       .then(({ token }) => this.ctx.server.request(DEVICES_PATH, { token, platform: this.devicePlatform }))
       .then((reply) => {
         const token = savedToken(reply.json);
@@ -49,6 +57,27 @@ export class PushRegistration {
       .catch((error: unknown) => {
         this.ctx.log.log('push registration failed', error instanceof Error ? error.message : String(error));
       });
+  }
+
+  /** The device token, or a failure once the push service has not answered in time. */
+  private registerInTime(): Promise<{ token: string }> {
+    const { push, clock } = this.ctx.platform;
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(
+        () => reject(new Error(`no device token within ${PUSH_REGISTRATION_TIMEOUT_MS / 1000} s`)),
+        PUSH_REGISTRATION_TIMEOUT_MS,
+      );
+      push.register().then(
+        (result) => {
+          clock.clearTimeout(timer);
+          resolve(result);
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** Ends the notifications of this page (the page goes away at logout). */
@@ -64,5 +93,6 @@ export class PushRegistration {
       message: notification.text,
       buttons: [{ text: 'OK' }],
     });
+    this.afterNotification();
   }
 }

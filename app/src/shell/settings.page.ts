@@ -4,9 +4,11 @@ import { IonButton, IonContent, IonInput, IonItem, IonList, ModalController } fr
 import { BackendService } from '../backend/backend-service';
 import type { LogEntry } from '../core/log/log';
 import type { Tag } from '../notes/note';
+import { readableTextColor } from '../notes/readable-color';
 import { ms2s } from '../playback/display-transforms';
 import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
+import { SkipLengthsComponent } from './skip-lengths.component';
 import { presentTutorial } from './tutorial.page';
 import { DownloadStorageComponent } from './download-storage.component';
 
@@ -14,7 +16,15 @@ import { DownloadStorageComponent } from './download-storage.component';
 @Component({
   selector: 'settings-page',
   standalone: true,
-  imports: [IonContent, IonButton, IonList, IonItem, IonInput, DownloadStorageComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonInput,
+    SkipLengthsComponent,
+    DownloadStorageComponent,
+  ],
   host: { class: 'ion-page' },
   styleUrl: './settings.page.css',
   templateUrl: './settings.page.html',
@@ -75,8 +85,19 @@ export class SettingsPage implements OnDestroy {
     });
   }
 
+  /** Every keystroke lands in the tag; the deferred save writes it, and leaving the field at once. */
   setTagName(tag: Tag, value: string | number | null | undefined): void {
     tag.name = value === null || value === undefined ? '' : String(value);
+    this.backend.requestSave();
+  }
+
+  tagEdited(): void {
+    this.backend.saveConfig();
+  }
+
+  /** The tag's colour darkened until its text reads on white; the dot keeps the bright colour. */
+  textColor(tag: Tag): string {
+    return readableTextColor(tag.color);
   }
 
   openMail(event: Event): void {

@@ -3,6 +3,7 @@ import { Component, ViewChild, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
 import { ArchivePage } from '../library/archive.page';
+import { MiniPlayerComponent } from '../playback/mini-player.component';
 import { HomePage } from './home.page';
 import { LoginPage } from './login.page';
 import { SettingsPage } from './settings.page';
@@ -11,7 +12,10 @@ import { presentTutorial } from './tutorial.page';
 
 export const HOME_TAB = 'home';
 
-/** The login page while logged out; the home, archive and settings tabs while logged in. */
+/**
+ * The login page while logged out; the home, archive and settings tabs while logged in, with the
+ * mini-player above the tabs wherever the player itself is not on screen.
+ */
 @Component({
   selector: 'tabs-page',
   standalone: true,
@@ -26,28 +30,33 @@ export const HOME_TAB = 'home';
     ArchivePage,
     SettingsPage,
     LoginPage,
+    MiniPlayerComponent,
   ],
   host: { class: 'ion-page' },
   template: `
     @if (isUserLoggedIn) {
-      <ion-tabs>
+      <ion-tabs (ionTabsDidChange)="selectedTab = $event.tab">
         <ion-tab tab="home"><home-page /></ion-tab>
         <ion-tab tab="archive"><archive-page /></ion-tab>
         <ion-tab tab="settings"><settings-page /></ion-tab>
-        <ion-tab-bar slot="bottom">
-          <ion-tab-button tab="home">
-            <ion-icon src="assets/headphones.svg" aria-hidden="true" />
-            <ion-label>Player</ion-label>
-          </ion-tab-button>
-          <ion-tab-button tab="archive">
-            <ion-icon src="assets/archive.svg" aria-hidden="true" />
-            <ion-label>Archive</ion-label>
-          </ion-tab-button>
-          <ion-tab-button tab="settings">
-            <ion-icon src="assets/settings.svg" aria-hidden="true" />
-            <ion-label>Settings</ion-label>
-          </ion-tab-button>
-        </ion-tab-bar>
+        <mini-player [hidden]="selectedTab === homeTab" (open)="openPlayer()" />
+        <nav aria-label="Screens">
+          <!-- An address makes each tab's link reach the keyboard; the tab bar handles the click itself. -->
+          <ion-tab-bar slot="bottom">
+            <ion-tab-button tab="home" href="#player">
+              <ion-icon src="assets/headphones.svg" aria-hidden="true" />
+              <ion-label>Player</ion-label>
+            </ion-tab-button>
+            <ion-tab-button tab="archive" href="#archive">
+              <ion-icon src="assets/archive.svg" aria-hidden="true" />
+              <ion-label>Archive</ion-label>
+            </ion-tab-button>
+            <ion-tab-button tab="settings" href="#settings">
+              <ion-icon src="assets/settings.svg" aria-hidden="true" />
+              <ion-label>Settings</ion-label>
+            </ion-tab-button>
+          </ion-tab-bar>
+        </nav>
       </ion-tabs>
     } @else {
       <login-page />
@@ -62,6 +71,8 @@ export class TabsPage implements OnDestroy {
   readonly archivePage = ArchivePage;
   readonly settingsPage = SettingsPage;
   @ViewChild(IonTabs) tabs?: IonTabs;
+  readonly homeTab = HOME_TAB;
+  selectedTab = HOME_TAB;
 
   isUserLoggedIn = this.backend.loggedIn;
 
@@ -74,7 +85,12 @@ export class TabsPage implements OnDestroy {
   ];
 
   constructor() {
+    this.backend.openPlayer = () => this.openPlayer();
     this.checkTutorial();
+  }
+
+  openPlayer(): void {
+    void this.tabs?.select(HOME_TAB);
   }
 
   checkTutorial(): void {

@@ -85,7 +85,10 @@ const DISMISSED_BY_BUTTON = 'done';
 
 /** Shows the welcome as a modal (also from the settings screen, without touching the stored flag). */
 export async function presentTutorial(modals: ModalController, fireStartHook: () => void): Promise<void> {
-  const modal = await modals.create({ component: TutorialPage });
+  const modal = await modals.create({
+    component: TutorialPage,
+    htmlAttributes: { 'aria-label': 'Welcome to Sarvel Audio!' },
+  });
   await modal.present();
   // Closed another way (the phone's back key): registration must not wait for the next download.
   void modal.onDidDismiss().then(({ role }) => {

@@ -1,9 +1,12 @@
-import type { Database, Dialect } from './database';
+import type { Database, Dialect, Queryable } from './database';
+import { splitUserDataDocuments } from '../repositories/user-data-entries';
 
 interface Migration {
   id: number;
   /** Statements, with `{{serial}}` for an auto-numbered key and `{{bigint}}` for 64-bit integers. */
   statements: string[];
+  /** Work on the rows after the statements, in the same transaction. */
+  run?: (tx: Queryable) => Promise<void>;
 }
 
 const MIGRATIONS: Migration[] = [
@@ -101,6 +104,29 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX rate_limits_window ON rate_limits(window_start)`,
     ],
   },
+  {
+    id: 3,
+    // What the polling device said it was, shown on the login page.
+    statements: [`ALTER TABLE login_keys ADD COLUMN asked_by TEXT`],
+  },
+  {
+    // Each lecture's entry of a user's document in a row of its own, stamped with the revision
+    // that last changed it, so a save touches only its lectures and a device can ask for what
+    // changed since its copy. `user_data` keeps the revision, the other members and the size.
+    id: 4,
+    statements: [
+      `CREATE TABLE user_data_entries (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        file_id TEXT NOT NULL,
+        entry TEXT NOT NULL,
+        revision {{bigint}} NOT NULL,
+        PRIMARY KEY (user_id, file_id)
+      )`,
+      `CREATE INDEX user_data_entries_revision ON user_data_entries(user_id, revision)`,
+      `ALTER TABLE user_data ADD COLUMN size_bytes {{bigint}} NOT NULL DEFAULT 0`,
+    ],
+    run: splitUserDataDocuments,
+  },
 ];
 
 const TYPES: Record<Dialect, Record<string, string>> = {
@@ -131,6 +157,7 @@ export async function migrate(db: Database): Promise<void> {
           throw new Error(`Updating the database (step ${migration.id}) failed: ${reason}\n${statement}`);
         }
       }
+      await migration.run?.(tx);
       await tx.run('INSERT INTO schema_migrations (id) VALUES (?)', [migration.id]);
     }
   });

@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './database';
 import { migrate } from './migrations';
 import { PostgresDatabase } from './postgres-database';
 import { SqliteDatabase } from './sqlite-database';
+import { prepareDataDir } from '../startup/data-dir';
 
 export interface OpenDatabaseOptions {
   /** PostgreSQL connection address; SQLite under `dataDir` when absent. */
@@ -12,14 +13,27 @@ export interface OpenDatabaseOptions {
   onError?: (error: Error) => void;
 }
 
+/**
+ * The database file (and its journal, which SQLite gives the file's mode) readable by the
+ * server's user only: it holds password hashes and everyone's notes.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if ((statSync(path, { throwIfNoEntry: false })?.mode ?? 0) & 0o077) chmodSync(path, 0o600);
+  }
+}
+
 /** Opens the configured database and runs the migrations. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   let db: Database;
   if (options.databaseUrl) {
     db = new PostgresDatabase(options.databaseUrl, options.onError);
   } else {
-    mkdirSync(options.dataDir, { recursive: true });
-    db = new SqliteDatabase(join(options.dataDir, 'sarvel.sqlite'));
+    prepareDataDir(options.dataDir);
+    const file = join(options.dataDir, 'sarvel.sqlite');
+    ownerOnly(file);
+    db = new SqliteDatabase(file);
   }
   try {
     await migrate(db);

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USER_DATA_BUDGET_REFILL_MS } from '../routes/userdata';
+import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { rawRequest } from '../testing/raw-http';
 import { startTestServer, type TestServer } from '../testing/start-server';
 
@@ -81,5 +83,30 @@ describe('user-data bodies are refused before they are read', () => {
       body,
     });
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('a member sending the largest bodies back to back', () => {
+  it('gets one at once and is then asked to wait, before the next body is read', async () => {
+    const clock = new FakeClock();
+    const { app, login } = await buildTestApp({ clock, settings: { userDataBodyLimit: LIMIT } });
+    const [heavy, other] = [await login('heavy'), await login('other')];
+    const big = JSON.stringify({ filesData: { a: { text: 'x'.repeat(LIMIT - 100) } } });
+    const save = (headers: Record<string, string>, payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/userdata',
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload,
+      });
+    expect((await save(heavy.headers, big)).statusCode).toBe(200);
+    const refused = await save(heavy.headers, big);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await save(other.headers, big)).statusCode).toBe(200);
+    clock.advance(USER_DATA_BUDGET_REFILL_MS / 100);
+    expect((await save(heavy.headers, '{"filesData":{"b":{"position":1}}}')).statusCode).toBe(200);
+    clock.advance(USER_DATA_BUDGET_REFILL_MS);
+    expect((await save(heavy.headers, big)).statusCode).toBe(200);
   });
 });

@@ -11,6 +11,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (!request.raw.complete) reply.header('Connection', 'close');
+    const retryAfterMs = (error as { retryAfterMs?: unknown }).retryAfterMs;
+    if (typeof retryAfterMs === 'number') reply.header('Retry-After', String(Math.ceil(retryAfterMs / 1000)));
     if (error instanceof DatabaseUnavailableError || error instanceof StorageFullError) {
       // Says what kind of trouble it is, never its details; the cause goes to the log.
       request.log.warn({ err: error.cause }, error.message);

@@ -7,7 +7,8 @@ import { coverImage } from '../demo/cover-image';
 import { id3Tag } from '../media/id3-tag';
 import { writeWav } from '../media/wav-writer';
 import { buildTestApp } from '../testing/build-test-app';
-import { importDirectory, normaliseDate, type ImportProgress } from './import-directory';
+import { importDirectory, MAX_COVER_BYTES, type ImportProgress } from './import-directory';
+import { cleanTagText, normaliseDate } from './tag-text';
 
 const tone = (out: Float32Array, first: number, rate: number) => {
   for (let i = 0; i < out.length; i++) out[i] = 0.3 * Math.sin((2 * Math.PI * 440 * (first + i)) / rate);
@@ -51,10 +52,13 @@ describe('importDirectory', () => {
       onProgress: (p: ImportProgress) => progress.push(p),
     };
     const result = await importDirectory(dir, options);
-    expect(result.added).toBe(2);
-    expect(result.added + result.failed).toBe(3);
-    expect(progress.map((p) => p.done)).toEqual([1, 2, 3]);
-    expect(progress.every((p) => p.total === 3)).toBe(true);
+    expect(result).toEqual({ added: 2, skipped: 1, failed: 1 });
+    expect(progress.map((p) => p.done)).toEqual([1, 2, 3, 4]);
+    expect(progress.every((p) => p.total === 4)).toBe(true);
+    expect(progress.find((p) => p.file.endsWith('notes.txt'))).toMatchObject({
+      outcome: 'skipped',
+      message: 'not an audio file',
+    });
 
     const lectures = await app.lectures.list();
     expect(
@@ -85,11 +89,52 @@ describe('importDirectory', () => {
 
     const again = await importDirectory(dir, { ...options, onProgress: undefined });
     expect(again.added).toBe(0);
-    expect(again.skipped).toBe(2);
+    expect(again.skipped).toBe(3);
     expect(await app.lectures.count()).toBe(2);
   });
 
+  it('cleans and cuts tag texts, and leaves out a cover of many megabytes, saying so', async () => {
+    const { app } = await buildTestApp();
+    const dir = mkdtempSync(join(tmpdir(), 'sarvel-import-'));
+    await writeWav(join(dir, 'odd.wav'), {
+      sampleRate: 8000,
+      samples: 8000,
+      synth: tone,
+      tag: id3Tag({
+        title: `Evil\u202Egnp.exe\u0007 ${'long '.repeat(100)}`,
+        speaker: '\u200FAnn\tLee',
+        date: '2024-02-30',
+        cover: Buffer.alloc(MAX_COVER_BYTES + 1, 0xff),
+      }),
+    });
+    const progress: ImportProgress[] = [];
+    await importDirectory(dir, {
+      lectures: app.lectures,
+      media: app.config.media,
+      today: '2025-01-15',
+      onProgress: (p) => progress.push(p),
+    });
+    const [lecture] = await app.lectures.list();
+    expect(lecture?.title.startsWith('Evilgnp.exe long long')).toBe(true);
+    expect(Array.from(lecture?.title ?? '')).toHaveLength(200);
+    expect(lecture).toMatchObject({ speaker: 'Ann Lee', date: '2024-01-01', coverFile: null });
+    expect(progress[0]).toMatchObject({
+      outcome: 'added',
+      message: expect.stringMatching(/cover of 5\.0 MB is over 5\.0 MB/),
+    });
+  });
+
   it.each([
+    ['plain', 'Talk one', 'Talk one'],
+    ['controls and direction marks', '\u202Aa\u0000b\u2066c\u009f', 'a bc'],
+    ['cut at a whole character', '😀'.repeat(300), `${'😀'.repeat(199)}…`],
+  ])('cleans a tag text that is %s', (_name, value, expected) => {
+    expect(cleanTagText(value)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-13-01', undefined, '2024-01-01'],
+    ['0000-01-01', 1999, '1999-01-01'],
     ['2024-05-19', undefined, '2024-05-19'],
     ['2024-05-19T10:00:00', undefined, '2024-05-19'],
     ['2024-05', undefined, '2024-05-01'],

@@ -5,6 +5,7 @@ import { parseFile, type IAudioMetadata } from 'music-metadata';
 import { newLectureId } from '../media/lecture-id';
 import type { MediaStore } from '../media/media-store';
 import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+import { cleanTagText, normaliseDate } from './tag-text';
 
 const AUDIO_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -55,13 +56,19 @@ export interface ImportOptions {
   today: string;
 }
 
-async function audioFiles(dir: string): Promise<string[]> {
+/** Every file under `dir`, sorted: the audio ones to import and the others to name as skipped. */
+async function filesUnder(dir: string): Promise<{ audio: string[]; other: string[] }> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries
-    .filter((entry) => entry.isFile() && AUDIO_TYPES[extname(entry.name).toLowerCase()] !== undefined)
+  const files = entries
+    .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
+  const isAudio = (file: string) => AUDIO_TYPES[extname(file).toLowerCase()] !== undefined;
+  return { audio: files.filter(isAudio), other: files.filter((file) => !isAudio(file)) };
 }
+
+/** Covers larger than this are left out (the app shows every cover in its list). */
+export const MAX_COVER_BYTES = 5 * 1024 * 1024;
 
 function placeOf(metadata: IAudioMetadata): string {
   for (const tags of Object.values(metadata.native)) {
@@ -75,14 +82,12 @@ function placeOf(metadata: IAudioMetadata): string {
   return '';
 }
 
-/** "YYYY-MM-DD" from a date tag ("2024", "2024-05", "2024-05-19T10:00"), else undefined. */
-export function normaliseDate(value: string | undefined, year: number | undefined): string | undefined {
-  const match = /^(\d{4})(?:-(\d{2}))?(?:-(\d{2}))?/.exec(value?.trim() ?? '');
-  if (match) return `${match[1]}-${match[2] ?? '01'}-${match[3] ?? '01'}`;
-  return year ? `${year}-01-01` : undefined;
-}
-
-async function prepare(file: string, root: string, options: ImportOptions): Promise<Lecture> {
+async function prepare(
+  file: string,
+  root: string,
+  options: ImportOptions,
+  note: (message: string) => void,
+): Promise<Lecture> {
   const info = await stat(file);
   const metadata = await parseFile(file, { duration: true, skipCovers: false });
   if (!metadata.format.duration) throw new Error('no playable audio found');
@@ -91,7 +96,12 @@ async function prepare(file: string, root: string, options: ImportOptions): Prom
   const id = newLectureId();
   const audioFile = `${id}${ext}`;
   await options.media.copyIn(file, audioFile);
-  const picture = common.picture?.find((p) => PICTURE_TYPES[p.format.toLowerCase()]);
+  let picture = common.picture?.find((p) => PICTURE_TYPES[p.format.toLowerCase()]);
+  if (picture && picture.data.length > MAX_COVER_BYTES) {
+    const size = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+    note(`cover of ${size(picture.data.length)} is over ${size(MAX_COVER_BYTES)}; imported without it`);
+    picture = undefined;
+  }
   let coverFile: string | null = null;
   let coverType: string | null = null;
   if (picture) {
@@ -101,9 +111,9 @@ async function prepare(file: string, root: string, options: ImportOptions): Prom
   }
   return {
     id,
-    title: common.title?.trim() || basename(file, extname(file)),
-    speaker: (common.artist ?? common.albumartist ?? '').trim(),
-    location: placeOf(metadata),
+    title: cleanTagText(common.title) || cleanTagText(basename(file, extname(file))),
+    speaker: cleanTagText(common.artist ?? common.albumartist),
+    location: cleanTagText(placeOf(metadata)),
     date: normaliseDate(common.date, common.year) ?? options.today,
     audioFile,
     audioType: AUDIO_TYPES[ext] ?? 'application/octet-stream',
@@ -126,10 +136,15 @@ function sourceKey(path: string, size: number): string {
  * reported and the rest go on.
  */
 export async function importDirectory(dir: string, options: ImportOptions): Promise<ImportResult> {
-  const files = await audioFiles(dir);
+  const { audio: files, other } = await filesUnder(dir);
   await options.media.ensure();
   const result: ImportResult = { added: 0, skipped: 0, failed: 0 };
   let done = 0;
+  const total = files.length + other.length;
+  for (const file of other) {
+    result.skipped++;
+    options.onProgress?.({ done: ++done, total, file, outcome: 'skipped', message: 'not an audio file' });
+  }
   const batchSize = 200;
   for (let start = 0; start < files.length; start += batchSize) {
     const batch = files.slice(start, start + batchSize);
@@ -140,8 +155,15 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
     const queue = [...batch];
     const worker = async () => {
       for (let file = queue.shift(); file; file = queue.shift()) {
+        const notes: string[] = [];
         const report = (outcome: ImportProgress['outcome'], message?: string) =>
-          options.onProgress?.({ done: ++done, total: files.length, file, outcome, message });
+          options.onProgress?.({
+            done: ++done,
+            total,
+            file,
+            outcome,
+            message: [message, ...notes].filter(Boolean).join('; ') || undefined,
+          });
         try {
           const key = sourceKey(relative(dir, file), (await stat(file)).size);
           if (known.has(key)) {
@@ -149,7 +171,7 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
             report('skipped', 'imported before');
             continue;
           }
-          ready.push(await prepare(file, dir, options));
+          ready.push(await prepare(file, dir, options, (message) => notes.push(message)));
           result.added++;
           report('added');
         } catch (error) {

@@ -50,8 +50,20 @@ export class FileListCache {
   ) {}
 
   async filesJson(base: string): Promise<Buffer> {
+    return (await this.files(base)).json;
+  }
+
+  /**
+   * The list's JSON bytes with the key that names them: the same key means the same bytes, so it
+   * serves as part of the reply's ETag.
+   */
+  async files(base: string): Promise<{ key: string; json: Buffer }> {
     const exp = this.signer.expiryFor(this.clock.now());
     const key = `${base}|${await this.lectures.version()}|${exp}`;
+    return { key, json: await this.jsonFor(key, base, exp) };
+  }
+
+  private async jsonFor(key: string, base: string, exp: number): Promise<Buffer> {
     const hit = this.built.find((entry) => entry.key === key);
     if (hit) return hit.json;
     let pending = this.building.get(key);

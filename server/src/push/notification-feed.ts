@@ -5,6 +5,7 @@ import {
   type NotificationsRepository,
   type StoredNotification,
 } from '../repositories/notifications-repository';
+import { USER_DATA_CHANNEL, userDataChange } from '../repositories/user-data-repository';
 
 export interface FeedTimings {
   /** How often the table is read for announcements made elsewhere (ms). */
@@ -20,11 +21,14 @@ export interface FeedTimings {
  */
 export class NotificationFeed {
   private readonly streams = new Set<ServerResponse>();
+  /** The user each stream belongs to, for the message that the user's data changed. */
+  private readonly owners = new Map<ServerResponse, number>();
   private lastId = 0;
   private reading: Promise<void> | undefined;
   private readAgain = false;
   private timers: NodeJS.Timeout[] = [];
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeUserData: (() => void) | undefined;
 
   constructor(
     private readonly db: Database,
@@ -36,6 +40,10 @@ export class NotificationFeed {
   async start(): Promise<void> {
     this.lastId = await this.notifications.lastId();
     this.unsubscribe = await this.db.subscribe(NOTIFICATIONS_CHANNEL, () => this.check());
+    this.unsubscribeUserData = await this.db.subscribe(USER_DATA_CHANNEL, (payload) => {
+      const change = userDataChange(payload);
+      if (change) this.userDataChanged(change.userId, change.revision);
+    });
     this.timers = [
       setInterval(() => this.check(), this.timings.pollMs),
       setInterval(() => this.write(': keepalive\n\n'), this.timings.heartbeatMs),
@@ -43,10 +51,25 @@ export class NotificationFeed {
     for (const timer of this.timers) timer.unref();
   }
 
-  /** Adds an open stream; it is dropped when its connection closes. */
-  add(stream: ServerResponse): void {
+  /** Adds an open stream of `userId`; it is dropped when its connection closes. */
+  add(stream: ServerResponse, userId?: number): void {
     this.streams.add(stream);
-    stream.on('close', () => this.streams.delete(stream));
+    if (userId !== undefined) this.owners.set(stream, userId);
+    stream.on('close', () => {
+      this.streams.delete(stream);
+      this.owners.delete(stream);
+    });
+  }
+
+  /**
+   * Tells the user's open streams that the user's data changed (a save here or on another
+   * instance): an `userdata` event with the new revision, which older builds pass over.
+   */
+  userDataChanged(userId: number, revision: number): void {
+    const chunk = `event: userdata\ndata: ${JSON.stringify({ revision })}\n\n`;
+    for (const [stream, owner] of this.owners) {
+      if (owner === userId && !stream.writableEnded) stream.write(chunk);
+    }
   }
 
   get openStreams(): number {
@@ -89,6 +112,7 @@ export class NotificationFeed {
   /** Ends every stream, so the server can close. */
   close(): void {
     this.unsubscribe?.();
+    this.unsubscribeUserData?.();
     for (const timer of this.timers) clearInterval(timer);
     for (const stream of this.streams) stream.end();
     this.streams.clear();

@@ -9,6 +9,9 @@ export interface Device {
   platform: DevicePlatform;
 }
 
+/** Phones (and browsers) one user may have registered for push at a time. */
+export const MAX_DEVICES_PER_USER = 10;
+
 /** Push tokens of the users' devices. */
 export class DevicesRepository {
   constructor(
@@ -16,7 +19,10 @@ export class DevicesRepository {
     private readonly clock: Clock,
   ) {}
 
-  /** Saves a device for the user; a token seen before moves to this user and platform. */
+  /**
+   * Saves a device for the user; a token seen before moves to this user and platform. A user
+   * keeps at most MAX_DEVICES_PER_USER tokens: the ones not renewed the longest are dropped.
+   */
   async save(userId: number, device: Device): Promise<Device> {
     const row = await this.db.get<Device>(
       `INSERT INTO devices (token, platform, user_id, updated_at) VALUES (?, ?, ?, ?)
@@ -24,6 +30,11 @@ export class DevicesRepository {
          updated_at = excluded.updated_at
        RETURNING token, platform`,
       [device.token, device.platform, userId, this.clock.now()],
+    );
+    await this.db.run(
+      `DELETE FROM devices WHERE user_id = ? AND token NOT IN (
+         SELECT token FROM devices WHERE user_id = ? ORDER BY updated_at DESC, token LIMIT ?)`,
+      [userId, userId, MAX_DEVICES_PER_USER],
     );
     return row ?? device;
   }

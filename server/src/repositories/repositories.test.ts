@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/build-test-app';
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../testing/test-databases';
 import type { Database } from '../db/database';
+import { DevicesRepository, MAX_DEVICES_PER_USER } from './devices-repository';
 import { LecturesRepository, type Lecture } from './lectures-repository';
 import { NotificationsRepository } from './notifications-repository';
 import { RateLimitsRepository } from './rate-limits-repository';
 import { SessionsRepository } from './sessions-repository';
 import { UserDataRepository } from './user-data-repository';
 import { UsersRepository } from './users-repository';
+import { readSaveBody } from '../user-data/save-body';
 
 const KEY = 'qwertyuiopasdfghjklzxcvbnmqwerty';
 
@@ -55,6 +57,8 @@ describe.each([
     const users = new UsersRepository(db, clock);
     const alice = await users.add('alice', 'correct horse');
     await expect(users.add('alice', 'another one')).rejects.toThrow(/exists already/);
+    await expect(users.add('ALICE', 'another one')).rejects.toThrow(/exists already/);
+    expect(await users.verify('Alice', 'correct horse')).toEqual(alice);
     await expect(users.add('bad name', 'correct horse')).rejects.toThrow(/user name/);
     expect(await users.verify('alice', 'correct horse')).toEqual(alice);
     expect(await users.verify('alice', 'wrong horse')).toBeUndefined();
@@ -62,11 +66,36 @@ describe.each([
     const sessions = new SessionsRepository(db, clock);
     const token = await sessions.issueToken(alice.id);
     expect(await sessions.userForToken(token)).toEqual(alice);
-    await new UserDataRepository(db, clock).merge(alice.id, [{ filesData: { a: 1 } }]);
+    await new UserDataRepository(db, clock).merge(alice.id, [readSaveBody({ filesData: { a: 1 } })]);
     expect(await users.remove('alice')).toBe(true);
     expect(await sessions.userForToken(token)).toBeUndefined();
-    expect(await new UserDataRepository(db, clock).get(alice.id)).toBe('{"filesData":{}}');
+    expect(JSON.parse(await new UserDataRepository(db, clock).get(alice.id))).toEqual({
+      filesData: {},
+      revision: 0,
+    });
   });
+
+  it.skipIf(!available)(
+    'keeps the newest device tokens of a user and moves a token seen before',
+    async () => {
+      const users = new UsersRepository(db, clock);
+      const [dana, erik] = [
+        await users.add('dana', 'correct horse'),
+        await users.add('erik', 'correct horse'),
+      ];
+      const devices = new DevicesRepository(db, clock);
+      for (let n = 0; n < MAX_DEVICES_PER_USER + 2; n++) {
+        clock.advance(1000);
+        await devices.save(dana.id, { token: `dana-${n}`, platform: 'android' });
+      }
+      await devices.save(erik.id, { token: 'erik-0', platform: 'ios' });
+      const tokens = (await devices.all()).map((device) => device.token);
+      expect(tokens.filter((token) => token.startsWith('dana'))).toHaveLength(MAX_DEVICES_PER_USER);
+      expect(tokens).not.toContain('dana-0');
+      expect(tokens).not.toContain('dana-1');
+      expect(tokens).toContain('erik-0');
+    },
+  );
 
   it.skipIf(!available)('hands a bound token out once, whichever connection polls', async () => {
     const user = await new UsersRepository(db, clock).add('bob', 'correct horse');
@@ -93,7 +122,7 @@ describe.each([
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         repositories[i % 2]?.merge(user.id, [
-          { filesData: { [`l${i}`]: { position: i, notes: { n: { text: `${i}` } } } } },
+          readSaveBody({ filesData: { [`l${i}`]: { position: i, notes: { n: { text: `${i}` } } } } }),
         ]),
       ),
     );

@@ -78,15 +78,15 @@ export class SessionsRepository {
   }
 
   /**
-   * A poll for `appKey`: records its first use, hands out the bound token exactly once, and
+   * A poll for `appKey`: records its first use (and `askedBy`, what the device said it was), hands out the bound token exactly once, and
    * reports a key that expired unbound or was delivered already as gone.
    */
-  async pollLoginKey(appKey: string): Promise<LoginKeyState> {
+  async pollLoginKey(appKey: string, askedBy = 'an unknown device'): Promise<LoginKeyState> {
     const keyHash = hashSecret(appKey, 'appkey');
     const now = this.clock.now();
     await this.db.run(
-      'INSERT INTO login_keys (key_hash, first_seen_at) VALUES (?, ?) ON CONFLICT (key_hash) DO NOTHING',
-      [keyHash, now],
+      'INSERT INTO login_keys (key_hash, first_seen_at, asked_by) VALUES (?, ?, ?) ON CONFLICT (key_hash) DO NOTHING',
+      [keyHash, now, askedBy],
     );
     const row = await this.db.get<LoginKeyRow>(
       'SELECT first_seen_at, sealed_token, username, user_id, bound_at, delivered_at FROM login_keys WHERE key_hash = ?',
@@ -139,6 +139,15 @@ export class SessionsRepository {
       [hashSecret(appKey, 'appkey'), now, user.id, sealed, user.name, now, now - LOGIN_KEY_LIFETIME_MS],
     );
     return changed > 0;
+  }
+
+  /** What the device polling for `appKey` said it was, when one has polled. */
+  async askedBy(appKey: string): Promise<string | undefined> {
+    const row = await this.db.get<{ asked_by: string | null }>(
+      'SELECT asked_by FROM login_keys WHERE key_hash = ?',
+      [hashSecret(appKey, 'appkey')],
+    );
+    return row?.asked_by ?? undefined;
   }
 
   /** True once a token is waiting for `appKey` (the cheap re-check of a held poll). */

@@ -1,8 +1,20 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
-import { EMPTY_USER_DATA, isJsonObject, mergePatch, type JsonObject } from '../user-data/json-document';
-import { pruneNoteTombstones } from '../user-data/note-tombstones';
+import { documentText } from '../user-data/document-text';
+import { mergeChange, mergeFullEntry } from '../user-data/entry-merge';
+import { isJsonObject, mergePatch, type JsonObject } from '../user-data/json-document';
+import type { SaveBody } from '../user-data/save-body';
+import { entryBytes, readEntries, readEntriesSince, writeEntries } from './user-data-entries';
+
+/** Where a committed change of a user's document is announced, as `userId:revision`. */
+export const USER_DATA_CHANNEL = 'sarvel_user_data';
+
+/** Reads a message of the user-data channel; null when it is not one. */
+export function userDataChange(payload: string): { userId: number; revision: number } | null {
+  const match = /^(\d+):(\d+)$/.exec(payload);
+  return match ? { userId: Number(match[1]), revision: Number(match[2]) } : null;
+}
 
 /** Memory for documents kept between reads, across all users. */
 const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -20,10 +32,40 @@ export class DocumentTooLargeError extends Error {
   }
 }
 
-/** The outcome of one patch of a batch: the new document's text, or why the patch was refused. */
-export type MergeOutcome = { ok: true; doc: string } | { ok: false; error: Error };
+/**
+ * The outcome of one save of a batch: the answer's JSON text (the whole document, or what changed
+ * since the revision the save named), or why the save was refused.
+ */
+export type MergeOutcome =
+  { ok: true; reply: string; revision: number; changed: boolean } | { ok: false; error: Error };
 
-/** Each user's synced document, as JSON text. */
+/** A read of the document: its revision and its text, whole or only what changed since a revision. */
+export interface DocumentRead {
+  revision: number;
+  bytes: Buffer;
+  partial: boolean;
+}
+
+interface UserRow {
+  doc: string;
+  version: number;
+  size_bytes: number;
+}
+
+function parseRest(text: string): JsonObject {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Each user's synced document. Every lecture's entry is a row of its own stamped with the revision
+ * that last wrote it; the revision of the document goes up by one with every save that changes
+ * something, so a device that names the revision of its copy can be sent only what changed since.
+ */
 export class UserDataRepository {
   constructor(
     private readonly db: Database,
@@ -33,30 +75,63 @@ export class UserDataRepository {
   private readonly cached = new Map<number, { version: number; bytes: Buffer }>();
   private cachedBytes = 0;
 
-  /** The stored document, or `{"filesData": {}}` for a user who never saved. */
+  /** The stored document as JSON text; `{"filesData": {}, "revision": 0}` for a user who never saved. */
   async get(userId: number): Promise<string> {
-    const row = await this.db.get<{ doc: string }>('SELECT doc FROM user_data WHERE user_id = ?', [userId]);
-    return row?.doc ?? EMPTY_USER_DATA;
+    return (await this.getBytes(userId)).toString();
   }
 
   /**
-   * The stored document as JSON bytes. Recently read documents are kept in memory together with
-   * their row version, which is checked on every call, so a save on any instance is seen at once.
+   * The whole stored document as JSON bytes. Recently read documents are kept in memory together
+   * with their revision, which is checked on every call, so a save on any instance is seen at once.
    */
   async getBytes(userId: number): Promise<Buffer> {
+    return (await this.read(userId, null)).bytes;
+  }
+
+  /** The document's current revision (0 before the first save). */
+  async revision(userId: number): Promise<number> {
     const row = await this.db.get<{ version: number }>('SELECT version FROM user_data WHERE user_id = ?', [
       userId,
     ]);
-    if (!row) return Buffer.from(EMPTY_USER_DATA);
-    const hit = this.cached.get(userId);
-    if (hit && hit.version === row.version) return hit.bytes;
-    const fresh = await this.db.get<{ doc: string; version: number }>(
+    return Number(row?.version ?? 0);
+  }
+
+  /**
+   * The document, or when `since` names a revision the server can tell from (not past the current
+   * one) only the entries written after it.
+   */
+  async read(userId: number, since: number | null): Promise<DocumentRead> {
+    const row = await this.db.get<{ doc: string; version: number }>(
       'SELECT doc, version FROM user_data WHERE user_id = ?',
       [userId],
     );
-    const bytes = Buffer.from(fresh?.doc ?? EMPTY_USER_DATA);
-    if (fresh) this.remember(userId, fresh.version, bytes);
-    return bytes;
+    if (!row) return { revision: 0, bytes: Buffer.from(documentText([], '{}', 0)), partial: false };
+    const version = Number(row.version);
+    if (since !== null && since <= version) {
+      const rows = await readEntriesSince(this.db, userId, since);
+      // A save that committed after the revision was read is in the rows: name its revision.
+      const revision = rows.reduce((max, entry) => Math.max(max, entry.revision), version);
+      const text = documentText(
+        rows.map((entry) => [entry.fileId, entry.entry] as const),
+        row.doc,
+        revision,
+        since,
+      );
+      return { revision, bytes: Buffer.from(text), partial: true };
+    }
+    const hit = this.cached.get(userId);
+    if (hit && hit.version === version) return { revision: version, bytes: hit.bytes, partial: false };
+    const rows = await readEntries(this.db, userId);
+    const revision = rows.reduce((max, entry) => Math.max(max, entry.revision), version);
+    const bytes = Buffer.from(
+      documentText(
+        rows.map((entry) => [entry.fileId, entry.entry] as const),
+        row.doc,
+        revision,
+      ),
+    );
+    this.remember(userId, revision, bytes);
+    return { revision, bytes, partial: false };
   }
 
   private remember(userId: number, version: number, bytes: Buffer): void {
@@ -73,62 +148,146 @@ export class UserDataRepository {
   }
 
   /**
-   * Merges `patches` in order into the user's document in one transaction that holds the user's
-   * row, so concurrent saves (here or on another instance) never lose an update. A patch that
-   * would make the document too large is refused alone; the others still apply.
+   * Applies `saves` in order to the user's document in one transaction that holds the user's row,
+   * so concurrent saves (here or on another instance) never lose an update. Only the entries a save
+   * names are read and written. A save that would make the document too large is refused alone;
+   * the others still apply. Every accepted save is answered with the document after the batch:
+   * whole, or what changed since the revision the save named.
    */
-  async merge(userId: number, patches: JsonObject[]): Promise<MergeOutcome[]> {
+  async merge(userId: number, saves: SaveBody[]): Promise<MergeOutcome[]> {
     return this.db.transaction(async (tx) => {
+      const now = this.clock.now();
       // The row must exist before it is locked: two first saves would otherwise both insert.
       await tx.run(
-        'INSERT INTO user_data (user_id, doc, version, updated_at) VALUES (?, ?, 0, ?) ON CONFLICT (user_id) DO NOTHING',
-        [userId, EMPTY_USER_DATA, this.clock.now()],
+        `INSERT INTO user_data (user_id, doc, version, updated_at, size_bytes) VALUES (?, '{}', 0, ?, 2)
+         ON CONFLICT (user_id) DO NOTHING`,
+        [userId, now],
       );
-      const row = await tx.get<{ doc: string }>(
-        `SELECT doc FROM user_data WHERE user_id = ?${this.db.lockRows}`,
+      const row = await tx.get<UserRow>(
+        `SELECT doc, version, size_bytes FROM user_data WHERE user_id = ?${this.db.lockRows}`,
         [userId],
       );
-      const now = this.clock.now();
-      const parsed: unknown = JSON.parse(row?.doc ?? EMPTY_USER_DATA);
-      let doc: JsonObject = isJsonObject(parsed) ? parsed : { filesData: {} };
-      let text = applyAll(doc, patches, now);
-      let outcomes: MergeOutcome[];
-      if (Buffer.byteLength(text) <= MAX_DOCUMENT_BYTES) {
-        outcomes = patches.map(() => ({ ok: true, doc: text }));
-      } else {
-        // Rare: find out which patches fit, one at a time.
-        doc = JSON.parse(row?.doc ?? EMPTY_USER_DATA) as JsonObject;
-        text = JSON.stringify(doc);
-        outcomes = [];
-        for (const patch of patches) {
-          const trial = JSON.parse(text) as JsonObject;
-          const trialText = applyAll(trial, [patch], now);
-          if (Buffer.byteLength(trialText) <= MAX_DOCUMENT_BYTES) {
-            text = trialText;
-            outcomes.push({ ok: true, doc: '' });
-          } else {
-            outcomes.push({ ok: false, error: new DocumentTooLargeError() });
-          }
-        }
-        outcomes = outcomes.map((outcome) => (outcome.ok ? { ok: true, doc: text } : outcome));
+      const before = Number(row?.version ?? 0);
+      const wantsAll = (save: SaveBody) =>
+        save.form === 'full' || save.revision === null || save.revision > before;
+      const loadAll = saves.some(wantsAll);
+      const named = loadAll ? undefined : [...new Set(saves.flatMap((save) => namedIds(save)))];
+      const texts = new Map<string, string>();
+      const revisions = new Map<string, number>();
+      for (const entry of await readEntries(tx, userId, named)) {
+        texts.set(entry.fileId, entry.entry);
+        revisions.set(entry.fileId, entry.revision);
       }
-      if (outcomes.some((outcome) => outcome.ok)) {
+
+      let restText = row?.doc ?? '{}';
+      let size = Number(row?.size_bytes ?? 0);
+      const dirty = new Set<string>();
+      let restChanged = false;
+      const accepted: boolean[] = [];
+      for (const save of saves) {
+        const staged = stage(save, texts, restText, now);
+        let delta = 0;
+        for (const [fileId, text] of staged.entries) {
+          const old = texts.get(fileId);
+          delta += entryBytes(fileId, text) - (old === undefined ? 0 : entryBytes(fileId, old));
+        }
+        if (staged.restText !== restText)
+          delta += Buffer.byteLength(staged.restText) - Buffer.byteLength(restText);
+        if (size + delta > MAX_DOCUMENT_BYTES) {
+          accepted.push(false);
+          continue;
+        }
+        accepted.push(true);
+        size += delta;
+        for (const [fileId, text] of staged.entries) {
+          texts.set(fileId, text);
+          dirty.add(fileId);
+        }
+        if (staged.restText !== restText) {
+          restText = staged.restText;
+          restChanged = true;
+        }
+      }
+
+      const changed = dirty.size > 0 || restChanged;
+      const revision = changed ? before + 1 : before;
+      if (changed) {
+        await writeEntries(
+          tx,
+          userId,
+          [...dirty].map((fileId) => ({ fileId, entry: texts.get(fileId) as string })),
+          revision,
+        );
+        for (const fileId of dirty) revisions.set(fileId, revision);
         await tx.run(
-          `INSERT INTO user_data (user_id, doc, version, updated_at) VALUES (?, ?, 1, ?)
-           ON CONFLICT (user_id) DO UPDATE SET doc = excluded.doc, version = user_data.version + 1,
-             updated_at = excluded.updated_at`,
-          [userId, text, now],
+          'UPDATE user_data SET doc = ?, version = ?, size_bytes = ?, updated_at = ? WHERE user_id = ?',
+          [restText, revision, size, now, userId],
         );
       }
+
+      let whole: string | undefined;
+      const sinceTexts = new Map<number, string>();
+      const oldest = Math.min(
+        ...saves.map((save) => (save.form === 'changes' ? (save.revision ?? before) : before)),
+      );
+      const recent = loadAll ? null : await readEntriesSince(tx, userId, oldest);
+      const outcomes = saves.map((save, index): MergeOutcome => {
+        if (!accepted[index]) return { ok: false, error: new DocumentTooLargeError() };
+        if (wantsAll(save) || save.form !== 'changes') {
+          whole ??= documentText(texts, restText, revision);
+          return { ok: true, reply: whole, revision, changed };
+        }
+        const since = save.revision as number;
+        let text = sinceTexts.get(since);
+        if (text === undefined) {
+          const entries: Array<readonly [string, string]> = [];
+          if (recent) {
+            for (const entry of recent) if (entry.revision > since) entries.push([entry.fileId, entry.entry]);
+          } else {
+            for (const [fileId, rev] of revisions)
+              if (rev > since) entries.push([fileId, texts.get(fileId) as string]);
+          }
+          text = documentText(entries, restText, revision, since);
+          sinceTexts.set(since, text);
+        }
+        return { ok: true, reply: text, revision, changed };
+      });
+      if (whole !== undefined) this.remember(userId, revision, Buffer.from(whole));
       return outcomes;
     });
   }
 }
 
-function applyAll(doc: JsonObject, patches: JsonObject[], now: number): string {
-  for (const patch of patches) mergePatch(doc, patch);
-  pruneNoteTombstones(doc, now);
-  return JSON.stringify(doc);
+function namedIds(save: SaveBody): string[] {
+  return Object.keys(save.form === 'full' ? save.filesData : save.changes);
+}
+
+/** What one save would write: the new texts of the entries it changes, and the other members' text. */
+function stage(
+  save: SaveBody,
+  texts: ReadonlyMap<string, string>,
+  restText: string,
+  now: number,
+): { entries: Map<string, string>; restText: string } {
+  const entries = new Map<string, string>();
+  const source = save.form === 'full' ? save.filesData : save.changes;
+  for (const fileId of Object.keys(source)) {
+    const old = texts.get(fileId);
+    const stored = old === undefined ? undefined : (JSON.parse(old) as JsonObject);
+    const value =
+      save.form === 'full'
+        ? mergeFullEntry(stored, save.filesData[fileId] ?? null, now)
+        : mergeChange(stored, save.changes[fileId] as JsonObject, now);
+    const text = JSON.stringify(value);
+    if (text !== old) entries.set(fileId, text);
+  }
+  let nextRest = restText;
+  if (save.form === 'full' && Object.keys(save.rest).length > 0) {
+    const rest = parseRest(restText);
+    mergePatch(rest, save.rest);
+    nextRest = JSON.stringify(rest);
+  }
+  return { entries, restText: nextRest };
 }
 
 declare module 'fastify' {

@@ -23,28 +23,31 @@ export class UsersRepository {
       throw new Error('A user name is 1 to 64 letters, digits, ".", "_" or "-".');
     if (password.length < 8) throw new Error('A password has at least 8 characters.');
     const hash = await hashPassword(password);
+    // Any unique index refuses: "Alice" is taken once "alice" exists.
     const row = await this.db.get<User>(
-      'INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING RETURNING id, name',
+      'INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id, name',
       [name, hash, this.clock.now()],
     );
-    if (!row) throw new Error(`The user "${name}" exists already.`);
+    if (!row) throw new Error(`The user "${name}" exists already (names are the same whatever their case).`);
     return row;
   }
 
   async setPassword(name: string, password: string): Promise<boolean> {
     const hash = await hashPassword(password);
-    return (await this.db.run('UPDATE users SET password_hash = ? WHERE name = ?', [hash, name])) > 0;
+    return (
+      (await this.db.run('UPDATE users SET password_hash = ? WHERE lower(name) = lower(?)', [hash, name])) > 0
+    );
   }
 
   /** Removes the account with its tokens, devices and user data. */
   async remove(name: string): Promise<boolean> {
-    return (await this.db.run('DELETE FROM users WHERE name = ?', [name])) > 0;
+    return (await this.db.run('DELETE FROM users WHERE lower(name) = lower(?)', [name])) > 0;
   }
 
-  /** The account when the password is right; takes as long for an unknown name. */
+  /** The account when the password is right, its name in any case; takes as long for an unknown name. */
   async verify(name: string, password: string): Promise<User | undefined> {
     const row = await this.db.get<User & { password_hash: string }>(
-      'SELECT id, name, password_hash FROM users WHERE name = ?',
+      'SELECT id, name, password_hash FROM users WHERE lower(name) = lower(?)',
       [name],
     );
     const ok = await verifyPassword(password, row?.password_hash);
@@ -52,7 +55,7 @@ export class UsersRepository {
   }
 
   async findByName(name: string): Promise<User | undefined> {
-    return this.db.get<User>('SELECT id, name FROM users WHERE name = ?', [name]);
+    return this.db.get<User>('SELECT id, name FROM users WHERE lower(name) = lower(?)', [name]);
   }
 
   async count(): Promise<number> {

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/authenticate';
 import type { FileListCache } from '../lectures/file-list';
 
@@ -17,7 +18,13 @@ export const ListedFileSchema = Type.Object({
 export const FilesReplySchema = Type.Object({
   files: Type.Array(ListedFileSchema),
   userData: Type.Object(
-    { filesData: Type.Record(Type.String(), Type.Unknown()) },
+    {
+      filesData: Type.Record(Type.String(), Type.Unknown()),
+      revision: Type.Integer({ description: 'the revision of the user data this reply describes' }),
+      since: Type.Optional(
+        Type.Integer({ description: 'present when filesData holds only the entries changed after it' }),
+      ),
+    },
     { additionalProperties: true },
   ),
   minVersion: Type.Optional(Type.String()),
@@ -40,10 +47,25 @@ export function mediaBase(app: FastifyInstance, request: FastifyRequest): string
   return `${request.protocol}://${request.host}`;
 }
 
+const FilesQuerySchema = Type.Object({
+  since: Type.Optional(Type.Integer({ minimum: 0, description: "the revision of the device's copy" })),
+});
+
+/** True when the request's If-None-Match names `etag` (or is "*"). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const name = tag.trim();
+    return name === '*' || name === etag || name.replace(/^W\//, '') === etag.replace(/^W\//, '');
+  });
+}
+
 /**
- * GET /api/files: the lecture list with the user's document. The reply is assembled from JSON
- * bytes (the shared list and the stored document as they are) rather than serialised per
- * request: at thousands of lectures that is most of the cost.
+ * GET /api/files: the lecture list with the user's document; with `?since=` the revision of the
+ * device's copy, only the entries changed after it. The reply is assembled from JSON bytes (the
+ * shared list and the stored entries as they are) rather than serialised per request: at
+ * thousands of lectures that is most of the cost. Its ETag names the list and the document's
+ * revision, so a device that has both is answered 304 without a body.
  */
 export async function filesRoutes(app: FastifyInstance, options: { fileList: FileListCache }): Promise<void> {
   const { minVersion, minVersionMsg } = app.config.settings;
@@ -53,20 +75,33 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
   const end = Buffer.from(`${tail}}`);
   const start = Buffer.from('{"files":');
   const middle = Buffer.from(',"userData":');
+  const etagOf = (filesKey: string, userId: number, revision: number) =>
+    `W/"${createHash('sha256').update(`${filesKey}|${tail}|${userId}|${revision}`).digest('base64url').slice(0, 32)}"`;
 
   app.get(
     '/files',
-    { onRequest: app.authenticate, schema: { response: { 200: FilesReplySchema } } },
+    {
+      onRequest: app.authenticate,
+      schema: { querystring: FilesQuerySchema, response: { 200: FilesReplySchema, 304: Type.Null() } },
+    },
     async (request, reply) => {
       const user = requireUser(request);
-      const [files, doc] = await Promise.all([
-        options.fileList.filesJson(mediaBase(app, request)),
-        app.userData.getBytes(user.id),
+      const base = mediaBase(app, request);
+      const [files, revision] = await Promise.all([
+        options.fileList.files(base),
+        app.userData.revision(user.id),
       ]);
+      const current = etagOf(files.key, user.id, revision);
+      reply.header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization');
+      if (matches(request.headers['if-none-match'], current)) {
+        return reply.code(304).header('ETag', current).send();
+      }
+      const { since } = request.query as Static<typeof FilesQuerySchema>;
+      const doc = await app.userData.read(user.id, since ?? null);
       return reply
         .type('application/json; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(Buffer.concat([start, files, middle, doc, end]));
+        .header('ETag', etagOf(files.key, user.id, doc.revision))
+        .send(Buffer.concat([start, files.json, middle, doc.bytes, end]));
     },
   );
 }

@@ -31,15 +31,18 @@ function message(reply: FastifyReply, status: number, text: string): FastifyRepl
   return send(reply, status, 'Sarvel Audio', `<h1>Sarvel Audio</h1><p class="error">${escapeHtml(text)}</p>`);
 }
 
-/** The login form for one app key; the cookie it sets is what the CSRF token is bound to. */
-function form(
+/**
+ * The login form for one app key, saying which device asked for it; the cookie it sets is what
+ * the CSRF token is bound to.
+ */
+async function form(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   appKey: string,
   status: number,
   options: { error?: string; username?: string } = {},
-): FastifyReply {
+): Promise<FastifyReply> {
   let cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
   if (!cookie || !/^[A-Za-z0-9_-]{32}$/.test(cookie)) {
     cookie = newCsrfCookie();
@@ -50,11 +53,14 @@ function form(
     );
   }
   const error = options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p>` : '';
+  const askedBy = await app.sessions.askedBy(appKey);
+  const asker = `<p class="asker">${escapeHtml(askedBy ? askedText(askedBy) : NOT_ASKED_YET)}</p>`;
   return send(
     reply,
     status,
     'Log in - Sarvel Audio',
     `<h1>Log in to Sarvel Audio</h1>
+${asker}
 ${error}
 <form method="post" action="/login">
 <input type="hidden" name="appkey" value="${appKey}">
@@ -74,6 +80,13 @@ function waitText(ms: number): string {
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? 'a minute' : `${minutes} minutes`;
 }
+
+/** The line that tells a reader whose request this form answers. */
+export function askedText(device: string): string {
+  return `Sarvel Audio on ${device} asked to log in. Log in only if you just started this on that device yourself.`;
+}
+
+const NOT_ASKED_YET = 'Log in only if you just started the login in the Sarvel Audio app yourself.';
 
 const BAD_LINK = 'This login link is not valid. Start the login again in the app.';
 

@@ -31,6 +31,28 @@ describe('login through the page and the long poll', () => {
     expect(page.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it.each([
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36'],
+    [
+      'an iPhone or iPad',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+    ],
+    ['an unknown device', 'curl/8.5.0'],
+  ])('says the login was asked for by %s, from what its poll said', async (device, userAgent) => {
+    const { app } = await withUser();
+    await app.inject({ url: `/api/authpoll?appkey=${KEY}`, headers: { 'user-agent': userAgent } });
+    const { page } = await openForm(app);
+    expect(page.body).toContain(`Sarvel Audio on ${device} asked to log in.`);
+  });
+
+  it('asks the reader to make sure the login is theirs when no app has polled yet', async () => {
+    const { app } = await withUser();
+    const { page } = await openForm(app);
+    expect(page.body).toContain(
+      'Log in only if you just started the login in the Sarvel Audio app yourself.',
+    );
+  });
+
   it('answers a held poll as soon as the form is sent, hands the token out once, and the token works', async () => {
     const { app } = await withUser({ authPollWaitMs: 60_000, authPollRecheckMs: 60_000 });
     const held = app.inject({ url: `/api/authpoll?appkey=${KEY}` });

@@ -157,3 +157,16 @@ describe('GET /media', () => {
     expect((await app.inject({ url: audioPath.replace('abc123', '..%2F..%2Fsecret') })).statusCode).toBe(400);
   });
 });
+
+describe('HEAD of media', () => {
+  it.each([
+    ['the whole file', {}, 200, '1000'],
+    ['a range', { range: 'bytes=10-19' }, 206, '10'],
+  ])('gives the real Content-Length of %s and no body', async (_name, headers, status, length) => {
+    const { app, audioPath } = await withLecture();
+    const reply = await app.inject({ method: 'HEAD', url: audioPath, headers });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-length']).toBe(length);
+    expect(reply.rawPayload).toHaveLength(0);
+  });
+});

@@ -1,16 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/authenticate';
 import type { NotificationFeed } from '../push/notification-feed';
+import type { StreamLimits } from '../push/stream-limits';
+
+class TooManyStreamsError extends Error {
+  readonly statusCode = 429;
+  constructor() {
+    super('Too many notification streams are open from this address. Close some and try again.');
+  }
+}
 
 /**
  * GET /api/notifications: a server-sent event stream of announcements, each event
- * `data: {"title": ..., "text": ...}`. Authorised by the Authorization header (the browser
+ * `data: {"title": ..., "text": ...}`, and `event: userdata` with `data: {"revision": n}` when
+ * the user's synced data changed (a save from any of the user's devices). Authorised by the Authorization header (the browser
  * builds read it with a streaming fetch), so no token ever goes into an address.
  */
 export async function notificationsRoutes(
   app: FastifyInstance,
-  options: { feed: NotificationFeed },
+  options: { feed: NotificationFeed; limits: StreamLimits },
 ): Promise<void> {
   app.get('/notifications', { onRequest: app.authenticate }, async (request, reply) => {
+    const user = requireUser(request);
+    if (!options.limits.mayOpen(request.ip)) throw new TooManyStreamsError();
     reply.hijack();
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -26,7 +38,10 @@ export async function notificationsRoutes(
       'X-Content-Type-Options': 'nosniff',
     });
     reply.raw.write(': connected\n\n');
-    options.feed.add(reply.raw);
+    // A peer that vanished without closing is found by the heartbeat and by TCP keep-alive.
+    request.raw.socket.setKeepAlive(true, 60_000);
+    options.feed.add(reply.raw, user.id);
+    options.limits.admit(reply.raw, user.id, request.ip);
     request.log.info('notification stream opened');
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../repositories/user-data-repository';
-import { buildTestApp } from '../testing/build-test-app';
-import { MAX_PATCH_BYTES } from './userdata';
+import { buildTestApp, FakeClock } from '../testing/build-test-app';
+import { MAX_PATCH_BYTES, USER_DATA_BUDGET_REFILL_MS } from './userdata';
 
 async function post(
   test: Awaited<ReturnType<typeof buildTestApp>>,
@@ -26,7 +26,7 @@ describe('POST /api/userdata', () => {
         b: { position: 1 },
       },
     };
-    expect((await post(test, headers, JSON.stringify(first))).json()).toEqual(first);
+    expect((await post(test, headers, JSON.stringify(first))).json()).toEqual({ ...first, revision: 1 });
 
     const second = await post(
       test,
@@ -43,16 +43,17 @@ describe('POST /api/userdata', () => {
         b: { position: 1 },
       },
     };
-    expect(second.json()).toEqual(expected);
+    expect(second.json()).toEqual({ ...expected, revision: 2 });
     const files = await test.app.inject({ url: '/api/files', headers });
-    expect(files.json().userData).toEqual(expected);
+    expect(files.json().userData).toEqual({ ...expected, revision: 2 });
   });
 
-  it('starts a new user at {"filesData": {}}', async () => {
+  it('starts a new user at {"filesData": {}} and revision 0', async () => {
     const test = await buildTestApp();
     const { headers } = await test.login();
     expect((await test.app.inject({ url: '/api/files', headers })).json().userData).toEqual({
       filesData: {},
+      revision: 0,
     });
   });
 
@@ -63,6 +64,12 @@ describe('POST /api/userdata', () => {
     ['a number', '42'],
     ['null', 'null'],
     ['broken JSON', '{"filesData": '],
+    ['a filesData that is no map', '{"filesData": 3}'],
+    ['changes that are no map', '{"changes": 3}'],
+    ['a change that is no map', '{"changes": {"a": 3}}'],
+    ['a note that is no map', '{"changes": {"a": {"notes": {"n": "text"}}}}'],
+    ['listening time taken away', '{"changes": {"a": {"listenSecondsAdded": -5}}}'],
+    ['a revision that is no whole number', '{"changes": {}, "revision": 1.5}'],
   ])('answers 400 for %s and stores nothing', async (_name, payload) => {
     const test = await buildTestApp();
     const { headers } = await test.login();
@@ -71,11 +78,13 @@ describe('POST /api/userdata', () => {
     expect(reply.json().error).toEqual(expect.any(String));
     expect((await test.app.inject({ url: '/api/files', headers })).json().userData).toEqual({
       filesData: {},
+      revision: 0,
     });
   });
 
   it('answers 413 for a body over its limit and for a document that would pass its limit', async () => {
-    const test = await buildTestApp();
+    const clock = new FakeClock();
+    const test = await buildTestApp({ clock });
     const { headers } = await test.login();
     const chunk = Math.floor(MAX_PATCH_BYTES * 0.9);
     const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { text: 'y'.repeat(chunk) } } });
@@ -84,8 +93,13 @@ describe('POST /api/userdata', () => {
         .statusCode,
     ).toBe(413);
     const fitting = Math.floor(MAX_DOCUMENT_BYTES / chunk);
-    for (let n = 0; n < fitting; n++) expect((await post(test, headers, big(n))).statusCode).toBe(200);
-    const over = await post(test, headers, big(fitting));
+    // Each large save waits out the member's share of body bytes.
+    const bigPost = (n: number) => {
+      clock.advance(USER_DATA_BUDGET_REFILL_MS);
+      return post(test, headers, big(n));
+    };
+    for (let n = 0; n < fitting; n++) expect((await bigPost(n)).statusCode).toBe(200);
+    const over = await bigPost(fitting);
     expect(over.statusCode).toBe(413);
     expect(over.json().error).toMatch(`${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
     const kept = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;

@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -24,6 +25,28 @@ describe('the web app and the pages', () => {
     expect(reply.statusCode).toBe(status);
     if (cacheControl) expect(reply.headers['cache-control']).toBe(cacheControl);
     expect(reply.body).toContain(text);
+  });
+
+  it.each([
+    ['/main-CTD6QF3D.js', 'br', 'br'],
+    ['/main-CTD6QF3D.js', 'gzip, deflate', 'gzip'],
+    ['/archive/some-page', 'gzip, deflate, br', 'br'],
+    ['/main-CTD6QF3D.js', '', undefined],
+  ])('GET %s with Accept-Encoding "%s" is sent as %s', async (url, acceptEncoding, encoding) => {
+    const dir = builtApp();
+    const script = `console.log(${JSON.stringify('a lecture archive '.repeat(4000))});`;
+    const page = `<!doctype html><title>app</title><script>${'/* padding */'.repeat(200)}</script>`;
+    writeFileSync(join(dir, 'main-CTD6QF3D.js'), script);
+    writeFileSync(join(dir, 'index.html'), page);
+    const { app } = await buildTestApp({ settings: { appDir: dir } });
+    const reply = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    const body = reply.rawPayload;
+    const text =
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(text.toString()).toBe(url.endsWith('.js') ? script : page);
+    if (encoding) expect(body.length).toBeLessThan(text.length / 4);
   });
 
   it('says how to build the web app when it is missing, and serves the update page', async () => {

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
 // Build output names carry a content hash (main-CTD6QF3D.js), so they never change in place.
@@ -17,11 +19,26 @@ const NOT_BUILT = `<!doctype html>
 
 /**
  * The built web app at "/": index.html for any other page address (the app routes on its own),
- * never cached, and long caching for the hashed build files. Installed on the root instance,
- * since it also provides the server's one not-found handler.
+ * never cached, and long caching for the hashed build files, all compressed for clients that
+ * accept it. Installed on the root instance, since it also provides the server's one not-found
+ * handler.
  */
 export async function installWebApp(app: FastifyInstance, options: { appDir: string }): Promise<void> {
-  const built = existsSync(join(options.appDir, 'index.html'));
+  // Its own context without a prefix: the compression reaches the pages, the build files and the
+  // not-found handler, and leaves the API's own compression alone.
+  await app.register(async (web) => serveWebApp(web, options.appDir));
+}
+
+async function serveWebApp(app: FastifyInstance, appDir: string): Promise<void> {
+  // The app's script is near a megabyte: on a phone's network it must travel compressed. Brotli at
+  // a middle quality keeps the cost per request small.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  const built = existsSync(join(appDir, 'index.html'));
   if (!built) {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT),
@@ -37,7 +54,7 @@ export async function installWebApp(app: FastifyInstance, options: { appDir: str
   });
   if (!built) return;
   await app.register(fastifyStatic, {
-    root: options.appDir,
+    root: appDir,
     prefix: '/',
     wildcard: true,
     index: ['index.html'],

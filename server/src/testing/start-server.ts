@@ -19,6 +19,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   authPollWaitMs?: number;
   clock?: BuildAppOptions['clock'];
+  connectionLimits?: BuildAppOptions['connectionLimits'];
+  streamLimits?: BuildAppOptions['streamLimits'];
 }
 
 export interface TestServer {
@@ -50,6 +52,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const app = await buildApp({
     settings,
     clock: options.clock,
+    connectionLimits: options.connectionLimits,
+    streamLimits: options.streamLimits,
     authPollWaitMs: options.authPollWaitMs ?? 2000,
     authPollRecheckMs: 200,
     notificationPollMs: 200,

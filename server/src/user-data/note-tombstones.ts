@@ -12,15 +12,19 @@ export function pruneNoteTombstones(doc: JsonObject, now: number, keepMs = TOMBS
   const filesData = doc['filesData'];
   if (!isJsonObject(filesData)) return;
   for (const entry of Object.values(filesData)) {
-    if (!isJsonObject(entry)) continue;
-    const notes = entry['notes'];
-    if (!isJsonObject(notes)) continue;
-    for (const key of Object.keys(notes)) {
-      const note = notes[key];
-      if (!isJsonObject(note) || note['deleted'] !== true) continue;
-      const deletedAt = note['deletedAt'];
-      if (typeof deletedAt !== 'number') note['deletedAt'] = now;
-      else if (now - deletedAt > keepMs) delete notes[key];
-    }
+    if (isJsonObject(entry)) pruneEntryTombstones(entry, now, keepMs);
+  }
+}
+
+/** The same for one lecture's entry. */
+export function pruneEntryTombstones(entry: JsonObject, now: number, keepMs = TOMBSTONE_KEEP_MS): void {
+  const notes = entry['notes'];
+  if (!isJsonObject(notes)) return;
+  for (const key of Object.keys(notes)) {
+    const note = notes[key];
+    if (!isJsonObject(note) || note['deleted'] !== true) continue;
+    const deletedAt = note['deletedAt'];
+    if (typeof deletedAt !== 'number') note['deletedAt'] = now;
+    else if (now - deletedAt > keepMs) delete notes[key];
   }
 }

@@ -1,31 +1,41 @@
-import type { JsonObject } from './json-document';
+import type { SaveBody } from './save-body';
 import type { UserDataRepository } from '../repositories/user-data-repository';
 
+/** The answer to one save: the JSON bytes to send and the document's revision after it. */
+export interface SaveAnswer {
+  bytes: Buffer;
+  revision: number;
+}
+
 interface Pending {
-  patch: JsonObject;
-  resolve: (doc: Buffer) => void;
+  save: SaveBody;
+  resolve: (answer: SaveAnswer) => void;
   reject: (error: unknown) => void;
 }
 
 /**
  * Saves of one user that arrive while a save of that user is running are merged together in the
  * next transaction (group commit): each still applies in arrival order and each caller gets the
- * document as committed, but many saves cost one read and one write of the document.
+ * answer as committed, but many saves cost one transaction.
  */
 export class UserDataSaver {
   private readonly queues = new Map<number, Pending[]>();
 
-  constructor(private readonly repository: UserDataRepository) {}
+  /** `onChanged` hears of every committed change of a user's document (to tell the user's devices). */
+  constructor(
+    private readonly repository: UserDataRepository,
+    private readonly onChanged: (userId: number, revision: number) => void = () => undefined,
+  ) {}
 
-  /** Merges `patch` into the user's document; resolves to the complete new document as JSON bytes. */
-  save(userId: number, patch: JsonObject): Promise<Buffer> {
+  /** Applies `save` to the user's document; resolves to the answer for the device that sent it. */
+  save(userId: number, save: SaveBody): Promise<SaveAnswer> {
     return new Promise((resolve, reject) => {
       const queue = this.queues.get(userId);
       if (queue) {
-        queue.push({ patch, resolve, reject });
+        queue.push({ save, resolve, reject });
         return;
       }
-      this.queues.set(userId, [{ patch, resolve, reject }]);
+      this.queues.set(userId, [{ save, resolve, reject }]);
       // Start after the requests that arrived together with this one have joined the batch.
       setImmediate(() => void this.drain(userId));
     });
@@ -43,20 +53,23 @@ export class UserDataSaver {
       try {
         const outcomes = await this.repository.merge(
           userId,
-          batch.map((item) => item.patch),
+          batch.map((item) => item.save),
         );
         const bytes = new Map<string, Buffer>();
+        let changedTo: number | null = null;
         batch.forEach((item, index) => {
           const outcome = outcomes[index];
           if (outcome?.ok) {
-            let doc = bytes.get(outcome.doc);
-            if (!doc) {
-              doc = Buffer.from(outcome.doc);
-              bytes.set(outcome.doc, doc);
+            let reply = bytes.get(outcome.reply);
+            if (!reply) {
+              reply = Buffer.from(outcome.reply);
+              bytes.set(outcome.reply, reply);
             }
-            item.resolve(doc);
+            if (outcome.changed) changedTo = outcome.revision;
+            item.resolve({ bytes: reply, revision: outcome.revision });
           } else item.reject(outcome?.error ?? new Error('The user data was not saved.'));
         });
+        if (changedTo !== null) this.onChanged(userId, changedTo);
       } catch (error) {
         for (const item of batch) item.reject(error);
       }

@@ -4,6 +4,7 @@ import { FakeConsole } from '../../platform/fake/fake-devices';
 import { DownloadCancelled } from '../tools/download-cancelled';
 import { reportError } from './error-report';
 import { Log } from './log';
+import { ARCHIVE_TROUBLE, CANNOT_REACH, NOT_IN_ARCHIVE, SOMETHING_WRONG } from './plain-error-text';
 import { RequestError } from '../requests/server-request';
 import type { AlertRequest } from '../shell-hooks';
 import { ShellHooks } from '../shell-hooks';
@@ -20,25 +21,36 @@ const noMessage = Object.assign(new Error(''), { stack: 'Error\n    at download 
 
 describe('reportError', () => {
   it.each([
-    ['an app error', new Error('Disk is full'), 'Disk is full'],
+    ['an app error', new Error('Disk is full.'), 'Disk is full.', 'Disk is full.'],
     [
       'a request error',
       new RequestError('http://s/api/files', 500, 'boom'),
       'Bad status: http://s/api/files -> 500 (boom)',
+      ARCHIVE_TROUBLE,
     ],
-    ['an error with only a trace', noMessage, 'Error\n    at download (store.ts:1)'],
-    ['a transfer failure with a status', { http_status: 404, exception: 'Not Found' }, 'HTTP Error: 404'],
-    ['a transfer failure without a status', { exception: 'connection reset' }, 'connection reset'],
-    ['a text', 'plain words', 'plain words'],
-    ['a number', 42, '42'],
-  ])('shows %s as "Whoops..." with its text and logs it', (_name, error, text) => {
+    ['an error with only a trace', noMessage, 'Error\n    at download (store.ts:1)', SOMETHING_WRONG],
+    [
+      'a transfer failure with a status',
+      { http_status: 404, exception: 'Not Found' },
+      'HTTP Error: 404',
+      NOT_IN_ARCHIVE,
+    ],
+    [
+      'a transfer failure without a status',
+      { exception: 'connection reset' },
+      'connection reset',
+      CANNOT_REACH,
+    ],
+    ['a text', 'plain words', 'plain words', SOMETHING_WRONG],
+    ['a number', 42, '42', SOMETHING_WRONG],
+  ])('shows %s as "Whoops..." in plain words and logs its technical text', (_name, error, logged, shown) => {
     const { log, alerts, report } = reporter();
     report(error);
     expect(alerts).toEqual([
-      { title: 'Whoops...', message: text, buttons: [expect.objectContaining({ text: 'Ok' })] },
+      { title: 'Whoops...', message: shown, buttons: [expect.objectContaining({ text: 'Ok' })] },
     ]);
     expect(alerts[0]?.buttons).toHaveLength(1);
-    expect(log.logEntries().map((e) => e.msg)).toEqual([`Error: ${text}`]);
+    expect(log.logEntries().map((e) => e.msg)).toEqual([`Error: ${logged}`]);
   });
 
   it('stays quiet for a declined download', () => {

@@ -1,5 +1,6 @@
 import { DownloadCancelled } from '../tools/download-cancelled';
 import type { Log } from './log';
+import { plainErrorText } from './plain-error-text';
 import type { ShellHooks } from '../shell-hooks';
 
 function member(value: unknown, name: string): unknown {
@@ -23,10 +24,16 @@ export function errorText(error: unknown): string {
   );
 }
 
-/** Logs an error and shows it in the "Whoops..." alert; a declined download stays quiet. */
+/**
+ * Logs an error and shows it in the "Whoops..." alert; a declined download stays quiet. The log
+ * keeps the technical text; the alert says it in words a listener understands.
+ */
 export function reportError(log: Log, hooks: ShellHooks, error: unknown): void {
   if (error instanceof DownloadCancelled) return;
-  const text = errorText(error);
-  log.log(`Error: ${text}`);
-  hooks.alertPresenter?.({ title: 'Whoops...', message: text, buttons: [{ text: 'Ok', role: 'cancel' }] });
+  log.log(`Error: ${log.secrets.mask(errorText(error))}`);
+  hooks.alertPresenter?.({
+    title: 'Whoops...',
+    message: log.secrets.mask(plainErrorText(error)),
+    buttons: [{ text: 'Ok', role: 'cancel' }],
+  });
 }

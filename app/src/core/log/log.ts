@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/ports/clock';
 import type { DevConsole } from '../../platform/ports/dev-console';
 import { boundedJson } from '../state/bounded-json';
+import { SecretMask } from './secret-mask';
 
 export interface LogEntry {
   /** Milliseconds since the first log line of this run. */
@@ -28,17 +29,23 @@ export class Log {
   constructor(
     private readonly clock: Clock,
     private readonly devConsole: DevConsole,
+    /** Masks the secrets in every line, the console's echo included. */
+    readonly secrets = new SecretMask(),
   ) {}
 
   /** Logs `msg`; a data value, when passed (null counts), is appended as indented JSON cut to 300 characters. */
   log(msg: string, ...data: [unknown?]): void {
     const now = this.clock.now();
     if (this.origin === null) this.origin = now;
-    this.devConsole.log(`LOG: ${msg}`);
-    let text = msg;
+    const line = this.secrets.mask(msg);
+    this.devConsole.log(`LOG: ${line}`);
+    let text = line;
     if (data.length > 0) {
-      text += `, ${dataText(data[0])}`;
-      this.devConsole.debug(data[0]);
+      const shown = dataText(data[0]);
+      const masked = this.secrets.mask(shown);
+      text += `, ${masked}`;
+      // The console shows the value itself, for inspection, unless it holds a secret.
+      this.devConsole.debug(masked === shown ? data[0] : masked);
     }
     this.entries.push({ timestamp: now - this.origin, msg: text });
     if (this.entries.length > MAX_ENTRIES) this.entries = this.entries.slice(-KEEP_AFTER_TRIM);

@@ -155,6 +155,25 @@ describe('login', () => {
     expect(d.events).toEqual([]);
   });
 
+  it.each([
+    ['a JSON reply behind a byte-order mark', 200, '\uFEFF{"token":"tk-secret-1","username":"demo"}'],
+    ['a form-encoded reply', 200, 'token=tk-secret-1&username=demo'],
+    ['a refused poll whose text holds the token', 500, 'failed: {"token": "tk-secret-1"}'],
+  ])('masks the token and the app key in the log and the alert: %s', async (_name, status, text) => {
+    const d = await device('browser', [{ status, text }]);
+    const alerts: string[] = [];
+    d.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
+    const failure = await d.flow.login().catch((error: unknown) => error);
+    d.ctx.reportError(failure);
+    const key = /appkey=([a-z]{32})$/.exec(d.platform.http.requests[0]?.url ?? '')?.[1] ?? '';
+    expect(key).toHaveLength(32);
+    expect(alerts).toHaveLength(1);
+    const seen = [...d.messages(), ...alerts, ...d.platform.console.lines].join('\n');
+    expect(seen).toContain('***');
+    expect(seen).not.toContain('tk-secret-1');
+    expect(seen).not.toContain(key);
+  });
+
   it('keeps the login when the refresh after it fails, without redrawing', async () => {
     const d = await device('browser', [token]);
     d.failRefresh(new Error('refresh failed'));
@@ -215,4 +234,45 @@ describe('logout', () => {
     await d.flow.logout();
     expect(d.platform.http.requests).toHaveLength(1);
   });
+
+  it.each([
+    { name: 'refused once, then removed', refusals: 1, loggedOut: true },
+    { name: 'refused at every try', refusals: 99, loggedOut: false },
+  ])(
+    'retries a refused token removal and never reports a logout that did not happen: $name',
+    async ({ refusals, loggedOut }) => {
+      const d = await device('ios', [json({})]);
+      const alerts: string[] = [];
+      d.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
+      Object.assign(d.ctx.state.config, { token: 'tk', username: 'demo' });
+      d.ctx.state.config.files = [
+        { id: 1, title: '', speaker: '', location: '', date: '', coverUrl: '', url: '', size: 0 },
+      ];
+      d.ctx.state.saveConfig();
+      d.ctx.state.loggedIn = true;
+      await d.ctx.flushWrites();
+      d.platform.credentials.refusedRemovals = refusals;
+      d.events.length = 0;
+      await d.flow.logout();
+      await d.ctx.flushWrites();
+      expect(d.platform.credentials.data.has(TOKEN_KEY)).toBe(!loggedOut);
+      expect(d.ctx.state.loggedIn).toBe(!loggedOut);
+      expect(d.events.includes('UserLoggedIn(false)')).toBe(loggedOut);
+      expect(d.removedDirs()).toBe(loggedOut ? 1 : 0);
+      if (loggedOut) {
+        expect(d.platform.http.requests.map((r) => r.url)).toEqual([BASE + LOGOUT_PATH]);
+      } else {
+        expect(d.platform.credentials.removals).toBeGreaterThan(1);
+        expect(d.ctx.state.config).toMatchObject({ token: 'tk', username: 'demo' });
+        expect(d.ctx.state.config.files).toHaveLength(1);
+        expect(d.platform.http.requests).toHaveLength(0);
+        expect(alerts.at(-1)).toBe(
+          'Logout failed: your login could not be removed from this device. Please try again.',
+        );
+        // What the user was told holds at the next start too.
+        const again = await createCoreContext(d.platform, { serverBase: BASE, appVersion: '--local' });
+        expect(again.state.loggedIn).toBe(true);
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { CoreContext } from '../core-context';
 import { isMap } from '../sync/user-data';
 import { RequestError } from '../requests/server-request';
+import { TOKEN_KEY } from '../state/storage-keys';
 import type { ServerReply } from '../requests/server-request';
 
 export const LOGIN_PATH = '/login?appkey=';
@@ -12,6 +13,8 @@ export const LOGOUT_TIMEOUT_MS = 5000;
 /** The server holds a poll open for up to 25 s; leave it ample room before giving up. */
 export const AUTH_POLL_TIMEOUT_MS = 60_000;
 const KEY_LENGTH = 32;
+const TOKEN_REMOVAL_TRIES = 3;
+const LOGOUT_REFUSED = 'Logout failed: your login could not be removed from this device. Please try again.';
 /** The server's answer to a poll for a key that has expired. */
 const KEY_EXPIRED = 410;
 
@@ -59,6 +62,7 @@ export class LoginFlow {
     const { state, server, settings } = this.ctx;
     if (state.config.token) return this.deps.refreshFiles();
     const key = this.makeAppKey();
+    this.ctx.log.secrets.add(key);
     const attempt = this.generation;
     let closeAction: () => void = () => undefined;
     this.openLoginPage(settings.serverBase + LOGIN_PATH + key, (close) => (closeAction = close));
@@ -85,6 +89,7 @@ export class LoginFlow {
     }
 
     state.config.token = answer['token'] as string;
+    this.ctx.log.secrets.add(state.config.token);
     state.config.username = typeof answer['username'] === 'string' ? answer['username'] : null;
     state.loggedIn = true;
     state.UserLoggedIn.emit(true);
@@ -95,17 +100,25 @@ export class LoginFlow {
   }
 
   /**
-   * Asks the server to end the token, then forgets the login and the lecture list and deletes
-   * every download. Never fails, and does not wait for the server: the request takes its header
-   * when it starts, and a phone without network still logs out at once.
+   * Removes the stored token, asks the server to end it, then forgets the login and the lecture
+   * list and deletes every download. Never fails, and does not wait for the server: a phone
+   * without network still logs out at once. When the store keeps refusing to remove the token,
+   * nothing changes and the user is told, since the next start would log them back in.
    */
   async logout(): Promise<void> {
     const { state, server } = this.ctx;
     this.generation++;
-    if (state.config.token) {
-      server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS }).catch(() => undefined);
+    const token = state.config.token;
+    if (token) {
+      // Saves made meanwhile must write no token either.
+      state.config.token = null;
+      if (!(await this.removeStoredToken())) {
+        state.config.token = token;
+        this.ctx.reportError(new Error(LOGOUT_REFUSED));
+        return;
+      }
+      server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS, token }).catch(() => undefined);
     }
-    state.config.token = null;
     state.config.username = null;
     state.config.files = [];
     state.saveConfig();
@@ -116,6 +129,21 @@ export class LoginFlow {
     } catch {
       // The directory goes with the next logout or stays unused; nothing for the user to do.
     }
+  }
+
+  /**
+   * Removes the stored token, trying again when the store refuses; false when it still holds the
+   * token, since the next start would then log the user back in.
+   */
+  private async removeStoredToken(): Promise<boolean> {
+    const { credentials } = this.ctx.state;
+    for (let attempt = 1; attempt <= TOKEN_REMOVAL_TRIES; attempt++) {
+      credentials.setItem(TOKEN_KEY, null);
+      await credentials.flush();
+      if (credentials.isSaved(TOKEN_KEY, null)) return true;
+      this.ctx.log.log(`token removal refused, try ${attempt} of ${TOKEN_REMOVAL_TRIES}`);
+    }
+    return false;
   }
 
   /** Opens the page in a tab where one can be shown, else in the system browser. Never fails. */

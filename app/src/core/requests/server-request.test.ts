@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ARCHIVE_TROUBLE } from '../log/plain-error-text';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { FakeHttpHandler } from '../../platform/fake/fake-http';
 import type { HttpReply } from '../../platform/ports/http';
@@ -61,7 +62,7 @@ describe('request', () => {
     expect(request).toMatchObject({ url: `${BASE}/api/files`, method });
     expect(request?.headers).toEqual(headers);
     expect(request?.body).toBe(sent);
-    expect(reply).toEqual({ statusCode: 200, text: '{"files":[]}', json: { files: [] } });
+    expect(reply).toMatchObject({ statusCode: 200, text: '{"files":[]}', json: { files: [] } });
     expect(messages()).toEqual([`req with token: ${BASE}/api/files`, 'req response: {"files":[]}']);
   });
 
@@ -98,10 +99,29 @@ describe('request', () => {
     expect(messages().some((m) => m.startsWith('req response:'))).toBe(false);
   });
 
+  it('masks the current token wherever a reply text holds it, in the log and in the alert', async () => {
+    const { ctx, platform, messages } = await client(
+      (request) =>
+        request.method === 'GET'
+          ? ok('<p>session tk-live-77 ok</p>')
+          : { status: 500, text: 'bad tk-live-77' },
+      'tk-live-77',
+    );
+    const alerts: string[] = [];
+    ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
+    await ctx.server.request('/api/files');
+    ctx.reportError(await ctx.server.request('/api/userdata', {}).catch((error: unknown) => error));
+    const seen = [...messages(), ...alerts, ...platform.console.lines].join('\n');
+    expect(alerts).toEqual([ARCHIVE_TROUBLE]);
+    expect(messages()).toContain(`Error: Bad status: ${BASE}/api/userdata -> 500 (bad ***)`);
+    expect(seen).not.toContain('tk-live-77');
+    expect(seen).toContain('session *** ok');
+  });
+
   it('hands back a 200 reply that is not JSON without json', async () => {
     const { ctx, messages } = await client(() => ok('<html>maintenance</html>'));
     const reply = await ctx.server.request('/api/files');
-    expect(reply).toEqual({ statusCode: 200, text: '<html>maintenance</html>' });
+    expect(reply).toEqual({ statusCode: 200, text: '<html>maintenance</html>', headers: {} });
     expect('json' in reply).toBe(false);
     expect(messages()).toContain('req response: <html>maintenance</html>');
   });

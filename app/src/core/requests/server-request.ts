@@ -8,6 +8,8 @@ import type { Log } from '../log/log';
 export interface ServerReply {
   statusCode: number;
   text: string;
+  /** Reply headers, names in lower case (where the platform's client reports them). */
+  headers: Record<string, string>;
   /** The body parsed as JSON; absent when it is not JSON. */
   json?: unknown;
 }
@@ -62,18 +64,33 @@ export class ServerClient {
     private readonly clock: Clock | null = null,
   ) {}
 
-  /** GET `path`, or POST it with `body` as JSON. Only status 200 succeeds. */
-  async request(path: string, body?: unknown, options: { timeoutMs?: number } = {}): Promise<ServerReply> {
+  /**
+   * GET `path`, or POST it with `body` as JSON. Only status 200 succeeds, and 304 when
+   * `notModified` allows it (a request with If-None-Match among `headers`). `options.token` is
+   * sent instead of the current token (logout ends the one it has just removed).
+   */
+  async request(
+    path: string,
+    body?: unknown,
+    options: {
+      timeoutMs?: number;
+      token?: string;
+      headers?: Record<string, string>;
+      notModified?: boolean;
+    } = {},
+  ): Promise<ServerReply> {
     const url = this.serverBase + path;
     this.log.log(`req with token: ${url}`);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     // Read now: a login or logout during the request must not change its header.
-    if (this.config.token) headers['Authorization'] = `token ${this.config.token}`;
+    const token = options.token ?? this.config.token;
+    if (token) headers['Authorization'] = `token ${token}`;
     const hasBody = body !== undefined;
     if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
 
     let status: number;
     let text: string;
+    let replyHeaders: Record<string, string>;
     try {
       const reply = await this.send({
         url,
@@ -84,12 +101,17 @@ export class ServerClient {
       });
       status = reply.status;
       text = reply.text;
+      replyHeaders = reply.headers ?? {};
     } catch (error) {
       throw new RequestError(url, 0, error instanceof HttpFailure ? error.reason : String(error));
     }
+    if (status === 304 && options.notModified) {
+      this.log.log('req response: not modified');
+      return { statusCode: status, text: '', headers: replyHeaders };
+    }
     if (status !== 200) throw new RequestError(url, status, text);
 
-    const reply: ServerReply = { statusCode: status, text };
+    const reply: ServerReply = { statusCode: status, text, headers: replyHeaders };
     try {
       reply.json = JSON.parse(text);
     } catch {

@@ -8,6 +8,7 @@ import { storedStateText } from './app-state';
 import { createCoreContext } from '../core-context';
 import type { CoreContext } from '../core-context';
 import { STATE_KEY, TOKEN_KEY } from './storage-keys';
+import { NO_SPACE } from '../log/plain-error-text';
 
 const SETTINGS = { serverBase: 'http://127.0.0.1:9', appVersion: '--local' };
 
@@ -110,7 +111,10 @@ describe('a save the store refuses', () => {
     await save(ctx);
 
     expect(platform.keyValue.data.get(STATE_KEY)).toBe(before);
-    expect(alerts).toEqual(['Could not save the app state: QuotaExceededError']);
+    expect(alerts).toEqual([NO_SPACE]);
+    expect(ctx.log.logEntries().map((e) => e.msg)).toContain(
+      'Error: Could not save the app state: QuotaExceededError',
+    );
     expect(ctx.log.logEntries().filter((e) => e.msg.startsWith('save failed for'))).toHaveLength(2);
 
     platform.keyValue.failWrites = null;

@@ -42,11 +42,12 @@ export class AppState {
 
   /**
    * Writes the whole record (token to the credential store) and announces ConfigurationChanged.
-   * `onlyChanged` promises that no other lecture changed since the last save (playback's saves);
+   * `onlyChanged` (a lecture or a set of them) promises that no other lecture changed since the
+   * last save (playback's saves, a sync that changed a few lectures);
    * the stored text is the same, but unchanged lectures are not serialised again. With edits
    * waiting for the deferred save, every lecture is written afresh all the same.
    */
-  saveConfig(onlyChanged?: LectureFile): void {
+  saveConfig(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     const token = this.config.token ?? null;
     this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
     const text =

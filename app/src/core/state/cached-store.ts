@@ -10,6 +10,7 @@ export class CachedStore {
   /** What the store is known to hold: the loaded text, then each text it accepted. */
   private readonly saved = new Map<string, string | null>();
   private readonly waiting = new Map<string, string | null>();
+  private readonly failed = new Map<string, number>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -52,6 +53,11 @@ export class CachedStore {
     return (this.saved.get(key) ?? null) === value;
   }
 
+  /** How many writes of `key` the store has refused so far. */
+  failures(key: string): number {
+    return this.failed.get(key) ?? 0;
+  }
+
   /** Settles once every write asked for so far has reached the store (or failed). */
   flush(): Promise<void> {
     return this.queue;
@@ -66,6 +72,7 @@ export class CachedStore {
       this.saved.set(key, value);
       this.onWriteSuccess(key);
     } catch (error) {
+      this.failed.set(key, (this.failed.get(key) ?? 0) + 1);
       this.onWriteFailure(key, error);
     }
   }

@@ -92,4 +92,24 @@ describe('loading the stored state', () => {
     expect(platform.keyValue.data.get(UNREADABLE_STATE_KEY)).toBe(text);
     expect(JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? '')).toMatchObject({ files: [] });
   });
+
+  it.each([
+    ['a null lecture', { files: [null] }, [], defaultTags()],
+    [
+      'lectures and tags that are not records',
+      {
+        files: [1, 'x', [], null, { id: 2, title: 'Kept' }],
+        tags: [null, { color: '#000', name: 'Mine' }, 'y'],
+      },
+      [{ id: 2, title: 'Kept' }],
+      [{ color: '#000', name: 'Mine' }],
+    ],
+    ['only tags that are not records', { files: [], tags: [null, 3] }, [], defaultTags()],
+  ])('drops %s and starts', async (_name, stored, files, tags) => {
+    const { ctx } = await start({ [STATE_KEY]: JSON.stringify(stored) });
+    expect(ctx.state.config.files).toEqual(files);
+    expect(ctx.state.config.tags).toEqual(tags);
+    ctx.state.saveConfig();
+    await ctx.flushWrites();
+  });
 });

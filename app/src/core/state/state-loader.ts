@@ -9,6 +9,7 @@ import {
   DID_TUTORIAL_KEY,
   LISTENING_KEY,
   STATE_KEY,
+  SYNC_FAILING_SINCE_KEY,
   TOKEN_KEY,
   UNREADABLE_STATE_KEY,
   USER_DATA_KEY,
@@ -24,12 +25,19 @@ function defaults(): AppConfig {
   return { token: null, username: null, files: [], tags: defaultTags() };
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The list's records; anything else (null, numbers, texts, lists) is dropped. */
+function recordsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+}
+
 function parseStored(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
@@ -64,7 +72,7 @@ export async function loadState(
   const store = new CachedStore(platform.keyValue, onWriteFailure, onWriteSuccess);
   const credentials = new CachedStore(platform.credentials, onWriteFailure, onWriteSuccess);
   await Promise.all([
-    store.load([STATE_KEY, USER_DATA_KEY, DID_TUTORIAL_KEY, LISTENING_KEY]),
+    store.load([STATE_KEY, USER_DATA_KEY, DID_TUTORIAL_KEY, LISTENING_KEY, SYNC_FAILING_SINCE_KEY]),
     credentials.load([TOKEN_KEY]),
   ]);
 
@@ -74,8 +82,10 @@ export async function loadState(
     const stored = parseStored(text);
     if (stored) {
       Object.assign(config, stored);
-      if (!Array.isArray(config.files)) config.files = [];
-      if (!Array.isArray(config.tags) || config.tags.length === 0) config.tags = defaultTags();
+      // One record that is not an object (an edited or damaged text) must not stop every start.
+      config.files = recordsOf(config.files);
+      config.tags = recordsOf(config.tags);
+      if (config.tags.length === 0) config.tags = defaultTags();
       // A record written by a build that did store them must not start with a stale download.
       for (const file of config.files) for (const field of TRANSIENT_FIELDS) delete file[field];
     } else {

@@ -45,11 +45,15 @@ export class StateTextWriter {
   }
 
   /**
-   * The whole text when only `changed` differs from the last text written; other lectures reuse
+   * The whole text when only `changed` (one lecture or a few) differs from the last text written; other lectures reuse
    * their kept text. After a full save, or for a new list, every lecture is written once more and
    * its text kept for the next playback save.
    */
-  afterChangeOf(config: AppConfig, changed: LectureFile): string {
+  afterChangeOf(config: AppConfig, changed: LectureFile | ReadonlySet<LectureFile>): string {
+    const isChanged =
+      changed instanceof Set
+        ? (file: LectureFile) => changed.has(file)
+        : (file: LectureFile) => file === changed;
     const files = config.files;
     if (files !== this.writtenList || files.length !== this.writtenLength) {
       this.texts = new WeakMap();
@@ -59,7 +63,7 @@ export class StateTextWriter {
     const parts: string[] = new Array<string>(files.length);
     for (let i = 0; i < files.length; i++) {
       const file = files[i] as LectureFile;
-      let text = file === changed ? undefined : this.texts.get(file);
+      let text = isChanged(file) ? undefined : this.texts.get(file);
       if (text === undefined) {
         text = recordText(file);
         this.texts.set(file, text);

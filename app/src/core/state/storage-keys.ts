@@ -4,5 +4,9 @@ export const UNREADABLE_STATE_KEY = 'sarvel.state.unreadable';
 export const USER_DATA_KEY = 'sarvel.userData';
 export const DID_TUTORIAL_KEY = 'didTutorial';
 export const TOKEN_KEY = 'sarvel.token';
+/** The id of the lecture that was current, so it is current again after a restart. */
+export const CURRENT_LECTURE_KEY = 'sarvel.currentLecture';
 /** This device's listening choices: playback speed and skip lengths (not synced). */
 export const LISTENING_KEY = 'sarvel.listening';
+/** Since when saves of the user data have kept failing (ms), so the listener is told after a day. */
+export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../notes/note';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply, HttpRequest } from '../../platform/ports/http';
 import type { LectureFile } from '../state/app-config';
 import { createCoreContext } from '../core-context';
-import { USER_DATA_KEY } from '../state/storage-keys';
-import { patch } from './user-data';
+import { STATE_KEY, USER_DATA_KEY } from '../state/storage-keys';
+import { mergeChange } from '../../../../server/src/user-data/entry-merge';
+import type { JsonObject } from '../../../../server/src/user-data/json-document';
 import type { UserData } from './user-data';
 import { DEFAULT_UPDATE_MESSAGE, UserDataSync } from './user-data-sync';
 
@@ -35,7 +36,11 @@ interface Setup {
   failPost?: boolean;
 }
 
-/** A device with a fake server: GET answers the list and the document; POST patches the document. */
+/**
+ * A device with a fake server that speaks the sync's wire form: GET answers the list and the
+ * document (only what changed with `?since=`), POST merges the changes with the server's rules and
+ * answers what changed since the revision the save named.
+ */
 async function device(setup: Setup = {}) {
   const platform = createFakePlatform('ios');
   const ctx = await createCoreContext(platform, {
@@ -44,20 +49,48 @@ async function device(setup: Setup = {}) {
   });
   ctx.state.config.token = 'tk';
   ctx.state.config.files = setup.local ?? [];
-  if (setup.copy) ctx.state.store.setItem(USER_DATA_KEY, JSON.stringify(setup.copy));
-  const server = { doc: structuredClone(setup.server ?? { filesData: {} }) as UserData };
+  // The copy is older than the server's document: everything the server holds counts as changed since.
+  if (setup.copy) ctx.state.store.setItem(USER_DATA_KEY, JSON.stringify({ ...setup.copy, revision: 0 }));
+  const server = {
+    doc: structuredClone(setup.server ?? { filesData: {} }) as { filesData: Record<string, JsonObject> },
+    revision: 1,
+    stamps: new Map<string, number>(Object.keys(setup.server?.filesData ?? {}).map((id) => [id, 1])),
+  };
+  const answer = (since: number | undefined) => {
+    if (since === undefined || since > server.revision) return { ...server.doc, revision: server.revision };
+    const filesData: Record<string, JsonObject> = {};
+    for (const [id, stamp] of server.stamps)
+      if (stamp > since) filesData[id] = server.doc.filesData[id] ?? {};
+    return { filesData, revision: server.revision, since };
+  };
   const posts: unknown[] = [];
   platform.http.handler = (request: HttpRequest): HttpReply => {
-    if (request.url.endsWith('/api/files')) {
-      const body = setup.reply ?? { files: structuredClone(setup.listed ?? []), userData: server.doc };
+    if (request.url.includes('/api/files')) {
+      const since = /since=(\d+)/.exec(request.url)?.[1];
+      const body = setup.reply ?? {
+        files: structuredClone(setup.listed ?? []),
+        userData: answer(since === undefined ? undefined : Number(since)),
+      };
       return { status: 200, text: JSON.stringify(body) };
     }
     if (request.url.endsWith('/api/userdata')) {
       if (setup.failPost) return { status: 500, text: 'down' };
-      const body: unknown = JSON.parse(request.body ?? 'null');
+      const body = JSON.parse(request.body ?? 'null') as {
+        changes: Record<string, JsonObject>;
+        revision?: number;
+      };
       posts.push(body);
-      patch(server.doc, body);
-      return { status: 200, text: JSON.stringify(server.doc) };
+      let changed = false;
+      for (const [id, change] of Object.entries(body.changes)) {
+        const before = JSON.stringify(server.doc.filesData[id] ?? {});
+        const after = mergeChange(JSON.parse(before) as JsonObject, change, Date.now());
+        if (JSON.stringify(after) === before) continue;
+        server.doc.filesData[id] = after;
+        server.stamps.set(id, server.revision + 1);
+        changed = true;
+      }
+      if (changed) server.revision++;
+      return { status: 200, text: JSON.stringify(answer(body.revision)) };
     }
     return { status: 404, text: 'nothing' };
   };
@@ -66,7 +99,11 @@ async function device(setup: Setup = {}) {
   const listEvents: LectureFile[][] = [];
   ctx.state.FileListDownloaded.subscribe((files) => listEvents.push(files));
   const messages = () => ctx.log.logEntries().map((e) => e.msg);
-  const copy = () => JSON.parse(ctx.state.store.getItem(USER_DATA_KEY) ?? '{}') as UserData;
+  const copy = () => {
+    const stored = JSON.parse(ctx.state.store.getItem(USER_DATA_KEY) ?? '{}') as Record<string, unknown>;
+    delete stored['accountName'];
+    return stored;
+  };
   return { platform, ctx, sync, server, posts, listEvents, messages, copy, cleanups: () => cleanups };
 }
 
@@ -180,7 +217,7 @@ describe('refreshFiles: the lecture list', () => {
     d.platform.http.handler = () => ({ status: 503, text: 'busy' });
     await expect(d.sync.refreshFiles()).rejects.toThrow('503');
     expect(d.ctx.state.config.files.map((f) => f.id)).toEqual([1]);
-    expect(d.copy()).toEqual({ filesData: { '1': { position: 3 } } });
+    expect(d.copy()).toEqual({ filesData: { '1': { position: 3 } }, revision: 0 });
     expect(d.listEvents).toHaveLength(0);
   });
 
@@ -188,6 +225,28 @@ describe('refreshFiles: the lecture list', () => {
     const d = await device({ local: [lecture(1)], reply: { userData: {} } });
     await expect(d.sync.refreshFiles()).rejects.toThrow('no lecture list');
     expect(d.ctx.state.config.files).toHaveLength(1);
+  });
+
+  it.each([
+    ['a null entry', [null]],
+    ['a number', [lecture(2), 7]],
+    ['a record without an id', [lecture(2), { title: 'No id' }]],
+    ['a list', [[lecture(2)]]],
+  ])('fails with a clear message before touching anything when the list holds %s', async (_name, files) => {
+    const own = lecture(1, { position: 5 });
+    const d = await device({
+      local: [own],
+      appVersion: '1.0 2024-05-01-7',
+      reply: { files, userData: { filesData: {} }, minVersion: '2030-01-01-1' },
+    });
+    await expect(d.sync.refreshFiles()).rejects.toThrow(
+      'The server sent a lecture list with entries that are not lectures.',
+    );
+    expect(d.ctx.state.config.files).toEqual([own]);
+    expect(d.ctx.state.config.files[0]).toBe(own);
+    expect(d.sync.updateMessage).toBe('');
+    expect(d.listEvents).toHaveLength(0);
+    expect(d.posts).toHaveLength(0);
   });
 
   it('replaces the list but emits, cleans and saves nothing when the reply has no user data', async () => {
@@ -201,26 +260,19 @@ describe('refreshFiles: the lecture list', () => {
 });
 
 describe('refreshFiles: the user data', () => {
-  it('posts nothing when nothing changed locally, and logs an empty ours', async () => {
+  it('posts nothing when nothing changed locally, nor for a lecture without local values', async () => {
     const doc = { filesData: { '1': { position: 5, isFav: false } } };
     const d = await device({
-      local: [lecture(1, { position: 5, isFav: false })],
+      local: [lecture(1, { position: 5, isFav: false }), lecture(2)],
       copy: doc,
-      listed: [lecture(1)],
+      listed: [lecture(1), lecture(2)],
       server: doc,
     });
     await d.sync.refreshFiles();
     expect(d.posts).toHaveLength(0);
-    expect(d.messages()).toContain('apply user data, ours is, {}');
   });
 
-  it('posts a listed lecture the server has no entry for', async () => {
-    const d = await device({ local: [lecture(1)], copy: { filesData: {} }, listed: [lecture(1)] });
-    await d.sync.refreshFiles();
-    expect(d.posts).toEqual([{ filesData: { '1': {} } }]);
-  });
-
-  it('posts the full filesData, with the server values for untouched entries', async () => {
+  it('posts only the members this device changed, with the revision of its copy', async () => {
     const copy = { filesData: { '1': { position: 5 }, '2': { position: 7 } } };
     const server = { filesData: { '1': { position: 5 }, '2': { position: 70, isFav: true } } };
     const d = await device({
@@ -230,24 +282,21 @@ describe('refreshFiles: the user data', () => {
       server,
     });
     await d.sync.refreshFiles();
-    expect(d.posts).toEqual([{ filesData: { '1': { position: 6 }, '2': { position: 70, isFav: true } } }]);
-    expect(d.messages()).toContain('Save user data, ' + JSON.stringify(d.posts[0], null, 1).slice(0, 300));
+    expect(d.posts).toEqual([{ changes: { '1': { position: 6 } }, revision: 1 }]);
+    expect(d.ctx.state.config.files[1]).toMatchObject({ position: 70, isFav: true });
   });
 
-  it('lets only what this device changed override, member by member', async () => {
+  it('lets only what this device changed override, and adds the seconds it listened', async () => {
     const copy = { filesData: { X: { position: 10, isFav: false, listenSeconds: 100, length: 600 } } };
     const server = { filesData: { X: { position: 300, isFav: true, listenSeconds: 400, length: 600 } } };
-    // This device played on from 10 to 20; the other device moved to 300 and starred the lecture.
-    const record = lecture('X', { position: 20, isFav: false, listenSeconds: 100, length: 600 });
+    // This device played on from 10 to 20 (10 s); the other moved to 300, listened 300 s and starred it.
+    const record = lecture('X', { position: 20, isFav: false, listenSeconds: 110, length: 600 });
     const d = await device({ local: [record], copy, listed: [lecture('X')], server });
     await d.sync.refreshFiles();
-    expect(record).toMatchObject({ position: 20, isFav: true, listenSeconds: 400, length: 600 });
-    expect(d.server.doc.filesData?.['X']).toEqual({
-      position: 20,
-      isFav: true,
-      listenSeconds: 400,
-      length: 600,
-    });
+    const expected = { position: 20, isFav: true, listenSeconds: 410, length: 600 };
+    expect(record).toMatchObject(expected);
+    expect(d.server.doc.filesData['X']).toEqual(expected);
+    expect(d.posts).toEqual([{ changes: { X: { position: 20, listenSecondsAdded: 10 } }, revision: 1 }]);
   });
 
   it('never lets an absent local member override the server', async () => {
@@ -259,7 +308,7 @@ describe('refreshFiles: the user data', () => {
     });
     await d.sync.refreshFiles();
     expect(d.ctx.state.config.files[0]).toMatchObject({ position: 42, isFav: true });
-    expect(d.server.doc.filesData?.['1']).toEqual({ position: 42, isFav: true });
+    expect(d.server.doc.filesData['1']).toEqual({ position: 42, isFav: true });
   });
 
   it('treats a missing server copy as empty: every present local member is ours', async () => {
@@ -295,7 +344,7 @@ describe('refreshFiles: the user data', () => {
       b: note(9, 'edited there', { colorId: 2 }),
       c: note(1, 'new there'),
     });
-    expect(d.server.doc.filesData?.['1']?.notes).toEqual(record.notes);
+    expect(d.server.doc.filesData['1']?.['notes']).toEqual(record.notes);
   });
 
   it('makes the answer the new server copy, so the next refresh sends nothing', async () => {
@@ -305,13 +354,14 @@ describe('refreshFiles: the user data', () => {
       listed: [lecture(1)],
     });
     await d.sync.refreshFiles();
-    expect(d.copy()).toEqual({ filesData: { '1': { position: 3 } } });
+    await d.sync.settled();
+    expect(d.copy()).toEqual({ filesData: { '1': { position: 3 } }, revision: 2 });
     expect(d.sync.ourChanges()).toBeNull();
     await d.sync.refreshFiles();
     expect(d.posts).toHaveLength(1);
   });
 
-  it('sends the same changes again after a failed save', async () => {
+  it('keeps the changes and the copy after a failed save', async () => {
     const d = await device({
       local: [lecture(1, { position: 3 })],
       copy: { filesData: {} },
@@ -319,28 +369,86 @@ describe('refreshFiles: the user data', () => {
       failPost: true,
     });
     await d.sync.refreshFiles();
-    expect(d.copy()).toEqual({ filesData: {} });
+    await d.sync.settled();
+    expect(d.copy()).toEqual({ filesData: {}, revision: 1 });
+    expect(d.sync.ourChanges()).toEqual({ '1': { position: 3 } });
+  });
+
+  it('keeps an edit made while the save was out, and sends it with the next save', async () => {
+    const record = lecture(1, { position: 3, notes: { a: note(5, 'typed') } });
+    const d = await device({ local: [record], copy: { filesData: {} }, listed: [lecture(1)] });
+    const answer = d.platform.http.handler;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    d.platform.http.handler = async (request) => {
+      if (request.url.endsWith('/api/userdata')) await held;
+      return answer(request);
+    };
+    const refresh = d.sync.refreshFiles();
+    await vi.waitFor(() => expect(d.posts.length + d.platform.http.requests.length).toBeGreaterThan(1));
+    record.position = 9;
+    const editing = record.notes?.['a'];
+    if (editing) editing.text = 'typed on';
+    record.isFav = true;
+    release();
+    await refresh;
+    expect(record).toMatchObject({ position: 9, isFav: true });
+    expect(record.notes?.['a']).toBe(editing);
+    expect(editing?.text).toBe('typed on');
     expect(d.sync.ourChanges()).toEqual({
-      filesData: {
-        '1': { position: 3, length: undefined, isFav: undefined, listenSeconds: undefined, notes: undefined },
-      },
+      '1': { position: 9, isFav: true, notes: { a: note(5, 'typed on') } },
     });
   });
 
-  it('fails the refresh on a list in the local data', async () => {
+  it.each([
+    ['an empty map', '{}'],
+    ['a document without a filesData map', '{"filesData": 3, "revision": 2}'],
+    ['changes without a revision', '{"filesData": {}, "since": 1}'],
+  ])('applies nothing and keeps the copy when the answer is %s', async (_name, text) => {
     const d = await device({
-      local: [lecture(1, { notes: [] as unknown as Record<string, Note> })],
-      copy: { filesData: { '1': { notes: {} } } },
+      local: [lecture(1, { position: 3 })],
+      copy: { filesData: {} },
       listed: [lecture(1)],
     });
-    await expect(d.sync.refreshFiles()).rejects.toThrow('arrays not supported in diff');
-    expect(d.listEvents).toHaveLength(0);
+    const answer = d.platform.http.handler;
+    d.platform.http.handler = (request) =>
+      request.url.endsWith('/api/userdata') ? { status: 200, text } : answer(request);
+    await d.sync.refreshFiles();
+    await d.sync.settled();
+    expect(d.copy()).toEqual({ filesData: {}, revision: 1 });
+    expect(d.sync.ourChanges()).toEqual({ '1': { position: 3 } });
+    expect(d.messages()).toContain('user data reply not understood; nothing applied, the copy stays');
+  });
+
+  it('leaves the stored copy as it was when the state write is refused', async () => {
+    const d = await device({
+      local: [lecture(1)],
+      copy: { filesData: {} },
+      listed: [lecture(1)],
+      server: { filesData: { '1': { position: 900 } } },
+    });
+    d.platform.keyValue.failingKeys.add(STATE_KEY);
+    await d.sync.refreshFiles();
+    await d.sync.settled();
+    expect(d.ctx.state.config.files[0]?.position).toBe(900);
+    expect(d.platform.keyValue.data.get(USER_DATA_KEY)).toBe('{"filesData":{},"revision":0}');
+    // Once the state is stored, the copy that goes with it is stored too.
+    d.platform.keyValue.failingKeys.clear();
+    d.ctx.state.saveConfig();
+    await d.ctx.flushWrites();
+    await d.sync.saveUserData();
+    await d.sync.settled();
+    expect(JSON.parse(d.platform.keyValue.data.get(USER_DATA_KEY) ?? '{}')).toMatchObject({
+      filesData: { '1': { position: 900 } },
+    });
   });
 });
 
 describe('removed notes', () => {
   const live = note(5, 'keep me?');
-  const tomb = (at: number) => note(5, '', { deleted: true, deletedAt: at });
+  // Removals of the last days: the server keeps them (it drops those older than 30 days).
+  const recently = Date.now();
+  const tomb = (ago: number) => note(5, '', { deleted: true, deletedAt: recently - ago });
   type Notes = Record<string, Note>;
 
   it.each<{ name: string; copy: Notes; local: Notes; server: Notes; expected: Notes }>([
@@ -389,6 +497,6 @@ describe('removed notes', () => {
     });
     await d.sync.refreshFiles();
     expect(record.notes).toEqual(expected);
-    expect(d.server.doc.filesData?.['1']?.notes ?? {}).toEqual(expected);
+    expect(d.server.doc.filesData['1']?.['notes'] ?? {}).toEqual(expected);
   });
 });

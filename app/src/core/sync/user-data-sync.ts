@@ -1,10 +1,13 @@
-import type { LectureFile } from '../state/app-config';
 import type { CoreContext } from '../core-context';
+import { RequestError } from '../requests/server-request';
+import type { LectureFile } from '../state/app-config';
+import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
-import { USER_DATA_KEY } from '../state/storage-keys';
-import { differs, isMap } from './user-data';
+import { applyEntries } from './apply-document';
+import { localChanges, type LectureChange, type SentValues } from './local-changes';
+import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
+import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
-import { applyEntry, localOverrides, mergedEntry } from './user-data-merge';
 
 /** What the refresh needs of the download store. */
 export interface DownloadCleanup {
@@ -16,45 +19,117 @@ export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
 
+/** How a save ended: answered and applied, or why not. */
+export type SaveOutcome =
+  | { kind: 'saved' }
+  | { kind: 'nothing to save' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'bad reply' };
+
+/** The body of a save: only what changed, with the revision of the copy it was measured against. */
+export interface SaveBody {
+  changes: Record<string, LectureChange>;
+  revision?: number;
+}
+
+/** A lecture record as the list must hold it: an object with a number or text `id`. */
+function isLectureRecord(entry: unknown): entry is LectureFile {
+  if (!isMap(entry)) return false;
+  const id = entry['id'];
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
 function isWebAddress(text: unknown): boolean {
   return typeof text === 'string' && (text.startsWith('http:') || text.startsWith('https:'));
 }
 
 /**
  * The lecture list refresh and the user-data sync with the archive server. The server copy (the
- * document as the server last sent it) tells which local values are this device's own changes.
+ * document as the server last described it) tells which local values are this device's own
+ * changes; only those are sent, and every answer is applied against the values the save was
+ * built from, so an edit made while a request was out stays. One exchange runs at a time, and
+ * one that finds another login (or none) when its answer comes drops the answer.
  */
 export class UserDataSync {
   /** Set when the server asks for a newer build; never cleared during the run. */
   updateMessage = '';
-  /** The parsed server copy, kept beside the stored text it was read from. */
-  private copyCache: { text: string; value: UserData } | null = null;
+  readonly copy: ServerCopy;
+  /** Hears how every save ended (the sync schedule retries and tells the listener). */
+  onSaveOutcome: (outcome: SaveOutcome) => void = () => undefined;
+  /** Hears of the records a document from the server changed (the notes lists follow them). */
+  onRecordsChanged: (files: ReadonlySet<LectureFile>) => void = () => undefined;
+
+  private queue: Promise<unknown> = Promise.resolve();
+  private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
+  /** The list reply's ETag and the copy revision it went with. */
+  private listTag: { etag: string; revision: number | null } | null = null;
+  /** The copy moved in memory but is not stored yet: it waits for the state it belongs with. */
+  private copyWaiting = false;
+  /** The server answered changes the copy could not follow from: ask for the whole document next. */
+  private wantWhole = false;
 
   constructor(
     private readonly ctx: CoreContext,
     private readonly downloads: DownloadCleanup,
-  ) {}
+  ) {
+    this.copy = new ServerCopy(ctx.state.store, () => ctx.state.config.username);
+  }
 
   /**
-   * Fetches the lecture list and the user's data, merges both into the local records and sends
-   * this device's changes. Does nothing when logged out. Fails with the first failure before the
-   * save; the save itself never fails.
+   * Fetches the lecture list and the user's data (only what changed since the copy, or nothing
+   * at all when the list's ETag still holds), merges both into the local records and sends this
+   * device's changes. Does nothing when logged out; a login change during the refresh drops its
+   * results. Fails with the first failure before the save; the save itself never fails.
    */
   async refreshFiles(): Promise<void> {
-    const config = this.ctx.state.config;
-    if (!config.token) return;
-    const reply = (await this.ctx.server.request(FILES_PATH)).json;
-    if (!isMap(reply) || !Array.isArray(reply['files'])) {
-      throw new Error('The server sent no lecture list.');
-    }
-    this.checkVersion(reply['minVersion'], reply['minVersionMsg']);
-    config.files = this.mergeFiles(reply['files'] as LectureFile[]);
-    const userData = reply['userData'];
-    if (!isMap(userData)) throw new Error('The server sent no user data.');
-    this.applyUserData(userData as UserData);
-    this.ctx.state.FileListDownloaded.emit(config.files);
-    await this.downloads.cleanupDownloads();
+    const token = this.ctx.state.config.token;
+    if (!token) return;
+    const result = await this.exclusive(() => this.fetchList(token));
+    if (result === 'dropped') return;
+    if (result === 'changed') await this.downloads.cleanupDownloads();
+    if (this.ctx.state.config.token !== token) return;
     await this.saveUserData();
+  }
+
+  private async fetchList(token: string): Promise<'changed' | 'unchanged' | 'dropped'> {
+    const { state, server, log } = this.ctx;
+    const config = state.config;
+    const revision = this.wantWhole ? null : this.copy.revision;
+    const path = revision === null ? FILES_PATH : `${FILES_PATH}?since=${revision}`;
+    const tag =
+      this.listTag && revision !== null && this.listTag.revision === revision ? this.listTag.etag : null;
+    let reply;
+    try {
+      reply = await server.request(path, undefined, {
+        headers: tag ? { 'If-None-Match': tag } : {},
+        notModified: tag !== null,
+      });
+    } catch (error) {
+      // Logged out meanwhile: the server may well refuse the old token now; nothing to report.
+      if (config.token === token) throw error;
+    }
+    if (config.token !== token || !reply) {
+      log.log('list refresh dropped: the login changed while it ran');
+      return 'dropped';
+    }
+    if (reply.statusCode === 304) return 'unchanged';
+    const json = reply.json;
+    if (!isMap(json) || !Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
+    if (!json['files'].every(isLectureRecord)) {
+      throw new Error('The server sent a lecture list with entries that are not lectures.');
+    }
+    this.checkVersion(json['minVersion'], json['minVersionMsg']);
+    config.files = this.mergeFiles(json['files'] as LectureFile[]);
+    if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
+    if (this.applyUserData(json['userData'])) {
+      const etag = reply.headers['etag'];
+      this.listTag = etag ? { etag, revision: this.copy.revision } : null;
+    } else {
+      // The records changed with the list all the same.
+      state.saveConfig();
+    }
+    state.FileListDownloaded.emit(config.files);
+    return 'changed';
   }
 
   /** The synced data of the current records; each entry has the five members, absent where unset. */
@@ -72,60 +147,99 @@ export class UserDataSync {
     return { filesData };
   }
 
-  /** The local data that differs from the server copy, or null. */
-  ourChanges(): UserData | null {
-    // As `diff` of the copy and the local data, whose only member `filesData` goes whole as soon
-    // as one entry differs; the search for a difference stops at the first.
-    const local = this.buildUserData();
-    return differs(this.serverCopy().filesData, local.filesData) ? local : null;
+  /** What this device changed since the server copy, lecture by lecture; null when nothing. */
+  ourChanges(): Record<string, LectureChange> | null {
+    return localChanges(this.ctx.state.config.files, this.copy)?.changes ?? null;
   }
 
   /**
-   * Brings the records in line with the server's document `doc`. Unless `fromSave`, what this
-   * device changed since the server copy is laid over `doc` first, member by member and note by
-   * note; everything else takes the server's values. The document as it arrived becomes the new
-   * server copy, so the local changes still count as ours and are sent by the save.
+   * Applies a document from the server (a list reply's, or a save's answer) to the records and
+   * makes it the copy. Values this device changed since the copy, or since the save was built
+   * (`sent`), stay as they are and go with the next save. A document that is not well formed, or
+   * that does not follow on from the copy, changes nothing. The copy is stored only once the state
+   * write that goes with it has been accepted. Returns whether the document was applied.
    */
-  applyUserData(doc: UserData, fromSave = false): void {
-    if (!isMap(doc)) throw new Error('The server sent no user data.');
-    const arrived = JSON.stringify(doc);
-    let ours: UserData = {};
-    if (!fromSave) {
-      ours = localOverrides(this.serverCopy(), this.buildUserData(), doc);
-      this.ctx.log.log('apply user data, ours is', ours);
+  applyUserData(doc: unknown, sent: SentValues | null = null): boolean {
+    const { log, state } = this.ctx;
+    if (!isServerDocument(doc)) {
+      log.log('user data reply not understood; nothing applied, the copy stays');
+      return false;
     }
-    const files = isMap(doc.filesData) ? doc.filesData : null;
-    const changes = ours.filesData;
-    if (files || changes) {
-      for (const file of this.ctx.state.config.files) {
-        const id = String(file.id);
-        const server = files ? files[id] : null;
-        const entry = mergedEntry(isMap(server) ? server : null, changes?.[id] ?? null);
-        if (entry) applyEntry(file, entry);
+    const known = this.copy.revision;
+    if (doc.since !== undefined && (known === null || doc.since > known)) {
+      log.log('user data changes do not follow on from the copy; asking for all of it next time');
+      this.wantWhole = true;
+      return false;
+    }
+    const entries = doc.filesData;
+    log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
+    const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
+    this.copy.take(doc as ServerDocument);
+    this.wantWhole = false;
+    const failuresBefore = state.store.failures(STATE_KEY);
+    if (changed.size > 0) state.saveConfig(changed);
+    this.copyWaiting = true;
+    void state.store.flush().then(() => {
+      if (state.store.failures(STATE_KEY) > failuresBefore) {
+        log.log('state not stored; the stored copy stays as it was');
+        return;
       }
+      this.storeCopy();
+    });
+    if (changed.size > 0) {
+      this.onRecordsChanged(changed);
+      this.ctx.hooks.refreshScreen();
     }
-    this.ctx.state.saveConfig();
-    this.ctx.state.store.setItem(USER_DATA_KEY, arrived);
-    // The document was only read above, so it is the parsed form of the text just stored.
-    this.copyCache = { text: arrived, value: doc };
+    return true;
   }
 
-  /** Sends this device's changes; the answer is the complete new document. Never fails. */
-  async saveUserData(): Promise<void> {
-    let ours: unknown;
-    try {
-      ours = this.ourChanges();
-    } catch {
-      return;
+  /**
+   * Sends this device's changes, or with `ask` also when there are none, to hear what changed
+   * elsewhere. Calls made while one is waiting to start join it. Never fails: the outcome goes to
+   * `onSaveOutcome`.
+   */
+  saveUserData(ask = false): Promise<void> {
+    if (this.queuedSave) {
+      this.queuedSave.ask ||= ask;
+      return this.queuedSave.promise;
     }
-    if (ours === null || ours === undefined) return;
-    this.ctx.log.log('Save user data', ours);
+    const queued = { ask, promise: Promise.resolve() };
+    queued.promise = this.exclusive(async () => {
+      this.queuedSave = null;
+      const outcome = await this.saveOnce(queued.ask);
+      if (outcome) this.onSaveOutcome(outcome);
+    });
+    this.queuedSave = queued;
+    return queued.promise;
+  }
+
+  private async saveOnce(ask: boolean): Promise<SaveOutcome | null> {
+    const { state, server, log } = this.ctx;
+    const token = state.config.token;
+    if (!token) return null;
+    this.storeCopyIfStateStored();
+    let local;
     try {
-      const reply = await this.ctx.server.request(USER_DATA_PATH, ours);
-      this.applyUserData(reply.json as UserData, true);
-    } catch {
-      // A failed save leaves the server copy as it was, so the same changes go out next time.
+      local = localChanges(state.config.files, this.copy);
+    } catch (error) {
+      return { kind: 'failed', error };
     }
+    if (!local && !ask) return { kind: 'nothing to save' };
+    const revision = this.wantWhole ? null : this.copy.revision;
+    const body: SaveBody = { changes: local?.changes ?? {} };
+    if (revision !== null) body.revision = revision;
+    log.log('Save user data', body);
+    let json: unknown;
+    try {
+      json = (await server.request(USER_DATA_PATH, body)).json;
+    } catch (error) {
+      return state.config.token === token ? { kind: 'failed', error } : null;
+    }
+    if (state.config.token !== token) {
+      log.log('user data answer dropped: the login changed while the save was out');
+      return null;
+    }
+    return this.applyUserData(json, local?.sent ?? null) ? { kind: 'saved' } : { kind: 'bad reply' };
   }
 
   /** Opens the server's page about the newer build in the system browser. */
@@ -133,29 +247,6 @@ export class UserDataSync {
     this.ctx.platform.systemBrowser
       .open({ url: this.ctx.settings.serverBase + UPDATE_PATH })
       .catch((error: unknown) => this.ctx.reportError(error));
-  }
-
-  private serverCopy(): UserData {
-    const text = this.ctx.state.store.getItem(USER_DATA_KEY);
-    if (text === null) return {};
-    if (this.copyCache?.text === text) return this.copyCache.value;
-    let value: UserData = {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (isMap(parsed)) value = parsed as UserData;
-    } catch {
-      // An unreadable copy counts as none: every local value is then ours.
-    }
-    this.copyCache = { text, value };
-    return value;
-  }
-
-  private checkVersion(minVersion: unknown, message: unknown): void {
-    const stamp = this.ctx.buildStamp();
-    if (!stamp || typeof minVersion !== 'string' || !minVersion) return;
-    if (stamp < minVersion) {
-      this.updateMessage = typeof message === 'string' && message ? message : DEFAULT_UPDATE_MESSAGE;
-    }
   }
 
   /** The server's list in its order; a listed lecture keeps its record object, updated in place. */
@@ -176,4 +267,43 @@ export class UserDataSync {
       return record;
     });
   }
+
+  /** Settles when every exchange asked for so far is done, and the copy is stored when it can be. */
+  async settled(): Promise<void> {
+    await this.queue;
+    await this.ctx.state.store.flush();
+  }
+
+  private storeCopy(): void {
+    if (!this.copyWaiting) return;
+    this.copyWaiting = false;
+    this.copy.persist();
+  }
+
+  /** A copy held back by a refused state write is stored once a later state write got through. */
+  private storeCopyIfStateStored(): void {
+    const store = this.ctx.state.store;
+    if (this.copyWaiting && store.isSaved(STATE_KEY, store.getItem(STATE_KEY))) this.storeCopy();
+  }
+
+  /** Runs `work` after every exchange before it; a failure does not stop the next. */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private checkVersion(minVersion: unknown, message: unknown): void {
+    const stamp = this.ctx.buildStamp();
+    if (!stamp || typeof minVersion !== 'string' || !minVersion) return;
+    if (stamp < minVersion) {
+      this.updateMessage = typeof message === 'string' && message ? message : DEFAULT_UPDATE_MESSAGE;
+    }
+  }
+}
+
+/** True for a failure worth trying again later (no answer, the server busy or away). */
+export function isPassingFailure(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  return error.statusCode === 0 || error.statusCode === 429 || error.statusCode >= 500;
 }

@@ -1,4 +1,4 @@
-import { onPageHidden } from '../web/page-lifecycle';
+import { onPageHidden, onPageShown } from '../web/page-lifecycle';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { ListenerHandle } from '../ports/listener';
@@ -27,5 +27,9 @@ export class CapacitorBridge implements PhoneBridge {
 
   onBackground(callback: () => void): ListenerHandle {
     return onPageHidden(callback);
+  }
+
+  onForeground(callback: () => void): ListenerHandle {
+    return onPageShown(callback);
   }
 }

@@ -1,6 +1,7 @@
 import { Browser } from '@capacitor/browser';
 import { Network as NetworkPlugin } from '@capacitor/network';
 import type { BrowserTab, SystemBrowser } from '../ports/browser';
+import type { ListenerHandle } from '../ports/listener';
 import type { ConnectionType, Network } from '../ports/network';
 
 /** The connection type as the phone reports it (@capacitor/network). */
@@ -8,6 +9,13 @@ export class CapacitorNetwork implements Network {
   async getStatus(): Promise<{ connectionType: ConnectionType }> {
     const status = await NetworkPlugin.getStatus();
     return { connectionType: status.connected ? status.connectionType : 'none' };
+  }
+
+  onChange(callback: (status: { connectionType: ConnectionType }) => void): ListenerHandle {
+    const handle = NetworkPlugin.addListener('networkStatusChange', (status) =>
+      callback({ connectionType: status.connected ? status.connectionType : 'none' }),
+    );
+    return { remove: () => void handle.then((h) => h.remove()) };
   }
 }
 

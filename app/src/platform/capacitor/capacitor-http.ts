@@ -16,7 +16,10 @@ export class CapacitorHttpClient implements Http {
         readTimeout: options.timeoutMs,
       });
       const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-      return { status: response.status, text };
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers ?? {}))
+        headers[name.toLowerCase()] = String(value);
+      return { status: response.status, text, headers };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpFailure(message, /time(d)? ?out/i.test(message));

@@ -3,9 +3,28 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ListenerHandle } from '../ports/listener';
 import type { Push, PushNotification } from '../ports/push';
 
+/** Set by the phone build: whether the Android project carries google-services.json. */
+declare const FIREBASE_CONFIGURED: boolean | undefined;
+
+/** Android's push service is Firebase's: without its configuration, registering crashes the app. */
+function unavailableReason(platformId: 'android' | 'ios'): string | undefined {
+  const firebase = typeof FIREBASE_CONFIGURED === 'boolean' && FIREBASE_CONFIGURED;
+  return platformId === 'android' && !firebase
+    ? 'this Android build has no Firebase configuration (android/app/google-services.json)'
+    : undefined;
+}
+
 /** Push notifications of the phone's push service (FCM on Android, APNs on iOS). */
 export class CapacitorPush implements Push {
+  readonly unavailable: string | undefined;
+
+  constructor(platformId: 'android' | 'ios') {
+    this.unavailable = unavailableReason(platformId);
+  }
+
   async register(): Promise<{ token: string }> {
+    if (this.unavailable) throw new Error(this.unavailable);
+    // On Android 13+ this is where the notification permission is asked for.
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('push notifications not allowed');
     const handles: PluginListenerHandle[] = [];

@@ -32,8 +32,10 @@ export class KeychainStore implements CredentialStore {
   async remove({ key }: { key: string }): Promise<void> {
     try {
       await SecureStoragePlugin.remove({ key });
-    } catch {
-      // Removing a key that is not there is done already.
+    } catch (error) {
+      // The plugin also rejects for a key it does not hold: that removal is done already. Any
+      // other refusal (a locked Keychain) must reach the caller, or logout would leave the token.
+      if ((await this.get({ key })).value !== null) throw error;
     }
   }
 }

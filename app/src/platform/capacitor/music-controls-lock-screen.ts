@@ -23,6 +23,9 @@ const SUBTYPES: Record<string, RemoteSubtype> = {
 
 const EVENT = 'controlsNotification';
 
+/** The app's monochrome status-bar icon (android/app/src/main/res/drawable/ic_stat_sarvel.xml). */
+const NOTIFICATION_ICON = 'ic_stat_sarvel';
+
 function messageOf(info: unknown): string | undefined {
   const message =
     typeof info === 'object' && info !== null ? (info as { message?: unknown }).message : undefined;
@@ -90,7 +93,9 @@ class MusicControlsNotification implements MediaNotification {
   }
 
   create(settings: MediaNotificationSettings): Promise<void> {
-    return CapacitorMusicControls.create({ ...settings }).then(() => undefined);
+    return CapacitorMusicControls.create({ ...settings, notificationIcon: NOTIFICATION_ICON }).then(
+      () => undefined,
+    );
   }
 
   addListener(callback: (action: MediaNotificationAction) => void): ListenerHandle {

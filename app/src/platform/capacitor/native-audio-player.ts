@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeAudio } from '@capgo/native-audio';
 import type { PlaybackStateValue } from '@capgo/native-audio';
 import type { MediaPlayer, MediaPlayerFactory, MediaStatus, MediaStatusReport } from '../ports/media-player';
+import { configureNativeAudioOnce } from './native-audio-session';
 
 const STATES: Record<PlaybackStateValue, MediaStatus> = {
   playing: 'running',
@@ -11,24 +12,6 @@ const STATES: Record<PlaybackStateValue, MediaStatus> = {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-let configured: Promise<void> | null = null;
-
-/**
- * Once per run: keep playing with the screen locked and the app in the background, take the
- * audio focus, and leave the lock screen to the music-controls plugin (its own notification
- * would show a second set of controls).
- */
-function configureOnce(): Promise<void> {
-  configured ??= NativeAudio.configure({
-    focus: true,
-    background: true,
-    backgroundPlayback: true,
-    ignoreSilent: true,
-    showNotification: false,
-  }).catch(() => undefined);
-  return configured;
 }
 
 let nextAsset = 1;
@@ -50,6 +33,7 @@ class NativeAudioPlayer implements MediaPlayer {
   constructor(
     src: string,
     private readonly onStatus: (report: MediaStatusReport) => void,
+    platformId: 'android' | 'ios',
   ) {
     this.listeners = [
       NativeAudio.addListener('complete', ({ assetId }) => {
@@ -65,7 +49,7 @@ class NativeAudioPlayer implements MediaPlayer {
         this.report(STATES[event.state] ?? 'stopped');
       }),
     ];
-    this.loaded = configureOnce()
+    this.loaded = configureNativeAudioOnce(platformId)
       .then(() =>
         NativeAudio.preload({ assetId: this.assetId, assetPath: src, isUrl: true, audioChannelNum: 1 }),
       )
@@ -182,7 +166,9 @@ class NativeAudioPlayer implements MediaPlayer {
 }
 
 export class NativeAudioPlayerFactory implements MediaPlayerFactory {
+  constructor(private readonly platformId: 'android' | 'ios') {}
+
   create({ src, onStatus }: { src: string; onStatus: (report: MediaStatusReport) => void }): MediaPlayer {
-    return new NativeAudioPlayer(src, onStatus);
+    return new NativeAudioPlayer(src, onStatus, this.platformId);
   }
 }

@@ -60,5 +60,7 @@ describe('the emulated lock screen', () => {
     lockScreen.setPositionState({ position: 12, playbackRate: 1.5, playing: true });
     lockScreen.setPositionState({ duration: 600, position: 612, playbackRate: 1.5, playing: true });
     expect(positions).toEqual([{ duration: 600, position: 600, playbackRate: 1.5 }]);
+    lockScreen.setPositionState({ duration: 600, position: 30, playbackRate: 1.5, playing: false });
+    expect(navigator.mediaSession.playbackState).toBe('paused');
   });
 });

@@ -63,9 +63,12 @@ class SessionBridge {
     }
   }
 
-  setPosition({ duration, position, playbackRate }: LockScreenPosition): void {
+  setPosition({ duration, position, playbackRate, playing }: LockScreenPosition): void {
+    if (!this.session) return;
+    // Both phones' lock screens stop their elapsed time while paused.
+    this.setPlaying(playing);
     // The browser takes a position only with a duration, and only within it.
-    if (!this.session || duration === undefined || !(duration > 0)) return;
+    if (duration === undefined || !(duration > 0)) return;
     try {
       this.session.setPositionState({ duration, playbackRate, position: Math.min(position, duration) });
     } catch {

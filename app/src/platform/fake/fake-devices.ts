@@ -63,21 +63,39 @@ export class FakeSystemBrowser implements SystemBrowser, Links {
 }
 
 export class FakeNetwork implements Network {
+  private readonly listeners = new Set<(status: { connectionType: ConnectionType }) => void>();
+
   constructor(public connectionType: ConnectionType = 'wifi') {}
 
   getStatus(): Promise<{ connectionType: ConnectionType }> {
     return Promise.resolve({ connectionType: this.connectionType });
+  }
+
+  onChange(callback: (status: { connectionType: ConnectionType }) => void): ListenerHandle {
+    this.listeners.add(callback);
+    return { remove: () => this.listeners.delete(callback) };
+  }
+
+  /** Changes the connection, as the phone losing or finding its network would. */
+  connect(connectionType: ConnectionType): void {
+    this.connectionType = connectionType;
+    for (const listener of this.listeners) listener({ connectionType });
   }
 }
 
 export class FakePush implements Push {
   registrations = 0;
   failRegister: Error | null = null;
+  /** Set to make registration impossible in this build, with the reason. */
+  unavailable: string | undefined = undefined;
+  /** Set to make the service never answer a registration. */
+  silent = false;
   private listeners = new Set<(n: PushNotification) => void>();
 
   register(): Promise<{ token: string }> {
     this.registrations++;
     if (this.failRegister) return Promise.reject(this.failRegister);
+    if (this.silent) return new Promise(() => undefined);
     return Promise.resolve({ token: `device-token-${this.registrations}` });
   }
 
@@ -121,6 +139,18 @@ export class FakeBridge implements PhoneBridge {
   /** Sends the app to the background, as closing it or switching away would. */
   goBackground(): void {
     for (const listener of this.backgroundListeners) listener();
+  }
+
+  private foregroundListeners = new Set<() => void>();
+
+  onForeground(callback: () => void): ListenerHandle {
+    this.foregroundListeners.add(callback);
+    return { remove: () => this.foregroundListeners.delete(callback) };
+  }
+
+  /** Brings the app back to the foreground. */
+  goForeground(): void {
+    for (const listener of this.foregroundListeners) listener();
   }
 
   private record(call: string): Promise<void> {

@@ -56,6 +56,7 @@ export function createFakePlatform(
     media: null,
     lockScreen: null,
     push: new FakePush(),
+    events: null,
     bridge: new FakeBridge(id),
     links: systemBrowser,
     share: new FakeShare(),

@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   text: string;
+  /** Reply headers with lower-case names; clients that cannot report them leave this out. */
+  headers?: Record<string, string>;
 }
 
 /**

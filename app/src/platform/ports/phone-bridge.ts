@@ -14,4 +14,6 @@ export interface PhoneBridge {
   hideSplash(): Promise<void>;
   /** Called when the app goes to the background or its page is hidden: the last chance to save. */
   onBackground(callback: () => void): ListenerHandle;
+  /** Called when the app comes back to the foreground or its page is shown again. */
+  onForeground(callback: () => void): ListenerHandle;
 }

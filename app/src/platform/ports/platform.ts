@@ -14,6 +14,7 @@ import type { Network } from './network';
 import type { PhoneBridge, PlatformId } from './phone-bridge';
 import type { Push } from './push';
 import type { SecureRandom } from './secure-random';
+import type { ServerEvents } from './server-events';
 import type { Share } from './share';
 
 /**
@@ -34,6 +35,8 @@ export interface Platform {
   media: MediaPlayerFactory | null;
   lockScreen: LockScreen | null;
   push: Push;
+  /** The server's event stream (live news of the user's data on every build); null where none can be read. */
+  events: ServerEvents | null;
   bridge: PhoneBridge;
   links: Links;
   share: Share;

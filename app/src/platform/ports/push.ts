@@ -23,6 +23,12 @@ export interface NotificationFeedSource {
 
 /** Push notifications: register the device for a token, and a stream of incoming messages. */
 export interface Push {
+  /**
+   * Why this build cannot register for push at all (an Android build without a Firebase
+   * configuration, where the service would crash the app); absent where registration can work.
+   */
+  readonly unavailable?: string;
+  /** Asks for permission and a device token; rejects when refused or failed. May never answer. */
   register(): Promise<{ token: string }>;
   addListener(callback: (notification: PushNotification) => void): ListenerHandle;
   /**

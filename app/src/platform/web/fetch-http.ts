@@ -13,7 +13,9 @@ export class FetchHttp implements Http {
         body: options.body,
         signal: controller.signal,
       });
-      return { status: response.status, text: await response.text() };
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      return { status: response.status, text: await response.text(), headers };
     } catch (error) {
       if (controller.signal.aborted) {
         throw new HttpFailure(`no answer within ${Math.round(options.timeoutMs / 1000)} s`, true);

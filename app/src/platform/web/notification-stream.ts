@@ -9,6 +9,8 @@ export interface NotificationStreamOptions {
   clock: Clock;
   fetch: typeof fetch;
   onNotification: (notification: PushNotification) => void;
+  /** Events that name a type of their own (`event: userdata`); announcements name none. */
+  onEvent?: (type: string, data: string) => void;
   /** Progress lines (connections lost, retries). */
   log?: (line: string) => void;
 }
@@ -28,16 +30,24 @@ function notificationOf(data: string): PushNotification | null {
   }
 }
 
-/** Splits server-sent-event text into the data of each complete event; returns the unfinished rest. */
-export function takeEvents(buffer: string, onData: (data: string) => void): string {
+/**
+ * Splits server-sent-event text into the data of each complete event, with its type ("message"
+ * when it names none); returns the unfinished rest.
+ */
+export function takeEvents(buffer: string, onData: (data: string, type: string) => void): string {
   const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n');
   const rest = blocks.pop() ?? '';
   for (const block of blocks) {
-    const data = block
-      .split('\n')
+    const lines = block.split('\n');
+    const data = lines
       .filter((line) => line.startsWith('data:'))
       .map((line) => line.slice(5).replace(/^ /, ''));
-    if (data.length > 0) onData(data.join('\n'));
+    const type =
+      lines
+        .find((line) => line.startsWith('event:'))
+        ?.slice(6)
+        .trim() || 'message';
+    if (data.length > 0) onData(data.join('\n'), type);
   }
   return rest;
 }
@@ -106,7 +116,11 @@ export class NotificationStream {
     for (;;) {
       const { done, value } = await reader.read();
       if (done || !this.running) return;
-      buffer = takeEvents(buffer + decoder.decode(value, { stream: true }), (data) => {
+      buffer = takeEvents(buffer + decoder.decode(value, { stream: true }), (data, type) => {
+        if (type !== 'message') {
+          this.options.onEvent?.(type, data);
+          return;
+        }
         const notification = notificationOf(data);
         if (notification) this.options.onNotification(notification);
       });

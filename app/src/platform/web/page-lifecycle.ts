@@ -17,3 +17,12 @@ export function onPageHidden(callback: () => void): ListenerHandle {
     },
   };
 }
+
+/** The page's signal that it is in sight again: a tab shown, or the phone app back in the foreground. */
+export function onPageShown(callback: () => void): ListenerHandle {
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') callback();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return { remove: () => document.removeEventListener('visibilitychange', onVisibility) };
+}

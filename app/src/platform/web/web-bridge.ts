@@ -1,4 +1,4 @@
-import { onPageHidden } from './page-lifecycle';
+import { onPageHidden, onPageShown } from './page-lifecycle';
 import type { ListenerHandle } from '../ports/listener';
 import type { PhoneBridge, PlatformId } from '../ports/phone-bridge';
 
@@ -22,5 +22,9 @@ export class WebBridge implements PhoneBridge {
 
   onBackground(callback: () => void): ListenerHandle {
     return onPageHidden(callback);
+  }
+
+  onForeground(callback: () => void): ListenerHandle {
+    return onPageShown(callback);
   }
 }

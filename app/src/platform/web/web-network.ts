@@ -1,3 +1,4 @@
+import type { ListenerHandle } from '../ports/listener';
 import type { ConnectionType, Network } from '../ports/network';
 
 interface NetworkInformationLike {
@@ -24,5 +25,17 @@ export class WebNetwork implements Network {
       none: 'none',
     };
     return Promise.resolve({ connectionType: type ? (known[type] ?? 'unknown') : 'wifi' });
+  }
+
+  onChange(callback: (status: { connectionType: ConnectionType }) => void): ListenerHandle {
+    const changed = () => void this.getStatus().then(callback);
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return {
+      remove: () => {
+        window.removeEventListener('online', changed);
+        window.removeEventListener('offline', changed);
+      },
+    };
   }
 }

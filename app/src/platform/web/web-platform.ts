@@ -1,5 +1,6 @@
 import type { Platform } from '../ports/platform';
 import { FetchHttp } from './fetch-http';
+import { FetchServerEvents } from './fetch-server-events';
 import { WebClock, WebConsole, WebRandom, WindowBrowser } from './web-basics';
 import { WebBridge } from './web-bridge';
 import { WebCredentialStore } from './web-credential-store';
@@ -13,6 +14,7 @@ import { WebShare } from './web-share';
 export function createWebPlatform(): Platform {
   const browser = new WindowBrowser();
   const clock = new WebClock();
+  const events = new FetchServerEvents(clock);
   return {
     id: 'browser',
     keyValue: new WebKeyValueStore(),
@@ -26,7 +28,9 @@ export function createWebPlatform(): Platform {
     network: new WebNetwork(),
     media: null,
     lockScreen: null,
-    push: new WebPush(clock),
+    push: new WebPush(events),
+    // The phone builds take this too: their web view's fetch reads the stream as a browser does.
+    events,
     bridge: new WebBridge('browser'),
     links: browser,
     share: new WebShare(),

@@ -1,7 +1,6 @@
-import type { Clock } from '../ports/clock';
 import type { ListenerHandle } from '../ports/listener';
 import type { NotificationFeed, NotificationFeedSource, Push, PushNotification } from '../ports/push';
-import { NotificationStream } from './notification-stream';
+import type { ServerEvents, ServerEventStream } from '../ports/server-events';
 
 /**
  * Push for the browser builds: the device gets a random token of its own; notifications come
@@ -10,7 +9,8 @@ import { NotificationStream } from './notification-stream';
 export class WebPush implements Push {
   private readonly listeners = new Set<(n: PushNotification) => void>();
 
-  constructor(private readonly clock: Clock) {}
+  /** Notifications come over the event stream the platform's other readers share. */
+  constructor(private readonly events: ServerEvents) {}
 
   register(): Promise<{ token: string }> {
     const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -25,12 +25,20 @@ export class WebPush implements Push {
   }
 
   notificationFeed(source: NotificationFeedSource): NotificationFeed {
-    return new NotificationStream({
-      ...source,
-      clock: this.clock,
-      fetch: (input, init) => globalThis.fetch(input, init),
-      onNotification: (notification) => this.deliver(notification),
-    });
+    let open: ServerEventStream | null = null;
+    return {
+      start: () => {
+        open ??= this.events.open(source, (event) => {
+          if (event.type !== 'message') return;
+          const notification = JSON.parse(event.data) as PushNotification;
+          this.deliver(notification);
+        });
+      },
+      stop: () => {
+        open?.close();
+        open = null;
+      },
+    };
   }
 
   deliver(notification: PushNotification): void {

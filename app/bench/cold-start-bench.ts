@@ -1,0 +1,210 @@
+// Cold start of a logged-in app with its state stored: from a reload to the first archive rows
+// drawn, at 5,000 and 20,000 lectures, once with the archive answering "/api/files" at once and
+// once with that answer held back. The first rows must not wait for the network or the merge:
+// answering should stay within 1.2× of held back. Headless Chromium at 390×844 on loopback.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { watchFirstRows } from './archive-bench-page';
+import { CHROMIUM, CHROMIUM_FLAGS, benchDir, median } from './bench-tools';
+import { benchLectures } from './save-fixture';
+
+const DIST = join(benchDir(), '..', 'dist', 'browser');
+const SIZES = [5000, 20_000];
+const RUNS = 5;
+const TARGET_RATIO = 1.2;
+const VIEWPORT = { width: 390, height: 844 };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+const COVER =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#8a1c1c"/></svg>';
+
+function localLectures(count: number) {
+  return benchLectures(count).map((lecture) => ({
+    ...lecture,
+    coverUrl: '/media/cover.svg',
+    localCoverUrl: '/media/cover.svg',
+    url: `/media/${lecture.id}.mp3`,
+  }));
+}
+
+interface BenchServer {
+  base: string;
+  /** Whether "/api/files" answers; when not, its requests wait until the server closes. */
+  answering: boolean;
+  close(): Promise<void>;
+}
+
+/** The built app and an archive whose list is the stored one, with the same user data. */
+async function startServer(count: number): Promise<BenchServer> {
+  const lectures = localLectures(count);
+  const filesData: Record<string, unknown> = {};
+  for (const { id, position, length, isFav, listenSeconds, notes } of lectures)
+    filesData[String(id)] = { position, length, isFav, listenSeconds, notes };
+  const listText = JSON.stringify({
+    files: lectures.map(({ id, title, speaker, location, date, coverUrl, url, size }) => ({
+      id,
+      title,
+      speaker,
+      location,
+      date,
+      coverUrl,
+      url,
+      size,
+    })),
+    userData: { filesData },
+  });
+  const held = new Set<ServerResponse>();
+  const state: BenchServer = { base: '', answering: true, close: async () => undefined };
+  const server = createServer((request, reply) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (path === '/api/files') {
+      if (!state.answering) return void held.add(reply);
+      return void reply.writeHead(200, { 'content-type': 'application/json' }).end(listText);
+    }
+    if (path === '/api/userdata') {
+      request.resume();
+      return void request.on('end', () =>
+        reply.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ filesData })),
+      );
+    }
+    if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
+    if (path === '/media/cover.svg')
+      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(COVER);
+    const file = normalize(join(DIST, decodeURIComponent(path)));
+    const inside = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
+    const served = inside ? file : join(DIST, 'index.html');
+    reply
+      .writeHead(200, { 'content-type': TYPES[extname(served)] ?? 'application/octet-stream' })
+      .end(readFileSync(served));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  state.close = () =>
+    new Promise<void>((resolve) => {
+      for (const reply of held) reply.destroy();
+      server.close(() => resolve());
+    });
+  return state;
+}
+
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: VIEWPORT,
+  });
+  // tsx keeps function names with a helper the page does not have.
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+/** Logs the profile in with the lectures stored, as after an earlier run of the app. */
+async function seed(profile: string, base: string, count: number): Promise<void> {
+  const context = await launch(profile);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.waitForFunction(() => 'utils' in window);
+    await page.evaluate(async (files) => {
+      const u = (
+        window as unknown as {
+          utils: {
+            appConfig: { token: string | null; username: string | null; files: unknown[] };
+            saveConfig(): void;
+            flushWrites(): Promise<void>;
+            ctx: { state: { store: { setItem(key: string, value: string): void } } };
+          };
+        }
+      ).utils;
+      u.ctx.state.store.setItem('didTutorial', 'true');
+      u.appConfig.token = 'bench-token';
+      u.appConfig.username = 'bench';
+      u.appConfig.files = files;
+      u.saveConfig();
+      await u.flushWrites();
+    }, localLectures(count));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from navigation to the first archive rows, the median of `RUNS` reloads. */
+async function coldStart(profile: string, base: string): Promise<number> {
+  const context = await launch(profile);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFirstRows, {
+      rowSelector: 'archive-page lecture-item',
+      tabSelector: 'ion-tab-button[tab="archive"]',
+    });
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto(`${base}/`);
+      await page.waitForFunction(
+        () => (window as unknown as { firstRowsAt?: number }).firstRowsAt !== undefined,
+        null,
+        { timeout: 120_000 },
+      );
+      times.push(await page.evaluate(() => (window as unknown as { firstRowsAt: number }).firstRowsAt));
+      // Let the refresh (when answered) finish and save, so the next reload starts from the same state.
+      await page.waitForTimeout(1500);
+    }
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ColdStartFigures {
+  lectures: number;
+  answeringMs: number;
+  heldBackMs: number;
+  ratio: number;
+}
+
+export async function run(): Promise<ColdStartFigures[]> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
+  const figures: ColdStartFigures[] = [];
+  console.log(`Cold start to the first archive rows, median of ${RUNS} reloads (shared machine: noisy)`);
+  for (const count of SIZES) {
+    const server = await startServer(count);
+    const profile = mkdtempSync(join(tmpdir(), 'sarvel-cold-start-'));
+    try {
+      await seed(profile, server.base, count);
+      server.answering = true;
+      const answeringMs = await coldStart(profile, server.base);
+      server.answering = false;
+      const heldBackMs = await coldStart(profile, server.base);
+      const ratio = answeringMs / heldBackMs;
+      figures.push({ lectures: count, answeringMs, heldBackMs, ratio });
+      console.log(
+        `${String(count).padStart(6)} lectures: answering ${answeringMs.toFixed(0)} ms, held back ${heldBackMs.toFixed(0)} ms, ` +
+          `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})${ratio <= TARGET_RATIO ? '' : ' — over target'}`,
+      );
+    } finally {
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return figures;
+}
+
+if (process.argv[1]?.endsWith('cold-start-bench.ts')) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,230 @@
+// Lighthouse's mobile audit (simulated slow 4G and a 4× slower CPU, its defaults) of the built app on
+// `?device=android`, served compressed from loopback as a production server would, in Debian's
+// Chromium. Two screens: the login page, and the start screen of a logged-in profile with a stored
+// list of 200 lectures. Nothing leaves 127.0.0.1.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import { chromium } from '@playwright/test';
+import { CHROMIUM, CHROMIUM_FLAGS, benchDir } from './bench-tools';
+import { benchLectures } from './save-fixture';
+
+const DIST = join(benchDir(), '..', 'dist', 'browser');
+const LECTURES = 200;
+const TARGETS = { performance: 90, accessibility: 100 };
+const LIGHTHOUSE_CLI = createRequire(import.meta.url).resolve('lighthouse/cli/index.js');
+const run_ = promisify(execFile);
+
+interface LighthouseResult {
+  categories: Record<string, { score: number | null; auditRefs: Array<{ id: string; weight: number }> }>;
+  audits: Record<string, { score: number | null; numericValue?: number }>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+const COVER =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#8a1c1c"/></svg>';
+
+function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
+  const compressed = new Map<string, Buffer>();
+  const server = createServer((request, reply) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (path === '/api/files') {
+      const files = localLectures().map(({ id, title, speaker, location, date, size, url }) => ({
+        id,
+        title,
+        speaker,
+        location,
+        date,
+        size,
+        url,
+        coverUrl: '/media/cover.svg',
+      }));
+      const body = gzipSync(JSON.stringify({ files, userData: { filesData: {} } }));
+      return void reply
+        .writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
+        .end(body);
+    }
+    if (path === '/api/userdata') return void reply.writeHead(200).end('{"filesData":{}}');
+    if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
+    if (path === '/media/cover.svg')
+      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(COVER);
+    const file = normalize(join(DIST, decodeURIComponent(path)));
+    const inside = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
+    const served = inside ? file : join(DIST, 'index.html');
+    let body = compressed.get(served);
+    if (!body) {
+      body = gzipSync(readFileSync(served), { level: 9 });
+      compressed.set(served, body);
+    }
+    // Hashed bundles keep for a year; the page itself is checked each time.
+    const cache = served.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+    reply
+      .writeHead(200, {
+        'content-type': TYPES[extname(served)] ?? 'application/octet-stream',
+        'content-encoding': 'gzip',
+        'cache-control': cache,
+      })
+      .end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        base: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    }),
+  );
+}
+
+/** The benchmark's lectures with every address on this server, so nothing reaches outside. */
+function localLectures() {
+  return benchLectures(LECTURES).map((lecture) => ({
+    ...lecture,
+    coverUrl: '/media/cover.svg',
+    localCoverUrl: '/media/cover.svg',
+    url: `/media/${lecture.id}.mp3`,
+  }));
+}
+
+/** Stores a logged-in state with the lecture list through the app's own store. */
+async function logInProfile(profile: string, url: string): Promise<void> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(url);
+    await page.waitForFunction(() => 'utils' in window);
+    await page.evaluate(async (files) => {
+      const u = (
+        window as unknown as {
+          utils: {
+            appConfig: { token: string | null; username: string | null; files: unknown[] };
+            saveConfig(): void;
+            flushWrites(): Promise<void>;
+            ctx: { state: { store: { setItem(key: string, value: string): void } } };
+          };
+        }
+      ).utils;
+      u.ctx.state.store.setItem('didTutorial', 'true');
+      u.appConfig.token = 'bench-token';
+      u.appConfig.username = 'bench';
+      u.appConfig.files = files;
+      u.saveConfig();
+      await u.flushWrites();
+    }, localLectures());
+  } finally {
+    await context.close();
+  }
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  failedAccessibility: string[];
+  lcpMs: number;
+  tbtMs: number;
+}
+
+/** One Lighthouse run on a Chromium that keeps `profile`'s stored state. */
+async function audit(profile: string, url: string): Promise<Scores> {
+  const port = 9300 + Math.floor(Math.random() * 500);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    // Lighthouse runs in a Node of its own: the benchmark's TypeScript loader would rewrite the
+    // functions it sends into the page.
+    const { stdout } = await run_(
+      process.execPath,
+      [
+        LIGHTHOUSE_CLI,
+        url,
+        `--port=${port}`,
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+        '--only-categories=performance,accessibility',
+        // The logged-in state is the point of the second screen.
+        '--disable-storage-reset',
+      ],
+      { maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: CHROMIUM } },
+    );
+    const result = { lhr: JSON.parse(stdout) as LighthouseResult };
+    const { categories, audits } = result.lhr;
+    const failedAccessibility = (categories['accessibility']?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id);
+    return {
+      performance: Math.round((categories['performance']?.score ?? 0) * 100),
+      accessibility: Math.round((categories['accessibility']?.score ?? 0) * 100),
+      failedAccessibility,
+      lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function line(name: string, scores: Scores): string {
+  const mark = (value: number, target: number) => `${value}${value >= target ? '' : ' (below target)'}`;
+  const failed = scores.failedAccessibility.length
+    ? `; failing: ${scores.failedAccessibility.join(', ')}`
+    : '';
+  return (
+    `${name.padEnd(34)} performance ${mark(scores.performance, TARGETS.performance)} (target ≥ ${TARGETS.performance}), ` +
+    `accessibility ${mark(scores.accessibility, TARGETS.accessibility)} (target ${TARGETS.accessibility}); ` +
+    `LCP ${Math.round(scores.lcpMs)} ms, TBT ${Math.round(scores.tbtMs)} ms${failed}`
+  );
+}
+
+export async function run(): Promise<Record<string, Scores>> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
+  const server = await startServer();
+  const loggedOut = mkdtempSync(join(tmpdir(), 'sarvel-lighthouse-out-'));
+  const loggedIn = mkdtempSync(join(tmpdir(), 'sarvel-lighthouse-in-'));
+  const url = `${server.base}/?device=android`;
+  try {
+    const login = await audit(loggedOut, url);
+    await logInProfile(loggedIn, url);
+    const start = await audit(loggedIn, url);
+    console.log(
+      'Lighthouse, mobile, ?device=android (simulated throttling; shared machine, figures are noisy)',
+    );
+    console.log(line('login page', login));
+    console.log(line(`start screen, ${LECTURES} lectures stored`, start));
+    return { login, start };
+  } finally {
+    await server.close();
+    rmSync(loggedOut, { recursive: true, force: true });
+    rmSync(loggedIn, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith('lighthouse-bench.ts')) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

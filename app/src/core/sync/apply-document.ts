@@ -1,0 +1,125 @@
+import type { Note } from '../../notes/note';
+import type { LectureFile } from '../state/app-config';
+import { cloneJson, isTombstone, sameJson, type SentValues } from './local-changes';
+import { isMap } from './user-data';
+import type { UserDataEntry } from './user-data';
+
+type AnyRecord = Record<string, unknown>;
+
+/** Makes `target` hold exactly the members of `source`, in place, so holders of the note see it. */
+function replaceMembers(target: AnyRecord, source: AnyRecord): boolean {
+  if (sameJson(target, source)) return false;
+  for (const key of Object.keys(target)) if (!(key in source)) delete target[key];
+  for (const key of Object.keys(source)) target[key] = cloneJson(source[key]);
+  return true;
+}
+
+function baseOf(
+  key: string,
+  before: Record<string, unknown> | null,
+  sent: Record<string, Note> | undefined,
+): unknown {
+  return sent && key in sent ? sent[key] : before ? before[key] : undefined;
+}
+
+function applyNotes(
+  record: LectureFile,
+  incoming: Record<string, unknown>,
+  before: Record<string, unknown> | null,
+  sent: Record<string, Note> | undefined,
+): boolean {
+  let changed = false;
+  if (!isMap(record.notes)) {
+    record.notes = {};
+    changed = true;
+  }
+  const notes = record.notes as Record<string, Note>;
+  for (const key of Object.keys(incoming)) {
+    const theirs = incoming[key];
+    if (!isMap(theirs)) continue;
+    const mine = notes[key];
+    if (!isMap(mine)) {
+      notes[key] = cloneJson(theirs) as Note;
+      changed = true;
+      continue;
+    }
+    const base = baseOf(key, before, sent);
+    // Ours when edited here since the copy (or since the save was built); a removal beats an edit.
+    const ours = !sameJson(mine, base) && !(isTombstone(theirs) && !isTombstone(mine));
+    if (!ours && replaceMembers(mine, theirs)) changed = true;
+  }
+  // The server drops old removals; one the server had seen goes here too, or it would be sent forever.
+  for (const key of Object.keys(notes)) {
+    if (key in incoming || !isTombstone(notes[key])) continue;
+    const base = baseOf(key, before, sent);
+    if (base !== undefined && sameJson(notes[key], base)) {
+      delete notes[key];
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * Brings one lecture's record in line with the server's entry `entry`. A member counts as this
+ * device's own, and stays, when it differs from what the server had already seen: the value the
+ * save was built from (`sent`), or the old copy's (`before`). The listening time this device
+ * counted since then is added to the server's. A playing lecture keeps its own position.
+ * Returns whether the record changed.
+ */
+export function applyEntry(
+  record: LectureFile,
+  entry: UserDataEntry,
+  before: UserDataEntry | null,
+  sent: { members: AnyRecord; notes: Record<string, Note> } | undefined,
+): boolean {
+  let changed = false;
+  const fields = record as AnyRecord;
+  for (const member of Object.keys(entry)) {
+    const theirs = entry[member];
+    if (member === 'notes') {
+      if (
+        isMap(theirs) &&
+        applyNotes(record, theirs, isMap(before?.notes) ? before.notes : null, sent?.notes)
+      ) {
+        changed = true;
+      }
+      continue;
+    }
+    if (member === 'position' && record.isPlaying) continue;
+    const mine = fields[member];
+    const base = sent && member in sent.members ? sent.members[member] : before?.[member];
+    let next: unknown = theirs;
+    if (member === 'listenSeconds') {
+      const counted = typeof mine === 'number' ? mine - (typeof base === 'number' ? base : 0) : 0;
+      if (counted > 0 && typeof theirs === 'number') next = theirs + counted;
+    } else if (mine !== undefined && mine !== null && !sameJson(mine, base)) {
+      continue;
+    }
+    if (!sameJson(mine, next)) {
+      fields[member] = cloneJson(next);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * Applies the server's entries to the records they belong to; records without an entry stay.
+ * Returns the records that changed.
+ */
+export function applyEntries(
+  files: readonly LectureFile[],
+  entries: Record<string, UserDataEntry | null>,
+  before: (id: string) => UserDataEntry | null,
+  sent: SentValues | null,
+): Set<LectureFile> {
+  const changed = new Set<LectureFile>();
+  for (const file of files) {
+    const id = String(file.id);
+    const entry = entries[id];
+    if (!isMap(entry)) continue;
+    if (applyEntry(file, entry, before(id), sent?.get(id))) changed.add(file);
+  }
+  return changed;
+}

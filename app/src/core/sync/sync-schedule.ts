@@ -1,0 +1,149 @@
+import type { CoreContext } from '../core-context';
+import type { TimerId } from '../../platform/ports/clock';
+import type { ListenerHandle } from '../../platform/ports/listener';
+import type { ServerEvent, ServerEventStream } from '../../platform/ports/server-events';
+import type { LectureFile } from '../state/app-config';
+import { SyncProblems } from './sync-problems';
+import type { SaveOutcome, UserDataSync } from './user-data-sync';
+import { isPassingFailure } from './user-data-sync';
+
+export const EVENTS_PATH = '/api/notifications';
+/** How often playback's changes are saved while a lecture plays. */
+export const PLAYING_SAVE_MS = 3 * 60_000;
+/** How often the schedule looks whether playback paused. */
+const WATCH_MS = 1000;
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+
+/**
+ * When the user data is exchanged besides the list refresh: when playback pauses, when the app
+ * goes to the background, every few minutes while a lecture plays, when the app comes back to
+ * the foreground (to hear what changed), when the user's data changed on another device (the
+ * server's event stream), and, after a failed save, again with a growing pause and as soon as
+ * the network returns.
+ */
+export class SyncSchedule {
+  private readonly handles: ListenerHandle[] = [];
+  private stream: ServerEventStream | null = null;
+  private retryTimer: TimerId | null = null;
+  private retryMs = FIRST_RETRY_MS;
+  private playing: LectureFile | null = null;
+  private lastPlayingSave = 0;
+  private readonly problems: SyncProblems;
+
+  constructor(
+    private readonly ctx: CoreContext,
+    private readonly sync: UserDataSync,
+  ) {
+    this.problems = new SyncProblems(ctx);
+  }
+
+  /** Installs the triggers; the event stream runs while a user is logged in. */
+  start(): void {
+    const { platform, state } = this.ctx;
+    this.sync.onSaveOutcome = (outcome) => this.afterSave(outcome);
+    this.handles.push(
+      platform.bridge.onBackground(() => void this.sync.saveUserData()),
+      platform.bridge.onForeground(() => void this.sync.saveUserData(true)),
+      platform.network.onChange(({ connectionType }) => {
+        if (connectionType !== 'none' && this.retryTimer !== null) this.retryNow();
+      }),
+    );
+    const login = state.UserLoggedIn.subscribe((loggedIn) => (loggedIn ? this.openStream() : this.stop()));
+    this.handles.push({ remove: () => login.unsubscribe() });
+    const watch = platform.clock.setInterval(() => this.watchPlayback(), WATCH_MS);
+    this.handles.push({ remove: () => platform.clock.clearInterval(watch) });
+    if (state.config.token) this.openStream();
+  }
+
+  /** Ends the stream and any retry (logout). */
+  stop(): void {
+    this.stream?.close();
+    this.stream = null;
+    this.cancelRetry();
+  }
+
+  private openStream(): void {
+    const { platform, settings, state, log } = this.ctx;
+    if (!platform.events || this.stream) return;
+    this.stream = platform.events.open(
+      {
+        url: settings.serverBase + EVENTS_PATH,
+        authToken: () => state.config.token,
+        log: (line) => log.log(line),
+      },
+      (event) => this.onEvent(event),
+    );
+  }
+
+  private onEvent(event: ServerEvent): void {
+    if (event.type !== 'userdata') return;
+    let revision: unknown;
+    try {
+      revision = (JSON.parse(event.data) as { revision?: unknown }).revision;
+    } catch {
+      return;
+    }
+    const known = this.sync.copy.revision;
+    if (typeof revision === 'number' && known !== null && revision <= known) return;
+    void this.sync.saveUserData(true);
+  }
+
+  private watchPlayback(): void {
+    const now = this.ctx.platform.clock.now();
+    if (this.playing?.isPlaying) {
+      if (now - this.lastPlayingSave >= PLAYING_SAVE_MS) {
+        this.lastPlayingSave = now;
+        void this.sync.saveUserData();
+      }
+      return;
+    }
+    if (this.playing) {
+      // Paused, ended or switched: what was listened goes out now.
+      this.playing = null;
+      void this.sync.saveUserData();
+    }
+    const found = this.ctx.state.config.files.find((file) => file.isPlaying) ?? null;
+    if (found) {
+      this.playing = found;
+      this.lastPlayingSave = now;
+    }
+  }
+
+  private afterSave(outcome: SaveOutcome): void {
+    this.problems.after(outcome);
+    if (outcome.kind === 'saved' || outcome.kind === 'nothing to save') {
+      this.retryMs = FIRST_RETRY_MS;
+      this.cancelRetry();
+      return;
+    }
+    if (outcome.kind === 'failed' && !isPassingFailure(outcome.error) && !this.problems.isRefusal(outcome)) {
+      return;
+    }
+    // The changes stay; they go with the next attempt.
+    this.scheduleRetry(
+      outcome.kind === 'failed' && isPassingFailure(outcome.error) ? this.retryMs : LONGEST_RETRY_MS,
+    );
+  }
+
+  private scheduleRetry(wait: number): void {
+    if (this.retryTimer !== null || !this.ctx.state.config.token) return;
+    const { clock } = this.ctx.platform;
+    this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+    this.retryTimer = clock.setTimeout(() => {
+      this.retryTimer = null;
+      void this.sync.saveUserData();
+    }, wait);
+  }
+
+  private retryNow(): void {
+    this.cancelRetry();
+    this.retryMs = FIRST_RETRY_MS;
+    void this.sync.saveUserData();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.ctx.platform.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}

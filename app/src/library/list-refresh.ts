@@ -1,0 +1,42 @@
+/** What the archive screen shows about the list: being fetched, fetched (or not asked), or failed. */
+export type ListStatus = 'idle' | 'loading' | 'failed';
+
+/**
+ * Runs the lecture list refresh for every caller (start-up, login, pull-to-refresh, "Try again",
+ * an announcement) and keeps its status for the archive screen. A refresh asked for while one
+ * runs joins it. A failure keeps its plain words for the screen; the caller still sees the error.
+ */
+export class ListRefresh {
+  status: ListStatus = 'idle';
+  /** The listener's words for the last failure; empty unless `status` is "failed". */
+  failure = '';
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly refresh: () => Promise<void>,
+    private readonly plainText: (error: unknown) => string,
+    private readonly changed: () => void,
+  ) {}
+
+  run(): Promise<void> {
+    if (this.running) return this.running;
+    this.status = 'loading';
+    this.changed();
+    const running = this.refresh().then(
+      () => {
+        this.status = 'idle';
+        this.failure = '';
+      },
+      (error: unknown) => {
+        this.status = 'failed';
+        this.failure = this.plainText(error);
+        throw error;
+      },
+    );
+    this.running = running.finally(() => {
+      this.running = null;
+      this.changed();
+    });
+    return this.running;
+  }
+}

@@ -1,0 +1,52 @@
+import { startSaveLoad } from '../src/testing/save-load';
+import { startTestServer } from '../src/testing/start-server';
+import { POSTGRES_BIN, startThrowawayPostgres } from '../src/testing/throwaway-postgres';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * How soon the server serves saves again after its PostgreSQL restarts under load: 40 clients
+ * of 10 members save all along; the database (a throw-away instance, never the shared one) is
+ * stopped, left down for `downMs`, and started again. Also counts acknowledged saves that went
+ * missing, and replies other than 200 and 503.
+ */
+export async function benchPostgresRecovery(rounds: number, downMs: number): Promise<void> {
+  if (!POSTGRES_BIN) {
+    console.log('(PostgreSQL restart skipped: no PostgreSQL server binaries)');
+    return;
+  }
+  const postgres = await startThrowawayPostgres();
+  const server = await startTestServer({ databaseUrl: postgres.url });
+  try {
+    const tokens = await Promise.all(Array.from({ length: 10 }, (_, i) => server.tokenFor(`member${i}`)));
+    const load = startSaveLoad({ url: server.url, tokens, clients: 40 });
+    const recoveries: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await pause(1000);
+      await postgres.stop();
+      await pause(downMs);
+      await postgres.start();
+      const back = performance.now();
+      while (performance.now() - back < 30_000 && !load.result.okTimes.some((time) => time > back))
+        await pause(10);
+      recoveries.push((load.result.okTimes.find((time) => time > back) ?? Infinity) - back);
+    }
+    await pause(500);
+    const result = await load.stop();
+    let lost = 0;
+    for (const [token, keys] of result.acknowledged) {
+      const reply = await fetch(`${server.url}/api/files`, { headers: { authorization: `token ${token}` } });
+      const stored = ((await reply.json()) as { userData: { filesData: Record<string, unknown> } }).userData
+        .filesData;
+      lost += keys.filter((key) => !(key in stored)).length;
+    }
+    const others = [...result.statuses].filter(([status]) => status !== 200 && status !== 503);
+    console.log(
+      `PostgreSQL restarted ${rounds}x under 40 saving clients (down ${downMs} ms each): serving again ${recoveries.map((r) => `${r.toFixed(0)} ms`).join(', ')} after the database was back (target <= 5000 ms);` +
+        ` ${result.statuses.get(200) ?? 0} saves taken, ${result.statuses.get(503) ?? 0} answered 503, other replies ${JSON.stringify(others)}, acknowledged saves lost ${lost}`,
+    );
+  } finally {
+    await server.close();
+    await postgres.destroy();
+  }
+}

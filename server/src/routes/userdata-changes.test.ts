@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { splitUserDataDocuments } from '../repositories/user-data-entries';
+import { buildTestApp } from '../testing/build-test-app';
+import { startTestServer } from '../testing/start-server';
+
+type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
+
+async function save(test: TestApp, headers: Record<string, string>, body: object) {
+  const reply = await test.app.inject({ method: 'POST', url: '/api/userdata', headers, payload: body });
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
+}
+
+async function stored(test: TestApp, headers: Record<string, string>) {
+  return (await test.app.inject({ url: '/api/files', headers })).json().userData;
+}
+
+const note = (text: string, colorId = 0) => ({ timestamp: 5, text, colorId });
+const removed = { timestamp: 5, text: '', colorId: 0, deleted: true, deletedAt: Date.now() - 1000 };
+
+describe('POST /api/userdata with changes', () => {
+  // Two devices start from the same copy (revision 1) and save one after the other.
+  it.each<[string, object, object, object, object]>([
+    [
+      'both move the position: the later save wins',
+      { position: 10 },
+      { position: 100 },
+      { position: 200 },
+      { position: 200 },
+    ],
+    [
+      'both listen: the listening times add up',
+      { listenSeconds: 100 },
+      { listenSecondsAdded: 30 },
+      { listenSecondsAdded: 45 },
+      { listenSeconds: 175 },
+    ],
+    [
+      'both edit one note: the later text and tag win',
+      { notes: { n: note('first') } },
+      { notes: { n: note('from A', 1) } },
+      { notes: { n: note('from B', 2) } },
+      { notes: { n: note('from B', 2) } },
+    ],
+    [
+      'one removes the note the other edits later: it stays removed',
+      { notes: { n: note('first') } },
+      { notes: { n: removed } },
+      { notes: { n: note('edited') } },
+      { notes: { n: removed } },
+    ],
+    [
+      'one edits the note the other removes later: it is removed',
+      { notes: { n: note('first') } },
+      { notes: { n: note('edited') } },
+      { notes: { n: removed } },
+      { notes: { n: removed } },
+    ],
+    [
+      'different members and notes of one lecture: both stay',
+      { position: 1, isFav: false, notes: { n: note('first') } },
+      { isFav: true, notes: { m: note('added by A') } },
+      { position: 300 },
+      { position: 300, isFav: true, notes: { n: note('first'), m: note('added by A') } },
+    ],
+  ])('%s', async (_name, base, fromA, fromB, expected) => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    const first = await save(test, headers, { changes: { x: base } });
+    expect(first.revision).toBe(1);
+    await save(test, headers, { changes: { x: fromA }, revision: 1 });
+    const answerB = await save(test, headers, { changes: { x: fromB }, revision: 1 });
+    // The answer names what the server holds now, so the device that lost takes the winner's value.
+    expect(answerB).toEqual({ filesData: { x: expected }, revision: expect.any(Number), since: 1 });
+    expect((await stored(test, headers)).filesData.x).toEqual(expected);
+  });
+
+  it('answers only what changed since the named revision, and the whole document without one', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    await save(test, headers, { changes: { x: { position: 1 }, y: { position: 2 }, z: { isFav: false } } });
+    // Another device stars z while this one moves x.
+    await save(test, headers, { changes: { z: { isFav: true } }, revision: 1 });
+    expect(await save(test, headers, { changes: { x: { position: 50 } }, revision: 1 })).toEqual({
+      filesData: { x: { position: 50 }, z: { isFav: true } },
+      revision: 3,
+      since: 1,
+    });
+    // Nothing to send: the answer brings what changed, and the revision stays.
+    expect(await save(test, headers, { changes: {}, revision: 3 })).toEqual({
+      filesData: {},
+      revision: 3,
+      since: 3,
+    });
+    expect(await save(test, headers, { changes: { y: { position: 2 } }, revision: 3 })).toEqual({
+      filesData: {},
+      revision: 3,
+      since: 3,
+    });
+    const whole = { filesData: { x: { position: 50 }, y: { position: 2 }, z: { isFav: true } }, revision: 3 };
+    expect(await save(test, headers, { changes: {} })).toEqual(whole);
+    // A revision the server has not reached (a copy from elsewhere): it cannot tell, so all of it.
+    expect(await save(test, headers, { changes: {}, revision: 99 })).toEqual(whole);
+  });
+
+  it('merges old full saves with changes, and names their changes for the devices that ask', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    await save(test, headers, { changes: { x: { position: 5, listenSeconds: 10 }, y: { position: 7 } } });
+    const old = await save(test, headers, {
+      filesData: {
+        x: { position: 5, listenSeconds: 10, notes: { n: note('old build') } },
+        y: { position: 7 },
+      },
+      other: 'kept',
+    });
+    expect(old).toEqual({
+      filesData: {
+        x: { position: 5, listenSeconds: 10, notes: { n: note('old build') } },
+        y: { position: 7 },
+      },
+      other: 'kept',
+      revision: 2,
+    });
+    expect(await save(test, headers, { changes: {}, revision: 1 })).toEqual({
+      filesData: { x: { position: 5, listenSeconds: 10, notes: { n: note('old build') } } },
+      other: 'kept',
+      revision: 2,
+      since: 1,
+    });
+  });
+
+  it('keeps every change of 20 devices saving together from one copy', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    await save(test, headers, { changes: { x: { listenSeconds: 0 } } });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        save(test, headers, {
+          changes: { [`l${i}`]: { position: i }, x: { listenSecondsAdded: 1 } },
+          revision: 1,
+        }),
+      ),
+    );
+    const last = answers.reduce((a, b) => (a.revision > b.revision ? a : b));
+    const doc = await stored(test, headers);
+    expect(doc.revision).toBe(last.revision);
+    expect(doc.filesData.x).toEqual({ listenSeconds: 20 });
+    for (let i = 0; i < 20; i++) expect(doc.filesData[`l${i}`]).toEqual({ position: i });
+  });
+});
+
+describe('GET /api/files with revisions', () => {
+  it('answers 304 while nothing changed, and with ?since= only what changed', async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    await save(test, headers, { changes: { x: { position: 1 }, y: { position: 2 } } });
+    const first = await test.app.inject({ url: '/api/files', headers });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/"/);
+    const again = await test.app.inject({
+      url: '/api/files',
+      headers: { ...headers, 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+
+    await save(test, headers, { changes: { y: { position: 20 } }, revision: 1 });
+    const changed = await test.app.inject({
+      url: '/api/files?since=1',
+      headers: { ...headers, 'if-none-match': etag },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json().userData).toEqual({ filesData: { y: { position: 20 } }, revision: 2, since: 1 });
+    // Another user's list is never the same reply.
+    const bob = await test.login('bob');
+    const other = await test.app.inject({
+      url: '/api/files',
+      headers: { ...bob.headers, 'if-none-match': changed.headers.etag as string },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('reads documents stored before entries had rows of their own', async () => {
+    const test = await buildTestApp();
+    const { userId, headers } = await test.login();
+    const doc = {
+      filesData: { x: { position: 3, notes: { n: note('kept') } }, y: { isFav: true } },
+      other: 1,
+    };
+    await test.app.db.run('INSERT INTO user_data (user_id, doc, version, updated_at) VALUES (?, ?, 4, 0)', [
+      userId,
+      JSON.stringify(doc),
+    ]);
+    await splitUserDataDocuments(test.app.db);
+    expect(await stored(test, headers)).toEqual({ ...doc, revision: 4 });
+    expect(await save(test, headers, { changes: { y: { isFav: false } }, revision: 4 })).toEqual({
+      filesData: { y: { isFav: false } },
+      other: 1,
+      revision: 5,
+      since: 4,
+    });
+  });
+});
+
+describe('the user-data message on the notification stream', () => {
+  it('tells each open stream of the user the new revision after a save, and no other user', async () => {
+    const server = await startTestServer();
+    const open = async (token: string) => {
+      const response = await fetch(`${server.url}/api/notifications`, {
+        headers: { authorization: `token ${token}` },
+      });
+      const reader = response.body!.getReader();
+      let text = '';
+      return {
+        reader,
+        /** Reads until `pattern` shows up in the stream. */
+        async until(pattern: RegExp): Promise<string> {
+          while (!pattern.test(text)) {
+            const { value, done } = await reader.read();
+            if (done) break;
+            text += new TextDecoder().decode(value);
+          }
+          return text;
+        },
+      };
+    };
+    try {
+      const token = await server.tokenFor('erin');
+      const streams = [await open(token), await open(token)];
+      const other = await open(await server.tokenFor('fred'));
+      for (const stream of [...streams, other]) await stream.until(/: connected\n\n/);
+      const saved = await fetch(`${server.url}/api/userdata`, {
+        method: 'POST',
+        headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ changes: { x: { position: 9 } }, revision: 0 }),
+      });
+      expect(saved.status).toBe(200);
+      for (const stream of streams) {
+        expect(await stream.until(/event: userdata\n/)).toContain(
+          'event: userdata\ndata: {"revision":1}\n\n',
+        );
+      }
+      // The other user hears of an announcement, but of no one else's data.
+      await fetch(`${server.url}/api/userdata`, {
+        method: 'POST',
+        headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ changes: {}, revision: 1 }),
+      });
+      await server.announce('New talk', 'online');
+      expect(await other.until(/New talk/)).not.toContain('userdata');
+      for (const stream of [...streams, other]) await stream.reader.cancel();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import { isJsonObject, type JsonObject } from './json-document';
+
+/** Levels of maps a save may nest: the app's deepest is filesData → lecture → notes → note → member. */
+export const MAX_PATCH_DEPTH = 32;
+
+/** A save body the server will not merge; the message says what is wrong with it. */
+export class BadPatchError extends Error {
+  readonly statusCode = 400;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'number') return 'a number';
+  if (typeof value === 'boolean') return 'true or false';
+  return 'a map';
+}
+
+/**
+ * Checks a parsed save body in one pass without recursion (a deep body cannot exhaust the stack):
+ * a map at the top, `filesData` a map when present, no lists, no member named "__proto__", and
+ * at most MAX_PATCH_DEPTH levels. Throws BadPatchError naming the first problem found.
+ */
+export function checkPatch(body: unknown): JsonObject {
+  if (!isJsonObject(body)) {
+    throw new BadPatchError(`A user-data save is a JSON map of members, not ${kindOf(body)}.`);
+  }
+  if ('filesData' in body && !isJsonObject(body['filesData'])) {
+    throw new BadPatchError(
+      `"filesData" is a map of lecture ids to their entries, not ${kindOf(body['filesData'])}.`,
+    );
+  }
+  const pending: Array<[JsonObject, number]> = [[body, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [map, depth] = next;
+    if (depth > MAX_PATCH_DEPTH) {
+      throw new BadPatchError(`User data nests maps at most ${MAX_PATCH_DEPTH} levels deep.`);
+    }
+    for (const key of Object.keys(map)) {
+      if (key === '__proto__') throw new BadPatchError('User data holds no member named "__proto__".');
+      const value = map[key];
+      if (Array.isArray(value)) {
+        throw new BadPatchError(
+          'User data holds no lists: send maps, texts, numbers, booleans and null only.',
+        );
+      }
+      if (isJsonObject(value)) pending.push([value, depth + 1]);
+    }
+  }
+  return body;
+}
