@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { logIn } from './fixtures';
-import { OwnServer } from './own-server';
+import { ThrottledServer } from './throttled-server';
 import { closeWelcome } from './player-steps';
 
 const MB = 1048576;
@@ -38,7 +38,7 @@ test('a 50 MB download broken by a stopped server resumes where it stopped once 
   context,
 }) => {
   test.setTimeout(180_000);
-  const server = new OwnServer({ largeMb: 50, bytesPerSecond: 6 * MB, password: PASSWORD });
+  const server = new ThrottledServer({ largeMb: 50, bytesPerSecond: 6 * MB, password: PASSWORD });
   await server.start();
   try {
     await page.goto(`${server.url}/?device=android`);

@@ -11,8 +11,8 @@ import type { FrameFigures } from './archive-bench-page';
 import { scrollInPage, switchFilter, watchFirstRows } from './archive-bench-page';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir } from './bench-tools';
 
-const FLAGS = [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'];
-const VIEWPORT = { width: 390, height: 844 };
+export const FLAGS = [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'];
+export const VIEWPORT = { width: 390, height: 844 };
 const LECTURES = 5000;
 /** The slow scroll covers this much of the list unless BENCH_FULL=1 (the whole list takes minutes). */
 const SLOW_SCROLL_LIMIT = process.env.BENCH_FULL === '1' ? Number.MAX_SAFE_INTEGER : 120_000;
@@ -22,7 +22,7 @@ const APP_VIEWPORT = 'archive-page cdk-virtual-scroll-viewport';
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
 
-interface BenchLecture {
+export interface BenchLecture {
   id: number;
   title: string;
   speaker: string;
@@ -35,10 +35,13 @@ interface BenchLecture {
   downloaded: boolean;
   position: number;
   length: number;
+  lastPlayed?: number;
+  notes?: Record<string, { timestamp: number; text: string; colorId: number }>;
 }
 
-function lectures(): BenchLecture[] {
-  return Array.from({ length: LECTURES }, (_, i) => ({
+/** The stored lectures: most of them started, one in ten downloaded, the first few played lately. */
+export function lectures(count = LECTURES): BenchLecture[] {
+  return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     title: `Lecture ${i + 1}: on listening, number ${i + 1}`,
     speaker: `Speaker ${i % 97}`,
@@ -51,6 +54,7 @@ function lectures(): BenchLecture[] {
     downloaded: i % 10 === 3,
     position: (i * 37) % 3600,
     length: 3600,
+    ...(i < 40 && i % 3 === 1 ? { lastPlayed: 1_750_000_000_000 - i * 60_000 } : {}),
   }));
 }
 
@@ -76,7 +80,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
+export function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   const server = createServer((request, reply) => {
     const path = (request.url ?? '/').split('?')[0];
     if (path === '/floor') return void reply.writeHead(200, { 'content-type': 'text/html' }).end(FLOOR_PAGE);
@@ -102,14 +106,14 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   );
 }
 
-async function preparePage(context: BrowserContext): Promise<Page> {
+export async function preparePage(context: BrowserContext): Promise<Page> {
   // tsx keeps function names with a helper the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
   return context.newPage();
 }
 
-/** Logs the profile in with 5,000 stored lectures (through the app's own store) and fills the floor's copy. */
-async function seed(profile: string, base: string): Promise<void> {
+/** Logs the profile in with the stored lectures (through the app's own store) and fills the floor's copy. */
+export async function seed(profile: string, base: string, files: BenchLecture[] = lectures()): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     headless: true,
@@ -119,7 +123,6 @@ async function seed(profile: string, base: string): Promise<void> {
   const page = await preparePage(context);
   await page.goto(`${base}/`);
   await page.waitForFunction(() => 'utils' in window);
-  const files = lectures();
   await page.evaluate(async (list) => {
     const u = (
       window as unknown as {

@@ -11,18 +11,32 @@ import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import { locationInfo } from '../playback/display-transforms';
 import { coverSource, markCoverBroken } from './cover-picture';
+import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
 import { removeFromRow, toggleStar, trySelectFile } from './lecture-actions';
+import { markUnfinished } from './listening-actions';
+import { isFinished } from './listening-progress';
 import { progressStyle, rowFacts } from './lecture-row-view';
+import { MarkedTextComponent } from './marked-text.component';
 
 /**
- * One lecture of the list: cover, texts, length and size, downloaded and star marks, progress, its
- * get control, and its star and remove actions both behind a swipe and in a menu of their own.
+ * One lecture of the list: cover, texts (the search's words marked), length and size, downloaded,
+ * star and finished marks, progress, its get control, and its star and remove actions both behind
+ * a swipe and in a menu of their own, where a finished lecture can also be marked unfinished.
  */
 @Component({
   selector: 'lecture-item',
   standalone: true,
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, GetButtonComponent],
+  imports: [
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    GetButtonComponent,
+    FinishedMarkComponent,
+    MarkedTextComponent,
+  ],
   styleUrl: './lecture-item.component.css',
   templateUrl: './lecture-item.component.html',
 })
@@ -44,6 +58,9 @@ export class LectureItemComponent {
     return this.record;
   }
 
+  /** The archive search's folded words, marked in the row's texts. */
+  @Input() marks: readonly string[] = [];
+
   get progressStyle(): string {
     return progressStyle(this.record);
   }
@@ -59,6 +76,18 @@ export class LectureItemComponent {
 
   get place(): string {
     return locationInfo(this.record);
+  }
+
+  /** What the place line adds after the place itself (the date), which the search does not look at. */
+  get placeRest(): string {
+    const place = this.place;
+    const location = this.record.location;
+    return typeof location === 'string' && place.startsWith(location) ? place.slice(location.length) : place;
+  }
+
+  get placeName(): string {
+    const location = this.record.location;
+    return typeof location === 'string' && this.place.startsWith(location) ? location : '';
   }
 
   get cover(): string {
@@ -88,6 +117,15 @@ export class LectureItemComponent {
           disabled: !file.downloaded,
           handler: () => this.star(),
         },
+        ...(isFinished(file)
+          ? [
+              {
+                text: 'Mark as unfinished',
+                disabled: file.isPlaying,
+                handler: () => markUnfinished(this.backend, file),
+              },
+            ]
+          : []),
         ...(file.downloaded
           ? [
               {

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/build-test-app';
+import { openForm, sendForm } from '../testing/login-form';
 import { redactUrl } from './log-redaction';
 
 const KEY = 'abcdefghijklmnopqrstuvwxyzabcdef';
@@ -18,20 +19,8 @@ describe('the log', () => {
     const test = await buildTestApp({ logger: { level: 'debug', stream } });
     const { token } = await test.login('alice', 'correct horse');
     const { app } = test;
-    const page = await app.inject({ url: `/login?appkey=${KEY}` });
-    const cookie = String(page.headers['set-cookie']).split(';')[0] ?? '';
-    const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
-    await app.inject({
-      method: 'POST',
-      url: '/login',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        appkey: KEY,
-        csrf,
-        username: 'alice',
-        password: 'correct horse',
-      }).toString(),
-    });
+    const { cookie, csrf } = await openForm(app, KEY);
+    await sendForm(app, { appkey: KEY, csrf, username: 'alice', password: 'correct horse' }, cookie);
     const poll = await app.inject({ url: `/api/authpoll?appkey=${KEY}` });
     const issued = poll.json<{ token: string }>().token;
     await app.inject({ url: `/api/authpoll?x=1&AppKey=${KEY}&appkey=${KEY}` });

@@ -16,6 +16,8 @@ export interface LectureFile {
   length?: number;
   isFav?: boolean;
   listenSeconds?: number;
+  /** When the lecture last played, on any of the member's devices (ms since the epoch). Synced. */
+  lastPlayed?: number;
   notes?: Record<string, Note>;
   /** Transient: the media player is running this lecture. Never saved. */
   isPlaying?: boolean;

@@ -66,7 +66,7 @@ async function moveTokenOutOfState(
 export async function loadState(
   platform: Platform,
   log: Log,
-  onWriteFailure: (key: string, error: unknown) => void,
+  onWriteFailure: (key: string, error: unknown, value: string | null) => void,
   onWriteSuccess: (key: string) => void,
 ): Promise<LoadedState> {
   const store = new CachedStore(platform.keyValue, onWriteFailure, onWriteSuccess);

@@ -5,7 +5,7 @@ import { isMap } from './user-data';
 import type { UserDataEntry } from './user-data';
 
 /** The members a save sends whole when they differ from the copy; the later save wins for each. */
-export const REPLACED_MEMBERS = ['position', 'length', 'isFav'] as const;
+export const REPLACED_MEMBERS = ['position', 'length', 'isFav', 'lastPlayed'] as const;
 /** In a change, the seconds listened since the copy; the server adds them to its `listenSeconds`. */
 export const LISTEN_SECONDS_ADDED = 'listenSecondsAdded';
 
@@ -14,6 +14,7 @@ export interface LectureChange {
   position?: number;
   length?: number;
   isFav?: boolean;
+  lastPlayed?: number;
   listenSecondsAdded?: number;
   notes?: Record<string, Note>;
 }

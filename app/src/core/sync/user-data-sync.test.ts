@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../notes/note';
+import { fakeLecture as lecture } from '../../platform/fake/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply, HttpRequest } from '../../platform/ports/http';
 import type { LectureFile } from '../state/app-config';
@@ -11,20 +12,6 @@ import type { UserData } from './user-data';
 import { DEFAULT_UPDATE_MESSAGE, UserDataSync } from './user-data-sync';
 
 const BASE = 'http://127.0.0.1:8123';
-
-function lecture(id: string | number, extra: Partial<LectureFile> = {}): LectureFile {
-  return {
-    id,
-    title: `Talk ${id}`,
-    speaker: 'S',
-    location: 'L',
-    date: '2020-01-01',
-    coverUrl: `https://cdn/${id}.jpg`,
-    url: `https://cdn/${id}.mp3`,
-    size: 1000,
-    ...extra,
-  };
-}
 
 interface Setup {
   local?: LectureFile[];
@@ -126,7 +113,7 @@ describe('refreshFiles: the lecture list', () => {
     expect(files.map((f) => String(f.id))).toEqual(['2', '1']);
     expect(files[1]).toBe(kept);
     expect(kept).toMatchObject({ title: 'new', downloaded: true, extraField: 'rides along' });
-    expect(files[0]?.localCoverUrl).toBe('https://cdn/2.jpg');
+    expect(files[0]?.localCoverUrl).toBe('http://media/2.jpg');
     expect(d.listEvents).toEqual([files]);
     expect(d.cleanups()).toBe(1);
   });

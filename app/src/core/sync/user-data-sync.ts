@@ -132,7 +132,7 @@ export class UserDataSync {
     return 'changed';
   }
 
-  /** The synced data of the current records; each entry has the five members, absent where unset. */
+  /** The synced data of the current records; each entry has the six members, absent where unset. */
   buildUserData(): UserData {
     const filesData: Record<string, UserDataEntry> = {};
     for (const file of this.ctx.state.config.files) {
@@ -141,6 +141,7 @@ export class UserDataSync {
         length: file.length,
         isFav: file.isFav,
         listenSeconds: file.listenSeconds,
+        lastPlayed: file.lastPlayed,
         notes: file.notes,
       };
     }

@@ -6,6 +6,8 @@ export interface UserDataEntry {
   length?: number;
   isFav?: boolean;
   listenSeconds?: number;
+  /** When the lecture last played on any device, ms since the epoch. */
+  lastPlayed?: number;
   notes?: Record<string, Note>;
   [extra: string]: unknown;
 }

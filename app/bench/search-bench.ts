@@ -1,0 +1,124 @@
+// Search on the archive screen at 5,000 and 20,000 stored lectures, in headless Chromium: from a
+// keystroke to the first frame of the updated list, and the frames while the member types.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { ArchiveList } from '../src/library/archive-list';
+import { searchStatus } from '../src/library/search-status';
+import type { LectureFile } from '../src/core/state/app-config';
+import type { BenchLecture } from './archive-bench';
+import { FLAGS, VIEWPORT, lectures, preparePage, seed, startServer } from './archive-bench';
+import { benchDir, CHROMIUM } from './bench-tools';
+import type { KeystrokeFigures } from './search-bench-page';
+import { typeInSearch } from './search-bench-page';
+
+const SIZES = [5000, 20000];
+const DIST = join(benchDir(), '..', 'dist', 'browser');
+const SEARCH_INPUT = 'archive-page archive-search input';
+const SEARCH_STATUS = 'archive-page .search-status';
+/** Typed one character at a time, then taken back; 120 ms apart, a brisk typist. */
+const QUERY = 'listening 1 hall 7';
+const GAP_MS = 120;
+
+/** The bench lectures with accented names and notes on one in ten, as a real archive has. */
+function archive(count: number): BenchLecture[] {
+  const speakers = ['Renée Østergård', 'Łukasz Wąs', 'José Núñez', 'Ada Lovelace', 'Zoë Müller'];
+  return lectures(count).map((lecture, i) => ({
+    ...lecture,
+    speaker: `${speakers[i % speakers.length] ?? ''} ${i % 97}`,
+    ...(i % 10 === 0
+      ? {
+          notes: {
+            [`n${i}a`]: { timestamp: 60, text: `remember the part about patience, ${i}`, colorId: 0 },
+            [`n${i}b`]: { timestamp: 600, text: 'ask about the retreat in Zürich', colorId: 1 },
+          },
+        }
+      : {}),
+  }));
+}
+
+function steps(): string[] {
+  const typed = Array.from({ length: QUERY.length }, (_, i) => QUERY.slice(0, i + 1));
+  return [...typed, ...typed.slice(0, -1).reverse(), ''];
+}
+
+function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+async function measure(count: number, base: string): Promise<KeystrokeFigures & { found: number }> {
+  const profile = mkdtempSync(join(tmpdir(), 'sarvel-search-bench-'));
+  try {
+    const files = archive(count);
+    await seed(profile, base, files);
+    // What the list must show after each keystroke, from the app's own pipeline.
+    const list = new ArchiveList();
+    const view = { filter: 'All', order: 'newest' } as const;
+    const typed = steps();
+    const expected = typed.map((query) => {
+      const shown = list.rows(files as unknown as LectureFile[], view, query);
+      return searchStatus(shown.words, shown.count);
+    });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: CHROMIUM,
+      headless: true,
+      args: FLAGS,
+      viewport: VIEWPORT,
+    });
+    try {
+      const page = await preparePage(context);
+      await page.goto(`${base}/`);
+      await page.locator('ion-tab-button[tab="archive"]').click();
+      await page.locator('archive-page lecture-item').first().waitFor();
+      await page.locator(SEARCH_INPUT).waitFor();
+      await page.waitForTimeout(500);
+      const figures = await page.evaluate(typeInSearch, {
+        input: SEARCH_INPUT,
+        status: SEARCH_STATUS,
+        steps: typed,
+        expected,
+        gapMs: GAP_MS,
+      });
+      const found = list.rows(files as unknown as LectureFile[], view, QUERY).count;
+      return { ...figures, found };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
+  const server = await startServer();
+  try {
+    console.log(
+      `Archive search, "${QUERY}" typed and taken back (${steps().length} keystrokes, ${GAP_MS} ms apart), ` +
+        `headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}; target at 20,000: p95 ≤ 50 ms, no frame > 50 ms`,
+    );
+    for (const count of SIZES) {
+      const figures = await measure(count, server.base);
+      const { latencies, frames } = figures;
+      const over = frames.filter((frame) => frame > 50).length;
+      console.log(
+        `${String(count).padStart(6)} lectures: keystroke to list p50 ${ms(percentile(latencies, 0.5))}, ` +
+          `p95 ${ms(percentile(latencies, 0.95))}, max ${ms(Math.max(...latencies))}; ` +
+          `frames max ${ms(Math.max(...frames))}, ${over} > 50 ms of ${frames.length}; ${figures.found} found`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+if (process.argv[1]?.endsWith('search-bench.ts')) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

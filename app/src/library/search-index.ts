@@ -1,0 +1,74 @@
+import type { LectureFile } from '../core/state/app-config';
+import type { Note } from '../notes/note';
+import { foldText } from './search-text';
+
+/** What one lecture is found by: the texts it was folded from, and the folded text. */
+interface Entry {
+  title: unknown;
+  speaker: unknown;
+  location: unknown;
+  notes: string;
+  folded: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The texts of the lecture's notes, removed notes left out, one per line. */
+export function noteTexts(notes: Record<string, Note> | undefined): string {
+  let joined = '';
+  for (const key in notes) {
+    const note = notes[key];
+    if (!note || note.deleted === true || typeof note.text !== 'string' || !note.text) continue;
+    joined = joined ? `${joined}\n${note.text}` : note.text;
+  }
+  return joined;
+}
+
+/**
+ * The folded search text of every lecture (title, speaker, place and the member's note texts),
+ * made once per lecture and made again only when one of those texts has changed. Records are
+ * changed in place by refreshes, syncs and the note editor, so each search compares the texts
+ * an entry was made from with the record's own: cheap next to folding them again.
+ */
+export class SearchIndex {
+  private readonly entries = new WeakMap<LectureFile, Entry>();
+
+  /** The folded text that `file` is found by, current with the record. */
+  textOf(file: LectureFile): string {
+    const notes = noteTexts(file.notes);
+    let entry = this.entries.get(file);
+    if (
+      !entry ||
+      entry.title !== file.title ||
+      entry.speaker !== file.speaker ||
+      entry.location !== file.location ||
+      entry.notes !== notes
+    ) {
+      entry = {
+        title: file.title,
+        speaker: file.speaker,
+        location: file.location,
+        notes,
+        folded: foldText([text(file.title), text(file.speaker), text(file.location), notes].join('\n')),
+      };
+      this.entries.set(file, entry);
+    }
+    return entry.folded;
+  }
+
+  /**
+   * The lectures of `files` whose text holds every one of `words` (folded, see `queryWords`), in
+   * the order of `files`. No words: `files` itself.
+   */
+  search(files: readonly LectureFile[], words: readonly string[]): readonly LectureFile[] {
+    if (words.length === 0) return files;
+    const found: LectureFile[] = [];
+    for (const file of files) {
+      const folded = this.textOf(file);
+      if (words.every((word) => folded.includes(word))) found.push(file);
+    }
+    return found;
+  }
+}
