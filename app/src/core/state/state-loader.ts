@@ -13,6 +13,7 @@ import {
   SYNC_FAILING_SINCE_KEY,
   TOKEN_KEY,
   UNREADABLE_STATE_KEY,
+  USER_DATA_CHANGES_KEY,
   USER_DATA_KEY,
 } from './storage-keys';
 
@@ -76,6 +77,7 @@ export async function loadState(
     store.load([
       STATE_KEY,
       USER_DATA_KEY,
+      USER_DATA_CHANGES_KEY,
       DID_TUTORIAL_KEY,
       LISTENING_KEY,
       SYNC_FAILING_SINCE_KEY,
