@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
+import { fakeLecture } from '../platform/fake/fake-lectures';
 import { planCleanup } from './download-cleanup';
 
-function lecture(id: string | number, fields: Partial<LectureFile> = {}): LectureFile {
-  return { id, title: '', speaker: '', location: '', date: '', coverUrl: '', url: '', size: 0, ...fields };
-}
+const lecture = (id: string | number, fields: Partial<LectureFile> = {}) =>
+  fakeLecture(id, { coverUrl: '', url: '', ...fields });
 
 describe('planCleanup', () => {
   // Lecture 12 is downloaded, 13 is listed but not downloaded, 14 is no longer listed.

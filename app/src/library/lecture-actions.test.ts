@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
+import { fakeLecture } from '../platform/fake/fake-lectures';
 import type { RowBackend } from './lecture-actions';
 import { removeFromRow, toggleStar, trySelectFile } from './lecture-actions';
 
-const lecture = (id: number): LectureFile => ({
-  id,
-  title: `Lecture ${id}`,
-  speaker: '',
-  location: '',
-  date: '',
-  coverUrl: '',
-  url: '',
-  size: 0,
-});
+const lecture = (id: number): LectureFile => fakeLecture(id, { title: `Lecture ${id}` });
 
 function backend(current: LectureFile | null) {
   const events: string[] = [];

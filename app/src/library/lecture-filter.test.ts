@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
+import { fakeLecture } from '../platform/fake/fake-lectures';
 import { filterLectures } from './lecture-filter';
 
-const lecture = (id: number, downloaded: boolean, extra: Partial<LectureFile> = {}): LectureFile => ({
-  id,
-  title: `L${id}`,
-  speaker: '',
-  location: '',
-  date: '',
-  coverUrl: '',
-  url: '',
-  size: 0,
-  downloaded,
-  ...extra,
-});
+const lecture = (id: number, downloaded: boolean, extra: Partial<LectureFile> = {}): LectureFile =>
+  fakeLecture(id, { downloaded, ...extra });
 
 describe('lecture filter', () => {
   const files = [lecture(1, false), lecture(2, true), lecture(3, false), lecture(4, true)];

@@ -2,22 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
 import { createCoreContext } from '../core/core-context';
 import { STATE_KEY } from '../core/state/storage-keys';
+import { fakeLecture } from '../platform/fake/fake-lectures';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { liveNotes, NoteOperations } from './note-operations';
 
 async function setup() {
   const platform = createFakePlatform('ios');
   const ctx = await createCoreContext(platform, { serverBase: 'http://x', appVersion: '--local' });
-  const file: LectureFile = {
-    id: 1,
-    title: 'T',
-    speaker: '',
-    location: '',
-    date: '',
-    coverUrl: '',
-    url: '',
-    size: 0,
-  };
+  const file: LectureFile = fakeLecture(1);
   ctx.state.config.files = [file];
   const notes = new NoteOperations(ctx);
   let saves = 0;

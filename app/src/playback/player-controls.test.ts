@@ -3,24 +3,14 @@ import type { LectureFile } from '../core/state/app-config';
 import { createAppCore } from '../backend/app-core';
 import { STATE_KEY } from '../core/state/storage-keys';
 import type { BackendService } from '../backend/backend-service';
+import { fakeLecture } from '../platform/fake/fake-lectures';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { TransportEngine } from './player-controls';
 import { PlayerControls } from './player-controls';
 
 function lecture(id: string, fields: Partial<LectureFile> = {}): LectureFile {
-  return {
-    id,
-    title: `Lecture ${id}`,
-    speaker: 'Speaker',
-    location: 'Paris',
-    date: '2020-01-02',
-    coverUrl: '',
-    url: '',
-    size: 1,
-    downloaded: true,
-    ...fields,
-  };
+  return fakeLecture(id, { downloaded: true, ...fields });
 }
 
 /** Records the calls; like the real engine, moves only its now-playing lecture. */

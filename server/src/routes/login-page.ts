@@ -92,6 +92,7 @@ const BAD_LINK = 'This login link is not valid. Start the login again in the app
 
 /** GET and POST /login: the browser side of the app's login. */
 export async function loginPageRoutes(app: FastifyInstance, options: { waiter: LoginWaiter }): Promise<void> {
+  const limiter = new LoginLimiter(app.rateLimits, app.config.secret, app.config.loginLimits);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.get('/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
@@ -109,7 +110,6 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
         username,
       });
     }
-    const limiter = new LoginLimiter(app.rateLimits, app.config.secret, app.config.loginLimits);
     const gate = await limiter.enter(username, request.ip);
     if (gate.kind === 'refused') {
       reply.header('Retry-After', String(Math.ceil(gate.retryAfterMs / 1000)));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBrowserTab } from '../../platform/fake/fake-devices';
+import { fakeLecture } from '../../platform/fake/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply } from '../../platform/ports/http';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
@@ -202,9 +203,7 @@ describe('logout', () => {
   it('forgets the token, user name and list, announces it and removes the downloads', async () => {
     const d = await device('ios');
     Object.assign(d.ctx.state.config, { token: 'tk', username: 'demo' });
-    d.ctx.state.config.files = [
-      { id: 1, title: '', speaker: '', location: '', date: '', coverUrl: '', url: '', size: 0 },
-    ];
+    d.ctx.state.config.files = [fakeLecture(1)];
     d.ctx.state.saveConfig();
     d.ctx.state.loggedIn = true;
     const tags = d.ctx.state.config.tags;
@@ -245,9 +244,7 @@ describe('logout', () => {
       const alerts: string[] = [];
       d.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
       Object.assign(d.ctx.state.config, { token: 'tk', username: 'demo' });
-      d.ctx.state.config.files = [
-        { id: 1, title: '', speaker: '', location: '', date: '', coverUrl: '', url: '', size: 0 },
-      ];
+      d.ctx.state.config.files = [fakeLecture(1)];
       d.ctx.state.saveConfig();
       d.ctx.state.loggedIn = true;
       await d.ctx.flushWrites();
@@ -261,14 +258,15 @@ describe('logout', () => {
       expect(d.removedDirs()).toBe(loggedOut ? 1 : 0);
       if (loggedOut) {
         expect(d.platform.http.requests.map((r) => r.url)).toEqual([BASE + LOGOUT_PATH]);
+        expect(alerts).toEqual([]);
       } else {
         expect(d.platform.credentials.removals).toBeGreaterThan(1);
         expect(d.ctx.state.config).toMatchObject({ token: 'tk', username: 'demo' });
         expect(d.ctx.state.config.files).toHaveLength(1);
         expect(d.platform.http.requests).toHaveLength(0);
-        expect(alerts.at(-1)).toBe(
+        expect(alerts).toEqual([
           'Logout failed: your login could not be removed from this device. Please try again.',
-        );
+        ]);
         // What the user was told holds at the next start too.
         const again = await createCoreContext(d.platform, { serverBase: BASE, appVersion: '--local' });
         expect(again.state.loggedIn).toBe(true);

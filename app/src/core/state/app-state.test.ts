@@ -195,17 +195,31 @@ describe('a playback save, which names the one lecture it changed', () => {
     ],
     ['a tag description edited', (ctx) => (ctx.state.config.tags[0]!.name = 'Renamed')],
     [
+      'another record put in the place of one, in the same list',
+      (ctx) => (ctx.state.config.files[1] = fakeLecture(4, { position: 8 })),
+    ],
+    ['a lecture added to the same list', (ctx) => ctx.state.config.files.push(fakeLecture(5))],
+    [
       'a playing lecture the list no longer holds',
       (ctx, playing) => (ctx.state.config.files = ctx.state.config.files.filter((f) => f !== playing)),
     ],
   ];
 
-  it.each(cases)('stores the same text as a full save: %s', async (_name, change) => {
+  // Each case starts from either seam: after a full save no lecture text is kept yet, after a
+  // playback save every lecture's is, so a stale kept text shows only from the second.
+  const starts: Array<[string, (ctx: CoreContext, playing: LectureFile) => void]> = [
+    ['a full save', (ctx) => ctx.state.saveConfig()],
+    ['a playback save', (ctx, playing) => ctx.state.saveConfig(playing)],
+  ];
+
+  it.each(
+    starts.flatMap(([start, first]) => cases.map(([name, change]) => [start, name, first, change] as const)),
+  )('after %s, stores the same text as a full save: %s', async (_start, _name, first, change) => {
     const { platform, ctx } = await device();
     const playing = fakeLecture(1, { position: 10, isPlaying: true, downloadPerc: 0 });
     const other = fakeLecture(2, { position: 5, statusMsg: 'Downloading...' });
     ctx.state.config.files = [playing, other];
-    ctx.state.saveConfig();
+    first(ctx, playing);
 
     change(ctx, playing, other);
     playing.listenSeconds = 99;

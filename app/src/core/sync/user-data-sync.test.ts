@@ -1,30 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../notes/note';
+import { fakeLecture as lecture } from '../../platform/fake/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply, HttpRequest } from '../../platform/ports/http';
 import type { LectureFile } from '../state/app-config';
 import { createCoreContext } from '../core-context';
-import { STATE_KEY, USER_DATA_KEY } from '../state/storage-keys';
+import { CachedStore } from '../state/cached-store';
+import { STATE_KEY, USER_DATA_CHANGES_KEY, USER_DATA_KEY } from '../state/storage-keys';
+import { ServerCopy } from './server-copy';
 import { mergeChange } from '../../../../server/src/user-data/entry-merge';
 import type { JsonObject } from '../../../../server/src/user-data/json-document';
 import type { UserData } from './user-data';
 import { DEFAULT_UPDATE_MESSAGE, UserDataSync } from './user-data-sync';
 
 const BASE = 'http://127.0.0.1:8123';
-
-function lecture(id: string | number, extra: Partial<LectureFile> = {}): LectureFile {
-  return {
-    id,
-    title: `Talk ${id}`,
-    speaker: 'S',
-    location: 'L',
-    date: '2020-01-01',
-    coverUrl: `https://cdn/${id}.jpg`,
-    url: `https://cdn/${id}.mp3`,
-    size: 1000,
-    ...extra,
-  };
-}
 
 interface Setup {
   local?: LectureFile[];
@@ -99,12 +88,26 @@ async function device(setup: Setup = {}) {
   const listEvents: LectureFile[][] = [];
   ctx.state.FileListDownloaded.subscribe((files) => listEvents.push(files));
   const messages = () => ctx.log.logEntries().map((e) => e.msg);
-  const copy = () => {
-    const stored = JSON.parse(ctx.state.store.getItem(USER_DATA_KEY) ?? '{}') as Record<string, unknown>;
-    delete stored['accountName'];
-    return stored;
+  /** The copy as a restart would read it back from what was stored. */
+  const copy = () => new ServerCopy(ctx.state.store, () => ctx.state.config.username).document();
+  /** The same from what the device's store holds (accepted writes only). */
+  const storedCopy = async () => {
+    const store = new CachedStore(platform.keyValue, () => undefined);
+    await store.load([USER_DATA_KEY, USER_DATA_CHANGES_KEY]);
+    return new ServerCopy(store, () => ctx.state.config.username).document();
   };
-  return { platform, ctx, sync, server, posts, listEvents, messages, copy, cleanups: () => cleanups };
+  return {
+    platform,
+    ctx,
+    sync,
+    server,
+    posts,
+    listEvents,
+    messages,
+    copy,
+    storedCopy,
+    cleanups: () => cleanups,
+  };
 }
 
 const note = (timestamp: number, text: string, extra: Partial<Note> = {}): Note => ({
@@ -126,7 +129,7 @@ describe('refreshFiles: the lecture list', () => {
     expect(files.map((f) => String(f.id))).toEqual(['2', '1']);
     expect(files[1]).toBe(kept);
     expect(kept).toMatchObject({ title: 'new', downloaded: true, extraField: 'rides along' });
-    expect(files[0]?.localCoverUrl).toBe('https://cdn/2.jpg');
+    expect(files[0]?.localCoverUrl).toBe('http://media/2.jpg');
     expect(d.listEvents).toEqual([files]);
     expect(d.cleanups()).toBe(1);
   });
@@ -431,16 +434,14 @@ describe('refreshFiles: the user data', () => {
     await d.sync.refreshFiles();
     await d.sync.settled();
     expect(d.ctx.state.config.files[0]?.position).toBe(900);
-    expect(d.platform.keyValue.data.get(USER_DATA_KEY)).toBe('{"filesData":{},"revision":0}');
+    expect(await d.storedCopy()).toEqual({ filesData: {}, revision: 0 });
     // Once the state is stored, the copy that goes with it is stored too.
     d.platform.keyValue.failingKeys.clear();
     d.ctx.state.saveConfig();
     await d.ctx.flushWrites();
     await d.sync.saveUserData();
     await d.sync.settled();
-    expect(JSON.parse(d.platform.keyValue.data.get(USER_DATA_KEY) ?? '{}')).toMatchObject({
-      filesData: { '1': { position: 900 } },
-    });
+    expect(await d.storedCopy()).toMatchObject({ filesData: { '1': { position: 900 } } });
   });
 });
 

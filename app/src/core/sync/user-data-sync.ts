@@ -4,7 +4,13 @@ import type { LectureFile } from '../state/app-config';
 import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
-import { localChanges, type LectureChange, type SentValues } from './local-changes';
+import {
+  localChanges,
+  notesInLine,
+  type LectureChange,
+  type LocalChanges,
+  type SentValues,
+} from './local-changes';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
@@ -67,6 +73,12 @@ export class UserDataSync {
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
   private wantWhole = false;
+  /**
+   * Lectures whose notes may differ from the copy: announced by the note operations, or sent and
+   * not yet in line. Until the first full comparison (`notesScanDue`), every lecture counts.
+   */
+  private readonly notesTouched = new Set<LectureFile>();
+  private notesScanDue = true;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -153,6 +165,11 @@ export class UserDataSync {
     return localChanges(this.ctx.state.config.files, this.copy)?.changes ?? null;
   }
 
+  /** The lecture's notes changed here (added, edited, removed): the next save compares them. */
+  notesChanged(file: LectureFile): void {
+    this.notesTouched.add(file);
+  }
+
   /**
    * Applies a document from the server (a list reply's, or a save's answer) to the records and
    * makes it the copy. Values this device changed since the copy, or since the save was built
@@ -177,6 +194,8 @@ export class UserDataSync {
     const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
+    if (doc.since === undefined) this.notesScanDue = true;
+    for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
     const failuresBefore = state.store.failures(STATE_KEY);
     if (changed.size > 0) state.saveConfig(changed);
     this.copyWaiting = true;
@@ -214,21 +233,38 @@ export class UserDataSync {
     return queued.promise;
   }
 
+  /**
+   * The body of the next save and the values it was built from; null when there is nothing to
+   * send and `ask` is not set. Lectures whose notes go out are compared again until in line.
+   */
+  buildSave(ask: boolean): { body: SaveBody; local: LocalChanges | null } | null {
+    const { state } = this.ctx;
+    // A full comparison at the first save and whenever the device asks what changed elsewhere.
+    const full = this.notesScanDue || ask;
+    const local = localChanges(state.config.files, this.copy, full ? undefined : this.notesTouched);
+    this.notesScanDue = false;
+    for (const file of local?.files ?? [])
+      if (local?.changes[String(file.id)]?.notes) this.notesTouched.add(file);
+    if (!local && !ask) return null;
+    const revision = this.wantWhole ? null : this.copy.revision;
+    const body: SaveBody = { changes: local?.changes ?? {} };
+    if (revision !== null) body.revision = revision;
+    return { body, local };
+  }
+
   private async saveOnce(ask: boolean): Promise<SaveOutcome | null> {
     const { state, server, log } = this.ctx;
     const token = state.config.token;
     if (!token) return null;
     this.storeCopyIfStateStored();
-    let local;
+    let built;
     try {
-      local = localChanges(state.config.files, this.copy);
+      built = this.buildSave(ask);
     } catch (error) {
       return { kind: 'failed', error };
     }
-    if (!local && !ask) return { kind: 'nothing to save' };
-    const revision = this.wantWhole ? null : this.copy.revision;
-    const body: SaveBody = { changes: local?.changes ?? {} };
-    if (revision !== null) body.revision = revision;
+    if (!built) return { kind: 'nothing to save' };
+    const { body, local } = built;
     log.log('Save user data', body);
     let json: unknown;
     try {

@@ -1,7 +1,7 @@
 import type { LectureFile } from '../../core/state/app-config';
 
 /** A listed lecture with plain server fields, for tests; `extra` sets or overrides fields. */
-export function fakeLecture(id: number, extra: Partial<LectureFile> = {}): LectureFile {
+export function fakeLecture(id: number | string, extra: Partial<LectureFile> = {}): LectureFile {
   return {
     id,
     title: `Talk ${id}`,
