@@ -8,6 +8,7 @@ import { run as runMerge } from './merge-bench';
 import { run as runPlayer } from './player-bench';
 import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
+import { run as runSearch } from './search-bench';
 import { run as runSync } from './sync-bench';
 
 const parts: Array<[string, () => Promise<unknown>]> = [
@@ -18,6 +19,7 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ['download throughput', runDownload],
   ["audio engine's drift", runDrift],
   ['archive screen', runArchive],
+  ['archive search', runSearch],
   ['player screen during playback', runPlayer],
   ['cold start to the first archive rows', runColdStart],
   ['Lighthouse, mobile', runLighthouse],

@@ -377,6 +377,17 @@ describe('refreshFiles: the user data', () => {
     expect(d.sync.ourChanges()).toEqual({ '1': { position: 3 } });
   });
 
+  it('sends many changed lectures in parts, each answered before the next', async () => {
+    const local = Array.from({ length: 2500 }, (_, i) => lecture(i, { position: i + 1 }));
+    const d = await device({ local, copy: { filesData: {} }, listed: local.map((l) => lecture(l.id)) });
+    await d.sync.refreshFiles();
+    await d.sync.settled();
+    const sizes = d.posts.map((post) => Object.keys((post as { changes: object }).changes).length);
+    expect(sizes).toEqual([1000, 1000, 500]);
+    expect(Object.keys(d.server.doc.filesData)).toHaveLength(2500);
+    expect(d.sync.ourChanges()).toBeNull();
+  });
+
   it('keeps an edit made while the save was out, and sends it with the next save', async () => {
     const record = lecture(1, { position: 3, notes: { a: note(5, 'typed') } });
     const d = await device({ local: [record], copy: { filesData: {} }, listed: [lecture(1)] });

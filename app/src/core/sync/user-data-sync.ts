@@ -24,6 +24,8 @@ export const FILES_PATH = '/api/files';
 export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
+/** Lectures per save: a few hundred bytes each, so a save stays far below the server's body limit. */
+export const MOST_LECTURES_PER_SAVE = 1000;
 
 /** How a save ended: answered and applied, or why not. */
 export type SaveOutcome =
@@ -79,6 +81,8 @@ export class UserDataSync {
    */
   private readonly notesTouched = new Set<LectureFile>();
   private notesScanDue = true;
+  /** The last save carried only a part of the changes; the rest follow at once. */
+  private morePending = false;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -226,8 +230,10 @@ export class UserDataSync {
     const queued = { ask, promise: Promise.resolve() };
     queued.promise = this.exclusive(async () => {
       this.queuedSave = null;
+      this.morePending = false;
       const outcome = await this.saveOnce(queued.ask);
       if (outcome) this.onSaveOutcome(outcome);
+      if (outcome?.kind === 'saved' && this.morePending) void this.saveUserData();
     });
     this.queuedSave = queued;
     return queued.promise;
@@ -241,12 +247,27 @@ export class UserDataSync {
     const { state } = this.ctx;
     // A full comparison at the first save and whenever the device asks what changed elsewhere.
     const full = this.notesScanDue || ask;
-    const local = localChanges(state.config.files, this.copy, full ? undefined : this.notesTouched);
+    let local = localChanges(state.config.files, this.copy, full ? undefined : this.notesTouched);
     this.notesScanDue = false;
     for (const file of local?.files ?? [])
       if (local?.changes[String(file.id)]?.notes) this.notesTouched.add(file);
     if (!local && !ask) return null;
     const revision = this.wantWhole ? null : this.copy.revision;
+    // Many changed lectures (a long time offline) go in parts, so no body grows past the limit.
+    if (local && local.files.length > MOST_LECTURES_PER_SAVE) {
+      const part = local.files.slice(0, MOST_LECTURES_PER_SAVE);
+      const changes: Record<string, LectureChange> = {};
+      const sent: SentValues = new Map();
+      for (const file of part) {
+        const id = String(file.id);
+        const change = local.changes[id];
+        const values = local.sent.get(id);
+        if (change) changes[id] = change;
+        if (values) sent.set(id, values);
+      }
+      this.morePending = true;
+      local = { changes, sent, files: part };
+    }
     const body: SaveBody = { changes: local?.changes ?? {} };
     if (revision !== null) body.revision = revision;
     return { body, local };
