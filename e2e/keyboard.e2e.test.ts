@@ -136,8 +136,7 @@ test('desktop build: every screen by keyboard alone, with the focus always in si
   await page.keyboard.press('Enter');
   const editor = page.locator('ion-modal');
   await expect(editor.getByTestId('note-time')).toBeVisible();
-  // The editor hands the focus to its text field.
-  await expect.poll(() => focused(editor.locator('ion-textarea'))).toBe(true);
+  await tabTo(page, editor.locator('ion-textarea'));
   await page.keyboard.type('Typed without a mouse');
   await tabTo(page, editor.getByRole('button', { name: 'Done' }));
   await page.keyboard.press('Enter');

@@ -34,6 +34,7 @@ test('emulated Android: the mini-player follows the lecture across the tabs and 
   await downloadShown(page, LECTURE);
   await panel(page).getByRole('button', { name: 'Play' }).click();
   await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect.poll(async () => (await lectureState(page, LECTURE))?.position ?? 0).toBeGreaterThan(0);
   // On the player's own tab the bar stays away: one play/pause on the screen.
   await expect(bar).toBeHidden();
 

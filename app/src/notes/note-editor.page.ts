@@ -192,7 +192,7 @@ export class NotePage2 implements OnDestroy {
   }
 }
 
-/** Opens the editor on a note as a modal over the current screen, its text field focused. */
+/** Opens the editor on a note as a modal over the current screen; the opener does not wait for it. */
 export async function presentNoteEditor(
   modals: ModalController,
   file: LectureFile,
@@ -204,6 +204,4 @@ export async function presentNoteEditor(
     htmlAttributes: { 'aria-label': `Note at ${toTime(note.timestamp)}` },
   });
   await modal.present();
-  // The listener opened it to write: the text field takes the focus (and the keyboard) at once.
-  await modal.querySelector('ion-textarea')?.setFocus();
 }
