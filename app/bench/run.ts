@@ -2,12 +2,14 @@
 import { run as runArchive } from './archive-bench';
 import { run as runColdStart } from './cold-start-bench';
 import { run as runDownload } from './download-bench';
+import { run as runDownloadQueue } from './download-queue-bench';
 import { run as runDrift } from './engine-drift-bench';
 import { run as runLighthouse } from './lighthouse-bench';
 import { run as runMerge } from './merge-bench';
 import { run as runPlayer } from './player-bench';
 import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
+import { run as runSearch } from './search-bench';
 import { run as runSync } from './sync-bench';
 
 const parts: Array<[string, () => Promise<unknown>]> = [
@@ -16,8 +18,10 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ['list refresh merge', runMerge],
   ['user-data sync: one change, and live between devices', runSync],
   ['download throughput', runDownload],
+  ['download resume and queue', runDownloadQueue],
   ["audio engine's drift", runDrift],
   ['archive screen', runArchive],
+  ['archive search', runSearch],
   ['player screen during playback', runPlayer],
   ['cold start to the first archive rows', runColdStart],
   ['Lighthouse, mobile', runLighthouse],
