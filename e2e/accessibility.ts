@@ -19,10 +19,16 @@ export interface AxeCheckOptions {
  * (2.5.8) is part of the AA set. It waits for running animations (a modal sliding in) to end.
  */
 export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions = {}): Promise<void> {
-  // A modal or alert fading in mixes its colours with the page's; check what the user ends up seeing.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  // A modal or alert fading in mixes its colours with the page's; check what the user ends up
+  // seeing. Ionic animates inside its components' shadow roots, which the document does not list.
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const element of document.querySelectorAll('*'))
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+  });
   const tags = options.bestPractice ? [...WCAG_TAGS, 'best-practice'] : WCAG_TAGS;
   let builder = new AxeBuilder({ page }).withTags(tags);
   // The region rule counts the name Ionic gives each tab panel (its tab's label) as text outside

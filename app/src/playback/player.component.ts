@@ -4,6 +4,7 @@ import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import type { AlertRequest } from '../core/shell-hooks';
 import { presentNoteEditor } from '../notes/note-editor.page';
+import { NotesActionsComponent } from '../notes/notes-actions.component';
 import { NotesListComponent } from '../notes/notes-list.component';
 import { coverBackground } from './cover-background';
 import { locationInfo } from './display-transforms';
@@ -19,7 +20,7 @@ const SCROLL_TO_NOTES_MS = 1000;
 @Component({
   selector: 'player',
   standalone: true,
-  imports: [IonButton, IonIcon, PlayerButtonsComponent, NotesListComponent],
+  imports: [IonButton, IonIcon, PlayerButtonsComponent, NotesListComponent, NotesActionsComponent],
   template: `
     @if (file; as file) {
       <div class="cover-part">
@@ -64,6 +65,7 @@ const SCROLL_TO_NOTES_MS = 1000;
     @if (file; as file) {
       @if (file.downloaded) {
         <notes-list [file]="file" />
+        <notes-actions [file]="file" />
       }
     }
   `,

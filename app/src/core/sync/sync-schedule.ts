@@ -62,6 +62,14 @@ export class SyncSchedule {
     if (state.config.token) this.openStream();
   }
 
+  /** Removes every trigger and ends the stream (a core that goes away). */
+  dispose(): void {
+    for (const handle of this.handles.splice(0)) handle.remove();
+    if (this.changeTimer !== null) this.ctx.platform.clock.clearTimeout(this.changeTimer);
+    this.changeTimer = null;
+    this.stop();
+  }
+
   /** Ends the stream and any retry (logout). */
   stop(): void {
     this.stream?.close();
