@@ -3,7 +3,8 @@ import type { CoreContext } from '../core/core-context';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { FileRoot, FileStore } from '../platform/ports/file-store';
 import type { AudioStorage, DownloadJob } from './audio-transfer';
-import { discard, TransferStopped, transferAudio } from './audio-transfer';
+import { discard, discardPart, TransferStopped, transferAudio } from './audio-transfer';
+import { PartIndex } from './part-index';
 import { simulateDownload } from './browser-simulation';
 import { planCleanup } from './download-cleanup';
 import {
@@ -43,6 +44,13 @@ export class DownloadStore {
   private readonly jobs = new Map<LectureFile, QueuedJob>();
   /** The last download of each lecture id, settled once its transfer has let go of the files. */
   private readonly lastTransfer = new Map<string, Promise<void>>();
+  private readonly parts = new PartIndex(async () => {
+    const storage = this.storage();
+    if (!storage) return [];
+    const names = await this.listDownloads(storage.files);
+    if (names === null) throw new Error('the download directory cannot be listed');
+    return names;
+  });
 
   constructor(private readonly ctx: CoreContext) {}
 
@@ -184,6 +192,7 @@ export class DownloadStore {
    * file is gone. Files of a download under way are spared. Never fails.
    */
   async cleanupDownloads(): Promise<void> {
+    this.parts.forget();
     const storage = this.storage();
     const lectures = this.ctx.state.config.files;
     if (!storage || lectures.length === 0) return;
@@ -204,6 +213,7 @@ export class DownloadStore {
 
   /** Removes the kept parts of interrupted downloads; those of downloads under way stay. Never fails. */
   async removeParts(): Promise<void> {
+    this.parts.forget();
     const storage = this.storage();
     if (!storage) return;
     const names = await this.listDownloads(storage.files).catch(() => null);
@@ -220,6 +230,7 @@ export class DownloadStore {
 
   /** Removes the whole download directory (logout). Never fails. */
   async removeDownloadDir(): Promise<void> {
+    this.parts.forget();
     const storage = this.storage();
     if (!storage) return;
     try {
@@ -307,9 +318,10 @@ export class DownloadStore {
     void this.fetchCover(storage, file, ++this.sequence);
     this.ctx.fireStartHook();
     const folder = { address: this.downloadDir(), root: this.root(), name: DOWNLOAD_DIR_NAME };
-    let part: string;
+    const id = String(file.id);
+    let name: string;
     try {
-      part = await transferAudio(this.ctx, storage, job, folder, isCurrent);
+      name = await transferAudio(this.ctx, storage, job, folder, this.parts, isCurrent);
     } catch (error) {
       if (!(error instanceof TransferStopped)) throw error;
       if (error.cancelled) throw new DownloadCancelled();
@@ -322,10 +334,11 @@ export class DownloadStore {
         this.ctx.log.log(`download removed while under way ${url}`);
         throw new DownloadCancelled();
       }
-      await storage.files.moveFile({ from: part, to: target });
+      await storage.files.moveFile({ from: folder.address + name, to: target });
+      await this.parts.remove(id, name);
     } catch (failure) {
       if (isCurrent()) file.statusMsg = '';
-      await discard(storage.files, part);
+      await discardPart(storage.files, this.parts, folder.address, id, name);
       throw failure;
     }
     this.ctx.log.log(`end download ${url}`);
