@@ -133,7 +133,14 @@ for (const device of ['android', 'ios'] as const) {
     expect(record?.length).toBeGreaterThan(0);
     expect(record?.position).toBe(record?.length);
     expect((await element(page))?.volume).toBe(1);
-    await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+
+    // A play after the end starts from the beginning: in the element, the record and on screen.
+    await panel(page).getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await audio(page))?.paused).toBe(false);
+    await page.waitForTimeout(1500);
+    expect((await audio(page))!.currentTime).toBeLessThan(4);
+    expect((await lecture(page))?.position ?? 999).toBeLessThan(5);
+    expect(await shownSeconds(page)).toBeLessThan(5);
   });
 
   test(`emulated ${device}: skip lengths chosen in the settings move the player and the lock screen by the same`, async ({

@@ -89,7 +89,8 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   );
   const markers = panel(page).locator('.marker');
   await expect(markers).toHaveCount(1);
-  expect(await markers.first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+  // The marker's colour is its visible mark, drawn on its larger target.
+  expect(await markers.first().evaluate((el) => getComputedStyle(el, '::before').backgroundColor)).toBe(
     rgb(tagColor ?? ''),
   );
   const rows = player(page).locator('note-item');

@@ -113,7 +113,12 @@ export async function preparePage(context: BrowserContext): Promise<Page> {
 }
 
 /** Logs the profile in with the stored lectures (through the app's own store) and fills the floor's copy. */
-export async function seed(profile: string, base: string, files: BenchLecture[] = lectures()): Promise<void> {
+export async function seed(
+  profile: string,
+  base: string,
+  files: BenchLecture[] = lectures(),
+  withFloor = true,
+): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     headless: true,
@@ -123,25 +128,28 @@ export async function seed(profile: string, base: string, files: BenchLecture[] 
   const page = await preparePage(context);
   await page.goto(`${base}/`);
   await page.waitForFunction(() => 'utils' in window);
-  await page.evaluate(async (list) => {
-    const u = (
-      window as unknown as {
-        utils: {
-          appConfig: { token: string | null; username: string | null; files: unknown[] };
-          saveConfig(): void;
-          flushWrites(): Promise<void>;
-          ctx: { state: { store: { setItem(key: string, value: string): void } } };
-        };
-      }
-    ).utils;
-    u.ctx.state.store.setItem('didTutorial', 'true');
-    u.appConfig.token = 'bench-token';
-    u.appConfig.username = 'bench';
-    u.appConfig.files = list;
-    u.saveConfig();
-    await u.flushWrites();
-    localStorage.setItem('floor', JSON.stringify(list));
-  }, files);
+  await page.evaluate(
+    async ({ list, floor }) => {
+      const u = (
+        window as unknown as {
+          utils: {
+            appConfig: { token: string | null; username: string | null; files: unknown[] };
+            saveConfig(): void;
+            flushWrites(): Promise<void>;
+            ctx: { state: { store: { setItem(key: string, value: string): void } } };
+          };
+        }
+      ).utils;
+      u.ctx.state.store.setItem('didTutorial', 'true');
+      u.appConfig.token = 'bench-token';
+      u.appConfig.username = 'bench';
+      u.appConfig.files = list;
+      u.saveConfig();
+      await u.flushWrites();
+      if (floor) localStorage.setItem('floor', JSON.stringify(list));
+    },
+    { list: files, floor: withFloor },
+  );
   await context.close();
 }
 
@@ -175,6 +183,8 @@ interface Side {
   slow: FrameFigures;
   heapScrolledMb: number;
   filterMs: number | null;
+  /** Lectures on the continue-listening shelf above the list while measuring. */
+  shelf: number;
 }
 
 async function measure(
@@ -197,6 +207,7 @@ async function measure(
     const warmMs = await firstRows(page, url, row, tab);
     await page.waitForTimeout(500);
     const heapShownMb = await heapMb(page);
+    const shelf = await page.locator('archive-page continue-listening li').count();
     const fast = await page.evaluate(scrollInPage, {
       selector: scroller,
       step: 400,
@@ -222,7 +233,7 @@ async function measure(
       });
       filterMs = Math.max(downloaded, all);
     }
-    return { coldMs, warmMs, heapShownMb, fast, slow, heapScrolledMb, filterMs };
+    return { coldMs, warmMs, heapShownMb, fast, slow, heapScrolledMb, filterMs, shelf };
   } finally {
     await context.close();
   }
@@ -262,6 +273,7 @@ export async function run(): Promise<void> {
     console.log(
       `Archive screen, ${LECTURES} stored lectures, headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
+    console.log(`continue-listening shelf above the list: ${app.shelf} lectures`);
     console.log('                        app                         floor (plain HTML, all rows)');
     console.log(`first rows, cold       ${ms(app.coldMs).padEnd(28)}${ms(floor.coldMs)}`);
     console.log(`first rows, warm       ${ms(app.warmMs).padEnd(28)}${ms(floor.warmMs)}`);

@@ -8,14 +8,18 @@ import { run as runMerge } from './merge-bench';
 import { run as runPlayer } from './player-bench';
 import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
+import { run as runSearch } from './search-bench';
+import { run as runSync } from './sync-bench';
 
 const parts: Array<[string, () => Promise<unknown>]> = [
   ['saving the state, Node', runSaveNode],
   ['saving the state, Chromium', runSaveBrowser],
   ['list refresh merge', runMerge],
+  ['user-data sync: one change, and live between devices', runSync],
   ['download throughput', runDownload],
   ["audio engine's drift", runDrift],
   ['archive screen', runArchive],
+  ['archive search', runSearch],
   ['player screen during playback', runPlayer],
   ['cold start to the first archive rows', runColdStart],
   ['Lighthouse, mobile', runLighthouse],

@@ -2,7 +2,7 @@
 // runs in the browser, so it closes over nothing).
 
 export interface KeystrokeFigures {
-  /** Keystroke to the first frame that shows the updated list, one per keystroke. */
+  /** Keystroke to the start of the first frame that shows the updated list, one per keystroke. */
   latencies: number[];
   /** Every frame interval while the member typed. */
   frames: number[];
@@ -10,7 +10,7 @@ export interface KeystrokeFigures {
 
 /**
  * Types `steps` into the search field one state at a time, `gapMs` apart as a person types, and
- * times each keystroke until the result line shows `expected[i]` and the next frame starts.
+ * times each keystroke until the frame that shows `expected[i]` in the result line.
  */
 export function typeInSearch(args: {
   input: string;
@@ -37,12 +37,11 @@ export function typeInSearch(args: {
       const start = performance.now();
       field.value = value;
       field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      // Checked at the start of each frame: the first frame that finds the new list paints it.
       const check = () => {
         if (shows(expected)) {
-          requestAnimationFrame(() => {
-            latencies.push(performance.now() - start);
-            resolve();
-          });
+          latencies.push(performance.now() - start);
+          resolve();
         } else if (performance.now() - start > 5000) {
           reject(new Error(`"${value}": the list never showed "${expected}"`));
         } else requestAnimationFrame(check);

@@ -52,7 +52,8 @@ async function measure(count: number, base: string): Promise<KeystrokeFigures & 
   const profile = mkdtempSync(join(tmpdir(), 'sarvel-search-bench-'));
   try {
     const files = archive(count);
-    await seed(profile, base, files);
+    // The floor page of the archive benchmark is not needed here (and 20,000 outgrow its store).
+    await seed(profile, base, files, false);
     // What the list must show after each keystroke, from the app's own pipeline.
     const list = new ArchiveList();
     const view = { filter: 'All', order: 'newest' } as const;

@@ -22,6 +22,8 @@ export async function postLoad(options: {
   durationMs: number;
   headers: (client: number) => Record<string, string>;
   body: (client: number, n: number) => string;
+  /** Hears each successful answer's text (a client that follows the revision it was told). */
+  onAnswer?: (client: number, text: string) => void;
 }): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: options.clients });
   const latencies: number[] = [];
@@ -43,10 +45,15 @@ export async function postLoad(options: {
           },
         },
         (res) => {
-          res.on('data', () => undefined);
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => {
+            if (options.onAnswer) chunks.push(chunk);
+          });
           res.on('end', () => {
-            if (res.statusCode === 200) latencies.push(performance.now() - started);
-            else failures++;
+            if (res.statusCode === 200) {
+              latencies.push(performance.now() - started);
+              options.onAnswer?.(client, Buffer.concat(chunks).toString());
+            } else failures++;
             resolve();
           });
         },

@@ -16,6 +16,7 @@ import { writeTaggedFiles } from './import-files';
 import { benchPostgresRecovery } from './postgres-recovery';
 import { postLoad } from './post-load';
 import { seedArchive } from './seed-archive';
+import { benchSync } from './sync-bench';
 
 const LECTURES = 5000;
 const SECONDS = 5;
@@ -189,6 +190,9 @@ const pgUrl = process.env['TEST_DATABASE_URL'] ?? process.env['DATABASE_URL'];
 await benchDatabase('sqlite');
 if (pgUrl) await benchDatabase('postgres', pgUrl);
 else console.log('\n(PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL)');
+
+await benchSync('sqlite');
+if (pgUrl) await benchSync('postgres', pgUrl);
 
 console.log('\n=== one heavy saver ===');
 // At the default limit (full-list saves of older builds), and at 1 MiB, ample for saves of changes.

@@ -51,8 +51,13 @@ export interface Settings {
 /** Default of TOKEN_IDLE_DAYS. */
 export const DEFAULT_TOKEN_IDLE_DAYS = 180;
 
-/** Default of USERDATA_BODY_LIMIT_KB: room for a save of a whole archive of 20,000 lectures with notes. */
-export const DEFAULT_USERDATA_BODY_LIMIT_KB = 24 * 1024;
+/**
+ * Default of USERDATA_BODY_LIMIT_KB. The app sends only what changed (a few hundred bytes per
+ * lecture, at most 1,000 lectures a save); older builds send their whole list, about 450 KB per
+ * 1,000 lectures with notes, so this takes theirs up to about 9,000 lectures. Archives beyond
+ * that raise the setting while older builds are in use (24576 takes 20,000 lectures).
+ */
+export const DEFAULT_USERDATA_BODY_LIMIT_KB = 4 * 1024;
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

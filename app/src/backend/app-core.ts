@@ -27,6 +27,10 @@ export class AppCore {
       removeDownloadDir: () => this.downloads.removeDownloadDir(),
     });
     this.notes = new NoteOperations(ctx);
+    // Every change of notes is announced; the sync compares only those lectures' notes.
+    this.notes.NotesUpdated.subscribe((file) => this.sync.notesChanged(file));
+    this.notes.NoteAdded.subscribe(({ file }) => this.sync.notesChanged(file));
+    this.notes.NoteUpdated.subscribe(({ file }) => this.sync.notesChanged(file));
     this.sync.onRecordsChanged = (files) => {
       for (const file of files) this.notes.NotesUpdated.emit(file);
     };

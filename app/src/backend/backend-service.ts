@@ -15,6 +15,9 @@ import { EventChannel } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { StorageFigures } from '../downloads/download-storage';
+import { followAppLinks, openLectureAt } from '../notes/jump-opener';
+import type { ExportFormat } from '../notes/notes-export';
+import { shareNotes } from '../notes/notes-sharing';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
 
 /**
@@ -59,6 +62,7 @@ export class BackendService {
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
+    followAppLinks(core.ctx.platform.appLinks, this, this.FileListDownloaded);
     this.listRefresh = new ListRefresh(
       () => core.sync.refreshFiles(),
       plainErrorText,
@@ -153,6 +157,16 @@ export class BackendService {
   /** Removes every download but the one playing; resolves with how many went. */
   removeAllDownloads(): Promise<number> {
     return removeAllDownloads(this.core.ctx, this.core.downloads);
+  }
+
+  /** Makes the lecture current at `seconds` and brings up the player (a note's or a link's moment). */
+  openLectureAt(file: LectureFile, seconds: number): void {
+    openLectureAt(this, file, seconds);
+  }
+
+  /** Shares a lecture's notes, or all notes with null, as plain text or Markdown. */
+  shareNotes(file: LectureFile | null, format: ExportFormat): Promise<void> {
+    return shareNotes(this.core.ctx, file, format);
   }
 
   addNote(file: LectureFile, seconds: number): Note {

@@ -9,6 +9,7 @@ import { SecretMask } from './log/secret-mask';
 import { ServerClient } from './requests/server-request';
 import { ShellHooks } from './shell-hooks';
 import { loadState } from './state/state-loader';
+import { TOKEN_KEY } from './state/storage-keys';
 
 /** Build-time settings of the app. */
 export interface AppSettings {
@@ -53,9 +54,11 @@ export async function createCoreContext(platform: Platform, settings: AppSetting
   const loaded = await loadState(
     platform,
     log,
-    (key, error) => {
+    (key, error, value) => {
       const reason = error instanceof Error ? error.message : String(error);
       log.log(`save failed for ${key}`, reason);
+      // Logout retries a refused token removal and tells the user itself when it gives up.
+      if (key === TOKEN_KEY && value === null) return;
       if (!failingKeys.has(key)) report(new Error(`Could not save the app state: ${reason}`));
       failingKeys.add(key);
     },

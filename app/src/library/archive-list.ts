@@ -45,6 +45,11 @@ export class ArchiveList {
     };
   }
 
+  /** Folds the list's texts for the search ahead of time, a slice per call (see `SearchIndex.prepare`). */
+  prepareSearch(files: readonly LectureFile[], timeLeft: () => number): boolean {
+    return this.index.prepare(files, timeLeft);
+  }
+
   private sortedList(files: readonly LectureFile[], order: SortOrder): readonly LectureFile[] {
     const cached = this.sorted;
     if (cached && cached.files === files && cached.order === order) return cached.result;

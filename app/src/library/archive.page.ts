@@ -158,6 +158,8 @@ export class ArchivePage implements OnDestroy {
   listed = 0;
   /** The continue-listening shelf; shown under "All" while nothing is searched. */
   shelf: readonly LectureFile[] = [];
+  /** The idle-time slice of search folding that is waiting, if any. */
+  private idleTask: number | null = null;
 
   private readonly versionPrompt = new VersionPrompt(
     () => this.backend.updateMessage(),
@@ -210,6 +212,7 @@ export class ArchivePage implements OnDestroy {
   /** After a refresh: the chosen filter over the new list (the argument is not needed). */
   updateList(_files?: LectureFile[]): void {
     this.listFilterType = this.view.filter;
+    this.prepareSearch();
   }
 
   refresh(): void {
@@ -230,6 +233,22 @@ export class ArchivePage implements OnDestroy {
 
   ngOnDestroy(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
+    if (this.idleTask !== null) cancelIdleCallback(this.idleTask);
+  }
+
+  /**
+   * Folds the list's texts for the search while the phone is idle, so that the first keystroke
+   * at 20,000 lectures need not fold them all in one long frame.
+   */
+  private prepareSearch(): void {
+    if (typeof requestIdleCallback !== 'function' || this.idleTask !== null) return;
+    const slice = (deadline: IdleDeadline) => {
+      this.idleTask = null;
+      if (!this.list.prepareSearch(this.backend.files, () => deadline.timeRemaining())) {
+        this.idleTask = requestIdleCallback(slice);
+      }
+    };
+    this.idleTask = requestIdleCallback(slice);
   }
 
   private recompute(): void {

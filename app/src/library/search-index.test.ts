@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
 import { fakeLecture } from '../platform/fake/fake-lectures';
 import { SearchIndex } from './search-index';
-import { markMatches, queryWords } from './search-text';
+import { foldText, markMatches, queryWords } from './search-text';
 
 const note = (text: string, extra = {}) => ({ timestamp: 10, text, colorId: 0, ...extra });
 
@@ -45,6 +45,19 @@ describe('search', () => {
     expect(index.search(files, queryWords('  , '))).toBe(files);
   });
 
+  it('folds ahead a slice at a time, going on where it stopped, and finds the same', () => {
+    const many = Array.from({ length: 250 }, (_, i) =>
+      fakeLecture(i, { title: i === 240 ? 'Déjà vu' : `Talk ${i}` }),
+    );
+    const ahead = new SearchIndex();
+    let budget = 3;
+    const timeLeft = () => budget--;
+    expect(ahead.prepare(many, timeLeft)).toBe(false);
+    budget = 100;
+    expect(ahead.prepare(many, timeLeft)).toBe(true);
+    expect(ahead.search(many, queryWords('deja')).map((file) => file.id)).toEqual([240]);
+  });
+
   it('follows changes made in place: a new title, an added note, an edited note', () => {
     const [first, , third] = files as [LectureFile, LectureFile, LectureFile];
     expect(ids('kindness')).toEqual([]);
@@ -56,6 +69,18 @@ describe('search', () => {
     if (wolves) wolves.text = 'the story of the fox';
     expect(ids('wolves')).toEqual([]);
     expect(ids('fox')).toEqual([3]);
+  });
+});
+
+describe('folding', () => {
+  it('folds a whole text as it folds each of its characters, so marks land where matches are', () => {
+    const text = 'İstanbul ΟΔΥΣΣΕΥΣ Ærøskøbing Straße Þingvellir Łódź';
+    expect(foldText(text)).toBe(Array.from(text, (char) => foldText(char)).join(''));
+    expect(markMatches(text, queryWords('οδυσσευσ aeroskobing lodz')).filter((p) => p.marked)).toEqual([
+      { text: 'ΟΔΥΣΣΕΥΣ', marked: true },
+      { text: 'Ærøskøbing', marked: true },
+      { text: 'Łódź', marked: true },
+    ]);
   });
 });
 

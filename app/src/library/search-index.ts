@@ -34,6 +34,25 @@ export function noteTexts(notes: Record<string, Note> | undefined): string {
  */
 export class SearchIndex {
   private readonly entries = new WeakMap<LectureFile, Entry>();
+  /** Where `prepare` stopped in the list it was last given. */
+  private prepared: { files: readonly LectureFile[]; next: number } | null = null;
+
+  /**
+   * Folds the texts of `files` ahead of the first search, a slice at a time: stops when
+   * `timeLeft()` (milliseconds) runs out and goes on from there at the next call. True once
+   * every lecture of the list is folded. A search never needs it, only starts sooner after it.
+   */
+  prepare(files: readonly LectureFile[], timeLeft: () => number): boolean {
+    if (this.prepared?.files !== files) this.prepared = { files, next: 0 };
+    const state = this.prepared;
+    while (state.next < files.length) {
+      // Folding a lecture takes microseconds: look at the time every hundred.
+      if (state.next % 100 === 0 && timeLeft() <= 1) return false;
+      const file = files[state.next++];
+      if (file) this.textOf(file);
+    }
+    return true;
+  }
 
   /** The folded text that `file` is found by, current with the record. */
   textOf(file: LectureFile): string {

@@ -27,16 +27,20 @@ function foldChar(char: string): string {
   return lower.normalize('NFD').replace(MARKS, '');
 }
 
+const PLAIN_LETTER = new RegExp(`[${Object.keys(PLAIN_LETTERS).join('')}]`, 'gu');
+
 /**
  * The text as the search compares it: lower case, without accents ("Ève Østergård" and "eve
- * ostergard" fold alike). Plain ASCII text takes the fast path, which is most of an archive.
+ * ostergard" fold alike). The same, character by character, as `markMatches` folds; plain ASCII
+ * text, most of an archive, takes the fast path.
  */
 export function foldText(text: string): string {
   const lower = text.toLowerCase();
   if (!NOT_PLAIN_ASCII.test(lower)) return lower;
-  let folded = '';
-  for (const char of lower) folded += foldChar(char);
-  return folded;
+  return lower
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .replace(PLAIN_LETTER, (letter) => PLAIN_LETTERS[letter] ?? letter);
 }
 
 /**

@@ -16,6 +16,7 @@ import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import { toTime } from '../playback/display-transforms';
 import type { Note, Tag } from './note';
+import { readableTextColor } from './readable-color';
 import { tagColor } from './tag-color';
 
 /**
@@ -49,14 +50,14 @@ import { tagColor } from './tag-color';
       <ion-list lines="none">
         <ion-item>
           <div class="editor">
-            <div class="time" data-testid="note-time" [style.color]="color">Time {{ time }}</div>
+            <div class="time" data-testid="note-time" [style.color]="textColor">Time {{ time }}</div>
             <ion-textarea
               aria-label="Note text"
               placeholder="enter your note here"
               [autoGrow]="true"
               [rows]="3"
               [value]="text"
-              [style.color]="color"
+              [style.color]="textColor"
               (ionInput)="onInput($event)"
             />
           </div>
@@ -73,7 +74,7 @@ import { tagColor } from './tag-color';
             <span class="circle" [style.background]="tag.color"></span>
             <span
               class="name"
-              [style.color]="isSelected($index) ? tag.color : '#666'"
+              [style.color]="isSelected($index) ? readable(tag.color) : '#666'"
               [style.font-weight]="isSelected($index) ? 600 : 400"
               >{{ tag.name }}</span
             >
@@ -92,7 +93,8 @@ import { tagColor } from './tag-color';
       margin-bottom: 4px;
     }
     ion-textarea {
-      --placeholder-color: #888;
+      --placeholder-color: #6b6b6b;
+      --placeholder-opacity: 1;
       border-bottom: 1px solid #ddd;
     }
     .tags {
@@ -156,6 +158,15 @@ export class NotePage2 implements OnDestroy {
 
   get color(): string {
     return tagColor(this.tags, this.note.colorId || 0);
+  }
+
+  /** Text takes a darker shade of the tag's colour that reads on white; the dots keep the colour. */
+  get textColor(): string {
+    return readableTextColor(this.color);
+  }
+
+  readable(color: string): string {
+    return readableTextColor(color);
   }
 
   get time(): string {

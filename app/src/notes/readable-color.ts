@@ -34,11 +34,17 @@ export function contrastRatio(foreground: string, background: string): number {
 }
 
 /**
+ * The light grey the shades are measured against: a little darker than the white screens, so a
+ * shade still reads where a list row is pressed or an overlay fades in over it.
+ */
+export const LIGHTEST_BACKGROUND = '#f0f0f0';
+
+/**
  * A shade of `color` that text can be drawn in on `background`: the colour itself when it already
  * reads at 4.5:1, otherwise the lightest mix of it with black that does. The bright colour stays
  * for dots and markers; text takes this shade. A value that is not a hex colour comes back as is.
  */
-export function readableTextColor(color: string, background = '#ffffff'): string {
+export function readableTextColor(color: string, background = LIGHTEST_BACKGROUND): string {
   const rgb = parseHex(color);
   if (!rgb || contrastRatio(color, background) >= TEXT_CONTRAST) return color;
   // Darkening by 1 % steps keeps the hue and finds the lightest shade that passes.

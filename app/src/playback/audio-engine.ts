@@ -39,6 +39,8 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
   private readonly addresses: PlaybackAddresses;
+  /** Told to play, not yet reported running: the lock screen keeps showing it as playing. */
+  private starting = false;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -127,6 +129,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     if (lecture !== this.nowPlaying || !this.player) return;
     this.player.pause();
     lecture.isPlaying = false;
+    this.starting = false;
     this.controls.showPaused();
     this.showPosition();
   }
@@ -214,6 +217,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     const player = this.player;
     if (!player) return;
     this.setupMusicControls(cover);
+    this.starting = true;
     player.play();
     if (created && (lecture.position ?? 0) !== 0) {
       // iOS takes no seek right after play: the debounce holds it back for 500 ms.
@@ -243,13 +247,17 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   }
 
   playingChanged(): void {
+    this.starting = false;
     this.showPosition();
   }
 
   /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
   private showPosition(): void {
     const lecture = this.nowPlaying;
-    if (lecture) this.controls.showPosition(lecture, this.getPostionMs(), this.clock.rate);
+    // The controls were just set up as playing; a paused position now would flip them back and
+    // forth until the running report.
+    if (!lecture || (this.starting && !lecture.isPlaying)) return;
+    this.controls.showPosition(lecture, this.getPostionMs(), this.clock.rate);
   }
 
   /**
@@ -284,6 +292,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   }
 
   private dropPlayer(): void {
+    this.starting = false;
     const player = this.player;
     this.player = null;
     if (!player) return;

@@ -58,6 +58,9 @@ import { positionValueText } from './seek-keys';
     :host {
       display: block;
     }
+    :host([hidden]) {
+      display: none;
+    }
     .bar {
       position: relative;
       display: flex;

@@ -83,8 +83,8 @@ describe('playback at 1.5×', () => {
 
   it('gives the lock screen the elapsed time and speed, so the time it runs on matches the clock', async () => {
     const { dev, engine, at, file } = await atOneAndAHalf(0);
-    // The play is handed over before the player runs; its running report starts the shown time.
-    expect(dev.lockScreen.positions.map((p) => p.playing)).toEqual([false, true]);
+    // Set up as playing at the play, the shown time starts with the running report, not before.
+    expect(dev.lockScreen.positions.map((p) => p.playing)).toEqual([true]);
     await at(11_000);
     engine.seekTo(file, 600);
     const shown = dev.lockScreen.positions.at(-1);

@@ -1,14 +1,12 @@
 import type { OnDestroy } from '@angular/core';
-import { Component, EventEmitter, Output, inject } from '@angular/core';
-import { IonButton, IonIcon, IonRange } from '@ionic/angular';
-import type { RangeCustomEvent } from '@ionic/angular';
+import { Component, ElementRef, EventEmitter, Output, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
 import { DownloadButtonComponent } from '../library/download-button.component';
 import type { Note } from '../notes/note';
-import { toTime } from './display-transforms';
+import { SeekBarComponent } from './seek-bar.component';
 import type { PanelHandle } from './player-controls';
 import { PlayerControls } from './player-controls';
-import { SLIDER_MAX } from './player-display';
 import type { AudioEngine } from './audio-engine';
 import type { ListeningPreferences } from './listening-preferences';
 import { skipIcon } from './listening-view';
@@ -25,8 +23,8 @@ import { SpeedControlComponent } from './speed-control.component';
   imports: [
     IonButton,
     IonIcon,
-    IonRange,
     DownloadButtonComponent,
+    SeekBarComponent,
     SpeedControlComponent,
     SleepTimerComponent,
   ],
@@ -47,15 +45,19 @@ import { SpeedControlComponent } from './speed-control.component';
               aria-hidden="true"
             />
           </ion-button>
-          @if (controls.isPlaying) {
-            <ion-button fill="clear" class="main" aria-label="Pause" (click)="controls.pause()">
-              <ion-icon slot="icon-only" src="./assets/pause.svg" aria-hidden="true" />
-            </ion-button>
-          } @else {
-            <ion-button fill="clear" class="main" aria-label="Play" (click)="controls.play()">
-              <ion-icon slot="icon-only" src="./assets/play.svg" aria-hidden="true" />
-            </ion-button>
-          }
+          <!-- One button for both, so keyboard focus stays on it when it turns from play to pause. -->
+          <ion-button
+            class="main"
+            shape="round"
+            [attr.aria-label]="controls.isPlaying ? 'Pause' : 'Play'"
+            (click)="controls.isPlaying ? controls.pause() : controls.play()"
+          >
+            <ion-icon
+              slot="icon-only"
+              [src]="controls.isPlaying ? './assets/pause.svg' : './assets/play.svg'"
+              aria-hidden="true"
+            />
+          </ion-button>
           <ion-button
             fill="clear"
             [attr.aria-label]="'Skip forward ' + listening.skipForwardSeconds + ' seconds'"
@@ -69,31 +71,7 @@ import { SpeedControlComponent } from './speed-control.component';
           </ion-button>
         </div>
         <div class="seek">
-          <ion-range
-            aria-label="Position"
-            [min]="0"
-            [max]="sliderMax"
-            [step]="1"
-            [value]="controls.position"
-            (ionInput)="onSliderInput($event)"
-            (ionKnobMoveStart)="controls.sliding = true"
-            (ionKnobMoveEnd)="controls.sliding = false"
-          />
-          @if (controls.notes.length) {
-            <div class="markers" data-testid="note-markers">
-              @for (marker of controls.notes; track marker.note) {
-                <button
-                  type="button"
-                  class="marker"
-                  [style.left.px]="marker.left"
-                  [style.background]="marker.color"
-                  [attr.aria-label]="'Note at ' + markerTime(marker.note)"
-                  (click)="markerTapped.emit(marker.note)"
-                ></button>
-              }
-            </div>
-          }
-          <div class="time-line" data-testid="time-line">{{ controls.timeLine }}</div>
+          <seek-bar [controls]="controls" (markerTapped)="markerTapped.emit($event)" />
           @if (engine; as engine) {
             <div class="listening">
               <speed-control [engine]="engine" />
@@ -126,36 +104,14 @@ import { SpeedControlComponent } from './speed-control.component';
       font-size: 20px;
     }
     .transport ion-button.main {
-      font-size: 30px;
+      --background: var(--ion-color-primary);
+      --color: #fff;
+      width: 64px;
+      height: 64px;
+      font-size: 28px;
     }
     .seek {
       position: relative;
-    }
-    /* The slider's bar spans the strip exactly, 18 px in from each side of the viewport. */
-    ion-range {
-      padding: 0 18px;
-      --knob-size: 20px;
-      --bar-height: 4px;
-      --bar-background-active: var(--ion-color-primary);
-      --knob-background: var(--ion-color-primary);
-    }
-    ion-range::part(knob) {
-      box-shadow: none;
-    }
-    .markers {
-      position: relative;
-      height: 14px;
-      margin: -6px 18px 0;
-    }
-    .marker {
-      position: absolute;
-      top: 0;
-      width: 6px;
-      height: 14px;
-      margin-left: -3px;
-      padding: 0;
-      border: none;
-      border-radius: 3px;
     }
     .listening {
       display: flex;
@@ -163,20 +119,12 @@ import { SpeedControlComponent } from './speed-control.component';
       gap: 8px;
       padding-bottom: 8px;
     }
-    .time-line {
-      text-align: center;
-      font-variant-numeric: tabular-nums;
-      color: var(--ion-color-medium, #666);
-      font-size: 14px;
-      padding: 4px 0 8px;
-    }
   `,
 })
 export class PlayerButtonsComponent implements OnDestroy {
   /** A tap on a note marker; the player screen answers by bringing its notes list into view. */
   @Output() readonly markerTapped = new EventEmitter<Note>();
 
-  readonly sliderMax = SLIDER_MAX;
   readonly controls: PlayerControls;
   readonly skipIcon = skipIcon;
   /** This device's skip lengths. */
@@ -191,22 +139,18 @@ export class PlayerButtonsComponent implements OnDestroy {
     // The desktop-browser build has no media player: its buttons only toggle.
     const engine = backend.playerEngine();
     this.engine = engine;
-    this.controls = new PlayerControls({ backend, engine, viewportWidth: () => window.innerWidth });
+    // Markers sit along this panel's own width, which the desktop build's column keeps narrower
+    // than the window.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    this.controls = new PlayerControls({
+      backend,
+      engine,
+      viewportWidth: () => host.clientWidth || window.innerWidth,
+    });
     this.panel = this.controls.attach();
   }
 
   ngOnDestroy(): void {
     this.panel.dispose();
-  }
-
-  onSliderInput(event: Event): void {
-    const value = (event as RangeCustomEvent).detail.value;
-    if (typeof value !== 'number') return;
-    this.controls.position = value;
-    this.controls.onSliderChanged();
-  }
-
-  markerTime(note: Note): string {
-    return toTime(note.timestamp);
   }
 }

@@ -67,7 +67,10 @@ export class PlayerControls {
     const subscriptions = [
       backend.ConfigurationChanged.subscribe((config) => (this.tags = config.tags)),
       backend.NotesUpdated.subscribe((file) => {
-        if (file === this.file) this.updateNotesPositions();
+        if (file !== this.file) return;
+        this.updateNotesPositions();
+        // A sync can move the shown lecture's position while it does not play here.
+        if (!file.isPlaying) this.showTimes(file);
       }),
       backend.NoteAdded.subscribe(({ file }) => {
         if (file === this.file) this.updateNotesPositions();
@@ -159,8 +162,30 @@ export class PlayerControls {
     }
   }
 
+  /**
+   * Moves the shown lecture to `seconds` (keyboard seeks): the engine's lecture seeks at once,
+   * another lecture only takes the position for its next play. Nothing without a known length.
+   */
+  seekToSeconds(seconds: number): void {
+    const file = this.file;
+    if (!file || !file.length) return;
+    if (this.engine && this.engine.nowPlaying === file) {
+      this.engine.seekTo(file, seconds);
+      return;
+    }
+    file.position = seconds;
+    this.backend.requestSave();
+    this.setTimes(file);
+  }
+
   /** Copies a lecture's times to the time line and, unless the knob is held, to the slider. */
   setTimes(file: LectureFile): void {
+    this.showTimes(file);
+    if (file.length) this.backend.saveConfig(file);
+  }
+
+  /** The same without saving: for times that came from elsewhere. */
+  private showTimes(file: LectureFile): void {
     const length = file.length ?? 0;
     this.elapsedTime = shownSeconds(file.position, length);
     // A lecture whose length is not known yet shows none, not the previous lecture's.
@@ -170,7 +195,6 @@ export class PlayerControls {
       this.lastPosition = value;
       this.position = value;
     }
-    if (length) this.backend.saveConfig(file);
     this.backend.refreshScreen();
   }
 

@@ -4,6 +4,7 @@ import type { LectureFile } from '../core/state/app-config';
 import { BackendService } from '../backend/backend-service';
 import type { AlertRequest } from '../core/shell-hooks';
 import { presentNoteEditor } from '../notes/note-editor.page';
+import { NotesActionsComponent } from '../notes/notes-actions.component';
 import { NotesListComponent } from '../notes/notes-list.component';
 import { coverBackground } from './cover-background';
 import { locationInfo } from './display-transforms';
@@ -19,16 +20,18 @@ const SCROLL_TO_NOTES_MS = 1000;
 @Component({
   selector: 'player',
   standalone: true,
-  imports: [IonButton, IonIcon, PlayerButtonsComponent, NotesListComponent],
+  imports: [IonButton, IonIcon, PlayerButtonsComponent, NotesListComponent, NotesActionsComponent],
   template: `
     @if (file; as file) {
       <div class="cover-part">
-        <div
-          class="cover"
-          role="img"
-          [attr.aria-label]="'Cover of ' + file.title"
-          [style.background-image]="cover(file)"
-        >
+        <!-- The buttons lie over the picture but are not part of it, so each stays a button. -->
+        <div class="cover-box">
+          <div
+            class="cover"
+            role="img"
+            [attr.aria-label]="'Cover of ' + file.title"
+            [style.background-image]="cover(file)"
+          ></div>
           @if (file.downloaded) {
             <ion-button class="add-note" fill="clear" aria-label="Add a note" (click)="addNote()">
               <ion-icon slot="icon-only" src="./assets/bookmark-add.svg" aria-hidden="true" />
@@ -62,27 +65,36 @@ const SCROLL_TO_NOTES_MS = 1000;
     @if (file; as file) {
       @if (file.downloaded) {
         <notes-list [file]="file" />
+        <notes-actions [file]="file" />
       }
     }
   `,
   styles: `
+    :host {
+      display: block;
+      max-width: 480px;
+      margin: 0 auto;
+    }
+    /* The cover is as wide as the seek bar below it: the panel less 18 px each side. */
     .cover-part {
-      padding: 16px 16px 4px;
+      padding: 16px 18px 4px;
       text-align: center;
     }
-    .cover {
+    .cover-box {
       position: relative;
       margin: 0 auto;
-      width: min(100%, 320px);
+    }
+    .cover {
+      width: 100%;
       aspect-ratio: 1;
       border-radius: 12px;
       background-color: #eee;
       background-size: cover;
       background-position: center;
     }
-    .cover ion-button {
+    .cover-box ion-button {
       position: absolute;
-      --background: rgba(255, 255, 255, 0.85);
+      --background: rgba(255, 255, 255, 0.92);
       --border-radius: 50%;
       --padding-start: 8px;
       --padding-end: 8px;
@@ -104,13 +116,13 @@ const SCROLL_TO_NOTES_MS = 1000;
       right: 8px;
     }
     .title {
-      font-size: 20px;
+      font-size: 1.25rem;
       margin: 14px 0 4px;
     }
     .speaker,
     .place {
       margin: 2px 0;
-      color: var(--ion-color-medium, #666);
+      color: #4d4d4d;
     }
   `,
 })

@@ -10,6 +10,7 @@ import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } 
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
 import { SkipLengthsComponent } from './skip-lengths.component';
 import { presentTutorial } from './tutorial.page';
+import { presentAllNotes } from '../notes/all-notes.page';
 import { DownloadStorageComponent } from './download-storage.component';
 
 /** About, feedback, version, account with logout, tag descriptions, credits and the developers' log. */
@@ -68,6 +69,10 @@ export class SettingsPage implements OnDestroy {
     this.showlog = showLog(this.backend.appConfig.username, DEVELOPER_MARKER);
     // The log replaces its list when it trims, so the entries are read afresh at each redraw.
     this.logs = () => this.backend.logEntries();
+  }
+
+  allNotes(): void {
+    void presentAllNotes(this.modals);
   }
 
   tutorial(): void {

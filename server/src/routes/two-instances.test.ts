@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/build-test-app';
+import { logInThroughForm } from '../testing/login-form';
 import { createTestDatabase, TEST_DATABASE_URL } from '../testing/test-databases';
 import { openDatabase } from '../db/open-database';
 import { NotificationsRepository } from '../repositories/notifications-repository';
@@ -22,20 +23,7 @@ describe.each([
     await one.app.users.add('dana', 'correct horse');
 
     const held = one.app.inject({ url: `/api/authpoll?appkey=${KEY}` });
-    const page = await two.app.inject({ url: `/login?appkey=${KEY}` });
-    const cookie = String(page.headers['set-cookie']).split(';')[0] ?? '';
-    const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
-    const form = await two.app.inject({
-      method: 'POST',
-      url: '/login',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        appkey: KEY,
-        csrf,
-        username: 'dana',
-        password: 'correct horse',
-      }).toString(),
-    });
+    const form = await logInThroughForm(two.app, KEY, 'dana', 'correct horse');
     expect(form.statusCode).toBe(200);
     const answer = await held;
     expect(answer.json()).toMatchObject({ username: 'dana', token: expect.any(String) });

@@ -258,14 +258,15 @@ describe('logout', () => {
       expect(d.removedDirs()).toBe(loggedOut ? 1 : 0);
       if (loggedOut) {
         expect(d.platform.http.requests.map((r) => r.url)).toEqual([BASE + LOGOUT_PATH]);
+        expect(alerts).toEqual([]);
       } else {
         expect(d.platform.credentials.removals).toBeGreaterThan(1);
         expect(d.ctx.state.config).toMatchObject({ token: 'tk', username: 'demo' });
         expect(d.ctx.state.config.files).toHaveLength(1);
         expect(d.platform.http.requests).toHaveLength(0);
-        expect(alerts.at(-1)).toBe(
+        expect(alerts).toEqual([
           'Logout failed: your login could not be removed from this device. Please try again.',
-        );
+        ]);
         // What the user was told holds at the next start too.
         const again = await createCoreContext(d.platform, { serverBase: BASE, appVersion: '--local' });
         expect(again.state.loggedIn).toBe(true);

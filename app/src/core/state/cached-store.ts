@@ -15,7 +15,8 @@ export class CachedStore {
 
   constructor(
     private readonly store: KeyValueStore,
-    private readonly onWriteFailure: (key: string, error: unknown) => void,
+    /** `value` is what the refused write held; null for a removal. */
+    private readonly onWriteFailure: (key: string, error: unknown, value: string | null) => void,
     private readonly onWriteSuccess: (key: string) => void = () => undefined,
   ) {}
 
@@ -73,7 +74,7 @@ export class CachedStore {
       this.onWriteSuccess(key);
     } catch (error) {
       this.failed.set(key, (this.failed.get(key) ?? 0) + 1);
-      this.onWriteFailure(key, error);
+      this.onWriteFailure(key, error, value);
     }
   }
 }

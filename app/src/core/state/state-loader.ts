@@ -12,6 +12,7 @@ import {
   SYNC_FAILING_SINCE_KEY,
   TOKEN_KEY,
   UNREADABLE_STATE_KEY,
+  USER_DATA_CHANGES_KEY,
   USER_DATA_KEY,
 } from './storage-keys';
 
@@ -66,13 +67,20 @@ async function moveTokenOutOfState(
 export async function loadState(
   platform: Platform,
   log: Log,
-  onWriteFailure: (key: string, error: unknown) => void,
+  onWriteFailure: (key: string, error: unknown, value: string | null) => void,
   onWriteSuccess: (key: string) => void,
 ): Promise<LoadedState> {
   const store = new CachedStore(platform.keyValue, onWriteFailure, onWriteSuccess);
   const credentials = new CachedStore(platform.credentials, onWriteFailure, onWriteSuccess);
   await Promise.all([
-    store.load([STATE_KEY, USER_DATA_KEY, DID_TUTORIAL_KEY, LISTENING_KEY, SYNC_FAILING_SINCE_KEY]),
+    store.load([
+      STATE_KEY,
+      USER_DATA_KEY,
+      USER_DATA_CHANGES_KEY,
+      DID_TUTORIAL_KEY,
+      LISTENING_KEY,
+      SYNC_FAILING_SINCE_KEY,
+    ]),
     credentials.load([TOKEN_KEY]),
   ]);
 

@@ -2,6 +2,8 @@
 export const STATE_KEY = 'sarvel.state';
 export const UNREADABLE_STATE_KEY = 'sarvel.state.unreadable';
 export const USER_DATA_KEY = 'sarvel.userData';
+/** The entries of the user-data copy that changed since the text under USER_DATA_KEY was written. */
+export const USER_DATA_CHANGES_KEY = 'sarvel.userData.changes';
 export const DID_TUTORIAL_KEY = 'didTutorial';
 export const TOKEN_KEY = 'sarvel.token';
 /** The id of the lecture that was current, so it is current again after a restart. */

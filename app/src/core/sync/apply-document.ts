@@ -115,11 +115,34 @@ export function applyEntries(
   sent: SentValues | null,
 ): Set<LectureFile> {
   const changed = new Set<LectureFile>();
-  for (const file of files) {
-    const id = String(file.id);
+  const ids = Object.keys(entries);
+  // A few entries (a save's answer) are found through the index; a whole document by one pass.
+  const records = ids.length * 4 < files.length ? recordsById(files) : null;
+  const apply = (file: LectureFile, id: string) => {
     const entry = entries[id];
-    if (!isMap(entry)) continue;
-    if (applyEntry(file, entry, before(id), sent?.get(id))) changed.add(file);
+    if (isMap(entry) && applyEntry(file, entry, before(id), sent?.get(id))) changed.add(file);
+  };
+  if (records) {
+    for (const id of ids) for (const file of records.get(id) ?? []) apply(file, id);
+  } else {
+    for (const file of files) apply(file, String(file.id));
   }
   return changed;
+}
+
+const indexes = new WeakMap<readonly LectureFile[], { length: number; byId: Map<string, LectureFile[]> }>();
+
+/** The records of each id, kept per list (a refresh makes a new list) while its length holds. */
+function recordsById(files: readonly LectureFile[]): Map<string, LectureFile[]> {
+  const kept = indexes.get(files);
+  if (kept && kept.length === files.length) return kept.byId;
+  const byId = new Map<string, LectureFile[]>();
+  for (const file of files) {
+    const id = String(file.id);
+    const list = byId.get(id);
+    if (list) list.push(file);
+    else byId.set(id, [file]);
+  }
+  indexes.set(files, { length: files.length, byId });
+  return byId;
 }

@@ -25,6 +25,8 @@ export type SentValues = Map<string, { members: Record<string, unknown>; notes: 
 export interface LocalChanges {
   changes: Record<string, LectureChange>;
   sent: SentValues;
+  /** The lectures that changed. */
+  files: LectureFile[];
 }
 
 export function isTombstone(note: unknown): boolean {
@@ -35,10 +37,15 @@ export function isTombstone(note: unknown): boolean {
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (isMap(a) && isMap(b)) {
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(b).length) return false;
-    for (const key of keys) if (!(key in b) || !sameJson(a[key], b[key])) return false;
-    return true;
+    // Counted without lists of keys: this runs for every note of every lecture at each save.
+    let count = 0;
+    for (const key in a) {
+      if (!Object.hasOwn(a, key)) continue;
+      count++;
+      if (!Object.hasOwn(b, key) || !sameJson(a[key], b[key])) return false;
+    }
+    for (const key in b) if (Object.hasOwn(b, key)) count--;
+    return count === 0;
   }
   if (typeof a === 'number' && typeof b === 'number') return JSON.stringify(a) === JSON.stringify(b);
   return false;
@@ -53,21 +60,37 @@ export function cloneJson<T>(value: T): T {
   return copy as T;
 }
 
+/** Equal notes: the same members with the same primitive values (a note holds no maps). */
+function sameNote(a: Record<string, unknown>, b: unknown): boolean {
+  if (!isMap(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const value = a[key];
+    if (value !== b[key] && !(typeof value === 'object' && sameJson(value, b[key]))) return false;
+  }
+  return true;
+}
+
 function changeOf(
   file: LectureFile,
   entry: UserDataEntry | null,
   sentOut: SentValues,
   id: string,
+  withNotes: boolean,
 ): LectureChange | null {
+  // Allocation-free for the lectures that did not change: this runs for every one at each save.
   let change: LectureChange | null = null;
-  const members: Record<string, unknown> = {};
-  const sentNotes: Record<string, Note> = {};
+  let sent: { members: Record<string, unknown>; notes: Record<string, Note> } | null = null;
   for (const member of REPLACED_MEMBERS) {
     const value = file[member];
-    if (value === undefined || value === null || sameJson(value, entry?.[member])) continue;
+    if (value === undefined || value === null) continue;
+    const known = entry ? entry[member] : undefined;
+    if (value === known || sameJson(value, known)) continue;
     change ??= {};
+    sent ??= { members: {}, notes: {} };
     (change as Record<string, unknown>)[member] = value;
-    members[member] = value;
+    sent.members[member] = value;
   }
   const listened = file.listenSeconds;
   if (typeof listened === 'number' && Number.isFinite(listened)) {
@@ -75,45 +98,60 @@ function changeOf(
     const base = typeof known === 'number' ? known : 0;
     if (listened > base) {
       change ??= {};
+      sent ??= { members: {}, notes: {} };
       change.listenSecondsAdded = listened - base;
-      members['listenSeconds'] = listened;
+      sent.members['listenSeconds'] = listened;
     }
   }
   const notes = file.notes;
-  if (isMap(notes)) {
-    const copyNotes = isMap(entry?.notes) ? entry.notes : null;
+  if (withNotes && notes !== undefined && isMap(notes)) {
+    const copyNotes = entry && isMap(entry.notes) ? entry.notes : null;
     for (const key of Object.keys(notes)) {
       const note = notes[key];
       if (!isMap(note)) continue;
       const known = copyNotes ? copyNotes[key] : undefined;
       // A removal the server told of beats an edit here; the next answer turns this note too.
-      if (sameJson(note, known) || (isTombstone(known) && !isTombstone(note))) continue;
+      if (sameNote(note, known) || (isTombstone(known) && !isTombstone(note))) continue;
       change ??= {};
+      sent ??= { members: {}, notes: {} };
       change.notes ??= {};
       change.notes[key] = cloneJson(note);
-      sentNotes[key] = cloneJson(note);
+      sent.notes[key] = cloneJson(note);
     }
   }
-  if (change) sentOut.set(id, { members, notes: sentNotes });
+  if (change && sent) sentOut.set(id, sent);
   return change;
 }
 
 /**
  * What this device changed since the server copy, lecture by lecture and member by member (note
  * by note inside `notes`): only those travel. Absent or null local values never count. Null when
- * nothing changed.
+ * nothing changed. `notesOf`, when given, names the only lectures whose notes may have changed
+ * (the note operations announce every change); the other members are compared for every lecture.
  */
-export function localChanges(files: readonly LectureFile[], copy: ServerCopy): LocalChanges | null {
+export function localChanges(
+  files: readonly LectureFile[],
+  copy: ServerCopy,
+  notesOf?: ReadonlySet<LectureFile>,
+): LocalChanges | null {
   const changes: Record<string, LectureChange> = {};
   const sent: SentValues = new Map();
-  let any = false;
+  const changed: LectureFile[] = [];
+  const entries = copy.document().filesData;
   for (const file of files) {
     const id = String(file.id);
-    const change = changeOf(file, copy.entry(id), sent, id);
+    const entry = entries[id];
+    const change = changeOf(file, isMap(entry) ? entry : null, sent, id, !notesOf || notesOf.has(file));
     if (change) {
       changes[id] = change;
-      any = true;
+      changed.push(file);
     }
   }
-  return any ? { changes, sent } : null;
+  return changed.length > 0 ? { changes, sent, files: changed } : null;
+}
+
+/** True when the lecture's notes all equal the copy's (nothing of them is waiting to be sent). */
+export function notesInLine(file: LectureFile, copy: ServerCopy): boolean {
+  const change = changeOf(file, copy.entry(String(file.id)), new Map(), '', true);
+  return !change?.notes;
 }

@@ -1,5 +1,5 @@
 import type { CachedStore } from '../state/cached-store';
-import { USER_DATA_KEY } from '../state/storage-keys';
+import { USER_DATA_CHANGES_KEY, USER_DATA_KEY } from '../state/storage-keys';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
 
@@ -22,17 +22,36 @@ export function isServerDocument(value: unknown): value is ServerDocument {
   return whole(revision) && whole(since) && !(since !== undefined && revision === undefined);
 }
 
+/** Entries per stored segment: a change rewrites the text of its segment only. */
+const SEGMENT = 256;
+/** Changed entries kept beside the stored copy before the whole copy is written again. */
+const MOST_CHANGES = 500;
+/** Member of the stored changes naming the revision of the copy they go over. */
+const BASE_MEMBER = 'base';
+
+interface Segment {
+  ids: string[];
+  /** The joined `"id":entry` texts, or null when one of them changed. */
+  text: string | null;
+}
+
 /**
  * The server copy: the user-data document as the server last described it, which tells this
  * device's own changes (what differs from it) from everything else. Kept parsed in memory; its
- * stored text is put together from one kept text per entry, so a change of a few entries does not
- * write the JSON of thousands again. A copy stored for another account counts as none.
+ * stored text is put together from kept texts of segments of entries, so a change of a few
+ * entries does not write the JSON of thousands again. A copy stored for another account counts
+ * as none.
  */
 export class ServerCopy {
   private doc: ServerDocument = { filesData: {} };
-  private texts = new Map<string, string>();
+  private segments: Segment[] = [];
+  private segmentOf = new Map<string, Segment>();
   private loadedText: string | null | undefined;
+  private loadedChanges: string | null | undefined;
   private loadedFor: string | null | undefined;
+  /** The entries that changed since the stored copy was written, and that copy's revision. */
+  private changedSinceStored = new Set<string>();
+  private storedRevision: number | null = null;
 
   constructor(
     private readonly store: CachedStore,
@@ -61,64 +80,137 @@ export class ServerCopy {
    * the entries it carries. The caller has checked that it follows on from the copy.
    */
   take(doc: ServerDocument): void {
+    if (doc.since === undefined) {
+      const next: ServerDocument = { filesData: {} };
+      for (const key of Object.keys(doc)) if (key !== 'filesData') next[key] = doc[key];
+      for (const id of Object.keys(doc.filesData)) next.filesData[id] = doc.filesData[id] ?? null;
+      this.doc = next;
+      this.resegment();
+      // Written whole at the next persist.
+      this.storedRevision = null;
+      return;
+    }
     const base = this.current();
-    const next: ServerDocument =
-      doc.since === undefined ? { filesData: {} } : { ...base, filesData: { ...base.filesData } };
-    if (doc.since === undefined) this.texts = new Map();
     for (const key of Object.keys(doc)) {
-      if (key !== 'filesData' && key !== 'since') next[key] = doc[key];
+      if (key !== 'filesData' && key !== 'since') base[key] = doc[key];
     }
     for (const id of Object.keys(doc.filesData)) {
-      next.filesData[id] = doc.filesData[id] ?? null;
-      this.texts.delete(id);
+      base.filesData[id] = doc.filesData[id] ?? null;
+      this.changedSinceStored.add(id);
+      let segment = this.segmentOf.get(id);
+      if (!segment) {
+        segment = this.segments[this.segments.length - 1];
+        if (!segment || segment.ids.length >= SEGMENT) {
+          segment = { ids: [], text: null };
+          this.segments.push(segment);
+        }
+        segment.ids.push(id);
+        this.segmentOf.set(id, segment);
+      }
+      segment.text = null;
     }
-    this.doc = next;
   }
 
-  /** Writes the copy to the store, under the account it belongs to. */
+  /**
+   * Writes the copy to the store, under the account it belongs to. While few entries changed
+   * since the whole copy was last written, only those are written, beside it.
+   */
   persist(): void {
-    const parts: string[] = [];
     const files = this.doc.filesData;
-    for (const id of Object.keys(files)) {
-      let text = this.texts.get(id);
-      if (text === undefined) {
-        text = JSON.stringify(files[id] ?? null);
-        this.texts.set(id, text);
-      }
-      parts.push(`${JSON.stringify(id)}:${text}`);
-    }
     const rest: Record<string, unknown> = { ...this.doc, [ACCOUNT_MEMBER]: this.account() ?? '' };
     delete rest['filesData'];
+    if (this.storedRevision !== null && this.changedSinceStored.size <= MOST_CHANGES) {
+      const changed: Record<string, unknown> = {};
+      for (const id of this.changedSinceStored) changed[id] = files[id] ?? null;
+      const text = JSON.stringify({ ...rest, filesData: changed, [BASE_MEMBER]: this.storedRevision });
+      this.store.setItem(USER_DATA_CHANGES_KEY, text);
+      this.loadedChanges = text;
+      this.loadedFor = this.account();
+      return;
+    }
+    const parts: string[] = [];
+    for (const segment of this.segments) {
+      if (segment.text === null) {
+        segment.text = segment.ids
+          .map((id) => `${JSON.stringify(id)}:${JSON.stringify(files[id] ?? null)}`)
+          .join(',');
+      }
+      if (segment.text) parts.push(segment.text);
+    }
     const restText = JSON.stringify(rest);
     const text = `{"filesData":{${parts.join(',')}},${restText.slice(1)}`;
     this.store.setItem(USER_DATA_KEY, text);
+    this.store.setItem(USER_DATA_CHANGES_KEY, null);
     this.loadedText = text;
+    this.loadedChanges = null;
     this.loadedFor = this.account();
+    this.changedSinceStored = new Set();
+    this.storedRevision = typeof this.doc.revision === 'number' ? this.doc.revision : null;
   }
 
-  /** The copy for the current account, read again when the stored text or the account changed. */
+  private resegment(): void {
+    this.segments = [];
+    this.segmentOf = new Map();
+    let segment: Segment | null = null;
+    for (const id of Object.keys(this.doc.filesData)) {
+      if (!segment || segment.ids.length >= SEGMENT) {
+        segment = { ids: [], text: null };
+        this.segments.push(segment);
+      }
+      segment.ids.push(id);
+      this.segmentOf.set(id, segment);
+    }
+  }
+
+  /** The copy for the current account, read again when the stored texts or the account changed. */
   private current(): ServerDocument {
     const text = this.store.getItem(USER_DATA_KEY);
+    const changes = this.store.getItem(USER_DATA_CHANGES_KEY);
     const account = this.account();
-    if (text === this.loadedText && account === this.loadedFor) return this.doc;
+    if (text === this.loadedText && changes === this.loadedChanges && account === this.loadedFor)
+      return this.doc;
     this.loadedText = text;
+    this.loadedChanges = changes;
     this.loadedFor = account;
-    this.texts = new Map();
     this.doc = { filesData: {} };
-    if (text === null) return this.doc;
+    this.changedSinceStored = new Set();
+    this.storedRevision = null;
+    const stored = this.read(text, account);
+    if (stored) {
+      this.doc = stored;
+      this.storedRevision = typeof stored.revision === 'number' ? stored.revision : null;
+      // The changes count only over the copy they were written beside.
+      const over = this.read(changes, account);
+      if (over && over[BASE_MEMBER] === this.storedRevision && this.storedRevision !== null) {
+        for (const key of Object.keys(over)) {
+          if (key !== 'filesData' && key !== BASE_MEMBER) stored[key] = over[key];
+        }
+        for (const id of Object.keys(over.filesData)) {
+          stored.filesData[id] = over.filesData[id] ?? null;
+          this.changedSinceStored.add(id);
+        }
+      }
+    }
+    this.resegment();
+    return this.doc;
+  }
+
+  /** A stored document of this account, or null. */
+  private read(text: string | null, account: string | null): ServerDocument | null {
+    if (text === null) return null;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (!isMap(parsed)) return this.doc;
+      if (!isMap(parsed)) return null;
       const owner = parsed[ACCOUNT_MEMBER];
       // A copy of another account's data says nothing about this one's.
-      if (typeof owner === 'string' && owner !== (account ?? '')) return this.doc;
+      if (typeof owner === 'string' && owner !== (account ?? '')) return null;
       delete parsed[ACCOUNT_MEMBER];
       if (!isMap(parsed['filesData'])) parsed['filesData'] = {};
       if (!isServerDocument(parsed)) delete parsed['revision'];
-      this.doc = parsed as ServerDocument;
+      return parsed as ServerDocument;
     } catch {
       // An unreadable copy counts as none: every local value is then ours.
+      return null;
     }
-    return this.doc;
   }
 }

@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const d of opened) d.core.syncSchedule.stop();
+  for (const d of opened) d.core.syncSchedule.dispose();
   await server?.close();
 });
 

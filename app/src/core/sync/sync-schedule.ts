@@ -10,13 +10,16 @@ import { isPassingFailure } from './user-data-sync';
 export const EVENTS_PATH = '/api/notifications';
 /** How often playback's changes are saved while a lecture plays. */
 export const PLAYING_SAVE_MS = 3 * 60_000;
+/** How soon a change made while nothing plays (a star, a note, a seek) goes out. */
+export const CHANGE_SAVE_MS = 300;
 /** How often the schedule looks whether playback paused. */
 const WATCH_MS = 1000;
 const FIRST_RETRY_MS = 2000;
 const LONGEST_RETRY_MS = 5 * 60_000;
 
 /**
- * When the user data is exchanged besides the list refresh: when playback pauses, when the app
+ * When the user data is exchanged besides the list refresh: shortly after a change made while
+ * nothing plays (a star, a note, a seek), when playback pauses, when the app
  * goes to the background, every few minutes while a lecture plays, when the app comes back to
  * the foreground (to hear what changed), when the user's data changed on another device (the
  * server's event stream), and, after a failed save, again with a growing pause and as soon as
@@ -26,6 +29,7 @@ export class SyncSchedule {
   private readonly handles: ListenerHandle[] = [];
   private stream: ServerEventStream | null = null;
   private retryTimer: TimerId | null = null;
+  private changeTimer: TimerId | null = null;
   private retryMs = FIRST_RETRY_MS;
   private playing: LectureFile | null = null;
   private lastPlayingSave = 0;
@@ -49,11 +53,21 @@ export class SyncSchedule {
         if (connectionType !== 'none' && this.retryTimer !== null) this.retryNow();
       }),
     );
+    const changes = state.ConfigurationChanged.subscribe(() => this.soon());
+    this.handles.push({ remove: () => changes.unsubscribe() });
     const login = state.UserLoggedIn.subscribe((loggedIn) => (loggedIn ? this.openStream() : this.stop()));
     this.handles.push({ remove: () => login.unsubscribe() });
     const watch = platform.clock.setInterval(() => this.watchPlayback(), WATCH_MS);
     this.handles.push({ remove: () => platform.clock.clearInterval(watch) });
     if (state.config.token) this.openStream();
+  }
+
+  /** Removes every trigger and ends the stream (a core that goes away). */
+  dispose(): void {
+    for (const handle of this.handles.splice(0)) handle.remove();
+    if (this.changeTimer !== null) this.ctx.platform.clock.clearTimeout(this.changeTimer);
+    this.changeTimer = null;
+    this.stop();
   }
 
   /** Ends the stream and any retry (logout). */
@@ -87,6 +101,15 @@ export class SyncSchedule {
     const known = this.sync.copy.revision;
     if (typeof revision === 'number' && known !== null && revision <= known) return;
     void this.sync.saveUserData(true);
+  }
+
+  /** A state change while nothing plays goes out shortly; playback's own saves wait for the pause. */
+  private soon(): void {
+    if (this.changeTimer !== null || this.playing?.isPlaying || !this.ctx.state.config.token) return;
+    this.changeTimer = this.ctx.platform.clock.setTimeout(() => {
+      this.changeTimer = null;
+      void this.sync.saveUserData();
+    }, CHANGE_SAVE_MS);
   }
 
   private watchPlayback(): void {

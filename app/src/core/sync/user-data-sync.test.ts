@@ -5,7 +5,9 @@ import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply, HttpRequest } from '../../platform/ports/http';
 import type { LectureFile } from '../state/app-config';
 import { createCoreContext } from '../core-context';
-import { STATE_KEY, USER_DATA_KEY } from '../state/storage-keys';
+import { CachedStore } from '../state/cached-store';
+import { STATE_KEY, USER_DATA_CHANGES_KEY, USER_DATA_KEY } from '../state/storage-keys';
+import { ServerCopy } from './server-copy';
 import { mergeChange } from '../../../../server/src/user-data/entry-merge';
 import type { JsonObject } from '../../../../server/src/user-data/json-document';
 import type { UserData } from './user-data';
@@ -86,12 +88,26 @@ async function device(setup: Setup = {}) {
   const listEvents: LectureFile[][] = [];
   ctx.state.FileListDownloaded.subscribe((files) => listEvents.push(files));
   const messages = () => ctx.log.logEntries().map((e) => e.msg);
-  const copy = () => {
-    const stored = JSON.parse(ctx.state.store.getItem(USER_DATA_KEY) ?? '{}') as Record<string, unknown>;
-    delete stored['accountName'];
-    return stored;
+  /** The copy as a restart would read it back from what was stored. */
+  const copy = () => new ServerCopy(ctx.state.store, () => ctx.state.config.username).document();
+  /** The same from what the device's store holds (accepted writes only). */
+  const storedCopy = async () => {
+    const store = new CachedStore(platform.keyValue, () => undefined);
+    await store.load([USER_DATA_KEY, USER_DATA_CHANGES_KEY]);
+    return new ServerCopy(store, () => ctx.state.config.username).document();
   };
-  return { platform, ctx, sync, server, posts, listEvents, messages, copy, cleanups: () => cleanups };
+  return {
+    platform,
+    ctx,
+    sync,
+    server,
+    posts,
+    listEvents,
+    messages,
+    copy,
+    storedCopy,
+    cleanups: () => cleanups,
+  };
 }
 
 const note = (timestamp: number, text: string, extra: Partial<Note> = {}): Note => ({
@@ -361,6 +377,17 @@ describe('refreshFiles: the user data', () => {
     expect(d.sync.ourChanges()).toEqual({ '1': { position: 3 } });
   });
 
+  it('sends many changed lectures in parts, each answered before the next', async () => {
+    const local = Array.from({ length: 2500 }, (_, i) => lecture(i, { position: i + 1 }));
+    const d = await device({ local, copy: { filesData: {} }, listed: local.map((l) => lecture(l.id)) });
+    await d.sync.refreshFiles();
+    await d.sync.settled();
+    const sizes = d.posts.map((post) => Object.keys((post as { changes: object }).changes).length);
+    expect(sizes).toEqual([1000, 1000, 500]);
+    expect(Object.keys(d.server.doc.filesData)).toHaveLength(2500);
+    expect(d.sync.ourChanges()).toBeNull();
+  });
+
   it('keeps an edit made while the save was out, and sends it with the next save', async () => {
     const record = lecture(1, { position: 3, notes: { a: note(5, 'typed') } });
     const d = await device({ local: [record], copy: { filesData: {} }, listed: [lecture(1)] });
@@ -418,16 +445,14 @@ describe('refreshFiles: the user data', () => {
     await d.sync.refreshFiles();
     await d.sync.settled();
     expect(d.ctx.state.config.files[0]?.position).toBe(900);
-    expect(d.platform.keyValue.data.get(USER_DATA_KEY)).toBe('{"filesData":{},"revision":0}');
+    expect(await d.storedCopy()).toEqual({ filesData: {}, revision: 0 });
     // Once the state is stored, the copy that goes with it is stored too.
     d.platform.keyValue.failingKeys.clear();
     d.ctx.state.saveConfig();
     await d.ctx.flushWrites();
     await d.sync.saveUserData();
     await d.sync.settled();
-    expect(JSON.parse(d.platform.keyValue.data.get(USER_DATA_KEY) ?? '{}')).toMatchObject({
-      filesData: { '1': { position: 900 } },
-    });
+    expect(await d.storedCopy()).toMatchObject({ filesData: { '1': { position: 900 } } });
   });
 });
 

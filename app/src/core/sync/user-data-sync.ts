@@ -4,7 +4,13 @@ import type { LectureFile } from '../state/app-config';
 import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
-import { localChanges, type LectureChange, type SentValues } from './local-changes';
+import {
+  localChanges,
+  notesInLine,
+  type LectureChange,
+  type LocalChanges,
+  type SentValues,
+} from './local-changes';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
@@ -18,6 +24,8 @@ export const FILES_PATH = '/api/files';
 export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
+/** Lectures per save: a few hundred bytes each, so a save stays far below the server's body limit. */
+export const MOST_LECTURES_PER_SAVE = 1000;
 
 /** How a save ended: answered and applied, or why not. */
 export type SaveOutcome =
@@ -67,6 +75,14 @@ export class UserDataSync {
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
   private wantWhole = false;
+  /**
+   * Lectures whose notes may differ from the copy: announced by the note operations, or sent and
+   * not yet in line. Until the first full comparison (`notesScanDue`), every lecture counts.
+   */
+  private readonly notesTouched = new Set<LectureFile>();
+  private notesScanDue = true;
+  /** The last save carried only a part of the changes; the rest follow at once. */
+  private morePending = false;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -153,6 +169,11 @@ export class UserDataSync {
     return localChanges(this.ctx.state.config.files, this.copy)?.changes ?? null;
   }
 
+  /** The lecture's notes changed here (added, edited, removed): the next save compares them. */
+  notesChanged(file: LectureFile): void {
+    this.notesTouched.add(file);
+  }
+
   /**
    * Applies a document from the server (a list reply's, or a save's answer) to the records and
    * makes it the copy. Values this device changed since the copy, or since the save was built
@@ -177,6 +198,8 @@ export class UserDataSync {
     const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
+    if (doc.since === undefined) this.notesScanDue = true;
+    for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
     const failuresBefore = state.store.failures(STATE_KEY);
     if (changed.size > 0) state.saveConfig(changed);
     this.copyWaiting = true;
@@ -207,11 +230,47 @@ export class UserDataSync {
     const queued = { ask, promise: Promise.resolve() };
     queued.promise = this.exclusive(async () => {
       this.queuedSave = null;
+      this.morePending = false;
       const outcome = await this.saveOnce(queued.ask);
       if (outcome) this.onSaveOutcome(outcome);
+      if (outcome?.kind === 'saved' && this.morePending) void this.saveUserData();
     });
     this.queuedSave = queued;
     return queued.promise;
+  }
+
+  /**
+   * The body of the next save and the values it was built from; null when there is nothing to
+   * send and `ask` is not set. Lectures whose notes go out are compared again until in line.
+   */
+  buildSave(ask: boolean): { body: SaveBody; local: LocalChanges | null } | null {
+    const { state } = this.ctx;
+    // A full comparison at the first save and whenever the device asks what changed elsewhere.
+    const full = this.notesScanDue || ask;
+    let local = localChanges(state.config.files, this.copy, full ? undefined : this.notesTouched);
+    this.notesScanDue = false;
+    for (const file of local?.files ?? [])
+      if (local?.changes[String(file.id)]?.notes) this.notesTouched.add(file);
+    if (!local && !ask) return null;
+    const revision = this.wantWhole ? null : this.copy.revision;
+    // Many changed lectures (a long time offline) go in parts, so no body grows past the limit.
+    if (local && local.files.length > MOST_LECTURES_PER_SAVE) {
+      const part = local.files.slice(0, MOST_LECTURES_PER_SAVE);
+      const changes: Record<string, LectureChange> = {};
+      const sent: SentValues = new Map();
+      for (const file of part) {
+        const id = String(file.id);
+        const change = local.changes[id];
+        const values = local.sent.get(id);
+        if (change) changes[id] = change;
+        if (values) sent.set(id, values);
+      }
+      this.morePending = true;
+      local = { changes, sent, files: part };
+    }
+    const body: SaveBody = { changes: local?.changes ?? {} };
+    if (revision !== null) body.revision = revision;
+    return { body, local };
   }
 
   private async saveOnce(ask: boolean): Promise<SaveOutcome | null> {
@@ -219,16 +278,14 @@ export class UserDataSync {
     const token = state.config.token;
     if (!token) return null;
     this.storeCopyIfStateStored();
-    let local;
+    let built;
     try {
-      local = localChanges(state.config.files, this.copy);
+      built = this.buildSave(ask);
     } catch (error) {
       return { kind: 'failed', error };
     }
-    if (!local && !ask) return { kind: 'nothing to save' };
-    const revision = this.wantWhole ? null : this.copy.revision;
-    const body: SaveBody = { changes: local?.changes ?? {} };
-    if (revision !== null) body.revision = revision;
+    if (!built) return { kind: 'nothing to save' };
+    const { body, local } = built;
     log.log('Save user data', body);
     let json: unknown;
     try {

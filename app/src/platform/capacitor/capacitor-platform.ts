@@ -1,6 +1,8 @@
 import type { Platform } from '../ports/platform';
 import { createWebPlatform } from '../web/web-platform';
+import { CapacitorAppLinks } from './capacitor-app-links';
 import { CapacitorBridge } from './capacitor-bridge';
+import { CapacitorShare } from './capacitor-share';
 import { CapacitorBrowserTab, CapacitorNetwork, PhoneSystemBrowser } from './capacitor-devices';
 import { CapacitorFileStore } from './capacitor-file-store';
 import { CapacitorTransfer } from './capacitor-transfer';
@@ -29,5 +31,7 @@ export function createCapacitorPlatform(id: 'android' | 'ios'): Platform {
     lockScreen: createMusicControlsLockScreen(),
     push: new CapacitorPush(id),
     bridge: new CapacitorBridge(id),
+    share: new CapacitorShare(),
+    appLinks: new CapacitorAppLinks(),
   };
 }

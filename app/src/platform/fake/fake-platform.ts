@@ -14,6 +14,7 @@ import { FakeFileStore } from './fake-file-store';
 import { FakeHttp } from './fake-http';
 import { FakeKeyValueStore } from './fake-stores';
 import { FakeTransfer } from './fake-transfer';
+import { FakeAppLinks, FakeShare } from './fake-sharing';
 
 /** A whole platform of fakes; the concrete fake types stay visible so tests can drive them. */
 export interface FakePlatform extends Platform {
@@ -29,6 +30,8 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   bridge: FakeBridge;
   links: FakeSystemBrowser;
+  share: FakeShare;
+  appLinks: FakeAppLinks;
   clock: FakeClock;
   console: FakeConsole;
 }
@@ -56,6 +59,8 @@ export function createFakePlatform(
     events: null,
     bridge: new FakeBridge(id),
     links: systemBrowser,
+    share: new FakeShare(),
+    appLinks: new FakeAppLinks(),
     clock: new FakeClock(),
     console: new FakeConsole(),
     ...overrides,

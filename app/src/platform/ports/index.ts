@@ -1,3 +1,4 @@
+export type * from './app-links';
 export type * from './browser';
 export type * from './clock';
 export type * from './credential-store';
@@ -15,3 +16,4 @@ export type * from './phone-bridge';
 export type * from './platform';
 export type * from './push';
 export type * from './secure-random';
+export type * from './share';

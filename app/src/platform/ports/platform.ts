@@ -1,3 +1,4 @@
+import type { AppLinks } from './app-links';
 import type { BrowserTab, SystemBrowser } from './browser';
 import type { Clock } from './clock';
 import type { CredentialStore } from './credential-store';
@@ -14,6 +15,7 @@ import type { PhoneBridge, PlatformId } from './phone-bridge';
 import type { Push } from './push';
 import type { SecureRandom } from './secure-random';
 import type { ServerEvents } from './server-events';
+import type { Share } from './share';
 
 /**
  * Every device facility the app uses, one port each. Facilities a platform lacks are null
@@ -37,6 +39,8 @@ export interface Platform {
   events: ServerEvents | null;
   bridge: PhoneBridge;
   links: Links;
+  share: Share;
+  appLinks: AppLinks;
   clock: Clock;
   console: DevConsole;
 }

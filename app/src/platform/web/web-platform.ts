@@ -7,6 +7,8 @@ import { WebCredentialStore } from './web-credential-store';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebNetwork } from './web-network';
 import { WebPush } from './web-push';
+import { WebAppLinks } from './web-app-links';
+import { WebShare } from './web-share';
 
 /** The desktop-browser build: no file store, transfer or media player; downloads are simulated. */
 export function createWebPlatform(): Platform {
@@ -31,6 +33,8 @@ export function createWebPlatform(): Platform {
     events,
     bridge: new WebBridge('browser'),
     links: browser,
+    share: new WebShare(),
+    appLinks: new WebAppLinks(),
     clock,
     console: new WebConsole(),
   };

@@ -1,0 +1,178 @@
+// The user-data sync on the app's side: a save when one lecture changed (body bytes and main-thread
+// time to build it and to apply its answer) at 1,000 / 5,000 / 20,000 lectures, and how long a
+// change on one open device takes to show on another, through a real server on loopback.
+import { performance } from 'node:perf_hooks';
+import { startTestServer } from '../../server/src/testing/start-server';
+import { createAppCore } from '../src/backend/app-core';
+import { createCoreContext } from '../src/core/core-context';
+import type { LectureFile } from '../src/core/state/app-config';
+import { USER_DATA_KEY } from '../src/core/state/storage-keys';
+import { CHANGE_SAVE_MS } from '../src/core/sync/sync-schedule';
+import { UserDataSync } from '../src/core/sync/user-data-sync';
+import type { UserDataEntry } from '../src/core/sync/user-data';
+import { createFakePlatform } from '../src/platform/fake/fake-platform';
+import type { Clock } from '../src/platform/ports/clock';
+import type { Platform } from '../src/platform/ports/platform';
+import { FetchHttp } from '../src/platform/web/fetch-http';
+import { FetchServerEvents } from '../src/platform/web/fetch-server-events';
+import { median } from './bench-tools';
+import { benchLectures } from './save-fixture';
+
+const SIZES = [1_000, 5_000, 20_000];
+const ROUNDS = 15;
+
+function entryOf(file: LectureFile): UserDataEntry {
+  return {
+    position: file.position,
+    length: file.length,
+    isFav: file.isFav,
+    listenSeconds: file.listenSeconds,
+    notes: JSON.parse(JSON.stringify(file.notes)) as UserDataEntry['notes'],
+  };
+}
+
+interface SaveFigures {
+  lectures: number;
+  bodyBytes: number;
+  buildMs: number;
+  applyMs: number;
+  copyMs: number;
+}
+
+async function measureSave(lectures: number): Promise<SaveFigures> {
+  const platform = createFakePlatform('android');
+  const ctx = await createCoreContext(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '--bench' });
+  ctx.state.config.token = 'bench';
+  ctx.state.config.username = 'bench';
+  ctx.state.config.files = benchLectures(lectures);
+  const filesData: Record<string, UserDataEntry> = {};
+  for (const file of ctx.state.config.files) filesData[String(file.id)] = entryOf(file);
+  ctx.state.store.setItem(USER_DATA_KEY, JSON.stringify({ filesData, revision: 1, accountName: 'bench' }));
+  const sync = new UserDataSync(ctx, { cleanupDownloads: () => Promise.resolve() });
+  const build: number[] = [];
+  const apply: number[] = [];
+  const copy: number[] = [];
+  let bodyBytes = 0;
+  // The first round warms the code and the kept texts up and does not count.
+  for (let round = -1; round < ROUNDS; round++) {
+    const file = ctx.state.config.files[(round + 1) * 37] as LectureFile;
+    file.position = (file.position ?? 0) + 30;
+    const revision = sync.copy.revision ?? 0;
+    let start = performance.now();
+    const built = sync.buildSave(false);
+    const local = built?.local ?? null;
+    const body = JSON.stringify(built?.body);
+    const buildMs = performance.now() - start;
+    const answer = {
+      filesData: { [String(file.id)]: entryOf(file) },
+      revision: revision + 1,
+      since: revision,
+    };
+    start = performance.now();
+    sync.applyUserData(JSON.parse(JSON.stringify(answer)), local?.sent ?? null);
+    const applyMs = performance.now() - start;
+    start = performance.now();
+    sync.copy.persist();
+    const copyMs = performance.now() - start;
+    await ctx.flushWrites();
+    if (round < 0) continue;
+    bodyBytes = Buffer.byteLength(body);
+    build.push(buildMs);
+    apply.push(applyMs);
+    copy.push(copyMs);
+  }
+  return { lectures, bodyBytes, buildMs: median(build), applyMs: median(apply), copyMs: median(copy) };
+}
+
+/** The machine's timers, for devices that talk to a real server in real time. */
+const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id),
+};
+
+async function measureLatency(rounds: number): Promise<number[]> {
+  const server = await startTestServer({ demo: true });
+  try {
+    const token = await server.tokenFor('latency');
+    const device = async () => {
+      const platform: Platform = {
+        ...createFakePlatform('ios'),
+        clock: realClock,
+        http: new FetchHttp(),
+        events: new FetchServerEvents(realClock),
+        files: null,
+        transfer: null,
+      };
+      const core = await createAppCore(platform, { serverBase: server.url, appVersion: '--bench' });
+      const { state } = core.ctx;
+      state.config.token = token;
+      state.config.username = 'latency';
+      state.UserLoggedIn.emit(true);
+      await core.sync.refreshFiles();
+      return core;
+    };
+    const [a, b] = [await device(), await device()];
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const took: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const there = a.ctx.state.config.files[round % 12] as LectureFile;
+      const here = b.ctx.state.config.files[round % 12] as LectureFile;
+      const position = 5000 + round;
+      const started = performance.now();
+      // As a seek while paused does: the record changes and the state is saved.
+      here.position = position;
+      b.ctx.state.saveConfig(here);
+      while (there.position !== position && performance.now() - started < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      took.push(performance.now() - started);
+    }
+    a.syncSchedule.dispose();
+    b.syncSchedule.dispose();
+    return took.sort((p, q) => p - q);
+  } finally {
+    await server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log(
+    `save when one lecture changed, Node ${process.version} main thread (median of ${ROUNDS}; a shared machine: noisy)`,
+  );
+  console.log(
+    'lectures   body bytes   build ms   apply ms   copy text ms   total ms   targets (< 2 KB, < 5 ms)',
+  );
+  for (const size of SIZES) {
+    const f = await measureSave(size);
+    const total = f.buildMs + f.applyMs + f.copyMs;
+    const ok = f.bodyBytes < 2048 && total < 5;
+    console.log(
+      [
+        String(f.lectures).padStart(8),
+        String(f.bodyBytes).padStart(12),
+        f.buildMs.toFixed(2).padStart(10),
+        f.applyMs.toFixed(2).padStart(10),
+        f.copyMs.toFixed(2).padStart(14),
+        total.toFixed(2).padStart(10),
+        ok ? '   met' : '   MISSED',
+      ].join(' '),
+    );
+  }
+  const took = await measureLatency(40);
+  const p = (q: number) => took[Math.min(took.length - 1, Math.floor((took.length * q) / 100))] ?? 0;
+  console.log(
+    `change on one device shown on the other (two app cores, live event stream, loopback, incl. the ${CHANGE_SAVE_MS} ms wait before a save): median ${p(50).toFixed(0)} ms, p95 ${p(95).toFixed(0)} ms (targets <= 500 ms, <= 2000 ms)`,
+  );
+}
+
+if (process.argv[1]?.endsWith('sync-bench.ts')) {
+  run()
+    .then(() => process.exit(0))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

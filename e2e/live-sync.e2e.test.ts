@@ -1,0 +1,115 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { logIn, newUser, type TestUser } from './fixtures';
+import {
+  LONG_LECTURE,
+  closeAnnouncements,
+  closeWelcome,
+  downloadShown,
+  dragSlider,
+  elapsed,
+  lectureState,
+  liveNotes,
+  panel,
+  player,
+  selectLecture,
+  shot,
+} from './player-steps';
+
+/** What another open device must show within: the live sync's promise. */
+const LIVE_MS = 2000;
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function device(browser: Browser, user: TestUser, learnLength: boolean): Promise<Device> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await closeAnnouncements(page);
+  await page.goto('/?device=android');
+  await logIn(page, context, user);
+  await closeWelcome(page);
+  await selectLecture(page, LONG_LECTURE);
+  await downloadShown(page, LONG_LECTURE);
+  if (learnLength) {
+    // The length is learned from the media player: play for a moment.
+    await panel(page).getByRole('button', { name: 'Play' }).click();
+    await expect(panel(page).getByTestId('time-line')).not.toHaveText(/\/ 00:00:00$/);
+    await panel(page).getByRole('button', { name: 'Pause' }).click();
+  }
+  return { context, page };
+}
+
+test('two open devices of one user see each other’s position, star and note live, and a held-back save loses nothing', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const user = newUser('live');
+  const a = await device(browser, user, true);
+  const b = await device(browser, user, false);
+  await expect(panel(b.page).getByTestId('time-line')).not.toHaveText(/\/ 00:00:00$/, { timeout: LIVE_MS });
+
+  // A moves the position, stars the lecture and takes a note; B shows each without a restart.
+  await dragSlider(a.page, 0.5);
+  const moved = await elapsed(a.page);
+  expect(moved).toBeGreaterThan(30);
+  await expect.poll(() => elapsed(b.page), { timeout: LIVE_MS }).toBe(moved);
+
+  const star = (page: Page) => player(page).getByRole('button', { name: 'Favourite' });
+  await star(a.page).click();
+  await expect(star(b.page)).toHaveAttribute('aria-pressed', 'true', { timeout: LIVE_MS });
+
+  await player(a.page).getByRole('button', { name: 'Add a note' }).click();
+  const editor = a.page.locator('note-page2');
+  await editor.locator('ion-textarea textarea').fill('Heard on the other device');
+  await editor.getByRole('button', { name: 'Done' }).click();
+  await expect(player(b.page).locator('note-item')).toContainText(['Heard on the other device'], {
+    timeout: LIVE_MS,
+  });
+  await shot(b.page, 'live-sync-01-b-sees-a');
+
+  // A's next save is held back on the way while B saves changes of its own.
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  await a.page.route('**/api/userdata', async (route) => {
+    if (held) return route.continue();
+    held = true;
+    await released;
+    await route.continue();
+  });
+  await dragSlider(a.page, 0.25);
+  const movedAgain = await elapsed(a.page);
+  await expect.poll(() => held).toBe(true);
+  await star(b.page).click();
+  await expect(star(b.page)).toHaveAttribute('aria-pressed', 'false');
+  await player(b.page).getByRole('button', { name: 'Add a note' }).click();
+  await b.page.locator('note-page2 ion-textarea textarea').fill('Written while A was stuck');
+  await b.page.locator('note-page2').getByRole('button', { name: 'Done' }).click();
+  release();
+
+  // Both end with A's position, B's unstarring and both notes.
+  for (const page of [a.page, b.page]) {
+    await expect
+      .poll(async () => {
+        const lecture = await lectureState(page, LONG_LECTURE);
+        const notes = (await liveNotes(page, LONG_LECTURE)).map((note) => note.text).sort();
+        return { position: lecture?.position, isFav: lecture?.isFav ?? false, notes };
+      })
+      .toEqual({
+        position: movedAgain,
+        isFav: false,
+        notes: ['Heard on the other device', 'Written while A was stuck'],
+      });
+  }
+  expect(await elapsed(b.page)).toBe(movedAgain);
+  await shot(a.page, 'live-sync-02-a-after-held-save');
+
+  await a.context.close();
+  await b.context.close();
+});
