@@ -79,6 +79,13 @@ for (const device of ['android', 'ios']) {
     await expect(shelf(page)).toHaveText([TIDES, CLOSING]);
     await expect(archive(page).locator('continue-listening li').first()).toContainText('min left');
 
+    // A search narrows the shelf as it narrows the list.
+    const search = archive(page).locator('archive-search input');
+    await search.pressSequentially('tides');
+    await expect(shelf(page)).toHaveText([TIDES]);
+    await search.fill('');
+    await expect(shelf(page)).toHaveText([TIDES, CLOSING]);
+
     // By speaker: one heading per speaker, in name order.
     await chooseOrder(page, 'By speaker');
     await expect(headings(page).first()).toHaveText('Anika Sundqvist');

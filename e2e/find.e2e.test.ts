@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { logIn, newUser } from './fixtures';
-import { closeAnnouncements, closeWelcome, shot } from './player-steps';
+import { closeAnnouncements, closeWelcome, downloadShown, player, selectLecture, shot } from './player-steps';
 
 const rows = (page: Page) => page.locator('archive-page lecture-item');
 const titles = (page: Page) => rows(page).locator('.title');
@@ -47,5 +47,17 @@ for (const device of ['android', 'ios']) {
     await searchFor(page, '');
     await expect(status(page)).toHaveText('');
     await expect(titles(page).first()).toHaveText('Welcome to the Archive');
+
+    // The member's own note text is searched too, and the row shows the note it matched.
+    await selectLecture(page, 'Gardens in Winter');
+    await downloadShown(page, 'Gardens in Winter');
+    await player(page).getByRole('button', { name: 'Add a note' }).click();
+    await page.locator('note-page2 ion-textarea textarea').fill('Ask about the lighthouse keeper');
+    await page.locator('note-page2').getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('tab', { name: 'Archive' }).click();
+    await searchFor(page, 'keeper LIGHTHOUSE');
+    await expect(titles(page)).toHaveText(['Gardens in Winter']);
+    await expect(rows(page).first().locator('.note-match mark')).toHaveText(['lighthouse', 'keeper']);
+    await shot(page, `find-${device}-02-note`);
   });
 }

@@ -2,6 +2,7 @@
 import { run as runArchive } from './archive-bench';
 import { run as runColdStart } from './cold-start-bench';
 import { run as runDownload } from './download-bench';
+import { run as runDownloadQueue } from './download-queue-bench';
 import { run as runDrift } from './engine-drift-bench';
 import { run as runLighthouse } from './lighthouse-bench';
 import { run as runMerge } from './merge-bench';
@@ -17,6 +18,7 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ['list refresh merge', runMerge],
   ['user-data sync: one change, and live between devices', runSync],
   ['download throughput', runDownload],
+  ['download resume and queue', runDownloadQueue],
   ["audio engine's drift", runDrift],
   ['archive screen', runArchive],
   ['archive search', runSearch],

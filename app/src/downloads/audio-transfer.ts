@@ -6,6 +6,7 @@ import { isTransferFailure } from '../platform/ports/file-transfer';
 import { parsePartName, partName } from './download-location';
 import { progressReporter } from './download-progress';
 import { encodeAddress } from './encode-address';
+import type { PartIndex } from './part-index';
 import { StallWatch, STALL_MS } from './stall-watch';
 
 export interface AudioStorage {
@@ -51,21 +52,24 @@ interface Part {
  * Fetches a lecture's audio into its part file, resuming what an earlier try left: the rest is
  * asked for with Range, checked with If-Range against the part's validator, so a changed
  * recording starts over. An interruption keeps the part, renamed after the validator of the
- * bytes it holds; a cancel removes it. Resolves with the part's address once it is complete.
+ * bytes it holds; a cancel removes it. Resolves with the part's name once it is complete (the
+ * caller moves it into place and tells `parts`).
  */
 export async function transferAudio(
   ctx: CoreContext,
   storage: AudioStorage,
   job: DownloadJob,
   folder: DownloadFolder,
+  parts: PartIndex,
   isCurrent: () => boolean,
 ): Promise<string> {
   const { file } = job;
   const dir = folder.address;
   const id = String(file.id);
   for (let attempt = 0; ; attempt++) {
-    const part = await findPart(ctx, storage.files, folder, id);
+    const part = await findPart(ctx, storage.files, parts, dir, id);
     const path = dir + part.name;
+    await parts.add(id, part.name);
     let validator = part.resume?.validator;
     const report = progressReporter(ctx, file);
     let stalled = false;
@@ -91,20 +95,20 @@ export async function transferAudio(
         },
       });
       watch.stop();
-      return path;
+      return part.name;
     } catch (failure) {
       watch.stop();
       if (job.cancelled || !isCurrent()) {
-        await discard(storage.files, path);
+        await discardPart(storage.files, parts, dir, id, part.name);
         throw new TransferStopped(failure, true);
       }
       // A part as long as the file (its move failed earlier) has no rest to ask for: start over.
       const unsatisfiable = isTransferFailure(failure) && failure.http_status === 416;
       if (unsatisfiable && part.resume && attempt === 0) {
-        await discard(storage.files, path);
+        await discardPart(storage.files, parts, dir, id, part.name);
         continue;
       }
-      await keepPart(ctx, storage.files, dir, id, path, validator);
+      await keepPart(ctx, storage.files, parts, dir, id, part.name, validator);
       throw new TransferStopped(stalled ? STALLED : failure, false);
     }
   }
@@ -114,58 +118,65 @@ export async function transferAudio(
 async function findPart(
   ctx: CoreContext,
   files: FileStore,
-  folder: DownloadFolder,
+  parts: PartIndex,
+  dir: string,
   id: string,
 ): Promise<Part> {
-  const dir = folder.address;
-  const fresh: Part = { name: partName(id, undefined) };
-  let names: string[];
-  try {
-    names = (await files.list({ root: folder.root, name: folder.name })).names;
-  } catch {
-    return fresh;
-  }
   let found: Part | null = null;
-  for (const name of names) {
-    const parsed = parsePartName(name);
-    if (!parsed || parsed.id !== id) continue;
-    if (!found && parsed.validator !== undefined) {
+  for (const name of await parts.of(id)) {
+    const validator = parsePartName(name)?.validator;
+    if (!found && validator !== undefined) {
       const bytes = await files.stat({ path: dir + name }).then(
         (answer) => answer.bytes,
         () => 0,
       );
       if (bytes > 0) {
-        found = { name, resume: { offset: bytes, validator: parsed.validator } };
+        found = { name, resume: { offset: bytes, validator } };
         ctx.log.log(`download resumes at ${bytes} bytes`);
         continue;
       }
     }
-    await discard(files, dir + name);
+    await discardPart(files, parts, dir, id, name);
   }
-  return found ?? fresh;
+  return found ?? { name: partName(id, undefined) };
 }
 
 /** Keeps an interrupted part under the name of its validator; without one it cannot be resumed. */
 async function keepPart(
   ctx: CoreContext,
   files: FileStore,
+  parts: PartIndex,
   dir: string,
   id: string,
-  path: string,
+  name: string,
   validator: string | undefined,
 ): Promise<void> {
   if (validator === undefined) {
-    await discard(files, path);
+    await discardPart(files, parts, dir, id, name);
     return;
   }
-  const kept = dir + partName(id, validator);
-  if (kept === path) return;
+  const kept = partName(id, validator);
+  if (kept === name) return;
   try {
-    await files.moveFile({ from: path, to: kept });
+    await files.moveFile({ from: dir + name, to: dir + kept });
+    await parts.remove(id, name);
+    await parts.add(id, kept);
   } catch (error) {
     ctx.log.log('could not keep the partial download', String(error));
-    await discard(files, path);
+    await discardPart(files, parts, dir, id, name);
   }
+}
+
+/** Removes a part file and forgets it. */
+export async function discardPart(
+  files: FileStore,
+  parts: PartIndex,
+  dir: string,
+  id: string,
+  name: string,
+): Promise<void> {
+  await discard(files, dir + name);
+  await parts.remove(id, name);
 }
 
 export async function discard(files: FileStore, path: string): Promise<void> {

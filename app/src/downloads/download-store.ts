@@ -1,9 +1,9 @@
 import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
-import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { FileRoot, FileStore } from '../platform/ports/file-store';
-import type { AudioStorage, DownloadJob } from './audio-transfer';
-import { discard, TransferStopped, transferAudio } from './audio-transfer';
+import type { AudioStorage } from './audio-transfer';
+import { PartIndex } from './part-index';
+import { DownloadRunner } from './download-runner';
 import { simulateDownload } from './browser-simulation';
 import { planCleanup } from './download-cleanup';
 import {
@@ -12,21 +12,10 @@ import {
   downloadRoot,
   isPlainName,
   parsePartName,
-  tempName,
 } from './download-location';
-import type { QueueTicket } from './download-queue';
-import { DownloadQueue } from './download-queue';
-import { encodeAddress } from './encode-address';
 import { confirmWifi } from './wifi-question';
 
 type Storage = AudioStorage;
-
-/** How many transfers run at once; the rest wait in the order asked. */
-export const PARALLEL_DOWNLOADS = 2;
-
-interface QueuedJob extends DownloadJob {
-  ticket?: QueueTicket;
-}
 
 function unsafeId(id: unknown): Error {
   return new Error(`Cannot store the lecture "${String(id)}": its id is not a plain file name`);
@@ -38,13 +27,26 @@ function unsafeId(id: unknown): Error {
  * desktop browser) downloads are simulated.
  */
 export class DownloadStore {
-  private sequence = 0;
-  private readonly queue = new DownloadQueue(PARALLEL_DOWNLOADS);
-  private readonly jobs = new Map<LectureFile, QueuedJob>();
-  /** The last download of each lecture id, settled once its transfer has let go of the files. */
-  private readonly lastTransfer = new Map<string, Promise<void>>();
+  private readonly parts = new PartIndex(async () => {
+    const storage = this.storage();
+    if (!storage) return [];
+    const names = await this.listDownloads(storage.files);
+    if (names === null) throw new Error('the download directory cannot be listed');
+    return names;
+  });
 
-  constructor(private readonly ctx: CoreContext) {}
+  private readonly runner: DownloadRunner;
+
+  constructor(private readonly ctx: CoreContext) {
+    this.runner = new DownloadRunner(ctx, {
+      downloadDir: () => this.downloadDir(),
+      playbackSource: (file) => this.playbackSource(file),
+      folder: () => ({ address: this.downloadDir(), root: this.root(), name: DOWNLOAD_DIR_NAME }),
+      ensureDownloadDir: () => this.ensureDownloadDir(),
+      confirmWifi: (file) => this.confirmWifi(file),
+      parts: this.parts,
+    });
+  }
 
   /** The download directory's address, ending in "/". */
   downloadDir(): string {
@@ -85,7 +87,7 @@ export class DownloadStore {
   /**
    * Fetches the lecture unless it is on the device, and yields its playback source. Callers
    * during a download share it through `pendingDownload`. Downloads wait in the queue and run
-   * at most {@link PARALLEL_DOWNLOADS} at a time, in the order asked. Fails with DownloadCancelled
+   * at most two at a time (the runner's `PARALLEL_DOWNLOADS`), in the order asked. Fails with DownloadCancelled
    * when the user declines at the Wi-Fi question or cancels, or with the directory's or the
    * transfer's failure; an interrupted transfer's bytes are kept for the next try.
    */
@@ -98,7 +100,7 @@ export class DownloadStore {
     }
     if (file.downloaded) return Promise.resolve(this.playbackSource(file));
     if (file.pendingDownload) return file.pendingDownload;
-    return this.start(storage, file, null);
+    return this.runner.start(storage, file, null);
   }
 
   /**
@@ -114,7 +116,7 @@ export class DownloadStore {
     for (const file of fresh) file.downloadPerc = 1;
     const asked = this.ensureDownloadDir().then(() => confirmWifi(this.ctx, fresh));
     return files.map((file) =>
-      fresh.includes(file) ? this.start(storage, file, asked) : this.downloadLecture(file),
+      fresh.includes(file) ? this.runner.start(storage, file, asked) : this.downloadLecture(file),
     );
   }
 
@@ -123,19 +125,7 @@ export class DownloadStore {
    * part file removed once the transfer has let go of it. False when nothing was under way.
    */
   cancelDownload(file: LectureFile): boolean {
-    const job = this.jobs.get(file);
-    if (!job) return false;
-    job.cancelled = true;
-    this.jobs.delete(file);
-    job.ticket?.abandon();
-    job.controller.abort();
-    delete file.pendingDownload;
-    delete file.downloadPhase;
-    file.downloadPerc = 0;
-    file.statusMsg = null;
-    this.ctx.log.log(`download cancelled ${file.url}`);
-    this.ctx.hooks.refreshScreen();
-    return true;
+    return this.runner.cancel(file);
   }
 
   /** Makes the download directory unless it is there. */
@@ -184,6 +174,7 @@ export class DownloadStore {
    * file is gone. Files of a download under way are spared. Never fails.
    */
   async cleanupDownloads(): Promise<void> {
+    this.parts.forget();
     const storage = this.storage();
     const lectures = this.ctx.state.config.files;
     if (!storage || lectures.length === 0) return;
@@ -204,6 +195,7 @@ export class DownloadStore {
 
   /** Removes the kept parts of interrupted downloads; those of downloads under way stay. Never fails. */
   async removeParts(): Promise<void> {
+    this.parts.forget();
     const storage = this.storage();
     if (!storage) return;
     const names = await this.listDownloads(storage.files).catch(() => null);
@@ -220,139 +212,13 @@ export class DownloadStore {
 
   /** Removes the whole download directory (logout). Never fails. */
   async removeDownloadDir(): Promise<void> {
+    this.parts.forget();
     const storage = this.storage();
     if (!storage) return;
     try {
       await storage.files.removeDir({ root: this.root(), name: DOWNLOAD_DIR_NAME });
     } catch {
       // Nothing to remove, or the store refused: either way there is nothing more to do.
-    }
-  }
-
-  private start(storage: Storage, file: LectureFile, asked: Promise<void> | null): Promise<string> {
-    file.downloadPerc = 1;
-    file.downloadPhase = 'preparing';
-    const job: QueuedJob = { file, controller: new AbortController(), cancelled: false };
-    const id = String(file.id);
-    // A download removed and asked for again waits until the old transfer has let go of the file.
-    const previous = this.lastTransfer.get(id) ?? Promise.resolve();
-    // A download stays current until it is cancelled or removeDownload lets go of it.
-    const isCurrent = () => !job.cancelled && file.pendingDownload === pending;
-    const pending: Promise<string> = this.run(storage, job, asked, previous, isCurrent).then(
-      (source) => {
-        this.jobs.delete(file);
-        return source;
-      },
-      (error: unknown) => {
-        if (this.jobs.get(file) === job) this.jobs.delete(file);
-        if (isCurrent()) {
-          delete file.pendingDownload;
-          delete file.downloadPhase;
-        }
-        throw error;
-      },
-    );
-    this.jobs.set(file, job);
-    file.pendingDownload = pending;
-    const settled = pending.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.lastTransfer.set(id, settled);
-    void settled.then(() => {
-      if (this.lastTransfer.get(id) === settled) this.lastTransfer.delete(id);
-    });
-    return pending;
-  }
-
-  private async run(
-    storage: Storage,
-    job: QueuedJob,
-    asked: Promise<void> | null,
-    previous: Promise<void>,
-    isCurrent: () => boolean,
-  ): Promise<string> {
-    const { file } = job;
-    const goOn = () => {
-      if (!isCurrent()) throw new DownloadCancelled();
-    };
-    if (asked) {
-      await asked;
-    } else {
-      await this.ensureDownloadDir();
-      await this.confirmWifi(file);
-    }
-    goOn();
-    file.downloadPhase = 'waiting';
-    file.statusMsg = 'Waiting';
-    this.ctx.hooks.refreshScreen();
-    job.ticket = this.queue.enter();
-    const release = await job.ticket.granted;
-    try {
-      await previous;
-      goOn();
-      return await this.fetchLecture(storage, job, isCurrent);
-    } finally {
-      release();
-    }
-  }
-
-  private async fetchLecture(storage: Storage, job: QueuedJob, isCurrent: () => boolean): Promise<string> {
-    const { file } = job;
-    const { url } = file;
-    this.ctx.log.log(`begin download ${url}`);
-    file.downloadPhase = 'transferring';
-    file.statusMsg = 'Downloading...';
-    const target = this.playbackSource(file);
-    void this.fetchCover(storage, file, ++this.sequence);
-    this.ctx.fireStartHook();
-    const folder = { address: this.downloadDir(), root: this.root(), name: DOWNLOAD_DIR_NAME };
-    let part: string;
-    try {
-      part = await transferAudio(this.ctx, storage, job, folder, isCurrent);
-    } catch (error) {
-      if (!(error instanceof TransferStopped)) throw error;
-      if (error.cancelled) throw new DownloadCancelled();
-      if (isCurrent()) file.statusMsg = '';
-      throw error.failure;
-    }
-    try {
-      if (!isCurrent()) {
-        // Removed while it ran: the record was reset, so the finished file is not wanted.
-        this.ctx.log.log(`download removed while under way ${url}`);
-        throw new DownloadCancelled();
-      }
-      await storage.files.moveFile({ from: part, to: target });
-    } catch (failure) {
-      if (isCurrent()) file.statusMsg = '';
-      await discard(storage.files, part);
-      throw failure;
-    }
-    this.ctx.log.log(`end download ${url}`);
-    file.downloaded = true;
-    file.downloadPerc = 0;
-    file.statusMsg = '';
-    delete file.downloadPhase;
-    this.save();
-    return target;
-  }
-
-  /** Saves the cover beside the audio for the lock screen; any failure leaves the web address. */
-  private async fetchCover(storage: Storage, file: LectureFile, sequence: number): Promise<void> {
-    const cover = file.localCoverUrl;
-    if (typeof cover !== 'string' || !(cover.startsWith('http:') || cover.startsWith('https:'))) return;
-    const name = `${String(file.id)}${COVER_SUFFIX}`;
-    const target = this.downloadDir() + name;
-    const temp = this.downloadDir() + tempName(name, sequence);
-    try {
-      await storage.transfer.download({ url: encodeAddress(cover), path: temp });
-      await storage.files.moveFile({ from: temp, to: target });
-      // The file's own address in the store: what `resolve` gives (an object URL in the
-      // emulation, a container path on iOS) does not outlive the run, so it is never stored.
-      file.localCoverUrl = target;
-      this.save();
-    } catch {
-      await discard(storage.files, temp);
     }
   }
 

@@ -14,6 +14,8 @@ export interface ArchiveRows {
   count: number;
   /** How many lectures the filter lists before the search. */
   listed: number;
+  /** The lectures of `rows`, without headings. */
+  found: readonly LectureFile[];
   /** The folded words of the search, for marking them in the rows; empty without a search. */
   words: readonly string[];
 }
@@ -41,6 +43,7 @@ export class ArchiveList {
       rows: this.grouping.rows(found, view.order),
       count: found.length,
       listed: filtered.length,
+      found,
       words,
     };
   }

@@ -156,7 +156,9 @@ export class ArchivePage implements OnDestroy {
   status = '';
   /** How many lectures the filter lists, before the search narrows them. */
   listed = 0;
-  /** The continue-listening shelf; shown under "All" while nothing is searched. */
+  /** The lectures listed, without headings. */
+  private found: readonly LectureFile[] = [];
+  /** The continue-listening shelf; shown under "All", narrowed by the search. */
   shelf: readonly LectureFile[] = [];
   /** The idle-time slice of search folding that is waiting, if any. */
   private idleTask: number | null = null;
@@ -257,12 +259,13 @@ export class ArchivePage implements OnDestroy {
     this.words = shown.words;
     this.status = searchStatus(shown.words, shown.count);
     this.listed = shown.listed;
+    this.found = shown.found;
     this.updateShelf();
   }
 
+  /** Under "All", from the lectures listed: a search narrows the shelf as it narrows the list. */
   private updateShelf(): void {
-    const shelf =
-      this.view.filter === 'All' && this.words.length === 0 ? continueListening(this.backend.files) : [];
+    const shelf = this.view.filter === 'All' ? continueListening(this.found) : [];
     // The same lectures keep the same list, so the shelf is not redrawn at every save.
     if (!sameLectures(shelf, this.shelf)) this.shelf = shelf;
   }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/testing/start-server';
 import type { TestServer } from '../../../server/src/testing/start-server';
-import { loggedInDevice as serverDevice } from '../core/sync/server-devices';
-import type { Device as ServerDevice } from '../core/sync/server-devices';
+import { loggedInDevice as serverDevice } from '../platform/fake/server-devices';
+import type { Device as ServerDevice } from '../platform/fake/server-devices';
 import { AudioEngine } from '../playback/audio-engine';
 import { ScriptedMediaPlayerFactory } from '../platform/fake/fake-media-player';
 import { FakeLectureSources } from '../platform/fake/fake-playback-device';

@@ -18,6 +18,8 @@ import { markUnfinished } from './listening-actions';
 import { isFinished } from './listening-progress';
 import { progressStyle, rowFacts } from './lecture-row-view';
 import { MarkedTextComponent } from './marked-text.component';
+import { noteExcerpt } from './search-index';
+import { foldText } from './search-text';
 
 /**
  * One lecture of the list: cover, texts (the search's words marked), length and size, downloaded,
@@ -83,6 +85,18 @@ export class LectureItemComponent {
     const place = this.place;
     const location = this.record.location;
     return typeof location === 'string' && place.startsWith(location) ? place.slice(location.length) : place;
+  }
+
+  /**
+   * While the search found this lecture by a word of one of its notes and by nothing the row
+   * shows, that note's words take the place of the facts line, so the match can be seen.
+   */
+  get noteMatch(): string {
+    const words = this.marks;
+    if (words.length === 0) return '';
+    const shown = foldText([this.record.title, this.record.speaker, this.record.location].join('\n'));
+    const hidden = words.filter((word) => !shown.includes(word));
+    return hidden.length > 0 ? noteExcerpt(this.record.notes, hidden) : '';
   }
 
   get placeName(): string {

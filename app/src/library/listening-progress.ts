@@ -29,14 +29,24 @@ export function lastPlayedAt(file: LectureFile): number {
 export const SHELF_SIZE = 12;
 
 /**
- * The lectures to continue: those in progress, the most recently played first; lectures without a
- * known last play (played before it was recorded) follow in list order.
+ * The lectures to continue: those in progress, the most recently played first; lectures without
+ * a known last play (played before it was recorded) follow in list order. One pass that keeps only
+ * the newest `limit`, as it runs at every save and keystroke.
  */
 export function continueListening(files: readonly LectureFile[], limit = SHELF_SIZE): LectureFile[] {
-  const started = files.filter(isInProgress);
-  // Array sort is stable, so equal times keep the list order.
-  started.sort((a, b) => lastPlayedAt(b) - lastPlayedAt(a));
-  return started.slice(0, limit);
+  const newest: LectureFile[] = [];
+  for (const file of files) {
+    if (!isInProgress(file)) continue;
+    const at = lastPlayedAt(file);
+    const last = newest[newest.length - 1];
+    if (newest.length >= limit && (!last || at <= lastPlayedAt(last))) continue;
+    // After every lecture played as late or later, so equal times keep the list order.
+    let place = newest.length;
+    while (place > 0 && lastPlayedAt(newest[place - 1] as LectureFile) < at) place--;
+    newest.splice(place, 0, file);
+    if (newest.length > limit) newest.pop();
+  }
+  return newest;
 }
 
 /** What is left of a started lecture, as the shelf shows it: "23 min left", "1 h 5 min left". */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
 import { fakeLecture } from '../platform/fake/fake-lectures';
-import { SearchIndex } from './search-index';
+import { SearchIndex, noteExcerpt } from './search-index';
 import { foldText, markMatches, queryWords } from './search-text';
 
 const note = (text: string, extra = {}) => ({ timestamp: 10, text, colorId: 0, ...extra });
@@ -115,5 +115,26 @@ describe('marking the matched words', () => {
         .map((piece) => piece.text)
         .join(''),
     ).toBe(text);
+  });
+});
+
+describe('the note a search found a lecture by', () => {
+  const notes = {
+    gone: note('wolves, removed', { deleted: true }),
+    short: note('Ask about the wolves'),
+    long: note(`${'x'.repeat(40)} the story\nof the two wolves ${'y'.repeat(80)}`),
+  };
+
+  it.each([
+    ['the first live note with a word', ['wolves'], 'Ask about the wolves'],
+    [
+      'a long note, from a little before the word',
+      ['story'],
+      `…${'x'.repeat(15)} the story of the two wolves ${'y'.repeat(16)}…`,
+    ],
+    ['no note holds a word', ['river'], ''],
+    ['no search', [], ''],
+  ])('%s', (_what, words, expected) => {
+    expect(noteExcerpt(notes, words)).toBe(expected);
   });
 });

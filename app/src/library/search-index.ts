@@ -91,3 +91,31 @@ export class SearchIndex {
     return found;
   }
 }
+
+/** The longest piece of a note the row shows for a search that found the lecture by it. */
+const NOTE_EXCERPT = 60;
+
+/**
+ * The part of the first of the lecture's notes that holds a word of the search, for the row to
+ * show (a match only in a note would otherwise be invisible): from a little before the word, at
+ * most 60 characters. Empty when no note holds one of the words.
+ */
+export function noteExcerpt(notes: Record<string, Note> | undefined, words: readonly string[]): string {
+  if (words.length === 0) return '';
+  for (const key in notes) {
+    const note = notes[key];
+    if (!note || note.deleted === true || typeof note.text !== 'string') continue;
+    const folded = foldText(note.text);
+    // Folding keeps most texts' length; where it does not, the excerpt starts at the note's start.
+    const at = Math.min(...words.map((word) => folded.indexOf(word)).filter((index) => index >= 0));
+    if (!Number.isFinite(at)) continue;
+    const text = note.text;
+    const start = folded.length === text.length && at > 20 ? at - 20 : 0;
+    const excerpt = text
+      .slice(start, start + NOTE_EXCERPT)
+      .replace(/\s+/g, ' ')
+      .trim();
+    return `${start > 0 ? '…' : ''}${excerpt}${start + NOTE_EXCERPT < text.length ? '…' : ''}`;
+  }
+  return '';
+}

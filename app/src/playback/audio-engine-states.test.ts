@@ -148,7 +148,9 @@ describe('playing again after the end', () => {
       engine.setPlaybackRate(rate);
       const file = lecture(1, { length: 30 });
       const player = await startPlaying(dev, engine, file);
-      await at(20_000 / rate + 2000);
+      // The player's end report comes late: the clock has run past the length meanwhile.
+      await at(34_000 / rate);
+      expect(file.position).toBe(30);
       player.emit('paused');
       player.emit('ended');
       expect(file.position).toBe(30);

@@ -87,20 +87,16 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
     async (request, reply) => {
       const user = requireUser(request);
       const base = mediaBase(app, request);
-      const [files, revision] = await Promise.all([
-        options.fileList.files(base),
-        app.userData.revision(user.id),
-      ]);
-      const current = etagOf(files.key, user.id, revision);
-      reply.header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization');
-      if (matches(request.headers['if-none-match'], current)) {
-        return reply.code(304).header('ETag', current).send();
-      }
       const { since } = request.query as Static<typeof FilesQuerySchema>;
-      const doc = await app.userData.read(user.id, since ?? null);
+      const [files, doc] = await Promise.all([
+        options.fileList.files(base),
+        app.userData.read(user.id, since ?? null),
+      ]);
+      const etag = etagOf(files.key, user.id, doc.revision);
+      reply.header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization').header('ETag', etag);
+      if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
       return reply
         .type('application/json; charset=utf-8')
-        .header('ETag', etagOf(files.key, user.id, doc.revision))
         .send(Buffer.concat([start, files.json, middle, doc.bytes, end]));
     },
   );

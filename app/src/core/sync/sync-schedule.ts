@@ -98,9 +98,12 @@ export class SyncSchedule {
     } catch {
       return;
     }
-    const known = this.sync.copy.revision;
-    if (typeof revision === 'number' && known !== null && revision <= known) return;
-    void this.sync.saveUserData(true);
+    // This device's own save announces itself too: look once the exchange under way is done.
+    void this.sync.idle().then(() => {
+      const known = this.sync.copy.revision;
+      if (typeof revision === 'number' && known !== null && revision <= known) return;
+      void this.sync.saveUserData(true);
+    });
   }
 
   /** A state change while nothing plays goes out shortly; playback's own saves wait for the pause. */

@@ -326,6 +326,11 @@ export class UserDataSync {
     });
   }
 
+  /** Settles when every exchange asked for so far is done. */
+  async idle(): Promise<void> {
+    await this.queue;
+  }
+
   /** Settles when every exchange asked for so far is done, and the copy is stored when it can be. */
   async settled(): Promise<void> {
     await this.queue;

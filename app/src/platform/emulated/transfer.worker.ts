@@ -21,10 +21,32 @@ const describe = (error: unknown) =>
 /** The transfers under way, so an abort can reach them. */
 const running = new Map<number, AbortController>();
 
+/** Directory handles by path: walking from the top for every lecture of a queue costs milliseconds. */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+async function directory(dirs: string[]): Promise<FileSystemDirectoryHandle> {
+  const key = dirs.join('/');
+  let found = directories.get(key);
+  if (!found) {
+    found = (async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of dirs) dir = await dir.getDirectoryHandle(name);
+      return dir;
+    })();
+    directories.set(key, found);
+  }
+  return found;
+}
+
 async function openHandle(job: WorkerJob): Promise<SyncHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of job.dirs) dir = await dir.getDirectoryHandle(name);
-  const file = await dir.getFileHandle(job.name, { create: true });
+  let file: FileSystemFileHandle;
+  try {
+    file = await (await directory(job.dirs)).getFileHandle(job.name, { create: true });
+  } catch {
+    // The directory was removed (a logout) and made anew since it was last walked.
+    directories.delete(job.dirs.join('/'));
+    file = await (await directory(job.dirs)).getFileHandle(job.name, { create: true });
+  }
   return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
 }
 

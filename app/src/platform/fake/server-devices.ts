@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import type { TestServer } from '../../../../server/src/testing/start-server';
 import { createAppCore } from '../../backend/app-core';
 import type { AppCore } from '../../backend/app-core';
-import { FakeClock } from '../../platform/fake/fake-clock';
-import { FakeRandom } from '../../platform/fake/fake-devices';
-import { createFakePlatform } from '../../platform/fake/fake-platform';
-import type { FakePlatform } from '../../platform/fake/fake-platform';
-import { NodeFetchTransfer, NodeFileStore } from '../../platform/fake/node-files';
-import type { FakeKeyValueStore } from '../../platform/fake/fake-stores';
-import { HttpFailure, type Http, type HttpReply, type HttpRequest } from '../../platform/ports/http';
-import type { Platform } from '../../platform/ports/platform';
-import { FetchHttp } from '../../platform/web/fetch-http';
-import { FetchServerEvents } from '../../platform/web/fetch-server-events';
-import type { LectureFile } from '../state/app-config';
+import { FakeClock } from './fake-clock';
+import { FakeRandom } from './fake-devices';
+import { createFakePlatform } from './fake-platform';
+import type { FakePlatform } from './fake-platform';
+import { NodeFetchTransfer, NodeFileStore } from './node-files';
+import type { FakeKeyValueStore } from './fake-stores';
+import { HttpFailure, type Http, type HttpReply, type HttpRequest } from '../ports/http';
+import type { Platform } from '../ports/platform';
+import { FetchHttp } from '../web/fetch-http';
+import { FetchServerEvents } from '../web/fetch-server-events';
+import type { LectureFile } from '../../core/state/app-config';
 
 /**
  * Real HTTP that a test can hold back (`hold`), answer itself (`override`) or cut off

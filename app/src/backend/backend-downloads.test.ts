@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '../platform/fake/fake-clock';
+import { fakeLecture } from '../platform/fake/fake-lectures';
+import { createFakePlatform } from '../platform/fake/fake-platform';
+import { createAppCore } from './app-core';
+
+/** The backend on a fake phone with three starred lectures and one plain one. */
+async function phone() {
+  const platform = createFakePlatform('android');
+  const core = await createAppCore(platform, { serverBase: 'http://archive', appVersion: '1.0' });
+  const backend = core.backend;
+  const alerts: string[] = [];
+  core.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message ?? ''));
+  backend.appConfig.files.push(
+    ...[1, 2, 3].map((id) => fakeLecture(id, { isFav: true })),
+    fakeLecture(4),
+    fakeLecture(5, { isFav: true, downloaded: true }),
+  );
+  return { platform, backend, alerts };
+}
+
+describe('downloading from the backend', () => {
+  it('fetches the starred lectures not on the device and shows only the first failure of the batch', async () => {
+    const { platform, backend, alerts } = await phone();
+    const starred = backend.starredToDownload();
+    expect(starred.map((file) => file.id)).toEqual([1, 2, 3]);
+    backend.downloadFiles(starred);
+    await flushPromises();
+    for (const transfer of platform.transfer!.transfers) transfer.fail({ http_status: 503 });
+    await flushPromises();
+    platform.transfer!.find('/3.mp3').fail({ http_status: 503 });
+    await flushPromises();
+    expect(platform.transfer!.transfers.map((t) => t.url)).toEqual(
+      [1, 2, 3].map((id) => `http://media/${id}.mp3`),
+    );
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('keeps a cancel quiet', async () => {
+    const { backend, alerts } = await phone();
+    const file = backend.files[0]!;
+    backend.downloadFile(file);
+    await flushPromises();
+    backend.cancelDownload(file);
+    await flushPromises();
+    expect(alerts).toEqual([]);
+    expect(file.pendingDownload).toBeUndefined();
+  });
+});
