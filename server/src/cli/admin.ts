@@ -16,7 +16,10 @@ const USAGE = `Usage: npm run admin -- <command>
 
   user add NAME [--password-file FILE]   create an account (password asked for, or the file's first line)
   user remove NAME                       remove an account with its sessions, devices and user data
-  import DIR                             import every audio file under DIR, reading its tags
+  import DIR                             import every audio file under DIR, reading its tags; names each
+                                         file skipped or failed, ends with a summary, and exits 0 when
+                                         anything was imported or all was imported before (1 when
+                                         nothing could be imported)
   announce TITLE TEXT                    send a notification to every app and registered device
 
 Works on the database of DATA_DIR (or DATABASE_URL), the same as the running server.`;
@@ -68,7 +71,11 @@ async function main(argv: string[]): Promise<void> {
       console.log(
         `Imported ${result.added}, skipped ${result.skipped}, failed ${result.failed} in ${seconds.toFixed(1)} s.`,
       );
-      if (result.failed > 0) process.exitCode = 1;
+      // A partial import is a success: the failures are named above and a re-run picks them up.
+      if (result.added === 0 && (result.failed > 0 || result.skipped === 0)) {
+        console.error('Nothing was imported.');
+        process.exitCode = 1;
+      }
     } else if (command === 'announce' && rest.length === 2) {
       const [title = '', text = ''] = rest;
       await announce(

@@ -89,9 +89,13 @@ export class CapacitorFileStore implements FileStore {
     return typeof data === 'string' ? data : blobToBase64(data);
   }
 
-  /** Makes the file empty, or makes an empty one. */
+  /** Leaves no bytes at the address: the next append starts the file afresh. */
   async truncate(path: string): Promise<void> {
-    await Filesystem.writeFile({ ...this.locate(path), data: '' });
+    try {
+      await Filesystem.deleteFile(this.locate(path));
+    } catch {
+      // Not there: already empty. (An empty writeFile is refused on some platforms.)
+    }
   }
 
   async resolve({ path }: { path: string }): Promise<{ url: string }> {
