@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { audio, lecture, openWithDownload, panel, TITLE, type PlaybackWindow } from './playback-steps';
-import { shot } from './player-steps';
+import { selectLecture, shot } from './player-steps';
 
 /** The time line's elapsed part in seconds ("00:01:05 / 00:04:00" gives 65). */
 async function shownSeconds(page: Page): Promise<number> {
@@ -67,8 +67,7 @@ for (const device of ['android', 'ios'] as const) {
     // The speed is this device's: after a restart the player starts at it.
     await page.reload();
     await page.waitForFunction(() => 'utils' in window);
-    await page.getByRole('tab', { name: 'Archive' }).click();
-    await page.locator('archive-page lecture-item').filter({ hasText: TITLE }).locator('button.main').click();
+    await selectLecture(page, TITLE);
     await expect(panel(page).getByRole('button', { name: 'Speed 1.5×' })).toBeVisible();
     await playUntilRunning(page);
     expect((await element(page))?.rate).toBe(1.5);

@@ -1,5 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { logIn, newUser } from './fixtures';
+import { selectLecture } from './player-steps';
 
 // A recording of 240 s: long enough for a skip of 20 s and a pause in the middle.
 export const TITLE = 'Letters Never Sent';
@@ -99,6 +100,5 @@ export async function openWithDownload(
     );
   }, TITLE);
   expect(failure).toBeNull();
-  await page.getByRole('tab', { name: 'Archive' }).click();
-  await page.locator('archive-page lecture-item').filter({ hasText: TITLE }).locator('button.main').click();
+  await selectLecture(page, TITLE);
 }

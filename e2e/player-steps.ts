@@ -76,6 +76,12 @@ export async function closeWelcome(page: Page): Promise<void> {
 export async function selectLecture(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: 'Archive' }).click();
   const row = page.locator('archive-page lecture-item').filter({ hasText: title });
+  await expect(page.locator('archive-page lecture-item').first()).toBeVisible();
+  // The list draws only the rows near its visible part: scroll until the lecture's row exists.
+  for (let step = 0; step < 40 && (await row.count()) === 0; step++) {
+    await page.locator('archive-page cdk-virtual-scroll-viewport').evaluate((list) => list.scrollBy(0, 400));
+    await page.waitForTimeout(50);
+  }
   await row.locator('button.main').click();
   await expect(player(page).locator('.title')).toHaveText(title);
 }

@@ -6,6 +6,7 @@ import { storedStateText } from './app-state';
 import { CachedStore } from './cached-store';
 import type { Log } from '../log/log';
 import {
+  CURRENT_LECTURE_KEY,
   DID_TUTORIAL_KEY,
   LISTENING_KEY,
   STATE_KEY,
@@ -80,6 +81,7 @@ export async function loadState(
       DID_TUTORIAL_KEY,
       LISTENING_KEY,
       SYNC_FAILING_SINCE_KEY,
+      CURRENT_LECTURE_KEY,
     ]),
     credentials.load([TOKEN_KEY]),
   ]);

@@ -201,7 +201,12 @@ export class UserDataSync {
     if (doc.since === undefined) this.notesScanDue = true;
     for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
     const failuresBefore = state.store.failures(STATE_KEY);
+    // The copy may be stored only with the state it was measured against. An edit still waiting
+    // for the deferred write (a note being typed) is written now: were the app closed before that
+    // write, the older stored value would count as a change against this copy at the next start
+    // and undo the edit on the server.
     if (changed.size > 0) state.saveConfig(changed);
+    else state.saveIfPending();
     this.copyWaiting = true;
     void state.store.flush().then(() => {
       if (state.store.failures(STATE_KEY) > failuresBefore) {
