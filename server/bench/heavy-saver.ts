@@ -1,29 +1,38 @@
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { createTestDatabase } from '../src/testing/test-databases';
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import type { HeavyClientJob, HeavyClientResult } from './heavy-client';
 import { postLoad } from './post-load';
 
 const OTHERS = 20;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** A save of a whole list: one entry with a note per lecture, as many as fit in `bytes`. */
-export function fullSaveBody(bytes: number): string {
-  const entry = (i: number) =>
-    `"l${i}":{"position":${i % 3600},"length":3600,"isFav":false,"listenSeconds":${i % 900},"notes":{"n${i}":{"timestamp":12,"text":"A note of moderate length about the talk, number ${i}","colorId":1}}}`;
-  const parts: string[] = [];
-  let size = '{"filesData":{}}'.length;
-  for (let i = 0; ; i++) {
-    const next = entry(i);
-    if (size + next.length + 1 > bytes) break;
-    parts.push(next);
-    size += next.length + 1;
-  }
-  return `{"filesData":{${parts.join(',')}}}`;
+/** Starts the heavy saver in its own process; resolves once its body is built. */
+async function startHeavyClient(job: HeavyClientJob) {
+  const child = fork(fileURLToPath(new URL('./heavy-client.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  child.send(job);
+  await once(child, 'message');
+  return {
+    run: async (): Promise<HeavyClientResult> => {
+      const done = once(child, 'message');
+      child.send('go');
+      const [result] = (await done) as [HeavyClientResult];
+      return result;
+    },
+    stop: () => child.kill(),
+  };
 }
 
 /**
  * Other members' save latency with and without one member saving the largest allowed body back
- * to back. Each phase runs `seconds`; the heavy saver waits for each answer before the next.
+ * to back. Each phase runs `seconds`; the heavy saver waits for each answer before the next. The
+ * heavy saver runs in a process of its own, as another device would: in this one, its encoding
+ * and sending of the bodies would be measured as the server's.
  */
 export async function benchHeavySaver(
   kind: 'sqlite' | 'postgres',
@@ -54,22 +63,23 @@ export async function benchHeavySaver(
         body: (client, n) =>
           JSON.stringify({ filesData: { [`l${n % 200}`]: { position: n, listenSeconds: client } } }),
       });
-    const quiet = await others();
-    const body = fullSaveBody(settings.userDataBodyLimit - 1024);
-    const [busy, heavy] = await Promise.all([
-      others(),
-      postLoad({
-        url,
-        clients: 1,
-        durationMs: seconds * 1000,
-        headers: () => ({ authorization: `token ${heavyToken}` }),
-        body: () => body,
-      }),
-    ]);
+    const heavyClient = await startHeavyClient({
+      url,
+      token: heavyToken,
+      bodyBytes: settings.userDataBodyLimit - 1024,
+      durationMs: seconds * 1000,
+    });
+    let quiet, busy, heavy;
+    try {
+      quiet = await others();
+      [busy, heavy] = await Promise.all([others(), heavyClient.run()]);
+    } finally {
+      heavyClient.stop();
+    }
     const ratio = busy.p99 / Math.max(quiet.p99, 0.001);
     console.log(
-      `other members' saves (${OTHERS} clients) on ${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member saves ${(body.length / 1048576).toFixed(1)} MB back to back` +
-        ` (${heavy.requests} of its saves taken, ${heavy.failures} refused) | ${ratio.toFixed(2)}x (target <= 2x)`,
+      `other members' saves (${OTHERS} clients) on ${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member saves ${(heavy.bodyLength / 1048576).toFixed(1)} MB back to back` +
+        ` (slowest ${ms(quiet.max)} / ${ms(busy.max)}; ${heavy.requests} of its saves taken, ${heavy.failures} refused) | ${ratio.toFixed(2)}x (target <= 2x)`,
     );
   } finally {
     await app.close();

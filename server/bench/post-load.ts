@@ -5,6 +5,8 @@ export interface LoadResult {
   perSecond: number;
   p50: number;
   p99: number;
+  /** The slowest answer: one long stall of the server shows here before it reaches the p99. */
+  max: number;
   failures: number;
 }
 
@@ -21,7 +23,8 @@ export async function postLoad(options: {
   clients: number;
   durationMs: number;
   headers: (client: number) => Record<string, string>;
-  body: (client: number, n: number) => string;
+  /** A Buffer is sent as it is (a large body the caller encoded once). */
+  body: (client: number, n: number) => string | Buffer;
   /** Hears each successful answer's text (a client that follows the revision it was told). */
   onAnswer?: (client: number, text: string) => void;
 }): Promise<LoadResult> {
@@ -78,6 +81,7 @@ export async function postLoad(options: {
     perSecond: latencies.length / elapsed,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? 0,
     failures,
   };
 }
