@@ -67,10 +67,12 @@ test('two open devices of one user see each other’s position, star and note li
   await player(a.page).getByRole('button', { name: 'Add a note' }).click();
   const editor = a.page.locator('note-page2');
   await editor.locator('ion-textarea textarea').fill('Heard on the other device');
-  await editor.getByRole('button', { name: 'Done' }).click();
+  // The text reaches B while A's editor is still open, and stays once it closes.
   await expect(player(b.page).locator('note-item')).toContainText(['Heard on the other device'], {
     timeout: LIVE_MS,
   });
+  await editor.getByRole('button', { name: 'Done' }).click();
+  await expect(player(a.page).locator('note-item')).toContainText(['Heard on the other device']);
   await shot(b.page, 'live-sync-01-b-sees-a');
 
   // A's next save is held back on the way while B saves changes of its own.

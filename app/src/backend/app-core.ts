@@ -31,8 +31,19 @@ export class AppCore {
     this.notes.NotesUpdated.subscribe((file) => this.sync.notesChanged(file));
     this.notes.NoteAdded.subscribe(({ file }) => this.sync.notesChanged(file));
     this.notes.NoteUpdated.subscribe(({ file }) => this.sync.notesChanged(file));
+    // The editor's keystrokes are announced only as NotesUpdated; what the sync itself brought in
+    // is announced the same way and needs no save.
+    let fromSync = false;
+    this.notes.NotesUpdated.subscribe(() => {
+      if (!fromSync) this.syncSchedule.noteTyped();
+    });
     this.sync.onRecordsChanged = (files) => {
-      for (const file of files) this.notes.NotesUpdated.emit(file);
+      fromSync = true;
+      try {
+        for (const file of files) this.notes.NotesUpdated.emit(file);
+      } finally {
+        fromSync = false;
+      }
     };
     this.syncSchedule = new SyncSchedule(ctx, this.sync);
     this.syncSchedule.start();

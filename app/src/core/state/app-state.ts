@@ -48,14 +48,18 @@ export class AppState {
    * waiting for the deferred save, every lecture is written afresh all the same.
    */
   saveConfig(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
-    const token = this.config.token ?? null;
-    this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
-    const text =
-      onlyChanged && !this.savePending
-        ? this.writer.afterChangeOf(this.config, onlyChanged)
-        : this.writer.full(this.config);
-    this.store.setItem(STATE_KEY, text);
+    this.write(onlyChanged);
     this.ConfigurationChanged.emit(this.config);
+  }
+
+  /**
+   * Writes the edits waiting for the deferred save now, without announcing them again (each was
+   * announced when made): for a step that must not run ahead of the stored state. Nothing otherwise.
+   */
+  writePending(): void {
+    if (!this.savePending) return;
+    this.savePending = false;
+    this.write();
   }
 
   /** Saves now when a deferred save is waiting; nothing otherwise. */
@@ -63,6 +67,16 @@ export class AppState {
     if (!this.savePending) return;
     this.savePending = false;
     this.saveConfig();
+  }
+
+  private write(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
+    const token = this.config.token ?? null;
+    this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
+    const text =
+      onlyChanged && !this.savePending
+        ? this.writer.afterChangeOf(this.config, onlyChanged)
+        : this.writer.full(this.config);
+    this.store.setItem(STATE_KEY, text);
   }
 
   /** Asks for a save within 5000 ms; any number of calls in one period lead to one save. */

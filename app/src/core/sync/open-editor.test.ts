@@ -3,7 +3,14 @@ import { startTestServer } from '../../../../server/src/testing/start-server';
 import type { TestServer } from '../../../../server/src/testing/start-server';
 import type { Note } from '../../notes/note';
 import type { LectureFile } from '../state/app-config';
-import { loggedInDevice, newDevice, serverEntries, type Device } from '../../platform/fake/server-devices';
+import {
+  loggedInDevice,
+  newDevice,
+  serverEntries,
+  until,
+  type Device,
+} from '../../platform/fake/server-devices';
+import { TYPING_SAVE_MS } from './sync-schedule';
 
 // A note typed in the open editor while saves, answers and other devices' changes come and go.
 
@@ -19,8 +26,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function device(): Promise<Device> {
-  const d = await loggedInDevice(server);
+async function device(live = false): Promise<Device> {
+  const d = await loggedInDevice(server, 'demo', { live });
   opened.push(d);
   return d;
 }
@@ -149,5 +156,31 @@ describe('a note typed in the open editor', () => {
     });
     const again = restarted.core.ctx.state.config.files.find((f) => f.id === file.id);
     expect(again?.notes?.[key]?.text).toBe('Typed before the phone was locked');
+  });
+
+  it('reaches the other devices once typing pauses, while the editor is still open', async () => {
+    const a = await device();
+    const b = await device(true);
+    const file = a.core.ctx.state.config.files[5] as LectureFile;
+    const note = a.core.notes.addNote(file, 8);
+    await a.platform.clock.advance(TYPING_SAVE_MS);
+    await a.core.sync.settled();
+    const key = keyOf(file, note);
+    const savesBefore = a.http.saves.length;
+    for (const text of ['Ri', 'Rivers', 'Rivers meet']) {
+      type(a, file, note, text);
+      await a.platform.clock.advance(TYPING_SAVE_MS / 2);
+    }
+    // No save per keystroke: nothing went while the typing went on.
+    expect(a.http.saves.length).toBe(savesBefore);
+    await a.platform.clock.advance(TYPING_SAVE_MS);
+    await a.core.sync.settled();
+    expect(a.http.saves.length).toBe(savesBefore + 1);
+    const bFile = b.core.ctx.state.config.files.find((f) => f.id === file.id);
+    await until(
+      () => bFile?.notes?.[key]?.text === 'Rivers meet',
+      'the typed text on the other device',
+      3000,
+    );
   });
 });

@@ -12,6 +12,8 @@ export const EVENTS_PATH = '/api/notifications';
 export const PLAYING_SAVE_MS = 3 * 60_000;
 /** How soon a change made while nothing plays (a star, a note, a seek) goes out. */
 export const CHANGE_SAVE_MS = 300;
+/** How long typing in a note must pause before the text goes out while the editor stays open. */
+export const TYPING_SAVE_MS = 1000;
 /** How often the schedule looks whether playback paused. */
 const WATCH_MS = 1000;
 const FIRST_RETRY_MS = 2000;
@@ -30,6 +32,7 @@ export class SyncSchedule {
   private stream: ServerEventStream | null = null;
   private retryTimer: TimerId | null = null;
   private changeTimer: TimerId | null = null;
+  private typingTimer: TimerId | null = null;
   private retryMs = FIRST_RETRY_MS;
   private playing: LectureFile | null = null;
   private lastPlayingSave = 0;
@@ -66,7 +69,9 @@ export class SyncSchedule {
   dispose(): void {
     for (const handle of this.handles.splice(0)) handle.remove();
     if (this.changeTimer !== null) this.ctx.platform.clock.clearTimeout(this.changeTimer);
+    if (this.typingTimer !== null) this.ctx.platform.clock.clearTimeout(this.typingTimer);
     this.changeTimer = null;
+    this.typingTimer = null;
     this.stop();
   }
 
@@ -113,6 +118,22 @@ export class SyncSchedule {
       this.changeTimer = null;
       void this.sync.saveUserData();
     }, CHANGE_SAVE_MS);
+  }
+
+  /**
+   * A note's text changed in the open editor (its keystrokes write no state and announce no
+   * configuration change): the text goes out once typing pauses, so other devices see it before
+   * the editor closes, without a save per keystroke.
+   */
+  noteTyped(): void {
+    const { clock } = this.ctx.platform;
+    if (this.typingTimer !== null) clock.clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+    if (this.playing?.isPlaying || !this.ctx.state.config.token) return;
+    this.typingTimer = clock.setTimeout(() => {
+      this.typingTimer = null;
+      void this.sync.saveUserData();
+    }, TYPING_SAVE_MS);
   }
 
   private watchPlayback(): void {

@@ -206,7 +206,7 @@ export class UserDataSync {
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
     if (changed.size > 0) state.saveConfig(changed);
-    else state.saveIfPending();
+    else state.writePending();
     this.copyWaiting = true;
     void state.store.flush().then(() => {
       if (state.store.failures(STATE_KEY) > failuresBefore) {

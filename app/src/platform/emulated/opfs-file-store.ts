@@ -29,6 +29,11 @@ function isNotFound(error: unknown): boolean {
 export class OpfsFileStore implements FileStore {
   /** Object URLs handed out, by address, so a removed or replaced file gives its memory back. */
   private readonly objectUrls = new Map<string, string>();
+  /**
+   * Directory handles by path, for the file operations of a download: walking from the top costs
+   * a round trip to the browser per level, for every file of a queue.
+   */
+  private readonly walked = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   /** Whether this browser offers the Origin Private File System (secure pages only). */
   static isSupported(): boolean {
@@ -62,7 +67,7 @@ export class OpfsFileStore implements FileStore {
 
   async removeFile({ path }: { path: string }): Promise<void> {
     const { dirs, name } = this.location(path);
-    await (await this.directory(dirs, false)).removeEntry(name);
+    await this.inDirectory(dirs, (dir) => dir.removeEntry(name));
     this.forget(path);
   }
 
@@ -71,25 +76,29 @@ export class OpfsFileStore implements FileStore {
     const target = this.location(to);
     if (source.dirs.join('/') !== target.dirs.join('/'))
       throw new Error(`Cannot move ${from} to another directory`);
-    const dir = await this.directory(source.dirs, false);
-    const handle: MovableFile = await dir.getFileHandle(source.name);
-    try {
-      await dir.removeEntry(target.name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-    this.forget(to);
-    if (handle.move) {
-      await handle.move(target.name);
-    } else {
-      const writable = await (await dir.getFileHandle(target.name, { create: true })).createWritable();
-      await (await handle.getFile()).stream().pipeTo(writable);
-      await dir.removeEntry(source.name);
-    }
+    await this.inDirectory(source.dirs, (dir) => this.moveIn(dir, source.name, target.name, to));
     this.forget(from);
   }
 
+  private async moveIn(dir: FileSystemDirectoryHandle, from: string, to: string, toPath: string) {
+    const handle: MovableFile = await dir.getFileHandle(from);
+    try {
+      await dir.removeEntry(to);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    this.forget(toPath);
+    if (handle.move) {
+      await handle.move(to);
+    } else {
+      const writable = await (await dir.getFileHandle(to, { create: true })).createWritable();
+      await (await handle.getFile()).stream().pipeTo(writable);
+      await dir.removeEntry(from);
+    }
+  }
+
   async removeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
+    this.walked.clear();
     await (await this.directory([root], false)).removeEntry(name, { recursive: true });
     const prefix = `${this.rootAddress(root)}${name}/`;
     for (const path of [...this.objectUrls.keys()]) if (path.startsWith(prefix)) this.forget(path);
@@ -97,7 +106,7 @@ export class OpfsFileStore implements FileStore {
 
   async stat({ path }: { path: string }): Promise<{ bytes: number }> {
     const { dirs, name } = this.location(path);
-    const file = await (await (await this.directory(dirs, false)).getFileHandle(name)).getFile();
+    const file = await this.inDirectory(dirs, async (dir) => (await dir.getFileHandle(name)).getFile());
     return { bytes: file.size };
   }
 
@@ -131,6 +140,31 @@ export class OpfsFileStore implements FileStore {
     if (url === undefined) return;
     URL.revokeObjectURL(url);
     this.objectUrls.delete(path);
+  }
+
+  /**
+   * Runs `work` in the directory, walked once and kept. A kept handle can outlive its directory
+   * (removed and made anew, by another tab too): when `work` finds nothing, it runs once more in
+   * a freshly walked directory.
+   */
+  private async inDirectory<T>(
+    names: string[],
+    work: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    const key = names.join('/');
+    const kept = this.walked.get(key);
+    if (kept) {
+      try {
+        return await work(await kept);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        if (this.walked.get(key) === kept) this.walked.delete(key);
+      }
+    }
+    const walking = this.directory(names, false);
+    const dir = await walking;
+    this.walked.set(key, walking);
+    return work(dir);
   }
 
   private async directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

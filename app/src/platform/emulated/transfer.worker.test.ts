@@ -28,8 +28,10 @@ const handle = {
 };
 const directory = {
   getDirectoryHandle: () => Promise.resolve(directory),
-  getFileHandle: () => Promise.resolve({ createSyncAccessHandle: () => Promise.resolve(handle) }),
+  getFileHandle: () => fileOpens.then(() => ({ createSyncAccessHandle: () => Promise.resolve(handle) })),
 };
+/** Settles when the stand-in file may open: a test holds it back to open after the reply. */
+let fileOpens: Promise<void> = Promise.resolve();
 const RECORDING = Uint8Array.from({ length: 100 }, (_, i) => i);
 let serve: (headers: Headers) => Response;
 
@@ -58,6 +60,7 @@ beforeEach(() => {
   events.length = 0;
   news.length = 0;
   fileBytes = [];
+  fileOpens = Promise.resolve();
   serve = () => new Response(RECORDING, { headers: { 'Content-Length': '100', ETag: '"r1"' } });
 });
 
@@ -77,6 +80,30 @@ describe('the transfer worker', () => {
     expect(events.slice(-2)).toEqual(['close', 'done']);
     expect(fileBytes).toEqual([...RECORDING]);
   });
+
+  it.each([
+    ['a refused reply', () => new Response('gone', { status: 404 }), { http_status: 404 }],
+    [
+      'no reply at all',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      { exception: 'TypeError: Failed to fetch' },
+    ],
+  ])(
+    'closes a file still opening when %s ends the transfer, before reporting it',
+    async (_, reply, failure) => {
+      let open = () => undefined as void;
+      fileOpens = new Promise((resolve) => (open = resolve));
+      serve = reply;
+      send(job(4));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(events).not.toContain('failed');
+      open();
+      expect(await ended(4)).toMatchObject({ kind: 'failed', failure });
+      expect(events.slice(-2)).toEqual(['close', 'failed']);
+    },
+  );
 
   it('asks for the rest with Range and If-Range and appends it after the kept bytes', async () => {
     fileBytes = [...RECORDING.slice(0, 60), 255, 255];

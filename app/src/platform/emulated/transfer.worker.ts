@@ -56,6 +56,25 @@ async function transfer(
   signal: AbortSignal,
   opened: (handle: SyncHandle) => void,
 ): Promise<void> {
+  // The file is opened while the request waits for its reply: opening takes several round trips
+  // to the browser, as long as the reply itself on loopback. Once open it is the caller's to close,
+  // whatever the reply.
+  const opening = openHandle(job).then((handle) => {
+    opened(handle);
+    return handle;
+  });
+  // Heard here at once; the failure itself reaches the caller through fetchInto.
+  opening.catch(() => undefined);
+  try {
+    await fetchInto(job, signal, opening);
+  } catch (error) {
+    // The caller closes the file once this returns: it must have been opened by then.
+    await opening.catch(() => undefined);
+    throw error;
+  }
+}
+
+async function fetchInto(job: WorkerJob, signal: AbortSignal, opening: Promise<SyncHandle>): Promise<void> {
   let response: Response;
   try {
     // No HTTP cache: a 50 MB recording would be stored twice, and a cached copy could hide a change.
@@ -69,8 +88,10 @@ async function transfer(
     throw plan;
   }
   scope.postMessage({ id: job.id, kind: 'reply', ...plan.reply });
-  const handle = await openHandle(job);
-  opened(handle);
+  const handle = await opening.catch((error: unknown) => {
+    void response.body?.cancel().catch(() => undefined);
+    throw error;
+  });
   // Bytes past the resume offset are from a write the interruption cut short.
   handle.truncate(plan.offset);
   const { total } = plan;
