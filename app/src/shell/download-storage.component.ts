@@ -1,14 +1,17 @@
-import type { OnDestroy } from '@angular/core';
-import { Component, inject } from '@angular/core';
+import type { AfterViewInit, OnDestroy } from '@angular/core';
+import { Component, ElementRef, NgZone, inject } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
 import type { LectureFile } from '../core/state/app-config';
 import type { DownloadedOrder, DownloadedRow } from './download-storage-view';
 import { downloadedRows, starredLabel, storageText } from './download-storage-view';
+import { whenShown } from './shown-once';
 
 /**
  * The settings' downloads block: the space the downloads take and the space left, "download
  * starred", the removal of finished or of all downloads, and the downloaded lectures by size.
+ * The settings tab is built at start, hidden; the list (one row per download, thousands in a
+ * large archive) is drawn only once the block is first shown, so it never delays the start.
  */
 @Component({
   selector: 'download-storage',
@@ -30,7 +33,7 @@ import { downloadedRows, starredLabel, storageText } from './download-storage-vi
         Remove all downloads
       </ion-button>
     </div>
-    @if (rows.length) {
+    @if (shown && rows.length) {
       <ion-segment
         aria-label="Order of the downloaded lectures"
         [value]="order"
@@ -50,8 +53,14 @@ import { downloadedRows, starredLabel, storageText } from './download-storage-vi
     }
   `,
 })
-export class DownloadStorageComponent implements OnDestroy {
+export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
   private readonly backend = inject(BackendService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly zone = inject(NgZone);
+  private stopWatching = () => {};
+
+  /** Whether the block has been on screen; until then the list is not drawn. */
+  shown = false;
 
   used = '…';
   free = '…';
@@ -59,6 +68,9 @@ export class DownloadStorageComponent implements OnDestroy {
   private sizes = new Map<LectureFile, number>();
   private measuredFor = '';
   private measuring = 0;
+  // Change detection reads the rows several times a pass; they are sorted once per change.
+  private sorted: { sizes: Map<LectureFile, number>; order: DownloadedOrder; rows: DownloadedRow[] } | null =
+    null;
 
   private readonly subscriptions = [
     // Saves come every second during playback; only a change of what is downloaded is measured.
@@ -71,7 +83,9 @@ export class DownloadStorageComponent implements OnDestroy {
   }
 
   get rows(): DownloadedRow[] {
-    return downloadedRows(this.sizes, this.order);
+    if (this.sorted?.sizes !== this.sizes || this.sorted.order !== this.order)
+      this.sorted = { sizes: this.sizes, order: this.order, rows: downloadedRows(this.sizes, this.order) };
+    return this.sorted.rows;
   }
 
   get starred(): LectureFile[] {
@@ -139,7 +153,12 @@ export class DownloadStorageComponent implements OnDestroy {
     this.backend.refreshScreen();
   }
 
+  ngAfterViewInit(): void {
+    this.stopWatching = whenShown(this.host.nativeElement, () => this.zone.run(() => (this.shown = true)));
+  }
+
   ngOnDestroy(): void {
+    this.stopWatching();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
   }
 }
