@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** Characters of a large body parsed in one go before the event loop gets a turn. */
-export const SLICE_CHARS = 256 * 1024;
+export const SLICE_CHARS = 128 * 1024;
 
 class NotSliceable extends Error {}
 

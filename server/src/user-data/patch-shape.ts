@@ -19,7 +19,7 @@ function kindOf(value: unknown): string {
 }
 
 /** Maps checked between turns of the event loop when a large body is checked in slices. */
-const MAPS_PER_SLICE = 20_000;
+const MAPS_PER_SLICE = 5_000;
 
 function checkTop(body: unknown): JsonObject {
   if (!isJsonObject(body)) {
