@@ -113,7 +113,9 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await player(page).getByRole('button', { name: 'Add a note' }).click();
   await editor.getByRole('button', { name: 'Done' }).click();
   await expect(rows).toHaveCount(2);
-  await expect(markers).toHaveCount(2);
+  // At the same time as the first: one marker stands for both.
+  await expect(markers).toHaveCount(1);
+  await expect(markers.first()).toHaveAttribute('aria-label', `2 notes from ${timeText(pausedAt)}`);
   const emptyRow = rows.filter({ hasNotText: 'Come back to this part' });
   await (await revealAction(page, emptyRow, 'Remove')).click();
   await expect(rows).toHaveCount(1);

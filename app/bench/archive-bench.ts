@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import type { FrameFigures } from './archive-bench-page';
 import { scrollInPage, switchFilter, watchFirstRows } from './archive-bench-page';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir } from './bench-tools';
+import { storeLoggedIn } from './logged-in-profile';
 
 export const FLAGS = [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'];
 export const VIEWPORT = { width: 390, height: 844 };
@@ -127,29 +128,8 @@ export async function seed(
   });
   const page = await preparePage(context);
   await page.goto(`${base}/`);
-  await page.waitForFunction(() => 'utils' in window);
-  await page.evaluate(
-    async ({ list, floor }) => {
-      const u = (
-        window as unknown as {
-          utils: {
-            appConfig: { token: string | null; username: string | null; files: unknown[] };
-            saveConfig(): void;
-            flushWrites(): Promise<void>;
-            ctx: { state: { store: { setItem(key: string, value: string): void } } };
-          };
-        }
-      ).utils;
-      u.ctx.state.store.setItem('didTutorial', 'true');
-      u.appConfig.token = 'bench-token';
-      u.appConfig.username = 'bench';
-      u.appConfig.files = list;
-      u.saveConfig();
-      await u.flushWrites();
-      if (floor) localStorage.setItem('floor', JSON.stringify(list));
-    },
-    { list: files, floor: withFloor },
-  );
+  await storeLoggedIn(page, files);
+  if (withFloor) await page.evaluate((list) => localStorage.setItem('floor', JSON.stringify(list)), files);
   await context.close();
 }
 

@@ -11,7 +11,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { watchFirstRows } from './archive-bench-page';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir, median } from './bench-tools';
-import { benchLectures } from './save-fixture';
+import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
 const SIZES = [5000, 20_000];
@@ -27,18 +27,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
-const COVER =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#8a1c1c"/></svg>';
-
-function localLectures(count: number) {
-  return benchLectures(count).map((lecture) => ({
-    ...lecture,
-    coverUrl: '/media/cover.svg',
-    localCoverUrl: '/media/cover.svg',
-    url: `/media/${lecture.id}.mp3`,
-  }));
-}
-
 interface BenchServer {
   base: string;
   /** Whether "/api/files" answers; when not, its requests wait until the server closes. */
@@ -48,7 +36,7 @@ interface BenchServer {
 
 /** The built app and an archive whose list is the stored one, with the same user data. */
 async function startServer(count: number): Promise<BenchServer> {
-  const lectures = localLectures(count);
+  const lectures = localBenchLectures(count);
   const filesData: Record<string, unknown> = {};
   for (const { id, position, length, isFav, listenSeconds, notes } of lectures)
     filesData[String(id)] = { position, length, isFav, listenSeconds, notes };
@@ -81,7 +69,7 @@ async function startServer(count: number): Promise<BenchServer> {
     }
     if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
     if (path === '/media/cover.svg')
-      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(COVER);
+      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(BENCH_COVER_SVG);
     const file = normalize(join(DIST, decodeURIComponent(path)));
     const inside = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
     const served = inside ? file : join(DIST, 'index.html');
@@ -117,25 +105,7 @@ async function seed(profile: string, base: string, count: number): Promise<void>
   try {
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    await page.waitForFunction(() => 'utils' in window);
-    await page.evaluate(async (files) => {
-      const u = (
-        window as unknown as {
-          utils: {
-            appConfig: { token: string | null; username: string | null; files: unknown[] };
-            saveConfig(): void;
-            flushWrites(): Promise<void>;
-            ctx: { state: { store: { setItem(key: string, value: string): void } } };
-          };
-        }
-      ).utils;
-      u.ctx.state.store.setItem('didTutorial', 'true');
-      u.appConfig.token = 'bench-token';
-      u.appConfig.username = 'bench';
-      u.appConfig.files = files;
-      u.saveConfig();
-      await u.flushWrites();
-    }, localLectures(count));
+    await storeLoggedIn(page, localBenchLectures(count));
   } finally {
     await context.close();
   }

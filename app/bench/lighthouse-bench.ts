@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir } from './bench-tools';
-import { benchLectures } from './save-fixture';
+import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
 const LECTURES = 200;
@@ -35,15 +35,12 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-const COVER =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#8a1c1c"/></svg>';
-
 function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   const compressed = new Map<string, Buffer>();
   const server = createServer((request, reply) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     if (path === '/api/files') {
-      const files = localLectures().map(({ id, title, speaker, location, date, size, url }) => ({
+      const files = localBenchLectures(LECTURES).map(({ id, title, speaker, location, date, size, url }) => ({
         id,
         title,
         speaker,
@@ -61,7 +58,7 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
     if (path === '/api/userdata') return void reply.writeHead(200).end('{"filesData":{}}');
     if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
     if (path === '/media/cover.svg')
-      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(COVER);
+      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(BENCH_COVER_SVG);
     const file = normalize(join(DIST, decodeURIComponent(path)));
     const inside = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
     const served = inside ? file : join(DIST, 'index.html');
@@ -91,16 +88,6 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   );
 }
 
-/** The benchmark's lectures with every address on this server, so nothing reaches outside. */
-function localLectures() {
-  return benchLectures(LECTURES).map((lecture) => ({
-    ...lecture,
-    coverUrl: '/media/cover.svg',
-    localCoverUrl: '/media/cover.svg',
-    url: `/media/${lecture.id}.mp3`,
-  }));
-}
-
 /** Stores a logged-in state with the lecture list through the app's own store. */
 async function logInProfile(profile: string, url: string): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -112,25 +99,7 @@ async function logInProfile(profile: string, url: string): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript('window.__name = (f) => f;');
     await page.goto(url);
-    await page.waitForFunction(() => 'utils' in window);
-    await page.evaluate(async (files) => {
-      const u = (
-        window as unknown as {
-          utils: {
-            appConfig: { token: string | null; username: string | null; files: unknown[] };
-            saveConfig(): void;
-            flushWrites(): Promise<void>;
-            ctx: { state: { store: { setItem(key: string, value: string): void } } };
-          };
-        }
-      ).utils;
-      u.ctx.state.store.setItem('didTutorial', 'true');
-      u.appConfig.token = 'bench-token';
-      u.appConfig.username = 'bench';
-      u.appConfig.files = files;
-      u.saveConfig();
-      await u.flushWrites();
-    }, localLectures());
+    await storeLoggedIn(page, localBenchLectures(LECTURES));
   } finally {
     await context.close();
   }

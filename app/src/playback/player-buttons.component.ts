@@ -1,5 +1,5 @@
 import type { OnDestroy } from '@angular/core';
-import { Component, ElementRef, EventEmitter, Output, inject } from '@angular/core';
+import { Component, EventEmitter, Output, inject } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
 import { DownloadButtonComponent } from '../library/download-button.component';
@@ -139,14 +139,7 @@ export class PlayerButtonsComponent implements OnDestroy {
     // The desktop-browser build has no media player: its buttons only toggle.
     const engine = backend.playerEngine();
     this.engine = engine;
-    // Markers sit along this panel's own width, which the desktop build's column keeps narrower
-    // than the window.
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    this.controls = new PlayerControls({
-      backend,
-      engine,
-      viewportWidth: () => host.clientWidth || window.innerWidth,
-    });
+    this.controls = new PlayerControls({ backend, engine });
     this.panel = this.controls.attach();
   }
 

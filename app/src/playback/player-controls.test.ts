@@ -40,7 +40,7 @@ class RecordingEngine implements TransportEngine {
   }
 }
 
-async function panel(id: PlatformId, files: LectureFile[], viewport = 396) {
+async function panel(id: PlatformId, files: LectureFile[]) {
   const platform = createFakePlatform(id);
   const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
   const backend: BackendService = core.backend;
@@ -48,7 +48,7 @@ async function panel(id: PlatformId, files: LectureFile[], viewport = 396) {
   const engine = id === 'browser' ? null : new RecordingEngine();
   const saves = { count: 0 };
   backend.ConfigurationChanged.subscribe(() => saves.count++);
-  const controls = new PlayerControls({ backend, engine, viewportWidth: () => viewport });
+  const controls = new PlayerControls({ backend, engine });
   const handle = controls.attach();
   return { platform, core, backend, engine, controls, handle, saves };
 }
@@ -200,26 +200,39 @@ describe('note markers follow the notes of the shown lecture', () => {
   it('come in time order, follow additions and removals, and clear for a lecture without notes', async () => {
     const file = lecture('a', { length: 600 });
     const plain = lecture('b', { length: 600 });
-    const { backend, controls } = await panel('android', [file, plain], 396);
+    const { backend, controls } = await panel('android', [file, plain]);
     backend.contentFile = file;
     backend.addNote(file, 300);
     const early = backend.addNote(file, 60);
-    expect(controls.notes.map((marker) => marker.left)).toEqual([36, 180]);
+    expect(controls.notes.map((marker) => marker.left)).toEqual([10, 50]);
     backend.removeNote(file, early);
-    expect(controls.notes.map((marker) => marker.left)).toEqual([180]);
+    expect(controls.notes.map((marker) => marker.left)).toEqual([50]);
     backend.contentFile = plain;
     expect(controls.notes).toEqual([]);
   });
 
   it('a list refresh that brings notes from another device places their markers', async () => {
     const file = lecture('a', { length: 600 });
-    const { backend, controls } = await panel('android', [file], 396);
+    const { backend, controls } = await panel('android', [file]);
     backend.contentFile = file;
     file.notes = { synced: { timestamp: 300, text: 'from the tablet', colorId: 9 } };
     backend.FileListDownloaded.emit(backend.files);
     expect(controls.notes.map((marker) => [marker.left, marker.color])).toEqual([
-      [180, backend.appConfig.tags[0]?.color],
+      [50, backend.appConfig.tags[0]?.color],
     ]);
+  });
+
+  it('a measured track width joins the marks that would overlap, and parts them again when it grows', async () => {
+    const file = lecture('a', { length: 600 });
+    const { backend, controls } = await panel('android', [file]);
+    backend.contentFile = file;
+    backend.addNote(file, 100);
+    backend.addNote(file, 110);
+    expect(controls.notes.map((marker) => marker.count)).toEqual([1, 1]);
+    controls.setTrackWidth(354); // 10 s is 5.9 px
+    expect(controls.notes.map((marker) => marker.count)).toEqual([2]);
+    controls.setTrackWidth(1500); // 10 s is 25 px
+    expect(controls.notes.map((marker) => marker.count)).toEqual([1, 1]);
   });
 
   it('a tag change of a note recolours its marker', async () => {
@@ -257,7 +270,7 @@ describe('panel lifecycle', () => {
     const { backend, engine, controls, handle, saves } = await panel('android', [a, b]);
     backend.contentFile = a;
     handle.dispose();
-    const second = new PlayerControls({ backend, engine, viewportWidth: () => 396 });
+    const second = new PlayerControls({ backend, engine });
     const secondHandle = second.attach();
     saves.count = 0;
     backend.contentFile = b;

@@ -25,8 +25,6 @@ export interface PlayerControlsOptions {
   backend: BackendService;
   /** The audio engine; null in the desktop-browser build, whose player only toggles its buttons. */
   engine: TransportEngine | null;
-  /** The app's viewport width in pixels, read when the markers are placed. */
-  viewportWidth: () => number;
 }
 
 /**
@@ -47,12 +45,12 @@ export class PlayerControls {
 
   private readonly backend: BackendService;
   private readonly engine: TransportEngine | null;
-  private readonly viewportWidth: () => number;
+  /** The slider track's width in pixels, as last measured; 0 until the screen measures it. */
+  private trackWidth = 0;
 
   constructor(options: PlayerControlsOptions) {
     this.backend = options.backend;
     this.engine = options.engine;
-    this.viewportWidth = options.viewportWidth;
     this.tags = this.backend.appConfig.tags;
   }
 
@@ -198,11 +196,17 @@ export class PlayerControls {
     this.backend.refreshScreen();
   }
 
+  /** The screen measured the slider's track; the markers that now overlap share a target. */
+  setTrackWidth(width: number): void {
+    if (width === this.trackWidth) return;
+    this.trackWidth = width;
+    this.updateNotesPositions();
+    this.backend.refreshScreen();
+  }
+
   updateNotesPositions(): void {
     const file = this.file;
-    this.notes = file
-      ? noteMarkers(notesInTimeOrder(file), file.length, this.viewportWidth(), this.tags)
-      : [];
+    this.notes = file ? noteMarkers(notesInTimeOrder(file), file.length, this.trackWidth, this.tags) : [];
   }
 
   updateFile(): void {

@@ -13,19 +13,68 @@ function note(timestamp: number, colorId = 0): Note {
 
 describe('note markers', () => {
   it.each([
-    // timestamp, length, viewport, left
-    [150, 600, 396, 90],
-    [0, 600, 396, 0],
-    [600, 600, 396, 360],
-    [100, 300, 390, 118], // 354 × 100 / 300
-    [1, 3, 400, 121], // 364 / 3 = 121.33, rounded
-    [900, 600, 396, 360], // a note past a shortened length stays at the end
-  ])('a note at %i s of %i s on a %i px viewport sits at %i px', (timestamp, length, viewport, left) => {
-    expect(noteMarkers([note(timestamp)], length, viewport, tags)[0]?.left).toBe(left);
+    // timestamp, length, left (percent of the track)
+    [150, 600, 25],
+    [0, 600, 0],
+    [600, 600, 100],
+    [10, 30, 100 / 3],
+    [900, 600, 100], // a note past a shortened length stays at the end
+  ])('a note at %i s of %i s sits at %f % of the track, whatever its width', (timestamp, length, left) => {
+    for (const width of [0, 354, 480, 1200]) {
+      expect(noteMarkers([note(timestamp)], length, width, tags)[0]?.left).toBeCloseTo(left, 9);
+    }
+  });
+
+  it.each([
+    // note times on a 30 s lecture, track width, marks as [first note's time, count]
+    {
+      times: [4, 6, 10],
+      width: 354,
+      marks: [
+        [4, 2],
+        [10, 1],
+      ],
+    }, // 2 s is 23.6 px here
+    {
+      times: [4, 6, 10],
+      width: 480,
+      marks: [
+        [4, 1],
+        [6, 1],
+        [10, 1],
+      ],
+    }, // 2 s is 32 px
+    { times: [4, 4, 4], width: 354, marks: [[4, 3]] },
+    // A mark is measured from its first note, so a chain of close notes does not make one long mark.
+    {
+      times: [0, 1, 2, 3],
+      width: 354,
+      marks: [
+        [0, 3],
+        [3, 1],
+      ],
+    },
+    {
+      times: [4, 4, 6],
+      width: 0,
+      marks: [
+        [4, 1],
+        [4, 1],
+        [6, 1],
+      ],
+    }, // not measured yet
+  ])('notes at $times on a $width px track make marks $marks', ({ times, width, marks }) => {
+    const shown = noteMarkers(
+      times.map((t) => note(t)),
+      30,
+      width,
+      tags,
+    );
+    expect(shown.map((mark) => [mark.note.timestamp, mark.count])).toEqual(marks);
   });
 
   it.each([[0], [undefined], [Number.NaN]])('a lecture of length %s shows no markers', (length) => {
-    expect(noteMarkers([note(10)], length, 396, tags)).toEqual([]);
+    expect(noteMarkers([note(10)], length, 360, tags)).toEqual([]);
   });
 
   it.each([
@@ -34,7 +83,7 @@ describe('note markers', () => {
     [7, 'blue'], // synced from a device with a longer tag list
     [-1, 'blue'],
   ])('colorId %i is drawn in %s', (colorId, color) => {
-    expect(noteMarkers([note(10, colorId)], 600, 396, tags)[0]?.color).toBe(color);
+    expect(noteMarkers([note(10, colorId)], 600, 360, tags)[0]?.color).toBe(color);
   });
 });
 

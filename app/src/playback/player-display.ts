@@ -4,15 +4,21 @@ import { tagColor } from '../notes/tag-color';
 /** The seek slider runs from 0 to this value in whole steps; v stands for v / 1000 of the length. */
 export const SLIDER_MAX = 1000;
 
-/** The marker strip is as wide as the viewport less the slider's knob travel margins. */
+/** The marker strip spans the slider's track: the panel less the knob travel margins. */
 export const MARKER_STRIP_MARGIN = 36;
 
-/** One note's mark along the seek slider. */
+/** The width of a marker's tap target; marks closer than this share one target. */
+export const MARKER_TARGET_WIDTH = 24;
+
+/** One mark along the seek slider, for one note or for several too close to tell apart. */
 export interface NoteMarker {
-  /** Offset from the strip's left edge, whole pixels. */
+  /** Offset from the track's left end, in percent of the track, so it holds at any width. */
   left: number;
   color: string;
+  /** The first note (in time) the mark stands for; a tap goes to it. */
   note: Note;
+  /** How many notes share this mark. */
+  count: number;
 }
 
 function known(value: number | undefined): number {
@@ -42,21 +48,29 @@ export function sliderSeconds(value: number, length: number): number {
 }
 
 /**
- * Markers for the notes (already in time order) of a lecture of `length` seconds, on a viewport
- * `viewportWidth` pixels wide. Without a length there is nowhere to place them: none.
+ * Markers for the notes (already in time order) of a lecture of `length` seconds, on a track
+ * `trackWidth` pixels wide. Notes less than a target's width after the first of a mark join that
+ * mark, so every mark keeps its whole target; with the width not known yet, each note has its own.
+ * Without a length there is nowhere to place them: none.
  */
 export function noteMarkers(
   notes: readonly Note[],
   length: number | undefined,
-  viewportWidth: number,
+  trackWidth: number,
   tags: readonly Tag[],
 ): NoteMarker[] {
   const total = known(length);
   if (total <= 0) return [];
-  const width = viewportWidth - MARKER_STRIP_MARGIN;
-  return notes.map((note) => ({
-    left: Math.round((width * shownSeconds(note.timestamp, total)) / total),
-    color: tagColor(tags, note.colorId),
-    note,
-  }));
+  const width = known(trackWidth);
+  const markers: NoteMarker[] = [];
+  for (const note of notes) {
+    const left = (100 * shownSeconds(note.timestamp, total)) / total;
+    const last = markers[markers.length - 1];
+    if (last && width > 0 && ((left - last.left) * width) / 100 < MARKER_TARGET_WIDTH) {
+      last.count++;
+      continue;
+    }
+    markers.push({ left, color: tagColor(tags, note.colorId), note, count: 1 });
+  }
+  return markers;
 }

@@ -1,11 +1,12 @@
 import type { AfterViewChecked, AfterViewInit, OnDestroy } from '@angular/core';
-import { Component, ElementRef, EventEmitter, Input, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, NgZone, Output, inject } from '@angular/core';
 import { IonRange } from '@ionic/angular';
 import type { RangeCustomEvent } from '@ionic/angular';
 import type { Note } from '../notes/note';
 import { toTime } from './display-transforms';
 import type { PlayerControls } from './player-controls';
-import { SLIDER_MAX, shownSeconds } from './player-display';
+import type { NoteMarker } from './player-display';
+import { MARKER_STRIP_MARGIN, SLIDER_MAX, shownSeconds } from './player-display';
 import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys';
 
 /**
@@ -33,9 +34,9 @@ import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys
           <button
             type="button"
             class="marker"
-            [style.left.px]="marker.left"
+            [style.left.%]="marker.left"
             [style.--marker-color]="marker.color"
-            [attr.aria-label]="'Note at ' + time(marker.note.timestamp)"
+            [attr.aria-label]="markerLabel(marker)"
             (click)="markerTapped.emit(marker.note)"
           ></button>
         }
@@ -72,7 +73,7 @@ import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys
     .markers {
       position: relative;
       height: 24px;
-      margin: -10px 18px 0;
+      margin: 2px 18px 0;
     }
     /* A thin coloured mark on a 24 px target, so a finger or pointer can hit it. */
     .marker {
@@ -114,11 +115,18 @@ export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDest
 
   readonly sliderMax = SLIDER_MAX;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly zone = inject(NgZone);
+  private resizes: ResizeObserver | null = null;
   // Captured before the slider's own handler, which would move 1/1000 of the lecture per press.
   private readonly onKey = (event: KeyboardEvent) => this.keyPressed(event);
 
   ngAfterViewInit(): void {
-    this.host.nativeElement.addEventListener('keydown', this.onKey, { capture: true });
+    const host = this.host.nativeElement;
+    host.addEventListener('keydown', this.onKey, { capture: true });
+    // Markers sit in percent of the track; its width only tells which marks would overlap.
+    const measure = () => this.controls.setTrackWidth(Math.max(0, host.clientWidth - MARKER_STRIP_MARGIN));
+    this.resizes = new ResizeObserver(() => this.zone.run(measure));
+    this.resizes.observe(host);
   }
 
   /** The knob lives in the slider's shadow root; its spoken value follows every redraw. */
@@ -132,6 +140,13 @@ export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDest
 
   ngOnDestroy(): void {
     this.host.nativeElement.removeEventListener('keydown', this.onKey, { capture: true });
+    this.resizes?.disconnect();
+  }
+
+  /** "Note at 00:01:05", or for a shared mark "3 notes from 00:01:05". */
+  markerLabel(marker: NoteMarker): string {
+    const at = this.time(marker.note.timestamp);
+    return marker.count > 1 ? `${marker.count} notes from ${at}` : `Note at ${at}`;
   }
 
   get remaining(): number {

@@ -7,9 +7,10 @@ import { LecturesRepository, type Lecture } from './lectures-repository';
 import { NotificationsRepository } from './notifications-repository';
 import { RateLimitsRepository } from './rate-limits-repository';
 import { SessionsRepository } from './sessions-repository';
-import { UserDataRepository } from './user-data-repository';
+import { PART_ENTRIES, UserDataRepository } from './user-data-repository';
 import { UsersRepository } from './users-repository';
 import { readSaveBody } from '../user-data/save-body';
+import { UserDataSaver } from '../user-data/user-data-saver';
 
 const KEY = 'qwertyuiopasdfghjklzxcvbnmqwerty';
 
@@ -129,6 +130,47 @@ describe.each([
     const stored = JSON.parse(await repositories[0]!.get(user.id)) as { filesData: Record<string, unknown> };
     expect(Object.keys(stored.filesData)).toHaveLength(50);
   });
+
+  it.skipIf(!available)(
+    'applies a whole list longer than a part in parts, between other saves, keeping every save',
+    async () => {
+      const users = new UsersRepository(db, clock);
+      const heavy = await users.add('dave', 'correct horse');
+      const member = await users.add('erin', 'correct horse');
+      const here = new UserDataRepository(db, clock);
+      const there = new UserDataRepository(other, clock);
+      await here.merge(heavy.id, [readSaveBody({ filesData: { l0: { notes: { old: { text: 'kept' } } } } })]);
+      const count = PART_ENTRIES * 3 + 7;
+      const filesData = Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [`l${i}`, { position: i, notes: { n: { text: `${i}` } } }]),
+      );
+      const saver = new UserDataSaver(here);
+      const whole = saver.save(heavy.id, readSaveBody({ filesData, theme: 'dark' }));
+      const small = saver.save(member.id, readSaveBody({ filesData: { a: { position: 1 } } }));
+      // The same member from another instance while the parts go in, and on this one after them.
+      const elsewhere = there.merge(heavy.id, [readSaveBody({ filesData: { extra: { isFav: true } } })]);
+      const after = saver.save(heavy.id, readSaveBody({ changes: { l1: { position: -1 } }, revision: null }));
+      const [answer, memberAnswer] = await Promise.all([whole, small, elsewhere, after]);
+      expect(JSON.parse(memberAnswer.bytes.toString())).toMatchObject({ filesData: { a: { position: 1 } } });
+
+      const stored = JSON.parse(await here.get(heavy.id)) as {
+        filesData: Record<string, { position?: number; notes?: Record<string, unknown> }>;
+        theme: string;
+        revision: number;
+      };
+      expect(Object.keys(stored.filesData)).toHaveLength(count + 1);
+      expect(stored.filesData['l0']?.notes).toEqual({ old: { text: 'kept' }, n: { text: '0' } });
+      expect(stored.filesData['l1']?.position).toBe(-1);
+      expect(stored.filesData[`l${count - 1}`]?.position).toBe(count - 1);
+      expect(stored.filesData['extra']).toEqual({ isFav: true });
+      expect(stored.theme).toBe('dark');
+      // The heavy save's answer is the whole document as its last part left it.
+      const answered = JSON.parse(answer.bytes.toString()) as typeof stored;
+      expect(answered.revision).toBe(answer.revision);
+      expect(Object.keys(answered.filesData).length).toBeGreaterThanOrEqual(count);
+      expect(answered.filesData[`l${count - 1}`]?.notes).toEqual({ n: { text: `${count - 1}` } });
+    },
+  );
 
   it.skipIf(!available)(
     'lists lectures newest first, skips a known source and bumps the version',

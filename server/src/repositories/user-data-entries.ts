@@ -43,6 +43,21 @@ export async function readEntries(
   return result;
 }
 
+/** Up to `limit` entries of the user after `afterFileId` (in file id order): a page of a large read. */
+export async function readEntriesPage(
+  q: Queryable,
+  userId: number,
+  afterFileId: string,
+  limit: number,
+): Promise<EntryRow[]> {
+  return rows(
+    await q.all(
+      'SELECT file_id, entry, revision FROM user_data_entries WHERE user_id = ? AND file_id > ? ORDER BY file_id LIMIT ?',
+      [userId, afterFileId, limit],
+    ),
+  );
+}
+
 /** The entries written after `revision`. */
 export async function readEntriesSince(q: Queryable, userId: number, revision: number): Promise<EntryRow[]> {
   return rows(

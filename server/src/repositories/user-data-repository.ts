@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
@@ -5,7 +6,13 @@ import { documentText } from '../user-data/document-text';
 import { mergeChange, mergeFullEntry } from '../user-data/entry-merge';
 import { isJsonObject, mergePatch, type JsonObject } from '../user-data/json-document';
 import type { SaveBody } from '../user-data/save-body';
-import { entryBytes, readEntries, readEntriesSince, writeEntries } from './user-data-entries';
+import {
+  entryBytes,
+  readEntries,
+  readEntriesPage,
+  readEntriesSince,
+  writeEntries,
+} from './user-data-entries';
 
 /** Where a committed change of a user's document is announced, as `userId:revision`. */
 export const USER_DATA_CHANNEL = 'sarvel_user_data';
@@ -37,7 +44,27 @@ export class DocumentTooLargeError extends Error {
  * since the revision the save named), or why the save was refused.
  */
 export type MergeOutcome =
-  { ok: true; reply: string; revision: number; changed: boolean } | { ok: false; error: Error };
+  { ok: true; reply: string | Buffer; revision: number; changed: boolean } | { ok: false; error: Error };
+
+/**
+ * Entries one transaction merges at most. A save naming more (an older build's whole list) is
+ * applied in parts of this many, each in its own transaction with a turn of the event loop
+ * between them: merging and writing tens of thousands of entries in one stretch would hold the
+ * one event thread, and on SQLite the one connection, for a second, stalling every other member.
+ */
+export const PART_ENTRIES = 200;
+
+/** The longest pause between two parts of a large save. */
+const PART_PAUSE_LIMIT_MS = 50;
+
+/** True when `save` is applied in parts (see PART_ENTRIES). */
+export function savedInParts(save: SaveBody): boolean {
+  let count = 0;
+  for (const _id in save.form === 'full' ? save.filesData : save.changes) {
+    if (++count > PART_ENTRIES) return true;
+  }
+  return false;
+}
 
 /** A read of the document: its revision and its text, whole or only what changed since a revision. */
 export interface DocumentRead {
@@ -154,7 +181,12 @@ export class UserDataRepository {
    * the others still apply. Every accepted save is answered with the document after the batch:
    * whole, or what changed since the revision the save named.
    */
-  async merge(userId: number, saves: SaveBody[]): Promise<MergeOutcome[]> {
+  async merge(
+    userId: number,
+    saves: SaveBody[],
+    options: { answer?: boolean } = {},
+  ): Promise<MergeOutcome[]> {
+    const answer = options.answer ?? true;
     return this.db.transaction(async (tx) => {
       const now = this.clock.now();
       // The row must exist before it is locked: two first saves would otherwise both insert.
@@ -170,7 +202,7 @@ export class UserDataRepository {
       const before = Number(row?.version ?? 0);
       const wantsAll = (save: SaveBody) =>
         save.form === 'full' || save.revision === null || save.revision > before;
-      const loadAll = saves.some(wantsAll);
+      const loadAll = answer && saves.some(wantsAll);
       const named = loadAll ? undefined : [...new Set(saves.flatMap((save) => namedIds(save)))];
       const texts = new Map<string, string>();
       const revisions = new Map<string, number>();
@@ -225,6 +257,12 @@ export class UserDataRepository {
         );
       }
 
+      if (!answer) {
+        return accepted.map((ok): MergeOutcome =>
+          ok ? { ok: true, reply: '', revision, changed } : { ok: false, error: new DocumentTooLargeError() },
+        );
+      }
+
       let whole: string | undefined;
       const sinceTexts = new Map<number, string>();
       const oldest = Math.min(
@@ -255,6 +293,82 @@ export class UserDataRepository {
       if (whole !== undefined) this.remember(userId, revision, Buffer.from(whole));
       return outcomes;
     });
+  }
+
+  /**
+   * Applies one large save in parts of PART_ENTRIES entries, each part its own transaction (so
+   * each is merged against what is stored then, and another instance's saves stay whole), the
+   * other members of a full save with the last part. Answered like `merge` once every part is
+   * in. A part that would make the document too large is refused with the rest of the save;
+   * the parts before it stay, as if the device had sent them on their own.
+   */
+  async mergeInParts(userId: number, save: SaveBody): Promise<MergeOutcome> {
+    const source = save.form === 'full' ? save.filesData : save.changes;
+    const ids = Object.keys(source);
+    let changed = false;
+    let before: number | null = null;
+    for (let start = 0; start < ids.length; start += PART_ENTRIES) {
+      const last = start + PART_ENTRIES >= ids.length;
+      const entries: JsonObject = {};
+      for (const id of ids.slice(start, start + PART_ENTRIES)) {
+        Object.defineProperty(entries, id, {
+          value: source[id],
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+      const part: SaveBody =
+        save.form === 'full'
+          ? { form: 'full', filesData: entries, rest: last ? save.rest : {} }
+          : { form: 'changes', changes: entries as Record<string, JsonObject>, revision: save.revision };
+      const started = performance.now();
+      const [outcome] = await this.merge(userId, [part], { answer: false });
+      const took = performance.now() - started;
+      if (!outcome?.ok) return outcome ?? { ok: false, error: new Error('The user data was not saved.') };
+      before ??= outcome.changed ? outcome.revision - 1 : outcome.revision;
+      changed ||= outcome.changed;
+      // Other members' requests and transactions go between the parts, and get at least as much
+      // time as the part took: one member's large save takes at most about half of the thread.
+      await sleep(Math.min(took, PART_PAUSE_LIMIT_MS));
+    }
+    // The same answer as a save in one transaction: a full save or one whose revision the
+    // server cannot tell from gets the whole document, any other what changed since its revision.
+    const since =
+      save.form === 'changes' && save.revision !== null && save.revision <= (before ?? 0)
+        ? save.revision
+        : null;
+    const read = since === null ? await this.readInPages(userId) : await this.read(userId, since);
+    return { ok: true, reply: read.bytes, revision: read.revision, changed };
+  }
+
+  /**
+   * The whole document read page by page, with turns of the event loop between the pages. Each
+   * entry is as stored when its page was read; the revision is the newest any of them names.
+   */
+  private async readInPages(userId: number): Promise<DocumentRead> {
+    const row = await this.db.get<{ doc: string; version: number }>(
+      'SELECT doc, version FROM user_data WHERE user_id = ?',
+      [userId],
+    );
+    const version = Number(row?.version ?? 0);
+    let revision = version;
+    const entries: Array<readonly [string, string]> = [];
+    for (let after = ''; ;) {
+      const page = await readEntriesPage(this.db, userId, after, PART_ENTRIES);
+      for (const entry of page) {
+        entries.push([entry.fileId, entry.entry]);
+        revision = Math.max(revision, entry.revision);
+      }
+      if (page.length < PART_ENTRIES) break;
+      after = page[page.length - 1]?.fileId ?? after;
+      await nextTurn();
+    }
+    const bytes = Buffer.from(documentText(entries, row?.doc ?? '{}', revision));
+    // Kept for later reads only when no save came in between the pages.
+    if (revision === version && (await this.revision(userId)) === version)
+      this.remember(userId, revision, bytes);
+    return { revision, bytes, partial: false };
   }
 }
 

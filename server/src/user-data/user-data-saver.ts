@@ -1,5 +1,9 @@
 import type { SaveBody } from './save-body';
-import type { UserDataRepository } from '../repositories/user-data-repository';
+import {
+  savedInParts,
+  type MergeOutcome,
+  type UserDataRepository,
+} from '../repositories/user-data-repository';
 
 /** The answer to one save: the JSON bytes to send and the document's revision after it. */
 export interface SaveAnswer {
@@ -41,6 +45,39 @@ export class UserDataSaver {
     });
   }
 
+  /**
+   * Saves that follow each other merge in one transaction; a large one (an older build's whole
+   * list) is applied alone, in parts, between the ones before and after it. A step that fails
+   * fails only its own saves: those of the steps before it are committed.
+   */
+  private async apply(userId: number, saves: SaveBody[]): Promise<MergeOutcome[]> {
+    const outcomes: MergeOutcome[] = [];
+    const step = async (count: number, work: () => Promise<MergeOutcome[]>) => {
+      try {
+        outcomes.push(...(await work()));
+      } catch (error) {
+        const failed = error instanceof Error ? error : new Error(String(error));
+        for (let i = 0; i < count; i++) outcomes.push({ ok: false, error: failed });
+      }
+    };
+    let group: SaveBody[] = [];
+    const flush = async () => {
+      const saving = group;
+      group = [];
+      if (saving.length > 0) await step(saving.length, () => this.repository.merge(userId, saving));
+    };
+    for (const save of saves) {
+      if (!savedInParts(save)) {
+        group.push(save);
+        continue;
+      }
+      await flush();
+      await step(1, async () => [await this.repository.mergeInParts(userId, save)]);
+    }
+    await flush();
+    return outcomes;
+  }
+
   private async drain(userId: number): Promise<void> {
     for (;;) {
       const batch = this.queues.get(userId) ?? [];
@@ -51,7 +88,7 @@ export class UserDataSaver {
       // Later arrivals queue up behind this batch.
       this.queues.set(userId, []);
       try {
-        const outcomes = await this.repository.merge(
+        const outcomes = await this.apply(
           userId,
           batch.map((item) => item.save),
         );
@@ -60,10 +97,11 @@ export class UserDataSaver {
         batch.forEach((item, index) => {
           const outcome = outcomes[index];
           if (outcome?.ok) {
-            let reply = bytes.get(outcome.reply);
+            const text = outcome.reply;
+            let reply = typeof text === 'string' ? bytes.get(text) : text;
             if (!reply) {
-              reply = Buffer.from(outcome.reply);
-              bytes.set(outcome.reply, reply);
+              reply = Buffer.from(text);
+              bytes.set(text as string, reply);
             }
             if (outcome.changed) changedTo = outcome.revision;
             item.resolve({ bytes: reply, revision: outcome.revision });
