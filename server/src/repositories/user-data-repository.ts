@@ -1,4 +1,4 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
@@ -52,7 +52,10 @@ export type MergeOutcome =
  * between them: merging and writing tens of thousands of entries in one stretch would hold the
  * one event thread, and on SQLite the one connection, for a second, stalling every other member.
  */
-export const PART_ENTRIES = 500;
+export const PART_ENTRIES = 200;
+
+/** The longest pause between two parts of a large save. */
+const PART_PAUSE_LIMIT_MS = 50;
 
 /** True when `save` is applied in parts (see PART_ENTRIES). */
 export function savedInParts(save: SaveBody): boolean {
@@ -319,12 +322,15 @@ export class UserDataRepository {
         save.form === 'full'
           ? { form: 'full', filesData: entries, rest: last ? save.rest : {} }
           : { form: 'changes', changes: entries as Record<string, JsonObject>, revision: save.revision };
+      const started = performance.now();
       const [outcome] = await this.merge(userId, [part], { answer: false });
+      const took = performance.now() - started;
       if (!outcome?.ok) return outcome ?? { ok: false, error: new Error('The user data was not saved.') };
       before ??= outcome.changed ? outcome.revision - 1 : outcome.revision;
       changed ||= outcome.changed;
-      // Other members' requests and transactions go between the parts.
-      await nextTurn();
+      // Other members' requests and transactions go between the parts, and get at least as much
+      // time as the part took: one member's large save takes at most about half of the thread.
+      await sleep(Math.min(took, PART_PAUSE_LIMIT_MS));
     }
     // The same answer as a save in one transaction: a full save or one whose revision the
     // server cannot tell from gets the whole document, any other what changed since its revision.
