@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIN_PASSWORD_LENGTH } from './repositories/users-repository';
 
 export interface FcmSettings {
   projectId: string;
@@ -97,6 +98,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       `PUBLIC_URL must be an http(s) address of letters, digits and -_.~/ only, not "${publicUrl}".`,
     );
   }
+  const demoPassword = text(env['DEMO_PASSWORD']);
+  // Named here: the account store's own refusal would not say which setting is too short.
+  if (demoPassword !== undefined && demoPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
   const fcmProject = text(env['FCM_PROJECT_ID']);
   const fcmFile = text(env['FCM_SERVICE_ACCOUNT_FILE']);
   const apnsKey = text(env['APNS_KEY_FILE']);
@@ -111,7 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     publicUrl,
     minVersion: text(env['MIN_VERSION']),
     minVersionMsg: text(env['MIN_VERSION_MSG']),
-    demoPassword: text(env['DEMO_PASSWORD']),
+    demoPassword,
     trustProxy: proxyHops(env['TRUST_PROXY']),
     appOrigins: (env['APP_ORIGINS'] ?? '')
       .split(',')

@@ -45,7 +45,8 @@ export class AppCore {
         fromSync = false;
       }
     };
-    this.syncSchedule = new SyncSchedule(ctx, this.sync);
+    // Coming back to the foreground refreshes the list as the archive shows it, not only the user data.
+    this.syncSchedule = new SyncSchedule(ctx, this.sync, () => this.backend.refreshFiles());
     this.syncSchedule.start();
     this.backend = new BackendService(this);
   }

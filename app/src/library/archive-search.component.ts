@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, output } from '@angular/core';
+import type { AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewChild, ViewEncapsulation, output } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular';
 
 /**
  * The archive's search field: reports every change as the member types. The field keeps its own
- * text: writing the query back into it while keys arrive would undo the newest ones.
+ * text: writing the query back into it while keys arrive would undo the newest ones. Its hint is
+ * short enough for a phone's width beside Material's icons; its name says it in full.
  */
 @Component({
   selector: 'archive-search',
@@ -24,14 +26,21 @@ import { IonSearchbar } from '@ionic/angular';
   template: `
     <ion-searchbar
       [debounce]="0"
-      placeholder="Search title, speaker, place, notes"
-      aria-label="Search the archive"
+      placeholder="Title, speaker, place, notes"
+      [attr.aria-label]="name"
       inputmode="search"
       enterkeyhint="search"
       (ionInput)="queryChange.emit($event.detail.value ?? '')"
     />
   `,
 })
-export class ArchiveSearchComponent {
+export class ArchiveSearchComponent implements AfterViewInit {
   readonly queryChange = output<string>();
+  readonly name = 'Search title, speaker, place and notes';
+  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
+
+  /** The searchbar names its own text field "search text"; the field gets the full name instead. */
+  ngAfterViewInit(): void {
+    void this.searchbar?.getInputElement().then((input) => input.setAttribute('aria-label', this.name));
+  }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { parseJsonInSlices, SLICE_CHARS } from './sliced-json';
 
 /** A body that cannot be read as what the route takes. */
 export class BadBodyError extends Error {
@@ -13,12 +14,25 @@ export class BadBodyError extends Error {
  */
 export function installJsonBodies(scope: FastifyInstance): void {
   scope.removeAllContentTypeParsers();
+  const refuse = (error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    return new BadBodyError(`The body is not valid JSON (${reason}).`);
+  };
   scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    // A large body (an older build's whole list) is parsed in slices, so that other members'
+    // requests are served meanwhile.
+    if (text.length > SLICE_CHARS * 2) {
+      parseJsonInSlices(text).then(
+        (value) => done(null, value),
+        (error: unknown) => done(refuse(error), undefined),
+      );
+      return;
+    }
     try {
-      done(null, JSON.parse(body as string));
+      done(null, JSON.parse(text));
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      done(new BadBodyError(`The body is not valid JSON (${reason}).`), undefined);
+      done(refuse(error), undefined);
     }
   });
   scope.addContentTypeParser('*', (request, _payload, done) => {

@@ -3,6 +3,9 @@ import { hashPassword, verifyPassword } from '../auth/password-hash';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 
+/** The shortest password an account may have. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 export interface User {
   id: number;
   name: string;
@@ -21,7 +24,9 @@ export class UsersRepository {
   async add(name: string, password: string): Promise<User> {
     if (!USER_NAME_PATTERN.test(name))
       throw new Error('A user name is 1 to 64 letters, digits, ".", "_" or "-".');
-    if (password.length < 8) throw new Error('A password has at least 8 characters.');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new Error(`A password has at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
     const hash = await hashPassword(password);
     // Any unique index refuses: "Alice" is taken once "alice" exists.
     const row = await this.db.get<User>(

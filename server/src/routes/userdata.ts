@@ -4,7 +4,7 @@ import { requireUser } from '../auth/authenticate';
 import { BodyBudget } from '../http/body-budget';
 import { limitBody } from '../http/body-limit';
 import { DEFAULT_USERDATA_BODY_LIMIT_KB } from '../settings';
-import { checkPatch } from '../user-data/patch-shape';
+import { checkPatchInSlices } from '../user-data/patch-shape';
 import { readSaveBody } from '../user-data/save-body';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 
@@ -39,7 +39,7 @@ export async function userDataRoutes(app: FastifyInstance, options: { saver: Use
     },
     async (request, reply) => {
       const user = requireUser(request);
-      const answer = await options.saver.save(user.id, readSaveBody(checkPatch(request.body)));
+      const answer = await options.saver.save(user.id, readSaveBody(await checkPatchInSlices(request.body)));
       return reply
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')

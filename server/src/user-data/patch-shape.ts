@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isJsonObject, type JsonObject } from './json-document';
 
 /** Levels of maps a save may nest: the app's deepest is filesData → lecture → notes → note → member. */
@@ -17,12 +18,10 @@ function kindOf(value: unknown): string {
   return 'a map';
 }
 
-/**
- * Checks a parsed save body in one pass without recursion (a deep body cannot exhaust the stack):
- * a map at the top, `filesData` a map when present, no lists, no member named "__proto__", and
- * at most MAX_PATCH_DEPTH levels. Throws BadPatchError naming the first problem found.
- */
-export function checkPatch(body: unknown): JsonObject {
+/** Maps checked between turns of the event loop when a large body is checked in slices. */
+const MAPS_PER_SLICE = 5_000;
+
+function checkTop(body: unknown): JsonObject {
   if (!isJsonObject(body)) {
     throw new BadPatchError(`A user-data save is a JSON map of members, not ${kindOf(body)}.`);
   }
@@ -31,8 +30,14 @@ export function checkPatch(body: unknown): JsonObject {
       `"filesData" is a map of lecture ids to their entries, not ${kindOf(body['filesData'])}.`,
     );
   }
-  const pending: Array<[JsonObject, number]> = [[body, 1]];
-  for (let next = pending.pop(); next; next = pending.pop()) {
+  return body;
+}
+
+/** Checks up to `count` maps of `pending` (taking them off it); throws at the first problem. */
+function checkMaps(pending: Array<[JsonObject, number]>, count: number): void {
+  for (let checked = 0; checked < count; checked++) {
+    const next = pending.pop();
+    if (!next) return;
     const [map, depth] = next;
     if (depth > MAX_PATCH_DEPTH) {
       throw new BadPatchError(`User data nests maps at most ${MAX_PATCH_DEPTH} levels deep.`);
@@ -48,5 +53,20 @@ export function checkPatch(body: unknown): JsonObject {
       if (isJsonObject(value)) pending.push([value, depth + 1]);
     }
   }
-  return body;
+}
+
+/**
+ * Checks a parsed save body in one pass without recursion (a deep body cannot exhaust the stack):
+ * a map at the top, `filesData` a map when present, no lists, no member named "__proto__", and
+ * at most MAX_PATCH_DEPTH levels. Throws BadPatchError naming the first problem found. A large
+ * body is checked in slices of maps with turns of the event loop between them.
+ */
+export async function checkPatchInSlices(body: unknown): Promise<JsonObject> {
+  const top = checkTop(body);
+  const pending: Array<[JsonObject, number]> = [[top, 1]];
+  for (;;) {
+    checkMaps(pending, MAPS_PER_SLICE);
+    if (pending.length === 0) return top;
+    await nextTurn();
+  }
 }

@@ -237,13 +237,22 @@ describe('sync when it matters', () => {
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(130);
   });
 
-  it('hears what changed elsewhere when the app comes back to the foreground', async () => {
+  it('hears what changed elsewhere, and new recordings, when the app comes back to the foreground', async () => {
     const a = await device('erin');
     const b = await device('erin');
     const [x] = titles as [string];
     b.lecture(x).position = 333;
     await b.core.sync.saveUserData();
+    const [model] = await server.app.lectures.list();
+    if (!model) throw new Error('the demo archive has no lectures');
+    await server.app.lectures.addMany([
+      { ...model, id: 'foreground-new', title: 'A Recording Added Meanwhile', sourceKey: null },
+    ]);
     a.platform.bridge.goForeground();
     await until(() => a.lecture(x).position === 333, 'the foreground refresh');
+    await until(
+      () => a.core.ctx.state.config.files.some((file) => file.title === 'A Recording Added Meanwhile'),
+      'the new recording in the list',
+    );
   });
 });

@@ -38,9 +38,14 @@ export class SyncSchedule {
   private lastPlayingSave = 0;
   private readonly problems: SyncProblems;
 
+  /**
+   * @param refreshOnForeground what the app does when it comes back to the foreground; the app
+   *   refreshes the whole list (lectures and user data) there, so new recordings show too.
+   */
   constructor(
     private readonly ctx: CoreContext,
     private readonly sync: UserDataSync,
+    private readonly refreshOnForeground: () => Promise<void> = () => sync.saveUserData(true),
   ) {
     this.problems = new SyncProblems(ctx);
   }
@@ -51,7 +56,10 @@ export class SyncSchedule {
     this.sync.onSaveOutcome = (outcome) => this.afterSave(outcome);
     this.handles.push(
       platform.bridge.onBackground(() => void this.sync.saveUserData()),
-      platform.bridge.onForeground(() => void this.sync.saveUserData(true)),
+      platform.bridge.onForeground(() => {
+        // A failed refresh is shown by the archive and tried again by the next trigger.
+        if (this.ctx.state.config.token) this.refreshOnForeground().catch(() => undefined);
+      }),
       platform.network.onChange(({ connectionType }) => {
         if (connectionType !== 'none' && this.retryTimer !== null) this.retryNow();
       }),

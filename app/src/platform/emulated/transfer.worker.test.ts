@@ -105,6 +105,19 @@ describe('the transfer worker', () => {
     },
   );
 
+  it('ends an aborted transfer whose file is still opening, and closes the file when it opens', async () => {
+    let open = () => undefined as void;
+    fileOpens = new Promise((resolve) => (open = resolve));
+    serve = () => new Response(new ReadableStream(), { headers: { ETag: '"r1"' } });
+    send(job(5));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    send({ kind: 'abort', id: 5 });
+    expect((await ended(5)).kind).toBe('failed');
+    expect(events).not.toContain('close');
+    open();
+    await vi.waitFor(() => expect(events.slice(-1)).toEqual(['close']));
+  });
+
   it('asks for the rest with Range and If-Range and appends it after the kept bytes', async () => {
     fileBytes = [...RECORDING.slice(0, 60), 255, 255];
     let asked: Headers | undefined;

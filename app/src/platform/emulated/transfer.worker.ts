@@ -59,19 +59,35 @@ async function transfer(
   // The file is opened while the request waits for its reply: opening takes several round trips
   // to the browser, as long as the reply itself on loopback. Once open it is the caller's to close,
   // whatever the reply.
+  let ended = false;
   const opening = openHandle(job).then((handle) => {
-    opened(handle);
+    // An open that outlasted an abort: nobody else will close this file.
+    if (ended) handle.close();
+    else opened(handle);
     return handle;
   });
   // Heard here at once; the failure itself reaches the caller through fetchInto.
   opening.catch(() => undefined);
   try {
-    await fetchInto(job, signal, opening);
+    await fetchInto(job, signal, untilAborted(opening, signal));
   } catch (error) {
-    // The caller closes the file once this returns: it must have been opened by then.
-    await opening.catch(() => undefined);
+    // The caller closes the file once this returns: it must have been opened by then, unless the
+    // transfer was aborted. The browser has been seen to leave an open unanswered; the abort (a
+    // cancel, or the stall rule's) must still end the transfer.
+    await untilAborted(opening, signal).catch(() => undefined);
+    ended = true;
     throw error;
   }
+}
+
+/** The promise's outcome, or a failure as soon as the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as unknown);
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason as unknown);
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 async function fetchInto(job: WorkerJob, signal: AbortSignal, opening: Promise<SyncHandle>): Promise<void> {
