@@ -46,7 +46,7 @@ describe('the download queue', () => {
     const files = env.platform.files!;
     const move = files.moveFile.bind(files);
     let moved = () => undefined as void;
-    files.moveFile = (paths) => new Promise<void>((resolve) => (moved = resolve)).then(() => move(paths));
+    files.moveFile = (paths) => new Promise((resolve) => (moved = resolve)).then(() => move(paths));
     const first = env.store.downloadLecture(env.lectures[0]!);
     env.lectures.slice(1).forEach((file) => void env.store.downloadLecture(file));
     await flushPromises();
