@@ -83,6 +83,27 @@ test('the archive while its server stops and comes back, and after an announceme
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(rows.filter({ hasText: 'Harbour Lights at Dusk' })).toHaveCount(1, { timeout: 20_000 });
   await shot(page, 'list-02-after-announcement');
+
+  // After a restart (the welcome long closed, nothing downloaded) announcements still show, once.
+  await page.reload();
+  await waitForApp(page);
+  await page.getByRole('tab', { name: 'Archive' }).click();
+  await expect(rows.filter({ hasText: 'Harbour Lights at Dusk' })).toHaveCount(1, { timeout: 20_000 });
+  await expect.poll(() => streamsOpened(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  const later = mkdtempSync(join(tmpdir(), 'sarvel-import-'));
+  writeFileSync(join(later, 'Lanterns on the Quay.wav'), silentWav(2));
+  server.admin('import', later);
+  server.admin('announce', 'New recordings', 'Lanterns on the Quay is in the archive.');
+  await expect(alert.getByText('Lanterns on the Quay is in the archive.')).toBeVisible({ timeout: 20_000 });
+  await expect(rows.filter({ hasText: 'Lanterns on the Quay' })).toHaveCount(1, { timeout: 20_000 });
+  // One listener: a single alert, and no second one queued behind it.
+  await expect(alert).toHaveCount(1);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Archive' }).click();
+  await expect(rows.first()).toBeVisible();
+  await expect(alert).toHaveCount(0);
 });
 
 test('an empty "Downloaded" says how to download', async ({ page, context }) => {

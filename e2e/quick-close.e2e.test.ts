@@ -21,11 +21,15 @@ test('a sort chosen just before the app is closed is still chosen when it opens 
     await logIn(page, context, newUser('quickclose'));
     await closeWelcome(page);
     const sort = page.locator('archive-page archive-sort ion-select');
-    for (const order of ['By place', 'By speaker']) {
+    for (const [order, value] of [
+      ['By place', 'place'],
+      ['By speaker', 'speaker'],
+    ]) {
       await page.getByRole('tab', { name: 'Archive' }).click();
       await sort.click();
       await page.locator('ion-popover').getByText(order, { exact: true }).click();
-      await expect(sort).toContainText(order);
+      // The select's own value: its text holds every option's label.
+      await expect(sort).toHaveJSProperty('value', value);
       // A moment to look at the new order, still well before the deferred save.
       await page.waitForTimeout(1500);
 
@@ -33,7 +37,7 @@ test('a sort chosen just before the app is closed is still chosen when it opens 
       await page.reload();
       await waitForApp(page);
       await page.getByRole('tab', { name: 'Archive' }).click();
-      await expect(sort).toContainText(order);
+      await expect(sort).toHaveJSProperty('value', value);
     }
   } finally {
     await context.close();

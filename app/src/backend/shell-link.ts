@@ -1,20 +1,27 @@
 import type { AlertPresenter } from '../core/shell-hooks';
 import { devicePlatform, notificationFeed } from '../shell/notification-feed';
+import { Announcements } from '../shell/announcements';
 import { PushRegistration } from '../shell/push-registration';
 import type { AppCore } from './app-core';
 import { runPlatformReadySteps } from './platform-ready';
 
 /** The shell's side of BackendService: its hooks, the start-up steps and push registration. */
 export class ShellLink {
-  constructor(private readonly core: AppCore) {}
+  /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
+  readonly announcements: Announcements;
 
-  /** The push registration of one home page, with the browser builds' notification feed. */
-  newPushRegistration(): PushRegistration {
-    const { ctx } = this.core;
+  constructor(private readonly core: AppCore) {
+    const { ctx } = core;
     // An announcement tells of new recordings: the list is fetched again at once to show them.
-    return new PushRegistration(ctx, notificationFeed(ctx), devicePlatform(ctx), () => {
+    this.announcements = new Announcements(ctx, notificationFeed(ctx), () => {
       this.core.backend.refreshFiles().catch(() => undefined);
     });
+  }
+
+  /** The push registration (device token) of one home page. */
+  newPushRegistration(): PushRegistration {
+    const { ctx } = this.core;
+    return new PushRegistration(ctx, devicePlatform(ctx));
   }
 
   /** The shell's three hooks, installed once at start-up (the start hook by the home page). */

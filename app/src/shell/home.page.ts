@@ -1,4 +1,3 @@
-import type { OnDestroy } from '@angular/core';
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
@@ -37,16 +36,12 @@ import { PlayerComponent } from '../playback/player.component';
     </ion-content>
   `,
 })
-export class HomePage implements OnDestroy {
+export class HomePage {
   readonly backend = inject(BackendService);
   readonly contentFile = this.backend.contentFile;
   private readonly registration = this.backend.shell.newPushRegistration();
 
   constructor() {
     this.backend.shell.setStartHook(() => this.registration.start());
-  }
-
-  ngOnDestroy(): void {
-    this.registration.stop();
   }
 }

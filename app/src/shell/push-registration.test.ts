@@ -12,10 +12,9 @@ async function setup(reply: (body: string) => { status: number; text: string }) 
   ctx.state.config.token = 'access-token';
   const alerts: AlertRequest[] = [];
   ctx.hooks.setAlertPresenter((alert) => alerts.push(alert));
-  const feed = { starts: 0, stops: 0, start: () => feed.starts++, stop: () => feed.stops++ };
-  const registration = new PushRegistration(ctx, feed, 'android');
+  const registration = new PushRegistration(ctx, 'android');
   const logged = () => ctx.log.logEntries().map((entry) => entry.msg);
-  return { platform, ctx, alerts, feed, registration, logged };
+  return { platform, ctx, alerts, registration, logged };
 }
 
 describe('push registration', () => {
@@ -28,7 +27,6 @@ describe('push registration', () => {
     s.registration.start();
     await flushPromises();
     expect(s.platform.push.registrations).toBe(1);
-    expect(s.feed.starts).toBe(1);
     const saves = s.platform.http.requests.filter((r) => r.url === `http://archive${DEVICES_PATH}`);
     expect(saves).toHaveLength(1);
     expect(saves[0].method).toBe('POST');
@@ -36,30 +34,15 @@ describe('push registration', () => {
     expect(s.logged()).toContain('Token saved: device-token-1');
   });
 
-  it('shows each incoming notification as an alert with its title, text and OK', async () => {
-    const s = await setup(() => ({ status: 200, text: '{}' }));
-    s.registration.start();
-    s.platform.push.deliver({ title: 'New recording', text: 'The spring talks are online.' });
-    expect(s.alerts).toEqual([
-      { title: 'New recording', message: 'The spring talks are online.', buttons: [{ text: 'OK' }] },
-    ]);
-    s.registration.stop();
-    s.platform.push.deliver({ title: 'After logout', text: '' });
-    expect(s.alerts).toHaveLength(1);
-    expect(s.feed.stops).toBe(1);
-  });
-
-  it('shows nothing when saving the token fails, and still shows notifications', async () => {
+  it('shows nothing when saving the token fails', async () => {
     const s = await setup(() => ({ status: 500, text: 'down' }));
     s.registration.start();
     await flushPromises();
     expect(s.logged().some((line) => line.startsWith('Token saved: '))).toBe(false);
     expect(s.alerts).toEqual([]);
-    s.platform.push.deliver({ title: 'Still here', text: 'x' });
-    expect(s.alerts.map((a) => a.title)).toEqual(['Still here']);
   });
 
-  it('skips registration in a build without a push service, says why, and still shows notifications', async () => {
+  it('skips registration in a build without a push service and says why', async () => {
     const s = await setup(() => ({ status: 200, text: '{}' }));
     s.platform.push.unavailable = 'this Android build has no Firebase configuration';
     s.registration.start();
@@ -68,8 +51,6 @@ describe('push registration', () => {
     expect(s.logged()).toContain(
       'push registration skipped: this Android build has no Firebase configuration',
     );
-    s.platform.push.deliver({ title: 'Still shown', text: '' });
-    expect(s.alerts.map((a) => a.title)).toEqual(['Still shown']);
   });
 
   it('gives up on a push service that never answers', async () => {

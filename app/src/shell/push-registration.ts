@@ -1,6 +1,4 @@
 import type { CoreContext } from '../core/core-context';
-import type { ListenerHandle } from '../platform/ports/listener';
-import type { NotificationFeed, PushNotification } from '../platform/ports/push';
 
 /** The server path where a device's push token is saved. */
 export const DEVICES_PATH = '/api/devices';
@@ -18,20 +16,17 @@ function savedToken(json: unknown): string | null {
 }
 
 /**
- * Push registration of one home page: registers the device at the first start, saves its token
- * with the archive server and shows every incoming notification as an alert. Later starts do
- * nothing. Failures show nothing; notifications still show if they arrive. An announcement is
- * of new recordings, so `afterNotification` (the list refresh) runs after each one.
+ * Push registration of one home page: registers the device at the first start and saves its
+ * token with the archive server. Later starts do nothing. Failures show nothing. Incoming
+ * notifications are shown by Announcements, from every start of a logged-in app on, whether or
+ * not this registration has run.
  */
 export class PushRegistration {
   private registered = false;
-  private listener: ListenerHandle | null = null;
 
   constructor(
     private readonly ctx: CoreContext,
-    private readonly feed: NotificationFeed | null,
     private readonly devicePlatform: DevicePlatform,
-    private readonly afterNotification: () => void = () => undefined,
   ) {}
 
   get isRegistered(): boolean {
@@ -42,8 +37,6 @@ export class PushRegistration {
     if (this.registered) return;
     this.registered = true;
     const { push } = this.ctx.platform;
-    this.listener = push.addListener((notification) => this.show(notification));
-    this.feed?.start();
     if (push.unavailable) {
       this.ctx.log.log(`push registration skipped: ${push.unavailable}`);
       return;
@@ -78,21 +71,5 @@ export class PushRegistration {
         },
       );
     });
-  }
-
-  /** Ends the notifications of this page (the page goes away at logout). */
-  stop(): void {
-    this.listener?.remove();
-    this.listener = null;
-    this.feed?.stop();
-  }
-
-  private show(notification: PushNotification): void {
-    this.ctx.hooks.alertPresenter?.({
-      title: notification.title,
-      message: notification.text,
-      buttons: [{ text: 'OK' }],
-    });
-    this.afterNotification();
   }
 }

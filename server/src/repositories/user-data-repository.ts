@@ -47,20 +47,27 @@ export type MergeOutcome =
   { ok: true; reply: string | Buffer; revision: number; changed: boolean } | { ok: false; error: Error };
 
 /**
- * Entries one transaction merges at most. A save naming more (an older build's whole list) is
+ * Entries one transaction merges at most. A full save naming more (an older build's whole list) is
  * applied in parts of this many, each in its own transaction with a turn of the event loop
  * between them: merging and writing tens of thousands of entries in one stretch would hold the
  * one event thread, and on SQLite the one connection, for a second, stalling every other member.
  */
 export const PART_ENTRIES = 200;
 
+type FullSave = Extract<SaveBody, { form: 'full' }>;
+
 /** The longest pause between two parts of a large save. */
 const PART_PAUSE_LIMIT_MS = 50;
 
 /** True when `save` is applied in parts (see PART_ENTRIES). */
-export function savedInParts(save: SaveBody): boolean {
+export function savedInParts(save: SaveBody): save is FullSave {
+  // Only the full form: its merge can be applied again as it stands, so a save that fails
+  // after some parts and is sent again comes out the same. A save of changes adds listening
+  // time, which a resend would count twice: it stays one transaction (the app sends at most
+  // 1,000 lectures a save).
+  if (save.form !== 'full') return false;
   let count = 0;
-  for (const _id in save.form === 'full' ? save.filesData : save.changes) {
+  for (const _id in save.filesData) {
     if (++count > PART_ENTRIES) return true;
   }
   return false;
@@ -296,17 +303,16 @@ export class UserDataRepository {
   }
 
   /**
-   * Applies one large save in parts of PART_ENTRIES entries, each part its own transaction (so
-   * each is merged against what is stored then, and another instance's saves stay whole), the
-   * other members of a full save with the last part. Answered like `merge` once every part is
-   * in. A part that would make the document too large is refused with the rest of the save;
+   * Applies one large full save in parts of PART_ENTRIES entries, each part its own transaction
+   * (so each is merged against what is stored then, and another instance's saves stay whole),
+   * the other members with the last part. Answered like `merge`, with the whole document, once
+   * every part is in. A part that would make the document too large is refused with the rest of the save;
    * the parts before it stay, as if the device had sent them on their own.
    */
-  async mergeInParts(userId: number, save: SaveBody): Promise<MergeOutcome> {
-    const source = save.form === 'full' ? save.filesData : save.changes;
+  async mergeInParts(userId: number, save: FullSave): Promise<MergeOutcome> {
+    const source = save.filesData;
     const ids = Object.keys(source);
     let changed = false;
-    let before: number | null = null;
     for (let start = 0; start < ids.length; start += PART_ENTRIES) {
       const last = start + PART_ENTRIES >= ids.length;
       const entries: JsonObject = {};
@@ -318,27 +324,17 @@ export class UserDataRepository {
           configurable: true,
         });
       }
-      const part: SaveBody =
-        save.form === 'full'
-          ? { form: 'full', filesData: entries, rest: last ? save.rest : {} }
-          : { form: 'changes', changes: entries as Record<string, JsonObject>, revision: save.revision };
+      const part: SaveBody = { form: 'full', filesData: entries, rest: last ? save.rest : {} };
       const started = performance.now();
       const [outcome] = await this.merge(userId, [part], { answer: false });
       const took = performance.now() - started;
       if (!outcome?.ok) return outcome ?? { ok: false, error: new Error('The user data was not saved.') };
-      before ??= outcome.changed ? outcome.revision - 1 : outcome.revision;
       changed ||= outcome.changed;
       // Other members' requests and transactions go between the parts, and get at least as much
       // time as the part took: one member's large save takes at most about half of the thread.
       await sleep(Math.min(took, PART_PAUSE_LIMIT_MS));
     }
-    // The same answer as a save in one transaction: a full save or one whose revision the
-    // server cannot tell from gets the whole document, any other what changed since its revision.
-    const since =
-      save.form === 'changes' && save.revision !== null && save.revision <= (before ?? 0)
-        ? save.revision
-        : null;
-    const read = since === null ? await this.readInPages(userId) : await this.read(userId, since);
+    const read = await this.readInPages(userId);
     return { ok: true, reply: read.bytes, revision: read.revision, changed };
   }
 

@@ -104,6 +104,11 @@ export class FakePush implements Push {
     return { remove: () => this.listeners.delete(callback) };
   }
 
+  /** How many notification listeners are attached now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Delivers a notification as the push service would. */
   deliver(notification: PushNotification): void {
     for (const listener of this.listeners) listener(notification);
