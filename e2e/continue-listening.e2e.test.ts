@@ -129,7 +129,7 @@ for (const device of ['android', 'ios']) {
     // The order is remembered on the device.
     await restartWithChoice(page, 'speaker');
     await page.getByRole('tab', { name: 'Archive' }).click();
-    await expect(archive(page).locator('archive-sort ion-select')).toContainText('By speaker');
+    await expect(archive(page).locator('archive-sort ion-select')).toHaveJSProperty('value', 'speaker');
     await expect(headings(page).first()).toHaveText('Anika Sundqvist');
     await expect(shelf(page)).toHaveText([TIDES]);
   });

@@ -41,24 +41,6 @@ describe('the download queue', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
   });
 
-  it('frees a slot once the bytes are in: the next transfer starts while the finished file moves', async () => {
-    const env = await fourLectures();
-    const files = env.platform.files!;
-    const move = files.moveFile.bind(files);
-    let moved = () => undefined as void;
-    files.moveFile = (paths) => new Promise<void>((resolve) => (moved = resolve)).then(() => move(paths));
-    const first = env.store.downloadLecture(env.lectures[0]!);
-    env.lectures.slice(1).forEach((file) => void env.store.downloadLecture(file));
-    await flushPromises();
-    env.transfer(1).succeed();
-    await flushPromises();
-    expect(env.started()).toEqual(['1.mp3', '2.mp3', '3.mp3']);
-    expect(env.lectures[0]?.downloaded).toBeFalsy();
-    moved();
-    await expect(first).resolves.toBe(`${DIR}1`);
-    expect(env.lectures[0]?.downloaded).toBe(true);
-  });
-
   it('cancels a waiting download before it fetches anything', async () => {
     const env = await fourLectures();
     const results = env.lectures.map((file) => watch(env.store.downloadLecture(file)));

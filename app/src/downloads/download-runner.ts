@@ -127,19 +127,13 @@ export class DownloadRunner {
     try {
       await previous;
       goOn();
-      return await this.fetchLecture(storage, job, isCurrent, release);
+      return await this.fetchLecture(storage, job, isCurrent);
     } finally {
       release();
     }
   }
 
-  /** `release` frees the queue's slot: called once the bytes are in, before the move into place. */
-  private async fetchLecture(
-    storage: Storage,
-    job: QueuedJob,
-    isCurrent: () => boolean,
-    release: () => void,
-  ): Promise<string> {
+  private async fetchLecture(storage: Storage, job: QueuedJob, isCurrent: () => boolean): Promise<string> {
     const { file } = job;
     const { url } = file;
     this.ctx.log.log(`begin download ${url}`);
@@ -159,8 +153,6 @@ export class DownloadRunner {
       if (isCurrent()) file.statusMsg = '';
       throw error.failure;
     }
-    // The transfer has closed its file: the next lecture's transfer may start while this one moves.
-    release();
     try {
       if (!isCurrent()) {
         // Removed while it ran: the record was reset, so the finished file is not wanted.
