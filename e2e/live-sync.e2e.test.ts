@@ -1,57 +1,27 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { logIn, newUser, type TestUser } from './fixtures';
+import { expect, test, type Page } from '@playwright/test';
+import { openDevice } from './device-steps';
+import { newUser } from './fixtures';
 import {
   LONG_LECTURE,
-  closeAnnouncements,
-  closeWelcome,
-  downloadShown,
   dragSlider,
   elapsed,
   lectureState,
   liveNotes,
   panel,
   player,
-  selectLecture,
   shot,
 } from './player-steps';
 
 /** What another open device must show within: the live sync's promise. */
 const LIVE_MS = 2000;
 
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function device(browser: Browser, user: TestUser, learnLength: boolean): Promise<Device> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await closeAnnouncements(page);
-  await page.goto('/?device=android');
-  await logIn(page, context, user);
-  await closeWelcome(page);
-  await selectLecture(page, LONG_LECTURE);
-  await downloadShown(page, LONG_LECTURE);
-  if (learnLength) {
-    // The length is learned from the media player: play for a moment.
-    await panel(page).getByRole('button', { name: 'Play' }).click();
-    await expect(panel(page).getByTestId('time-line')).not.toHaveText(/\/ 00:00:00$/);
-    await panel(page).getByRole('button', { name: 'Pause' }).click();
-  }
-  return { context, page };
-}
-
 test('two open devices of one user see each other’s position, star and note live, and a held-back save loses nothing', async ({
   browser,
 }) => {
   test.setTimeout(240_000);
   const user = newUser('live');
-  const a = await device(browser, user, true);
-  const b = await device(browser, user, false);
+  const a = await openDevice(browser, user, true);
+  const b = await openDevice(browser, user, false);
   await expect(panel(b.page).getByTestId('time-line')).not.toHaveText(/\/ 00:00:00$/, { timeout: LIVE_MS });
 
   // A moves the position, stars the lecture and takes a note; B shows each without a restart.

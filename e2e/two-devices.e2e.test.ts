@@ -1,10 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { logIn, newUser, type TestUser } from './fixtures';
+import { expect, test, type Page } from '@playwright/test';
+import { openDevice } from './device-steps';
+import { newUser } from './fixtures';
 import {
   LONG_LECTURE,
-  closeAnnouncements,
-  closeWelcome,
-  downloadShown,
   dragSlider,
   elapsed,
   liveNotes,
@@ -15,32 +13,6 @@ import {
   shot,
   waitForApp,
 } from './player-steps';
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function device(browser: Browser, user: TestUser, learnLength: boolean): Promise<Device> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await closeAnnouncements(page);
-  await page.goto('/?device=android');
-  await logIn(page, context, user);
-  await closeWelcome(page);
-  await selectLecture(page, LONG_LECTURE);
-  await downloadShown(page, LONG_LECTURE);
-  if (!learnLength) return { context, page };
-  // The length is learned from the media player: play for a moment.
-  await panel(page).getByRole('button', { name: 'Play' }).click();
-  await expect(panel(page).getByTestId('time-line')).not.toHaveText(/\/ 00:00:00$/);
-  await panel(page).getByRole('button', { name: 'Pause' }).click();
-  return { context, page };
-}
 
 /** The next start of the app: the user data goes to the server and comes back merged. */
 async function restart(page: Page): Promise<void> {
@@ -68,9 +40,9 @@ test('two devices of one user: notes added, edited and removed and a moved posit
 }) => {
   test.setTimeout(240_000);
   const user = newUser('twodev');
-  const a = await device(browser, user, true);
+  const a = await openDevice(browser, user, true);
   // B leaves the position alone, so A's is not overridden by a change of B's own (B learns the length from A).
-  const b = await device(browser, user, false);
+  const b = await openDevice(browser, user, false);
   const rowsOf = (page: Page) => player(page).locator('note-item');
 
   // On A: move to the middle, take two notes.
