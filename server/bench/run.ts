@@ -6,11 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app';
 import { importDirectory } from '../src/import/import-directory';
 import { FileListCache } from '../src/lectures/file-list';
-import { loadSettings } from '../src/settings';
-import { createTestDatabase } from '../src/testing/test-databases';
+import { withBenchApp } from './bench-app';
 import { benchHeavySaver } from './heavy-saver';
 import { writeTaggedFiles } from './import-files';
 import { benchPostgresRecovery } from './postgres-recovery';
@@ -31,15 +29,7 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Promise<void> {
   console.log(`\n=== ${kind} ===`);
-  const database = await createTestDatabase(kind, baseUrl);
-  const app = await buildApp({
-    settings: {
-      ...loadSettings({ DATA_DIR: database.dataDir }),
-      databaseUrl: database.databaseUrl,
-      appDir: '/nonexistent',
-    },
-  });
-  try {
+  await withBenchApp(kind, baseUrl, async (app) => {
     const [{ token, userId }, seedMs] = await timed(() => seedArchive(app, LECTURES));
     console.log(
       `seeded ${LECTURES} lectures and a document of ${mb((await app.userData.get(userId)).length)} in ${ms(seedMs)}`,
@@ -158,32 +148,18 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Pro
     };
     const kept = Object.keys(stored.filesData).filter((key) => key.startsWith('check')).length;
     console.log(`lost updates among 50 concurrent saves of one user: ${50 - kept}`);
-  } finally {
-    await app.close();
-    await database.drop();
-  }
+  });
 }
 
 async function benchImport(kind: 'sqlite' | 'postgres', dir: string, baseUrl?: string): Promise<void> {
-  const database = await createTestDatabase(kind, baseUrl);
-  const app = await buildApp({
-    settings: {
-      ...loadSettings({ DATA_DIR: database.dataDir }),
-      databaseUrl: database.databaseUrl,
-      appDir: '/nonexistent',
-    },
-  });
-  try {
+  await withBenchApp(kind, baseUrl, async (app) => {
     const [result, took] = await timed(() =>
       importDirectory(dir, { lectures: app.lectures, media: app.config.media, today: '2025-01-01' }),
     );
     console.log(
       `import of ${result.added} tagged files on ${kind}: ${(result.added / (took / 1000)).toFixed(0)} files/s (${(took / 1000).toFixed(1)} s, failed ${result.failed}; target >= 100)`,
     );
-  } finally {
-    await app.close();
-    await database.drop();
-  }
+  });
 }
 
 const pgUrl = process.env['TEST_DATABASE_URL'] ?? process.env['DATABASE_URL'];

@@ -1,8 +1,6 @@
 // User-data sync on the server: saves of changes by 50 clients of one user and of 50 users, and a
 // refresh that finds nothing changed, at an archive of 20,000 lectures. Loopback only.
-import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
-import { createTestDatabase } from '../src/testing/test-databases';
+import { withBenchApp } from './bench-app';
 import { postLoad } from './post-load';
 import { seedArchive } from './seed-archive';
 
@@ -21,15 +19,7 @@ function revisionOf(text: string): number | undefined {
 
 export async function benchSync(kind: 'sqlite' | 'postgres', baseUrl?: string): Promise<void> {
   console.log(`\n=== sync on ${kind}, ${LECTURES} lectures ===`);
-  const database = await createTestDatabase(kind, baseUrl);
-  const app = await buildApp({
-    settings: {
-      ...loadSettings({ DATA_DIR: database.dataDir }),
-      databaseUrl: database.databaseUrl,
-      appDir: '/nonexistent',
-    },
-  });
-  try {
+  await withBenchApp(kind, baseUrl, async (app) => {
     const { token, userId } = await seedArchive(app, LECTURES);
     const ids = (await app.lectures.list()).map((lecture) => lecture.id);
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -104,8 +94,5 @@ export async function benchSync(kind: 'sqlite' | 'postgres', baseUrl?: string): 
     console.log(
       `GET /api/files with nothing changed (first reply ${(body.byteLength / 1048576).toFixed(1)} MB): status ${status}, ${bytes} bytes, median ${ms(percentile(took, 50))}, p95 ${ms(percentile(took, 95))} (target 304 or < 2 KB, < 50 ms)`,
     );
-  } finally {
-    await app.close();
-    await database.drop();
-  }
+  });
 }
