@@ -60,6 +60,10 @@ export class PostgresDatabase implements Database {
     // A database that does not answer fails a request within seconds instead of holding it.
     this.pool = new pg.Pool({ connectionString: url, max: 20, types, connectionTimeoutMillis: 5000 });
     this.pool.on('error', onError);
+    // The pool's and the transactions' listeners report a dropped connection. This one stays on
+    // every connection for good, so an error that lands between their turns (a restart under
+    // load) can never reach a connection with no listener, which would end the process.
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
     this.pooled = over(this.pool);
   }
 
