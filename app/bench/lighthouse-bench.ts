@@ -82,7 +82,12 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
       const { port } = server.address() as AddressInfo;
       resolve({
         base: `http://127.0.0.1:${port}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            // A browser's keep-alive connection would otherwise hold the close, and the run, open.
+            server.closeAllConnections();
+          }),
       });
     }),
   );

@@ -34,7 +34,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  // Every part has printed its figures: a handle one of them left behind (a bundler's service
+  // process, a socket) must not keep the run, and the server's benchmarks after it, waiting.
+  .finally(() => process.exit());
