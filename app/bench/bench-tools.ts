@@ -34,3 +34,14 @@ export async function bundle(entry: string, format: 'esm' | 'iife' = 'esm'): Pro
   if (!output) throw new Error(`${entry} did not bundle`);
   return output.text;
 }
+
+/** Content types of the built web app's files, for the benchmarks' own small servers. */
+export const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};

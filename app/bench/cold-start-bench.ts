@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { watchFirstRows } from './archive-bench-page';
-import { CHROMIUM, CHROMIUM_FLAGS, benchDir, median } from './bench-tools';
+import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, benchDir, median } from './bench-tools';
 import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
@@ -18,14 +18,6 @@ const SIZES = [5000, 20_000];
 const RUNS = 5;
 const TARGET_RATIO = 1.2;
 const VIEWPORT = { width: 390, height: 844 };
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 interface BenchServer {
   base: string;
@@ -69,12 +61,12 @@ async function startServer(count: number): Promise<BenchServer> {
     }
     if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
     if (path === '/media/cover.svg')
-      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(BENCH_COVER_SVG);
+      return void reply.writeHead(200, { 'content-type': CONTENT_TYPES['.svg'] }).end(BENCH_COVER_SVG);
     const file = normalize(join(DIST, decodeURIComponent(path)));
     const inside = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
     const served = inside ? file : join(DIST, 'index.html');
     reply
-      .writeHead(200, { 'content-type': TYPES[extname(served)] ?? 'application/octet-stream' })
+      .writeHead(200, { 'content-type': CONTENT_TYPES[extname(served)] ?? 'application/octet-stream' })
       .end(readFileSync(served));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -12,7 +12,7 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
-import { CHROMIUM, CHROMIUM_FLAGS, benchDir } from './bench-tools';
+import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, benchDir } from './bench-tools';
 import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
@@ -25,15 +25,6 @@ interface LighthouseResult {
   categories: Record<string, { score: number | null; auditRefs: Array<{ id: string; weight: number }> }>;
   audits: Record<string, { score: number | null; numericValue?: number }>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
 
 function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   const compressed = new Map<string, Buffer>();
@@ -58,7 +49,7 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
     if (path === '/api/userdata') return void reply.writeHead(200).end('{"filesData":{}}');
     if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
     if (path === '/media/cover.svg')
-      return void reply.writeHead(200, { 'content-type': TYPES['.svg'] }).end(BENCH_COVER_SVG);
+      return void reply.writeHead(200, { 'content-type': CONTENT_TYPES['.svg'] }).end(BENCH_COVER_SVG);
     const file = normalize(join(DIST, decodeURIComponent(path)));
     const inside = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
     const served = inside ? file : join(DIST, 'index.html');
@@ -71,7 +62,7 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
     const cache = served.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
     reply
       .writeHead(200, {
-        'content-type': TYPES[extname(served)] ?? 'application/octet-stream',
+        'content-type': CONTENT_TYPES[extname(served)] ?? 'application/octet-stream',
         'content-encoding': 'gzip',
         'cache-control': cache,
       })

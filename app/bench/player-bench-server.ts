@@ -6,16 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { benchLectures } from './save-fixture';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
+import { CONTENT_TYPES } from './bench-tools';
 
 /** A mono 8 kHz 16-bit WAV of a quiet tone, `seconds` long. */
 export function toneWav(seconds: number): Buffer {
@@ -105,7 +96,7 @@ export async function startBenchArchive(
       const file = normalize(join(distDir, decodeURIComponent(path)));
       const inside = file.startsWith(distDir + sep) && existsSync(file) && statSync(file).isFile();
       const served = inside ? file : join(distDir, 'index.html');
-      reply.writeHead(200, { 'content-type': TYPES[extname(served)] ?? 'application/octet-stream' });
+      reply.writeHead(200, { 'content-type': CONTENT_TYPES[extname(served)] ?? 'application/octet-stream' });
       createReadStream(served).pipe(reply);
     }
   };
