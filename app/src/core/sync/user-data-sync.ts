@@ -83,6 +83,8 @@ export class UserDataSync {
   private notesScanDue = true;
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
+  /** Raised at every logout and login: work begun for an earlier login stores nothing. */
+  private epoch = 0;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -208,7 +210,9 @@ export class UserDataSync {
     if (changed.size > 0) state.saveConfig(changed);
     else state.writePending();
     this.copyWaiting = true;
+    const epoch = this.epoch;
     void state.store.flush().then(() => {
+      if (epoch !== this.epoch) return;
       if (state.store.failures(STATE_KEY) > failuresBefore) {
         log.log('state not stored; the stored copy stays as it was');
         return;
@@ -303,6 +307,42 @@ export class UserDataSync {
       return null;
     }
     return this.applyUserData(json, local?.sent ?? null) ? { kind: 'saved' } : { kind: 'bad reply' };
+  }
+
+  /**
+   * Forgets everything the sync knew of the login that ends or begins: the copy (stored and in
+   * memory), the list's tag and what was waiting to be compared. The next exchange starts from the
+   * whole document, so a login never builds on a copy it cannot prove is current. Settles once
+   * the store has forgotten the copy.
+   */
+  forgetLogin(): Promise<void> {
+    this.epoch++;
+    this.copy.clear();
+    this.listTag = null;
+    this.wantWhole = false;
+    this.copyWaiting = false;
+    this.morePending = false;
+    this.notesTouched.clear();
+    this.notesScanDue = true;
+    return this.ctx.state.store.flush();
+  }
+
+  /** True while this device holds changes the archive has not confirmed. */
+  hasUnsent(): boolean {
+    return localChanges(this.ctx.state.config.files, this.copy) !== null;
+  }
+
+  /**
+   * Sends what is still to go (after the exchange under way), waiting at most `limitMs` on the
+   * device's clock. Resolves to true when nothing is left unsent.
+   */
+  async sendWhatIsLeft(limitMs: number): Promise<boolean> {
+    const { clock } = this.ctx.platform;
+    let timer: number | null = null;
+    const late = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, limitMs)));
+    await Promise.race([this.saveUserData(), late]);
+    if (timer !== null) clock.clearTimeout(timer);
+    return !this.hasUnsent();
   }
 
   /** Opens the server's page about the newer build in the system browser. */
