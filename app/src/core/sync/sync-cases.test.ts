@@ -175,6 +175,7 @@ describe('two devices of one user against the archive server', () => {
     expect(JSON.parse(last)).toEqual({
       changes: { [idOf(a, x)]: { position: 4321 } },
       revision: expect.any(Number),
+      saveId: expect.any(String),
     });
     expect(last.length).toBeLessThan(2048);
 
