@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import type { AppConfig, LoginLimits } from './app-config';
 import { authenticatePlugin } from './auth/authenticate';
+import { interimAdminPlugin } from './auth/interim-admin';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
@@ -18,11 +19,15 @@ import { installJsonBodies } from './http/json-body';
 import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
 import { installSecurityHeaders } from './http/security-headers';
 import { FileListCache } from './lectures/file-list';
+import { LectureNews } from './lectures/lecture-news';
 import { LoginWaiter } from './login/login-waiter';
 import { MediaSigner } from './media/media-signer';
-import { MediaStore } from './media/media-store';
+import { openStorage } from './media/storage/open-storage';
 import { loadSigningSecret } from './media/signing-secret';
+import { configuredPushAdapters } from './push/announce';
 import { NotificationFeed } from './push/notification-feed';
+import { RecordingActions } from './recordings/recording-actions';
+import { Uploads } from './recordings/uploads';
 import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
@@ -32,6 +37,9 @@ import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repositor
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
 import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
 import { usersRepositoryPlugin } from './repositories/users-repository';
+import { adminAnnouncementRoutes } from './routes/admin-announcements';
+import { adminRecordingRoutes } from './routes/admin-recordings';
+import { adminUploadRoutes } from './routes/admin-uploads';
 import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
 import { filesRoutes } from './routes/files';
@@ -42,6 +50,7 @@ import { notificationsRoutes } from './routes/notifications';
 import { updatePageRoutes } from './routes/update-page';
 import { userDataRoutes } from './routes/userdata';
 import { installWebApp } from './routes/web-app';
+import type { User } from './repositories/users-repository';
 import type { Settings } from './settings';
 import { prepareDataDir } from './startup/data-dir';
 import { UserDataSaver } from './user-data/user-data-saver';
@@ -63,6 +72,8 @@ export interface BuildAppOptions {
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
+  /** Who may use the console's routes, until accounts carry the admin role. */
+  isAdmin?: (user: User) => boolean;
 }
 
 // The phone apps' web views; the browser build is served from this server itself.
@@ -132,8 +143,9 @@ async function configure(
   const { settings } = options;
   prepareDataDir(settings.dataDir);
   const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
-  const media = new MediaStore(settings.dataDir);
+  const media = openStorage(settings);
   await media.ensure();
+  app.addHook('onClose', async () => media.close());
   const config: AppConfig = {
     settings,
     secret,
@@ -165,6 +177,7 @@ async function configure(
     await app.register(plugin);
   }
   await app.register(authenticatePlugin);
+  await app.register(interimAdminPlugin, { isAdmin: options.isAdmin ?? (() => false) });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
 
   const waiter = new LoginWaiter(db, (key) => app.sessions.isBound(key), options.authPollRecheckMs ?? 2000);
@@ -176,6 +189,16 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
+  const lectureNews = new LectureNews(
+    app.lectures,
+    (version) => feed.lecturesChanged(version),
+    (error) => app.log.warn({ err: error }, 'reading the lecture list version failed'),
+  );
+  await lectureNews.start(options.notificationPollMs ?? 1000);
+  const uploads = new Uploads(settings.dataDir, settings.uploadMaxBytes, (error) =>
+    app.log.warn({ err: error }, 'removing expired uploads failed'),
+  );
+  await uploads.ensure();
   const streamLimits = new StreamLimits({
     ...DEFAULT_STREAM_LIMITS,
     sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
@@ -192,6 +215,8 @@ async function configure(
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    lectureNews.close();
+    uploads.close();
     streamLimits.close();
   });
 
@@ -201,6 +226,8 @@ async function configure(
       app.log.error({ err: error }, 'announcing a user-data change failed'),
     );
   });
+  const actions = new RecordingActions({ db, lectures: app.lectures, media, uploads, saver, clock });
+  const pushAdapters = configuredPushAdapters(settings, (line) => app.log.info(line));
   await app.register(
     async (api) => {
       // Lists are several MB at a large archive: brotli at a middle quality keeps compression cheap.
@@ -213,8 +240,18 @@ async function configure(
       installJsonBodies(api);
       await api.register(fastifyCors, {
         origin: [...CAPACITOR_ORIGINS, ...settings.appOrigins],
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        // The tus protocol's headers, for the console's uploads.
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'Tus-Resumable',
+          'Upload-Length',
+          'Upload-Offset',
+          'Upload-Metadata',
+          'Upload-Defer-Length',
+        ],
+        exposedHeaders: ['Location', 'Upload-Offset', 'Upload-Length', 'Tus-Resumable'],
         maxAge: 600,
       });
       await api.register(authPollRoutes, { waiter });
@@ -223,6 +260,9 @@ async function configure(
       await api.register(devicesRoutes);
       await api.register(logoutRoutes);
       await api.register(notificationsRoutes, { feed, limits: streamLimits });
+      await api.register(adminUploadRoutes, { uploads });
+      await api.register(adminRecordingRoutes, { actions });
+      await api.register(adminAnnouncementRoutes, { adapters: pushAdapters });
     },
     { prefix: '/api' },
   );

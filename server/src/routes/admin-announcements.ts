@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { announce } from '../push/announce';
+import type { PushAdapter } from '../push/push-adapter';
+import { AnnouncementInSchema, AnnouncementListSchema, AnnouncementSchema } from './admin-recording-schemas';
+
+class UnknownLectureError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('The announcement names a recording that is not there.');
+  }
+}
+
+/**
+ * /api/admin/announcements: an announcement from the console, to every open app and with push to
+ * every registered phone, as the admin tool sends one; and the list of what was sent.
+ */
+export async function adminAnnouncementRoutes(
+  app: FastifyInstance,
+  options: { adapters: PushAdapter[] },
+): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
+    '/admin/announcements',
+    { onRequest: app.requireAdmin, schema: { body: AnnouncementInSchema, response: { 201: AnnouncementSchema } } },
+    async (request, reply) => {
+      const { title, text, lectureId } = request.body;
+      if (lectureId && (await app.lectures.existing([lectureId])).length === 0) throw new UnknownLectureError();
+      await announce(
+        { title, text, lectureId },
+        { notifications: app.notifications, devices: app.devices },
+        options.adapters,
+        (line) => request.log.info(line),
+      );
+      const [sent] = await app.notifications.recent(1);
+      return reply.status(201).send(sent);
+    },
+  );
+  api.get(
+    '/admin/announcements',
+    { onRequest: app.requireAdmin, schema: { response: { 200: AnnouncementListSchema } } },
+    async () => ({ announcements: await app.notifications.recent() }),
+  );
+}

@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { cleanTagText, normaliseDate } from '../import/tag-text';
+import { MAX_COVER_BYTES } from '../import/read-recording';
+import type { ManagedLecture, LectureEdit } from '../repositories/lectures-repository';
+import { listenerCounts } from '../recordings/listener-counts';
+import type { RecordingActions } from '../recordings/recording-actions';
+import { mediaBase } from './files';
+import {
+  ChangedSchema,
+  CountsSchema,
+  EditSchema,
+  IdParams,
+  IdsSchema,
+  NewRecordingSchema,
+  RecordingListSchema,
+  RecordingSchema,
+  ReplacementCheckSchema,
+  UploadRefSchema,
+  type Recording,
+} from './admin-recording-schemas';
+
+class BadEditError extends Error {
+  readonly statusCode = 400;
+}
+
+/** An edit as stored: texts cleaned as the import cleans tags, the date a real day. */
+function cleanEdit(set: LectureEdit): LectureEdit {
+  const edit: LectureEdit = {};
+  if (set.title !== undefined) {
+    edit.title = cleanTagText(set.title);
+    if (!edit.title) throw new BadEditError('A recording needs a title.');
+  }
+  if (set.speaker !== undefined) edit.speaker = cleanTagText(set.speaker);
+  if (set.location !== undefined) edit.location = cleanTagText(set.location);
+  if (set.date !== undefined) {
+    if (normaliseDate(set.date, undefined) !== set.date) throw new BadEditError(`${set.date} is not a day of the calendar.`);
+    edit.date = set.date;
+  }
+  return edit;
+}
+
+/**
+ * /api/admin/recordings: the console's recordings, drafts among them: the list, a draft from a
+ * finished upload, edits of one or many, publication, a replacement of the audio (checked
+ * first, so the console can warn), the cover, removal and the listener counts.
+ */
+export async function adminRecordingRoutes(
+  app: FastifyInstance,
+  options: { actions: RecordingActions },
+): Promise<void> {
+  const { actions } = options;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const guard = { onRequest: app.requireAdmin };
+
+  const shown = (request: FastifyRequest) => {
+    const base = mediaBase(app, request);
+    const exp = app.config.signer.expiryFor(app.clock.now());
+    return (lecture: ManagedLecture): Recording => {
+      const signature = app.config.signer.signature(lecture.id, exp);
+      return {
+        id: lecture.id,
+        title: lecture.title,
+        speaker: lecture.speaker,
+        location: lecture.location,
+        date: lecture.date,
+        published: lecture.publishedAt !== null,
+        publishedAt: lecture.publishedAt,
+        duration: lecture.duration,
+        size: lecture.size,
+        audioVersion: lecture.audioVersion,
+        audioUrl: base + app.config.signer.path(lecture.id, 'audio', exp, signature),
+        coverUrl: lecture.coverFile ? base + app.config.signer.path(lecture.id, 'cover', exp, signature) : null,
+        createdAt: lecture.createdAt,
+        updatedAt: lecture.updatedAt,
+      };
+    };
+  };
+
+  api.get('/admin/recordings', { ...guard, schema: { response: { 200: RecordingListSchema } } }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { recordings: (await app.lectures.listAll()).map(shown(request)) };
+  });
+
+  api.post(
+    '/admin/recordings',
+    { ...guard, schema: { body: NewRecordingSchema, response: { 201: RecordingSchema } } },
+    async (request, reply) => {
+      const lecture = await actions.createDraft(request.body.upload);
+      return reply.status(201).send(shown(request)(lecture));
+    },
+  );
+
+  api.patch(
+    '/admin/recordings',
+    { ...guard, schema: { body: EditSchema, response: { 200: ChangedSchema } } },
+    async (request) => ({ changed: await app.lectures.edit(request.body.ids, cleanEdit(request.body.set)) }),
+  );
+
+  api.post(
+    '/admin/recordings/publish',
+    { ...guard, schema: { body: IdsSchema, response: { 200: ChangedSchema } } },
+    async (request) => ({ changed: await app.lectures.publish(request.body.ids) }),
+  );
+
+  api.post(
+    '/admin/recordings/:id/audio/check',
+    { ...guard, schema: { params: IdParams, body: UploadRefSchema, response: { 200: ReplacementCheckSchema } } },
+    async (request) => actions.checkReplacement(request.params.id, request.body.upload),
+  );
+
+  api.put(
+    '/admin/recordings/:id/audio',
+    { ...guard, schema: { params: IdParams, body: UploadRefSchema, response: { 200: RecordingSchema } } },
+    async (request) => shown(request)(await actions.replaceAudio(request.params.id, request.body.upload)),
+  );
+
+  await app.register(async (covers) => {
+    // A cover arrives as the picture's own bytes.
+    covers.addContentTypeParser(['image/jpeg', 'image/png'], { parseAs: 'buffer', bodyLimit: MAX_COVER_BYTES }, (_r, body, done) =>
+      done(null, body),
+    );
+    covers.withTypeProvider<TypeBoxTypeProvider>().put(
+      '/admin/recordings/:id/cover',
+      { ...guard, bodyLimit: MAX_COVER_BYTES, schema: { params: IdParams } },
+      async (request, reply) => {
+        const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
+        await actions.setCover(request.params.id, { data: request.body as Buffer, type });
+        return reply.status(204).send();
+      },
+    );
+  });
+
+  api.delete('/admin/recordings/:id/cover', { ...guard, schema: { params: IdParams } }, async (request, reply) => {
+    await actions.setCover(request.params.id, null);
+    return reply.status(204).send();
+  });
+
+  api.delete('/admin/recordings/:id', { ...guard, schema: { params: IdParams } }, async (request, reply) => {
+    await actions.remove(request.params.id);
+    return reply.status(204).send();
+  });
+
+  api.get(
+    '/admin/recordings/counts',
+    { ...guard, schema: { response: { 200: CountsSchema } } },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const [counts, lectures, bytes] = await Promise.all([
+        listenerCounts(app.db),
+        app.lectures.listAll(),
+        app.config.media.usage(),
+      ]);
+      const drafts = lectures.filter((lecture) => lecture.publishedAt === null).length;
+      return {
+        counts: Object.fromEntries(counts),
+        storage: { bytes, recordings: lectures.length - drafts, drafts },
+      };
+    },
+  );
+}
+
