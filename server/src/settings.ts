@@ -119,7 +119,8 @@ function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | undefined {
     throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither.');
   }
   const prefix = text(env['S3_PREFIX']) ?? '';
-  if (!/^([A-Za-z0-9._-]+\/)*$/.test(prefix)) {
+  // Folder names only: no "." or ".." that a service might resolve out of the prefix.
+  if (!/^((?!\.{1,2}\/)[A-Za-z0-9._-]+\/)*$/.test(prefix)) {
     throw new Error(`S3_PREFIX must be folder names ending in "/", such as "media/", not "${prefix}".`);
   }
   const serve = text(env['S3_MEDIA']) ?? 'direct';

@@ -52,7 +52,13 @@ async function prepare(
   const reading = await readRecording(file, basename(file), options.today, note);
   const id = newLectureId();
   const stored = await storeRecording(options.media, id, file, reading);
-  return { id, ...reading.tags, ...stored, duration: reading.duration, sourceKey: sourceKey(relative(root, file), info.size) };
+  return {
+    id,
+    ...reading.tags,
+    ...stored,
+    duration: reading.duration,
+    sourceKey: sourceKey(relative(root, file), info.size),
+  };
 }
 
 function sourceKey(path: string, size: number): string {

@@ -25,5 +25,11 @@ export async function storeRecording(
   const coverFile = cover ? mediaName(id, cover.ext, options.fresh ?? false) : null;
   if (cover && coverFile) await media.putBytes(coverFile, cover.data, cover.type);
   const stored = await media.putFile(audioFile, file, reading.audio.type, { move: options.move });
-  return { audioFile, audioType: reading.audio.type, size: stored.size, coverFile, coverType: cover?.type ?? null };
+  return {
+    audioFile,
+    audioType: reading.audio.type,
+    size: stored.size,
+    coverFile,
+    coverType: cover?.type ?? null,
+  };
 }

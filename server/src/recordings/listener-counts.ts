@@ -35,7 +35,8 @@ export async function listenerCounts(db: Database): Promise<Map<string, Listener
   );
   const downloads = await db.all<{ id: string; downloads: number }>('SELECT id, downloads FROM lectures');
   const counts = new Map<string, ListenerCount>();
-  for (const row of downloads) counts.set(row.id, { listeners: 0, hours: 0, downloads: Number(row.downloads) });
+  for (const row of downloads)
+    counts.set(row.id, { listeners: 0, hours: 0, downloads: Number(row.downloads) });
   for (const row of listened) {
     const count = counts.get(row.id);
     // Entries of lectures removed since are no recording's.

@@ -114,14 +114,20 @@ export class RecordingActions {
   }
 
   /** A new cover picture (JPEG or PNG bytes), or none. */
-  async setCover(id: string, cover: { data: Uint8Array; type: 'image/jpeg' | 'image/png' } | null): Promise<void> {
+  async setCover(
+    id: string,
+    cover: { data: Uint8Array; type: 'image/jpeg' | 'image/png' } | null,
+  ): Promise<void> {
     await this.managed(id);
     let file: string | null = null;
     if (cover) {
       file = mediaName(id, cover.type === 'image/png' ? 'png' : 'jpg', true);
       await this.parts.media.putBytes(file, cover.data, cover.type);
     }
-    const previous = await this.parts.lectures.setCover(id, file && cover ? { file, type: cover.type } : null);
+    const previous = await this.parts.lectures.setCover(
+      id,
+      file && cover ? { file, type: cover.type } : null,
+    );
     if (previous === undefined) {
       if (file) await this.parts.media.remove(file);
       throw new NoSuchRecordingError();

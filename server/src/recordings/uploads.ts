@@ -76,7 +76,8 @@ export class Uploads {
   async finished(id: string): Promise<FinishedUpload> {
     if (!UPLOAD_ID_PATTERN.test(id)) throw new UploadNotReadyError();
     const upload = await this.store.getUpload(id).catch(() => undefined);
-    if (!upload || upload.size === undefined || upload.offset !== upload.size) throw new UploadNotReadyError();
+    if (!upload || upload.size === undefined || upload.offset !== upload.size)
+      throw new UploadNotReadyError();
     return { id, path: join(this.dir, id), fileName: upload.metadata?.['filename'] ?? id, size: upload.size };
   }
 

@@ -87,7 +87,9 @@ export class LecturesRepository {
 
   /** Applies one edit to every lecture of `ids` in one transaction. Resolves to the count changed. */
   async edit(ids: string[], change: LectureEdit): Promise<number> {
-    const columns = (['title', 'speaker', 'location', 'date'] as const).filter((key) => change[key] !== undefined);
+    const columns = (['title', 'speaker', 'location', 'date'] as const).filter(
+      (key) => change[key] !== undefined,
+    );
     if (ids.length === 0 || columns.length === 0) return 0;
     return this.changeEach(
       ids,
@@ -106,7 +108,10 @@ export class LecturesRepository {
   }
 
   /** Sets the cover (or none); resolves to the file it replaced, for removal. */
-  async setCover(id: string, cover: { file: string; type: string } | null): Promise<string | null | undefined> {
+  async setCover(
+    id: string,
+    cover: { file: string; type: string } | null,
+  ): Promise<string | null | undefined> {
     return this.db.transaction(async (tx) => {
       const before = await tx.get<{ coverFile: string | null }>(
         `SELECT cover_file AS "coverFile" FROM lectures WHERE id = ?${this.db.lockRows}`,
@@ -210,7 +215,10 @@ export class LecturesRepository {
   /** Removes the lecture; resolves to its record (for the removal of its files), or undefined. */
   async remove(id: string): Promise<Lecture | undefined> {
     return this.db.transaction(async (tx) => {
-      const before = await tx.get<Lecture>(`SELECT ${COLUMNS} FROM lectures WHERE id = ?${this.db.lockRows}`, [id]);
+      const before = await tx.get<Lecture>(
+        `SELECT ${COLUMNS} FROM lectures WHERE id = ?${this.db.lockRows}`,
+        [id],
+      );
       if (!before) return undefined;
       await tx.run('DELETE FROM lectures WHERE id = ?', [id]);
       await tx.run(BUMP_VERSION);

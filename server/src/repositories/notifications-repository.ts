@@ -39,10 +39,10 @@ export class NotificationsRepository {
 
   /** Notifications after `id`, oldest first, at most `limit`. */
   async after(id: number, limit = 100): Promise<StoredNotification[]> {
-    return this.db.all<StoredNotification>(`SELECT ${COLUMNS} FROM notifications WHERE id > ? ORDER BY id LIMIT ?`, [
-      id,
-      limit,
-    ]);
+    return this.db.all<StoredNotification>(
+      `SELECT ${COLUMNS} FROM notifications WHERE id > ? ORDER BY id LIMIT ?`,
+      [id, limit],
+    );
   }
 
   /** The latest notifications, newest first. */

@@ -22,10 +22,14 @@ export async function adminAnnouncementRoutes(
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(
     '/admin/announcements',
-    { onRequest: app.requireAdmin, schema: { body: AnnouncementInSchema, response: { 201: AnnouncementSchema } } },
+    {
+      onRequest: app.requireAdmin,
+      schema: { body: AnnouncementInSchema, response: { 201: AnnouncementSchema } },
+    },
     async (request, reply) => {
       const { title, text, lectureId } = request.body;
-      if (lectureId && (await app.lectures.existing([lectureId])).length === 0) throw new UnknownLectureError();
+      if (lectureId && (await app.lectures.existing([lectureId])).length === 0)
+        throw new UnknownLectureError();
       await announce(
         { title, text, lectureId },
         { notifications: app.notifications, devices: app.devices },

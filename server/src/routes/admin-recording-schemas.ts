@@ -2,7 +2,10 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import { LECTURE_ID_PATTERN } from '../media/lecture-id';
 
 const LectureId = Type.String({ pattern: LECTURE_ID_PATTERN.source });
-const UploadId = Type.String({ pattern: '^[0-9a-f]{32}$', description: 'the id at the end of the upload address' });
+const UploadId = Type.String({
+  pattern: '^[0-9a-f]{32}$',
+  description: 'the id at the end of the upload address',
+});
 
 /** A recording as the console lists it, drafts among them. */
 export const RecordingSchema = Type.Object({

@@ -34,7 +34,8 @@ function cleanEdit(set: LectureEdit): LectureEdit {
   if (set.speaker !== undefined) edit.speaker = cleanTagText(set.speaker);
   if (set.location !== undefined) edit.location = cleanTagText(set.location);
   if (set.date !== undefined) {
-    if (normaliseDate(set.date, undefined) !== set.date) throw new BadEditError(`${set.date} is not a day of the calendar.`);
+    if (normaliseDate(set.date, undefined) !== set.date)
+      throw new BadEditError(`${set.date} is not a day of the calendar.`);
     edit.date = set.date;
   }
   return edit;
@@ -70,17 +71,23 @@ export async function adminRecordingRoutes(
         size: lecture.size,
         audioVersion: lecture.audioVersion,
         audioUrl: base + app.config.signer.path(lecture.id, 'audio', exp, signature),
-        coverUrl: lecture.coverFile ? base + app.config.signer.path(lecture.id, 'cover', exp, signature) : null,
+        coverUrl: lecture.coverFile
+          ? base + app.config.signer.path(lecture.id, 'cover', exp, signature)
+          : null,
         createdAt: lecture.createdAt,
         updatedAt: lecture.updatedAt,
       };
     };
   };
 
-  api.get('/admin/recordings', { ...guard, schema: { response: { 200: RecordingListSchema } } }, async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { recordings: (await app.lectures.listAll()).map(shown(request)) };
-  });
+  api.get(
+    '/admin/recordings',
+    { ...guard, schema: { response: { 200: RecordingListSchema } } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { recordings: (await app.lectures.listAll()).map(shown(request)) };
+    },
+  );
 
   api.post(
     '/admin/recordings',
@@ -105,7 +112,10 @@ export async function adminRecordingRoutes(
 
   api.post(
     '/admin/recordings/:id/audio/check',
-    { ...guard, schema: { params: IdParams, body: UploadRefSchema, response: { 200: ReplacementCheckSchema } } },
+    {
+      ...guard,
+      schema: { params: IdParams, body: UploadRefSchema, response: { 200: ReplacementCheckSchema } },
+    },
     async (request) => actions.checkReplacement(request.params.id, request.body.upload),
   );
 
@@ -117,24 +127,32 @@ export async function adminRecordingRoutes(
 
   await app.register(async (covers) => {
     // A cover arrives as the picture's own bytes.
-    covers.addContentTypeParser(['image/jpeg', 'image/png'], { parseAs: 'buffer', bodyLimit: MAX_COVER_BYTES }, (_r, body, done) =>
-      done(null, body),
+    covers.addContentTypeParser(
+      ['image/jpeg', 'image/png'],
+      { parseAs: 'buffer', bodyLimit: MAX_COVER_BYTES },
+      (_r, body, done) => done(null, body),
     );
-    covers.withTypeProvider<TypeBoxTypeProvider>().put(
-      '/admin/recordings/:id/cover',
-      { ...guard, bodyLimit: MAX_COVER_BYTES, schema: { params: IdParams } },
-      async (request, reply) => {
-        const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
-        await actions.setCover(request.params.id, { data: request.body as Buffer, type });
-        return reply.status(204).send();
-      },
-    );
+    covers
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .put(
+        '/admin/recordings/:id/cover',
+        { ...guard, bodyLimit: MAX_COVER_BYTES, schema: { params: IdParams } },
+        async (request, reply) => {
+          const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
+          await actions.setCover(request.params.id, { data: request.body as Buffer, type });
+          return reply.status(204).send();
+        },
+      );
   });
 
-  api.delete('/admin/recordings/:id/cover', { ...guard, schema: { params: IdParams } }, async (request, reply) => {
-    await actions.setCover(request.params.id, null);
-    return reply.status(204).send();
-  });
+  api.delete(
+    '/admin/recordings/:id/cover',
+    { ...guard, schema: { params: IdParams } },
+    async (request, reply) => {
+      await actions.setCover(request.params.id, null);
+      return reply.status(204).send();
+    },
+  );
 
   api.delete('/admin/recordings/:id', { ...guard, schema: { params: IdParams } }, async (request, reply) => {
     await actions.remove(request.params.id);
@@ -159,4 +177,3 @@ export async function adminRecordingRoutes(
     },
   );
 }
-

@@ -4,7 +4,9 @@ import { MAX_CHUNK_BYTES, type Uploads } from '../recordings/uploads';
 class ChunkTooLargeError extends Error {
   readonly statusCode = 413;
   constructor() {
-    super(`One request of an upload may carry at most ${MAX_CHUNK_BYTES} bytes; send the file in smaller parts.`);
+    super(
+      `One request of an upload may carry at most ${MAX_CHUNK_BYTES} bytes; send the file in smaller parts.`,
+    );
   }
 }
 

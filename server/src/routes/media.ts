@@ -57,7 +57,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { id, kind } = request.params;
       const now = app.clock.now();
       if (!app.config.signer.verify(id, request.query.exp, request.query.sig, now)) {
-        throw new MediaError(403, 'This media address is not signed or has expired; refresh the lecture list.');
+        throw new MediaError(
+          403,
+          'This media address is not signed or has expired; refresh the lecture list.',
+        );
       }
       const lecture = await app.lectures.find(id);
       const name = kind === 'audio' ? lecture?.audioFile : lecture?.coverFile;
@@ -82,7 +85,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         }
       };
       const address =
-        isGet && !otherBytes ? await storage.directAddress(name, { now, lifetimeS: PRESIGNED_LIFETIME_S }) : undefined;
+        isGet && !otherBytes
+          ? await storage.directAddress(name, { now, lifetimeS: PRESIGNED_LIFETIME_S })
+          : undefined;
       if (address) {
         count();
         return reply.header('Cache-Control', 'no-store').redirect(address, 302);

@@ -34,7 +34,8 @@ export async function injectUpload(
     url: '/api/admin/uploads',
     headers: { ...tus, 'upload-length': String(bytes.length), 'upload-metadata': metadata(fileName) },
   });
-  if (created.statusCode !== 201) throw new Error(`upload not created: ${created.statusCode} ${created.body}`);
+  if (created.statusCode !== 201)
+    throw new Error(`upload not created: ${created.statusCode} ${created.body}`);
   const location = String(created.headers.location);
   const sent = await app.inject({
     method: 'PATCH',

@@ -4,7 +4,12 @@ import { id3Tag, type LectureTags } from '../media/id3-tag';
 import { writeWav } from '../media/wav-writer';
 
 /** Writes a tagged mono WAV recording of `seconds` (8 kHz tone) into `dir`; resolves to its path. */
-export async function wavRecording(dir: string, name: string, seconds: number, tags: LectureTags = {}): Promise<string> {
+export async function wavRecording(
+  dir: string,
+  name: string,
+  seconds: number,
+  tags: LectureTags = {},
+): Promise<string> {
   const path = join(dir, name);
   await writeWav(path, {
     sampleRate: 8000,

@@ -31,7 +31,10 @@ export interface BucketSettings {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof S3ServiceException && (error.$metadata.httpStatusCode === 404 || error.name === 'NotFound');
+  return (
+    error instanceof S3ServiceException &&
+    (error.$metadata.httpStatusCode === 404 || error.name === 'NotFound')
+  );
 }
 
 /** Recordings and covers in an S3-compatible bucket. */
@@ -63,7 +66,12 @@ export class BucketStorage implements MediaStorage {
     // The bucket is the operator's: made and given its access rules outside the server.
   }
 
-  async putFile(name: string, source: string, type: string, options?: { move?: boolean }): Promise<StoredInfo> {
+  async putFile(
+    name: string,
+    source: string,
+    type: string,
+    options?: { move?: boolean },
+  ): Promise<StoredInfo> {
     const size = (await stat(source)).size;
     const info = await this.put(name, createReadStream(source), size, type);
     if (options?.move) await rm(source, { force: true });
@@ -74,7 +82,12 @@ export class BucketStorage implements MediaStorage {
     return this.put(name, data, data.length, type);
   }
 
-  private async put(name: string, body: Readable | Uint8Array, size: number, type: string): Promise<StoredInfo> {
+  private async put(
+    name: string,
+    body: Readable | Uint8Array,
+    size: number,
+    type: string,
+  ): Promise<StoredInfo> {
     const reply = await this.client.send(
       new PutObjectCommand({
         Bucket: this.settings.bucket,
@@ -89,8 +102,14 @@ export class BucketStorage implements MediaStorage {
 
   async stat(name: string): Promise<StoredInfo | undefined> {
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
-      return { size: head.ContentLength ?? 0, etag: head.ETag ?? '""', modified: head.LastModified ?? new Date(0) };
+      const head = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
+      );
+      return {
+        size: head.ContentLength ?? 0,
+        etag: head.ETag ?? '""',
+        modified: head.LastModified ?? new Date(0),
+      };
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw error;
@@ -109,12 +128,19 @@ export class BucketStorage implements MediaStorage {
     return reply.Body as Readable;
   }
 
-  async directAddress(name: string, options: { now: number; lifetimeS: number }): Promise<string | undefined> {
+  async directAddress(
+    name: string,
+    options: { now: number; lifetimeS: number },
+  ): Promise<string | undefined> {
     if (this.settings.serve !== 'direct') return undefined;
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }), {
-      expiresIn: options.lifetimeS,
-      signingDate: new Date(options.now),
-    });
+    return getSignedUrl(
+      this.client,
+      new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
+      {
+        expiresIn: options.lifetimeS,
+        signingDate: new Date(options.now),
+      },
+    );
   }
 
   async remove(name: string): Promise<void> {
@@ -126,7 +152,11 @@ export class BucketStorage implements MediaStorage {
     let token: string | undefined;
     do {
       const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: this.settings.prefix, ContinuationToken: token }),
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          Prefix: this.settings.prefix,
+          ContinuationToken: token,
+        }),
       );
       for (const object of page.Contents ?? []) total += object.Size ?? 0;
       token = page.IsTruncated ? page.NextContinuationToken : undefined;

@@ -31,7 +31,12 @@ export class FolderStorage implements MediaStorage {
     return join(this.dir, checkMediaName(name));
   }
 
-  async putFile(name: string, source: string, _type: string, options?: { move?: boolean }): Promise<StoredInfo> {
+  async putFile(
+    name: string,
+    source: string,
+    _type: string,
+    options?: { move?: boolean },
+  ): Promise<StoredInfo> {
     const target = this.pathOf(name);
     const partial = `${target}.partial`;
     if (options?.move) {

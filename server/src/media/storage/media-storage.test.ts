@@ -34,8 +34,12 @@ describe.each(storages)('%s', (_name, make) => {
   it('stores a file and reads it whole and by byte ranges', async () => {
     const { storage } = await stored();
     expect(await buffer(await storage.read('abc.wav'))).toEqual(AUDIO);
-    expect(await buffer(await storage.read('abc.wav', { start: 10, end: 19 }))).toEqual(AUDIO.subarray(10, 20));
-    expect(await buffer(await storage.read('abc.wav', { start: 4990, end: 4999 }))).toEqual(AUDIO.subarray(4990));
+    expect(await buffer(await storage.read('abc.wav', { start: 10, end: 19 }))).toEqual(
+      AUDIO.subarray(10, 20),
+    );
+    expect(await buffer(await storage.read('abc.wav', { start: 4990, end: 4999 }))).toEqual(
+      AUDIO.subarray(4990),
+    );
     const info = await storage.stat('abc.wav');
     expect(info?.size).toBe(5000);
     expect(info?.etag).toMatch(/^"[^"]+"$/);
@@ -65,7 +69,9 @@ describe.each(storages)('%s', (_name, make) => {
     const { storage, source } = await stored();
     await storage.putFile('moved.wav', source, 'audio/wav', { move: true });
     expect((await storage.stat('moved.wav'))?.size).toBe(5000);
-    await expect(storage.putBytes('../escape.wav', AUDIO, 'audio/wav')).rejects.toThrow(/Not a media file name/);
+    await expect(storage.putBytes('../escape.wav', AUDIO, 'audio/wav')).rejects.toThrow(
+      /Not a media file name/,
+    );
     await expect(storage.stat('a/b.wav')).rejects.toThrow(/Not a media file name/);
   });
 });
