@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { hashPassword, verifyPassword } from '../auth/password-hash';
+import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 
@@ -8,12 +9,14 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export interface User {
   id: number;
+  /** The name as it was given when the account was made (its case kept, for display). */
   name: string;
 }
 
-/** Account names: what a person types on a phone, safe in logs and addresses. */
-export const USER_NAME_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
-
+/**
+ * Accounts, found by the folded form of their name (`userNameKey`): "Alice" is "alice", and a
+ * name outside the account pattern finds nothing without a query.
+ */
 export class UsersRepository {
   constructor(
     private readonly db: Database,
@@ -22,45 +25,52 @@ export class UsersRepository {
 
   /** Creates an account; fails with a clear message for a bad or taken name. */
   async add(name: string, password: string): Promise<User> {
-    if (!USER_NAME_PATTERN.test(name))
-      throw new Error('A user name is 1 to 64 letters, digits, ".", "_" or "-".');
+    const key = userNameKey(name);
+    if (key === undefined) throw new Error(USER_NAME_RULE);
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw new Error(`A password has at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
     const hash = await hashPassword(password);
-    // Any unique index refuses: "Alice" is taken once "alice" exists.
     const row = await this.db.get<User>(
-      'INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id, name',
-      [name, hash, this.clock.now()],
+      `INSERT INTO users (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING RETURNING id, name`,
+      [name, key, hash, this.clock.now()],
     );
     if (!row) throw new Error(`The user "${name}" exists already (names are the same whatever their case).`);
     return row;
   }
 
   async setPassword(name: string, password: string): Promise<boolean> {
+    const key = userNameKey(name);
+    if (key === undefined) return false;
     const hash = await hashPassword(password);
-    return (
-      (await this.db.run('UPDATE users SET password_hash = ? WHERE lower(name) = lower(?)', [hash, name])) > 0
-    );
+    return (await this.db.run('UPDATE users SET password_hash = ? WHERE name_key = ?', [hash, key])) > 0;
   }
 
   /** Removes the account with its tokens, devices and user data. */
   async remove(name: string): Promise<boolean> {
-    return (await this.db.run('DELETE FROM users WHERE lower(name) = lower(?)', [name])) > 0;
+    const key = userNameKey(name);
+    return key !== undefined && (await this.db.run('DELETE FROM users WHERE name_key = ?', [key])) > 0;
   }
 
   /** The account when the password is right, its name in any case; takes as long for an unknown name. */
   async verify(name: string, password: string): Promise<User | undefined> {
-    const row = await this.db.get<User & { password_hash: string }>(
-      'SELECT id, name, password_hash FROM users WHERE lower(name) = lower(?)',
-      [name],
-    );
+    const key = userNameKey(name);
+    const row =
+      key === undefined
+        ? undefined
+        : await this.db.get<User & { password_hash: string }>(
+            'SELECT id, name, password_hash FROM users WHERE name_key = ?',
+            [key],
+          );
     const ok = await verifyPassword(password, row?.password_hash);
     return ok && row ? { id: row.id, name: row.name } : undefined;
   }
 
   async findByName(name: string): Promise<User | undefined> {
-    return this.db.get<User>('SELECT id, name FROM users WHERE lower(name) = lower(?)', [name]);
+    const key = userNameKey(name);
+    if (key === undefined) return undefined;
+    return this.db.get<User>('SELECT id, name FROM users WHERE name_key = ?', [key]);
   }
 
   async count(): Promise<number> {

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CSRF_COOKIE, csrfToken, csrfTokenMatches, newCsrfCookie, readCookie } from '../login/csrf';
 import { escapeHtml, htmlPage } from '../login/html-page';
+import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
+import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { LoginLimiter } from '../login/login-limits';
 import type { LoginWaiter } from '../login/login-waiter';
 
@@ -101,46 +103,62 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
     return form(app, request, reply, appKey, 200);
   });
 
-  typed.post('/login', { schema: { body: LoginForm } }, async (request, reply) => {
-    const { appkey: appKey = '', csrf = '', username = '', password = '' } = request.body;
-    if (!APP_KEY.test(appKey)) return message(reply, 400, BAD_LINK);
-    if (!csrfTokenMatches(app.config.secret, readCookie(request.headers.cookie, CSRF_COOKIE), appKey, csrf)) {
-      return form(app, request, reply, appKey, 403, {
-        error: 'The form had expired. Please enter your user name and password again.',
-        username,
-      });
-    }
-    const gate = await limiter.enter(username, request.ip);
-    if (gate.kind === 'refused') {
-      reply.header('Retry-After', String(Math.ceil(gate.retryAfterMs / 1000)));
-      return form(app, request, reply, appKey, 429, {
-        error: `Too many login attempts. Please wait ${waitText(gate.retryAfterMs)} and try again.`,
-        username,
-      });
-    }
-    const user = username && password ? await app.users.verify(username, password) : undefined;
-    if (!user) {
-      await gate.failed();
-      return form(app, request, reply, appKey, 401, {
-        error: 'The user name or password is wrong.',
-        username,
-      });
-    }
-    await gate.succeeded();
-    if (!(await app.sessions.bindLoginKey(appKey, user))) {
-      return message(
-        reply,
-        410,
-        'This login link has expired or has been used already. Start the login again in the app.',
+  // The form is a few fields; a larger body of any type is refused before it is read.
+  typed.post(
+    '/login',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: LoginForm } },
+    async (request, reply) => {
+      const { appkey: appKey = '', csrf = '', username = '', password = '' } = request.body;
+      if (!APP_KEY.test(appKey)) return message(reply, 400, BAD_LINK);
+      if (
+        !csrfTokenMatches(app.config.secret, readCookie(request.headers.cookie, CSRF_COOKIE), appKey, csrf)
+      ) {
+        return form(app, request, reply, appKey, 403, {
+          error: 'The form had expired. Please enter your user name and password again.',
+          username,
+        });
+      }
+      // Refused before the limiter and the database: a name no account can have is no guess at one,
+      // and a database must never fold it onto an account ("ALİCE" onto "alice").
+      const nameKey = userNameKey(username);
+      if (nameKey === undefined) {
+        return form(app, request, reply, appKey, 400, {
+          error: `${USER_NAME_RULE} Please check the user name.`,
+          username,
+        });
+      }
+      const outcome = await limiter.attempt(nameKey, request.ip, async () =>
+        password ? app.users.verify(nameKey, password) : undefined,
       );
-    }
-    await options.waiter.announce(appKey);
-    request.log.info({ user: user.name }, 'login through the form');
-    return send(
-      reply,
-      200,
-      'Logged in - Sarvel Audio',
-      `<h1>Sarvel Audio</h1><p class="done">${LOGGED_IN_TEXT}</p>`,
-    );
-  });
+      if (outcome.kind === 'refused') {
+        reply.header('Retry-After', String(Math.ceil(outcome.retryAfterMs / 1000)));
+        return form(app, request, reply, appKey, 429, {
+          error: `Too many login attempts. Please wait ${waitText(outcome.retryAfterMs)} and try again.`,
+          username,
+        });
+      }
+      const { user } = outcome;
+      if (!user) {
+        return form(app, request, reply, appKey, 401, {
+          error: 'The user name or password is wrong.',
+          username,
+        });
+      }
+      if (!(await app.sessions.bindLoginKey(appKey, user))) {
+        return message(
+          reply,
+          410,
+          'This login link has expired or has been used already. Start the login again in the app.',
+        );
+      }
+      await options.waiter.announce(appKey);
+      request.log.info({ user: user.name }, 'login through the form');
+      return send(
+        reply,
+        200,
+        'Logged in - Sarvel Audio',
+        `<h1>Sarvel Audio</h1><p class="done">${LOGGED_IN_TEXT}</p>`,
+      );
+    },
+  );
 }
