@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { announce } from '../push/announce';
 import type { PushAdapter } from '../push/push-adapter';
-import { AnnouncementInSchema, AnnouncementListSchema, AnnouncementSchema } from './admin-recording-schemas';
+import { NewAnnouncementSchema, SentAnnouncementListSchema, SentAnnouncementSchema } from '@sarvel/wire';
 
 class UnknownLectureError extends Error {
   readonly statusCode = 400;
@@ -24,7 +24,7 @@ export async function adminAnnouncementRoutes(
     '/admin/announcements',
     {
       onRequest: app.requireAdmin,
-      schema: { body: AnnouncementInSchema, response: { 201: AnnouncementSchema } },
+      schema: { body: NewAnnouncementSchema, response: { 201: SentAnnouncementSchema } },
     },
     async (request, reply) => {
       const { title, text, lectureId } = request.body;
@@ -42,7 +42,7 @@ export async function adminAnnouncementRoutes(
   );
   api.get(
     '/admin/announcements',
-    { onRequest: app.requireAdmin, schema: { response: { 200: AnnouncementListSchema } } },
+    { onRequest: app.requireAdmin, schema: { response: { 200: SentAnnouncementListSchema } } },
     async () => ({ announcements: await app.notifications.recent() }),
   );
 }

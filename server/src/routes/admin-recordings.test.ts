@@ -252,3 +252,17 @@ describe('listener counts and announcements', () => {
     ]);
   });
 });
+
+describe('a selection', () => {
+  it('of 20,000 recordings fits one edit', async () => {
+    const test = await buildAdminApp();
+    const ids = Array.from({ length: 20_000 }, (_, i) => `rec${String(i).padStart(9, '0')}`);
+    const reply = await test.app.inject({
+      method: 'PATCH',
+      url: '/api/admin/recordings',
+      headers: test.admin,
+      payload: { ids, set: { speaker: 'Ann' } },
+    });
+    expect(reply.json()).toEqual({ changed: 0 });
+  });
+});

@@ -7,18 +7,21 @@ import { listenerCounts } from '../recordings/listener-counts';
 import type { RecordingActions } from '../recordings/recording-actions';
 import { mediaBase } from './files';
 import {
-  ChangedSchema,
-  CountsSchema,
-  EditSchema,
-  IdParams,
-  IdsSchema,
+  ChangedCountSchema,
+  ListenerCountsSchema,
   NewRecordingSchema,
+  RecordingEditSchema,
+  RecordingIdsSchema,
   RecordingListSchema,
+  RecordingParamsSchema,
   RecordingSchema,
   ReplacementCheckSchema,
   UploadRefSchema,
   type Recording,
-} from './admin-recording-schemas';
+} from '@sarvel/wire';
+
+/** A selection of every recording of a large archive: 20,000 ids of up to 32 characters. */
+const SELECTION_BODY_LIMIT = 1024 * 1024;
 
 class BadEditError extends Error {
   readonly statusCode = 400;
@@ -100,13 +103,21 @@ export async function adminRecordingRoutes(
 
   api.patch(
     '/admin/recordings',
-    { ...guard, schema: { body: EditSchema, response: { 200: ChangedSchema } } },
+    {
+      ...guard,
+      bodyLimit: SELECTION_BODY_LIMIT,
+      schema: { body: RecordingEditSchema, response: { 200: ChangedCountSchema } },
+    },
     async (request) => ({ changed: await app.lectures.edit(request.body.ids, cleanEdit(request.body.set)) }),
   );
 
   api.post(
     '/admin/recordings/publish',
-    { ...guard, schema: { body: IdsSchema, response: { 200: ChangedSchema } } },
+    {
+      ...guard,
+      bodyLimit: SELECTION_BODY_LIMIT,
+      schema: { body: RecordingIdsSchema, response: { 200: ChangedCountSchema } },
+    },
     async (request) => ({ changed: await app.lectures.publish(request.body.ids) }),
   );
 
@@ -114,14 +125,21 @@ export async function adminRecordingRoutes(
     '/admin/recordings/:id/audio/check',
     {
       ...guard,
-      schema: { params: IdParams, body: UploadRefSchema, response: { 200: ReplacementCheckSchema } },
+      schema: {
+        params: RecordingParamsSchema,
+        body: UploadRefSchema,
+        response: { 200: ReplacementCheckSchema },
+      },
     },
     async (request) => actions.checkReplacement(request.params.id, request.body.upload),
   );
 
   api.put(
     '/admin/recordings/:id/audio',
-    { ...guard, schema: { params: IdParams, body: UploadRefSchema, response: { 200: RecordingSchema } } },
+    {
+      ...guard,
+      schema: { params: RecordingParamsSchema, body: UploadRefSchema, response: { 200: RecordingSchema } },
+    },
     async (request) => shown(request)(await actions.replaceAudio(request.params.id, request.body.upload)),
   );
 
@@ -136,7 +154,7 @@ export async function adminRecordingRoutes(
       .withTypeProvider<TypeBoxTypeProvider>()
       .put(
         '/admin/recordings/:id/cover',
-        { ...guard, bodyLimit: MAX_COVER_BYTES, schema: { params: IdParams } },
+        { ...guard, bodyLimit: MAX_COVER_BYTES, schema: { params: RecordingParamsSchema } },
         async (request, reply) => {
           const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
           await actions.setCover(request.params.id, { data: request.body as Buffer, type });
@@ -147,21 +165,25 @@ export async function adminRecordingRoutes(
 
   api.delete(
     '/admin/recordings/:id/cover',
-    { ...guard, schema: { params: IdParams } },
+    { ...guard, schema: { params: RecordingParamsSchema } },
     async (request, reply) => {
       await actions.setCover(request.params.id, null);
       return reply.status(204).send();
     },
   );
 
-  api.delete('/admin/recordings/:id', { ...guard, schema: { params: IdParams } }, async (request, reply) => {
-    await actions.remove(request.params.id);
-    return reply.status(204).send();
-  });
+  api.delete(
+    '/admin/recordings/:id',
+    { ...guard, schema: { params: RecordingParamsSchema } },
+    async (request, reply) => {
+      await actions.remove(request.params.id);
+      return reply.status(204).send();
+    },
+  );
 
   api.get(
     '/admin/recordings/counts',
-    { ...guard, schema: { response: { 200: CountsSchema } } },
+    { ...guard, schema: { response: { 200: ListenerCountsSchema } } },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const [counts, lectures, bytes] = await Promise.all([
