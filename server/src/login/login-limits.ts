@@ -34,6 +34,22 @@ export class LoginLimiter {
     return `${kind}:${createHmac('sha256', this.secret).update(parts.join('\0')).digest('base64url')}`;
   }
 
+  /**
+   * Counts one post of a page that checks no password (an invitation, a reset link) from
+   * `address` against the same per-address limit; the caller reports how it went.
+   */
+  async enterPage(address: string): Promise<LoginGate> {
+    const addressKey = this.key('address', address);
+    if ((await this.counters.hit(addressKey, this.limits.windowMs)) > this.limits.perAddress) {
+      return { kind: 'refused', retryAfterMs: this.limits.windowMs };
+    }
+    return {
+      kind: 'open',
+      succeeded: () => this.counters.refund(addressKey),
+      failed: async () => undefined,
+    };
+  }
+
   /** Claims one attempt for `username` from `address`; the caller reports how it went. */
   async enter(username: string, address: string): Promise<LoginGate> {
     const addressKey = this.key('address', address);

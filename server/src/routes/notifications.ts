@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/authenticate';
+import { requireSession } from '../auth/authenticate';
 import type { NotificationFeed } from '../push/notification-feed';
 import type { StreamLimits } from '../push/stream-limits';
 
@@ -21,7 +21,7 @@ export async function notificationsRoutes(
   options: { feed: NotificationFeed; limits: StreamLimits },
 ): Promise<void> {
   app.get('/notifications', { onRequest: app.authenticate }, async (request, reply) => {
-    const user = requireUser(request);
+    const { user, sessionId } = requireSession(request);
     if (!options.limits.mayOpen(request.ip)) throw new TooManyStreamsError();
     reply.hijack();
     const headers: Record<string, string> = {};
@@ -40,7 +40,7 @@ export async function notificationsRoutes(
     reply.raw.write(': connected\n\n');
     // A peer that vanished without closing is found by the heartbeat and by TCP keep-alive.
     request.raw.socket.setKeepAlive(true, 60_000);
-    options.feed.add(reply.raw, user.id);
+    options.feed.add(reply.raw, user.id, sessionId);
     options.limits.admit(reply.raw, user.id, request.ip);
     request.log.info('notification stream opened');
   });
