@@ -198,8 +198,8 @@ async function configure(
   });
   // Uncollected tokens must go within minutes of their key's lifetime, so this runs often.
   const pruning = setInterval(() => {
-    Promise.all([app.sessions.prune(), app.rateLimits.prune(), app.passwordLinks.prune()]).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
+    Promise.all([app.sessions.prune(), app.rateLimits.prune(), app.passwordLinks.prune()]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
     );
   }, 60_000);
   pruning.unref();
@@ -239,7 +239,10 @@ async function configure(
       await api.register(logoutRoutes);
       await api.register(notificationsRoutes, { feed, limits: streamLimits });
       await api.register(accountRoutes);
-      await api.register(adminScope, { prefix: '/admin', routes: [memberRoutes, invitationRoutes, auditRoutes] });
+      await api.register(adminScope, {
+        prefix: '/admin',
+        routes: [memberRoutes, invitationRoutes, auditRoutes],
+      });
     },
     { prefix: '/api' },
   );

@@ -86,7 +86,10 @@ export async function invitationPageRoutes(app: FastifyInstance): Promise<void> 
     if (state !== 'open') return closed(reply, state);
     const cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
     if (!csrfTokenMatches(app.config.secret, cookie, `invite:${secret}`, csrf)) {
-      return form(app, request, reply, secret, 403, { error: 'The form had expired. Please fill it in again.', username });
+      return form(app, request, reply, secret, 403, {
+        error: 'The form had expired. Please fill it in again.',
+        username,
+      });
     }
     const gate = await limiter.enterPage(request.ip);
     if (gate.kind === 'refused') {
@@ -96,7 +99,9 @@ export async function invitationPageRoutes(app: FastifyInstance): Promise<void> 
     }
     const problem =
       userNameProblem(username) ??
-      ((await app.users.findByName(username)) ? 'That name is taken. Please choose another one.' : undefined) ??
+      ((await app.users.findByName(username))
+        ? 'That name is taken. Please choose another one.'
+        : undefined) ??
       passwordProblem(password) ??
       (password !== repeat ? 'The passwords differ.' : undefined);
     if (problem) return form(app, request, reply, secret, 400, { error: problem, username });
@@ -112,7 +117,10 @@ export async function invitationPageRoutes(app: FastifyInstance): Promise<void> 
       // Someone took the name a moment ago: the use goes back, the person picks another name.
       await use.giveBack();
       if (!(await app.users.findByName(username))) throw error;
-      return form(app, request, reply, secret, 409, { error: 'That name is taken. Please choose another one.', username });
+      return form(app, request, reply, secret, 409, {
+        error: 'That name is taken. Please choose another one.',
+        username,
+      });
     }
     await gate.succeeded();
     request.log.info({ user: username, invitation: use.invitationId }, 'account made with an invitation');

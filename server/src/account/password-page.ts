@@ -11,7 +11,8 @@ import { waitText } from '../routes/login-page';
 /** The password page: a change link from the app's settings, or a reset link from an admin. */
 export const PASSWORD_PAGE = '/password';
 
-export const PASSWORD_CHANGED_TEXT = 'Your password has been changed. Your other devices have been logged out.';
+export const PASSWORD_CHANGED_TEXT =
+  'Your password has been changed. Your other devices have been logged out.';
 export const PASSWORD_SET_TEXT =
   'Your new password is set and every device has been logged out. Log in with it in the Sarvel Audio app.';
 const GONE_TEXT =
@@ -72,7 +73,8 @@ ${current}
 export async function passwordPageRoutes(app: FastifyInstance): Promise<void> {
   const limiter = new LoginLimiter(app.rateLimits, app.config.secret, app.config.loginLimits);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  const openLink = async (secret: string) => (SECRET.test(secret) ? app.passwordLinks.open(secret) : undefined);
+  const openLink = async (secret: string) =>
+    SECRET.test(secret) ? app.passwordLinks.open(secret) : undefined;
 
   typed.get(PASSWORD_PAGE, { schema: { querystring: PageQuery } }, async (request, reply) => {
     const secret = request.query.token ?? '';
@@ -89,12 +91,15 @@ export async function passwordPageRoutes(app: FastifyInstance): Promise<void> {
     if (!csrfTokenMatches(app.config.secret, cookie, `password:${secret}`, csrf)) {
       return form(app, request, reply, secret, link, 403, 'The form had expired. Please fill it in again.');
     }
-    const problem = passwordProblem(password) ?? (password !== repeat ? 'The new passwords differ.' : undefined);
+    const problem =
+      passwordProblem(password) ?? (password !== repeat ? 'The new passwords differ.' : undefined);
     if (problem) return form(app, request, reply, secret, link, 400, problem);
 
     // A change checks the current password under the login's limits; a reset has only its link.
     const gate =
-      link.kind === 'change' ? await limiter.enter(link.userName, request.ip) : await limiter.enterPage(request.ip);
+      link.kind === 'change'
+        ? await limiter.enter(link.userName, request.ip)
+        : await limiter.enterPage(request.ip);
     if (gate.kind === 'refused') {
       reply.header('Retry-After', String(Math.ceil(gate.retryAfterMs / 1000)));
       const wait = `Too many attempts. Please wait ${waitText(gate.retryAfterMs)} and try again.`;
@@ -107,8 +112,16 @@ export async function passwordPageRoutes(app: FastifyInstance): Promise<void> {
     await gate.succeeded();
     if (!(await app.passwordLinks.use(secret))) return sendMessage(reply, 410, GONE_TEXT);
     await app.users.setPasswordOf(link.userId, password);
-    const signedOut = await app.sessions.endAllBut(link.userId, link.kind === 'change' ? link.sessionId : null);
+    const signedOut = await app.sessions.endAllBut(
+      link.userId,
+      link.kind === 'change' ? link.sessionId : null,
+    );
     request.log.info({ user: link.userName, kind: link.kind, signedOut }, 'password set through the page');
-    return sendMessage(reply, 200, link.kind === 'change' ? PASSWORD_CHANGED_TEXT : PASSWORD_SET_TEXT, 'done');
+    return sendMessage(
+      reply,
+      200,
+      link.kind === 'change' ? PASSWORD_CHANGED_TEXT : PASSWORD_SET_TEXT,
+      'done',
+    );
   });
 }

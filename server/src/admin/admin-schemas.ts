@@ -35,9 +35,9 @@ export const MemberDetailSchema = Type.Object({
 });
 export type MemberDetailWire = Static<typeof MemberDetailSchema>;
 
-export const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 export const MemberSessionParams = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
+  id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
   sessionId: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
 });
 
@@ -93,9 +93,10 @@ export const AuditEntrySchema = Type.Object({
 export type AuditEntryWire = Static<typeof AuditEntrySchema>;
 
 export const AuditQuery = Type.Object({
-  before: Type.Optional(Type.Integer({ minimum: 1, description: 'the id of the oldest line shown' })),
+  before: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 2_147_483_647, description: 'the id of the oldest line shown' }),
+  ),
   limit: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
 });
 export const AuditPageSchema = Type.Object({ entries: Type.Array(AuditEntrySchema) });
 export type AuditPageWire = Static<typeof AuditPageSchema>;
-

@@ -43,5 +43,8 @@ export function actorOf(request: FastifyRequest): AuditActor {
 /** Writes the audit line of an admin action done through the request. */
 export async function audit(app: FastifyInstance, request: FastifyRequest, line: AuditLine): Promise<void> {
   await app.audit.write(actorOf(request), line);
-  request.log.info({ admin: request.session?.user.name, action: line.action, target: line.target }, 'admin action');
+  request.log.info(
+    { admin: request.session?.user.name, action: line.action, target: line.target },
+    'admin action',
+  );
 }

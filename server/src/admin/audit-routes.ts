@@ -6,7 +6,11 @@ import { AuditPageSchema, AuditQuery } from './admin-schemas';
 export async function auditRoutes(app: FastifyInstance): Promise<void> {
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/audit', { schema: { querystring: AuditQuery, response: { 200: AuditPageSchema } } }, async (request) => ({
-      entries: await app.audit.list(request.query),
-    }));
+    .get(
+      '/audit',
+      { schema: { querystring: AuditQuery, response: { 200: AuditPageSchema } } },
+      async (request) => ({
+        entries: await app.audit.list(request.query),
+      }),
+    );
 }

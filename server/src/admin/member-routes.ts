@@ -62,7 +62,11 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       if (!session || !(await app.sessions.end(member.id, session.id))) {
         throw new ClientError(404, 'That device is not logged in any more.');
       }
-      await audit(app, request, { action: 'member.sign-out', target: member.name, detail: session.deviceName });
+      await audit(app, request, {
+        action: 'member.sign-out',
+        target: member.name,
+        detail: session.deviceName,
+      });
       return {};
     },
   );
@@ -92,11 +96,17 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       const member = await memberOr404(request.params.id);
       const { admin } = request.body;
       if (member.admin && !admin && !member.disabled && (await app.users.countAdmins()) <= 1) {
-        throw new ClientError(409, 'The archive needs at least one admin: make another member an admin first.');
+        throw new ClientError(
+          409,
+          'The archive needs at least one admin: make another member an admin first.',
+        );
       }
       if (member.admin !== admin) {
         await app.users.setAdmin(member.id, admin);
-        await audit(app, request, { action: admin ? 'member.admin-on' : 'member.admin-off', target: member.name });
+        await audit(app, request, {
+          action: admin ? 'member.admin-on' : 'member.admin-off',
+          target: member.name,
+        });
       }
       return memberOr404(member.id);
     },
@@ -115,7 +125,10 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
           await app.sessions.endAllBut(member.id, null);
           await app.devices.removeAllOf(member.id);
         }
-        await audit(app, request, { action: disabled ? 'member.disable' : 'member.enable', target: member.name });
+        await audit(app, request, {
+          action: disabled ? 'member.disable' : 'member.enable',
+          target: member.name,
+        });
       }
       return memberOr404(member.id);
     },

@@ -19,7 +19,8 @@ const ALL_PAGES = 0x7fffffff;
 function summary(file: string): BackupSummary {
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
-    const count = (table: string) => Number((db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
+    const count = (table: string) =>
+      Number((db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
     return { file, bytes: statSync(file).size, members: count('users'), lectures: count('lectures') };
   } finally {
     db.close();
@@ -38,12 +39,16 @@ function checkDatabase(file: string): void {
     const integrity = db.pragma('integrity_check', { simple: true });
     if (integrity !== 'ok') throw new Error(`"${file}" is damaged (${String(integrity)}).`);
     const tables = new Set(
-      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+        (t) => t.name,
+      ),
     );
     if (!tables.has('schema_migrations') || !tables.has('users')) {
       throw new Error(`"${file}" is not a backup of a Sarvel Audio archive.`);
     }
-    const newest = Number((db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get() as { id: number }).id);
+    const newest = Number(
+      (db.prepare('SELECT MAX(id) AS id FROM schema_migrations').get() as { id: number }).id,
+    );
     if (newest > LATEST_MIGRATION) {
       throw new Error(`"${file}" was made by a newer version of the server; update this one first.`);
     }
@@ -69,7 +74,9 @@ export async function backupSqlite(dataDir: string, file: string): Promise<Backu
   } catch (error) {
     const code = (error as { code?: string }).code;
     throw new Error(
-      code === 'EEXIST' ? `"${file}" exists already; choose a new file name.` : `"${file}" cannot be written: ${code}`,
+      code === 'EEXIST'
+        ? `"${file}" exists already; choose a new file name.`
+        : `"${file}" cannot be written: ${code}`,
     );
   }
   const db = new BetterSqlite3(source, { fileMustExist: true });

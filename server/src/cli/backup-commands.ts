@@ -44,5 +44,7 @@ export async function runBackupCommand(
   // Opening brings the restored schema up to date with this version.
   await (await openDatabase({ dataDir: settings.dataDir })).close();
   print(`Restored ${file} into ${settings.dataDir} (${described(summary)}).`);
-  print('Put the media folder (and secret.key, if you kept it) back into DATA_DIR before starting the server.');
+  print(
+    'Put the media folder (and secret.key, if you kept it) back into DATA_DIR before starting the server.',
+  );
 }

@@ -21,7 +21,11 @@ export class UserCommands {
 
   async add(name: string, password: string, admin: boolean): Promise<string> {
     await this.users.add(name, password, { admin });
-    await this.audit.write(ADMIN_TOOL_ACTOR, { action: 'member.add', target: name, detail: admin ? 'admin' : '' });
+    await this.audit.write(ADMIN_TOOL_ACTOR, {
+      action: 'member.add',
+      target: name,
+      detail: admin ? 'admin' : '',
+    });
     return `User "${name}" added${admin ? ' as an admin' : ''}.`;
   }
 

@@ -38,7 +38,10 @@ export function deviceNameOf(userAgent: string | undefined): string {
   if (/Android/i.test(agent)) {
     // Chrome's reduced User-Agent names the model "K"; older ones name it before "Build/".
     const model = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/.exec(agent)?.[1];
-    const plain = model?.replace(/[^A-Za-z0-9 ._-]/g, '').trim().slice(0, 40);
+    const plain = model
+      ?.replace(/[^A-Za-z0-9 ._-]/g, '')
+      .trim()
+      .slice(0, 40);
     return plain && plain !== 'K' && plain !== 'wv' ? `Android phone (${plain})` : 'Android phone';
   }
   if (/iPad/.test(agent)) return 'iPad';

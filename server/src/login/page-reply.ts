@@ -21,7 +21,12 @@ export function sendMessage(
   text: string,
   kind: 'error' | 'done' = 'error',
 ): FastifyReply {
-  return sendPage(reply, status, 'Sarvel Audio', `<h1>Sarvel Audio</h1><p class="${kind}">${escapeHtml(text)}</p>`);
+  return sendPage(
+    reply,
+    status,
+    'Sarvel Audio',
+    `<h1>Sarvel Audio</h1><p class="${kind}">${escapeHtml(text)}</p>`,
+  );
 }
 
 /**
@@ -33,7 +38,10 @@ export function csrfCookieFor(request: FastifyRequest, reply: FastifyReply, path
   if (cookie && /^[A-Za-z0-9_-]{32}$/.test(cookie)) return cookie;
   const fresh = newCsrfCookie();
   const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('Set-Cookie', `${CSRF_COOKIE}=${fresh}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=3600${secure}`);
+  reply.header(
+    'Set-Cookie',
+    `${CSRF_COOKIE}=${fresh}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=3600${secure}`,
+  );
   return fresh;
 }
 

@@ -62,7 +62,8 @@ export class NotificationFeed {
     });
     this.unsubscribeSessions = await this.db.subscribe(SESSIONS_CHANNEL, (payload) => {
       const userId = Number(payload);
-      if (Number.isInteger(userId)) this.endEndedSessions((owner) => owner.userId === userId).catch(this.onError);
+      if (Number.isInteger(userId))
+        this.endEndedSessions((owner) => owner.userId === userId).catch(this.onError);
     });
     this.timers = [
       setInterval(() => this.check(), this.timings.pollMs),

@@ -48,7 +48,12 @@ export interface AuditEntry extends Required<AuditLine> {
 }
 
 /** The actor of the admin tool, which runs with a shell on the server. */
-export const ADMIN_TOOL_ACTOR: AuditActor = { userId: null, name: 'admin tool', device: 'server', address: 'local' };
+export const ADMIN_TOOL_ACTOR: AuditActor = {
+  userId: null,
+  name: 'admin tool',
+  device: 'server',
+  address: 'local',
+};
 
 interface AuditRow {
   id: number;
@@ -87,10 +92,11 @@ export class AuditRepository {
 
   /** The newest lines first, `limit` at a time; `before` (an id) gives the next page. */
   async list(options: { before?: number; limit: number }): Promise<AuditEntry[]> {
+    const before = options.before === undefined ? '' : 'WHERE id < ?';
     const rows = await this.db.all<AuditRow>(
       `SELECT id, at, actor_name, device, address, action, target, detail FROM audit_log
-       WHERE id < ? ORDER BY id DESC LIMIT ?`,
-      [options.before ?? Number.MAX_SAFE_INTEGER, options.limit],
+       ${before} ORDER BY id DESC LIMIT ?`,
+      options.before === undefined ? [options.limit] : [options.before, options.limit],
     );
     return rows.map((row) => ({
       id: Number(row.id),

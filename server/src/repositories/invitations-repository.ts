@@ -65,7 +65,15 @@ export class InvitationsRepository {
     await this.db.run(
       `INSERT INTO invitations (id, token_hash, note, created_by, created_at, expires_at, max_uses)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [id, hashSecret(secret, 'invitation'), options.note, options.createdBy, now, now + options.days * DAY_MS, options.uses],
+      [
+        id,
+        hashSecret(secret, 'invitation'),
+        options.note,
+        options.createdBy,
+        now,
+        now + options.days * DAY_MS,
+        options.uses,
+      ],
     );
     const invitation = await this.byId(id);
     if (!invitation) throw new Error('The invitation was not stored.');
@@ -82,7 +90,8 @@ export class InvitationsRepository {
       'SELECT invitation_id, name FROM users WHERE invitation_id IS NOT NULL ORDER BY created_at, id',
     );
     const members = new Map<string, string[]>();
-    for (const row of joined) members.set(row.invitation_id, [...(members.get(row.invitation_id) ?? []), row.name]);
+    for (const row of joined)
+      members.set(row.invitation_id, [...(members.get(row.invitation_id) ?? []), row.name]);
     return rows.map((row) => this.toInvitation(row, members.get(row.id) ?? []));
   }
 

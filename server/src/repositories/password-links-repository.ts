@@ -52,7 +52,10 @@ export class PasswordLinksRepository {
     const now = this.clock.now();
     const expiresAt = now + PASSWORD_LINK_LIFETIME_MS[kind];
     await this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM password_links WHERE user_id = ? AND kind = ? AND used_at IS NULL', [userId, kind]);
+      await tx.run('DELETE FROM password_links WHERE user_id = ? AND kind = ? AND used_at IS NULL', [
+        userId,
+        kind,
+      ]);
       await tx.run(
         `INSERT INTO password_links (token_hash, kind, user_id, session_id, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -93,7 +96,9 @@ export class PasswordLinksRepository {
 
   /** Forgets links a day past their expiry. */
   async prune(): Promise<void> {
-    await this.db.run('DELETE FROM password_links WHERE expires_at < ?', [this.clock.now() - 24 * 3600 * 1000]);
+    await this.db.run('DELETE FROM password_links WHERE expires_at < ?', [
+      this.clock.now() - 24 * 3600 * 1000,
+    ]);
   }
 }
 

@@ -29,7 +29,6 @@ export interface SessionInfo {
   lastSeenAt: number;
 }
 
-
 /**
  * How long after its first use an app key may still be bound to a login, and how long after that
  * its token waits to be collected.
@@ -150,11 +149,14 @@ export class SessionsRepository {
 
   /** Signs one device of the user out; false when it was not logged in. */
   async end(userId: number, sessionId: string): Promise<boolean> {
-    const ended = await this.db.all<{ id: string }>('DELETE FROM tokens WHERE user_id = ? AND id = ? RETURNING id', [
+    const ended = await this.db.all<{ id: string }>(
+      'DELETE FROM tokens WHERE user_id = ? AND id = ? RETURNING id',
+      [userId, sessionId],
+    );
+    await this.afterEnding(
       userId,
-      sessionId,
-    ]);
-    await this.afterEnding(userId, ended.map((row) => row.id));
+      ended.map((row) => row.id),
+    );
     return ended.length > 0;
   }
 
@@ -164,7 +166,10 @@ export class SessionsRepository {
       'DELETE FROM tokens WHERE user_id = ? AND id IS DISTINCT FROM ? RETURNING id',
       [userId, keep],
     );
-    await this.afterEnding(userId, ended.map((row) => row.id));
+    await this.afterEnding(
+      userId,
+      ended.map((row) => row.id),
+    );
     return ended.length;
   }
 
@@ -207,7 +212,10 @@ export class SessionsRepository {
    */
   async pollLoginKey(
     appKey: string,
-    asker: { askedBy: string; deviceName: string } = { askedBy: 'an unknown device', deviceName: UNKNOWN_DEVICE },
+    asker: { askedBy: string; deviceName: string } = {
+      askedBy: 'an unknown device',
+      deviceName: UNKNOWN_DEVICE,
+    },
   ): Promise<LoginKeyState> {
     const keyHash = hashSecret(appKey, 'appkey');
     const now = this.clock.now();

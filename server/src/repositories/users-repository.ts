@@ -38,13 +38,16 @@ interface MemberRow {
 
 /** What is wrong with a password as a new one, or undefined when it may be used. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < MIN_PASSWORD_LENGTH) return `A password has at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `A password has at least ${MIN_PASSWORD_LENGTH} characters.`;
   return undefined;
 }
 
 /** What is wrong with a name for a new account, or undefined when it may be used. */
 export function userNameProblem(name: string): string | undefined {
-  return USER_NAME_PATTERN.test(name) ? undefined : 'A user name is 1 to 64 letters, digits, ".", "_" or "-".';
+  return USER_NAME_PATTERN.test(name)
+    ? undefined
+    : 'A user name is 1 to 64 letters, digits, ".", "_" or "-".';
 }
 
 /** A search text as a LIKE pattern that matches it anywhere, its own "%" and "_" taken literally. */
@@ -116,9 +119,10 @@ export class UsersRepository {
   }
 
   async isDisabled(userId: number): Promise<boolean> {
-    const row = await this.db.get<{ disabled_at: number | null }>('SELECT disabled_at FROM users WHERE id = ?', [
-      userId,
-    ]);
+    const row = await this.db.get<{ disabled_at: number | null }>(
+      'SELECT disabled_at FROM users WHERE id = ?',
+      [userId],
+    );
     return row?.disabled_at != null;
   }
 
