@@ -2,14 +2,13 @@ import type { MediaSigner } from './media/media-signer';
 import type { MediaStore } from './media/media-store';
 import type { Settings } from './settings';
 
-/** Limits on login form posts, counted in the database across instances. */
+/** Limits on password checks, counted in the database across instances. */
 export interface LoginLimits {
-  /** Posts from one address per window that did not log in. */
-  perAddress: number;
-  windowMs: number;
   /** Wrong attempts for one account from one address before each next one must wait. */
   freeFailures: number;
-  /** The longest wait between attempts for one account from one address. */
+  /** Wrong attempts for one account from all addresses together before each next one must wait. */
+  accountFreeFailures: number;
+  /** The longest wait between attempts (ms). */
   maxDelayMs: number;
 }
 

@@ -151,9 +151,8 @@ async function configure(
     media,
     authPollWaitMs: options.authPollWaitMs ?? 25_000,
     loginLimits: {
-      perAddress: 60,
-      windowMs: 15 * 60 * 1000,
       freeFailures: 5,
+      accountFreeFailures: 20,
       maxDelayMs: 15 * 60 * 1000,
       ...options.loginLimits,
     },

@@ -6,7 +6,6 @@ import { LoginLimiter } from '../login/login-limits';
 import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-reply';
 import type { InvitationState } from '../repositories/invitations-repository';
 import { MIN_PASSWORD_LENGTH, passwordProblem, userNameProblem } from '../repositories/users-repository';
-import { waitText } from '../routes/login-page';
 
 /** The page an invitation link opens, where the invited person makes an account. */
 export const INVITATION_PAGE = '/invite';
@@ -19,6 +18,8 @@ const CLOSED_TEXT: Record<Exclude<InvitationState, 'open'> | 'unknown', string> 
   expired: 'This invitation has expired. Ask the person who sent it for a new one.',
   revoked: 'This invitation has been withdrawn. Ask the person who sent it for a new one.',
 };
+
+const TAKEN_TEXT = 'That name is taken. Please choose another one.';
 
 export function accountReadyText(name: string): string {
   return `Your account "${name}" is ready. Open the Sarvel Audio app and log in with this name and password.`;
@@ -91,39 +92,40 @@ export async function invitationPageRoutes(app: FastifyInstance): Promise<void> 
         username,
       });
     }
-    const gate = await limiter.enterPage(request.ip);
-    if (gate.kind === 'refused') {
-      reply.header('Retry-After', String(Math.ceil(gate.retryAfterMs / 1000)));
-      const error = `Too many attempts. Please wait ${waitText(gate.retryAfterMs)} and try again.`;
-      return form(app, request, reply, secret, 429, { error, username });
-    }
     const problem =
       userNameProblem(username) ??
-      ((await app.users.findByName(username))
-        ? 'That name is taken. Please choose another one.'
-        : undefined) ??
+      ((await app.users.findByName(username)) ? TAKEN_TEXT : undefined) ??
       passwordProblem(password) ??
       (password !== repeat ? 'The passwords differ.' : undefined);
     if (problem) return form(app, request, reply, secret, 400, { error: problem, username });
 
-    const use = await app.invitations.takeUse(secret);
-    if (!use) {
-      const now = await stateOf(secret);
-      return closed(reply, now === 'open' ? 'used up' : now);
-    }
-    try {
-      await app.users.add(username, password, { invitationId: use.invitationId });
-    } catch (error) {
-      // Someone took the name a moment ago: the use goes back, the person picks another name.
-      await use.giveBack();
-      if (!(await app.users.findByName(username))) throw error;
-      return form(app, request, reply, secret, 409, {
-        error: 'That name is taken. Please choose another one.',
+    // Hashing takes its turn per address, as a password check does.
+    const made = await limiter.inTurn(request.ip, async () => {
+      const use = await app.invitations.takeUse(secret);
+      if (!use) return 'closed';
+      try {
+        await app.users.add(username, password, { invitationId: use.invitationId });
+        return use.invitationId;
+      } catch (error) {
+        // Someone took the name a moment ago: the use goes back, the person picks another name.
+        await use.giveBack();
+        if (await app.users.findByName(username)) return 'taken';
+        throw error;
+      }
+    });
+    if (made === undefined) {
+      reply.header('Retry-After', '1');
+      return form(app, request, reply, secret, 429, {
+        error: 'Too many attempts. Please wait a second and try again.',
         username,
       });
     }
-    await gate.succeeded();
-    request.log.info({ user: username, invitation: use.invitationId }, 'account made with an invitation');
+    if (made === 'closed') {
+      const now = await stateOf(secret);
+      return closed(reply, now === 'open' ? 'used up' : now);
+    }
+    if (made === 'taken') return form(app, request, reply, secret, 409, { error: TAKEN_TEXT, username });
+    request.log.info({ user: username, invitation: made }, 'account made with an invitation');
     return sendPage(
       reply,
       200,

@@ -7,6 +7,7 @@ import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-r
 import type { PasswordLink } from '../repositories/password-links-repository';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../repositories/users-repository';
 import { waitText } from '../routes/login-page';
+import { userNameKey } from '../auth/user-name';
 
 /** The password page: a change link from the app's settings, or a reset link from an admin. */
 export const PASSWORD_PAGE = '/password';
@@ -65,6 +66,19 @@ ${current}
   );
 }
 
+function tooMany(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  secret: string,
+  link: PasswordLink,
+  retryAfterMs: number,
+): FastifyReply {
+  reply.header('Retry-After', String(Math.ceil(retryAfterMs / 1000)));
+  const wait = `Too many attempts. Please wait ${waitText(retryAfterMs)} and try again.`;
+  return form(app, request, reply, secret, link, 429, wait);
+}
+
 /**
  * GET and POST /password. The app never sees a password: it asks the server for a change link
  * and opens it in the browser; an admin makes a reset link for a member. Either works once; a
@@ -96,22 +110,22 @@ export async function passwordPageRoutes(app: FastifyInstance): Promise<void> {
     if (problem) return form(app, request, reply, secret, link, 400, problem);
 
     // A change checks the current password under the login's limits; a reset has only its link.
-    const gate =
-      link.kind === 'change'
-        ? await limiter.enter(link.userName, request.ip)
-        : await limiter.enterPage(request.ip);
-    if (gate.kind === 'refused') {
-      reply.header('Retry-After', String(Math.ceil(gate.retryAfterMs / 1000)));
-      const wait = `Too many attempts. Please wait ${waitText(gate.retryAfterMs)} and try again.`;
-      return form(app, request, reply, secret, link, 429, wait);
+    if (link.kind === 'change') {
+      const outcome = await limiter.attempt(userNameKey(link.userName) ?? '', request.ip, () =>
+        app.users.verify(link.userName, current),
+      );
+      if (outcome.kind === 'refused') return tooMany(app, request, reply, secret, link, outcome.retryAfterMs);
+      if (!outcome.user)
+        return form(app, request, reply, secret, link, 401, 'The current password is wrong.');
     }
-    if (link.kind === 'change' && !(await app.users.verify(link.userName, current))) {
-      await gate.failed();
-      return form(app, request, reply, secret, link, 401, 'The current password is wrong.');
-    }
-    await gate.succeeded();
-    if (!(await app.passwordLinks.use(secret))) return sendMessage(reply, 410, GONE_TEXT);
-    await app.users.setPasswordOf(link.userId, password);
+    // Hashing takes its turn per address, as a password check does; the link works once.
+    const done = await limiter.inTurn(request.ip, async () => {
+      if (!(await app.passwordLinks.use(secret))) return 'gone';
+      await app.users.setPasswordOf(link.userId, password);
+      return 'set';
+    });
+    if (done === undefined) return tooMany(app, request, reply, secret, link, 1000);
+    if (done === 'gone') return sendMessage(reply, 410, GONE_TEXT);
     const signedOut = await app.sessions.endAllBut(
       link.userId,
       link.kind === 'change' ? link.sessionId : null,

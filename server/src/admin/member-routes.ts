@@ -3,7 +3,7 @@ import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession } from '../auth/authenticate';
 import { ClientError } from '../http/client-error';
 import type { Member } from '../repositories/users-repository';
-import { UsersRepository } from '../repositories/users-repository';
+import { sameUserName } from '../repositories/users-repository';
 import { PASSWORD_PAGE } from '../account/password-page';
 import { audit } from './admin-scope';
 import {
@@ -152,7 +152,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const member = await memberOr404(request.params.id);
       notSelf(request, member.id, 'remove');
-      if (!UsersRepository.sameName(request.body.confirmName, member.name)) {
+      if (!sameUserName(request.body.confirmName, member.name)) {
         throw new ClientError(400, `Type the member's name "${member.name}" to confirm the removal.`);
       }
       // Ending the sessions first closes their streams on every instance.

@@ -1,13 +1,14 @@
 import type { Database, Dialect, Queryable } from './database';
 import { splitUserDataDocuments } from '../repositories/user-data-entries';
+import { foldStoredUserNames } from '../repositories/user-name-keys';
 import { nameSessions } from '../repositories/session-ids';
 
 interface Migration {
   id: number;
   /** Statements, with `{{serial}}` for an auto-numbered key and `{{bigint}}` for 64-bit integers. */
   statements: string[];
-  /** Work on the rows after the statements, in the same transaction. */
-  run?: (tx: Queryable) => Promise<void>;
+  /** Work on the rows after the statements, in the same transaction; `notice` tells the operator. */
+  run?: (tx: Queryable, notice: (message: string) => void) => Promise<void>;
 }
 
 const MIGRATIONS: Migration[] = [
@@ -129,9 +130,19 @@ const MIGRATIONS: Migration[] = [
     run: splitUserDataDocuments,
   },
   {
+    // Accounts are found by one folded form of their name, made here rather than by a database's
+    // lower(), which folds other letters than the server does (PostgreSQL maps "İ" to "i").
+    id: 5,
+    statements: [`ALTER TABLE users ADD COLUMN name_key TEXT`, `DROP INDEX users_name_folded`],
+    run: async (tx, notice) => {
+      await foldStoredUserNames(tx, notice);
+      await tx.run('CREATE UNIQUE INDEX users_folded_name ON users(name_key)');
+    },
+  },
+  {
     // The people side: admins, disabled members, named devices (each token a session with a
     // public id), invitations, one-time password links and the audit log of admin actions.
-    id: 5,
+    id: 6,
     statements: [
       `ALTER TABLE users ADD COLUMN is_admin INTEGER NOT NULL DEFAULT 0`,
       `ALTER TABLE users ADD COLUMN disabled_at {{bigint}}`,
@@ -195,7 +206,10 @@ function render(statement: string, dialect: Dialect): string {
  * Brings the schema up to date. Instances starting together on one PostgreSQL take an advisory
  * lock; on SQLite the write lock of the transaction serialises them.
  */
-export async function migrate(db: Database): Promise<void> {
+export async function migrate(
+  db: Database,
+  notice: (message: string) => void = (message) => console.warn(message),
+): Promise<void> {
   await db.transaction(async (tx) => {
     if (db.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(727001)');
     await tx.run('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY)');
@@ -210,7 +224,7 @@ export async function migrate(db: Database): Promise<void> {
           throw new Error(`Updating the database (step ${migration.id}) failed: ${reason}\n${statement}`);
         }
       }
-      await migration.run?.(tx);
+      await migration.run?.(tx, notice);
       await tx.run('INSERT INTO schema_migrations (id) VALUES (?)', [migration.id]);
     }
   });

@@ -1,29 +1,42 @@
 import { createHmac } from 'node:crypto';
 import type { LoginLimits } from '../app-config';
 import type { RateLimitsRepository } from '../repositories/rate-limits-repository';
+import type { User } from '../repositories/users-repository';
+import { Turns } from './turns';
 
-/** How long one attempt may hold its account-and-address key while the password is checked. */
+/** How long one attempt may hold its keys while the password is checked. */
 const HOLD_MS = 30_000;
 
-export type LoginGate =
-  | { kind: 'open'; succeeded: () => Promise<void>; failed: () => Promise<void> }
-  | { kind: 'refused'; retryAfterMs: number };
+/** Attempts from one address that may wait for their turn; one more is refused. */
+const MAX_WAITING_PER_ADDRESS = 64;
+
+export type LoginOutcome =
+  { kind: 'checked'; user: User | undefined } | { kind: 'refused'; retryAfterMs: number };
 
 /**
- * The wait before the next attempt after `failures` wrong ones for one account from one address:
- * none for the first few, then doubling from a second up to the cap.
+ * The wait before the next attempt after `failures` wrong ones: none for the first `free`, then
+ * doubling from a second up to `maxDelayMs`.
  */
-export function delayAfter(failures: number, limits: LoginLimits): number {
-  if (failures < limits.freeFailures) return 0;
-  return Math.min(1000 * 2 ** (failures - limits.freeFailures), limits.maxDelayMs);
+export function delayAfter(failures: number, free: number, maxDelayMs: number): number {
+  if (failures < free) return 0;
+  return Math.min(1000 * 2 ** (failures - free), maxDelayMs);
 }
 
 /**
- * Limits login posts: per address (only posts that did not log in count, so a shared network
- * is not locked out) and per account and address with growing delays, so a stranger elsewhere
- * cannot lock a member out. Keys are HMACs under the server secret: no typed name is stored.
+ * Limits password checks, counted in the database so every instance sees the same attempts:
+ * - per account and address: a few wrong attempts, then growing delays; only that pair's own
+ *   failures count, so a member is never refused for what a neighbour behind the same address
+ *   (a hall's Wi-Fi) got wrong, and a stranger elsewhere cannot lock them out;
+ * - per account over all addresses: more wrong attempts, then growing delays, which stops a
+ *   guesser spread over many addresses;
+ * - one check at a time per address (in this instance), so one client cannot keep every
+ *   password-hashing thread busy by trying ever new names.
+ * Each key is claimed in one statement, so concurrent guesses cannot all be checked. Keys are
+ * HMACs under the server secret: no typed name is stored.
  */
 export class LoginLimiter {
+  private readonly turns = new Turns(MAX_WAITING_PER_ADDRESS);
+
   constructor(
     private readonly counters: RateLimitsRepository,
     private readonly secret: Buffer,
@@ -35,42 +48,58 @@ export class LoginLimiter {
   }
 
   /**
-   * Counts one post of a page that checks no password (an invitation, a reset link) from
-   * `address` against the same per-address limit; the caller reports how it went.
+   * Runs `work` in the address's turn, as a password check is: for a page that hashes a new
+   * password but checks none (an invitation, a reset link). Undefined when too many wait.
    */
-  async enterPage(address: string): Promise<LoginGate> {
-    const addressKey = this.key('address', address);
-    if ((await this.counters.hit(addressKey, this.limits.windowMs)) > this.limits.perAddress) {
-      return { kind: 'refused', retryAfterMs: this.limits.windowMs };
-    }
-    return {
-      kind: 'open',
-      succeeded: () => this.counters.refund(addressKey),
-      failed: async () => undefined,
-    };
+  inTurn<T>(address: string, work: () => Promise<T>): Promise<T | undefined> {
+    return this.turns.run(address, work);
   }
 
-  /** Claims one attempt for `username` from `address`; the caller reports how it went. */
-  async enter(username: string, address: string): Promise<LoginGate> {
-    const addressKey = this.key('address', address);
-    if ((await this.counters.hit(addressKey, this.limits.windowMs)) > this.limits.perAddress) {
-      return { kind: 'refused', retryAfterMs: this.limits.windowMs };
+  /**
+   * Runs `check` (the password check) for the account of the folded name `nameKey` from
+   * `address` when the limits allow it, and counts its outcome.
+   */
+  async attempt(
+    nameKey: string,
+    address: string,
+    check: () => Promise<User | undefined>,
+  ): Promise<LoginOutcome> {
+    const outcome = await this.turns.run(address, () => this.attemptNow(nameKey, address, check));
+    return outcome ?? { kind: 'refused', retryAfterMs: 1000 };
+  }
+
+  private async attemptNow(
+    nameKey: string,
+    address: string,
+    check: () => Promise<User | undefined>,
+  ): Promise<LoginOutcome> {
+    const { freeFailures, accountFreeFailures, maxDelayMs } = this.limits;
+    const pairKey = this.key('pair', nameKey, address);
+    const accountKey = this.key('account', nameKey);
+    const pair = await this.counters.reserve(pairKey, HOLD_MS);
+    if (!pair.ok) return { kind: 'refused', retryAfterMs: pair.retryAfterMs };
+    const account = await this.counters.reserve(accountKey, HOLD_MS);
+    if (!account.ok) {
+      await this.counters.release(pairKey);
+      return { kind: 'refused', retryAfterMs: account.retryAfterMs };
     }
-    const pairKey = this.key('pair', username.toLowerCase(), address);
-    const reservation = await this.counters.reserve(pairKey, HOLD_MS);
-    if (!reservation.ok) {
-      await this.counters.refund(addressKey);
-      return { kind: 'refused', retryAfterMs: reservation.retryAfterMs };
+    let user: User | undefined;
+    try {
+      user = await check();
+    } catch (error) {
+      await Promise.all([this.counters.release(pairKey), this.counters.release(accountKey)]);
+      throw error;
     }
-    return {
-      kind: 'open',
-      succeeded: async () => {
-        await this.counters.clearFailures(pairKey);
-        await this.counters.refund(addressKey);
-      },
-      failed: async () => {
-        await this.counters.recordFailure(pairKey, (failures) => delayAfter(failures, this.limits));
-      },
-    };
+    if (user) {
+      await Promise.all([this.counters.clearFailures(pairKey), this.counters.clearFailures(accountKey)]);
+    } else {
+      await Promise.all([
+        this.counters.recordFailure(pairKey, (failures) => delayAfter(failures, freeFailures, maxDelayMs)),
+        this.counters.recordFailure(accountKey, (failures) =>
+          delayAfter(failures, accountFreeFailures, maxDelayMs),
+        ),
+      ]);
+    }
+    return { kind: 'checked', user };
   }
 }

@@ -82,6 +82,11 @@ export class RateLimitsRepository {
     return failures;
   }
 
+  /** Gives up a key held by `reserve` without counting anything (the attempt did not run). */
+  async release(key: string): Promise<void> {
+    await this.db.run('UPDATE login_failures SET blocked_until = 0 WHERE key = ?', [key]);
+  }
+
   /** Forgets the failures under `key` (after a good login). */
   async clearFailures(key: string): Promise<void> {
     await this.db.run('DELETE FROM login_failures WHERE key = ?', [key]);

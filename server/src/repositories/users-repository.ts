@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { hashPassword, verifyPassword } from '../auth/password-hash';
+import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 
@@ -8,6 +9,7 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export interface User {
   id: number;
+  /** The name as it was given when the account was made (its case kept, for display). */
   name: string;
 }
 
@@ -45,19 +47,26 @@ export function passwordProblem(password: string): string | undefined {
 
 /** What is wrong with a name for a new account, or undefined when it may be used. */
 export function userNameProblem(name: string): string | undefined {
-  return USER_NAME_PATTERN.test(name)
-    ? undefined
-    : 'A user name is 1 to 64 letters, digits, ".", "_" or "-".';
+  return userNameKey(name) === undefined ? USER_NAME_RULE : undefined;
 }
 
-/** A search text as a LIKE pattern that matches it anywhere, its own "%" and "_" taken literally. */
+/** True when `typed` names the account `name`, as a login would take it (any case). */
+export function sameUserName(typed: string, name: string): boolean {
+  const key = userNameKey(typed.trim());
+  return key !== undefined && key === userNameKey(name);
+}
+
+/** A search text as a LIKE pattern over folded names that matches it anywhere, its "%" and "_" taken literally. */
 function containsPattern(search: string): string {
   return `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Account names: what a person types on a phone, safe in logs and addresses. */
-export const USER_NAME_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
+const MEMBER_COLUMNS = 'id, name, is_admin, disabled_at, created_at';
 
+/**
+ * Accounts, found by the folded form of their name (`userNameKey`): "Alice" is "alice", and a
+ * name outside the account pattern finds nothing without a query.
+ */
 export class UsersRepository {
   constructor(
     private readonly db: Database,
@@ -73,16 +82,17 @@ export class UsersRepository {
     password: string,
     options: { admin?: boolean; invitationId?: string } = {},
   ): Promise<User> {
-    const problem = userNameProblem(name) ?? passwordProblem(password);
+    const key = userNameKey(name);
+    if (key === undefined) throw new Error(USER_NAME_RULE);
+    const problem = passwordProblem(password);
     if (problem) throw new Error(problem);
     const hash = await hashPassword(password);
-    // Any unique index refuses: "Alice" is taken once "alice" exists.
     const row = await this.db.get<User>(
-      `INSERT INTO users (name, password_hash, created_at, is_admin, invitation_id) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING RETURNING id, name`,
-      [name, hash, this.clock.now(), options.admin ? 1 : 0, options.invitationId ?? null],
+      `INSERT INTO users (name, name_key, password_hash, created_at, is_admin, invitation_id)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id, name`,
+      [name, key, hash, this.clock.now(), options.admin ? 1 : 0, options.invitationId ?? null],
     );
-    if (!row) throw new Error(takenText(name));
+    if (!row) throw new Error(`The user "${name}" exists already (names are the same whatever their case).`);
     return row;
   }
 
@@ -110,12 +120,8 @@ export class UsersRepository {
    * again. Its data stays. False when there is no such user.
    */
   async setDisabled(userId: number, disabled: boolean): Promise<boolean> {
-    return (
-      (await this.db.run('UPDATE users SET disabled_at = ? WHERE id = ?', [
-        disabled ? this.clock.now() : null,
-        userId,
-      ])) > 0
-    );
+    const at = disabled ? this.clock.now() : null;
+    return (await this.db.run('UPDATE users SET disabled_at = ? WHERE id = ?', [at, userId])) > 0;
   }
 
   async isDisabled(userId: number): Promise<boolean> {
@@ -126,6 +132,7 @@ export class UsersRepository {
     return row?.disabled_at != null;
   }
 
+  /** Admins whose accounts are enabled. */
   async countAdmins(): Promise<number> {
     const row = await this.db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM users WHERE is_admin = 1 AND disabled_at IS NULL',
@@ -135,25 +142,21 @@ export class UsersRepository {
 
   /** One member, with the figures of the console. */
   async member(userId: number): Promise<Member | undefined> {
-    const row = await this.db.get<MemberRow>(
-      'SELECT id, name, is_admin, disabled_at, created_at FROM users WHERE id = ?',
-      [userId],
-    );
+    const row = await this.db.get<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM users WHERE id = ?`, [userId]);
     return row ? (await this.withSessions([row]))[0] : undefined;
   }
 
   /**
-   * Members whose name contains `search` (any case), sorted by name as folded, a page at a
+   * Members whose name contains `search` (any case), sorted by the folded name, a page at a
    * time; with the number of matches over every page.
    */
   async list(options: { search?: string; offset: number; limit: number }): Promise<MemberPage> {
     const search = options.search?.trim() ?? '';
-    const where = search ? "WHERE lower(name) LIKE ? ESCAPE '\\'" : '';
+    const where = search ? "WHERE name_key LIKE ? ESCAPE '\\'" : '';
     const params = search ? [containsPattern(search)] : [];
     const counted = await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users ${where}`, params);
     const rows = await this.db.all<MemberRow>(
-      `SELECT id, name, is_admin, disabled_at, created_at FROM users ${where}
-       ORDER BY lower(name), id LIMIT ? OFFSET ?`,
+      `SELECT ${MEMBER_COLUMNS} FROM users ${where} ORDER BY name_key, id LIMIT ? OFFSET ?`,
       [...params, options.limit, options.offset],
     );
     return { total: Number(counted?.n ?? 0), members: await this.withSessions(rows) };
@@ -186,7 +189,8 @@ export class UsersRepository {
 
   /** Removes the account with its tokens, devices and user data. */
   async remove(name: string): Promise<boolean> {
-    return (await this.db.run('DELETE FROM users WHERE lower(name) = lower(?)', [name])) > 0;
+    const key = userNameKey(name);
+    return key !== undefined && (await this.db.run('DELETE FROM users WHERE name_key = ?', [key])) > 0;
   }
 
   async removeById(userId: number): Promise<boolean> {
@@ -195,35 +199,32 @@ export class UsersRepository {
 
   /** The account when the password is right, its name in any case; takes as long for an unknown name. */
   async verify(name: string, password: string): Promise<User | undefined> {
-    const row = await this.db.get<User & { password_hash: string }>(
-      'SELECT id, name, password_hash FROM users WHERE lower(name) = lower(?)',
-      [name],
-    );
+    const key = userNameKey(name);
+    const row =
+      key === undefined
+        ? undefined
+        : await this.db.get<User & { password_hash: string }>(
+            'SELECT id, name, password_hash FROM users WHERE name_key = ?',
+            [key],
+          );
     const ok = await verifyPassword(password, row?.password_hash);
     return ok && row ? { id: row.id, name: row.name } : undefined;
   }
 
   async findByName(name: string): Promise<User | undefined> {
-    return this.db.get<User>('SELECT id, name FROM users WHERE lower(name) = lower(?)', [name]);
+    const key = userNameKey(name);
+    if (key === undefined) return undefined;
+    return this.db.get<User>('SELECT id, name FROM users WHERE name_key = ?', [key]);
   }
 
   async findById(userId: number): Promise<User | undefined> {
     return this.db.get<User>('SELECT id, name FROM users WHERE id = ?', [userId]);
   }
 
-  /** True when `typed` names the user, as a login would take it (any case). */
-  static sameName(typed: string, name: string): boolean {
-    return typed.trim().toLowerCase() === name.toLowerCase();
-  }
-
   async count(): Promise<number> {
     const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
     return Number(row?.n ?? 0);
   }
-}
-
-function takenText(name: string): string {
-  return `The user "${name}" exists already (names are the same whatever their case).`;
 }
 
 declare module 'fastify' {

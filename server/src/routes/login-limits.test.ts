@@ -3,7 +3,6 @@ import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { logInThroughForm } from '../testing/login-form';
 
 const KEY = 'abcdefghijklmnopqrstuvwxyzabcdef';
-const key = (n: number) => `${'k'.repeat(28)}${String.fromCharCode(97 + (n % 26))}${'abc'}`;
 
 async function withAlice(options: Parameters<typeof buildTestApp>[0] = {}) {
   const clock = new FakeClock();
@@ -46,13 +45,33 @@ describe('login limits', () => {
     expect((await attempt('correct horse', '10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('does not count good logins against an address', async () => {
-    const { app } = await withAlice({ loginLimits: { perAddress: 3 } });
-    for (let n = 0; n < 6; n++) {
-      expect((await logInThroughForm(app, key(n), 'alice', 'correct horse')).statusCode).toBe(200);
+  it('stops a guesser spread over many addresses at the account, with growing delays', async () => {
+    const { app, clock } = await withAlice({ loginLimits: { accountFreeFailures: 8 } });
+    const guesses = Array.from({ length: 200 }, (_, n) => `10.1.0.${n % 40}`);
+    const replies = [];
+    for (const remoteAddress of guesses) {
+      replies.push(await logInThroughForm(app, KEY, 'alice', 'wrong', { remoteAddress }));
     }
-    for (let n = 0; n < 3; n++) expect((await logInThroughForm(app, KEY, 'bob', 'x')).statusCode).toBe(401);
-    expect((await logInThroughForm(app, KEY, 'carol', 'x')).statusCode).toBe(429);
+    expect(replies.filter((reply) => reply.statusCode === 401)).toHaveLength(8);
+    const blocked = await logInThroughForm(app, KEY, 'alice', 'wrong', { remoteAddress: '10.1.1.1' });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers['retry-after']).toBe('1');
+    clock.advance(1000);
+    expect(
+      (await logInThroughForm(app, KEY, 'Alice', 'wrong', { remoteAddress: '10.1.1.2' })).statusCode,
+    ).toBe(401);
+    const longer = await logInThroughForm(app, KEY, 'alice', 'wrong', { remoteAddress: '10.1.1.3' });
+    expect(longer.headers['retry-after']).toBe('2');
+  });
+
+  it('does not refuse a member for what neighbours at the same address got wrong', async () => {
+    const { app } = await withAlice();
+    const hall = { remoteAddress: '192.0.2.10' };
+    for (let n = 0; n < 64; n++) {
+      const reply = await logInThroughForm(app, KEY, `neighbour${n % 16}`, 'wrong', hall);
+      expect(reply.statusCode).toBe(401);
+    }
+    expect((await logInThroughForm(app, KEY, 'alice', 'correct horse', hall)).statusCode).toBe(200);
   });
 
   it('behind one proxy, takes the address the proxy saw, not one the client wrote', async () => {

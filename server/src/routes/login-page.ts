@@ -3,6 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CSRF_COOKIE, csrfToken, csrfTokenMatches, readCookie } from '../login/csrf';
 import { escapeHtml } from '../login/html-page';
 import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-reply';
+import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
 import { LoginLimiter } from '../login/login-limits';
 import type { LoginWaiter } from '../login/login-waiter';
 
@@ -91,23 +92,32 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
         username,
       });
     }
-    const gate = await limiter.enter(username, request.ip);
-    if (gate.kind === 'refused') {
-      reply.header('Retry-After', String(Math.ceil(gate.retryAfterMs / 1000)));
-      return form(app, request, reply, appKey, 429, {
-        error: `Too many login attempts. Please wait ${waitText(gate.retryAfterMs)} and try again.`,
+    // Refused before the limiter and the database: a name no account can have is no guess at one,
+    // and a database must never fold it onto an account ("ALİCE" onto "alice").
+    const nameKey = userNameKey(username);
+    if (nameKey === undefined) {
+      return form(app, request, reply, appKey, 400, {
+        error: `${USER_NAME_RULE} Please check the user name.`,
         username,
       });
     }
-    const user = username && password ? await app.users.verify(username, password) : undefined;
+    const outcome = await limiter.attempt(nameKey, request.ip, async () =>
+      password ? app.users.verify(nameKey, password) : undefined,
+    );
+    if (outcome.kind === 'refused') {
+      reply.header('Retry-After', String(Math.ceil(outcome.retryAfterMs / 1000)));
+      return form(app, request, reply, appKey, 429, {
+        error: `Too many login attempts. Please wait ${waitText(outcome.retryAfterMs)} and try again.`,
+        username,
+      });
+    }
+    const { user } = outcome;
     if (!user) {
-      await gate.failed();
       return form(app, request, reply, appKey, 401, {
         error: 'The user name or password is wrong.',
         username,
       });
     }
-    await gate.succeeded();
     // Only someone who knows the password learns that the account is disabled.
     if (await app.users.isDisabled(user.id)) {
       return form(app, request, reply, appKey, 403, { error: DISABLED_TEXT, username });
