@@ -5,10 +5,10 @@ import type { LectureFile } from '../src/core/state/app-config';
 import { createCoreContext } from '../src/core/core-context';
 import { FakeClock } from '../src/platform/fake/fake-clock';
 import { FakeLockScreen } from '../src/platform/fake/fake-lock-screen';
-import { FakeLectureSources, lecture } from '../src/platform/fake/fake-playback-device';
+import { FakeLectureSources, lecture } from '../src/testing/fake-playback-device';
 import { createFakePlatform } from '../src/platform/fake/fake-platform';
 import type { MediaPlayer, MediaPlayerFactory, MediaStatusReport } from '../src/platform/ports/media-player';
-import { AudioEngine, TICK_MS } from '../src/playback/audio-engine';
+import { AudioEngine, TICK_MS } from '../src/playback/engine/audio-engine';
 
 const MINUTES = 10;
 const RATE = 1.005;

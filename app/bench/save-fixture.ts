@@ -1,5 +1,5 @@
 import type { LectureFile } from '../src/core/state/app-config';
-import type { Note } from '../src/notes/note';
+import type { Note } from '../src/core/state/note';
 
 /** A lecture as a long-used archive holds it: all fields set, listened to, three notes. */
 export function benchLecture(index: number): LectureFile {

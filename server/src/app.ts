@@ -20,6 +20,7 @@ import {
   limitConnections,
   type ConnectionLimitSettings,
 } from './http/connection-limits';
+import { SMALL_BODY_LIMIT } from './http/body-sizes';
 import { installErrorHandler } from './http/error-handler';
 import { installJsonBodies } from './http/json-body';
 import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
@@ -105,7 +106,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     connectionTimeout: 0,
     keepAliveTimeout: 10_000,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: SMALL_BODY_LIMIT,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -178,7 +179,7 @@ async function configure(
     await app.register(plugin);
   }
   await app.register(authenticatePlugin);
-  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+  await app.register(fastifyFormbody, { bodyLimit: SMALL_BODY_LIMIT });
 
   const waiter = new LoginWaiter(db, (key) => app.sessions.isBound(key), options.authPollRecheckMs ?? 2000);
   await waiter.start();

@@ -1,29 +1,42 @@
 import { DownloadStore } from '../downloads/download-store';
-import { NoteOperations } from '../notes/note-operations';
-import { getInstance } from '../playback/audio-engine';
-import type { AudioEngine } from '../playback/audio-engine';
+import { NoteOperations } from '../notes/model/note-operations';
+import { getInstance } from '../playback/engine/audio-engine';
+import type { AudioEngine } from '../playback/engine/audio-engine';
 import type { Platform } from '../platform/ports/platform';
 import { BackendService } from './backend-service';
+import type { CoreParts } from './core-parts';
 import { createCoreContext } from '../core/core-context';
 import type { AppSettings, CoreContext } from '../core/core-context';
 import { LoginFlow } from '../core/login/login';
+import { plainErrorText } from '../core/log/plain-error-text';
+import { Announcements } from '../core/push/announcements';
+import { notificationFeed } from '../core/push/notification-feed';
+import { ListRefresh } from '../core/sync/list-refresh';
 import { SyncSchedule } from '../core/sync/sync-schedule';
 import { UserDataSync } from '../core/sync/user-data-sync';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
-export class AppCore {
+export class AppCore implements CoreParts {
   readonly downloads: DownloadStore;
   readonly sync: UserDataSync;
   readonly syncSchedule: SyncSchedule;
   readonly loginFlow: LoginFlow;
   readonly notes: NoteOperations;
+  readonly listRefresh: ListRefresh;
+  /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
+  readonly announcements: Announcements;
   readonly backend: BackendService;
 
   constructor(readonly ctx: CoreContext) {
     this.downloads = new DownloadStore(ctx);
     this.sync = new UserDataSync(ctx, this.downloads);
+    this.listRefresh = new ListRefresh(
+      () => this.sync.refreshFiles(),
+      plainErrorText,
+      () => ctx.hooks.refreshScreen(),
+    );
     this.loginFlow = new LoginFlow(ctx, {
-      refreshFiles: () => this.backend.refreshFiles(),
+      refreshFiles: () => this.listRefresh.run(),
       removeDownloadDir: () => this.downloads.removeDownloadDir(),
     });
     this.notes = new NoteOperations(ctx);
@@ -46,12 +59,15 @@ export class AppCore {
       }
     };
     // Coming back to the foreground refreshes the list as the archive shows it, not only the user data.
-    this.syncSchedule = new SyncSchedule(ctx, this.sync, () => this.backend.refreshFiles());
+    this.syncSchedule = new SyncSchedule(ctx, this.sync, () => this.listRefresh.run());
     this.syncSchedule.start();
+    // An announcement tells of new recordings: the list is fetched again at once to show them.
+    this.announcements = new Announcements(ctx, notificationFeed(ctx), () => {
+      this.listRefresh.run().catch(() => undefined);
+    });
     this.backend = new BackendService(this);
   }
 
-  /** The app's one audio engine, made (with its timers) on first use. */
   audioEngine(): AudioEngine {
     return getInstance(this.ctx, this.downloads);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '../platform/fake/fake-clock';
-import { fakeLecture } from '../platform/fake/fake-lectures';
+import { fakeLecture } from '../testing/fake-lectures';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { createAppCore } from './app-core';
 

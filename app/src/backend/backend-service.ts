@@ -1,23 +1,22 @@
-import type { Note } from '../notes/note';
-import type { NoteChange } from '../notes/note-operations';
+import type { Note } from '../core/state/note';
+import type { NoteChange } from '../notes/model/note-operations';
 import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { AlertRequest } from '../core/shell-hooks';
 import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
 import { CURRENT_LECTURE_KEY, DID_TUTORIAL_KEY } from '../core/state/storage-keys';
-import { plainErrorText } from '../core/log/plain-error-text';
-import { ListRefresh } from '../library/list-refresh';
-import type { AudioEngine } from '../playback/audio-engine';
-import { listeningPreferences, type ListeningPreferences } from '../playback/listening-preferences';
-import type { AppCore } from './app-core';
+import type { ListRefresh } from '../core/sync/list-refresh';
+import type { AudioEngine } from '../playback/engine/audio-engine';
+import { listeningPreferences, type ListeningPreferences } from '../playback/engine/listening-preferences';
+import type { CoreParts } from './core-parts';
 import { ShellLink } from './shell-link';
 import { EventChannel } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { StorageFigures } from '../downloads/download-storage';
-import { followAppLinks, openLectureAt } from '../notes/jump-opener';
-import type { ExportFormat } from '../notes/notes-export';
-import { shareNotes } from '../notes/notes-sharing';
+import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
+import type { ExportFormat } from '../notes/model/notes-export';
+import { shareNotes } from '../notes/model/notes-sharing';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
 
 /**
@@ -51,7 +50,7 @@ export class BackendService {
 
   private current: LectureFile | null = null;
 
-  constructor(private readonly core: AppCore) {
+  constructor(private readonly core: CoreParts) {
     const { state } = core.ctx;
     this.UserLoggedIn = state.UserLoggedIn;
     this.ConfigurationChanged = state.ConfigurationChanged;
@@ -63,11 +62,7 @@ export class BackendService {
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
     followAppLinks(core.ctx.platform.appLinks, this, this.FileListDownloaded);
-    this.listRefresh = new ListRefresh(
-      () => core.sync.refreshFiles(),
-      plainErrorText,
-      () => core.ctx.hooks.refreshScreen(),
-    );
+    this.listRefresh = core.listRefresh;
     // The lecture that was current before a restart is current again, at its stored position.
     const currentId = state.store.getItem(CURRENT_LECTURE_KEY);
     this.current =

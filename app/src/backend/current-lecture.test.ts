@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeLecture } from '../platform/fake/fake-lectures';
+import { fakeLecture } from '../testing/fake-lectures';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { FakePlatform } from '../platform/fake/fake-platform';
 import { createAppCore } from './app-core';

@@ -1,4 +1,4 @@
-import type { AppCore } from './app-core';
+import type { CoreParts } from './core-parts';
 import { devUtilities } from './dev-utilities';
 
 /**
@@ -6,7 +6,7 @@ import { devUtilities } from './dev-utilities';
  * developer console, and the first list refresh. A failing step is logged and the next still
  * runs; a failed refresh leaves the stored list on screen and reports nothing.
  */
-export async function runPlatformReadySteps(core: AppCore): Promise<void> {
+export async function runPlatformReadySteps(core: CoreParts): Promise<void> {
   const { platform, log } = core.ctx;
   const { bridge } = platform;
   await bridge.ready();
@@ -24,5 +24,5 @@ export async function runPlatformReadySteps(core: AppCore): Promise<void> {
     }
   }
   platform.console.expose('utils', devUtilities(core.ctx, core.downloads));
-  await core.backend.refreshFiles().catch(() => undefined);
+  await core.listRefresh.run().catch(() => undefined);
 }

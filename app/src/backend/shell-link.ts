@@ -1,22 +1,12 @@
 import type { AlertPresenter } from '../core/shell-hooks';
-import { devicePlatform, notificationFeed } from '../shell/notification-feed';
-import { Announcements } from '../shell/announcements';
-import { PushRegistration } from '../shell/push-registration';
-import type { AppCore } from './app-core';
+import { devicePlatform } from '../core/push/notification-feed';
+import { PushRegistration } from '../core/push/push-registration';
+import type { CoreParts } from './core-parts';
 import { runPlatformReadySteps } from './platform-ready';
 
 /** The shell's side of BackendService: its hooks, the start-up steps and push registration. */
 export class ShellLink {
-  /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
-  readonly announcements: Announcements;
-
-  constructor(private readonly core: AppCore) {
-    const { ctx } = core;
-    // An announcement tells of new recordings: the list is fetched again at once to show them.
-    this.announcements = new Announcements(ctx, notificationFeed(ctx), () => {
-      this.core.backend.refreshFiles().catch(() => undefined);
-    });
-  }
+  constructor(private readonly core: CoreParts) {}
 
   /** The push registration (device token) of one home page. */
   newPushRegistration(): PushRegistration {

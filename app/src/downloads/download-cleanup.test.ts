@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../core/state/app-config';
-import { fakeLecture } from '../platform/fake/fake-lectures';
+import { fakeLecture } from '../testing/fake-lectures';
 import { planCleanup } from './download-cleanup';
 
 const lecture = (id: string | number, fields: Partial<LectureFile> = {}) =>

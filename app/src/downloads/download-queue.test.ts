@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import { flushPromises } from '../platform/fake/fake-clock';
-import { DIR, MB, downloadEnv, press, watch } from '../platform/fake/fake-download-env';
-import { fakeLecture } from '../platform/fake/fake-lectures';
+import { DIR, MB, downloadEnv, press, watch } from '../testing/fake-download-env';
+import { fakeLecture } from '../testing/fake-lectures';
 import type { ConnectionType } from '../platform/ports/network';
 
 /** A phone with four listed lectures of 30 MB each (ids 1 to 4), none downloaded. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import { flushPromises } from '../platform/fake/fake-clock';
-import type { DownloadEnv } from '../platform/fake/fake-download-env';
-import { DIR, downloadEnv, watch } from '../platform/fake/fake-download-env';
+import type { DownloadEnv } from '../testing/fake-download-env';
+import { DIR, downloadEnv, watch } from '../testing/fake-download-env';
 import type { FakeMedia } from '../platform/fake/fake-transfer';
 import { partName } from './download-location';
 import { STALLED } from './audio-transfer';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DIR, downloadEnv } from '../platform/fake/fake-download-env';
-import { fakeLecture } from '../platform/fake/fake-lectures';
+import { DIR, downloadEnv } from '../testing/fake-download-env';
+import { fakeLecture } from '../testing/fake-lectures';
 import { partName } from './download-location';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from './download-storage';
 

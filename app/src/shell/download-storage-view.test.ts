@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeLecture } from '../platform/fake/fake-lectures';
+import { fakeLecture } from '../testing/fake-lectures';
 import { downloadedRows, starredLabel, storageText } from './download-storage-view';
 
 const MB = 1048576;

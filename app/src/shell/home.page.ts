@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
-import { PlayerComponent } from '../playback/player.component';
+import { PlayerComponent } from '../playback/screens/player.component';
 
 /** The first tab: the player's place. Its start hook registers the device for push, once. */
 @Component({

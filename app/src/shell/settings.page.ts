@@ -3,14 +3,14 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonInput, IonItem, IonList, ModalController } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
 import type { LogEntry } from '../core/log/log';
-import type { Tag } from '../notes/note';
-import { readableTextColor } from '../notes/readable-color';
-import { ms2s } from '../playback/display-transforms';
+import type { Tag } from '../core/state/note';
+import { readableTextColor } from '../notes/screens/readable-color';
+import { ms2s } from '../core/tools/display-transforms';
 import { APP_WEB_PAGE, COMMUNITY_WEB_SITE, DEVELOPER_MARKER, FEEDBACK_ADDRESS } from './app-settings';
 import { feedbackMailLink, showLog, versionNumber, withoutScheme } from './settings-view';
 import { SkipLengthsComponent } from './skip-lengths.component';
 import { presentTutorial } from './tutorial.page';
-import { presentAllNotes } from '../notes/all-notes.page';
+import { presentAllNotes } from '../notes/screens/all-notes.page';
 import { DownloadStorageComponent } from './download-storage.component';
 
 /** About, feedback, version, account with logout, tag descriptions, credits and the developers' log. */

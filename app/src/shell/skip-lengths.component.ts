@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
-import type { ListeningPreferences } from '../playback/listening-preferences';
-import { SKIP_LENGTHS } from '../playback/listening-preferences';
+import type { ListeningPreferences } from '../playback/engine/listening-preferences';
+import { SKIP_LENGTHS } from '../playback/engine/listening-preferences';
 
 /** The settings screen's choice of how far the skip buttons (and the lock screen's) jump. */
 @Component({

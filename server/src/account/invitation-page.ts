@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CSRF_COOKIE, csrfToken, csrfTokenMatches, readCookie } from '../login/csrf';
+import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { escapeHtml } from '../login/html-page';
 import { LoginLimiter } from '../login/login-limits';
 import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-reply';
@@ -80,58 +81,62 @@ export async function invitationPageRoutes(app: FastifyInstance): Promise<void> 
     return form(app, request, reply, secret, 200);
   });
 
-  typed.post(INVITATION_PAGE, { schema: { body: InvitationForm } }, async (request, reply) => {
-    const { token: secret = '', csrf = '', password = '', repeat = '' } = request.body;
-    const username = (request.body.username ?? '').trim();
-    const state = await stateOf(secret);
-    if (state !== 'open') return closed(reply, state);
-    const cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
-    if (!csrfTokenMatches(app.config.secret, cookie, `invite:${secret}`, csrf)) {
-      return form(app, request, reply, secret, 403, {
-        error: 'The form had expired. Please fill it in again.',
-        username,
-      });
-    }
-    const problem =
-      userNameProblem(username) ??
-      ((await app.users.findByName(username)) ? TAKEN_TEXT : undefined) ??
-      passwordProblem(password) ??
-      (password !== repeat ? 'The passwords differ.' : undefined);
-    if (problem) return form(app, request, reply, secret, 400, { error: problem, username });
-
-    // Hashing takes its turn per address, as a password check does.
-    const made = await limiter.inTurn(request.ip, async () => {
-      const use = await app.invitations.takeUse(secret);
-      if (!use) return 'closed';
-      try {
-        await app.users.add(username, password, { invitationId: use.invitationId });
-        return use.invitationId;
-      } catch (error) {
-        // Someone took the name a moment ago: the use goes back, the person picks another name.
-        await use.giveBack();
-        if (await app.users.findByName(username)) return 'taken';
-        throw error;
+  typed.post(
+    INVITATION_PAGE,
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: InvitationForm } },
+    async (request, reply) => {
+      const { token: secret = '', csrf = '', password = '', repeat = '' } = request.body;
+      const username = (request.body.username ?? '').trim();
+      const state = await stateOf(secret);
+      if (state !== 'open') return closed(reply, state);
+      const cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
+      if (!csrfTokenMatches(app.config.secret, cookie, `invite:${secret}`, csrf)) {
+        return form(app, request, reply, secret, 403, {
+          error: 'The form had expired. Please fill it in again.',
+          username,
+        });
       }
-    });
-    if (made === undefined) {
-      reply.header('Retry-After', '1');
-      return form(app, request, reply, secret, 429, {
-        error: 'Too many attempts. Please wait a second and try again.',
-        username,
+      const problem =
+        userNameProblem(username) ??
+        ((await app.users.findByName(username)) ? TAKEN_TEXT : undefined) ??
+        passwordProblem(password) ??
+        (password !== repeat ? 'The passwords differ.' : undefined);
+      if (problem) return form(app, request, reply, secret, 400, { error: problem, username });
+
+      // Hashing takes its turn per address, as a password check does.
+      const made = await limiter.inTurn(request.ip, async () => {
+        const use = await app.invitations.takeUse(secret);
+        if (!use) return 'closed';
+        try {
+          await app.users.add(username, password, { invitationId: use.invitationId });
+          return use.invitationId;
+        } catch (error) {
+          // Someone took the name a moment ago: the use goes back, the person picks another name.
+          await use.giveBack();
+          if (await app.users.findByName(username)) return 'taken';
+          throw error;
+        }
       });
-    }
-    if (made === 'closed') {
-      const now = await stateOf(secret);
-      return closed(reply, now === 'open' ? 'used up' : now);
-    }
-    if (made === 'taken') return form(app, request, reply, secret, 409, { error: TAKEN_TEXT, username });
-    request.log.info({ user: username, invitation: made }, 'account made with an invitation');
-    return sendPage(
-      reply,
-      200,
-      'Welcome - Sarvel Audio',
-      `<h1>Welcome to Sarvel Audio</h1><p class="done">${escapeHtml(accountReadyText(username))}</p>
+      if (made === undefined) {
+        reply.header('Retry-After', '1');
+        return form(app, request, reply, secret, 429, {
+          error: 'Too many attempts. Please wait a second and try again.',
+          username,
+        });
+      }
+      if (made === 'closed') {
+        const now = await stateOf(secret);
+        return closed(reply, now === 'open' ? 'used up' : now);
+      }
+      if (made === 'taken') return form(app, request, reply, secret, 409, { error: TAKEN_TEXT, username });
+      request.log.info({ user: username, invitation: made }, 'account made with an invitation');
+      return sendPage(
+        reply,
+        200,
+        'Welcome - Sarvel Audio',
+        `<h1>Welcome to Sarvel Audio</h1><p class="done">${escapeHtml(accountReadyText(username))}</p>
 <p><a href="/">Open Sarvel Audio in this browser</a></p>`,
-    );
-  });
+      );
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CSRF_COOKIE, csrfToken, csrfTokenMatches, readCookie } from '../login/csrf';
+import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { escapeHtml } from '../login/html-page';
 import { LoginLimiter } from '../login/login-limits';
 import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-reply';
@@ -97,45 +98,50 @@ export async function passwordPageRoutes(app: FastifyInstance): Promise<void> {
     return form(app, request, reply, secret, link, 200);
   });
 
-  typed.post(PASSWORD_PAGE, { schema: { body: PasswordForm } }, async (request, reply) => {
-    const { token: secret = '', csrf = '', current = '', password = '', repeat = '' } = request.body;
-    const link = await openLink(secret);
-    if (!link) return sendMessage(reply, 410, GONE_TEXT);
-    const cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
-    if (!csrfTokenMatches(app.config.secret, cookie, `password:${secret}`, csrf)) {
-      return form(app, request, reply, secret, link, 403, 'The form had expired. Please fill it in again.');
-    }
-    const problem =
-      passwordProblem(password) ?? (password !== repeat ? 'The new passwords differ.' : undefined);
-    if (problem) return form(app, request, reply, secret, link, 400, problem);
+  typed.post(
+    PASSWORD_PAGE,
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: PasswordForm } },
+    async (request, reply) => {
+      const { token: secret = '', csrf = '', current = '', password = '', repeat = '' } = request.body;
+      const link = await openLink(secret);
+      if (!link) return sendMessage(reply, 410, GONE_TEXT);
+      const cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
+      if (!csrfTokenMatches(app.config.secret, cookie, `password:${secret}`, csrf)) {
+        return form(app, request, reply, secret, link, 403, 'The form had expired. Please fill it in again.');
+      }
+      const problem =
+        passwordProblem(password) ?? (password !== repeat ? 'The new passwords differ.' : undefined);
+      if (problem) return form(app, request, reply, secret, link, 400, problem);
 
-    // A change checks the current password under the login's limits; a reset has only its link.
-    if (link.kind === 'change') {
-      const outcome = await limiter.attempt(userNameKey(link.userName) ?? '', request.ip, () =>
-        app.users.verify(link.userName, current),
+      // A change checks the current password under the login's limits; a reset has only its link.
+      if (link.kind === 'change') {
+        const outcome = await limiter.attempt(userNameKey(link.userName) ?? '', request.ip, () =>
+          app.users.verify(link.userName, current),
+        );
+        if (outcome.kind === 'refused')
+          return tooMany(app, request, reply, secret, link, outcome.retryAfterMs);
+        if (!outcome.user)
+          return form(app, request, reply, secret, link, 401, 'The current password is wrong.');
+      }
+      // Hashing takes its turn per address, as a password check does; the link works once.
+      const done = await limiter.inTurn(request.ip, async () => {
+        if (!(await app.passwordLinks.use(secret))) return 'gone';
+        await app.users.setPasswordOf(link.userId, password);
+        return 'set';
+      });
+      if (done === undefined) return tooMany(app, request, reply, secret, link, 1000);
+      if (done === 'gone') return sendMessage(reply, 410, GONE_TEXT);
+      const signedOut = await app.sessions.endAllBut(
+        link.userId,
+        link.kind === 'change' ? link.sessionId : null,
       );
-      if (outcome.kind === 'refused') return tooMany(app, request, reply, secret, link, outcome.retryAfterMs);
-      if (!outcome.user)
-        return form(app, request, reply, secret, link, 401, 'The current password is wrong.');
-    }
-    // Hashing takes its turn per address, as a password check does; the link works once.
-    const done = await limiter.inTurn(request.ip, async () => {
-      if (!(await app.passwordLinks.use(secret))) return 'gone';
-      await app.users.setPasswordOf(link.userId, password);
-      return 'set';
-    });
-    if (done === undefined) return tooMany(app, request, reply, secret, link, 1000);
-    if (done === 'gone') return sendMessage(reply, 410, GONE_TEXT);
-    const signedOut = await app.sessions.endAllBut(
-      link.userId,
-      link.kind === 'change' ? link.sessionId : null,
-    );
-    request.log.info({ user: link.userName, kind: link.kind, signedOut }, 'password set through the page');
-    return sendMessage(
-      reply,
-      200,
-      link.kind === 'change' ? PASSWORD_CHANGED_TEXT : PASSWORD_SET_TEXT,
-      'done',
-    );
-  });
+      request.log.info({ user: link.userName, kind: link.kind, signedOut }, 'password set through the page');
+      return sendMessage(
+        reply,
+        200,
+        link.kind === 'change' ? PASSWORD_CHANGED_TEXT : PASSWORD_SET_TEXT,
+        'done',
+      );
+    },
+  );
 }

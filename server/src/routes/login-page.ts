@@ -4,6 +4,7 @@ import { CSRF_COOKIE, csrfToken, csrfTokenMatches, readCookie } from '../login/c
 import { escapeHtml } from '../login/html-page';
 import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-reply';
 import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
+import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { LoginLimiter } from '../login/login-limits';
 import type { LoginWaiter } from '../login/login-waiter';
 
@@ -83,59 +84,66 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
     return form(app, request, reply, appKey, 200);
   });
 
-  typed.post('/login', { schema: { body: LoginForm } }, async (request, reply) => {
-    const { appkey: appKey = '', csrf = '', username = '', password = '' } = request.body;
-    if (!APP_KEY.test(appKey)) return sendMessage(reply, 400, BAD_LINK);
-    if (!csrfTokenMatches(app.config.secret, readCookie(request.headers.cookie, CSRF_COOKIE), appKey, csrf)) {
-      return form(app, request, reply, appKey, 403, {
-        error: 'The form had expired. Please enter your user name and password again.',
-        username,
-      });
-    }
-    // Refused before the limiter and the database: a name no account can have is no guess at one,
-    // and a database must never fold it onto an account ("ALİCE" onto "alice").
-    const nameKey = userNameKey(username);
-    if (nameKey === undefined) {
-      return form(app, request, reply, appKey, 400, {
-        error: `${USER_NAME_RULE} Please check the user name.`,
-        username,
-      });
-    }
-    const outcome = await limiter.attempt(nameKey, request.ip, async () =>
-      password ? app.users.verify(nameKey, password) : undefined,
-    );
-    if (outcome.kind === 'refused') {
-      reply.header('Retry-After', String(Math.ceil(outcome.retryAfterMs / 1000)));
-      return form(app, request, reply, appKey, 429, {
-        error: `Too many login attempts. Please wait ${waitText(outcome.retryAfterMs)} and try again.`,
-        username,
-      });
-    }
-    const { user } = outcome;
-    if (!user) {
-      return form(app, request, reply, appKey, 401, {
-        error: 'The user name or password is wrong.',
-        username,
-      });
-    }
-    // Only someone who knows the password learns that the account is disabled.
-    if (await app.users.isDisabled(user.id)) {
-      return form(app, request, reply, appKey, 403, { error: DISABLED_TEXT, username });
-    }
-    if (!(await app.sessions.bindLoginKey(appKey, user))) {
-      return sendMessage(
-        reply,
-        410,
-        'This login link has expired or has been used already. Start the login again in the app.',
+  // The form is a few fields; a larger body of any type is refused before it is read.
+  typed.post(
+    '/login',
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: LoginForm } },
+    async (request, reply) => {
+      const { appkey: appKey = '', csrf = '', username = '', password = '' } = request.body;
+      if (!APP_KEY.test(appKey)) return sendMessage(reply, 400, BAD_LINK);
+      if (
+        !csrfTokenMatches(app.config.secret, readCookie(request.headers.cookie, CSRF_COOKIE), appKey, csrf)
+      ) {
+        return form(app, request, reply, appKey, 403, {
+          error: 'The form had expired. Please enter your user name and password again.',
+          username,
+        });
+      }
+      // Refused before the limiter and the database: a name no account can have is no guess at one,
+      // and a database must never fold it onto an account ("ALİCE" onto "alice").
+      const nameKey = userNameKey(username);
+      if (nameKey === undefined) {
+        return form(app, request, reply, appKey, 400, {
+          error: `${USER_NAME_RULE} Please check the user name.`,
+          username,
+        });
+      }
+      const outcome = await limiter.attempt(nameKey, request.ip, async () =>
+        password ? app.users.verify(nameKey, password) : undefined,
       );
-    }
-    await options.waiter.announce(appKey);
-    request.log.info({ user: user.name }, 'login through the form');
-    return sendPage(
-      reply,
-      200,
-      'Logged in - Sarvel Audio',
-      `<h1>Sarvel Audio</h1><p class="done">${LOGGED_IN_TEXT}</p>`,
-    );
-  });
+      if (outcome.kind === 'refused') {
+        reply.header('Retry-After', String(Math.ceil(outcome.retryAfterMs / 1000)));
+        return form(app, request, reply, appKey, 429, {
+          error: `Too many login attempts. Please wait ${waitText(outcome.retryAfterMs)} and try again.`,
+          username,
+        });
+      }
+      const { user } = outcome;
+      if (!user) {
+        return form(app, request, reply, appKey, 401, {
+          error: 'The user name or password is wrong.',
+          username,
+        });
+      }
+      // Only someone who knows the password learns that the account is disabled.
+      if (await app.users.isDisabled(user.id)) {
+        return form(app, request, reply, appKey, 403, { error: DISABLED_TEXT, username });
+      }
+      if (!(await app.sessions.bindLoginKey(appKey, user))) {
+        return sendMessage(
+          reply,
+          410,
+          'This login link has expired or has been used already. Start the login again in the app.',
+        );
+      }
+      await options.waiter.announce(appKey);
+      request.log.info({ user: user.name }, 'login through the form');
+      return sendPage(
+        reply,
+        200,
+        'Logged in - Sarvel Audio',
+        `<h1>Sarvel Audio</h1><p class="done">${LOGGED_IN_TEXT}</p>`,
+      );
+    },
+  );
 }

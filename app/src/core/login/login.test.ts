@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBrowserTab } from '../../platform/fake/fake-devices';
-import { fakeLecture } from '../../platform/fake/fake-lectures';
+import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply } from '../../platform/ports/http';
 import type { PlatformId } from '../../platform/ports/phone-bridge';

@@ -1,4 +1,4 @@
-import type { Note, Tag } from '../../notes/note';
+import type { Note, Tag } from './note';
 
 /** One lecture of the archive, with its local state and the user's data. Shared by reference. */
 export interface LectureFile {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultTags } from '../../notes/default-tags';
+import { defaultTags } from './default-tags';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import { FakeKeyValueStore } from '../../platform/fake/fake-stores';
 import { createCoreContext } from '../core-context';

@@ -1,4 +1,4 @@
-import { defaultTags } from '../../notes/default-tags';
+import { defaultTags } from './default-tags';
 import type { Platform } from '../../platform/ports/platform';
 import type { AppConfig } from './app-config';
 import { TRANSIENT_FIELDS } from './app-config';

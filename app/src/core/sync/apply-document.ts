@@ -1,4 +1,4 @@
-import type { Note } from '../../notes/note';
+import type { Note } from '../state/note';
 import type { LectureFile } from '../state/app-config';
 import { cloneJson, isTombstone, sameJson, type SentValues } from './local-changes';
 import { isMap } from './user-data';

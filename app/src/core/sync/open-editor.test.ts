@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../server/src/testing/start-server';
 import type { TestServer } from '../../../../server/src/testing/start-server';
-import type { Note } from '../../notes/note';
+import type { Note } from '../state/note';
 import type { LectureFile } from '../state/app-config';
-import {
-  loggedInDevice,
-  newDevice,
-  serverEntries,
-  until,
-  type Device,
-} from '../../platform/fake/server-devices';
+import { loggedInDevice, newDevice, serverEntries, until, type Device } from '../../testing/server-devices';
 import { TYPING_SAVE_MS } from './sync-schedule';
 
 // A note typed in the open editor while saves, answers and other devices' changes come and go.

@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../server/src/testing/start-server';
 import type { TestServer } from '../../../../server/src/testing/start-server';
-import { liveNotes } from '../../notes/note-operations';
+import { liveNotes } from '../../notes/model/note-operations';
 import { STATE_KEY } from '../state/storage-keys';
-import {
-  loggedInDevice,
-  newDevice,
-  serverEntries,
-  until,
-  type Device,
-} from '../../platform/fake/server-devices';
+import { loggedInDevice, newDevice, serverEntries, until, type Device } from '../../testing/server-devices';
 import { FAILING_MESSAGE, FAILING_TOO_LONG_MS, REFUSED_MESSAGE } from './sync-problems';
 
 let server: TestServer;

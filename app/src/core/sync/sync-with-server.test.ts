@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../server/src/testing/start-server';
 import type { TestServer } from '../../../../server/src/testing/start-server';
-import { liveNotes } from '../../notes/note-operations';
+import { liveNotes } from '../../notes/model/note-operations';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeRandom } from '../../platform/fake/fake-devices';
 import { createFakePlatform } from '../../platform/fake/fake-platform';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Note } from '../../notes/note';
-import { fakeLecture as lecture } from '../../platform/fake/fake-lectures';
+import type { Note } from '../state/note';
+import { fakeLecture as lecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply, HttpRequest } from '../../platform/ports/http';
 import type { LectureFile } from '../state/app-config';

@@ -1,4 +1,4 @@
-import type { Note } from '../../notes/note';
+import type { Note } from '../state/note';
 
 /** One lecture's synced data; further members a server sends ride along. */
 export interface UserDataEntry {

@@ -1,0 +1,24 @@
+import type { CoreContext } from '../core/core-context';
+import type { LoginFlow } from '../core/login/login';
+import type { ListRefresh } from '../core/sync/list-refresh';
+import type { UserDataSync } from '../core/sync/user-data-sync';
+import type { DownloadStore } from '../downloads/download-store';
+import type { NoteOperations } from '../notes/model/note-operations';
+import type { AudioEngine } from '../playback/engine/audio-engine';
+
+/**
+ * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
+ * backend service, the shell's link and the start-up steps act on. A type of its own, so none of
+ * them needs the wiring that builds them.
+ */
+export interface CoreParts {
+  readonly ctx: CoreContext;
+  readonly downloads: DownloadStore;
+  readonly sync: UserDataSync;
+  readonly loginFlow: LoginFlow;
+  readonly notes: NoteOperations;
+  /** The one lecture list refresh every caller joins. */
+  readonly listRefresh: ListRefresh;
+  /** The app's one audio engine, made (with its timers) on first use. */
+  audioEngine(): AudioEngine;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { AppConfig, LectureFile } from '../../core/state/app-config';
+import { fakeLecture } from '../../testing/fake-lectures';
+import { ArchiveList } from './archive-list';
+import { readArchiveView, writeArchiveView } from './archive-view';
+import { isHeading } from './lecture-order';
+
+const files: LectureFile[] = [
+  fakeLecture(1, { title: 'Patience', speaker: 'Bea', isFav: true }),
+  fakeLecture(2, { title: 'Anger', speaker: 'Ada' }),
+  fakeLecture(3, { title: 'Patience again', speaker: 'Ada', isFav: true }),
+  fakeLecture(4, { title: 'Joy', speaker: 'Bea', isFav: true }),
+];
+
+describe('the archive list', () => {
+  it('with the default choice and no search shows the live list itself', () => {
+    const shown = new ArchiveList().rows(files, { filter: 'All', order: 'newest' }, '');
+    expect(shown.rows).toBe(files);
+    expect(shown.count).toBe(4);
+    expect(shown.words).toEqual([]);
+  });
+
+  it('filters, searches, sorts and groups together', () => {
+    const shown = new ArchiveList().rows(files, { filter: 'Starred', order: 'speaker' }, 'PATIENCE');
+    expect(shown.rows.map((row) => (isHeading(row) ? row.heading : row.id))).toEqual(['Ada', 3, 'Bea', 1]);
+    expect(shown.count).toBe(2);
+    expect(shown.words).toEqual(['patience']);
+  });
+
+  it('sorts again for a new lecture list, as a refresh brings', () => {
+    const list = new ArchiveList();
+    const view = { filter: 'All', order: 'title' } as const;
+    expect(list.rows(files, view, '').rows.map((row) => !isHeading(row) && row.id)).toEqual([2, 4, 1, 3]);
+    const refreshed = [fakeLecture(5, { title: 'Being' }), ...files];
+    expect(list.rows(refreshed, view, '').rows.map((row) => !isHeading(row) && row.id)).toEqual([
+      2, 5, 4, 1, 3,
+    ]);
+  });
+});
+
+describe('the remembered choice', () => {
+  const config = (): AppConfig => ({ token: null, username: null, files: [], tags: [] });
+
+  it('comes back as it was written, and survives the state text', () => {
+    const written = config();
+    writeArchiveView(written, { filter: 'In progress', order: 'place' });
+    const loaded = { ...config(), ...(JSON.parse(JSON.stringify(written)) as object) };
+    expect(readArchiveView(loaded)).toEqual({ filter: 'In progress', order: 'place' });
+  });
+
+  it.each([
+    [undefined, 'All', 'newest'],
+    ['title', 'All', 'newest'],
+    [{ filter: 'Played', order: 'random' }, 'All', 'newest'],
+    [{ order: 'oldest' }, 'All', 'oldest'],
+  ])('an unknown or partial value %j falls back to the default', (stored, filter, order) => {
+    expect(readArchiveView({ ...config(), archiveView: stored })).toEqual({ filter, order });
+  });
+});

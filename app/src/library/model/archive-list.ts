@@ -1,0 +1,63 @@
+import type { LectureFile } from '../../core/state/app-config';
+import type { ArchiveView } from './archive-view';
+import { filterLectures } from './lecture-filter';
+import type { ListRow, SortOrder } from './lecture-order';
+import { ListGrouping, sortLectures } from './lecture-order';
+import { SearchIndex } from './search-index';
+import { queryWords } from './search-text';
+
+/** What the archive shows for one choice of filter, order and search. */
+export interface ArchiveRows {
+  /** Lectures and group headings, in the order to show them. */
+  rows: readonly ListRow[];
+  /** How many lectures (not headings) `rows` holds. */
+  count: number;
+  /** How many lectures the filter lists before the search. */
+  listed: number;
+  /** The lectures of `rows`, without headings. */
+  found: readonly LectureFile[];
+  /** The folded words of the search, for marking them in the rows; empty without a search. */
+  words: readonly string[];
+}
+
+/**
+ * The archive's list pipeline: order, filter, search, group. The sorted list is kept until the
+ * lecture list or the order changes (a refresh always brings a new list), so a keystroke only
+ * filters and searches, each one pass over the lectures.
+ */
+export class ArchiveList {
+  private readonly index = new SearchIndex();
+  private readonly grouping = new ListGrouping();
+  private sorted: { files: readonly LectureFile[]; order: SortOrder; result: readonly LectureFile[] } | null =
+    null;
+
+  /**
+   * With the default choice and no search, `rows` is `files` itself: the app state's live list.
+   */
+  rows(files: readonly LectureFile[], view: ArchiveView, query: string): ArchiveRows {
+    const words = queryWords(query);
+    const sorted = this.sortedList(files, view.order);
+    const filtered = filterLectures(view.filter, sorted);
+    const found = this.index.search(filtered, words);
+    return {
+      rows: this.grouping.rows(found, view.order),
+      count: found.length,
+      listed: filtered.length,
+      found,
+      words,
+    };
+  }
+
+  /** Folds the list's texts for the search ahead of time, a slice per call (see `SearchIndex.prepare`). */
+  prepareSearch(files: readonly LectureFile[], timeLeft: () => number): boolean {
+    return this.index.prepare(files, timeLeft);
+  }
+
+  private sortedList(files: readonly LectureFile[], order: SortOrder): readonly LectureFile[] {
+    const cached = this.sorted;
+    if (cached && cached.files === files && cached.order === order) return cached.result;
+    const result = sortLectures(files, order);
+    this.sorted = { files, order, result };
+    return result;
+  }
+}

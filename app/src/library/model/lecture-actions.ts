@@ -1,0 +1,38 @@
+import type { LectureFile } from '../../core/state/app-config';
+
+/** The parts of BackendService a lecture row acts through. */
+export interface RowBackend {
+  contentFile: LectureFile | null;
+  pause(): void;
+  saveConfig(): void;
+  removeDownload(file: LectureFile): Promise<void>;
+  log(msg: string): void;
+  openPlayer(): void;
+}
+
+/** Makes the row's lecture current; the lecture that was current is paused first when it differs. */
+export function trySelectFile(backend: RowBackend, file: LectureFile): void {
+  backend.log(`LectureItemComponent.trySelectFile ${file.title}`);
+  if (backend.contentFile !== file) backend.pause();
+  backend.contentFile = file;
+  // Selecting the lecture that is already current changes nothing, yet the listener wants its player.
+  backend.openPlayer();
+}
+
+/** Toggles the favourite flag and saves at once. */
+export function toggleStar(backend: RowBackend, file: LectureFile): void {
+  file.isFav = !file.isFav;
+  backend.saveConfig();
+}
+
+/** Closes the row, removes the download, then hands the lecture to the get button again. */
+export async function removeFromRow(
+  backend: RowBackend,
+  file: LectureFile,
+  close: () => void,
+  reassign: () => void,
+): Promise<void> {
+  close();
+  await backend.removeDownload(file);
+  reassign();
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { LectureFile } from '../../core/state/app-config';
+import { fakeLecture } from '../../testing/fake-lectures';
+import type { ListeningBackend } from './listening-actions';
+import { markUnfinished, resumeLecture } from './listening-actions';
+import { isFinished, isInProgress } from './listening-progress';
+
+function backend(current: LectureFile | null) {
+  const events: string[] = [];
+  const b: ListeningBackend = {
+    contentFile: current,
+    play: () => events.push(`play ${b.contentFile?.title ?? 'none'}`),
+    pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
+    saveConfig: (file) => events.push(`save ${file?.title ?? 'all'}`),
+    seekTo: (file, seconds) => events.push(`seek ${file.title} ${seconds}`),
+  };
+  return { b, events };
+}
+
+describe('resuming from the shelf', () => {
+  it('pauses the lecture that was current, then plays the tapped one', () => {
+    const [a, b] = [fakeLecture(1), fakeLecture(2)];
+    const s = backend(a);
+    resumeLecture(s.b, b);
+    expect(s.events).toEqual(['pause Talk 1', 'play Talk 2']);
+    expect(s.b.contentFile).toBe(b);
+  });
+
+  it('the current lecture just plays on', () => {
+    const a = fakeLecture(1);
+    const s = backend(a);
+    resumeLecture(s.b, a);
+    expect(s.events).toEqual(['play Talk 1']);
+  });
+});
+
+describe('marking a lecture unfinished', () => {
+  it('takes a finished lecture back to its start and saves it', () => {
+    const file = fakeLecture(1, { position: 590, length: 600, listenSeconds: 580 });
+    const s = backend(null);
+    markUnfinished(s.b, file);
+    expect(file).toMatchObject({ position: 0, listenSeconds: 580 });
+    expect(isFinished(file) || isInProgress(file)).toBe(false);
+    expect(s.events).toEqual(['seek Talk 1 0', 'save Talk 1']);
+  });
+
+  it.each([
+    ['a lecture in progress', { position: 100, length: 600 }],
+    ['a finished lecture that is playing', { position: 590, length: 600, isPlaying: true }],
+  ])('leaves %s as it is', (_what, fields: Partial<LectureFile>) => {
+    const file = fakeLecture(1, fields);
+    const s = backend(null);
+    markUnfinished(s.b, file);
+    expect(file.position).toBe(fields.position);
+    expect(s.events).toEqual([]);
+  });
+});

@@ -1,0 +1,33 @@
+import type { LectureFile } from '../../core/state/app-config';
+import { isFinished } from './listening-progress';
+
+/** The parts of BackendService that the shelf and the finished mark act through. */
+export interface ListeningBackend {
+  contentFile: LectureFile | null;
+  play(): void;
+  pause(): void;
+  saveConfig(onlyChanged?: LectureFile): void;
+  seekTo(file: LectureFile, seconds: number): void;
+}
+
+/**
+ * One tap on the shelf: the lecture becomes current (the one that was current is paused first
+ * when it differs) and plays from its position.
+ */
+export function resumeLecture(backend: ListeningBackend, file: LectureFile): void {
+  if (backend.contentFile !== file) backend.pause();
+  backend.contentFile = file;
+  backend.play();
+}
+
+/**
+ * Takes a finished lecture back to its start, so it counts as not started; the position syncs
+ * like any other. A lecture that is playing is left alone: its clock would move it on. The
+ * player, if it holds the lecture, follows through the seek.
+ */
+export function markUnfinished(backend: ListeningBackend, file: LectureFile): void {
+  if (!isFinished(file) || file.isPlaying) return;
+  file.position = 0;
+  backend.seekTo(file, 0);
+  backend.saveConfig(file);
+}

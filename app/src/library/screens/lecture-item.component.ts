@@ -1,0 +1,170 @@
+import { Component, Input, ViewChild, inject } from '@angular/core';
+import {
+  ActionSheetController,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '@ionic/angular';
+import type { LectureFile } from '../../core/state/app-config';
+import { BackendService } from '../../backend/backend-service';
+import { locationInfo } from '../../core/tools/display-transforms';
+import { coverSource, markCoverBroken } from './cover-picture';
+import { FinishedMarkComponent } from './finished-mark.component';
+import { GetButtonComponent } from './get-button.component';
+import { removeFromRow, toggleStar, trySelectFile } from '../model/lecture-actions';
+import { markUnfinished } from '../model/listening-actions';
+import { isFinished } from '../model/listening-progress';
+import { progressStyle, rowFacts } from './lecture-row-view';
+import { MarkedTextComponent } from './marked-text.component';
+import { noteExcerpt } from '../model/search-index';
+import { foldText } from '../model/search-text';
+
+/**
+ * One lecture of the list: cover, texts (the search's words marked), length and size, downloaded,
+ * star and finished marks, progress, its get control, and its star and remove actions both behind
+ * a swipe and in a menu of their own, where a finished lecture can also be marked unfinished.
+ */
+@Component({
+  selector: 'lecture-item',
+  standalone: true,
+  imports: [
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    GetButtonComponent,
+    FinishedMarkComponent,
+    MarkedTextComponent,
+  ],
+  styleUrl: './lecture-item.component.css',
+  templateUrl: './lecture-item.component.html',
+})
+export class LectureItemComponent {
+  private readonly backend = inject(BackendService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private record!: LectureFile;
+
+  @ViewChild(GetButtonComponent) buttons?: GetButtonComponent;
+  @ViewChild(IonItemSliding) sliding?: IonItemSliding;
+
+  /** The row's lecture. A recycled row given another lecture closes its swipe actions first. */
+  @Input({ required: true })
+  set file(file: LectureFile) {
+    if (this.record && this.record !== file) void this.sliding?.close();
+    this.record = file;
+  }
+  get file(): LectureFile {
+    return this.record;
+  }
+
+  /** The archive search's folded words, marked in the row's texts. */
+  @Input() marks: readonly string[] = [];
+
+  get progressStyle(): string {
+    return progressStyle(this.record);
+  }
+
+  /** The current-lecture mark: the very record BackendService holds, not an equal id. */
+  get itemClass(): string {
+    return this.backend.contentFile === this.record ? 'current-lecture' : '';
+  }
+
+  get facts(): string {
+    return rowFacts(this.record);
+  }
+
+  get place(): string {
+    return locationInfo(this.record);
+  }
+
+  /** What the place line adds after the place itself (the date), which the search does not look at. */
+  get placeRest(): string {
+    const place = this.place;
+    const location = this.record.location;
+    return typeof location === 'string' && place.startsWith(location) ? place.slice(location.length) : place;
+  }
+
+  /**
+   * While the search found this lecture by a word of one of its notes and by nothing the row
+   * shows, that note's words take the place of the facts line, so the match can be seen.
+   */
+  get noteMatch(): string {
+    const words = this.marks;
+    if (words.length === 0) return '';
+    const shown = foldText([this.record.title, this.record.speaker, this.record.location].join('\n'));
+    const hidden = words.filter((word) => !shown.includes(word));
+    return hidden.length > 0 ? noteExcerpt(this.record.notes, hidden) : '';
+  }
+
+  get placeName(): string {
+    const location = this.record.location;
+    return typeof location === 'string' && this.place.startsWith(location) ? location : '';
+  }
+
+  get cover(): string {
+    return coverSource(this.record.coverUrl);
+  }
+
+  coverFailed(): void {
+    markCoverBroken(this.record.coverUrl);
+  }
+
+  trySelectFile(): void {
+    trySelectFile(this.backend, this.record);
+  }
+
+  star(): void {
+    toggleStar(this.backend, this.record);
+  }
+
+  /** The row's actions without a swipe: for keyboards, screen readers and anyone who prefers a tap. */
+  async openActions(sliding: IonItemSliding): Promise<void> {
+    const file = this.record;
+    const sheet = await this.actionSheets.create({
+      header: file.title,
+      buttons: [
+        {
+          text: file.isFav ? 'Remove star' : 'Star',
+          disabled: !file.downloaded,
+          handler: () => this.star(),
+        },
+        ...(isFinished(file)
+          ? [
+              {
+                text: 'Mark as unfinished',
+                disabled: file.isPlaying,
+                handler: () => markUnfinished(this.backend, file),
+              },
+            ]
+          : []),
+        ...(file.downloaded
+          ? [
+              {
+                text: 'Remove download',
+                role: 'destructive',
+                disabled: file.isPlaying,
+                handler: () => this.remove(sliding),
+              },
+            ]
+          : []),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  remove(sliding: IonItemSliding): void {
+    const file = this.record;
+    void removeFromRow(
+      this.backend,
+      file,
+      () => void sliding.close(),
+      () => {
+        if (this.buttons) this.buttons.file = file;
+      },
+    );
+  }
+}

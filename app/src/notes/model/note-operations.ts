@@ -1,0 +1,88 @@
+import type { LectureFile } from '../../core/state/app-config';
+import type { CoreContext } from '../../core/core-context';
+import { EventChannel } from '../../core/tools/event-channel';
+import type { Note } from '../../core/state/note';
+
+/** A note and the lecture it belongs to. */
+export interface NoteChange {
+  file: LectureFile;
+  note: Note;
+}
+
+const KEY_SUFFIX_LENGTH = 6;
+const KEY_ATTEMPTS = 10;
+
+/** The lecture's notes that are not removed, in the map's order. */
+export function liveNotes(file: LectureFile): Note[] {
+  const notes = file.notes;
+  if (!notes) return [];
+  const live: Note[] = [];
+  for (const key of Object.keys(notes)) {
+    const note = notes[key];
+    if (note && !note.deleted) live.push(note);
+  }
+  return live;
+}
+
+/**
+ * Adding, changing and removing a lecture's notes. A removed note stays in the map as a tombstone
+ * (`deleted`, `deletedAt`), so the removal reaches the user's other devices through the sync
+ * instead of the note coming back from the server's copy.
+ */
+export class NoteOperations {
+  /** A lecture whose notes changed: the editor's edits and removals. Answered by a deferred save. */
+  readonly NotesUpdated = new EventChannel<LectureFile>();
+  readonly NoteAdded = new EventChannel<NoteChange>();
+  readonly NoteUpdated = new EventChannel<NoteChange>();
+
+  constructor(private readonly ctx: CoreContext) {
+    // The editor changes text in place and only announces it; this brings each edit to storage.
+    this.NotesUpdated.subscribe(() => this.ctx.state.requestSave());
+  }
+
+  /** Adds an empty note with the first tag at `seconds` and returns the stored Note itself. */
+  addNote(file: LectureFile, seconds: number): Note {
+    const note: Note = { timestamp: Math.max(0, Math.round(seconds)), text: '', colorId: 0 };
+    if (!file.notes) file.notes = {};
+    file.notes[this.newKey(file.notes)] = note;
+    this.ctx.state.saveConfig();
+    this.NoteAdded.emit({ file, note });
+    return note;
+  }
+
+  /** Stores a note already changed in place and announces it. */
+  updateNote(file: LectureFile, note: Note): void {
+    this.ctx.state.saveConfig();
+    this.NoteUpdated.emit({ file, note });
+  }
+
+  /** Turns the note into a tombstone that every reader skips; a note not in the lecture is ignored. */
+  removeNote(file: LectureFile, note: Note): void {
+    const notes = file.notes;
+    if (!notes || !Object.values(notes).includes(note)) return;
+    for (const member of Object.keys(note)) {
+      if (member !== 'timestamp' && member !== 'colorId') delete note[member];
+    }
+    note.text = '';
+    note.deleted = true;
+    note.deletedAt = this.ctx.platform.clock.now();
+    this.ctx.state.saveConfig();
+    this.NotesUpdated.emit(file);
+  }
+
+  /** A key unique within the lecture: the time in base 36 and random letters. */
+  private newKey(notes: Record<string, Note>): string {
+    const time = this.ctx.platform.clock.now().toString(36);
+    for (let attempt = 0; attempt < KEY_ATTEMPTS; attempt++) {
+      let key = `${time}-`;
+      for (const byte of this.ctx.platform.random.getRandomBytes(KEY_SUFFIX_LENGTH)) {
+        key += String.fromCharCode(97 + (byte % 26));
+      }
+      if (!(key in notes)) return key;
+    }
+    // Only a broken random source gets here; a counter past the number of keys is sure to be free.
+    let count = Object.keys(notes).length;
+    while (`${time}-${count}` in notes) count++;
+    return `${time}-${count}`;
+  }
+}

@@ -1,0 +1,48 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { BackendService } from '../../backend/backend-service';
+import type { LectureFile } from '../../core/state/app-config';
+import type { ExportFormat } from '../model/notes-export';
+
+/** Shares a lecture's notes (or, without a lecture, all notes) as plain text or Markdown. */
+@Component({
+  selector: 'notes-share',
+  standalone: true,
+  imports: [IonButton, IonIcon],
+  styles: `
+    :host {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 6px;
+      padding: 8px;
+    }
+    ion-button {
+      text-transform: none;
+    }
+  `,
+  template: `
+    <ion-button fill="outline" size="small" (click)="share('text')" [attr.aria-label]="label('text')">
+      <ion-icon slot="start" src="./assets/share.svg" aria-hidden="true" />
+      Share as text
+    </ion-button>
+    <ion-button fill="outline" size="small" (click)="share('markdown')" [attr.aria-label]="label('markdown')">
+      <ion-icon slot="start" src="./assets/share.svg" aria-hidden="true" />
+      Share as Markdown
+    </ion-button>
+  `,
+})
+export class NotesShareComponent {
+  private readonly backend = inject(BackendService);
+  /** The lecture whose notes are shared; null shares every lecture's. */
+  @Input() file: LectureFile | null = null;
+
+  label(format: ExportFormat): string {
+    const what = this.file ? `the notes of ${this.file.title}` : 'all notes';
+    return `Share ${what} as ${format === 'text' ? 'text' : 'Markdown'}`;
+  }
+
+  share(format: ExportFormat): void {
+    void this.backend.shareNotes(this.file, format);
+  }
+}

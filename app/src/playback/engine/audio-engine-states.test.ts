@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadCancelled } from '../../core/tools/download-cancelled';
+import { CANNOT_PLAY, NOT_IN_ARCHIVE } from '../../core/log/plain-error-text';
+import { lecture, setupEngine, startPlaying } from '../../testing/fake-playback-device';
+
+describe('pause, duration and the end of a lecture', () => {
+  it.each([
+    ['android', [false]],
+    ['ios', []],
+  ] as const)(
+    'on %s, pause keeps the last tick position and saves nothing',
+    async (id, notificationStates) => {
+      const { dev, engine, at } = await setupEngine(id);
+      const file = lecture(1);
+      const player = await startPlaying(dev, engine, file);
+      await at(2800);
+      const saves = dev.saves.length;
+      engine.pause(file);
+      expect(file.isPlaying).toBe(false);
+      expect(file.position).toBe(2);
+      expect(player.ops()).toEqual(['play', 'pause']);
+      expect(dev.saves).toHaveLength(saves);
+      expect(dev.lockScreen.notification.playingStates).toEqual(notificationStates);
+    },
+  );
+
+  it.each([
+    [754.6, 755, true],
+    [-1, 300, false],
+    [NaN, 300, false],
+  ])('takes a reported duration of %d as length %d', async (duration, length, saved) => {
+    const { dev, engine } = await setupEngine();
+    const file = lecture(1, { length: 300 });
+    engine.play(file);
+    await dev.platform.clock.advance(0);
+    const saves = dev.saves.length;
+    dev.media.last.duration = duration;
+    dev.media.last.emit('starting');
+    expect(file.length).toBe(length);
+    expect(dev.saves.length > saves).toBe(saved);
+  });
+
+  it.each([
+    ['android', 'notification'],
+    ['ios', 'remoteControls'],
+  ] as const)(
+    'on %s, the end of a lecture clears isPlaying, starts nothing and shows stopped',
+    async (id, facility) => {
+      const { dev, engine, at } = await setupEngine(id);
+      const file = lecture(1, { length: 4 });
+      const player = await startPlaying(dev, engine, file);
+      await at(4000);
+      player.emit('paused');
+      player.emit('ended');
+      const position = file.position;
+      await at(30_000);
+      expect(file.isPlaying).toBe(false);
+      expect(file.position).toBe(position);
+      expect(player.ops()).toEqual(['play']);
+      expect(dev.lockScreen[facility].playingStates).toEqual([false]);
+      expect(dev.alerts).toEqual([]);
+    },
+  );
+});
+
+describe('failures', () => {
+  it('reports a source that cannot be had, keeps the position and retries at the next play', async () => {
+    const { dev, engine, at } = await setupEngine();
+    const file = lecture(1, { position: 42 });
+    dev.sources.failWith = new Error('Bad status: http://media/1.mp3 -> 404 (gone)');
+    engine.play(file);
+    await at(5000);
+    expect(dev.alerts.map((a) => [a.title, a.message])).toEqual([['Whoops...', NOT_IN_ARCHIVE]]);
+    expect(dev.media.players).toEqual([]);
+    expect(engine.nowPlaying).toBe(file);
+    expect(file.isPlaying).toBeFalsy();
+    expect(file.position).toBe(42);
+    dev.sources.failWith = null;
+    engine.play(file);
+    await at(5000);
+    dev.media.last.emit('running');
+    expect(dev.media.last.seeks).toEqual([42_000]);
+  });
+
+  it('stays quiet when the user declines the download', async () => {
+    const { dev, engine, at } = await setupEngine();
+    dev.sources.failWith = new DownloadCancelled();
+    engine.play(lecture(1));
+    await at(100);
+    expect(dev.alerts).toEqual([]);
+    expect(dev.media.players).toEqual([]);
+  });
+
+  it('reports a player that cannot be made', async () => {
+    const { dev, engine, at } = await setupEngine();
+    const file = lecture(1);
+    dev.media.failCreate = new Error('Unsupported audio format');
+    engine.play(file);
+    await at(100);
+    expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
+    expect(dev.logLines()).toContain('Error: Unsupported audio format');
+    expect(file.isPlaying).toBeFalsy();
+  });
+
+  it('reports a failing player, keeps the position against late reads and starts afresh on play', async () => {
+    const { dev, engine, at } = await setupEngine();
+    const file = lecture(1);
+    const player = await startPlaying(dev, engine, file);
+    await at(19_400);
+    engine.seekTo(file, 12);
+    await at(20_000);
+    const resync = player.pending[0];
+    player.emit('failed', 'The audio file could not be decoded.');
+    resync.answer(0);
+    await at(25_000);
+    expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
+    expect(dev.logLines()).toContain('Error: Could not play "Talk 1": The audio file could not be decoded.');
+    expect(file.isPlaying).toBe(false);
+    // The tick at 19 950 ms wrote 12.55 s; neither the failure nor the late answer of 0 moves it.
+    expect(file.position).toBe(13);
+    expect(player.ops()).toEqual(['play', 'seekTo', 'stop', 'release']);
+    expect(player.queries).toHaveLength(1);
+    expect(dev.lockScreen.notification.playingStates).toEqual([false]);
+    engine.play(file);
+    await at(25_000);
+    expect(dev.media.players).toHaveLength(2);
+    dev.media.last.emit('running');
+    expect(dev.media.last.seeks).toEqual([13_000]);
+  });
+
+  it('says what failed when the player gives no reason', async () => {
+    const { dev, engine } = await setupEngine();
+    const player = await startPlaying(dev, engine, lecture(1));
+    player.emit('failed');
+    expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
+    expect(dev.logLines()).toContain('Error: Could not play "Talk 1": the audio player failed.');
+  });
+});
+
+describe('playing again after the end', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 1.5],
+  ] as const)(
+    'on %s at %d×, the position stays at the length and the next play starts at 0 everywhere',
+    async (id, rate) => {
+      const { dev, engine, at } = await setupEngine(id);
+      engine.setPlaybackRate(rate);
+      const file = lecture(1, { length: 30 });
+      const player = await startPlaying(dev, engine, file);
+      // The player's end report comes late: the clock has run past the length meanwhile.
+      await at(34_000 / rate);
+      expect(file.position).toBe(30);
+      player.emit('paused');
+      player.emit('ended');
+      expect(file.position).toBe(30);
+      const saves = dev.saves.length;
+      await at(60_000);
+      expect(file.position).toBe(30);
+      expect(dev.saves).toHaveLength(saves);
+
+      engine.play(file);
+      expect(file.position).toBe(0);
+      expect(engine.getPostionMs()).toBe(0);
+      await at(60_000);
+      player.emit('running');
+      expect(player.seeks.at(-1)).toBe(0);
+      await at(65_000);
+      expect(engine.getPostionMs()).toBe(5000 * rate);
+      expect(dev.media.players).toHaveLength(1);
+    },
+  );
+});

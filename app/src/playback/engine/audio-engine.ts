@@ -1,0 +1,322 @@
+import type { LectureFile } from '../../core/state/app-config';
+import type { CoreContext } from '../../core/core-context';
+import type { MediaPlayer } from '../../platform/ports/media-player';
+import type { LectureSources } from './lecture-sources';
+import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
+import { LockScreenControls } from './lock-screen-controls';
+import { atEnd, clampToLecture } from './lecture-bounds';
+import { PlaybackAddresses } from './playback-addresses';
+import { handlePlayerStatus, type StatusHost } from './player-status';
+import { PositionClock, type ClockHost } from './position-clock';
+import { SleepTimer, type SleepHost } from './sleep-timer';
+
+/** Period of the clock tick that writes the position and counts `listenSeconds`. */
+export const TICK_MS = 950;
+/** Period of the correction of the clock from the media player. */
+export const RESYNC_MS = 20000;
+/** Ticks save the app state at most this often; other updates save at once. */
+export const TICK_SAVE_MS = 5000;
+
+/**
+ * Plays one lecture at a time and keeps its playback state on its record. The shown position
+ * runs from the wall clock (see PositionClock); the media player is corrected towards it by
+ * debounced seeks and asked for its own position only now and then.
+ */
+export class AudioEngine implements ClockHost, StatusHost, SleepHost {
+  /** The lecture last passed to `play`, playing or paused. */
+  nowPlaying: LectureFile | null = null;
+  /** The media player of `nowPlaying`, once its source has arrived. */
+  player: MediaPlayer | null = null;
+  /** When `timeUpdated` last saved the app state. */
+  lastSave = 0;
+  /** The single position listener; the player buttons install theirs. */
+  onTimeUpdate: () => void = () => undefined;
+  /** This device's speed and skip lengths. */
+  readonly preferences: ListeningPreferences;
+  /** The sleep timer; it runs on the engine's clock, so it works with the screen locked. */
+  readonly sleepTimer: SleepTimer;
+
+  private readonly clock: PositionClock;
+  private readonly controls: LockScreenControls;
+  private readonly addresses: PlaybackAddresses;
+  /** Told to play, not yet reported running: the lock screen keeps showing it as playing. */
+  private starting = false;
+
+  constructor(
+    private readonly ctx: CoreContext,
+    private readonly downloads: LectureSources,
+  ) {
+    const timers = ctx.platform.clock;
+    this.preferences = listeningPreferences(ctx.state.store);
+    this.addresses = new PlaybackAddresses(downloads);
+    this.clock = new PositionClock(this, timers, ctx.log);
+    this.clock.setRate(this.preferences.playbackRate);
+    this.controls = new LockScreenControls(ctx, this);
+    this.sleepTimer = new SleepTimer(this, timers, ctx.log);
+    timers.setInterval(() => {
+      if (this.nowPlaying?.isPlaying) this.timeUpdated(true);
+    }, TICK_MS);
+    timers.setInterval(() => this.clock.resync(), RESYNC_MS);
+  }
+
+  get startedAt(): number {
+    return this.clock.startedAt;
+  }
+  get lastSeek(): number {
+    return this.clock.lastSeek;
+  }
+  get seekSeqNo(): number {
+    return this.clock.seekSeqNo;
+  }
+  get onPlaying(): (() => void) | null {
+    return this.clock.onPlaying;
+  }
+  set onPlaying(action: (() => void) | null) {
+    this.clock.onPlaying = action;
+  }
+  get listeningToMusicControls(): boolean {
+    return this.controls.listeningToMusicControls;
+  }
+  /** Lecture seconds per second of listening (the playback speed). */
+  get playbackRate(): number {
+    return this.clock.rate;
+  }
+
+  /**
+   * Plays at another speed from now on (one of PLAYBACK_RATES), pitch kept, and remembers it on
+   * this device. The position reached so far stays; the lock screen is told at once.
+   */
+  setPlaybackRate(rate: number): void {
+    if (!(PLAYBACK_RATES as readonly number[]).includes(rate)) return;
+    this.ctx.log.log(`rate: ${rate}`);
+    this.clock.setRate(rate);
+    this.preferences.set('playbackRate', rate);
+    this.player?.setRate({ rate });
+    this.showPosition();
+    this.onTimeUpdate();
+  }
+
+  /** The skip lengths this device uses, in seconds: back and forward. */
+  skipLengths(): { back: number; forward: number } {
+    return { back: this.preferences.skipBackSeconds, forward: this.preferences.skipForwardSeconds };
+  }
+
+  /** Skips the now-playing lecture back (−1) or forward (1) by this device's skip length. */
+  skip(lecture: LectureFile, direction: -1 | 1): void {
+    const { back, forward } = this.skipLengths();
+    this.rewind(lecture, direction < 0 ? -back : forward);
+  }
+
+  /** Makes the lecture the now-playing one, restarts the clock from its position and plays it. */
+  play(lecture: LectureFile): void {
+    this.ctx.log.log(`play: ${lecture.title} pos=${lecture.position ?? 0}`);
+    // A lecture that played to its end starts again from the beginning, in the clock and the player.
+    const fromStart = atEnd(lecture);
+    if (fromStart) lecture.position = 0;
+    if (lecture !== this.nowPlaying) {
+      // The previous player goes before the new source is asked for.
+      this.dropPlayer();
+      this.clock.switchLecture();
+      if (this.nowPlaying) this.nowPlaying.isPlaying = false;
+      this.nowPlaying = lecture;
+    }
+    this.clock.moveTo(1000 * (lecture.position ?? 0));
+    this.startWhenSourceArrives(lecture, fromStart).catch((error: unknown) => this.ctx.reportError(error));
+  }
+
+  /** Pauses the now-playing lecture; `position` stays as the last tick wrote it. */
+  pause(lecture: LectureFile): void {
+    if (lecture !== this.nowPlaying || !this.player) return;
+    this.player.pause();
+    lecture.isPlaying = false;
+    this.starting = false;
+    this.controls.showPaused();
+    this.showPosition();
+  }
+
+  /** The sleep timer ran out: the position the clock has reached is saved, then playback pauses. */
+  pauseAndSave(): void {
+    const lecture = this.nowPlaying;
+    if (!lecture?.isPlaying) return;
+    this.timeUpdated(false);
+    this.pause(lecture);
+    this.onTimeUpdate();
+  }
+
+  timerChanged(): void {
+    this.onTimeUpdate();
+  }
+
+  /** Moves the now-playing lecture to `seconds` (clamped to 0 … its length when known). */
+  seekTo(lecture: LectureFile, seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    this.moveClock(lecture, 1000 * seconds);
+  }
+
+  /** Moves the now-playing lecture by `seconds` (negative moves back), playing or paused. */
+  rewind(lecture: LectureFile, seconds: number): void {
+    if (lecture !== this.nowPlaying || !Number.isFinite(seconds)) return;
+    this.moveClock(lecture, this.getPostionMs() + 1000 * seconds);
+  }
+
+  /** Current position of the now-playing lecture in milliseconds. */
+  getPostionMs(): number {
+    return this.clock.getPostionMs();
+  }
+
+  /** Writes the clock's position to the record, saves when due and calls the listener. */
+  timeUpdated(tick = false): void {
+    const lecture = this.nowPlaying;
+    if (!lecture) return;
+    // The clock may run past the end for the moment until the player reports it.
+    lecture.position = Math.round(clampToLecture(lecture, this.getPostionMs()) / 1000);
+    // One tick is one tick of listening, whatever the speed: the member's own time.
+    if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
+    const now = this.now();
+    // Orders the continue-listening shelf; synced, so another device's plays count too.
+    if (lecture.isPlaying) lecture.lastPlayed = now;
+    if (!tick || now - this.lastSave > TICK_SAVE_MS) {
+      this.lastSave = now;
+      this.ctx.state.saveConfig(lecture);
+      // The lock screen runs its elapsed time on by itself. At normal speed it keeps up between
+      // seeks; at another speed the phones' plugin runs it at 1×, so each save corrects it.
+      if (!tick || this.clock.rate !== 1) this.showPosition();
+    }
+    this.onTimeUpdate();
+  }
+
+  /** Puts the now-playing lecture's clock at `milliseconds` and brings the player there. */
+  private moveClock(lecture: LectureFile, milliseconds: number): void {
+    if (lecture !== this.nowPlaying) return;
+    const target = clampToLecture(lecture, milliseconds);
+    this.ctx.log.log(`seekTo: ${target / 1000} in ${lecture.title}`);
+    this.clock.moveTo(target);
+    lecture.position = Math.round(target / 1000);
+    this.clock.syncPosition();
+    this.timeUpdated(false);
+  }
+
+  syncPosition(): void {
+    this.clock.syncPosition();
+  }
+
+  setupMusicControls(cover?: string): void {
+    if (this.nowPlaying) this.controls.setupMusicControls(this.nowPlaying, cover);
+  }
+
+  private async startWhenSourceArrives(lecture: LectureFile, fromStart: boolean): Promise<void> {
+    await this.downloads.downloadLecture(lecture);
+    // Only a new player needs the address: resolving it again can void the one a running
+    // player still reads from (the emulation's object URLs).
+    const source = this.player ? null : await this.addresses.source(lecture);
+    const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.addresses.cover(lecture);
+    this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
+    if (lecture !== this.nowPlaying) return;
+    const created = !this.player && source !== null;
+    if (created) this.createPlayer(lecture, source);
+    const player = this.player;
+    if (!player) return;
+    this.setupMusicControls(cover);
+    this.starting = true;
+    player.play();
+    if (created && (lecture.position ?? 0) !== 0) {
+      // iOS takes no seek right after play: the debounce holds it back for 500 ms.
+      if (this.ctx.state.platformId() === 'ios') this.clock.lastSeek = this.now();
+      this.seekTo(lecture, lecture.position ?? 0);
+    } else if (fromStart && !created) {
+      // The player still stands at the end.
+      this.seekTo(lecture, 0);
+    } else {
+      this.timeUpdated(false);
+    }
+    this.ctx.log.log('player status done');
+  }
+
+  private createPlayer(lecture: LectureFile, source: string): MediaPlayer {
+    const media = this.ctx.platform.media;
+    if (!media) throw new Error('This device has no audio player.');
+    let created: MediaPlayer | null = null;
+    created = media.create({
+      src: source,
+      onStatus: (report) => handlePlayerStatus(this.ctx, this, lecture, created, report),
+    });
+    this.player = created;
+    created.setRate({ rate: this.clock.rate });
+    this.sleepTimer.playerChanged();
+    return created;
+  }
+
+  playingChanged(): void {
+    this.starting = false;
+    this.showPosition();
+  }
+
+  /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
+  private showPosition(): void {
+    const lecture = this.nowPlaying;
+    // The controls were just set up as playing; a paused position now would flip them back and
+    // forth until the running report.
+    if (!lecture || (this.starting && !lecture.isPlaying)) return;
+    this.controls.showPosition(lecture, this.getPostionMs(), this.clock.rate);
+  }
+
+  /**
+   * The player could not open or play its source: say so, keep the stored position, and let the
+   * next play start over with a fresh player from that position.
+   */
+  playerFailed(lecture: LectureFile, player: MediaPlayer | null, error: string | undefined): void {
+    if (player === null || this.player === player) {
+      this.dropPlayer();
+      this.clock.voidReads();
+    }
+    this.controls.showStopped();
+    this.ctx.reportError(
+      new Error(`Could not play "${lecture.title}": ${error || 'the audio player failed.'}`),
+    );
+  }
+
+  /**
+   * The lecture played to its end: nothing else starts, the lock screen shows it stopped, and the
+   * position stays at the length (the next play starts from the beginning).
+   */
+  playerEnded(lecture: LectureFile): void {
+    if (lecture === this.nowPlaying && typeof lecture.length === 'number' && lecture.length > 0) {
+      lecture.position = lecture.length;
+      this.clock.moveTo(1000 * lecture.length);
+      this.ctx.state.saveConfig(lecture);
+    }
+    this.controls.showStopped();
+    this.showPosition();
+    this.sleepTimer.lectureEnded();
+    this.onTimeUpdate();
+  }
+
+  private dropPlayer(): void {
+    this.starting = false;
+    const player = this.player;
+    this.player = null;
+    if (!player) return;
+    try {
+      player.stop();
+      player.release();
+    } catch (error) {
+      this.ctx.log.log('release failed', String(error));
+    }
+  }
+
+  private now(): number {
+    return this.ctx.platform.clock.now();
+  }
+}
+
+const engines = new WeakMap<CoreContext, AudioEngine>();
+
+/** The one engine of an app (one per context); made, with its two timers, on the first call. */
+export function getInstance(ctx: CoreContext, downloads: LectureSources): AudioEngine {
+  let engine = engines.get(ctx);
+  if (!engine) {
+    engine = new AudioEngine(ctx, downloads);
+    engines.set(ctx, engine);
+  }
+  return engine;
+}

@@ -1,0 +1,17 @@
+import type { LectureFile } from '../../core/state/app-config';
+
+function knownLength(lecture: LectureFile): number | null {
+  return typeof lecture.length === 'number' && lecture.length > 0 ? lecture.length : null;
+}
+
+/** Whether the lecture stands at its end (it played to the end, or was moved there). */
+export function atEnd(lecture: LectureFile): boolean {
+  const length = knownLength(lecture);
+  return length !== null && (lecture.position ?? 0) >= length;
+}
+
+/** Seeks and skips stay within 0 … the lecture's length (milliseconds), when the length is known. */
+export function clampToLecture(lecture: LectureFile, milliseconds: number): number {
+  const length = knownLength(lecture);
+  return Math.min(Math.max(0, milliseconds), length === null ? Infinity : 1000 * length);
+}

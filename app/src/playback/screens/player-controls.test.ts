@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest';
+import type { LectureFile } from '../../core/state/app-config';
+import { createAppCore } from '../../backend/app-core';
+import { STATE_KEY } from '../../core/state/storage-keys';
+import type { BackendService } from '../../backend/backend-service';
+import { fakeLecture } from '../../testing/fake-lectures';
+import { createFakePlatform } from '../../platform/fake/fake-platform';
+import type { PlatformId } from '../../platform/ports/phone-bridge';
+import type { TransportEngine } from './player-controls';
+import { PlayerControls } from './player-controls';
+
+function lecture(id: string, fields: Partial<LectureFile> = {}): LectureFile {
+  return fakeLecture(id, { downloaded: true, ...fields });
+}
+
+/** Records the calls; like the real engine, moves only its now-playing lecture. */
+class RecordingEngine implements TransportEngine {
+  nowPlaying: LectureFile | null = null;
+  onTimeUpdate: () => void = () => undefined;
+  readonly calls: string[] = [];
+
+  play(file: LectureFile): void {
+    this.nowPlaying = file;
+    this.calls.push(`play ${file.id}`);
+  }
+  pause(file: LectureFile): void {
+    this.calls.push(`pause ${file.id}`);
+  }
+  seekTo(file: LectureFile, seconds: number): void {
+    this.calls.push(`seekTo ${file.id} ${seconds}`);
+    if (file !== this.nowPlaying) return;
+    file.position = Math.round(seconds);
+    this.onTimeUpdate();
+  }
+  rewind(file: LectureFile, seconds: number): void {
+    this.calls.push(`rewind ${file.id} ${seconds}`);
+    if (file !== this.nowPlaying) return;
+    file.position = (file.position ?? 0) + seconds;
+    this.onTimeUpdate();
+  }
+}
+
+async function panel(id: PlatformId, files: LectureFile[]) {
+  const platform = createFakePlatform(id);
+  const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
+  const backend: BackendService = core.backend;
+  backend.appConfig.files = files;
+  const engine = id === 'browser' ? null : new RecordingEngine();
+  const saves = { count: 0 };
+  backend.ConfigurationChanged.subscribe(() => saves.count++);
+  const controls = new PlayerControls({ backend, engine });
+  const handle = controls.attach();
+  return { platform, core, backend, engine, controls, handle, saves };
+}
+
+describe('the desktop-browser build toggles its buttons without an engine', () => {
+  it('play and pause flip the playing flag, also through the backend', async () => {
+    const file = lecture('a', { length: 600, position: 150 });
+    const { backend, controls } = await panel('browser', [file]);
+    backend.contentFile = file;
+    controls.play();
+    expect(controls.isPlaying).toBe(true);
+    backend.pause();
+    expect(file.isPlaying).toBe(false);
+    backend.play();
+    expect(file.isPlaying).toBe(true);
+  });
+
+  it('skips do nothing; the slider sets the position and leaves the time line', async () => {
+    const file = lecture('a', { length: 600, position: 150 });
+    const { backend, controls } = await panel('browser', [file]);
+    backend.contentFile = file;
+    controls.rewind(20);
+    controls.rewind(-20);
+    expect(file.position).toBe(150);
+    controls.position = 500;
+    controls.onSliderChanged();
+    expect(file.position).toBe(300);
+    expect(controls.timeLine).toBe('00:02:30 / 00:10:00');
+  });
+});
+
+describe('the phone build drives the engine', () => {
+  it('shows a lecture of 600 s at 150 s as slider 250 and 00:02:30 / 00:10:00', async () => {
+    const file = lecture('a', { length: 600, position: 150 });
+    const { backend, controls } = await panel('android', [file]);
+    backend.contentFile = file;
+    expect(controls.position).toBe(250);
+    expect(controls.timeLine).toBe('00:02:30 / 00:10:00');
+  });
+
+  it.each([
+    [500, 'seekTo a 300'],
+    [0, 'seekTo a 0'],
+  ])('moving the slider of the playing lecture to %i seeks (%s)', async (value, call) => {
+    const file = lecture('a', { length: 600, position: 150 });
+    const { backend, controls, engine } = await panel('android', [file]);
+    backend.contentFile = file;
+    controls.play();
+    controls.position = value;
+    controls.onSliderChanged();
+    expect(engine?.calls).toEqual(['play a', call]);
+  });
+
+  it('a value set from the lecture times never seeks', async () => {
+    const file = lecture('a', { length: 600, position: 150 });
+    const { backend, controls, engine } = await panel('android', [file]);
+    backend.contentFile = file;
+    controls.play();
+    file.position = 300;
+    engine?.onTimeUpdate();
+    controls.onSliderChanged();
+    expect(controls.position).toBe(500);
+    expect(engine?.calls).toEqual(['play a']);
+  });
+
+  it('while the knob is held, ticks move the time line but not the knob', async () => {
+    const file = lecture('a', { length: 600, position: 150 });
+    const { backend, controls, engine } = await panel('android', [file]);
+    backend.contentFile = file;
+    controls.play();
+    controls.sliding = true;
+    controls.position = 900;
+    file.position = 151;
+    engine?.onTimeUpdate();
+    expect(controls.position).toBe(900);
+    expect(controls.timeLine).toBe('00:02:31 / 00:10:00');
+    controls.onSliderChanged();
+    expect(engine?.calls.at(-1)).toBe('seekTo a 540');
+  });
+
+  it('the time line never shows a time below 0 or past the length', async () => {
+    const file = lecture('a', { length: 600, position: 10 });
+    const { backend, controls, engine } = await panel('android', [file]);
+    backend.contentFile = file;
+    controls.play();
+    controls.rewind(-20);
+    expect(file.position).toBe(-10);
+    expect([controls.timeLine, controls.position]).toEqual(['00:00:00 / 00:10:00', 0]);
+    file.position = 610;
+    engine?.onTimeUpdate();
+    expect([controls.timeLine, controls.position]).toEqual(['00:10:00 / 00:10:00', 1000]);
+  });
+
+  it('every update that knows the length saves; one without a length does not', async () => {
+    const known = lecture('a', { length: 600, position: 150 });
+    const unknown = lecture('b', { position: 20 });
+    const { backend, controls, saves } = await panel('android', [known, unknown]);
+    backend.contentFile = known;
+    const afterSelect = saves.count;
+    controls.setTimes(known);
+    expect(saves.count).toBe(afterSelect + 1);
+    backend.contentFile = unknown;
+    expect(saves.count).toBe(afterSelect + 1);
+    expect([controls.timeLine, controls.position]).toEqual(['00:00:20 / 00:00:00', 0]);
+  });
+
+  it('a lecture the engine has not played: the slider sets its position, skips change nothing', async () => {
+    const playing = lecture('a', { length: 600, position: 100 });
+    const selected = lecture('b', { length: 300, position: 30 });
+    const { backend, controls, engine } = await panel('android', [playing, selected]);
+    backend.contentFile = playing;
+    controls.play();
+    backend.contentFile = selected;
+    controls.position = 500;
+    controls.onSliderChanged();
+    controls.rewind(20);
+    expect([selected.position, playing.position]).toEqual([150, 100]);
+    expect(engine?.calls).toEqual(['play a', 'rewind b 20']);
+  });
+
+  it("keeps the selected lecture's new position although playback saves name only its own lecture", async () => {
+    const playing = lecture('a', { length: 600, position: 100 });
+    const selected = lecture('b', { length: 300, position: 30 });
+    const { platform, core, backend, controls } = await panel('android', [playing, selected]);
+    core.ctx.state.saveConfig();
+    backend.contentFile = selected;
+    controls.position = 500;
+    controls.onSliderChanged();
+    playing.position = 101;
+    core.ctx.state.saveConfig(playing);
+    await core.ctx.flushWrites();
+    const stored = JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files: LectureFile[] };
+    expect(stored.files.map((f) => f.position)).toEqual([101, 150]);
+  });
+
+  it('skips log the amount', async () => {
+    const file = lecture('a', { length: 600, position: 100 });
+    const { core, backend, controls } = await panel('android', [file]);
+    backend.contentFile = file;
+    controls.play();
+    controls.rewind(-20);
+    controls.rewind(20);
+    const lines = core.ctx.log.logEntries().map((entry) => entry.msg);
+    expect(lines.filter((msg) => msg.startsWith('skip: '))).toEqual(['skip: -20', 'skip: 20']);
+  });
+});
+
+describe('note markers follow the notes of the shown lecture', () => {
+  it('come in time order, follow additions and removals, and clear for a lecture without notes', async () => {
+    const file = lecture('a', { length: 600 });
+    const plain = lecture('b', { length: 600 });
+    const { backend, controls } = await panel('android', [file, plain]);
+    backend.contentFile = file;
+    backend.addNote(file, 300);
+    const early = backend.addNote(file, 60);
+    expect(controls.notes.map((marker) => marker.left)).toEqual([10, 50]);
+    backend.removeNote(file, early);
+    expect(controls.notes.map((marker) => marker.left)).toEqual([50]);
+    backend.contentFile = plain;
+    expect(controls.notes).toEqual([]);
+  });
+
+  it('a list refresh that brings notes from another device places their markers', async () => {
+    const file = lecture('a', { length: 600 });
+    const { backend, controls } = await panel('android', [file]);
+    backend.contentFile = file;
+    file.notes = { synced: { timestamp: 300, text: 'from the tablet', colorId: 9 } };
+    backend.FileListDownloaded.emit(backend.files);
+    expect(controls.notes.map((marker) => [marker.left, marker.color])).toEqual([
+      [50, backend.appConfig.tags[0]?.color],
+    ]);
+  });
+
+  it('a measured track width joins the marks that would overlap, and parts them again when it grows', async () => {
+    const file = lecture('a', { length: 600 });
+    const { backend, controls } = await panel('android', [file]);
+    backend.contentFile = file;
+    backend.addNote(file, 100);
+    backend.addNote(file, 110);
+    expect(controls.notes.map((marker) => marker.count)).toEqual([1, 1]);
+    controls.setTrackWidth(354); // 10 s is 5.9 px
+    expect(controls.notes.map((marker) => marker.count)).toEqual([2]);
+    controls.setTrackWidth(1500); // 10 s is 25 px
+    expect(controls.notes.map((marker) => marker.count)).toEqual([1, 1]);
+  });
+
+  it('a tag change of a note recolours its marker', async () => {
+    const file = lecture('a', { length: 600 });
+    const { backend, controls } = await panel('android', [file]);
+    backend.contentFile = file;
+    const note = backend.addNote(file, 150);
+    note.colorId = 2;
+    backend.updateNote(file, note);
+    expect(controls.notes[0]?.color).toBe(backend.appConfig.tags[2]?.color);
+  });
+});
+
+describe('switching lectures', () => {
+  it.each([
+    { name: 'of unknown length shows none', next: { position: 0 }, shown: ['00:00:00 / 00:00:00', 0] },
+    {
+      name: 'of known length shows its own',
+      next: { length: 594, position: 297 },
+      shown: ['00:04:57 / 00:09:54', 500],
+    },
+  ])("a newly selected lecture $name, not the last one's", async ({ next, shown }) => {
+    const [a, b] = [lecture('a', { length: 300, position: 150 }), lecture('b', next)];
+    const { backend, controls } = await panel('android', [a, b]);
+    backend.contentFile = a;
+    expect([controls.timeLine, controls.position]).toEqual(['00:02:30 / 00:05:00', 500]);
+    backend.contentFile = b;
+    expect([controls.timeLine, controls.position]).toEqual(shown);
+  });
+});
+
+describe('panel lifecycle', () => {
+  it('a disposed panel drops its subscriptions: two panels, one switch, one save', async () => {
+    const [a, b] = [lecture('a', { length: 600 }), lecture('b', { length: 300 })];
+    const { backend, engine, controls, handle, saves } = await panel('android', [a, b]);
+    backend.contentFile = a;
+    handle.dispose();
+    const second = new PlayerControls({ backend, engine });
+    const secondHandle = second.attach();
+    saves.count = 0;
+    backend.contentFile = b;
+    expect(saves.count).toBe(1);
+    expect(second.totalTime).toBe(300);
+    expect(controls.totalTime).toBe(600);
+    // What the second panel installed stays when the first goes late; its own dispose clears it.
+    handle.dispose();
+    backend.play();
+    expect(engine?.calls).toEqual(['play b']);
+    secondHandle.dispose();
+    backend.play();
+    engine?.onTimeUpdate();
+    expect(engine?.calls).toEqual(['play b']);
+    expect(saves.count).toBe(1);
+  });
+});

@@ -1,0 +1,218 @@
+import type { LectureFile } from '../../core/state/app-config';
+import type { BackendService } from '../../backend/backend-service';
+import type { Tag } from '../../core/state/note';
+import { notesInTimeOrder } from '../../notes/model/notes-in-time-order';
+import { toTime } from '../../core/tools/display-transforms';
+import type { NoteMarker } from './player-display';
+import { noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
+
+/** What the control panel asks of the audio engine. */
+export interface TransportEngine {
+  readonly nowPlaying: LectureFile | null | undefined;
+  onTimeUpdate: () => void;
+  play(file: LectureFile): void;
+  pause(file: LectureFile): void;
+  seekTo(file: LectureFile, seconds: number): void;
+  rewind(file: LectureFile, seconds: number): void;
+}
+
+/** An attached panel; `dispose` when its screen goes away. */
+export interface PanelHandle {
+  dispose(): void;
+}
+
+export interface PlayerControlsOptions {
+  backend: BackendService;
+  /** The audio engine; null in the desktop-browser build, whose player only toggles its buttons. */
+  engine: TransportEngine | null;
+}
+
+/**
+ * The control panel's behaviour, without the screen: play, pause, skips and seeks of the shown
+ * lecture, the times and slider value shown, and the note markers. It acts once attached.
+ */
+export class PlayerControls {
+  elapsedTime = 0;
+  totalTime = 0;
+  /** The slider's value, 0 … 1000, bound both ways to the slider. */
+  position = 0;
+  /** The last slider value set from a lecture's times or used for a seek. */
+  lastPosition = 0;
+  notes: NoteMarker[] = [];
+  tags: Tag[];
+  /** Set while the user holds the slider's knob. */
+  sliding = false;
+
+  private readonly backend: BackendService;
+  private readonly engine: TransportEngine | null;
+  /** The slider track's width in pixels, as last measured; 0 until the screen measures it. */
+  private trackWidth = 0;
+
+  constructor(options: PlayerControlsOptions) {
+    this.backend = options.backend;
+    this.engine = options.engine;
+    this.tags = this.backend.appConfig.tags;
+  }
+
+  /**
+   * Connects the panel to the app: follows the lecture, note and tag events, takes over the
+   * backend's play and pause and the engine's position listener (the last panel attached owns
+   * them), and shows the current lecture. The handle's `dispose` ends all of it; what a later
+   * panel installed stays.
+   */
+  attach(): PanelHandle {
+    const backend = this.backend;
+    const subscriptions = [
+      backend.ConfigurationChanged.subscribe((config) => (this.tags = config.tags)),
+      backend.NotesUpdated.subscribe((file) => {
+        if (file !== this.file) return;
+        this.updateNotesPositions();
+        // A sync can move the shown lecture's position while it does not play here.
+        if (!file.isPlaying) this.showTimes(file);
+      }),
+      backend.NoteAdded.subscribe(({ file }) => {
+        if (file === this.file) this.updateNotesPositions();
+      }),
+      backend.NoteUpdated.subscribe(({ file }) => {
+        if (file === this.file) this.updateNotesPositions();
+      }),
+      backend.ContentFileChanged.subscribe(() => this.updateFile()),
+      // A sync can bring notes from another device into the shown lecture's record.
+      backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
+    ];
+    const play = () => this.play();
+    const pause = () => this.pause();
+    backend.play = play;
+    backend.pause = pause;
+    const engine = this.engine;
+    const onTimeUpdate = () => {
+      const playing = engine?.nowPlaying;
+      if (playing) this.setTimes(playing);
+    };
+    if (engine) engine.onTimeUpdate = onTimeUpdate;
+    this.updateFile();
+    return {
+      dispose: () => {
+        for (const subscription of subscriptions) subscription.unsubscribe();
+        if (backend.play === play) backend.play = () => undefined;
+        if (backend.pause === pause) backend.pause = () => undefined;
+        if (engine && engine.onTimeUpdate === onTimeUpdate) engine.onTimeUpdate = () => undefined;
+      },
+    };
+  }
+
+  /** The shown lecture: the backend's current lecture at the moment of reading. */
+  get file(): LectureFile | null {
+    return this.backend.contentFile;
+  }
+
+  get isPlaying(): boolean {
+    return Boolean(this.file?.isPlaying);
+  }
+
+  /** Elapsed and total time, as in 00:12:05 / 01:02:00. */
+  get timeLine(): string {
+    return `${toTime(this.elapsedTime)} / ${toTime(this.totalTime)}`;
+  }
+
+  /** Whether the user holds the knob of a slider that is on the screen. */
+  isSliding(): boolean {
+    return this.sliding && Boolean(this.file?.downloaded);
+  }
+
+  play(): void {
+    const file = this.file;
+    if (!file) return;
+    if (this.engine) this.engine.play(file);
+    else file.isPlaying = true;
+  }
+
+  pause(): void {
+    const file = this.file;
+    if (!file) return;
+    if (this.engine) this.engine.pause(file);
+    else file.isPlaying = false;
+  }
+
+  /** Skips by `seconds` (negative goes back); the browser build has nothing to skip. */
+  rewind(seconds: number): void {
+    const file = this.file;
+    if (!file || !this.engine) return;
+    this.backend.log(`skip: ${seconds}`);
+    this.engine.rewind(file, seconds);
+  }
+
+  /** The user moved the slider to `position`. */
+  onSliderChanged(): void {
+    const file = this.file;
+    if (!file) return;
+    const length = file.length ?? 0;
+    if (this.engine && this.engine.nowPlaying === file && length) {
+      // A value that setTimes put there is not a move of the user's.
+      if (this.position === this.lastPosition) return;
+      this.lastPosition = this.position;
+      this.engine.seekTo(file, sliderSeconds(this.position, length));
+    } else if (length) {
+      // Not the engine's lecture (or no engine): a later play starts from here. Playback's own
+      // saves write only the playing lecture, so this one asks for a save of its own.
+      file.position = Math.round(sliderSeconds(this.position, length));
+      this.backend.requestSave();
+    }
+  }
+
+  /**
+   * Moves the shown lecture to `seconds` (keyboard seeks): the engine's lecture seeks at once,
+   * another lecture only takes the position for its next play. Nothing without a known length.
+   */
+  seekToSeconds(seconds: number): void {
+    const file = this.file;
+    if (!file || !file.length) return;
+    if (this.engine && this.engine.nowPlaying === file) {
+      this.engine.seekTo(file, seconds);
+      return;
+    }
+    file.position = seconds;
+    this.backend.requestSave();
+    this.setTimes(file);
+  }
+
+  /** Copies a lecture's times to the time line and, unless the knob is held, to the slider. */
+  setTimes(file: LectureFile): void {
+    this.showTimes(file);
+    if (file.length) this.backend.saveConfig(file);
+  }
+
+  /** The same without saving: for times that came from elsewhere. */
+  private showTimes(file: LectureFile): void {
+    const length = file.length ?? 0;
+    this.elapsedTime = shownSeconds(file.position, length);
+    // A lecture whose length is not known yet shows none, not the previous lecture's.
+    this.totalTime = length;
+    if (!this.isSliding()) {
+      const value = length ? sliderValue(file.position, length) : 0;
+      this.lastPosition = value;
+      this.position = value;
+    }
+    this.backend.refreshScreen();
+  }
+
+  /** The screen measured the slider's track; the markers that now overlap share a target. */
+  setTrackWidth(width: number): void {
+    if (width === this.trackWidth) return;
+    this.trackWidth = width;
+    this.updateNotesPositions();
+    this.backend.refreshScreen();
+  }
+
+  updateNotesPositions(): void {
+    const file = this.file;
+    this.notes = file ? noteMarkers(notesInTimeOrder(file), file.length, this.trackWidth, this.tags) : [];
+  }
+
+  updateFile(): void {
+    const file = this.file;
+    if (!file) return;
+    this.updateNotesPositions();
+    this.setTimes(file);
+  }
+}

@@ -1,0 +1,55 @@
+import { Component, Input } from '@angular/core';
+import { IonActionSheet, IonButton, IonIcon } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
+import type { SleepTimer } from '../engine/sleep-timer';
+import { sleepTimerChoices, sleepTimerLabel } from './listening-view';
+
+/**
+ * The player's sleep-timer button: shows the time left while a timer runs; a tap offers to add
+ * minutes or turn it off, or to start one.
+ */
+@Component({
+  selector: 'sleep-timer-control',
+  standalone: true,
+  imports: [IonButton, IonIcon, IonActionSheet],
+  template: `
+    <ion-button
+      fill="clear"
+      size="small"
+      data-testid="sleep-timer"
+      [class.running]="timer.kind !== 'off'"
+      (click)="openSheet()"
+    >
+      <ion-icon slot="start" src="./assets/moon.svg" aria-hidden="true" />
+      {{ label }}
+    </ion-button>
+    <ion-action-sheet [isOpen]="open" header="Sleep timer" [buttons]="buttons" (didDismiss)="open = false" />
+  `,
+  styles: `
+    ion-button {
+      text-transform: none;
+    }
+    .running {
+      font-variant-numeric: tabular-nums;
+    }
+  `,
+})
+export class SleepTimerComponent {
+  @Input({ required: true }) timer!: SleepTimer;
+
+  open = false;
+  buttons: ActionSheetButton[] = [];
+
+  get label(): string {
+    return sleepTimerLabel(this.timer);
+  }
+
+  openSheet(): void {
+    this.buttons = sleepTimerChoices(this.timer).map(({ text, role, act }) => ({
+      text,
+      ...(role ? { role } : {}),
+      ...(act ? { handler: act } : {}),
+    }));
+    this.open = true;
+  }
+}

@@ -1,0 +1,57 @@
+import { Component, Input } from '@angular/core';
+import { IonActionSheet, IonButton } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
+import type { AudioEngine } from '../engine/audio-engine';
+import { PLAYBACK_RATES } from '../engine/listening-preferences';
+import { rateLabel } from './listening-view';
+
+/** The player's speed button: shows the speed; a tap offers the speeds to choose from. */
+@Component({
+  selector: 'speed-control',
+  standalone: true,
+  imports: [IonButton, IonActionSheet],
+  template: `
+    <ion-button
+      fill="clear"
+      size="small"
+      data-testid="speed"
+      [attr.aria-label]="'Speed ' + label"
+      (click)="openSheet()"
+      >{{ label }}</ion-button
+    >
+    <ion-action-sheet
+      [isOpen]="open"
+      header="Playback speed"
+      [buttons]="buttons"
+      (didDismiss)="open = false"
+    />
+  `,
+  styles: `
+    ion-button {
+      text-transform: none;
+    }
+  `,
+})
+export class SpeedControlComponent {
+  @Input({ required: true }) engine!: AudioEngine;
+
+  open = false;
+  buttons: ActionSheetButton[] = [];
+
+  get label(): string {
+    return rateLabel(this.engine.playbackRate);
+  }
+
+  openSheet(): void {
+    // Built once per opening: a new list at every redraw would rebuild the open sheet.
+    this.buttons = [
+      ...PLAYBACK_RATES.map((rate) => ({
+        text: rateLabel(rate),
+        ...(rate === this.engine.playbackRate ? { role: 'selected' } : {}),
+        handler: () => this.engine.setPlaybackRate(rate),
+      })),
+      { text: 'Cancel', role: 'cancel' },
+    ];
+    this.open = true;
+  }
+}

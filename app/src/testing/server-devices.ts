@@ -1,0 +1,159 @@
+// Test devices: app cores on fakes at the device boundary, talking real HTTP to a test server.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestServer } from '../../../server/src/testing/start-server';
+import { createAppCore } from '../backend/app-core';
+import type { AppCore } from '../backend/app-core';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { FakeRandom } from '../platform/fake/fake-devices';
+import { createFakePlatform } from '../platform/fake/fake-platform';
+import type { FakePlatform } from '../platform/fake/fake-platform';
+import { NodeFetchTransfer, NodeFileStore } from '../platform/fake/node-files';
+import type { FakeKeyValueStore } from '../platform/fake/fake-stores';
+import { HttpFailure, type Http, type HttpReply, type HttpRequest } from '../platform/ports/http';
+import type { Platform } from '../platform/ports/platform';
+import { FetchHttp } from '../platform/web/fetch-http';
+import { FetchServerEvents } from '../platform/web/fetch-server-events';
+import type { LectureFile } from '../core/state/app-config';
+
+/**
+ * Real HTTP that a test can hold back (`hold`), answer itself (`override`) or cut off
+ * (`offline`), per address part, as a slow or lost phone network would.
+ */
+export class GatedHttp implements Http {
+  private readonly real = new FetchHttp();
+  private readonly gates: Array<{ part: string; open: Promise<void>; reached: () => void }> = [];
+  offline = false;
+  override: ((request: HttpRequest) => HttpReply | null) | null = null;
+  /** The bodies of every save sent. */
+  readonly saves: string[] = [];
+
+  /** Holds the next request whose address contains `part`; resolves `reached` when it arrives. */
+  hold(part: string): { reached: Promise<void>; release: () => void } {
+    let release = () => undefined as void;
+    let reached = () => undefined as void;
+    const open = new Promise<void>((resolve) => (release = resolve));
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    this.gates.push({ part, open, reached });
+    return { reached: arrived, release };
+  }
+
+  async request(request: HttpRequest): Promise<HttpReply> {
+    if (this.offline) throw new HttpFailure('offline');
+    if (request.url.includes('/api/userdata') && request.body) this.saves.push(request.body);
+    const index = this.gates.findIndex((gate) => request.url.includes(gate.part));
+    if (index >= 0) {
+      const [gate] = this.gates.splice(index, 1);
+      gate?.reached();
+      await gate?.open;
+    }
+    const answer = this.override?.(request);
+    if (answer) return answer;
+    return this.real.request(request);
+  }
+}
+
+export type DevicePlatform = Omit<FakePlatform, 'http' | 'files' | 'transfer' | 'events'> & Platform;
+
+export interface Device {
+  core: AppCore;
+  platform: DevicePlatform;
+  http: GatedHttp;
+  keyValue: FakeKeyValueStore;
+  /** The lecture with this title on this device. */
+  lecture(title: string): LectureFile;
+}
+
+let devices = 0;
+
+/**
+ * A phone with its own stores and files. `from` starts it on another device's stores, as the same
+ * phone restarting would. With `live`, it reads the server's event stream.
+ */
+export async function newDevice(
+  server: TestServer,
+  options: { from?: Device; live?: boolean } = {},
+): Promise<Device> {
+  devices++;
+  const dir = mkdtempSync(join(tmpdir(), 'sarvel-device-'));
+  const http = new GatedHttp();
+  const base = createFakePlatform('ios', {
+    random: new FakeRandom(devices),
+    clock: new FakeClock(Date.now()),
+  });
+  const platform: DevicePlatform = {
+    ...base,
+    ...(options.from
+      ? { keyValue: options.from.platform.keyValue, credentials: options.from.platform.credentials }
+      : {}),
+    http,
+    files: new NodeFileStore(dir),
+    transfer: new NodeFetchTransfer(),
+    // The stream's pauses between attempts run on real time; the device's own clock is the test's.
+    events: options.live ? new FetchServerEvents(new RealTimers()) : null,
+  };
+  const core = await createAppCore(platform, { serverBase: server.url, appVersion: '--test' });
+  const lecture = (title: string) => {
+    const found = core.ctx.state.config.files.find((f) => f.title === title);
+    if (!found) throw new Error(`no lecture "${title}"`);
+    return found;
+  };
+  return { core, platform, http, keyValue: platform.keyValue as FakeKeyValueStore, lecture };
+}
+
+/** A device of `name` that logged in before (token issued directly), after its first refresh. */
+export async function loggedInDevice(
+  server: TestServer,
+  name = 'demo',
+  options: { live?: boolean } = {},
+): Promise<Device> {
+  const device = await newDevice(server, options);
+  const { state } = device.core.ctx;
+  state.config.token = await server.tokenFor(name);
+  state.config.username = name;
+  state.loggedIn = true;
+  state.saveConfig();
+  state.UserLoggedIn.emit(true);
+  await device.core.sync.refreshFiles();
+  return device;
+}
+
+/** Waits (real time, bounded) until `condition` holds. */
+export async function until(condition: () => boolean, what: string, limitMs = 5000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** The user's entries as the server holds them now. */
+export async function serverEntries(
+  server: TestServer,
+  token: string,
+): Promise<Record<string, Record<string, unknown>>> {
+  const reply = await fetch(`${server.url}/api/files`, { headers: { authorization: `token ${token}` } });
+  return ((await reply.json()) as { userData: { filesData: Record<string, Record<string, unknown>> } })
+    .userData.filesData;
+}
+
+/** Timers of the machine, for the parts of a test device that talk to a real server. */
+class RealTimers {
+  now(): number {
+    return Date.now();
+  }
+  setTimeout(callback: () => void, ms: number): number {
+    return setTimeout(callback, ms) as unknown as number;
+  }
+  clearTimeout(id: number): void {
+    clearTimeout(id);
+  }
+  setInterval(callback: () => void, ms: number): number {
+    return setInterval(callback, ms) as unknown as number;
+  }
+  clearInterval(id: number): void {
+    clearInterval(id);
+  }
+}
