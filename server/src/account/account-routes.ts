@@ -5,12 +5,12 @@ import { ClientError } from '../http/client-error';
 import { pageAddress } from '../http/page-address';
 import {
   AccountSchema,
-  EmptySchema,
-  LinkSchema,
+  DoneSchema,
+  PageLinkSchema,
   SessionListSchema,
-  SessionParams,
+  SessionParamsSchema,
   SignedOutSchema,
-} from './account-schemas';
+} from '@sarvel/wire';
 import { PASSWORD_PAGE } from './password-page';
 
 /**
@@ -42,7 +42,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/account/sessions/:sessionId/sign-out',
-    { onRequest: app.authenticate, schema: { params: SessionParams, response: { 200: EmptySchema } } },
+    { onRequest: app.authenticate, schema: { params: SessionParamsSchema, response: { 200: DoneSchema } } },
     async (request) => {
       const { user } = requireSession(request);
       if (!(await app.sessions.end(user.id, request.params.sessionId))) {
@@ -63,7 +63,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/account/password-link',
-    { onRequest: app.authenticate, schema: { response: { 200: LinkSchema } } },
+    { onRequest: app.authenticate, schema: { response: { 200: PageLinkSchema } } },
     async (request) => {
       const { user, sessionId } = requireSession(request);
       const { secret, expiresAt } = await app.passwordLinks.create('change', user.id, sessionId);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AuditPageSchema, AuditQuery } from './admin-schemas';
+import { AuditPageSchema, AuditQuerySchema } from '@sarvel/wire';
 
 /** GET /api/admin/audit: the audit log, the newest lines first, a page at a time. */
 export async function auditRoutes(app: FastifyInstance): Promise<void> {
@@ -8,7 +8,7 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
       '/audit',
-      { schema: { querystring: AuditQuery, response: { 200: AuditPageSchema } } },
+      { schema: { querystring: AuditQuerySchema, response: { 200: AuditPageSchema } } },
       async (request) => ({
         entries: await app.audit.list(request.query),
       }),

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  InvitationListSchema,
+  InvitationParamsSchema,
+  InvitationSchema,
+  NewInvitationBodySchema,
+  NewInvitationSchema,
+} from '@sarvel/wire';
 import { requireSession } from '../auth/authenticate';
 import { ClientError } from '../http/client-error';
 import { INVITATION_PAGE } from '../account/invitation-page';
 import { audit } from './admin-scope';
-import {
-  InvitationListSchema,
-  InvitationParams,
-  InvitationSchema,
-  NewInvitationBody,
-  NewInvitationSchema,
-} from './admin-schemas';
 import { pageAddress } from '../http/page-address';
 
 /** Line breaks and other control characters have no place in a one-line note. */
@@ -28,7 +28,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/invitations',
-    { schema: { body: NewInvitationBody, response: { 200: NewInvitationSchema } } },
+    { schema: { body: NewInvitationBodySchema, response: { 200: NewInvitationSchema } } },
     async (request) => {
       const { days, uses } = request.body;
       const note = plainNote(request.body.note);
@@ -49,7 +49,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/invitations/:id/revoke',
-    { schema: { params: InvitationParams, response: { 200: InvitationSchema } } },
+    { schema: { params: InvitationParamsSchema, response: { 200: InvitationSchema } } },
     async (request) => {
       const before = await app.invitations.byId(request.params.id);
       if (!before) throw new ClientError(404, 'There is no such invitation.');

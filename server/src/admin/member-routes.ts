@@ -1,24 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  DisableBodySchema,
+  DoneSchema,
+  MemberDetailSchema,
+  MemberPageQuerySchema,
+  MemberPageSchema,
+  MemberParamsSchema,
+  MemberSchema,
+  MemberSessionParamsSchema,
+  PageLinkSchema,
+  RemoveBodySchema,
+  RoleBodySchema,
+  SignedOutSchema,
+} from '@sarvel/wire';
 import { requireSession } from '../auth/authenticate';
 import { ClientError } from '../http/client-error';
 import type { Member } from '../repositories/users-repository';
 import { sameUserName } from '../repositories/users-repository';
 import { PASSWORD_PAGE } from '../account/password-page';
 import { audit } from './admin-scope';
-import {
-  DisableBody,
-  MemberDetailSchema,
-  MemberPageQuery,
-  MemberPageSchema,
-  MemberParams,
-  MemberSchema,
-  MemberSessionParams,
-  RemoveBody,
-  RoleBody,
-} from './admin-schemas';
 import { pageAddress } from '../http/page-address';
-import { EmptySchema, LinkSchema, SignedOutSchema } from '../account/account-schemas';
 
 /** The console's member routes: the list, one member with devices, and what an admin may do to one. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
@@ -35,7 +37,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.get(
     '/members',
-    { schema: { querystring: MemberPageQuery, response: { 200: MemberPageSchema } } },
+    { schema: { querystring: MemberPageQuerySchema, response: { 200: MemberPageSchema } } },
     async (request) => {
       const { search, offset, limit } = request.query;
       return { offset, ...(await app.users.list({ search, offset, limit })) };
@@ -44,7 +46,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.get(
     '/members/:id',
-    { schema: { params: MemberParams, response: { 200: MemberDetailSchema } } },
+    { schema: { params: MemberParamsSchema, response: { 200: MemberDetailSchema } } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       const current = requireSession(request).sessionId;
@@ -55,7 +57,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/members/:id/sessions/:sessionId/sign-out',
-    { schema: { params: MemberSessionParams, response: { 200: EmptySchema } } },
+    { schema: { params: MemberSessionParamsSchema, response: { 200: DoneSchema } } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       const session = (await app.sessions.list(member.id)).find((s) => s.id === request.params.sessionId);
@@ -73,7 +75,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/members/:id/sign-out-all',
-    { schema: { params: MemberParams, response: { 200: SignedOutSchema } } },
+    { schema: { params: MemberParamsSchema, response: { 200: SignedOutSchema } } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       // An admin signing out their own devices keeps the one in hand.
@@ -91,7 +93,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/members/:id/role',
-    { schema: { params: MemberParams, body: RoleBody, response: { 200: MemberSchema } } },
+    { schema: { params: MemberParamsSchema, body: RoleBodySchema, response: { 200: MemberSchema } } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       const { admin } = request.body;
@@ -114,7 +116,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/members/:id/disable',
-    { schema: { params: MemberParams, body: DisableBody, response: { 200: MemberSchema } } },
+    { schema: { params: MemberParamsSchema, body: DisableBodySchema, response: { 200: MemberSchema } } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       const { disabled } = request.body;
@@ -136,7 +138,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/members/:id/reset-link',
-    { schema: { params: MemberParams, response: { 200: LinkSchema } } },
+    { schema: { params: MemberParamsSchema, response: { 200: PageLinkSchema } } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       if (member.disabled) throw new ClientError(409, 'This account is disabled: enable it first.');
@@ -148,7 +150,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post(
     '/members/:id/remove',
-    { schema: { params: MemberParams, body: RemoveBody, response: { 200: EmptySchema } } },
+    { schema: { params: MemberParamsSchema, body: RemoveBodySchema, response: { 200: DoneSchema } } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       notSelf(request, member.id, 'remove');
