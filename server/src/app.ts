@@ -25,6 +25,7 @@ import { MediaStore } from './media/media-store';
 import { loadSigningSecret } from './media/signing-secret';
 import { NotificationFeed } from './push/notification-feed';
 import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
+import { DEFAULT_STREAM_TOKEN_CHECK_MS, StreamSessions } from './push/stream-sessions';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
 import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
@@ -61,6 +62,8 @@ export interface BuildAppOptions {
   /** How often the notifications table is read for announcements from other processes (ms). */
   notificationPollMs?: number;
   heartbeatMs?: number;
+  /** How often the tokens of open notification streams are checked for having ended (ms). */
+  streamTokenCheckMs?: number;
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
@@ -176,6 +179,13 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
+  const streamSessions = new StreamSessions(
+    db,
+    (hashes) => app.sessions.liveTokenHashes(hashes),
+    options.streamTokenCheckMs ?? DEFAULT_STREAM_TOKEN_CHECK_MS,
+    (error) => app.log.warn({ err: error }, 'checking the tokens of notification streams failed'),
+  );
+  await streamSessions.start();
   const streamLimits = new StreamLimits({
     ...DEFAULT_STREAM_LIMITS,
     sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
@@ -192,6 +202,7 @@ async function configure(
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    streamSessions.close();
     streamLimits.close();
   });
 
@@ -222,7 +233,7 @@ async function configure(
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
       await api.register(logoutRoutes);
-      await api.register(notificationsRoutes, { feed, limits: streamLimits });
+      await api.register(notificationsRoutes, { feed, limits: streamLimits, sessions: streamSessions });
     },
     { prefix: '/api' },
   );

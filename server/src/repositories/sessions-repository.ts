@@ -3,6 +3,7 @@ import { hashSecret, newAccessToken, openToken, sealToken } from '../auth/secret
 import type { Clock } from '../clock';
 import type { Database, Queryable } from '../db/database';
 import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
+import { announceEndedTokens } from './ended-tokens';
 import type { User } from './users-repository';
 
 /**
@@ -56,9 +57,27 @@ export class SessionsRepository {
     return { id: row.id, name: row.name };
   }
 
-  /** Ends a token at once (logout); false when it was not valid anyway. */
+  /** Ends a token at once (logout), with its open event streams; false when it was not valid anyway. */
   async revoke(token: string): Promise<boolean> {
-    return (await this.db.run('DELETE FROM tokens WHERE token_hash = ?', [hashSecret(token, 'token')])) > 0;
+    const tokenHash = hashSecret(token, 'token');
+    const ended = (await this.db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash])) > 0;
+    await announceEndedTokens(this.db, [tokenHash]);
+    return ended;
+  }
+
+  /** Which of the token hashes still belong to a valid token (not revoked, not idle past its time). */
+  async liveTokenHashes(hashes: readonly string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    const idleBefore = this.clock.now() - this.tokenIdleMs;
+    for (let start = 0; start < hashes.length; start += 500) {
+      const part = hashes.slice(start, start + 500);
+      const rows = await this.db.all<{ token_hash: string }>(
+        `SELECT token_hash FROM tokens WHERE last_used_at > ? AND token_hash IN (${part.map(() => '?').join(', ')})`,
+        [idleBefore, ...part],
+      );
+      for (const row of rows) live.add(row.token_hash);
+    }
+    return live;
   }
 
   /** Issues a token directly (admin and tests); the login form goes through `bindLoginKey`. */
