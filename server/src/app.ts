@@ -32,6 +32,7 @@ import { MediaStore } from './media/media-store';
 import { loadSigningSecret } from './media/signing-secret';
 import { NotificationFeed } from './push/notification-feed';
 import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
+import { DEFAULT_STREAM_TOKEN_CHECK_MS, StreamSessions } from './push/stream-sessions';
 import { auditRepositoryPlugin } from './repositories/audit-repository';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
@@ -71,6 +72,8 @@ export interface BuildAppOptions {
   /** How often the notifications table is read for announcements from other processes (ms). */
   notificationPollMs?: number;
   heartbeatMs?: number;
+  /** How often the tokens of open notification streams are checked for having ended (ms). */
+  streamTokenCheckMs?: number;
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
@@ -188,9 +191,15 @@ async function configure(
     app.notifications,
     { pollMs: options.notificationPollMs ?? 1000, heartbeatMs: options.heartbeatMs ?? 20_000 },
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
-    (ids) => app.sessions.standing(ids),
   );
   await feed.start();
+  const streamSessions = new StreamSessions(
+    db,
+    (hashes) => app.sessions.liveTokenHashes(hashes),
+    options.streamTokenCheckMs ?? DEFAULT_STREAM_TOKEN_CHECK_MS,
+    (error) => app.log.warn({ err: error }, 'checking the tokens of notification streams failed'),
+  );
+  await streamSessions.start();
   const streamLimits = new StreamLimits({
     ...DEFAULT_STREAM_LIMITS,
     sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
@@ -207,6 +216,7 @@ async function configure(
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    streamSessions.close();
     streamLimits.close();
   });
 
@@ -237,7 +247,7 @@ async function configure(
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
       await api.register(logoutRoutes);
-      await api.register(notificationsRoutes, { feed, limits: streamLimits });
+      await api.register(notificationsRoutes, { feed, limits: streamLimits, sessions: streamSessions });
       await api.register(accountRoutes);
       await api.register(adminScope, {
         prefix: '/admin',

@@ -5,7 +5,6 @@ import {
   type NotificationsRepository,
   type StoredNotification,
 } from '../repositories/notifications-repository';
-import { SESSIONS_CHANNEL } from '../repositories/sessions-repository';
 import { USER_DATA_CHANNEL, userDataChange } from '../repositories/user-data-repository';
 
 export interface FeedTimings {
@@ -13,19 +12,6 @@ export interface FeedTimings {
   pollMs: number;
   /** How often an idle stream gets a comment line, so proxies keep it open (ms). */
   heartbeatMs: number;
-  /**
-   * How often every open stream's session is looked up, for sessions ended where no message
-   * reaches this instance (the admin tool on a shared SQLite file) (ms).
-   */
-  sessionCheckMs?: number;
-}
-
-/** The sessions, out of those given, that are still logged in. */
-export type StandingSessions = (sessionIds: readonly string[]) => Promise<Set<string>>;
-
-interface StreamOwner {
-  userId: number;
-  sessionId: string | undefined;
 }
 
 /**
@@ -35,22 +21,20 @@ interface StreamOwner {
  */
 export class NotificationFeed {
   private readonly streams = new Set<ServerResponse>();
-  /** The user and session of each stream: for the news that the user's data changed, and to end it with its session. */
-  private readonly owners = new Map<ServerResponse, StreamOwner>();
+  /** The user each stream belongs to, for the message that the user's data changed. */
+  private readonly owners = new Map<ServerResponse, number>();
   private lastId = 0;
   private reading: Promise<void> | undefined;
   private readAgain = false;
   private timers: NodeJS.Timeout[] = [];
   private unsubscribe: (() => void) | undefined;
   private unsubscribeUserData: (() => void) | undefined;
-  private unsubscribeSessions: (() => void) | undefined;
 
   constructor(
     private readonly db: Database,
     private readonly notifications: NotificationsRepository,
     private readonly timings: FeedTimings,
     private readonly onError: (error: unknown) => void,
-    private readonly standing: StandingSessions = async (ids) => new Set(ids),
   ) {}
 
   async start(): Promise<void> {
@@ -60,29 +44,17 @@ export class NotificationFeed {
       const change = userDataChange(payload);
       if (change) this.userDataChanged(change.userId, change.revision);
     });
-    this.unsubscribeSessions = await this.db.subscribe(SESSIONS_CHANNEL, (payload) => {
-      const userId = Number(payload);
-      if (Number.isInteger(userId))
-        this.endEndedSessions((owner) => owner.userId === userId).catch(this.onError);
-    });
     this.timers = [
       setInterval(() => this.check(), this.timings.pollMs),
       setInterval(() => this.write(': keepalive\n\n'), this.timings.heartbeatMs),
-      setInterval(
-        () => this.endEndedSessions(() => true).catch(this.onError),
-        this.timings.sessionCheckMs ?? 60_000,
-      ),
     ];
     for (const timer of this.timers) timer.unref();
   }
 
-  /**
-   * Adds an open stream of `userId` on session `sessionId`; it is dropped when its connection
-   * closes, and ended when its session is (a sign-out, a password change, a disabled account).
-   */
-  add(stream: ServerResponse, userId?: number, sessionId?: string): void {
+  /** Adds an open stream of `userId`; it is dropped when its connection closes. */
+  add(stream: ServerResponse, userId?: number): void {
     this.streams.add(stream);
-    if (userId !== undefined) this.owners.set(stream, { userId, sessionId });
+    if (userId !== undefined) this.owners.set(stream, userId);
     stream.on('close', () => {
       this.streams.delete(stream);
       this.owners.delete(stream);
@@ -96,17 +68,7 @@ export class NotificationFeed {
   userDataChanged(userId: number, revision: number): void {
     const chunk = `event: userdata\ndata: ${JSON.stringify({ revision })}\n\n`;
     for (const [stream, owner] of this.owners) {
-      if (owner.userId === userId && !stream.writableEnded) stream.write(chunk);
-    }
-  }
-
-  /** Ends the streams, out of those `which` picks, whose session no longer stands. */
-  private async endEndedSessions(which: (owner: StreamOwner) => boolean): Promise<void> {
-    const picked = [...this.owners].filter(([, owner]) => owner.sessionId !== undefined && which(owner));
-    if (picked.length === 0) return;
-    const standing = await this.standing(picked.map(([, owner]) => owner.sessionId ?? ''));
-    for (const [stream, owner] of picked) {
-      if (!standing.has(owner.sessionId ?? '')) stream.end();
+      if (owner === userId && !stream.writableEnded) stream.write(chunk);
     }
   }
 
@@ -151,7 +113,6 @@ export class NotificationFeed {
   close(): void {
     this.unsubscribe?.();
     this.unsubscribeUserData?.();
-    this.unsubscribeSessions?.();
     for (const timer of this.timers) clearInterval(timer);
     for (const stream of this.streams) stream.end();
     this.streams.clear();

@@ -5,10 +5,8 @@ import type { Database, Queryable } from '../db/database';
 import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
 import { UNKNOWN_DEVICE } from '../login/asking-device';
 import { newSessionId } from './session-ids';
+import { announceEndedTokens } from './ended-tokens';
 import type { User } from './users-repository';
-
-/** Channel on which the id of a user whose sessions were ended reaches every instance. */
-export const SESSIONS_CHANNEL = 'sarvel_sessions';
 
 /** What an access token stands for: a user, logged in on one device. */
 export interface AuthSession {
@@ -48,6 +46,11 @@ interface LoginKeyRow {
   user_id: number | null;
   bound_at: number | null;
   delivered_at: number | null;
+}
+
+interface EndedRow {
+  id: string;
+  token_hash: string;
 }
 
 /** A token's last use is written again after this long, not at every request. */
@@ -103,14 +106,35 @@ export class SessionsRepository {
     };
   }
 
-  /** Ends a token at once (logout); false when it was not valid anyway. */
+  /**
+   * Ends a token at once (logout), with its open event streams and its push registration; false
+   * when it was not valid anyway.
+   */
   async revoke(token: string): Promise<boolean> {
-    const ended = await this.db.get<{ user_id: number; id: string }>(
-      'DELETE FROM tokens WHERE token_hash = ? RETURNING user_id, id',
-      [hashSecret(token, 'token')],
+    const tokenHash = hashSecret(token, 'token');
+    const ended = await this.db.all<EndedRow & { user_id: number }>(
+      'DELETE FROM tokens WHERE token_hash = ? RETURNING id, token_hash, user_id',
+      [tokenHash],
     );
-    if (ended) await this.afterEnding(ended.user_id, [ended.id]);
-    return ended !== undefined;
+    // Announced even when it was gone already: a stream may still be open on it elsewhere.
+    if (ended[0]) await this.afterEnding(ended[0].user_id, ended);
+    else await announceEndedTokens(this.db, [tokenHash]);
+    return ended.length > 0;
+  }
+
+  /** Which of the token hashes still belong to a valid token (not revoked, not idle past its time). */
+  async liveTokenHashes(hashes: readonly string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    const idleBefore = this.clock.now() - this.tokenIdleMs;
+    for (let start = 0; start < hashes.length; start += 500) {
+      const part = hashes.slice(start, start + 500);
+      const rows = await this.db.all<{ token_hash: string }>(
+        `SELECT token_hash FROM tokens WHERE last_used_at > ? AND token_hash IN (${part.map(() => '?').join(', ')})`,
+        [idleBefore, ...part],
+      );
+      for (const row of rows) live.add(row.token_hash);
+    }
+    return live;
   }
 
   /** The user's logged-in devices, the latest used first. */
@@ -133,57 +157,37 @@ export class SessionsRepository {
     }));
   }
 
-  /** The ids of the user's sessions that still stand, out of `ids`. */
-  async standing(ids: readonly string[]): Promise<Set<string>> {
-    const found = new Set<string>();
-    for (let start = 0; start < ids.length; start += 500) {
-      const part = ids.slice(start, start + 500);
-      const rows = await this.db.all<{ id: string }>(
-        `SELECT id FROM tokens WHERE id IN (${part.map(() => '?').join(', ')})`,
-        part,
-      );
-      for (const row of rows) found.add(row.id);
-    }
-    return found;
-  }
-
   /** Signs one device of the user out; false when it was not logged in. */
   async end(userId: number, sessionId: string): Promise<boolean> {
-    const ended = await this.db.all<{ id: string }>(
-      'DELETE FROM tokens WHERE user_id = ? AND id = ? RETURNING id',
+    const ended = await this.db.all<EndedRow>(
+      'DELETE FROM tokens WHERE user_id = ? AND id = ? RETURNING id, token_hash',
       [userId, sessionId],
     );
-    await this.afterEnding(
-      userId,
-      ended.map((row) => row.id),
-    );
+    await this.afterEnding(userId, ended);
     return ended.length > 0;
   }
 
   /** Signs every device of the user out but `keep` (none when null); resolves to how many. */
   async endAllBut(userId: number, keep: string | null): Promise<number> {
-    const ended = await this.db.all<{ id: string }>(
-      'DELETE FROM tokens WHERE user_id = ? AND id IS DISTINCT FROM ? RETURNING id',
+    const ended = await this.db.all<EndedRow>(
+      'DELETE FROM tokens WHERE user_id = ? AND id IS DISTINCT FROM ? RETURNING id, token_hash',
       [userId, keep],
     );
-    await this.afterEnding(
-      userId,
-      ended.map((row) => row.id),
-    );
+    await this.afterEnding(userId, ended);
     return ended.length;
   }
 
-  /**
-   * The push registrations of ended sessions go with them, and every instance hears that the
-   * user's sessions changed, so it closes their event streams.
-   */
-  private async afterEnding(userId: number, sessionIds: string[]): Promise<void> {
-    if (sessionIds.length === 0) return;
+  /** The push registrations of ended sessions go with them, and their event streams end on every instance. */
+  private async afterEnding(userId: number, ended: EndedRow[]): Promise<void> {
+    if (ended.length === 0) return;
     await this.db.run(
-      `DELETE FROM devices WHERE user_id = ? AND session_id IN (${sessionIds.map(() => '?').join(', ')})`,
-      [userId, ...sessionIds],
+      `DELETE FROM devices WHERE user_id = ? AND session_id IN (${ended.map(() => '?').join(', ')})`,
+      [userId, ...ended.map((row) => row.id)],
     );
-    await this.db.publish(SESSIONS_CHANNEL, String(userId));
+    await announceEndedTokens(
+      this.db,
+      ended.map((row) => row.token_hash),
+    );
   }
 
   /** Issues a token directly (admin and tests); the login form goes through `bindLoginKey`. */

@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from '../auth/password-hash';
 import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import { announceEndedTokens } from './ended-tokens';
 
 /** The shortest password an account may have. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -187,10 +188,22 @@ export class UsersRepository {
     });
   }
 
-  /** Removes the account with its tokens, devices and user data. */
+  /** Removes the account with its tokens (and their open event streams), devices and user data. */
   async remove(name: string): Promise<boolean> {
     const key = userNameKey(name);
-    return key !== undefined && (await this.db.run('DELETE FROM users WHERE name_key = ?', [key])) > 0;
+    if (key === undefined) return false;
+    const { removed, tokenHashes } = await this.db.transaction(async (tx) => {
+      const tokens = await tx.all<{ token_hash: string }>(
+        'SELECT t.token_hash AS token_hash FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.name_key = ?',
+        [key],
+      );
+      return {
+        removed: (await tx.run('DELETE FROM users WHERE name_key = ?', [key])) > 0,
+        tokenHashes: tokens.map((token) => token.token_hash),
+      };
+    });
+    await announceEndedTokens(this.db, tokenHashes);
+    return removed;
   }
 
   async removeById(userId: number): Promise<boolean> {

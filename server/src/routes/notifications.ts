@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSession } from '../auth/authenticate';
+import { requireUser, tokenOf } from '../auth/authenticate';
+import { hashSecret } from '../auth/secret-tokens';
 import type { NotificationFeed } from '../push/notification-feed';
 import type { StreamLimits } from '../push/stream-limits';
+import type { StreamSessions } from '../push/stream-sessions';
 
 class TooManyStreamsError extends Error {
   readonly statusCode = 429;
@@ -18,10 +20,10 @@ class TooManyStreamsError extends Error {
  */
 export async function notificationsRoutes(
   app: FastifyInstance,
-  options: { feed: NotificationFeed; limits: StreamLimits },
+  options: { feed: NotificationFeed; limits: StreamLimits; sessions: StreamSessions },
 ): Promise<void> {
   app.get('/notifications', { onRequest: app.authenticate }, async (request, reply) => {
-    const { user, sessionId } = requireSession(request);
+    const user = requireUser(request);
     if (!options.limits.mayOpen(request.ip)) throw new TooManyStreamsError();
     reply.hijack();
     const headers: Record<string, string> = {};
@@ -40,8 +42,10 @@ export async function notificationsRoutes(
     reply.raw.write(': connected\n\n');
     // A peer that vanished without closing is found by the heartbeat and by TCP keep-alive.
     request.raw.socket.setKeepAlive(true, 60_000);
-    options.feed.add(reply.raw, user.id, sessionId);
+    options.feed.add(reply.raw, user.id);
     options.limits.admit(reply.raw, user.id, request.ip);
+    // Ends with its token: at a logout, the member's removal, or the token's idle time.
+    options.sessions.add(reply.raw, hashSecret(tokenOf(request) ?? '', 'token'));
     request.log.info('notification stream opened');
   });
 }
