@@ -3,9 +3,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import { accountRoutes } from './account/account-routes';
+import { invitationPageRoutes } from './account/invitation-page';
+import { passwordPageRoutes } from './account/password-page';
+import { adminScope } from './admin/admin-scope';
+import { auditRoutes } from './admin/audit-routes';
+import { invitationRoutes } from './admin/invitation-routes';
+import { memberRoutes } from './admin/member-routes';
 import type { AppConfig, LoginLimits } from './app-config';
 import { authenticatePlugin } from './auth/authenticate';
-import { interimAdminPlugin } from './auth/interim-admin';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
@@ -30,10 +36,14 @@ import { NotificationFeed } from './push/notification-feed';
 import { RecordingActions } from './recordings/recording-actions';
 import { Uploads } from './recordings/uploads';
 import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
+import { DEFAULT_STREAM_TOKEN_CHECK_MS, StreamSessions } from './push/stream-sessions';
+import { auditRepositoryPlugin } from './repositories/audit-repository';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
 import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
+import { invitationsRepositoryPlugin } from './repositories/invitations-repository';
 import { notificationsRepositoryPlugin } from './repositories/notifications-repository';
+import { passwordLinksRepositoryPlugin } from './repositories/password-links-repository';
 import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
 import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
@@ -51,7 +61,6 @@ import { notificationsRoutes } from './routes/notifications';
 import { updatePageRoutes } from './routes/update-page';
 import { userDataRoutes } from './routes/userdata';
 import { installWebApp } from './routes/web-app';
-import type { User } from './repositories/users-repository';
 import type { Settings } from './settings';
 import { prepareDataDir } from './startup/data-dir';
 import { UserDataSaver } from './user-data/user-data-saver';
@@ -70,11 +79,11 @@ export interface BuildAppOptions {
   /** How often the notifications table is read for announcements from other processes (ms). */
   notificationPollMs?: number;
   heartbeatMs?: number;
+  /** How often the tokens of open notification streams are checked for having ended (ms). */
+  streamTokenCheckMs?: number;
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
-  /** Who may use the console's routes, until accounts carry the admin role. */
-  isAdmin?: (user: User) => boolean;
 }
 
 // The phone apps' web views; the browser build is served from this server itself.
@@ -161,6 +170,7 @@ async function configure(
     },
   };
   app.decorate('config', config);
+  app.decorate('adminRoutes', []);
 
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -173,11 +183,13 @@ async function configure(
     devicesRepositoryPlugin,
     notificationsRepositoryPlugin,
     rateLimitsRepositoryPlugin,
+    invitationsRepositoryPlugin,
+    passwordLinksRepositoryPlugin,
+    auditRepositoryPlugin,
   ]) {
     await app.register(plugin);
   }
   await app.register(authenticatePlugin);
-  await app.register(interimAdminPlugin, { isAdmin: options.isAdmin ?? (() => false) });
   await app.register(fastifyFormbody, { bodyLimit: SMALL_BODY_LIMIT });
 
   const waiter = new LoginWaiter(db, (key) => app.sessions.isBound(key), options.authPollRecheckMs ?? 2000);
@@ -199,6 +211,13 @@ async function configure(
     app.log.warn({ err: error }, 'removing expired uploads failed'),
   );
   await uploads.ensure();
+  const streamSessions = new StreamSessions(
+    db,
+    (hashes) => app.sessions.liveTokenHashes(hashes),
+    options.streamTokenCheckMs ?? DEFAULT_STREAM_TOKEN_CHECK_MS,
+    (error) => app.log.warn({ err: error }, 'checking the tokens of notification streams failed'),
+  );
+  await streamSessions.start();
   const streamLimits = new StreamLimits({
     ...DEFAULT_STREAM_LIMITS,
     sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
@@ -206,8 +225,8 @@ async function configure(
   });
   // Uncollected tokens must go within minutes of their key's lifetime, so this runs often.
   const pruning = setInterval(() => {
-    Promise.all([app.sessions.prune(), app.rateLimits.prune()]).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
+    Promise.all([app.sessions.prune(), app.rateLimits.prune(), app.passwordLinks.prune()]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
     );
   }, 60_000);
   pruning.unref();
@@ -217,6 +236,7 @@ async function configure(
     feed.close();
     lectureNews.close();
     uploads.close();
+    streamSessions.close();
     streamLimits.close();
   });
 
@@ -259,14 +279,25 @@ async function configure(
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
       await api.register(logoutRoutes);
-      await api.register(notificationsRoutes, { feed, limits: streamLimits });
-      await api.register(adminUploadRoutes, { uploads });
-      await api.register(adminRecordingRoutes, { actions });
-      await api.register(adminAnnouncementRoutes, { adapters: pushAdapters });
+      await api.register(notificationsRoutes, { feed, limits: streamLimits, sessions: streamSessions });
+      await api.register(accountRoutes);
+      await api.register(adminScope, {
+        prefix: '/admin',
+        routes: [
+          memberRoutes,
+          invitationRoutes,
+          auditRoutes,
+          async (scope) => adminUploadRoutes(scope, { uploads }),
+          async (scope) => adminRecordingRoutes(scope, { actions }),
+          async (scope) => adminAnnouncementRoutes(scope, { adapters: pushAdapters }),
+        ],
+      });
     },
     { prefix: '/api' },
   );
   await app.register(loginPageRoutes, { waiter });
+  await app.register(invitationPageRoutes);
+  await app.register(passwordPageRoutes);
   await app.register(updatePageRoutes);
   await app.register(mediaRoutes);
   await installWebApp(app, { appDir: settings.appDir });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { audit } from '../admin/admin-scope';
 import { announce } from '../push/announce';
 import type { PushAdapter } from '../push/push-adapter';
 import { NewAnnouncementSchema, SentAnnouncementListSchema, SentAnnouncementSchema } from '@sarvel/wire';
@@ -21,9 +22,8 @@ export async function adminAnnouncementRoutes(
 ): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(
-    '/admin/announcements',
+    '/announcements',
     {
-      onRequest: app.requireAdmin,
       schema: { body: NewAnnouncementSchema, response: { 201: SentAnnouncementSchema } },
     },
     async (request, reply) => {
@@ -37,12 +37,11 @@ export async function adminAnnouncementRoutes(
         (line) => request.log.info(line),
       );
       const [sent] = await app.notifications.recent(1);
+      await audit(app, request, { action: 'announcement.send', target: title, detail: lectureId ?? '' });
       return reply.status(201).send(sent);
     },
   );
-  api.get(
-    '/admin/announcements',
-    { onRequest: app.requireAdmin, schema: { response: { 200: SentAnnouncementListSchema } } },
-    async () => ({ announcements: await app.notifications.recent() }),
-  );
+  api.get('/announcements', { schema: { response: { 200: SentAnnouncementListSchema } } }, async () => ({
+    announcements: await app.notifications.recent(),
+  }));
 }

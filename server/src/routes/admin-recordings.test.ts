@@ -40,6 +40,11 @@ describe('recordings from the console', () => {
     });
     expect(published.json()).toEqual({ changed: 1 });
     expect((await memberList(test)).map((file) => [file.id, file.title])).toEqual([[id, 'Tides']]);
+    const audit = await test.app.audit.list({ limit: 10 });
+    expect(audit.map((line) => [line.action, line.target, line.actorName])).toEqual([
+      ['recording.publish', `Tides (${id})`, 'admin'],
+      ['recording.add', `Tides (${id})`, 'admin'],
+    ]);
   });
 
   it('refuses an upload that is not audio, and one that is not finished', async () => {

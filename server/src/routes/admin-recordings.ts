@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { audit } from '../admin/admin-scope';
 import { cleanTagText, normaliseDate } from '../import/tag-text';
 import { MAX_COVER_BYTES } from '../import/read-recording';
 import type { ManagedLecture, LectureEdit } from '../repositories/lectures-repository';
@@ -45,7 +46,7 @@ function cleanEdit(set: LectureEdit): LectureEdit {
 }
 
 /**
- * /api/admin/recordings: the console's recordings, drafts among them: the list, a draft from a
+ * /api/admin/recordings (in the admin scope, behind its guard): the console's recordings, drafts among them: the list, a draft from a
  * finished upload, edits of one or many, publication, a replacement of the audio (checked
  * first, so the console can warn), the cover, removal and the listener counts.
  */
@@ -55,7 +56,13 @@ export async function adminRecordingRoutes(
 ): Promise<void> {
   const { actions } = options;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const guard = { onRequest: app.requireAdmin };
+  const named = (lecture: { id: string; title: string }) => `${lecture.title} (${lecture.id})`;
+  /** The audit log's words for the recordings of `ids`: one by its title, several by their count. */
+  const selection = async (ids: string[]): Promise<string> => {
+    if (ids.length !== 1) return `${ids.length} recordings`;
+    const lecture = await app.lectures.findManaged(ids[0] ?? '');
+    return lecture ? named(lecture) : (ids[0] ?? '');
+  };
 
   const shown = (request: FastifyRequest) => {
     const base = mediaBase(app, request);
@@ -83,48 +90,58 @@ export async function adminRecordingRoutes(
     };
   };
 
-  api.get(
-    '/admin/recordings',
-    { ...guard, schema: { response: { 200: RecordingListSchema } } },
-    async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return { recordings: (await app.lectures.listAll()).map(shown(request)) };
-    },
-  );
+  api.get('/recordings', { schema: { response: { 200: RecordingListSchema } } }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { recordings: (await app.lectures.listAll()).map(shown(request)) };
+  });
 
   api.post(
-    '/admin/recordings',
-    { ...guard, schema: { body: NewRecordingSchema, response: { 201: RecordingSchema } } },
+    '/recordings',
+    { schema: { body: NewRecordingSchema, response: { 201: RecordingSchema } } },
     async (request, reply) => {
       const lecture = await actions.createDraft(request.body.upload);
+      await audit(app, request, { action: 'recording.add', target: named(lecture), detail: 'draft' });
       return reply.status(201).send(shown(request)(lecture));
     },
   );
 
   api.patch(
-    '/admin/recordings',
+    '/recordings',
     {
-      ...guard,
       bodyLimit: SELECTION_BODY_LIMIT,
       schema: { body: RecordingEditSchema, response: { 200: ChangedCountSchema } },
     },
-    async (request) => ({ changed: await app.lectures.edit(request.body.ids, cleanEdit(request.body.set)) }),
+    async (request) => {
+      const set = cleanEdit(request.body.set);
+      const changed = await app.lectures.edit(request.body.ids, set);
+      await audit(app, request, {
+        action: 'recording.edit',
+        target: await selection(request.body.ids),
+        detail: Object.entries(set)
+          .map(([key, value]) => `${key}: ${value}`)
+          .join('; '),
+      });
+      return { changed };
+    },
   );
 
   api.post(
-    '/admin/recordings/publish',
+    '/recordings/publish',
     {
-      ...guard,
       bodyLimit: SELECTION_BODY_LIMIT,
       schema: { body: RecordingIdsSchema, response: { 200: ChangedCountSchema } },
     },
-    async (request) => ({ changed: await app.lectures.publish(request.body.ids) }),
+    async (request) => {
+      const target = await selection(request.body.ids);
+      const changed = await app.lectures.publish(request.body.ids);
+      await audit(app, request, { action: 'recording.publish', target });
+      return { changed };
+    },
   );
 
   api.post(
-    '/admin/recordings/:id/audio/check',
+    '/recordings/:id/audio/check',
     {
-      ...guard,
       schema: {
         params: RecordingParamsSchema,
         body: UploadRefSchema,
@@ -135,12 +152,19 @@ export async function adminRecordingRoutes(
   );
 
   api.put(
-    '/admin/recordings/:id/audio',
+    '/recordings/:id/audio',
     {
-      ...guard,
       schema: { params: RecordingParamsSchema, body: UploadRefSchema, response: { 200: RecordingSchema } },
     },
-    async (request) => shown(request)(await actions.replaceAudio(request.params.id, request.body.upload)),
+    async (request) => {
+      const lecture = await actions.replaceAudio(request.params.id, request.body.upload);
+      await audit(app, request, {
+        action: 'recording.replace',
+        target: named(lecture),
+        detail: `version ${lecture.audioVersion}`,
+      });
+      return shown(request)(lecture);
+    },
   );
 
   await app.register(async (covers) => {
@@ -153,37 +177,45 @@ export async function adminRecordingRoutes(
     covers
       .withTypeProvider<TypeBoxTypeProvider>()
       .put(
-        '/admin/recordings/:id/cover',
-        { ...guard, bodyLimit: MAX_COVER_BYTES, schema: { params: RecordingParamsSchema } },
+        '/recordings/:id/cover',
+        { bodyLimit: MAX_COVER_BYTES, schema: { params: RecordingParamsSchema } },
         async (request, reply) => {
           const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
           await actions.setCover(request.params.id, { data: request.body as Buffer, type });
+          await audit(app, request, {
+            action: 'recording.cover',
+            target: await selection([request.params.id]),
+            detail: 'new cover',
+          });
           return reply.status(204).send();
         },
       );
   });
 
   api.delete(
-    '/admin/recordings/:id/cover',
-    { ...guard, schema: { params: RecordingParamsSchema } },
+    '/recordings/:id/cover',
+    { schema: { params: RecordingParamsSchema } },
     async (request, reply) => {
       await actions.setCover(request.params.id, null);
+      await audit(app, request, {
+        action: 'recording.cover',
+        target: await selection([request.params.id]),
+        detail: 'cover removed',
+      });
       return reply.status(204).send();
     },
   );
 
-  api.delete(
-    '/admin/recordings/:id',
-    { ...guard, schema: { params: RecordingParamsSchema } },
-    async (request, reply) => {
-      await actions.remove(request.params.id);
-      return reply.status(204).send();
-    },
-  );
+  api.delete('/recordings/:id', { schema: { params: RecordingParamsSchema } }, async (request, reply) => {
+    const target = await selection([request.params.id]);
+    await actions.remove(request.params.id);
+    await audit(app, request, { action: 'recording.remove', target });
+    return reply.status(204).send();
+  });
 
   api.get(
-    '/admin/recordings/counts',
-    { ...guard, schema: { response: { 200: ListenerCountsSchema } } },
+    '/recordings/counts',
+    { schema: { response: { 200: ListenerCountsSchema } } },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const [counts, lectures, bytes] = await Promise.all([

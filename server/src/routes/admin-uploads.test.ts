@@ -8,11 +8,17 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN, buildAdminApp } from '../testing/admin-app';
 import { rawRequest } from '../testing/raw-http';
 import { tusUpload, uploadIdOf, wavRecording } from '../testing/recording-files';
-import { startTestServer } from '../testing/start-server';
+import { startTestServer, type TestServer } from '../testing/start-server';
 
 const SOME_ID = 'abc123';
 const SOME_UPLOAD = '0'.repeat(32);
-const isAdmin = (user: { name: string }) => user.name === ADMIN;
+
+async function adminToken(server: TestServer): Promise<string> {
+  const token = await server.tokenFor(ADMIN);
+  const user = await server.app.users.findByName(ADMIN);
+  await server.app.users.setAdmin(user?.id ?? 0, true);
+  return token;
+}
 
 /** The body at `url`, on a connection of its own that closes after (the server then closes at once). */
 function bytesOf(url: string): Promise<Buffer> {
@@ -59,10 +65,10 @@ describe('the console routes are for admins only', () => {
 
 describe('upload limits', () => {
   it('refuses a part over 50 MB, a member, and an upload over the largest size, before reading bytes', async () => {
-    const server = await startTestServer({ isAdmin, settings: { uploadMaxBytes: 1024 * 1024 } });
+    const server = await startTestServer({ settings: { uploadMaxBytes: 1024 * 1024 } });
     try {
       const port = Number(new URL(server.url).port);
-      const admin = await server.tokenFor(ADMIN);
+      const admin = await adminToken(server);
       const member = await server.tokenFor('alice');
       const huge = 60 * 1024 * 1024;
       const patch = (token: string) =>
@@ -110,9 +116,9 @@ describe('a resumable upload', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sarvel-resume-'));
     const source = readFileSync(await wavRecording(dataDir, 'long talk.wav', 64, { title: 'Resumed' }));
     const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-    let server = await startTestServer({ dataDir, isAdmin });
+    let server = await startTestServer({ dataDir });
     try {
-      const token = await server.tokenFor(ADMIN);
+      const token = await adminToken(server);
       const first = await tusUpload({
         url: server.url,
         token,
@@ -123,7 +129,7 @@ describe('a resumable upload', () => {
       });
       expect(first.stopped).toBe(true);
       await server.close();
-      server = await startTestServer({ dataDir, isAdmin });
+      server = await startTestServer({ dataDir });
       const address = `${server.url}/api/admin/uploads/${uploadIdOf(first.address)}`;
       const head = await fetch(address, {
         method: 'HEAD',

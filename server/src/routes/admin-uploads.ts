@@ -27,8 +27,8 @@ async function checkChunk(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * /api/admin/uploads: the tus protocol (creation, resumption by HEAD, PATCH of parts, and
- * termination), for admins only. The token and the part's size are checked before its bytes are
+ * /api/admin/uploads (in the admin scope, behind its guard): the tus protocol (creation,
+ * resumption by HEAD, PATCH of parts, and termination). The token and the part's size are checked before its bytes are
  * read; the tus server then takes the connection as it is.
  */
 export async function adminUploadRoutes(app: FastifyInstance, options: { uploads: Uploads }): Promise<void> {
@@ -42,12 +42,13 @@ export async function adminUploadRoutes(app: FastifyInstance, options: { uploads
     reply.hijack();
     await options.uploads.tus.handle(request.raw, reply.raw);
   };
-  for (const url of ['/admin/uploads', '/admin/uploads/:id']) {
+  for (const url of ['/uploads', '/uploads/:id']) {
     app.route({
       method: ['POST', 'HEAD', 'PATCH', 'DELETE'],
       url,
       exposeHeadRoute: false,
-      onRequest: [app.requireAdmin, checkChunk],
+      // After the admin scope's guard: a member's part is refused before its size is looked at.
+      onRequest: checkChunk,
       handler,
     });
   }

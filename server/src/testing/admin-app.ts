@@ -49,8 +49,8 @@ export async function injectUpload(
 
 /** A test app whose user "admin" may use the console, with a member "alice" beside. */
 export async function buildAdminApp(options: Parameters<typeof buildTestApp>[0] = {}): Promise<AdminTestApp> {
-  const test = await buildTestApp({ isAdmin: (user) => user.name === ADMIN, ...options });
-  const admin = (await test.login(ADMIN, 'admin password')).headers;
+  const test = await buildTestApp(options);
+  const admin = (await test.loginAdmin(ADMIN)).headers;
   const member = (await test.login('alice', 'alice password')).headers;
   const dir = mkdtempSync(join(tmpdir(), 'sarvel-rec-'));
   let made = 0;
