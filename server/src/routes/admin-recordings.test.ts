@@ -27,10 +27,12 @@ describe('recordings from the console', () => {
         date: '2024-05-19',
         published: false,
         duration: 3,
-        coverUrl: null,
+        hasCover: false,
       }),
     ]);
     expect(await memberList(test)).toEqual([]);
+    const firstRows = await test.app.inject({ url: '/api/admin/recordings?first=1', headers: test.admin });
+    expect(firstRows.json()).toMatchObject({ recordings: [{ id }], total: 1 });
 
     const published = await test.app.inject({
       method: 'POST',
@@ -167,7 +169,7 @@ describe('replacing the audio', () => {
     });
     expect(replaced.statusCode).toBe(200);
     // The tags of the new file do not overwrite what the console set.
-    expect(replaced.json()).toMatchObject({
+    expect(replaced.json().recording).toMatchObject({
       id,
       title: 'Long',
       duration: 2,
@@ -197,7 +199,7 @@ describe('replacing the audio', () => {
     });
     expect(await data(bob)).toMatchObject({ position: 1, length: 2 });
     // Only the new file is kept.
-    expect(await test.app.config.media.usage()).toBe(replaced.json().size);
+    expect(await test.app.config.media.usage()).toBe(replaced.json().recording.size);
   });
 });
 
