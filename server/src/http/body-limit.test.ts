@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_DATA_BUDGET_REFILL_MS } from '../routes/userdata';
 import { buildTestApp, FakeClock } from '../testing/build-test-app';
@@ -77,9 +78,13 @@ describe('user-data bodies are refused before they are read', () => {
 
   it('still takes a body within the limit', async () => {
     const body = JSON.stringify({ filesData: { a: { position: 3, text: 'x'.repeat(LIMIT - 100) } } });
+    // Another member: the body cut off above has used up erin's budget.
     const reply = await fetch(`${server.url}/api/userdata`, {
       method: 'POST',
-      headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `token ${await server.tokenFor('frank')}`,
+        'content-type': 'application/json',
+      },
       body,
     });
     expect(reply.status).toBe(200);
@@ -108,5 +113,62 @@ describe('a member sending the largest bodies back to back', () => {
     expect((await save(heavy.headers, '{"filesData":{"b":{"position":1}}}')).statusCode).toBe(200);
     clock.advance(USER_DATA_BUDGET_REFILL_MS);
     expect((await save(heavy.headers, big)).statusCode).toBe(200);
+  });
+
+  it('charges a body without a length as it streams, and lets it start only on a whole budget', async () => {
+    const clock = new FakeClock();
+    const { app, login } = await buildTestApp({ clock, settings: { userDataBodyLimit: LIMIT } });
+    const { headers } = await login('heavy');
+    const body = (size: number) => JSON.stringify({ filesData: { a: { text: 'x'.repeat(size) } } });
+    const chunked = (text: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/userdata',
+        headers: { ...headers, 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+        payload: Readable.from([Buffer.from(text)]),
+      });
+    const statuses = async (...texts: string[]) =>
+      (await Promise.all(texts.map((text) => chunked(text)))).map((reply) => reply.statusCode);
+    expect(await statuses(body(LIMIT - 100))).toEqual([200]);
+    expect(await statuses(body(LIMIT - 100))).toEqual([429]);
+    clock.advance(USER_DATA_BUDGET_REFILL_MS);
+    // Two at once: the second finds the budget taken by the first.
+    expect((await statuses(body(LIMIT - 100), body(LIMIT - 100))).sort()).toEqual([200, 429]);
+    clock.advance(USER_DATA_BUDGET_REFILL_MS);
+    // A small chunked save leaves nearly all of the budget for a large one with a length.
+    expect(await statuses(body(10))).toEqual([200]);
+    const declared = await app.inject({
+      method: 'POST',
+      url: '/api/userdata',
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: body(LIMIT - 200),
+    });
+    expect(declared.statusCode).toBe(200);
+  });
+});
+
+describe('every route holds its body to what its purpose needs, whatever the content type', () => {
+  const KIB = 1024;
+  it.each([
+    ['/login', 'application/json', 900 * KIB],
+    ['/login', 'application/x-www-form-urlencoded', 17 * KIB],
+    ['/login', 'text/plain', 900 * KIB],
+    ['/api/devices', 'application/json', 17 * KIB],
+    ['/api/logout', 'application/json', 17 * KIB],
+    ['/no-such-page', 'application/json', 17 * KIB],
+  ])('POST %s with %s of %i bytes is refused unread', async (url, type, size) => {
+    const { app, login } = await buildTestApp();
+    const { headers } = await login();
+    const payload = type === 'application/json' ? JSON.stringify({ x: 'x'.repeat(size) }) : 'x'.repeat(size);
+    const reply = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers, 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json<{ error: string }>().error).toBe(
+      'The body is larger than 16384 bytes, the most this request may send.',
+    );
   });
 });

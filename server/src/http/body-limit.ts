@@ -14,11 +14,22 @@ export class BodyTooLargeError extends Error {
 export type BodyLimitOf = (request: FastifyRequest) => number | Promise<number>;
 
 /**
+ * The most bytes a request's body can bring, from its framing: its Content-Length, the whole
+ * `limit` for a body without one (chunked), or none for a request without a body.
+ */
+function mostBytes(request: FastifyRequest, limit: number): number {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return Math.min(Number(length) || 0, limit);
+  return request.headers['transfer-encoding'] === undefined ? 0 : limit;
+}
+
+/**
  * A preParsing hook that holds a body to `limitOf(request)` bytes: a declared Content-Length
  * over it is refused before a byte is read, and a body without one (or that lies about it) is cut
  * off as soon as it passes the limit. Put the route's login check in onRequest, so a stranger's
- * body is never read at all. With a `budget`, a member past their share is refused (429) before
- * the body is read too, and the bytes read are charged to them.
+ * body is never read at all. With a `budget`, the member's body takes the most bytes it can bring
+ * from their budget before it is read (429 when they have not that many: a body without a length
+ * needs a whole budget) and gives back, once it ends, what it did not bring.
  */
 export function limitBody(limitOf: BodyLimitOf, budget?: BodyBudget) {
   return async (request: FastifyRequest, _reply: unknown, payload: Readable): Promise<Readable> => {
@@ -26,7 +37,9 @@ export function limitBody(limitOf: BodyLimitOf, budget?: BodyBudget) {
     const declared = Number(request.headers['content-length']);
     if (declared > limit) throw new BodyTooLargeError(limit);
     const member = request.user?.id;
-    if (budget && member !== undefined) budget.check(member, declared > 0 ? declared : 0);
+    const charged =
+      budget && member !== undefined ? { budget, member, bytes: mostBytes(request, limit) } : undefined;
+    charged?.budget.take(charged.member, charged.bytes);
     let seen = 0;
     const counted = new Transform({
       transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback) {
@@ -34,12 +47,17 @@ export function limitBody(limitOf: BodyLimitOf, budget?: BodyBudget) {
         if (seen > limit) callback(new BodyTooLargeError(limit));
         else callback(null, chunk);
       },
-      flush(callback: TransformCallback) {
-        if (budget && member !== undefined) budget.charge(member, seen);
-        callback();
-      },
     });
+    if (charged) {
+      counted.once('close', () =>
+        charged.budget.giveBack(charged.member, charged.bytes - Math.min(seen, charged.bytes)),
+      );
+    }
     payload.on('error', (error) => counted.destroy(error));
+    // A client gone mid-body may close without an error; the unread part goes back to the budget.
+    payload.once('close', () => {
+      if (!payload.readableEnded) counted.destroy();
+    });
     return payload.pipe(counted);
   };
 }

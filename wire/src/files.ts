@@ -1,0 +1,32 @@
+import { LectureIdSchema } from './lectures';
+import { T, type Static } from './t';
+import { UserDataDocumentSchema } from './user-data';
+
+/** One lecture as the list names it; `coverUrl` and `url` are signed media addresses. */
+export const ListedFileSchema = T.Object({
+  id: LectureIdSchema,
+  title: T.String(),
+  speaker: T.String(),
+  location: T.String(),
+  date: T.String({ description: 'YYYY-MM-DD' }),
+  coverUrl: T.String(),
+  url: T.String(),
+  size: T.Integer({ minimum: 0, description: 'bytes of the audio file' }),
+});
+export type ListedFile = Static<typeof ListedFileSchema>;
+
+/** GET /api/files?since=: the revision of the device's copy, to be sent only what changed after it. */
+export const FilesQuerySchema = T.Object(
+  { since: T.Optional(T.Integer({ minimum: 0, description: "the revision of the device's copy" })) },
+  { additionalProperties: false },
+);
+export type FilesQuery = Static<typeof FilesQuerySchema>;
+
+/** The answer of GET /api/files: the lectures in display order and the user's document. */
+export const FilesReplySchema = T.Object({
+  files: T.Array(ListedFileSchema),
+  userData: UserDataDocumentSchema,
+  minVersion: T.Optional(T.String({ description: 'the oldest build stamp still current' })),
+  minVersionMsg: T.Optional(T.String({ description: 'what to tell an older build' })),
+});
+export type FilesReply = Static<typeof FilesReplySchema>;
