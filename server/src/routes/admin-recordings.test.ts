@@ -1,3 +1,4 @@
+import { mediaAddress } from '@sarvel/wire';
 import { describe, expect, it } from 'vitest';
 import { buildAdminApp } from '../testing/admin-app';
 import { TEST_DATABASE_URL } from '../testing/test-databases';
@@ -284,5 +285,41 @@ describe('a selection', () => {
       payload: { ids, set: { speaker: 'Ann' } },
     });
     expect(reply.json()).toEqual({ changed: 0 });
+  });
+});
+
+describe('covers', () => {
+  it('takes a JPEG or PNG of at most 5 MB, serves it, and removes it with the old file gone', async () => {
+    const test = await buildAdminApp();
+    const id = await test.draft(1);
+    const put = (payload: Buffer, type: string) =>
+      test.app.inject({
+        method: 'PUT',
+        url: `/api/admin/recordings/${id}/cover`,
+        headers: { ...test.admin, 'content-type': type },
+        payload,
+      });
+    const picture = Buffer.from('a png picture');
+    expect((await put(picture, 'image/png')).statusCode).toBe(204);
+    expect((await put(Buffer.alloc(5 * 1024 * 1024 + 1), 'image/jpeg')).statusCode).toBe(413);
+    expect((await put(picture, 'text/plain')).statusCode).toBe(400);
+    const { recordings, media } = (
+      await test.app.inject({ url: '/api/admin/recordings', headers: test.admin })
+    ).json();
+    expect(recordings[0]).toMatchObject({ id, hasCover: true });
+    const address = new URL(mediaAddress(media, recordings[0], 'cover'));
+    const cover = await test.app.inject({ url: address.pathname + address.search });
+    expect(cover.headers['content-type']).toBe('image/png');
+    expect(cover.rawPayload.equals(picture)).toBe(true);
+
+    const usageWithCover = await test.app.config.media.usage();
+    const removed = await test.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/recordings/${id}/cover`,
+      headers: test.admin,
+    });
+    expect(removed.statusCode).toBe(204);
+    expect((await test.app.inject({ url: address.pathname + address.search })).statusCode).toBe(404);
+    expect(await test.app.config.media.usage()).toBe(usageWithCover - picture.length);
   });
 });
