@@ -31,6 +31,8 @@ import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
 import { notificationsRepositoryPlugin } from './repositories/notifications-repository';
 import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
+import { transcriberJobsRepositoryPlugin } from './repositories/transcriber-jobs-repository';
+import { transcriptsRepositoryPlugin } from './repositories/transcripts-repository';
 import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
 import { usersRepositoryPlugin } from './repositories/users-repository';
 import { authPollRoutes } from './routes/authpoll';
@@ -39,6 +41,8 @@ import { filesRoutes } from './routes/files';
 import { loginPageRoutes } from './routes/login-page';
 import { logoutRoutes } from './routes/logout';
 import { mediaRoutes } from './routes/media';
+import { transcriptMediaRoutes } from './routes/transcript-media';
+import { Transcriber, type TranscriberOptions } from './transcripts/transcriber';
 import { notificationsRoutes } from './routes/notifications';
 import { updatePageRoutes } from './routes/update-page';
 import { userDataRoutes } from './routes/userdata';
@@ -64,6 +68,8 @@ export interface BuildAppOptions {
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
+  /** The transcriber's timings (tests make them short). */
+  transcriber?: Partial<Pick<TranscriberOptions, 'leaseMs' | 'idleMs' | 'retryMs'>>;
 }
 
 // The phone apps' web views; the browser build is served from this server itself.
@@ -161,6 +167,8 @@ async function configure(
     devicesRepositoryPlugin,
     notificationsRepositoryPlugin,
     rateLimitsRepositoryPlugin,
+    transcriptsRepositoryPlugin,
+    transcriberJobsRepositoryPlugin,
   ]) {
     await app.register(plugin);
   }
@@ -195,7 +203,7 @@ async function configure(
     streamLimits.close();
   });
 
-  const fileList = new FileListCache(app.lectures, config.signer, clock);
+  const fileList = new FileListCache(app.lectures, app.transcripts, config.signer, clock);
   const saver = new UserDataSaver(app.userData, (userId, revision) => {
     db.publish(USER_DATA_CHANNEL, `${userId}:${revision}`).catch((error: unknown) =>
       app.log.error({ err: error }, 'announcing a user-data change failed'),
@@ -229,5 +237,26 @@ async function configure(
   await app.register(loginPageRoutes, { waiter });
   await app.register(updatePageRoutes);
   await app.register(mediaRoutes);
+  await app.register(transcriptMediaRoutes);
+  startTranscriber(app, options);
   await installWebApp(app, { appDir: settings.appDir });
+}
+
+/** The transcriber, when the settings name one: started with the app, stopped before it closes. */
+function startTranscriber(app: FastifyInstance, options: BuildAppOptions): void {
+  const { transcriberCommand, transcriberTimeoutMs } = options.settings;
+  if (!transcriberCommand) return;
+  const transcriber = new Transcriber({
+    command: transcriberCommand,
+    jobs: app.transcriberJobs,
+    transcripts: app.transcripts,
+    lectures: app.lectures,
+    media: app.config.media,
+    clock: app.clock,
+    log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+    timeoutMs: transcriberTimeoutMs,
+    ...options.transcriber,
+  });
+  app.addHook('onReady', async () => transcriber.start());
+  app.addHook('preClose', async () => transcriber.close());
 }

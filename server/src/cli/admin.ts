@@ -6,6 +6,7 @@ import { importDirectory } from '../import/import-directory';
 import { MediaStore } from '../media/media-store';
 import { announce, configuredPushAdapters } from '../push/announce';
 import { DevicesRepository } from '../repositories/devices-repository';
+import { TranscriptsRepository } from '../repositories/transcripts-repository';
 import { LecturesRepository } from '../repositories/lectures-repository';
 import { NotificationsRepository } from '../repositories/notifications-repository';
 import { UsersRepository } from '../repositories/users-repository';
@@ -59,6 +60,7 @@ async function main(argv: string[]): Promise<void> {
       const started = Date.now();
       const result = await importDirectory(rest[0] ?? '.', {
         lectures: new LecturesRepository(db, clock),
+        transcripts: new TranscriptsRepository(db, clock),
         media: new MediaStore(settings.dataDir),
         today: new Date(clock.now()).toISOString().slice(0, 10),
         onProgress: ({ done, total, file, outcome, message }) => {

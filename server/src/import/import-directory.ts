@@ -5,6 +5,10 @@ import { parseFile, type IAudioMetadata } from 'music-metadata';
 import { newLectureId } from '../media/lecture-id';
 import type { MediaStore } from '../media/media-store';
 import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+import type { TranscriptsRepository } from '../repositories/transcripts-repository';
+import { checkChapters, tagChapters } from '../transcripts/chapter-list';
+import { pairSidecars, readSidecars, type SidecarTexts, type Sidecars } from '../transcripts/sidecar-files';
+import { saveTranscript } from '../transcripts/transcript-files';
 import { cleanTagText, normaliseDate } from './tag-text';
 
 const AUDIO_TYPES: Record<string, string> = {
@@ -48,6 +52,7 @@ export interface ImportResult {
 
 export interface ImportOptions {
   lectures: LecturesRepository;
+  transcripts: TranscriptsRepository;
   media: MediaStore;
   onProgress?: (progress: ImportProgress) => void;
   /** Files read at the same time. */
@@ -56,15 +61,33 @@ export interface ImportOptions {
   today: string;
 }
 
-/** Every file under `dir`, sorted: the audio ones to import and the others to name as skipped. */
-async function filesUnder(dir: string): Promise<{ audio: string[]; other: string[] }> {
+/**
+ * Every file under `dir`, sorted: the audio ones to import with the transcript and chapter
+ * files beside each, and the others to name as skipped.
+ */
+async function filesUnder(
+  dir: string,
+): Promise<{ audio: string[]; sidecars: Map<string, Sidecars>; other: string[] }> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   const files = entries
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
   const isAudio = (file: string) => AUDIO_TYPES[extname(file).toLowerCase()] !== undefined;
-  return { audio: files.filter(isAudio), other: files.filter((file) => !isAudio(file)) };
+  const audio = files.filter(isAudio);
+  const { sidecars, others } = pairSidecars(
+    audio,
+    files.filter((file) => !isAudio(file)),
+  );
+  return { audio, sidecars, other: others };
+}
+
+/** A lecture ready to be listed, with the texts to store once it is. */
+interface Prepared {
+  lecture: Lecture;
+  texts: SidecarTexts;
+  /** The chapters came from the recording's own tags rather than a chapter list beside it. */
+  tagChapters: boolean;
 }
 
 /** Covers larger than this are left out (the app shows every cover in its list). */
@@ -85,12 +108,21 @@ function placeOf(metadata: IAudioMetadata): string {
 async function prepare(
   file: string,
   root: string,
+  sidecars: Sidecars,
   options: ImportOptions,
   note: (message: string) => void,
-): Promise<Lecture> {
+): Promise<Prepared> {
   const info = await stat(file);
-  const metadata = await parseFile(file, { duration: true, skipCovers: false });
+  const metadata = await parseFile(file, { duration: true, skipCovers: false, includeChapters: true });
   if (!metadata.format.duration) throw new Error('no playable audio found');
+  const durationMs = Math.round(metadata.format.duration * 1000);
+  const texts = await readSidecars(sidecars, durationMs);
+  texts.notes.forEach(note);
+  const fromTags = !texts.chapters;
+  if (fromTags) {
+    const { chapters } = checkChapters(tagChapters(metadata.format.chapters), durationMs);
+    if (chapters.length > 0) texts.chapters = chapters;
+  }
   const common = metadata.common;
   const ext = extname(file).toLowerCase();
   const id = newLectureId();
@@ -109,7 +141,7 @@ async function prepare(
     coverType = picture.format.toLowerCase() === 'image/png' ? 'image/png' : 'image/jpeg';
     await options.media.writeIn(coverFile, picture.data);
   }
-  return {
+  const lecture: Lecture = {
     id,
     title: cleanTagText(common.title) || cleanTagText(basename(file, extname(file))),
     speaker: cleanTagText(common.artist ?? common.albumartist),
@@ -123,6 +155,19 @@ async function prepare(
     duration: metadata.format.duration ?? null,
     sourceKey: sourceKey(relative(root, file), info.size),
   };
+  return { lecture, texts, tagChapters: fromTags };
+}
+
+/** Stores the transcript and chapters of lectures just listed; a lecture another import listed first has none. */
+async function storeTexts(ready: readonly Prepared[], options: ImportOptions): Promise<void> {
+  for (const { lecture, texts, tagChapters: fromTags } of ready) {
+    if (texts.transcript) {
+      await saveTranscript(options.media, options.transcripts, lecture.id, texts.transcript, 'file');
+    }
+    if (texts.chapters) {
+      await options.transcripts.saveChapters(lecture.id, texts.chapters, fromTags ? 'tags' : 'file');
+    }
+  }
 }
 
 function sourceKey(path: string, size: number): string {
@@ -136,7 +181,7 @@ function sourceKey(path: string, size: number): string {
  * reported and the rest go on.
  */
 export async function importDirectory(dir: string, options: ImportOptions): Promise<ImportResult> {
-  const { audio: files, other } = await filesUnder(dir);
+  const { audio: files, sidecars, other } = await filesUnder(dir);
   await options.media.ensure();
   const result: ImportResult = { added: 0, skipped: 0, failed: 0 };
   let done = 0;
@@ -151,7 +196,7 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
     const known = await options.lectures.knownSources(
       await Promise.all(batch.map(async (file) => sourceKey(relative(dir, file), (await stat(file)).size))),
     );
-    const ready: Lecture[] = [];
+    const ready: Prepared[] = [];
     const queue = [...batch];
     const worker = async () => {
       for (let file = queue.shift(); file; file = queue.shift()) {
@@ -171,7 +216,9 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
             report('skipped', 'imported before');
             continue;
           }
-          ready.push(await prepare(file, dir, options, (message) => notes.push(message)));
+          ready.push(
+            await prepare(file, dir, sidecars.get(file) ?? {}, options, (message) => notes.push(message)),
+          );
           result.added++;
           report('added');
         } catch (error) {
@@ -181,7 +228,8 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
       }
     };
     await Promise.all(Array.from({ length: options.concurrency ?? 8 }, worker));
-    const added = await options.lectures.addMany(ready);
+    const added = await options.lectures.addMany(ready.map((prepared) => prepared.lecture));
+    await storeTexts(ready, options);
     // Another import may have listed the same sources meanwhile.
     result.skipped += ready.length - added;
     result.added -= ready.length - added;

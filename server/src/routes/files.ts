@@ -13,6 +13,9 @@ export const ListedFileSchema = Type.Object({
   coverUrl: Type.String(),
   url: Type.String(),
   size: Type.Integer({ description: 'bytes of the audio file' }),
+  transcriptUrl: Type.Optional(Type.String()),
+  transcriptVersion: Type.Optional(Type.Integer()),
+  chapters: Type.Optional(Type.Array(Type.Object({ startMs: Type.Integer(), title: Type.String() }))),
 });
 
 export const FilesReplySchema = Type.Object({
