@@ -21,6 +21,7 @@ export function listedFile(
     coverUrl: base + signer.path(lecture.id, 'cover', exp, signature),
     url: base + signer.path(lecture.id, 'audio', exp, signature),
     size: lecture.size,
+    audioVersion: lecture.audioVersion ?? 1,
   };
   // Only lectures that have them carry these members, so the list grows only by what is there.
   const transcriptVersion = texts?.transcripts.get(lecture.id);

@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -48,8 +46,7 @@ export async function transcriptMediaRoutes(app: FastifyInstance): Promise<void>
       }
       const stored = await app.transcripts.find(id);
       if (!stored) throw new TranscriptError(404, 'This lecture has no transcript.');
-      const path = app.config.media.pathOf(stored.file);
-      const info = await stat(path).catch(() => undefined);
+      const info = await app.config.media.stat(stored.file);
       if (!info) throw new TranscriptError(404, 'This lecture has no transcript.');
       const gzip = takesGzip(request.headers['accept-encoding']);
       // The stored file is never changed in place (each version has a name of its own).
@@ -65,7 +62,7 @@ export async function transcriptMediaRoutes(app: FastifyInstance): Promise<void>
       }
       if (gzip) reply.header('Content-Encoding', 'gzip').header('Content-Length', String(info.size));
       if (request.method === 'HEAD') return reply.send();
-      const stream = createReadStream(path);
+      const stream = await app.config.media.read(stored.file);
       return reply.send(gzip ? stream : stream.pipe(createGunzip()));
     },
   });

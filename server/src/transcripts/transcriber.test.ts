@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -64,14 +65,15 @@ async function transcribingApp(database: TestDatabase, clock: FakeClock, flags: 
 }
 
 async function addLectures(app: FastifyInstance, ids: string[]) {
-  for (const id of ids) await app.config.media.writeIn(`${id}.mp3`, Buffer.from('ID3!'));
+  for (const id of ids) await app.config.media.putBytes(`${id}.mp3`, Buffer.from('ID3!'), 'audio/mpeg');
   await app.lectures.addMany(ids.map((id, index) => lecture(id, index + 1)));
 }
 
 async function storedTranscript(app: FastifyInstance, id: string): Promise<Transcript | undefined> {
   const stored = await app.transcripts.find(id);
   if (!stored) return undefined;
-  return JSON.parse(gunzipSync(readFileSync(app.config.media.pathOf(stored.file))).toString()) as Transcript;
+  const packed = await buffer(await app.config.media.read(stored.file));
+  return JSON.parse(gunzipSync(packed).toString()) as Transcript;
 }
 
 async function sharedDatabase(): Promise<TestDatabase> {

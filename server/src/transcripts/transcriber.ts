@@ -3,7 +3,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from '../clock';
-import type { MediaStore } from '../media/media-store';
+import type { MediaStorage } from '../media/storage/media-storage';
+import { localCopy } from './local-audio';
 import type { LecturesRepository } from '../repositories/lectures-repository';
 import type { ClaimedJob, TranscriberJobsRepository } from '../repositories/transcriber-jobs-repository';
 import type { TranscriptsRepository } from '../repositories/transcripts-repository';
@@ -23,7 +24,7 @@ export interface TranscriberOptions {
   jobs: TranscriberJobsRepository;
   transcripts: TranscriptsRepository;
   lectures: LecturesRepository;
-  media: MediaStore;
+  media: MediaStorage;
   clock: Clock;
   log: TranscriberLog;
   /** The longest one recording may take (ms); the command is stopped after it and the attempt fails. */
@@ -132,7 +133,8 @@ export class Transcriber {
     const dir = await mkdtemp(join(tmpdir(), 'sarvel-transcribe-'));
     try {
       const output = join(dir, 'transcript.vtt');
-      await this.runCommand(job, name, this.options.media.pathOf(lecture.audioFile), output);
+      const input = await localCopy(this.options.media, lecture.audioFile, dir);
+      await this.runCommand(job, name, input, output);
       const bytes = await readFile(output).catch(() => {
         throw new Error('the command wrote no transcript file');
       });

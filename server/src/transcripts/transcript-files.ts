@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Transcript } from '@sarvel/wire';
-import type { MediaStore } from '../media/media-store';
+import type { MediaStorage } from '../media/storage/media-storage';
 import type { TextSource, TranscriptsRepository } from '../repositories/transcripts-repository';
 
 const gzipped = promisify(gzip);
@@ -21,14 +21,14 @@ function transcriptFileName(lectureId: string): string {
  * is kept then).
  */
 export async function saveTranscript(
-  media: MediaStore,
+  media: MediaStorage,
   transcripts: TranscriptsRepository,
   lectureId: string,
   transcript: Transcript,
   source: TextSource,
 ): Promise<boolean> {
   const file = transcriptFileName(lectureId);
-  await media.writeIn(file, await gzipped(JSON.stringify(transcript), { level: 9 }));
+  await media.putBytes(file, await gzipped(JSON.stringify(transcript), { level: 9 }), 'application/gzip');
   let saved;
   try {
     saved = await transcripts.save(lectureId, { file, cues: transcript.cues.length, source });
