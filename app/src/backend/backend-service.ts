@@ -287,12 +287,12 @@ export class BackendService {
     else file.isPlaying = false;
   }
 
-  /** Moves playback of the lecture to `seconds` when the engine holds it. */
+  /** Moves the lecture to `seconds`: the engine's lecture at once, any other for its next play. */
   seekTo(file: LectureFile, seconds: number): void {
     this.player.engine()?.seekTo(file, seconds);
   }
 
-  /** Moves playback of the lecture by `seconds` (negative goes back) when the engine holds it. */
+  /** Moves the lecture by `seconds` (negative goes back): the engine's lecture or any other. */
   skipBy(file: LectureFile, seconds: number): void {
     const engine = this.player.engine();
     if (!engine) return;
