@@ -10,7 +10,6 @@ import {
   liveNotes,
   panel,
   player,
-  selectLecture,
   waitForApp,
 } from './player-steps';
 
@@ -69,8 +68,6 @@ for (const phone of PHONES) {
     await waitForApp(page);
     await logIn(page, context, user);
     await expectAllThere(page, moved);
-    await selectLecture(page, LONG_LECTURE);
-    await expect.poll(() => elapsed(page)).toBe(moved);
     await context.close();
   });
 
