@@ -4,6 +4,7 @@ import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { AlertRequest } from '../core/shell-hooks';
 import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
+import { NO_LECTURE } from '../core/state/app-state';
 import { CURRENT_LECTURE_KEY, DID_TUTORIAL_KEY } from '../core/state/storage-keys';
 import type { ListRefresh } from '../core/sync/list-refresh';
 import { listeningPreferences, type ListeningChoices } from '../playback/engine/listening-preferences';
@@ -238,9 +239,12 @@ export class BackendService {
     return this.core.ctx.log.logEntries();
   }
 
-  /** Asks for the deferred full save (edits that need not be written at once). */
-  requestSave(): void {
-    this.core.ctx.state.requestSave();
+  /**
+   * Asks for the deferred full save (edits that need not be written at once). `changed` names
+   * the lecture edited; without it the edit is of no lecture (the tags, the archive's view).
+   */
+  requestSave(changed?: LectureFile): void {
+    this.core.ctx.state.requestSave(changed ?? NO_LECTURE);
   }
 
   /** Asks the shell for one redraw. */

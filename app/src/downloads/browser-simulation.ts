@@ -14,7 +14,7 @@ export function simulateDownload(ctx: CoreContext, file: LectureFile): void {
       file.downloaded = true;
       file.downloadPerc = 0;
       delete file.downloadPhase;
-      ctx.state.saveConfig();
+      ctx.state.saveConfig(file);
       ctx.log.log('mocked download finished');
     } else {
       ctx.platform.clock.setTimeout(() => step(n + 1), 1);

@@ -118,7 +118,7 @@ export class PlayerControls {
       // No engine: a later play starts from here. Playback's own saves write only the playing
       // lecture, so this one asks for a save of its own.
       file.position = Math.round(sliderSeconds(this.position, length));
-      this.backend.requestSave();
+      this.backend.requestSave(file);
     }
   }
 
@@ -134,7 +134,7 @@ export class PlayerControls {
       return;
     }
     file.position = seconds;
-    this.backend.requestSave();
+    this.backend.requestSave(file);
     this.setTimes(file);
   }
 
