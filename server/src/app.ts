@@ -240,5 +240,5 @@ async function configure(
   await app.register(loginPageRoutes, { waiter });
   await app.register(updatePageRoutes);
   await app.register(mediaRoutes);
-  await installWebApp(app, { appDir: settings.appDir });
+  await installWebApp(app, { appDir: settings.appDir, publicUrl: settings.publicUrl });
 }
