@@ -18,7 +18,7 @@ export function webAppPolicy(publicUrl: string | undefined): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${media}`,
     `media-src 'self' blob:${media}`,
-    `connect-src 'self'${media}`,
+    `connect-src 'self' blob: data:${media}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "object-src 'none'",

@@ -58,7 +58,7 @@ describe('the web app and the pages', () => {
       expect(policy).toContain("script-src 'self';");
       expect(policy).toContain("object-src 'none';");
       expect(policy).toContain("media-src 'self' blob: https://audio.example.org;");
-      expect(policy).toContain("connect-src 'self' https://audio.example.org;");
+      expect(policy).toContain("connect-src 'self' blob: data: https://audio.example.org;");
     }
   });
 
