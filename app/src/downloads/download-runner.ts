@@ -136,6 +136,8 @@ export class DownloadRunner {
   private async fetchLecture(storage: Storage, job: QueuedJob, isCurrent: () => boolean): Promise<string> {
     const { file } = job;
     const { url } = file;
+    // The version listed when the bytes were asked for: a replacement meanwhile shows as a change.
+    const version = file.audioVersion ?? 1;
     this.ctx.log.log(`begin download ${url}`);
     file.downloadPhase = 'transferring';
     file.statusMsg = 'Downloading...';
@@ -168,6 +170,7 @@ export class DownloadRunner {
     }
     this.ctx.log.log(`end download ${url}`);
     file.downloaded = true;
+    file.downloadedVersion = version;
     file.downloadPerc = 0;
     file.statusMsg = '';
     delete file.downloadPhase;
