@@ -102,7 +102,12 @@ describe('importDirectory', () => {
     try {
       const { app } = await buildTestApp({ settings: { bucket: s3.bucket('server') } });
       const dir = await fixtureDirectory();
-      await importDirectory(dir, { lectures: app.lectures, media: app.config.media, today: '2025-01-15' });
+      await importDirectory(dir, {
+        lectures: app.lectures,
+        transcripts: app.transcripts,
+        media: app.config.media,
+        today: '2025-01-15',
+      });
       const tagged = (await app.lectures.list()).find((lecture) => lecture.title === 'Tides and Moons');
       expect(app.config.media.kind).toBe('bucket');
       expect(await buffer(await app.config.media.read(tagged?.audioFile ?? ''))).toEqual(
