@@ -128,7 +128,7 @@ export class SyncSchedule {
 
   /** A state change while nothing plays goes out shortly; playback's own saves wait for the pause. */
   private soon(): void {
-    if (this.changeTimer !== null || this.playing?.isPlaying || !this.ctx.state.config.token) return;
+    if (this.changeTimer !== null || this.isPlaying() || !this.ctx.state.config.token) return;
     this.changeTimer = this.ctx.platform.clock.setTimeout(() => {
       this.changeTimer = null;
       void this.sync.saveUserData();
@@ -144,16 +144,21 @@ export class SyncSchedule {
     const { clock } = this.ctx.platform;
     if (this.typingTimer !== null) clock.clearTimeout(this.typingTimer);
     this.typingTimer = null;
-    if (this.playing?.isPlaying || !this.ctx.state.config.token) return;
+    if (this.isPlaying() || !this.ctx.state.config.token) return;
     this.typingTimer = clock.setTimeout(() => {
       this.typingTimer = null;
       void this.sync.saveUserData();
     }, TYPING_SAVE_MS);
   }
 
+  /** Whether the lecture this schedule watches plays. */
+  private isPlaying(): boolean {
+    return this.ctx.state.playing.has(this.playing);
+  }
+
   private watchPlayback(): void {
     const now = this.ctx.platform.clock.now();
-    if (this.playing?.isPlaying) {
+    if (this.isPlaying()) {
       if (now - this.lastPlayingSave >= PLAYING_SAVE_MS) {
         this.lastPlayingSave = now;
         void this.sync.saveUserData();
@@ -165,7 +170,8 @@ export class SyncSchedule {
       this.playing = null;
       void this.sync.saveUserData();
     }
-    const found = this.ctx.state.config.files.find((file) => file.isPlaying) ?? null;
+    const { playing } = this.ctx.state;
+    const found = this.ctx.state.config.files.find((file) => playing.has(file)) ?? null;
     if (found) {
       this.playing = found;
       this.lastPlayingSave = now;

@@ -122,7 +122,7 @@ describe('refreshFiles: the lecture list', () => {
     const kept = lecture(1, { title: 'old', downloaded: true });
     const d = await device({
       local: [lecture(3), kept],
-      listed: [lecture(2), lecture('1', { title: 'new', extraField: 'rides along' })],
+      listed: [lecture(2), Object.assign(lecture('1', { title: 'new' }), { extraField: 'rides along' })],
     });
     await d.sync.refreshFiles();
     const files = d.ctx.state.config.files;

@@ -198,7 +198,13 @@ export class UserDataSync {
     }
     const entries = doc.filesData;
     log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
-    const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
+    const changed = applyEntries(
+      state.config.files,
+      entries,
+      (id) => this.copy.entry(id),
+      sent,
+      state.playing,
+    );
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
     if (doc.since === undefined) this.notesScanDue = true;
