@@ -18,7 +18,7 @@ import {
   type NewInvitationBody,
   type PageLink,
 } from '@sarvel/wire';
-import { checkedCall, type ServerCalls } from './checked-answer';
+import { checkedCall, type ServerCalls } from '../../core/requests/checked-answer';
 
 export const ADMIN_PATH = '/api/admin';
 
@@ -71,12 +71,18 @@ export class AdminCalls {
   }
 
   revokeInvitation(id: string): Promise<Invitation> {
-    return checkedCall(this.server, InvitationSchema, `${ADMIN_PATH}/invitations/${encodeURIComponent(id)}/revoke`, {});
+    return checkedCall(
+      this.server,
+      InvitationSchema,
+      `${ADMIN_PATH}/invitations/${encodeURIComponent(id)}/revoke`,
+      {},
+    );
   }
 
   async audit(query: { before?: number; limit: number }): Promise<AuditEntry[]> {
     const params = new URLSearchParams({ limit: String(query.limit) });
     if (query.before !== undefined) params.set('before', String(query.before));
-    return (await checkedCall(this.server, AuditPageSchema, `${ADMIN_PATH}/audit?${params.toString()}`)).entries;
+    return (await checkedCall(this.server, AuditPageSchema, `${ADMIN_PATH}/audit?${params.toString()}`))
+      .entries;
   }
 }

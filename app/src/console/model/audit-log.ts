@@ -1,7 +1,7 @@
 import type { AuditEntry } from '@sarvel/wire';
-import { EventChannel } from '../../core/tools/event-channel';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { AdminCalls } from './admin-calls';
-import { consoleErrorText } from './console-errors';
+import { refusalText } from '../../core/requests/refusal-text';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -37,7 +37,7 @@ export class AuditLog {
   hasOlder = false;
 
   private readonly changed = new EventChannel<void>();
-  readonly Changed: Pick<EventChannel<void>, 'subscribe'> = this.changed;
+  readonly Changed: EventSource<void> = this.changed;
 
   constructor(
     private readonly calls: AdminCalls,
@@ -64,7 +64,7 @@ export class AuditLog {
       this.entries = before === undefined ? page : [...this.entries, ...page];
       this.hasOlder = page.length === this.pageSize;
     } catch (error) {
-      this.error = consoleErrorText(error);
+      this.error = refusalText(error);
     } finally {
       this.loading = false;
       this.changed.emit();

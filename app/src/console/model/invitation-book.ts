@@ -5,9 +5,9 @@ import {
   type NewInvitation,
   type NewInvitationBody,
 } from '@sarvel/wire';
-import { EventChannel } from '../../core/tools/event-channel';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { AdminCalls } from './admin-calls';
-import { consoleErrorText } from './console-errors';
+import { refusalText } from '../../core/requests/refusal-text';
 
 /** The invitation form's starting values: a week, one person. */
 export function newInvitationForm(): NewInvitationBody {
@@ -24,7 +24,7 @@ export class InvitationBook {
   created: NewInvitation | null = null;
 
   private readonly changed = new EventChannel<void>();
-  readonly Changed: Pick<EventChannel<void>, 'subscribe'> = this.changed;
+  readonly Changed: EventSource<void> = this.changed;
 
   constructor(private readonly calls: AdminCalls) {}
 
@@ -35,7 +35,7 @@ export class InvitationBook {
     try {
       this.invitations = await this.calls.invitations();
     } catch (error) {
-      this.error = consoleErrorText(error);
+      this.error = refusalText(error);
     } finally {
       this.loading = false;
       this.changed.emit();
@@ -64,7 +64,7 @@ export class InvitationBook {
       await action();
       this.invitations = await this.calls.invitations();
     } catch (error) {
-      this.error = consoleErrorText(error);
+      this.error = refusalText(error);
     } finally {
       this.busy = false;
       this.changed.emit();

@@ -1,7 +1,7 @@
 import type { Member, MemberDetail, PageLink, Session } from '@sarvel/wire';
-import { EventChannel } from '../../core/tools/event-channel';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { AdminCalls } from './admin-calls';
-import { consoleErrorText } from './console-errors';
+import { refusalText } from '../../core/requests/refusal-text';
 
 /** What the member's list hears of an action done on the card. */
 export interface CardOutcome {
@@ -27,7 +27,7 @@ export class MemberCard {
   removed = false;
 
   private readonly changed = new EventChannel<void>();
-  readonly Changed: Pick<EventChannel<void>, 'subscribe'> = this.changed;
+  readonly Changed: EventSource<void> = this.changed;
 
   constructor(
     private readonly calls: AdminCalls,
@@ -46,7 +46,7 @@ export class MemberCard {
     try {
       this.detail = await this.calls.member(this.memberId);
     } catch (error) {
-      this.error = consoleErrorText(error);
+      this.error = refusalText(error);
     } finally {
       this.loading = false;
       this.changed.emit();
@@ -114,7 +114,7 @@ export class MemberCard {
         this.onOutcome({ changed: this.detail.member });
       }
     } catch (error) {
-      this.error = consoleErrorText(error);
+      this.error = refusalText(error);
     } finally {
       this.busy = false;
       this.changed.emit();

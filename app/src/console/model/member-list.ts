@@ -1,7 +1,7 @@
 import type { Member } from '@sarvel/wire';
-import { EventChannel } from '../../core/tools/event-channel';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { AdminCalls } from './admin-calls';
-import { consoleErrorText } from './console-errors';
+import { refusalText } from '../../core/requests/refusal-text';
 
 export type MemberListStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
@@ -24,7 +24,7 @@ export class MemberList {
 
   private readonly changed = new EventChannel<void>();
   /** News: the rows, the total or the status changed. */
-  readonly Changed: Pick<EventChannel<void>, 'subscribe'> = this.changed;
+  readonly Changed: EventSource<void> = this.changed;
   /** Counts the questions asked: only the answer to the latest one counts. */
   private asked = 0;
 
@@ -90,7 +90,7 @@ export class MemberList {
     } catch (error) {
       if (question !== this.asked) return;
       this.status = 'failed';
-      this.error = consoleErrorText(error);
+      this.error = refusalText(error);
     }
     this.changed.emit();
   }

@@ -1,6 +1,6 @@
 import { Check } from '@sinclair/typebox/value';
 import type { Static, TSchema } from '@sarvel/wire';
-import type { ServerReply } from '../../core/requests/server-request';
+import type { ServerReply } from './server-request';
 
 /** The server answered, but not in the form this build knows (an older or newer server). */
 export class UnknownAnswerError extends Error {

@@ -1,11 +1,11 @@
-import { plainErrorText } from '../../core/log/plain-error-text';
-import { RequestError } from '../../core/requests/server-request';
+import { plainErrorText } from '../log/plain-error-text';
+import { RequestError } from './server-request';
 
 /**
- * The words an admin reads for a failed console call: the server's own sentence for a refusal
+ * The words a person reads for a failed call of the account or the console: the server's own sentence for a refusal
  * ("Type the member's name "Ann" to confirm the removal."), the app's plain words otherwise.
  */
-export function consoleErrorText(error: unknown): string {
+export function refusalText(error: unknown): string {
   if (error instanceof RequestError && error.statusCode >= 400 && error.statusCode < 500) {
     try {
       const said = (JSON.parse(error.replyText) as { error?: unknown }).error;
