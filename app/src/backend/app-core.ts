@@ -42,6 +42,8 @@ export class AppCore implements CoreParts {
     this.loginFlow = new LoginFlow(ctx, {
       refreshFiles: () => this.listRefresh.run(),
       removeDownloadDir: () => this.downloads.removeDownloadDir(),
+      sendChanges: (limitMs) => this.sync.sendWhatIsLeft(limitMs),
+      forgetLogin: () => this.sync.forgetLogin(),
     });
     this.notes = new NoteOperations(ctx);
     // Every change of notes is announced; the sync compares only those lectures' notes.

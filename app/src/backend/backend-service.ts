@@ -118,11 +118,15 @@ export class BackendService {
     });
   }
 
-  /** Stops playback, forgets the current lecture and logs out. */
+  /**
+   * Stops playback and logs out (after sending what is still to go); the current lecture is
+   * forgotten with the login. A member who chose to stay logged in keeps it.
+   */
   logout(): void {
     this.pause();
-    this.contentFile = null;
-    void this.core.loginFlow.logout();
+    void this.core.loginFlow.logout().then((loggedOut) => {
+      if (loggedOut) this.contentFile = null;
+    });
   }
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */

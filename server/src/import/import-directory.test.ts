@@ -49,6 +49,7 @@ describe('importDirectory', () => {
     const progress: ImportProgress[] = [];
     const options = {
       lectures: app.lectures,
+      transcripts: app.transcripts,
       media: app.config.media,
       today: '2025-01-15',
       onProgress: (p: ImportProgress) => progress.push(p),
@@ -112,6 +113,7 @@ describe('importDirectory', () => {
     const progress: ImportProgress[] = [];
     await importDirectory(dir, {
       lectures: app.lectures,
+      transcripts: app.transcripts,
       media: app.config.media,
       today: '2025-01-15',
       onProgress: (p) => progress.push(p),

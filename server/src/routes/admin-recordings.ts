@@ -13,11 +13,13 @@ import {
   NewRecordingSchema,
   RecordingEditSchema,
   RecordingIdsSchema,
+  RecordingListQuerySchema,
   RecordingListSchema,
   RecordingParamsSchema,
-  RecordingSchema,
+  RecordingReplySchema,
   ReplacementCheckSchema,
   UploadRefSchema,
+  type MediaSigning,
   type Recording,
 } from '@sarvel/wire';
 
@@ -64,44 +66,56 @@ export async function adminRecordingRoutes(
     return lecture ? named(lecture) : (ids[0] ?? '');
   };
 
-  const shown = (request: FastifyRequest) => {
-    const base = mediaBase(app, request);
-    const exp = app.config.signer.expiryFor(app.clock.now());
-    return (lecture: ManagedLecture): Recording => {
-      const signature = app.config.signer.signature(lecture.id, exp);
-      return {
-        id: lecture.id,
-        title: lecture.title,
-        speaker: lecture.speaker,
-        location: lecture.location,
-        date: lecture.date,
-        published: lecture.publishedAt !== null,
-        publishedAt: lecture.publishedAt,
-        duration: lecture.duration,
-        size: lecture.size,
-        audioVersion: lecture.audioVersion,
-        audioUrl: base + app.config.signer.path(lecture.id, 'audio', exp, signature),
-        coverUrl: lecture.coverFile
-          ? base + app.config.signer.path(lecture.id, 'cover', exp, signature)
-          : null,
-        createdAt: lecture.createdAt,
-        updatedAt: lecture.updatedAt,
-      };
-    };
+  /** How the recordings' media addresses are signed for this request: one base and expiry for all. */
+  const signing = (request: FastifyRequest): MediaSigning => ({
+    base: mediaBase(app, request),
+    exp: app.config.signer.expiryFor(app.clock.now()),
+  });
+  const shown =
+    (media: MediaSigning) =>
+    (lecture: ManagedLecture): Recording => ({
+      id: lecture.id,
+      title: lecture.title,
+      speaker: lecture.speaker,
+      location: lecture.location,
+      date: lecture.date,
+      published: lecture.publishedAt !== null,
+      publishedAt: lecture.publishedAt,
+      duration: lecture.duration,
+      size: lecture.size,
+      audioVersion: lecture.audioVersion,
+      hasCover: lecture.coverFile !== null,
+      sig: app.config.signer.signature(lecture.id, media.exp),
+      createdAt: lecture.createdAt,
+      updatedAt: lecture.updatedAt,
+    });
+  const reply = (request: FastifyRequest, lecture: ManagedLecture) => {
+    const media = signing(request);
+    return { recording: shown(media)(lecture), media };
   };
 
-  api.get('/recordings', { schema: { response: { 200: RecordingListSchema } } }, async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { recordings: (await app.lectures.listAll()).map(shown(request)) };
-  });
+  api.get(
+    '/recordings',
+    { schema: { querystring: RecordingListQuerySchema, response: { 200: RecordingListSchema } } },
+    async (request, response) => {
+      response.header('Cache-Control', 'no-store');
+      const media = signing(request);
+      const { first } = request.query;
+      const [rows, total] = await Promise.all([
+        app.lectures.listAll(first),
+        first ? app.lectures.count() : Promise.resolve(undefined),
+      ]);
+      return { recordings: rows.map(shown(media)), media, total: total ?? rows.length };
+    },
+  );
 
   api.post(
     '/recordings',
-    { schema: { body: NewRecordingSchema, response: { 201: RecordingSchema } } },
-    async (request, reply) => {
+    { schema: { body: NewRecordingSchema, response: { 201: RecordingReplySchema } } },
+    async (request, response) => {
       const lecture = await actions.createDraft(request.body.upload);
       await audit(app, request, { action: 'recording.add', target: named(lecture), detail: 'draft' });
-      return reply.status(201).send(shown(request)(lecture));
+      return response.status(201).send(reply(request, lecture));
     },
   );
 
@@ -154,7 +168,11 @@ export async function adminRecordingRoutes(
   api.put(
     '/recordings/:id/audio',
     {
-      schema: { params: RecordingParamsSchema, body: UploadRefSchema, response: { 200: RecordingSchema } },
+      schema: {
+        params: RecordingParamsSchema,
+        body: UploadRefSchema,
+        response: { 200: RecordingReplySchema },
+      },
     },
     async (request) => {
       const lecture = await actions.replaceAudio(request.params.id, request.body.upload);
@@ -163,7 +181,7 @@ export async function adminRecordingRoutes(
         target: named(lecture),
         detail: `version ${lecture.audioVersion}`,
       });
-      return shown(request)(lecture);
+      return reply(request, lecture);
     },
   );
 

@@ -4,6 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
+import { mediaAddress, type RecordingReply } from '@sarvel/wire';
 import { describe, expect, it } from 'vitest';
 import { ADMIN, buildAdminApp } from '../testing/admin-app';
 import { rawRequest } from '../testing/raw-http';
@@ -156,9 +157,9 @@ describe('a resumable upload', () => {
         headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ upload: uploadIdOf(first.address) }),
       });
-      const recording = (await made.json()) as { title: string; audioUrl: string };
+      const { recording, media } = (await made.json()) as RecordingReply;
       expect(recording.title).toBe('Resumed');
-      const stored = await bytesOf(recording.audioUrl);
+      const stored = await bytesOf(mediaAddress(media, recording, 'audio'));
       expect(sha(stored)).toBe(sha(source));
     } finally {
       await server.close();

@@ -17,6 +17,9 @@ export const ListedFileSchema = Type.Object({
     minimum: 1,
     description: 'counts up when the audio is replaced; a downloaded older version is not this recording',
   }),
+  transcriptUrl: Type.Optional(Type.String()),
+  transcriptVersion: Type.Optional(Type.Integer()),
+  chapters: Type.Optional(Type.Array(Type.Object({ startMs: Type.Integer(), title: Type.String() }))),
 });
 
 export const FilesReplySchema = Type.Object({

@@ -71,7 +71,7 @@ export async function buildAdminApp(options: Parameters<typeof buildTestApp>[0] 
         payload: { upload: await upload(seconds, tags) },
       });
       if (reply.statusCode !== 201) throw new Error(`no draft: ${reply.statusCode} ${reply.body}`);
-      return reply.json<{ id: string }>().id;
+      return reply.json<{ recording: { id: string } }>().recording.id;
     },
   };
 }

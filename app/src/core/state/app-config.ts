@@ -16,6 +16,12 @@ export interface LectureFile {
   length?: number;
   isFav?: boolean;
   listenSeconds?: number;
+  /**
+   * The listening total the archive last told of, on which `listenSeconds` builds: what this
+   * device counted beyond it goes with the next save. Kept with the record, so the count and
+   * what was sent of it are stored together. Local; never synced.
+   */
+  archiveListenSeconds?: number;
   /** When the lecture last played, on any of the member's devices (ms since the epoch). Synced. */
   lastPlayed?: number;
   notes?: Record<string, Note>;
@@ -47,5 +53,10 @@ export interface AppConfig {
   username: string | null;
   files: LectureFile[];
   tags: Tag[];
+  /**
+   * The id of the last save whose answer the records took in: stored with them, so after a
+   * restart a save still kept as unanswered is known to have been answered.
+   */
+  appliedSaveId?: string;
   [extra: string]: unknown;
 }

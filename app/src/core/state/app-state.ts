@@ -79,6 +79,15 @@ export class AppState {
     this.write();
   }
 
+  /**
+   * Writes the record now without announcing a change: for a step whose own bookkeeping on the
+   * record must be stored with it. `onlyChanged` as for `saveConfig`.
+   */
+  writeState(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
+    this.write(onlyChanged);
+    this.savePending = false;
+  }
+
   /** Saves now when a deferred save is waiting; nothing otherwise. */
   saveIfPending(): void {
     if (!this.savePending) return;

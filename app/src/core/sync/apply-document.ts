@@ -1,6 +1,13 @@
 import type { Note } from '../state/note';
 import type { LectureFile } from '../state/app-config';
-import { cloneJson, isTombstone, sameJson, type SentValues } from './local-changes';
+import {
+  cloneJson,
+  isTombstone,
+  LISTEN_SECONDS_ADDED,
+  listeningBase,
+  sameJson,
+  type SentValues,
+} from './local-changes';
 import { isMap } from './user-data';
 import type { UserDataEntry } from './user-data';
 
@@ -88,13 +95,21 @@ export function applyEntry(
     }
     if (member === 'position' && record.isPlaying) continue;
     const mine = fields[member];
-    const base = sent && member in sent.members ? sent.members[member] : before?.[member];
     let next: unknown = theirs;
     if (member === 'listenSeconds') {
-      const counted = typeof mine === 'number' ? mine - (typeof base === 'number' ? base : 0) : 0;
-      if (counted > 0 && typeof theirs === 'number') next = theirs + counted;
-    } else if (mine !== undefined && mine !== null && !sameJson(mine, base)) {
-      continue;
+      if (typeof theirs !== 'number' || !Number.isFinite(theirs)) continue;
+      // What this device counted beyond the archive's total, less what this answer already holds.
+      const counted = typeof mine === 'number' ? mine - listeningBase(record, before) : 0;
+      const sentAdded = sent?.members[LISTEN_SECONDS_ADDED];
+      const unsent = Math.max(0, counted - (typeof sentAdded === 'number' ? sentAdded : 0));
+      if (record.archiveListenSeconds !== theirs) {
+        record.archiveListenSeconds = theirs;
+        changed = true;
+      }
+      next = theirs + unsent;
+    } else {
+      const base = sent && member in sent.members ? sent.members[member] : before?.[member];
+      if (mine !== undefined && mine !== null && !sameJson(mine, base)) continue;
     }
     if (!sameJson(mine, next)) {
       fields[member] = cloneJson(next);

@@ -285,7 +285,7 @@ describe('refreshFiles: the user data', () => {
       server,
     });
     await d.sync.refreshFiles();
-    expect(d.posts).toEqual([{ changes: { '1': { position: 6 } }, revision: 1 }]);
+    expect(d.posts).toEqual([{ changes: { '1': { position: 6 } }, revision: 1, saveId: expect.any(String) }]);
     expect(d.ctx.state.config.files[1]).toMatchObject({ position: 70, isFav: true });
   });
 
@@ -299,7 +299,9 @@ describe('refreshFiles: the user data', () => {
     const expected = { position: 20, isFav: true, listenSeconds: 410, length: 600 };
     expect(record).toMatchObject(expected);
     expect(d.server.doc.filesData['X']).toEqual(expected);
-    expect(d.posts).toEqual([{ changes: { X: { position: 20, listenSecondsAdded: 10 } }, revision: 1 }]);
+    expect(d.posts).toEqual([
+      { changes: { X: { position: 20, listenSecondsAdded: 10 } }, revision: 1, saveId: expect.any(String) },
+    ]);
   });
 
   it('never lets an absent local member override the server', async () => {
