@@ -17,6 +17,7 @@ import type { OwnDevices } from '../account/model/own-devices';
 import { EventChannel, type EventSource } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
+import type { LectureDownload } from '../downloads/download-state';
 import type { StorageFigures } from '../downloads/download-storage';
 import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
 import type { ExportFormat } from '../notes/model/notes-export';
@@ -156,7 +157,13 @@ export class BackendService {
 
   /** The starred lectures not yet on the device, the ones "download starred" fetches. */
   starredToDownload(): LectureFile[] {
-    return this.files.filter((file) => file.isFav && !file.downloaded && !file.pendingDownload);
+    const { downloads } = this.core;
+    return this.files.filter((file) => file.isFav && !file.downloaded && !downloads.underWay(file));
+  }
+
+  /** Where the lecture's download stands: under way, its phase and percentage. */
+  download(file: LectureFile): Readonly<LectureDownload> {
+    return this.core.downloads.download(file);
   }
 
   /** The space the downloads take and the space left; sizes of the downloaded lectures. */
@@ -277,13 +284,18 @@ export class BackendService {
     return this.player.engine()?.nowPlaying ?? null;
   }
 
+  /** Whether the lecture plays on this device. */
+  isPlaying(file: LectureFile | null): boolean {
+    return this.core.ctx.state.playing.has(file);
+  }
+
   /** Plays the current lecture. */
   play(): void {
     const file = this.contentFile;
     if (!file) return;
     const engine = this.player.engine();
     if (engine) engine.play(file);
-    else file.isPlaying = true;
+    else this.core.ctx.state.playing.set(file, true);
   }
 
   /** Pauses the current lecture. */
@@ -292,7 +304,7 @@ export class BackendService {
     if (!file) return;
     const engine = this.player.engine();
     if (engine) engine.pause(file);
-    else file.isPlaying = false;
+    else this.core.ctx.state.playing.set(file, false);
   }
 
   /** Moves playback of the lecture to `seconds` when the engine holds it. */

@@ -5,6 +5,7 @@ import { mediaName, storeRecording } from '../import/store-recording';
 import { newLectureId } from '../media/lecture-id';
 import type { MediaStorage } from '../media/storage/media-storage';
 import type { LecturesRepository, ManagedLecture } from '../repositories/lectures-repository';
+import type { TranscriptsRepository } from '../repositories/transcripts-repository';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 import { entriesToClamp } from './position-clamp';
 import type { Uploads } from './uploads';
@@ -32,6 +33,7 @@ export interface ReplacementCheck {
 interface Parts {
   db: Database;
   lectures: LecturesRepository;
+  transcripts: TranscriptsRepository;
   media: MediaStorage;
   uploads: Uploads;
   saver: UserDataSaver;
@@ -74,6 +76,7 @@ export class RecordingActions {
     await this.parts.lectures.addMany([
       { id, ...reading.tags, ...stored, duration: reading.duration, sourceKey: null, publishedAt: null },
     ]);
+    if (reading.chapters.length > 0) await this.parts.transcripts.saveChapters(id, reading.chapters, 'tags');
     await this.parts.uploads.remove(uploadId);
     return this.managed(id);
   }
@@ -107,10 +110,27 @@ export class RecordingActions {
     }
     if (previous !== audioFile) await this.parts.media.remove(previous);
     await this.parts.uploads.remove(uploadId);
+    await this.replaceMachineTexts(id, reading);
     for (const { userId, change } of await entriesToClamp(this.parts.db, id, reading.duration)) {
       await this.parts.saver.save(userId, { form: 'changes', changes: { [id]: change }, revision: null });
     }
     return this.managed(id);
+  }
+
+  /**
+   * What was made from the old audio goes with it: a transcript the transcriber wrote (it makes
+   * one of the new audio next) and chapters read from the old file's tags (the new file's own
+   * take their place). A transcript or chapter list someone sent stays: it was chosen for the talk.
+   */
+  private async replaceMachineTexts(id: string, reading: RecordingReading): Promise<void> {
+    const { transcripts, media } = this.parts;
+    if ((await transcripts.find(id))?.source === 'transcriber') {
+      const file = await transcripts.remove(id);
+      if (file) await media.remove(file);
+    }
+    const chapters = await transcripts.chaptersSource(id);
+    if (chapters !== 'upload' && chapters !== 'file')
+      await transcripts.saveChapters(id, reading.chapters, 'tags');
   }
 
   /** A new cover picture (JPEG or PNG bytes), or none. */
