@@ -101,6 +101,7 @@ export class SyncSchedule {
         url: settings.serverBase + EVENTS_PATH,
         authToken: () => state.config.token,
         log: (line) => log.log(line),
+        onRefused: (token) => this.ctx.server.streamRefused(token),
       },
       (event) => this.onEvent(event),
     );
