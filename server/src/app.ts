@@ -160,7 +160,7 @@ async function configure(
   const { settings } = options;
   prepareDataDir(settings.dataDir);
   const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
-  const media = openStorage(settings);
+  const media = await openStorage(settings);
   await media.ensure();
   app.addHook('onClose', async () => media.close());
   const config: AppConfig = {
