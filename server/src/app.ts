@@ -52,6 +52,7 @@ import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user
 import { usersRepositoryPlugin } from './repositories/users-repository';
 import { adminAnnouncementRoutes } from './routes/admin-announcements';
 import { adminRecordingRoutes } from './routes/admin-recordings';
+import { adminTranscriptRoutes } from './routes/admin-transcripts';
 import { adminUploadRoutes } from './routes/admin-uploads';
 import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
@@ -159,7 +160,7 @@ async function configure(
   const { settings } = options;
   prepareDataDir(settings.dataDir);
   const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
-  const media = openStorage(settings);
+  const media = await openStorage(settings);
   await media.ensure();
   app.addHook('onClose', async () => media.close());
   const config: AppConfig = {
@@ -254,7 +255,15 @@ async function configure(
       app.log.error({ err: error }, 'announcing a user-data change failed'),
     );
   });
-  const actions = new RecordingActions({ db, lectures: app.lectures, media, uploads, saver, clock });
+  const actions = new RecordingActions({
+    db,
+    lectures: app.lectures,
+    transcripts: app.transcripts,
+    media,
+    uploads,
+    saver,
+    clock,
+  });
   const pushAdapters = configuredPushAdapters(settings, (line) => app.log.info(line));
   await app.register(
     async (api) => {
@@ -297,6 +306,7 @@ async function configure(
           auditRoutes,
           async (scope) => adminUploadRoutes(scope, { uploads }),
           async (scope) => adminRecordingRoutes(scope, { actions }),
+          adminTranscriptRoutes,
           async (scope) => adminAnnouncementRoutes(scope, { adapters: pushAdapters }),
         ],
       });
@@ -310,7 +320,7 @@ async function configure(
   await app.register(mediaRoutes);
   await app.register(transcriptMediaRoutes);
   startTranscriber(app, options);
-  await installWebApp(app, { appDir: settings.appDir });
+  await installWebApp(app, { appDir: settings.appDir, publicUrl: settings.publicUrl });
 }
 
 /** The transcriber, when the settings name one: started with the app, stopped before it closes. */

@@ -42,3 +42,37 @@ export type Chapter = Static<typeof ChapterSchema>;
 
 /** A lecture's chapters in time order, each starting after the one before. */
 export const ChaptersSchema = T.Array(ChapterSchema, { maxItems: MAX_CHAPTERS });
+
+/** The console's answer to a transcript or chapter list it sent for a recording. */
+export const TextUploadReplySchema = T.Object({
+  /** Cues or chapters kept. */
+  kept: T.Integer({ minimum: 0 }),
+  /** What was left out or changed, in words; empty when nothing. */
+  problems: T.String(),
+});
+export type TextUploadReply = Static<typeof TextUploadReplySchema>;
+
+/** What the console shows of the transcriber: whether one is set, and its work. */
+export const TranscriberStatusSchema = T.Object({
+  configured: T.Boolean(),
+  running: T.Union([
+    T.Object({
+      lectureId: T.String(),
+      title: T.String(),
+      progress: T.Union([T.Integer({ minimum: 0, maximum: 100 }), T.Null()]),
+      attempts: T.Integer({ minimum: 1 }),
+    }),
+    T.Null(),
+  ]),
+  waiting: T.Integer({ minimum: 0, description: 'recordings without a transcript it will take' }),
+  failed: T.Array(
+    T.Object({
+      lectureId: T.String(),
+      title: T.String(),
+      attempts: T.Integer({ minimum: 1 }),
+      error: T.String(),
+      nextTryAt: T.Integer({ description: 'ms since the epoch' }),
+    }),
+  ),
+});
+export type TranscriberStatus = Static<typeof TranscriberStatusSchema>;

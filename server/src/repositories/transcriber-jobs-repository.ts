@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { TranscriberStatus } from '@sarvel/wire';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 
@@ -9,13 +10,7 @@ export interface ClaimedJob {
 }
 
 /** What the console shows of the transcriber's work. */
-export interface TranscriberStatus {
-  running: { lectureId: string; title: string; progress: number | null; attempts: number } | null;
-  /** Lectures without a transcript that the transcriber will take, the ones to retry included. */
-  waiting: number;
-  /** Lectures whose last attempt failed, with when the next one may start (ms). */
-  failed: { lectureId: string; title: string; attempts: number; error: string; nextTryAt: number }[];
-}
+export type TranscriberWork = Omit<TranscriberStatus, 'configured'>;
 
 const WITHOUT_TRANSCRIPT = 'NOT EXISTS (SELECT 1 FROM transcripts t WHERE t.lecture_id = l.id)';
 
@@ -86,7 +81,7 @@ export class TranscriberJobsRepository {
     );
   }
 
-  async status(): Promise<TranscriberStatus> {
+  async status(): Promise<TranscriberWork> {
     const now = this.clock.now();
     const [running, waiting, failed] = await Promise.all([
       this.db.get<{ lectureId: string; title: string; progress: number | null; attempts: number }>(

@@ -113,6 +113,15 @@ export class TranscriptsRepository {
     });
   }
 
+  /** Where the lecture's chapters came from; undefined when it has none. */
+  async chaptersSource(lectureId: string): Promise<TextSource | undefined> {
+    const row = await this.db.get<{ source: TextSource }>(
+      'SELECT source FROM chapters WHERE lecture_id = ?',
+      [lectureId],
+    );
+    return row?.source;
+  }
+
   async chaptersOf(lectureId: string): Promise<Chapter[]> {
     const row = await this.db.get<{ list: string }>('SELECT list FROM chapters WHERE lecture_id = ?', [
       lectureId,

@@ -192,7 +192,13 @@ export class UserDataSync {
     }
     const entries = doc.filesData;
     log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
-    const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
+    const changed = applyEntries(
+      state.config.files,
+      entries,
+      (id) => this.copy.entry(id),
+      sent,
+      state.playing,
+    );
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
     if (doc.since === undefined) this.changed.markAll();
@@ -382,6 +388,13 @@ export class UserDataSync {
         return server;
       }
       assignFields(record, server);
+      // The archive replaced the audio: the file on the phone holds other bytes.
+      if (record.downloaded && (record.downloadedVersion ?? 1) !== (record.audioVersion ?? 1)) {
+        this.ctx.log.log(
+          `audio replaced on the server; the downloaded file is dropped: ${String(record.id)}`,
+        );
+        record.downloaded = false;
+      }
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;
       return record;
     });
