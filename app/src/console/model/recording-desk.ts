@@ -70,6 +70,7 @@ export class RecordingDesk {
         }),
       ),
     );
+    void this.list.loadCounts();
   }
 
   /** One change for every recording of `ids`. Resolves to whether the server took it. */
@@ -86,6 +87,7 @@ export class RecordingDesk {
       this.list.update(ids, (row) =>
         row.published ? row : { ...row, published: true, publishedAt: Date.now() },
       );
+      void this.list.loadCounts();
     });
   }
 
@@ -134,6 +136,7 @@ export class RecordingDesk {
     return this.act(async () => {
       await this.calls.remove(recording.id);
       this.list.drop(recording.id);
+      void this.list.loadCounts();
     });
   }
 
