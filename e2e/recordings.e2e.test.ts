@@ -54,10 +54,10 @@ function adminCalls(base: string, token: string) {
   return {
     draft: async (address: string) =>
       (await call('POST', '/recordings', { upload: address.split('/').pop() }))!.recording,
-    edit: (ids: string[], set: object) => call('PATCH', '/recordings', { ids, set }),
+    edit: (ids: string[], set: object) => call('POST', '/recordings/edit', { ids, set }),
     publish: (ids: string[]) => call('POST', '/recordings/publish', { ids }),
     replace: (id: string, address: string) =>
-      call('PUT', `/recordings/${id}/audio`, { upload: address.split('/').pop() }),
+      call('POST', `/recordings/${id}/audio`, { upload: address.split('/').pop() }),
   };
 }
 
