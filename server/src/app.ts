@@ -320,7 +320,7 @@ async function configure(
   await app.register(mediaRoutes);
   await app.register(transcriptMediaRoutes);
   startTranscriber(app, options);
-  await installWebApp(app, { appDir: settings.appDir });
+  await installWebApp(app, { appDir: settings.appDir, publicUrl: settings.publicUrl });
 }
 
 /** The transcriber, when the settings name one: started with the app, stopped before it closes. */
