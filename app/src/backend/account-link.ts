@@ -6,6 +6,8 @@ import type { EventSource } from '../core/tools/event-channel';
 import type { CoreParts } from './core-parts';
 
 export const PASSWORD_LINK_PATH = '/api/account/password-link';
+/** Where the console uploads files, by the tus protocol. */
+export const UPLOADS_PATH = '/api/admin/uploads';
 
 /**
  * The member's account as the backend offers it: the admin role (which shows the console), the
@@ -45,8 +47,18 @@ export class AccountLink {
 
   /** The console's model, from its chunk; one per login. */
   openConsole(): Promise<ConsoleService> {
-    this.console ??= import('../console/model/console-service').then(
-      ({ ConsoleService }) => new ConsoleService(this.core.ctx.server),
+    const { ctx } = this.core;
+    // The uploader comes with the console's chunk: a listener's start loads none of it.
+    this.console ??= Promise.all([
+      import('../console/model/console-service'),
+      import('../platform/web/tus-uploader'),
+    ]).then(
+      ([{ ConsoleService }, { TusUploader }]) =>
+        new ConsoleService(ctx.server, {
+          uploader: new TusUploader(),
+          endpoint: `${ctx.settings.serverBase}${UPLOADS_PATH}`,
+          token: () => ctx.state.config.token,
+        }),
     );
     return this.console;
   }

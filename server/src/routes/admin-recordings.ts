@@ -8,6 +8,7 @@ import type { RecordingActions } from '../recordings/recording-actions';
 import { mediaBase } from './files';
 import {
   ChangedCountSchema,
+  DoneSchema,
   ListenerCountsSchema,
   NewRecordingSchema,
   RecordingEditSchema,
@@ -110,11 +111,11 @@ export async function adminRecordingRoutes(
 
   api.post(
     '/recordings',
-    { schema: { body: NewRecordingSchema, response: { 201: RecordingReplySchema } } },
+    { schema: { body: NewRecordingSchema, response: { 200: RecordingReplySchema } } },
     async (request, response) => {
       const lecture = await actions.createDraft(request.body.upload);
       await audit(app, request, { action: 'recording.add', target: named(lecture), detail: 'draft' });
-      return response.status(201).send(reply(request, lecture));
+      return response.send(reply(request, lecture));
     },
   );
 
@@ -186,7 +187,7 @@ export async function adminRecordingRoutes(
 
   api.post(
     '/recordings/:id/cover',
-    { schema: { params: RecordingParamsSchema, body: UploadRefSchema } },
+    { schema: { params: RecordingParamsSchema, body: UploadRefSchema, response: { 200: DoneSchema } } },
     async (request, reply) => {
       await actions.setCoverFromUpload(request.params.id, request.body.upload);
       await audit(app, request, {
@@ -194,13 +195,13 @@ export async function adminRecordingRoutes(
         target: await selection([request.params.id]),
         detail: 'new cover',
       });
-      return reply.status(204).send();
+      return reply.send({});
     },
   );
 
   api.post(
     '/recordings/:id/cover/remove',
-    { schema: { params: RecordingParamsSchema } },
+    { schema: { params: RecordingParamsSchema, response: { 200: DoneSchema } } },
     async (request, reply) => {
       await actions.setCover(request.params.id, null);
       await audit(app, request, {
@@ -208,18 +209,18 @@ export async function adminRecordingRoutes(
         target: await selection([request.params.id]),
         detail: 'cover removed',
       });
-      return reply.status(204).send();
+      return reply.send({});
     },
   );
 
   api.post(
     '/recordings/:id/remove',
-    { schema: { params: RecordingParamsSchema } },
+    { schema: { params: RecordingParamsSchema, response: { 200: DoneSchema } } },
     async (request, reply) => {
       const target = await selection([request.params.id]);
       await actions.remove(request.params.id);
       await audit(app, request, { action: 'recording.remove', target });
-      return reply.status(204).send();
+      return reply.send({});
     },
   );
 

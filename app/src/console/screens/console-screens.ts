@@ -18,6 +18,18 @@ export interface ConsoleScreenEntry {
  */
 export const CONSOLE_SCREENS: readonly ConsoleScreenEntry[] = [
   {
+    id: 'recordings',
+    title: 'Recordings',
+    icon: 'assets/archive.svg',
+    load: () => import('./recordings.screen').then((m) => m.RecordingsScreen),
+  },
+  {
+    id: 'announcements',
+    title: 'Announcements',
+    icon: 'assets/megaphone.svg',
+    load: () => import('./announcements.screen').then((m) => m.AnnouncementsScreen),
+  },
+  {
     id: 'members',
     title: 'Members',
     icon: 'assets/people.svg',
