@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { audit } from '../admin/admin-scope';
 import { cleanTagText, normaliseDate } from '../import/tag-text';
@@ -21,6 +21,7 @@ import {
   UploadRefSchema,
   type MediaSigning,
   type Recording,
+  type RecordingList,
 } from '@sarvel/wire';
 
 /** A selection of every recording of a large archive: 20,000 ids of up to 32 characters. */
@@ -58,6 +59,7 @@ export async function adminRecordingRoutes(
 ): Promise<void> {
   const { actions } = options;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  let wholeList: { key: string; json: Buffer } | undefined;
   const named = (lecture: { id: string; title: string }) => `${lecture.title} (${lecture.id})`;
   /** The audit log's words for the recordings of `ids`: one by its title, several by their count. */
   const selection = async (ids: string[]): Promise<string> => {
@@ -101,11 +103,21 @@ export async function adminRecordingRoutes(
       response.header('Cache-Control', 'no-store');
       const media = signing(request);
       const { first } = request.query;
-      const [rows, total] = await Promise.all([
-        app.lectures.listAll(first),
-        first ? app.lectures.count() : Promise.resolve(undefined),
-      ]);
-      return { recordings: rows.map(shown(media)), media, total: total ?? rows.length };
+      if (first) {
+        const [rows, total] = await Promise.all([app.lectures.listAll(first), app.lectures.count()]);
+        return { recordings: rows.map(shown(media)), media, total };
+      }
+      // The whole list is several MB at a large archive: built once per version of the list and
+      // signing period, as the members' list is.
+      const key = `${media.base}|${media.exp}|${await app.lectures.version()}`;
+      if (wholeList?.key !== key) {
+        const rows = await app.lectures.listAll();
+        const body: RecordingList = { recordings: rows.map(shown(media)), media, total: rows.length };
+        wholeList = { key, json: Buffer.from(JSON.stringify(body)) };
+      }
+      // Bytes built above go out as they are, without the reply schema's serialiser.
+      const bytes: FastifyReply = response;
+      return bytes.type('application/json; charset=utf-8').send(wholeList.json);
     },
   );
 

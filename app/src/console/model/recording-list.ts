@@ -8,6 +8,19 @@ export type RecordingListStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 /** Rows asked for first, so the screen shows them while the whole list arrives. */
 export const FIRST_ROWS = 60;
 
+/** The line above the list: how many recordings there are, or how many match the search. */
+export function recordingCountText(
+  list: Pick<RecordingList, 'status' | 'all' | 'shown' | 'search' | 'total'>,
+): string {
+  const { status, all, shown, search, total } = list;
+  const recordings = (n: number) => (n === 1 ? '1 recording' : `${n.toLocaleString('en-GB')} recordings`);
+  const words = search.trim();
+  if (status === 'loading' && all.length === 0) return 'Loading the recordings…';
+  if (!words) return status === 'loading' ? `${recordings(total)}, the newest shown` : recordings(all.length);
+  if (shown.length === 0) return `No recording matches "${words}"`;
+  return `${recordings(shown.length)} ${shown.length === 1 ? 'matches' : 'match'} "${words}"`;
+}
+
 /** What one recording's row is searched by: its texts, lower-cased once. */
 function searchText(recording: Recording): string {
   return `${recording.title}\n${recording.speaker}\n${recording.location}\n${recording.date}`.toLocaleLowerCase();
@@ -34,6 +47,8 @@ export class RecordingList {
   counts: ListenerCounts | null = null;
   private signing: MediaSigning | null = null;
   private readonly texts = new Map<string, string>();
+  /** What the shown rows were filtered from, and by which search. */
+  private filtered: { search: string; rows: Recording[] } | null = null;
 
   private readonly changed = new EventChannel<void>();
   /** News: rows, selection, status or counts changed. */
@@ -156,13 +171,20 @@ export class RecordingList {
   }
 
   private filter(): void {
-    const words = this.search.toLocaleLowerCase().split(/\s+/).filter(Boolean);
+    const search = this.search.toLocaleLowerCase().trim();
+    const words = search.split(/\s+/).filter(Boolean);
+    // A keystroke that adds to the search can only narrow what the last one left.
+    const from =
+      this.filtered && this.filtered.rows === this.all && search.startsWith(this.filtered.search)
+        ? this.shown
+        : this.all;
     this.shown =
       words.length === 0
         ? this.all
-        : this.all.filter((row) => {
+        : from.filter((row) => {
             const text = this.texts.get(row.id) ?? '';
             return words.every((word) => text.includes(word));
           });
+    this.filtered = { search, rows: this.all };
   }
 }

@@ -18,18 +18,6 @@ export interface ConsoleScreenEntry {
  */
 export const CONSOLE_SCREENS: readonly ConsoleScreenEntry[] = [
   {
-    id: 'recordings',
-    title: 'Recordings',
-    icon: 'assets/archive.svg',
-    load: () => import('./recordings.screen').then((m) => m.RecordingsScreen),
-  },
-  {
-    id: 'announcements',
-    title: 'Announcements',
-    icon: 'assets/megaphone.svg',
-    load: () => import('./announcements.screen').then((m) => m.AnnouncementsScreen),
-  },
-  {
     id: 'members',
     title: 'Members',
     icon: 'assets/people.svg',
@@ -40,6 +28,18 @@ export const CONSOLE_SCREENS: readonly ConsoleScreenEntry[] = [
     title: 'Invitations',
     icon: 'assets/invite.svg',
     load: () => import('./invitations.screen').then((m) => m.InvitationsScreen),
+  },
+  {
+    id: 'recordings',
+    title: 'Recordings',
+    icon: 'assets/archive.svg',
+    load: () => import('./recordings.screen').then((m) => m.RecordingsScreen),
+  },
+  {
+    id: 'announcements',
+    title: 'Announcements',
+    icon: 'assets/megaphone.svg',
+    load: () => import('./announcements.screen').then((m) => m.AnnouncementsScreen),
   },
   {
     id: 'audit',

@@ -4,6 +4,7 @@ import { Component, Input } from '@angular/core';
 import { IonButton, IonSearchbar } from '@ionic/angular';
 import type { Recording } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
+import { recordingCountText } from '../model/recording-list';
 import { AUDIO_FILES, chosenFiles } from './chosen-files';
 import { RecordingEditorComponent } from './recording-editor.component';
 import { UploadRowsComponent } from './upload-rows.component';
@@ -171,14 +172,7 @@ export class RecordingsScreen implements OnInit {
   }
 
   get countText(): string {
-    const { status, all, shown, search, total } = this.list;
-    if (status === 'loading' && all.length === 0) return 'Loading the recordings…';
-    const recordings = (n: number) => (n === 1 ? '1 recording' : `${n.toLocaleString('en-GB')} recordings`);
-    if (!search.trim())
-      return status === 'loading' ? `${recordings(total)}, the newest shown` : recordings(all.length);
-    return shown.length === 0
-      ? `No recording matches "${search.trim()}"`
-      : `${recordings(shown.length)} match "${search.trim()}"`;
+    return recordingCountText(this.list);
   }
 
   get allShownText(): string {
