@@ -74,7 +74,7 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
-    this.account = new AccountLink(core, () => this.logout());
+    this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
@@ -129,6 +129,12 @@ export class BackendService {
     void this.core.loginFlow.logout().then((loggedOut) => {
       if (loggedOut) this.contentFile = null;
     });
+  }
+
+  /** The server refused this device's token: it logs out at once, with nothing left to send. */
+  private async signedOutElsewhere(): Promise<void> {
+    this.pause();
+    if (await this.core.loginFlow.logout({ signedOut: true })) this.contentFile = null;
   }
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
