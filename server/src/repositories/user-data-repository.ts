@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 import { documentText } from '../user-data/document-text';
 import { mergeChange, mergeFullEntry } from '../user-data/entry-merge';
 import { isJsonObject, mergePatch, type JsonObject } from '../user-data/json-document';
@@ -27,15 +27,28 @@ export function userDataChange(payload: string): { userId: number; revision: num
 const CACHE_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /**
- * The largest stored document, in bytes of its JSON text: room for an archive of 20,000 lectures
- * whose every entry holds a position, a length and a few notes.
+ * The room every member's document has, in bytes of its JSON text, however small the archive:
+ * an archive of 20,000 lectures whose every entry holds a position, a length and a few notes.
  */
-export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
+export const BASE_DOCUMENT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The room a document has per lecture the archive holds, when that is more than the base: a
+ * member who has played every lecture of a large archive (about 400 bytes an entry, more with
+ * notes) stays well inside it, while the document stays of the order of the list the server
+ * sends anyway.
+ */
+export const DOCUMENT_BYTES_PER_LECTURE = 2 * 1024;
+
+/** The largest document a member may keep in an archive of `lectures` lectures. */
+export function documentLimit(lectures: number): number {
+  return Math.max(BASE_DOCUMENT_BYTES, lectures * DOCUMENT_BYTES_PER_LECTURE);
+}
 
 export class DocumentTooLargeError extends Error {
   readonly statusCode = 413;
-  constructor() {
-    super(`The user data would exceed ${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB.`);
+  constructor(limit: number) {
+    super(`The user data would exceed ${Math.round(limit / 1024 / 1024)} MiB.`);
   }
 }
 
@@ -84,6 +97,12 @@ interface UserRow {
   doc: string;
   version: number;
   size_bytes: number;
+}
+
+/** How many lectures the archive holds, read in the save's own transaction. */
+async function countLectures(tx: Queryable): Promise<number> {
+  const row = await tx.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM lectures');
+  return Number(row?.n ?? 0);
 }
 
 function parseRest(text: string): JsonObject {
@@ -223,6 +242,7 @@ export class UserDataRepository {
       const dirty = new Set<string>();
       let restChanged = false;
       const accepted: boolean[] = [];
+      let limit: number | undefined;
       for (const save of saves) {
         const staged = stage(save, texts, restText, now);
         let delta = 0;
@@ -232,7 +252,9 @@ export class UserDataRepository {
         }
         if (staged.restText !== restText)
           delta += Buffer.byteLength(staged.restText) - Buffer.byteLength(restText);
-        if (size + delta > MAX_DOCUMENT_BYTES) {
+        // The archive is counted only for a document past the base room, which few ever are.
+        if (size + delta > BASE_DOCUMENT_BYTES) limit ??= documentLimit(await countLectures(tx));
+        if (size + delta > (limit ?? BASE_DOCUMENT_BYTES)) {
           accepted.push(false);
           continue;
         }
@@ -266,7 +288,9 @@ export class UserDataRepository {
 
       if (!answer) {
         return accepted.map((ok): MergeOutcome =>
-          ok ? { ok: true, reply: '', revision, changed } : { ok: false, error: new DocumentTooLargeError() },
+          ok
+            ? { ok: true, reply: '', revision, changed }
+            : { ok: false, error: new DocumentTooLargeError(limit ?? BASE_DOCUMENT_BYTES) },
         );
       }
 
@@ -277,7 +301,9 @@ export class UserDataRepository {
       );
       const recent = loadAll ? null : await readEntriesSince(tx, userId, oldest);
       const outcomes = saves.map((save, index): MergeOutcome => {
-        if (!accepted[index]) return { ok: false, error: new DocumentTooLargeError() };
+        if (!accepted[index]) {
+          return { ok: false, error: new DocumentTooLargeError(limit ?? BASE_DOCUMENT_BYTES) };
+        }
         if (wantsAll(save) || save.form !== 'changes') {
           whole ??= documentText(texts, restText, revision);
           return { ok: true, reply: whole, revision, changed };

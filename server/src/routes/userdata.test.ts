@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_DOCUMENT_BYTES } from '../repositories/user-data-repository';
+import { BASE_DOCUMENT_BYTES, documentLimit } from '../repositories/user-data-repository';
 import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { MAX_PATCH_BYTES, USER_DATA_BUDGET_REFILL_MS } from './userdata';
 
@@ -82,9 +82,29 @@ describe('POST /api/userdata', () => {
     });
   });
 
-  it('answers 413 for a body over its limit and for a document that would pass its limit', async () => {
+  it.each([
+    { name: 'a small archive', lectures: 0, limit: BASE_DOCUMENT_BYTES },
+    { name: 'an archive of 20,000 lectures', lectures: 20_000, limit: documentLimit(20_000) },
+  ])('answers 413 for a body over its limit and for a document past the room of $name', async (c) => {
+    expect(c.limit).toBeGreaterThanOrEqual(BASE_DOCUMENT_BYTES);
     const clock = new FakeClock();
     const test = await buildTestApp({ clock });
+    await test.app.lectures.addMany(
+      Array.from({ length: c.lectures }, (_, i) => ({
+        id: `l${i}`,
+        title: 'Talk',
+        speaker: 'Speaker',
+        location: 'Hall',
+        date: '2024-01-01',
+        audioFile: `l${i}.mp3`,
+        audioType: 'audio/mpeg',
+        size: 1,
+        coverFile: null,
+        coverType: null,
+        duration: null,
+        sourceKey: null,
+      })),
+    );
     const { headers } = await test.login();
     const chunk = Math.floor(MAX_PATCH_BYTES * 0.9);
     const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { text: 'y'.repeat(chunk) } } });
@@ -92,7 +112,7 @@ describe('POST /api/userdata', () => {
       (await post(test, headers, JSON.stringify({ filesData: { a: 'y'.repeat(MAX_PATCH_BYTES) } })))
         .statusCode,
     ).toBe(413);
-    const fitting = Math.floor(MAX_DOCUMENT_BYTES / chunk);
+    const fitting = Math.floor(c.limit / chunk);
     // Each large save waits out the member's share of body bytes.
     const bigPost = (n: number) => {
       clock.advance(USER_DATA_BUDGET_REFILL_MS);
@@ -101,7 +121,7 @@ describe('POST /api/userdata', () => {
     for (let n = 0; n < fitting; n++) expect((await bigPost(n)).statusCode).toBe(200);
     const over = await bigPost(fitting);
     expect(over.statusCode).toBe(413);
-    expect(over.json().error).toMatch(`${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
+    expect(over.json().error).toMatch(`${Math.round(c.limit / 1024 / 1024)} MiB`);
     const kept = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;
     expect(Object.keys(kept)).toHaveLength(fitting);
   });
