@@ -137,7 +137,9 @@ export const FullSaveSchema = T.Object(
 export type FullSave = Static<typeof FullSaveSchema>;
 
 /** The body of POST /api/userdata: the app's changes, or an older build's whole list. */
-export const SaveBodySchema = T.Union([ChangesSaveSchema, FullSaveSchema]);
+export const SaveBodySchema = T.Union([ChangesSaveSchema, FullSaveSchema], {
+  description: 'a save: a map with "changes" (or "filesData", the form of older builds)',
+});
 export type SaveBody = Static<typeof SaveBodySchema>;
 
 /**

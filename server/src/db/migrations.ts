@@ -138,6 +138,17 @@ const MIGRATIONS: Migration[] = [
       await tx.run('CREATE UNIQUE INDEX users_folded_name ON users(name_key)');
     },
   },
+  {
+    // Up to when each device's listening has been counted, so that a save adds no more listening
+    // than the time since allows. A row goes with its token.
+    id: 6,
+    statements: [
+      `CREATE TABLE listening_credit (
+        token_hash TEXT PRIMARY KEY REFERENCES tokens(token_hash) ON DELETE CASCADE,
+        counted_to {{bigint}} NOT NULL
+      )`,
+    ],
+  },
 ];
 
 const TYPES: Record<Dialect, Record<string, string>> = {

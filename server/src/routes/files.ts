@@ -1,35 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { ErrorReplySchema, FilesQuerySchema, FilesReplySchema, type FilesQuery } from '@sarvel/wire';
 import { requireUser } from '../auth/authenticate';
 import type { FileListCache } from '../lectures/file-list';
-
-export const ListedFileSchema = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  speaker: Type.String(),
-  location: Type.String(),
-  date: Type.String({ description: 'YYYY-MM-DD' }),
-  coverUrl: Type.String(),
-  url: Type.String(),
-  size: Type.Integer({ description: 'bytes of the audio file' }),
-});
-
-export const FilesReplySchema = Type.Object({
-  files: Type.Array(ListedFileSchema),
-  userData: Type.Object(
-    {
-      filesData: Type.Record(Type.String(), Type.Unknown()),
-      revision: Type.Integer({ description: 'the revision of the user data this reply describes' }),
-      since: Type.Optional(
-        Type.Integer({ description: 'present when filesData holds only the entries changed after it' }),
-      ),
-    },
-    { additionalProperties: true },
-  ),
-  minVersion: Type.Optional(Type.String()),
-  minVersionMsg: Type.Optional(Type.String()),
-});
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
 
@@ -46,10 +20,6 @@ export function mediaBase(app: FastifyInstance, request: FastifyRequest): string
   if (!HOST.test(request.host)) throw new BadHostError();
   return `${request.protocol}://${request.host}`;
 }
-
-const FilesQuerySchema = Type.Object({
-  since: Type.Optional(Type.Integer({ minimum: 0, description: "the revision of the device's copy" })),
-});
 
 /** True when the request's If-None-Match names `etag` (or is "*"). */
 function matches(header: string | undefined, etag: string): boolean {
@@ -82,12 +52,15 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
     '/files',
     {
       onRequest: app.authenticate,
-      schema: { querystring: FilesQuerySchema, response: { 200: FilesReplySchema, 304: Type.Null() } },
+      schema: {
+        querystring: FilesQuerySchema,
+        response: { 200: FilesReplySchema, 304: Type.Null(), '4xx': ErrorReplySchema },
+      },
     },
     async (request, reply) => {
       const user = requireUser(request);
       const base = mediaBase(app, request);
-      const { since } = request.query as Static<typeof FilesQuerySchema>;
+      const { since } = request.query as FilesQuery;
       const [files, doc] = await Promise.all([
         options.fileList.files(base),
         app.userData.read(user.id, since ?? null),

@@ -4,6 +4,7 @@ import { buildApp, type BuildAppOptions } from '../app';
 import type { Clock } from '../clock';
 import { loadSettings, type Settings } from '../settings';
 import { createTestDatabase, type TestDatabase } from './test-databases';
+import { testLecture } from './test-lectures';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -13,6 +14,8 @@ export interface TestApp {
     name?: string,
     password?: string,
   ): Promise<{ token: string; userId: number; headers: Record<string, string> }>;
+  /** Adds lectures with these ids to the archive (saves may name only the archive's lectures). */
+  addLectures(...ids: string[]): Promise<void>;
 }
 
 /** A clock the test moves by hand. */
@@ -57,6 +60,9 @@ export async function buildTestApp(
       const user = (await app.users.findByName(name)) ?? (await app.users.add(name, password));
       const token = await app.sessions.issueToken(user.id);
       return { token, userId: user.id, headers: { authorization: `token ${token}` } };
+    },
+    addLectures: async (...ids) => {
+      await app.lectures.addMany(ids.map((id, index) => testLecture(id, index)));
     },
   };
 }

@@ -72,7 +72,8 @@ async function device(setup: Setup = {}) {
       let changed = false;
       for (const [id, change] of Object.entries(body.changes)) {
         const before = JSON.stringify(server.doc.filesData[id] ?? {});
-        const after = mergeChange(JSON.parse(before) as JsonObject, change, Date.now());
+        // The server's own merge, every second of listening granted.
+        const after = mergeChange(JSON.parse(before) as JsonObject, change, Date.now(), (seconds) => seconds);
         if (JSON.stringify(after) === before) continue;
         server.doc.filesData[id] = after;
         server.stamps.set(id, server.revision + 1);
