@@ -146,7 +146,7 @@ describe.each([
       const over = await save({ a: { notes }, b: { position: 1 } });
       expect(over.statusCode).toBe(400);
       expect(over.json<{ error: string }>().error).toBe(
-        `"changes" holds ${MAX_CHANGE_ENTRIES + 1} lectures and notes; one save may carry at most ${MAX_CHANGE_ENTRIES}.`,
+        `"changes" holds more than ${MAX_CHANGE_ENTRIES} lectures and notes, the most one save may carry.`,
       );
       expect((await save({ a: { notes } })).statusCode).toBe(200);
     },

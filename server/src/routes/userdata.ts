@@ -6,7 +6,7 @@ import { BodyBudget } from '../http/body-budget';
 import { limitBody } from '../http/body-limit';
 import { DEFAULT_USERDATA_BODY_LIMIT_KB } from '../settings';
 import { ArchiveLectures } from '../user-data/archive-lectures';
-import { readSave } from '../user-data/save-request';
+import { checkChangeCount, readSave } from '../user-data/save-request';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 
 /**
@@ -42,6 +42,8 @@ export async function userDataRoutes(app: FastifyInstance, options: { saver: Use
       onRequest: app.authenticate,
       preParsing: limitBody(() => limit, budget),
       bodyLimit: limit,
+      // Before the form is checked: the cost of a body past the cap ends at the cap.
+      preValidation: async (request) => checkChangeCount(request.body),
       schema: { body: SaveBodySchema, response: { 200: UserDataDocumentSchema, '4xx': ErrorReplySchema } },
     },
     async (request, reply) => {

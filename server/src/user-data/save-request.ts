@@ -26,9 +26,34 @@ export class BadSaveError extends Error {
 }
 
 /**
+ * Refuses a save of changes that carries more than MAX_CHANGE_ENTRIES lectures and notes
+ * together (BadSaveError), counting no further than the cap. Runs before the body is checked
+ * against its form, so `body` may be anything: a body of a hundred thousand tiny entries is
+ * turned away after one pass over its first keys, not walked by every check after it.
+ */
+export function checkChangeCount(body: unknown): void {
+  if (!isMap(body) || !isMap(body['changes'])) return;
+  const changes = body['changes'];
+  let entries = 0;
+  for (const id in changes) {
+    entries++;
+    const notes = isMap(changes[id]) ? changes[id]['notes'] : undefined;
+    if (isMap(notes)) for (const _key in notes) if (++entries > MAX_CHANGE_ENTRIES) break;
+    if (entries > MAX_CHANGE_ENTRIES) {
+      throw new BadSaveError(
+        `"changes" holds more than ${MAX_CHANGE_ENTRIES} lectures and notes, the most one save may carry.`,
+      );
+    }
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
  * Reads a body that has one of the save forms (checked against the schema before) into a save:
- * every lecture it names must be one of `lectures`, and a save of changes may carry at most
- * MAX_CHANGE_ENTRIES lectures and notes together. Throws BadSaveError before anything is written.
+ * every lecture it names must be one of `lectures`. Throws BadSaveError before anything is written.
  */
 export function readSave(
   body: SaveBody,
@@ -36,17 +61,7 @@ export function readSave(
 ): SaveRequest {
   const { lectures, device } = options;
   if ('changes' in body) {
-    let entries = 0;
-    for (const id of Object.keys(body.changes)) {
-      if (!lectures.has(id)) throw unknownLecture('changes', id);
-      const notes = body.changes[id]?.notes;
-      entries += 1 + (notes ? Object.keys(notes).length : 0);
-    }
-    if (entries > MAX_CHANGE_ENTRIES) {
-      throw new BadSaveError(
-        `"changes" holds ${entries} lectures and notes; one save may carry at most ${MAX_CHANGE_ENTRIES}.`,
-      );
-    }
+    for (const id of Object.keys(body.changes)) if (!lectures.has(id)) throw unknownLecture('changes', id);
     return { form: 'changes', changes: body.changes, revision: body.revision ?? null, device };
   }
   const filesData: Record<string, FullEntryValues> = {};
