@@ -12,6 +12,7 @@ import { withBenchApp } from './bench-app';
 import { benchHeavySaver } from './heavy-saver';
 import { writeTaggedFiles } from './import-files';
 import { benchPostgresRecovery } from './postgres-recovery';
+import { benchConsoleList, benchMediaRanges, benchUpload } from './recordings-bench';
 import { postLoad } from './post-load';
 import { seedArchive } from './seed-archive';
 import { benchSync } from './sync-bench';
@@ -200,4 +201,9 @@ try {
 } finally {
   rmSync(importDir, { recursive: true, force: true });
 }
+
+console.log('\n=== recordings from the console ===');
+await benchUpload();
+await benchConsoleList();
+await benchMediaRanges();
 process.exit(0);

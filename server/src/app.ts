@@ -3,6 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import { accountRoutes } from './account/account-routes';
+import { invitationPageRoutes } from './account/invitation-page';
+import { passwordPageRoutes } from './account/password-page';
+import { adminScope } from './admin/admin-scope';
+import { auditRoutes } from './admin/audit-routes';
+import { invitationRoutes } from './admin/invitation-routes';
+import { memberRoutes } from './admin/member-routes';
 import type { AppConfig, LoginLimits } from './app-config';
 import { authenticatePlugin } from './auth/authenticate';
 import { systemClock, type Clock } from './clock';
@@ -19,20 +26,31 @@ import { installJsonBodies } from './http/json-body';
 import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
 import { installSecurityHeaders } from './http/security-headers';
 import { FileListCache } from './lectures/file-list';
+import { LectureNews } from './lectures/lecture-news';
 import { LoginWaiter } from './login/login-waiter';
 import { MediaSigner } from './media/media-signer';
-import { MediaStore } from './media/media-store';
+import { openStorage } from './media/storage/open-storage';
 import { loadSigningSecret } from './media/signing-secret';
+import { configuredPushAdapters } from './push/announce';
 import { NotificationFeed } from './push/notification-feed';
+import { RecordingActions } from './recordings/recording-actions';
+import { Uploads } from './recordings/uploads';
 import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
+import { DEFAULT_STREAM_TOKEN_CHECK_MS, StreamSessions } from './push/stream-sessions';
+import { auditRepositoryPlugin } from './repositories/audit-repository';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
 import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
+import { invitationsRepositoryPlugin } from './repositories/invitations-repository';
 import { notificationsRepositoryPlugin } from './repositories/notifications-repository';
+import { passwordLinksRepositoryPlugin } from './repositories/password-links-repository';
 import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
 import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
 import { usersRepositoryPlugin } from './repositories/users-repository';
+import { adminAnnouncementRoutes } from './routes/admin-announcements';
+import { adminRecordingRoutes } from './routes/admin-recordings';
+import { adminUploadRoutes } from './routes/admin-uploads';
 import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
 import { filesRoutes } from './routes/files';
@@ -62,6 +80,8 @@ export interface BuildAppOptions {
   /** How often the notifications table is read for announcements from other processes (ms). */
   notificationPollMs?: number;
   heartbeatMs?: number;
+  /** How often the tokens of open notification streams are checked for having ended (ms). */
+  streamTokenCheckMs?: number;
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
@@ -134,8 +154,9 @@ async function configure(
   const { settings } = options;
   prepareDataDir(settings.dataDir);
   const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
-  const media = new MediaStore(settings.dataDir);
+  const media = openStorage(settings);
   await media.ensure();
+  app.addHook('onClose', async () => media.close());
   const config: AppConfig = {
     settings,
     secret,
@@ -150,6 +171,7 @@ async function configure(
     },
   };
   app.decorate('config', config);
+  app.decorate('adminRoutes', []);
 
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -162,6 +184,9 @@ async function configure(
     devicesRepositoryPlugin,
     notificationsRepositoryPlugin,
     rateLimitsRepositoryPlugin,
+    invitationsRepositoryPlugin,
+    passwordLinksRepositoryPlugin,
+    auditRepositoryPlugin,
   ]) {
     await app.register(plugin);
   }
@@ -177,6 +202,23 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
+  const lectureNews = new LectureNews(
+    app.lectures,
+    (version) => feed.lecturesChanged(version),
+    (error) => app.log.warn({ err: error }, 'reading the lecture list version failed'),
+  );
+  await lectureNews.start(options.notificationPollMs ?? 1000);
+  const uploads = new Uploads(settings.dataDir, settings.uploadMaxBytes, (error) =>
+    app.log.warn({ err: error }, 'removing expired uploads failed'),
+  );
+  await uploads.ensure();
+  const streamSessions = new StreamSessions(
+    db,
+    (hashes) => app.sessions.liveTokenHashes(hashes),
+    options.streamTokenCheckMs ?? DEFAULT_STREAM_TOKEN_CHECK_MS,
+    (error) => app.log.warn({ err: error }, 'checking the tokens of notification streams failed'),
+  );
+  await streamSessions.start();
   const streamLimits = new StreamLimits({
     ...DEFAULT_STREAM_LIMITS,
     sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
@@ -184,8 +226,8 @@ async function configure(
   });
   // Uncollected tokens must go within minutes of their key's lifetime, so this runs often.
   const pruning = setInterval(() => {
-    Promise.all([app.sessions.prune(), app.rateLimits.prune()]).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
+    Promise.all([app.sessions.prune(), app.rateLimits.prune(), app.passwordLinks.prune()]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
     );
   }, 60_000);
   pruning.unref();
@@ -193,6 +235,9 @@ async function configure(
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    lectureNews.close();
+    uploads.close();
+    streamSessions.close();
     streamLimits.close();
   });
 
@@ -202,6 +247,8 @@ async function configure(
       app.log.error({ err: error }, 'announcing a user-data change failed'),
     );
   });
+  const actions = new RecordingActions({ db, lectures: app.lectures, media, uploads, saver, clock });
+  const pushAdapters = configuredPushAdapters(settings, (line) => app.log.info(line));
   await app.register(
     async (api) => {
       // Lists are several MB at a large archive: brotli at a middle quality keeps compression cheap.
@@ -215,8 +262,18 @@ async function configure(
       installWireChecks(api);
       await api.register(fastifyCors, {
         origin: [...CAPACITOR_ORIGINS, ...settings.appOrigins],
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        // The tus protocol's headers, for the console's uploads.
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'Tus-Resumable',
+          'Upload-Length',
+          'Upload-Offset',
+          'Upload-Metadata',
+          'Upload-Defer-Length',
+        ],
+        exposedHeaders: ['Location', 'Upload-Offset', 'Upload-Length', 'Tus-Resumable'],
         maxAge: 600,
       });
       await api.register(authPollRoutes, { waiter });
@@ -224,11 +281,25 @@ async function configure(
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
       await api.register(logoutRoutes);
-      await api.register(notificationsRoutes, { feed, limits: streamLimits });
+      await api.register(notificationsRoutes, { feed, limits: streamLimits, sessions: streamSessions });
+      await api.register(accountRoutes);
+      await api.register(adminScope, {
+        prefix: '/admin',
+        routes: [
+          memberRoutes,
+          invitationRoutes,
+          auditRoutes,
+          async (scope) => adminUploadRoutes(scope, { uploads }),
+          async (scope) => adminRecordingRoutes(scope, { actions }),
+          async (scope) => adminAnnouncementRoutes(scope, { adapters: pushAdapters }),
+        ],
+      });
     },
     { prefix: '/api' },
   );
   await app.register(loginPageRoutes, { waiter });
+  await app.register(invitationPageRoutes);
+  await app.register(passwordPageRoutes);
   await app.register(updatePageRoutes);
   await app.register(mediaRoutes);
   await installWebApp(app, { appDir: settings.appDir });

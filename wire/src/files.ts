@@ -12,6 +12,12 @@ export const ListedFileSchema = T.Object({
   coverUrl: T.String(),
   url: T.String(),
   size: T.Integer({ minimum: 0, description: 'bytes of the audio file' }),
+  audioVersion: T.Optional(
+    T.Integer({
+      minimum: 1,
+      description: 'counts up when the audio is replaced; a downloaded older version is not this recording',
+    }),
+  ),
 });
 export type ListedFile = Static<typeof ListedFileSchema>;
 

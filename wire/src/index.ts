@@ -1,4 +1,6 @@
 /** The wire forms of the archive server's JSON interface, one file per area. */
+export * from './account';
+export * from './admin';
 export * from './devices';
 export * from './errors';
 export * from './files';
@@ -8,5 +10,6 @@ export * from './login';
 export * from './notifications';
 export * from './patterns';
 export * from './problems';
+export * from './recordings';
 export * from './user-data';
 export { T, keyedBy, type Static, type TSchema } from './t';

@@ -12,6 +12,8 @@ export interface ListedFile {
   coverUrl: string;
   url: string;
   size: number;
+  /** Counts up when the audio is replaced: a phone holding an older version holds the wrong bytes. */
+  audioVersion: number;
 }
 
 export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, exp: number): ListedFile {
@@ -25,6 +27,7 @@ export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, 
     coverUrl: base + signer.path(lecture.id, 'cover', exp, signature),
     url: base + signer.path(lecture.id, 'audio', exp, signature),
     size: lecture.size,
+    audioVersion: lecture.audioVersion ?? 1,
   };
 }
 

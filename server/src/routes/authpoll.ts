@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuthPollQuerySchema, AuthPollReplySchema, ErrorReplySchema } from '@sarvel/wire';
-import { describeAskingDevice } from '../login/asking-device';
+import { describeAskingDevice, deviceNameOf } from '../login/asking-device';
 import type { LoginWaiter } from '../login/login-waiter';
 
 /**
@@ -19,10 +19,11 @@ export async function authPollRoutes(app: FastifyInstance, options: { waiter: Lo
     },
     async (request, reply) => {
       const appKey = request.query.appkey;
-      let state = await app.sessions.pollLoginKey(
-        appKey,
-        describeAskingDevice(request.headers['user-agent']),
-      );
+      const userAgent = request.headers['user-agent'];
+      let state = await app.sessions.pollLoginKey(appKey, {
+        askedBy: describeAskingDevice(userAgent),
+        deviceName: deviceNameOf(userAgent),
+      });
       if (state.kind === 'waiting') {
         const abort = new AbortController();
         const onClose = () => abort.abort();

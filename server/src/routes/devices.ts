@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DeviceSchema, ErrorReplySchema } from '@sarvel/wire';
-import { requireUser } from '../auth/authenticate';
+import { requireSession } from '../auth/authenticate';
 
 /** POST /api/devices: registers a device's push token for the user; answers the saved record. */
 export async function devicesRoutes(app: FastifyInstance): Promise<void> {
@@ -11,6 +11,9 @@ export async function devicesRoutes(app: FastifyInstance): Promise<void> {
       onRequest: app.authenticate,
       schema: { body: DeviceSchema, response: { 200: DeviceSchema, '4xx': ErrorReplySchema } },
     },
-    async (request) => app.devices.save(requireUser(request).id, request.body),
+    async (request) => {
+      const session = requireSession(request);
+      return app.devices.save(session.user.id, request.body, session.sessionId);
+    },
   );
 }

@@ -23,6 +23,7 @@ export interface TestServerOptions {
   clock?: BuildAppOptions['clock'];
   connectionLimits?: BuildAppOptions['connectionLimits'];
   streamLimits?: BuildAppOptions['streamLimits'];
+  streamTokenCheckMs?: number;
 }
 
 export interface TestServer {
@@ -64,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     connectionLimits: options.connectionLimits,
     streamLimits: options.streamLimits,
+    streamTokenCheckMs: options.streamTokenCheckMs,
     authPollWaitMs: options.authPollWaitMs ?? 2000,
     authPollRecheckMs: 200,
     notificationPollMs: 200,

@@ -1,6 +1,7 @@
 import type { LectureFile } from '../../core/state/app-config';
 import type { CoreContext } from '../../core/core-context';
 import type { MediaPlayer } from '../../platform/ports/media-player';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { LectureSources } from './lecture-sources';
 import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
@@ -8,6 +9,7 @@ import { atEnd, clampToLecture } from './lecture-bounds';
 import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
+import type { PlayerEngine } from './player-engine';
 import { SleepTimer, type SleepHost } from './sleep-timer';
 
 /** Period of the clock tick that writes the position and counts `listenSeconds`. */
@@ -22,20 +24,21 @@ export const TICK_SAVE_MS = 5000;
  * runs from the wall clock (see PositionClock); the media player is corrected towards it by
  * debounced seeks and asked for its own position only now and then.
  */
-export class AudioEngine implements ClockHost, StatusHost, SleepHost {
+export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHost {
   /** The lecture last passed to `play`, playing or paused. */
   nowPlaying: LectureFile | null = null;
   /** The media player of `nowPlaying`, once its source has arrived. */
   player: MediaPlayer | null = null;
   /** When `timeUpdated` last saved the app state. */
   lastSave = 0;
-  /** The single position listener; the player buttons install theirs. */
-  onTimeUpdate: () => void = () => undefined;
+  /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
+  readonly Updated: EventSource<void>;
   /** This device's speed and skip lengths. */
   readonly preferences: ListeningPreferences;
   /** The sleep timer; it runs on the engine's clock, so it works with the screen locked. */
   readonly sleepTimer: SleepTimer;
 
+  private readonly updated = new EventChannel<void>();
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
   private readonly addresses: PlaybackAddresses;
@@ -46,6 +49,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     private readonly ctx: CoreContext,
     private readonly downloads: LectureSources,
   ) {
+    this.Updated = this.updated;
     const timers = ctx.platform.clock;
     this.preferences = listeningPreferences(ctx.state.store);
     this.addresses = new PlaybackAddresses(downloads);
@@ -93,7 +97,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     this.preferences.set('playbackRate', rate);
     this.player?.setRate({ rate });
     this.showPosition();
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   /** The skip lengths this device uses, in seconds: back and forward. */
@@ -104,7 +108,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   /** Skips the now-playing lecture back (−1) or forward (1) by this device's skip length. */
   skip(lecture: LectureFile, direction: -1 | 1): void {
     const { back, forward } = this.skipLengths();
-    this.rewind(lecture, direction < 0 ? -back : forward);
+    this.skipBy(lecture, direction < 0 ? -back : forward);
   }
 
   /** Makes the lecture the now-playing one, restarts the clock from its position and plays it. */
@@ -140,11 +144,11 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     if (!lecture?.isPlaying) return;
     this.timeUpdated(false);
     this.pause(lecture);
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   timerChanged(): void {
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   /** Moves the now-playing lecture to `seconds` (clamped to 0 … its length when known). */
@@ -154,14 +158,14 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   }
 
   /** Moves the now-playing lecture by `seconds` (negative moves back), playing or paused. */
-  rewind(lecture: LectureFile, seconds: number): void {
+  skipBy(lecture: LectureFile, seconds: number): void {
     if (lecture !== this.nowPlaying || !Number.isFinite(seconds)) return;
-    this.moveClock(lecture, this.getPostionMs() + 1000 * seconds);
+    this.moveClock(lecture, this.getPositionMs() + 1000 * seconds);
   }
 
   /** Current position of the now-playing lecture in milliseconds. */
-  getPostionMs(): number {
-    return this.clock.getPostionMs();
+  getPositionMs(): number {
+    return this.clock.getPositionMs();
   }
 
   /** Writes the clock's position to the record, saves when due and calls the listener. */
@@ -169,7 +173,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     const lecture = this.nowPlaying;
     if (!lecture) return;
     // The clock may run past the end for the moment until the player reports it.
-    lecture.position = Math.round(clampToLecture(lecture, this.getPostionMs()) / 1000);
+    lecture.position = Math.round(clampToLecture(lecture, this.getPositionMs()) / 1000);
     // One tick is one tick of listening, whatever the speed: the member's own time.
     if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
     const now = this.now();
@@ -182,7 +186,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
       // seeks; at another speed the phones' plugin runs it at 1×, so each save corrects it.
       if (!tick || this.clock.rate !== 1) this.showPosition();
     }
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   /** Puts the now-playing lecture's clock at `milliseconds` and brings the player there. */
@@ -257,7 +261,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     // The controls were just set up as playing; a paused position now would flip them back and
     // forth until the running report.
     if (!lecture || (this.starting && !lecture.isPlaying)) return;
-    this.controls.showPosition(lecture, this.getPostionMs(), this.clock.rate);
+    this.controls.showPosition(lecture, this.getPositionMs(), this.clock.rate);
   }
 
   /**
@@ -288,7 +292,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     this.controls.showStopped();
     this.showPosition();
     this.sleepTimer.lectureEnded();
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   private dropPlayer(): void {
