@@ -1,7 +1,12 @@
-import type { Note, Tag } from './note';
+import type { UserDataEntry } from '@sarvel/wire';
+import type { Tag } from './note';
 
-/** One lecture of the archive, with its local state and the user's data. Shared by reference. */
-export interface LectureFile {
+/**
+ * One lecture of the archive, with its local state and the user's data. Shared by reference.
+ * The synced members (`position`, `length`, `isFav`, `listenSeconds`, `lastPlayed`, `notes`) and
+ * their types are the wire's (UserDataEntry).
+ */
+export interface LectureFile extends UserDataEntry {
   id: string | number;
   title: string;
   speaker: string;
@@ -12,13 +17,6 @@ export interface LectureFile {
   size: number;
   localCoverUrl?: string;
   downloaded?: boolean;
-  position?: number;
-  length?: number;
-  isFav?: boolean;
-  listenSeconds?: number;
-  /** When the lecture last played, on any of the member's devices (ms since the epoch). Synced. */
-  lastPlayed?: number;
-  notes?: Record<string, Note>;
   /** Transient: the media player is running this lecture. Never saved. */
   isPlaying?: boolean;
   /** Transient: the download under way, shared by every caller. Never saved. */

@@ -243,7 +243,7 @@ describe('sync when it matters', () => {
     const [model] = await server.app.lectures.list();
     if (!model) throw new Error('the demo archive has no lectures');
     await server.app.lectures.addMany([
-      { ...model, id: 'foreground-new', title: 'A Recording Added Meanwhile', sourceKey: null },
+      { ...model, id: 'foregroundnew', title: 'A Recording Added Meanwhile', sourceKey: null },
     ]);
     a.platform.bridge.goForeground();
     await until(() => a.lecture(x).position === 333, 'the foreground refresh');
