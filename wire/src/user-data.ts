@@ -98,6 +98,12 @@ export const ChangesSaveSchema = T.Object(
   {
     changes: keyedBy(LectureIdSchema, LectureChangeSchema, { maxProperties: MAX_CHANGE_ENTRIES }),
     revision: T.Optional(T.Union([revision("the revision of the device's copy"), T.Null()])),
+    saveId: T.Optional(
+      T.String({
+        pattern: '^[A-Za-z0-9_-]{1,64}$',
+        description: 'a save id (1 to 64 letters, digits, "-" and "_"): a save sent again names the same',
+      }),
+    ),
   },
   { additionalProperties: false },
 );

@@ -3,22 +3,24 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import { ErrorReplySchema, FilesQuerySchema, FilesReplySchema, type FilesQuery } from '@sarvel/wire';
 import { requireUser } from '../auth/authenticate';
+import { ownOrigin } from '../http/own-host';
 import type { FileListCache } from '../lectures/file-list';
-
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
 
 export class BadHostError extends Error {
   readonly statusCode = 400;
-  constructor() {
-    super('The Host header is not a plain host name.');
+  constructor(host: string) {
+    super(
+      `This server does not answer to the address "${host.slice(0, 100)}": media addresses are built from PUBLIC_URL, or from the address and port the server itself was reached at. Set PUBLIC_URL to the address the app uses.`,
+    );
   }
 }
 
-/** Base of the media addresses: PUBLIC_URL, or the origin the request came to. */
+/** Base of the media addresses: PUBLIC_URL, or the origin of this server the request came to. */
 export function mediaBase(app: FastifyInstance, request: FastifyRequest): string {
   if (app.config.settings.publicUrl) return app.config.settings.publicUrl;
-  if (!HOST.test(request.host)) throw new BadHostError();
-  return `${request.protocol}://${request.host}`;
+  const origin = ownOrigin(request);
+  if (!origin) throw new BadHostError(request.host);
+  return origin;
 }
 
 /** True when the request's If-None-Match names `etag` (or is "*"). */

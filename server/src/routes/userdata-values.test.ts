@@ -115,6 +115,27 @@ describe.each([
     });
   });
 
+  it.skipIf(!available)("takes a save as the app sends it, and an older build's whole list", async () => {
+    const clock = new FakeClock();
+    const test = await buildTestApp({ kind, clock });
+    const { headers } = await test.login();
+    await test.addLectures('a', 'b');
+    clock.advance(60_000);
+    const removed = { ...note, text: '', deleted: true, deletedAt: clock.now() };
+    const changes = {
+      a: { position: 61.5, length: 3600, isFav: true, lastPlayed: clock.now(), listenSecondsAdded: 30 },
+      b: { notes: { k1: note, k2: removed } },
+    };
+    const post = (payload: object) =>
+      test.app.inject({ method: 'POST', url: '/api/userdata', headers, payload });
+    const saved = await post({ changes, revision: 0, saveId: '0123456789abcdef0123456789abcdef' });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json().filesData.a).toMatchObject({ position: 61.5, listenSeconds: 30 });
+    const old = await post({ filesData: { a: { position: 5, length: null, listenSeconds: 40, notes: {} } } });
+    expect(old.statusCode).toBe(200);
+    expect(old.json().filesData.a).toMatchObject({ position: 5, length: 3600, listenSeconds: 40 });
+  });
+
   it.skipIf(!available)('refuses a push token with U+0000 and keeps none', async () => {
     const test = await buildTestApp({ kind });
     const { headers } = await test.login();

@@ -4,6 +4,8 @@ export const UNREADABLE_STATE_KEY = 'sarvel.state.unreadable';
 export const USER_DATA_KEY = 'sarvel.userData';
 /** The entries of the user-data copy that changed since the text under USER_DATA_KEY was written. */
 export const USER_DATA_CHANGES_KEY = 'sarvel.userData.changes';
+/** The save sent and not yet answered (its body, id and the values it was built from). */
+export const PENDING_SAVE_KEY = 'sarvel.pendingSave';
 export const DID_TUTORIAL_KEY = 'didTutorial';
 export const TOKEN_KEY = 'sarvel.token';
 /** The id of the lecture that was current, so it is current again after a restart. */
@@ -12,3 +14,5 @@ export const CURRENT_LECTURE_KEY = 'sarvel.currentLecture';
 export const LISTENING_KEY = 'sarvel.listening';
 /** Since when saves of the user data have kept failing (ms), so the listener is told after a day. */
 export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';
+/** Whether the logged-in member is an admin of the archive ("true"), so the console shows at start. */
+export const ADMIN_ROLE_KEY = 'sarvel.adminRole';

@@ -125,7 +125,7 @@ describe('refreshFiles: the lecture list', () => {
     const kept = lecture(1, { title: 'old', downloaded: true });
     const d = await device({
       local: [lecture(3), kept],
-      listed: [lecture(2), lecture('1', { title: 'new', extraField: 'rides along' })],
+      listed: [lecture(2), Object.assign(lecture('1', { title: 'new' }), { extraField: 'rides along' })],
     });
     await d.sync.refreshFiles();
     const files = d.ctx.state.config.files;
@@ -135,6 +135,21 @@ describe('refreshFiles: the lecture list', () => {
     expect(files[0]?.localCoverUrl).toBe('http://media/2.jpg');
     expect(d.listEvents).toEqual([files]);
     expect(d.cleanups()).toBe(1);
+  });
+
+  it.each([
+    { name: 'the same version stays downloaded', held: 2, listed: 2, downloaded: true },
+    { name: 'a replaced audio is no longer downloaded', held: 1, listed: 2, downloaded: false },
+    { name: 'a file from before versions is version 1', held: undefined, listed: 1, downloaded: true },
+    { name: 'a file from before versions, replaced since', held: undefined, listed: 3, downloaded: false },
+    { name: 'a server without versions keeps the file', held: 1, listed: undefined, downloaded: true },
+  ])('audio versions: $name', async ({ held, listed, downloaded }) => {
+    const d = await device({
+      local: [lecture(1, { downloaded: true, downloadedVersion: held, audioVersion: held })],
+      listed: [lecture(1, { audioVersion: listed })],
+    });
+    await d.sync.refreshFiles();
+    expect(d.ctx.state.config.files[0]?.downloaded).toBe(downloaded);
   });
 
   it.each([
@@ -272,7 +287,9 @@ describe('refreshFiles: the user data', () => {
     const d = await device({ local: [record], copy: { filesData: {} }, listed: [lecture(1)] });
     await d.sync.refreshFiles();
     const fitted = { timestamp: 12, text: 'ab', colorId: 0 };
-    expect(d.posts).toEqual([{ changes: { '1': { position: 5, notes: { k: fitted } } }, revision: 1 }]);
+    expect(d.posts).toEqual([
+      { changes: { '1': { position: 5, notes: { k: fitted } } }, revision: 1, saveId: expect.any(String) },
+    ]);
     expect(fits(ChangesSaveSchema, d.posts[0])).toBe(true);
     // The note the screens hold shows what went out.
     expect(record.notes?.['k']).toBe(odd);
@@ -319,7 +336,7 @@ describe('refreshFiles: the user data', () => {
       server,
     });
     await d.sync.refreshFiles();
-    expect(d.posts).toEqual([{ changes: { '1': { position: 6 } }, revision: 1 }]);
+    expect(d.posts).toEqual([{ changes: { '1': { position: 6 } }, revision: 1, saveId: expect.any(String) }]);
     expect(d.ctx.state.config.files[1]).toMatchObject({ position: 70, isFav: true });
   });
 
@@ -333,7 +350,9 @@ describe('refreshFiles: the user data', () => {
     const expected = { position: 20, isFav: true, listenSeconds: 410, length: 600 };
     expect(record).toMatchObject(expected);
     expect(d.server.doc.filesData['x']).toEqual(expected);
-    expect(d.posts).toEqual([{ changes: { x: { position: 20, listenSecondsAdded: 10 } }, revision: 1 }]);
+    expect(d.posts).toEqual([
+      { changes: { x: { position: 20, listenSecondsAdded: 10 } }, revision: 1, saveId: expect.any(String) },
+    ]);
   });
 
   it('never lets an absent local member override the server', async () => {

@@ -1,4 +1,4 @@
-import { fits, ListedFileSchema, MAX_CHANGE_ENTRIES, SYNCED_MEMBERS, type ChangesSave } from '@sarvel/wire';
+import { fits, ListedFileSchema, MAX_CHANGE_ENTRIES, SYNCED_MEMBERS } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import { RequestError } from '../requests/server-request';
 import type { LectureFile } from '../state/app-config';
@@ -13,6 +13,7 @@ import {
   type LocalChanges,
   type SentValues,
 } from './local-changes';
+import { PendingSaves, type PendingSave, type SaveBody } from './pending-save';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
@@ -38,9 +39,6 @@ export type SaveOutcome =
   | { kind: 'nothing to save' }
   | { kind: 'failed'; error: unknown }
   | { kind: 'bad reply' };
-
-/** The body of a save: only what changed, with the revision of the copy it was measured against. */
-export type SaveBody = ChangesSave;
 
 /** A lecture as the list names it: the wire's form of a listed lecture. */
 function isLectureRecord(entry: unknown): entry is LectureFile {
@@ -83,12 +81,19 @@ export class UserDataSync {
   private notesScanDue = true;
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
+  /** Raised at every logout and login: work begun for an earlier login stores nothing. */
+  private epoch = 0;
+
+  private readonly pending: PendingSaves;
 
   constructor(
     private readonly ctx: CoreContext,
     private readonly downloads: DownloadCleanup,
   ) {
     this.copy = new ServerCopy(ctx.state.store, () => ctx.state.config.username);
+    this.pending = new PendingSaves(ctx.state.store, ctx.state.config, (n) =>
+      ctx.platform.random.getRandomBytes(n),
+    );
   }
 
   /**
@@ -174,9 +179,10 @@ export class UserDataSync {
    * makes it the copy. Values this device changed since the copy, or since the save was built
    * (`sent`), stay as they are and go with the next save. A document that is not well formed, or
    * that does not follow on from the copy, changes nothing. The copy is stored only once the state
-   * write that goes with it has been accepted. Returns whether the document was applied.
+   * write that goes with it has been accepted. `saveId` names the save this document answers;
+   * it is stored with the records. Returns whether the document was applied.
    */
-  applyUserData(doc: unknown, sent: SentValues | null = null): boolean {
+  applyUserData(doc: unknown, sent: SentValues | null = null, saveId?: string): boolean {
     const { log, state } = this.ctx;
     if (!isServerDocument(doc)) {
       log.log('user data reply not understood; nothing applied, the copy stays');
@@ -190,20 +196,30 @@ export class UserDataSync {
     }
     const entries = doc.filesData;
     log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
-    const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
+    const changed = applyEntries(
+      state.config.files,
+      entries,
+      (id) => this.copy.entry(id),
+      sent,
+      state.playing,
+    );
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
     if (doc.since === undefined) this.notesScanDue = true;
     for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
     const failuresBefore = state.store.failures(STATE_KEY);
+    if (saveId !== undefined) state.config.appliedSaveId = saveId;
     // The copy may be stored only with the state it was measured against. An edit still waiting
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
     if (changed.size > 0) state.saveConfig(changed);
+    else if (saveId !== undefined) state.writeState(changed);
     else state.writePending();
     this.copyWaiting = true;
+    const epoch = this.epoch;
     void state.store.flush().then(() => {
+      if (epoch !== this.epoch) return;
       if (state.store.failures(STATE_KEY) > failuresBefore) {
         log.log('state not stored; the stored copy stays as it was');
         return;
@@ -261,34 +277,93 @@ export class UserDataSync {
     }
     const body: SaveBody = { changes: local?.changes ?? {} };
     if (revision !== null) body.revision = revision;
+    if (local) body.saveId = this.pending.newId();
     return { body, local };
   }
 
   private async saveOnce(ask: boolean): Promise<SaveOutcome | null> {
-    const { state, server, log } = this.ctx;
+    const { state } = this.ctx;
     const token = state.config.token;
     if (!token) return null;
     this.storeCopyIfStateStored();
-    let built;
-    try {
-      built = this.buildSave(ask);
-    } catch (error) {
-      return { kind: 'failed', error };
+    let save = this.pending.get();
+    if (save) {
+      // Its answer never came in: it goes again as it stands, and what changed since after it.
+      this.morePending = true;
+    } else {
+      let built;
+      try {
+        built = this.buildSave(ask);
+      } catch (error) {
+        return { kind: 'failed', error };
+      }
+      if (!built) return { kind: 'nothing to save' };
+      save = { body: built.body, sent: built.local?.sent ?? new Map() };
+      // Kept before it goes, so a save applied whose answer is lost is sent again under its id.
+      if (save.body.saveId !== undefined) await this.pending.keep(save);
+      if (state.config.token !== token) return null;
     }
-    if (!built) return { kind: 'nothing to save' };
-    const { body, local } = built;
-    log.log('Save user data', body);
+    return this.send(save, token);
+  }
+
+  private async send(save: PendingSave, token: string): Promise<SaveOutcome | null> {
+    const { state, server, log } = this.ctx;
+    log.log('Save user data', save.body);
     let json: unknown;
     try {
-      json = (await server.request(USER_DATA_PATH, body)).json;
+      json = (await server.request(USER_DATA_PATH, save.body)).json;
     } catch (error) {
-      return state.config.token === token ? { kind: 'failed', error } : null;
+      if (state.config.token !== token) return null;
+      // Refused as it stands: it was not applied, and its changes go again in a new save.
+      if (error instanceof RequestError && (error.statusCode === 400 || error.statusCode === 413)) {
+        this.pending.drop();
+      }
+      return { kind: 'failed', error };
     }
     if (state.config.token !== token) {
       log.log('user data answer dropped: the login changed while the save was out');
       return null;
     }
-    return this.applyUserData(json, local?.sent ?? null) ? { kind: 'saved' } : { kind: 'bad reply' };
+    if (!this.applyUserData(json, save.sent, save.body.saveId)) return { kind: 'bad reply' };
+    this.pending.drop();
+    return { kind: 'saved' };
+  }
+
+  /**
+   * Forgets everything the sync knew of the login that ends or begins: the copy (stored and in
+   * memory), the list's tag, the save that was out and what was waiting to be compared. The next
+   * exchange starts from the whole document, so a login never builds on a copy it cannot prove
+   * is current. Settles once the store has forgotten them.
+   */
+  forgetLogin(): Promise<void> {
+    this.epoch++;
+    this.copy.clear();
+    this.pending.drop();
+    this.listTag = null;
+    this.wantWhole = false;
+    this.copyWaiting = false;
+    this.morePending = false;
+    this.notesTouched.clear();
+    this.notesScanDue = true;
+    return this.ctx.state.store.flush();
+  }
+
+  /** True while this device holds changes the archive has not confirmed. */
+  hasUnsent(): boolean {
+    return this.pending.get() !== null || localChanges(this.ctx.state.config.files, this.copy) !== null;
+  }
+
+  /**
+   * Sends what is still to go (after the exchange under way), waiting at most `limitMs` on the
+   * device's clock. Resolves to true when nothing is left unsent.
+   */
+  async sendWhatIsLeft(limitMs: number): Promise<boolean> {
+    const { clock } = this.ctx.platform;
+    let timer: number | null = null;
+    const late = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, limitMs)));
+    await Promise.race([this.saveUserData(), late]);
+    if (timer !== null) clock.clearTimeout(timer);
+    return !this.hasUnsent();
   }
 
   /** Opens the server's page about the newer build in the system browser. */
@@ -312,19 +387,29 @@ export class UserDataSync {
         return server;
       }
       assignFields(record, server);
+      // The archive replaced the audio: the file on the phone holds other bytes.
+      if (record.downloaded && (record.downloadedVersion ?? 1) !== (record.audioVersion ?? 1)) {
+        this.ctx.log.log(
+          `audio replaced on the server; the downloaded file is dropped: ${String(record.id)}`,
+        );
+        record.downloaded = false;
+      }
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;
       return record;
     });
   }
 
-  /** Settles when every exchange asked for so far is done. */
+  /** Settles when every exchange asked for so far is done, with those they asked for in turn. */
   async idle(): Promise<void> {
-    await this.queue;
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue;
+      if (queue === this.queue) return;
+    }
   }
 
   /** Settles when every exchange asked for so far is done, and the copy is stored when it can be. */
   async settled(): Promise<void> {
-    await this.queue;
+    await this.idle();
     await this.ctx.state.store.flush();
   }
 
