@@ -203,9 +203,3 @@ function pick(notes: Record<string, Note>, keys: ReadonlySet<string>): Record<st
   for (const key of keys) if (notes[key]) picked[key] = notes[key];
   return picked;
 }
-
-/** True when the lecture's notes all equal the copy's (nothing of them is waiting to be sent). */
-export function notesInLine(file: LectureFile, copy: ServerCopy): boolean {
-  const change = changeOf(file, copy.entry(String(file.id)), new Map(), '', true);
-  return !change?.notes;
-}
