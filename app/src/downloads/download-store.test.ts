@@ -302,7 +302,11 @@ describe('DownloadStore.cleanupDownloads', () => {
   it('flags the downloaded lectures whose audio files are gone, in one save', async () => {
     const env = await withEntries(
       ['12.jpg', '14'],
-      [{ id: 12, downloaded: true }, { id: 13, downloaded: true }, { id: 14, downloaded: true }],
+      [
+        { id: 12, downloaded: true },
+        { id: 13, downloaded: true },
+        { id: 14, downloaded: true },
+      ],
     );
     await env.store.cleanupDownloads();
     expect(env.ctx.state.config.files.map((f) => f.downloaded)).toEqual([false, false, true]);
