@@ -146,7 +146,7 @@ describe('refreshFiles: the lecture list', () => {
     await d.sync.refreshFiles();
     await d.sync.settled();
     const stored = JSON.parse(d.platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files?: LectureFile[] };
-    expect(stored.files?.map((f) => f.id)).toEqual([1, 2]);
+    expect(stored.files?.map((f) => String(f.id))).toEqual(['1', '2']);
   });
 
   it.each([
