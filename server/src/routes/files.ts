@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import { ErrorReplySchema, FilesQuerySchema, FilesReplySchema, type FilesQuery } from '@sarvel/wire';
 import { requireUser } from '../auth/authenticate';
@@ -21,6 +22,16 @@ export function mediaBase(app: FastifyInstance, request: FastifyRequest): string
   const origin = ownOrigin(request);
   if (!origin) throw new BadHostError(request.host);
   return origin;
+}
+
+/**
+ * Sends the reply's parts one after another, unjoined: at a large archive the list alone is
+ * megabytes, and copying it into a new buffer for every request (and collecting those buffers)
+ * cost a third of the time of a reply.
+ */
+function sendParts(reply: FastifyReply, parts: Buffer[]): FastifyReply {
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  return reply.header('Content-Length', length).send(Readable.from(parts));
 }
 
 /** True when the request's If-None-Match names `etag` (or is "*"). */
@@ -70,9 +81,13 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
       const etag = etagOf(files.key, user.id, doc.revision);
       reply.header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization').header('ETag', etag);
       if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.concat([start, files.json, middle, doc.bytes, end]));
+      return sendParts(reply.type('application/json; charset=utf-8'), [
+        start,
+        files.json,
+        middle,
+        doc.bytes,
+        end,
+      ]);
     },
   );
 }
