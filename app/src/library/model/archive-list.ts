@@ -23,7 +23,8 @@ export interface ArchiveRows {
 /**
  * The archive's list pipeline: order, filter, search, group. The sorted list is kept until the
  * lecture list or the order changes (a refresh always brings a new list), so a keystroke only
- * filters and searches, each one pass over the lectures.
+ * filters and searches; the search narrows what the keystroke before found. Changes of what a
+ * lecture is found by must be told (`notesChanged`, `listChanged`).
  */
 export class ArchiveList {
   private readonly index = new SearchIndex();
@@ -38,7 +39,11 @@ export class ArchiveList {
     const words = queryWords(query);
     const sorted = this.sortedList(files, view.order);
     const filtered = filterLectures(view.filter, sorted);
-    const found = this.index.search(filtered, words);
+    // The sorted list stays the same list from keystroke to keystroke (a filter's is new each
+    // time), so the index can narrow its earlier searches; the filter then applies to what they found.
+    const matching = this.index.search(sorted, words);
+    const found =
+      filtered === sorted || words.length === 0 ? filtered : filterLectures(view.filter, matching);
     return {
       rows: this.grouping.rows(found, view.order),
       count: found.length,
@@ -46,6 +51,16 @@ export class ArchiveList {
       found,
       words,
     };
+  }
+
+  /** A lecture's notes changed: the search reads them again. */
+  notesChanged(file: LectureFile): void {
+    this.index.forget(file);
+  }
+
+  /** A new lecture list arrived (titles, speakers and places may have changed in place). */
+  listChanged(): void {
+    this.index.forgetAll();
   }
 
   /** Folds the list's texts for the search ahead of time, a slice per call (see `SearchIndex.prepare`). */

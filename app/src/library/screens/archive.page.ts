@@ -176,6 +176,7 @@ export class ArchivePage implements OnDestroy {
     }),
     // Playing moves lectures onto, along and off the shelf; every play saves the state.
     this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
+    this.backend.NotesUpdated.subscribe((file) => this.list.notesChanged(file)),
   ];
 
   constructor() {
@@ -213,6 +214,7 @@ export class ArchivePage implements OnDestroy {
 
   /** After a refresh: the chosen filter over the new list (the argument is not needed). */
   updateList(_files?: LectureFile[]): void {
+    this.list.listChanged();
     this.listFilterType = this.view.filter;
     this.prepareSearch();
   }
