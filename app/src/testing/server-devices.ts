@@ -28,6 +28,8 @@ export class GatedHttp implements Http {
   override: ((request: HttpRequest) => HttpReply | null) | null = null;
   /** The bodies of every save sent. */
   readonly saves: string[] = [];
+  /** Every answer the server gave, with its address and body. */
+  readonly replies: Array<{ url: string; status: number; text: string }> = [];
 
   /** Holds the next request whose address contains `part`; resolves `reached` when it arrives. */
   hold(part: string): { reached: Promise<void>; release: () => void } {
@@ -50,7 +52,9 @@ export class GatedHttp implements Http {
     }
     const answer = this.override?.(request);
     if (answer) return answer;
-    return this.real.request(request);
+    const reply = await this.real.request(request);
+    this.replies.push({ url: request.url, status: reply.status, text: reply.text });
+    return reply;
   }
 }
 

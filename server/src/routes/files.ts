@@ -24,7 +24,8 @@ export const ListedFileSchema = Type.Object({
 });
 
 export const FilesReplySchema = Type.Object({
-  files: Type.Array(ListedFileSchema),
+  files: Type.Optional(Type.Array(ListedFileSchema, { description: 'left out while `list` names it' })),
+  listTag: Type.String({ description: 'names the list as this reply has it; sent back as `list`' }),
   userData: Type.Object(
     {
       filesData: Type.Record(Type.String(), Type.Unknown()),
@@ -58,6 +59,9 @@ export function mediaBase(app: FastifyInstance, request: FastifyRequest): string
 
 const FilesQuerySchema = Type.Object({
   since: Type.Optional(Type.Integer({ minimum: 0, description: "the revision of the device's copy" })),
+  list: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', description: "the `listTag` of the device's list" }),
+  ),
 });
 
 /** True when the request's If-None-Match names `etag` (or is "*"). */
@@ -86,6 +90,10 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
   const middle = Buffer.from(',"userData":');
   const etagOf = (filesKey: string, userId: number, revision: number) =>
     `W/"${createHash('sha256').update(`${filesKey}|${tail}|${userId}|${revision}`).digest('base64url').slice(0, 32)}"`;
+  // The list has a tag of its own, apart from the user's data: a device that holds the list
+  // is sent only what changed in its data.
+  const listTagOf = (filesKey: string) =>
+    createHash('sha256').update(`${filesKey}|${tail}`).digest('base64url').slice(0, 22);
 
   app.get(
     '/files',
@@ -96,7 +104,7 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
     async (request, reply) => {
       const user = requireUser(request);
       const base = mediaBase(app, request);
-      const { since } = request.query as Static<typeof FilesQuerySchema>;
+      const { since, list } = request.query as Static<typeof FilesQuerySchema>;
       const [files, doc] = await Promise.all([
         options.fileList.files(base),
         app.userData.read(user.id, since ?? null),
@@ -104,9 +112,13 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
       const etag = etagOf(files.key, user.id, doc.revision);
       reply.header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization').header('ETag', etag);
       if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.concat([start, files.json, middle, doc.bytes, end]));
+      const listTag = listTagOf(files.key);
+      const tagged = Buffer.from(`,"listTag":"${listTag}"`);
+      const body =
+        list === listTag
+          ? [Buffer.from(`{"listTag":"${listTag}","userData":`), doc.bytes, end]
+          : [start, files.json, tagged, middle, doc.bytes, end];
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(body));
     },
   );
 }

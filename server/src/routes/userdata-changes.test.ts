@@ -182,6 +182,43 @@ describe('GET /api/files with revisions', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  it("leaves the list out while the device's `list` names it, whatever changed in the user's data", async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    const listed = (id: string, title: string) => ({
+      id,
+      title,
+      speaker: '',
+      location: '',
+      date: '2025-01-01',
+      audioFile: `${id}.wav`,
+      audioType: 'audio/wav',
+      size: 1,
+      coverFile: null,
+      coverType: null,
+      duration: 1,
+      sourceKey: null,
+    });
+    await test.app.lectures.addMany([listed('a1', 'Listed first')]);
+    const first = (await test.app.inject({ url: '/api/files', headers })).json();
+    expect(first).toMatchObject({
+      files: [{ id: 'a1' }],
+      listTag: expect.stringMatching(/^[A-Za-z0-9_-]+$/),
+    });
+    await save(test, headers, { changes: { a1: { position: 7 } }, revision: first.userData.revision });
+    const url = `/api/files?since=${first.userData.revision}&list=${first.listTag}`;
+    const same = await test.app.inject({ url, headers });
+    expect(same.json()).toEqual({
+      listTag: first.listTag,
+      userData: { filesData: { a1: { position: 7 } }, revision: 1, since: 0 },
+    });
+
+    await test.app.lectures.addMany([listed('b2', 'Listed since')]);
+    const moved = (await test.app.inject({ url, headers })).json();
+    expect(moved.files.map((file: { id: string }) => file.id).sort()).toEqual(['a1', 'b2']);
+    expect(moved.listTag).not.toBe(first.listTag);
+  });
+
   it('reads documents stored before entries had rows of their own', async () => {
     const test = await buildTestApp();
     const { userId, headers } = await test.login();
