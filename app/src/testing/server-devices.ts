@@ -10,7 +10,7 @@ import { FakeRandom } from '../platform/fake/fake-devices';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { FakePlatform } from '../platform/fake/fake-platform';
 import { NodeFetchTransfer, NodeFileStore } from '../platform/fake/node-files';
-import type { FakeKeyValueStore } from '../platform/fake/fake-stores';
+import { FakeKeyValueStore } from '../platform/fake/fake-stores';
 import { HttpFailure, type Http, type HttpReply, type HttpRequest } from '../platform/ports/http';
 import type { Platform } from '../platform/ports/platform';
 import { FetchHttp } from '../platform/web/fetch-http';
@@ -24,8 +24,11 @@ import type { LectureFile } from '../core/state/app-config';
 export class GatedHttp implements Http {
   private readonly real = new FetchHttp();
   private readonly gates: Array<{ part: string; open: Promise<void>; reached: () => void }> = [];
+  private readonly answerGates: Array<{ part: string; open: Promise<void>; reached: () => void }> = [];
   offline = false;
   override: ((request: HttpRequest) => HttpReply | null) | null = null;
+  /** How many of the next saves reach the server but lose their answer on the way back. */
+  loseAnswers = 0;
   /** The bodies of every save sent. */
   readonly saves: string[] = [];
   /** Every answer the server gave, with its address and body. */
@@ -33,11 +36,23 @@ export class GatedHttp implements Http {
 
   /** Holds the next request whose address contains `part`; resolves `reached` when it arrives. */
   hold(part: string): { reached: Promise<void>; release: () => void } {
+    return this.gate(this.gates, part);
+  }
+
+  /** Holds the answer of the next request whose address contains `part`, once the server gave it. */
+  holdAnswer(part: string): { reached: Promise<void>; release: () => void } {
+    return this.gate(this.answerGates, part);
+  }
+
+  private gate(
+    gates: Array<{ part: string; open: Promise<void>; reached: () => void }>,
+    part: string,
+  ): { reached: Promise<void>; release: () => void } {
     let release = () => undefined as void;
     let reached = () => undefined as void;
     const open = new Promise<void>((resolve) => (release = resolve));
     const arrived = new Promise<void>((resolve) => (reached = resolve));
-    this.gates.push({ part, open, reached });
+    gates.push({ part, open, reached });
     return { reached: arrived, release };
   }
 
@@ -54,6 +69,17 @@ export class GatedHttp implements Http {
     if (answer) return answer;
     const reply = await this.real.request(request);
     this.replies.push({ url: request.url, status: reply.status, text: reply.text });
+    if (this.loseAnswers > 0 && request.url.includes('/api/userdata')) {
+      this.loseAnswers--;
+      throw new HttpFailure('the connection was reset');
+    }
+    for (const [index, gate] of this.answerGates.entries()) {
+      if (!request.url.includes(gate.part)) continue;
+      this.answerGates.splice(index, 1);
+      gate.reached();
+      await gate.open;
+      break;
+    }
     return reply;
   }
 }
@@ -77,7 +103,7 @@ let devices = 0;
  */
 export async function newDevice(
   server: TestServer,
-  options: { from?: Device; live?: boolean } = {},
+  options: { from?: { platform: Pick<DevicePlatform, 'keyValue' | 'credentials'> }; live?: boolean } = {},
 ): Promise<Device> {
   devices++;
   const dir = mkdtempSync(join(tmpdir(), 'sarvel-device-'));
@@ -161,6 +187,17 @@ export async function logInThroughPage(
     logInInBrowser(tab.opened[opened] ?? '', name, password),
   );
   await Promise.all([login, browser]);
+}
+
+/** What the device's stores hold at this moment, as a phone that ends now would leave them. */
+export function storedNow(device: Device): { platform: Pick<DevicePlatform, 'keyValue' | 'credentials'> } {
+  const copy = (store: FakeKeyValueStore) => new FakeKeyValueStore(Object.fromEntries(store.data));
+  return {
+    platform: {
+      keyValue: copy(device.platform.keyValue as FakeKeyValueStore),
+      credentials: copy(device.platform.credentials as FakeKeyValueStore),
+    },
+  };
 }
 
 /** Waits (real time, bounded) until `condition` holds. */

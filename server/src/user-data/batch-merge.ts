@@ -2,6 +2,7 @@ import type { HeldDocument, UserDataRepository } from '../repositories/user-data
 import { entryBytes } from '../repositories/user-data-entries';
 import { mergeChange, mergeFullEntry } from './entry-merge';
 import type { JsonObject } from './json-document';
+import { appliedSaveIds, recordSaveIds } from '../repositories/user-data-saves';
 import { ListeningCredits } from './listening-credit';
 import { answerTexts, wantsWhole } from './save-answer';
 import type { SaveRequest } from './save-request';
@@ -75,7 +76,9 @@ export async function mergeSaves(
       revisions.set(entry.fileId, entry.revision);
     }
     const credits = new ListeningCredits(held.tx, held.now);
-    const { accepted, dirty, size } = await applyInOrder(held, saves, texts, credits);
+    const ids = saveIdsOf(saves);
+    const applied = ids.length > 0 ? await appliedSaveIds(held.tx, userId, ids) : new Set<string>();
+    const { accepted, dirty, size, newIds } = await applyInOrder(held, saves, texts, credits, applied);
     const changed = dirty.size > 0;
     const revision = changed ? held.revision + 1 : held.revision;
     if (changed) {
@@ -87,6 +90,7 @@ export async function mergeSaves(
       for (const fileId of dirty) revisions.set(fileId, revision);
     }
     await credits.store();
+    await recordSaveIds(held.tx, userId, newIds, held.now);
     const answers = answer
       ? await answerTexts(held, saves, accepted, { texts, revisions, complete: loadAll, revision })
       : { texts: accepted.map((ok) => (ok ? '' : null)), whole: undefined };
@@ -101,17 +105,29 @@ export async function mergeSaves(
   );
 }
 
-/** Stages the saves one after another, each on what the ones before it left; refuses one that would pass the size limit. */
+/**
+ * Stages the saves one after another, each on what the ones before it left; refuses one that
+ * would pass the size limit. A save whose id was applied before (`applied`, or earlier in the
+ * batch) is a save sent again: accepted and answered, but not applied a second time.
+ */
 async function applyInOrder(
   held: HeldDocument,
   saves: readonly SaveRequest[],
   texts: Map<string, string>,
   credits: ListeningCredits,
-): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number }> {
+  applied: ReadonlySet<string>,
+): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number; newIds: string[] }> {
   let size = held.sizeBytes;
   const dirty = new Set<string>();
   const accepted: boolean[] = [];
+  const seen = new Set(applied);
+  const newIds: string[] = [];
   for (const save of saves) {
+    const saveId = save.form === 'changes' ? (save.saveId ?? null) : null;
+    if (saveId !== null && seen.has(saveId)) {
+      accepted.push(true);
+      continue;
+    }
     const mark = credits.mark();
     const staged = await stage(save, texts, credits, held.now);
     let delta = 0;
@@ -125,13 +141,23 @@ async function applyInOrder(
       continue;
     }
     accepted.push(true);
+    if (saveId !== null) {
+      seen.add(saveId);
+      newIds.push(saveId);
+    }
     size += delta;
     for (const [fileId, text] of staged) {
       texts.set(fileId, text);
       dirty.add(fileId);
     }
   }
-  return { accepted, dirty, size };
+  return { accepted, dirty, size, newIds };
+}
+
+function saveIdsOf(saves: readonly SaveRequest[]): string[] {
+  const ids = new Set<string>();
+  for (const save of saves) if (save.form === 'changes' && save.saveId) ids.add(save.saveId);
+  return [...ids];
 }
 
 function namedIds(save: SaveRequest): string[] {
