@@ -103,14 +103,19 @@ let devices = 0;
  */
 export async function newDevice(
   server: TestServer,
-  options: { from?: { platform: Pick<DevicePlatform, 'keyValue' | 'credentials'> }; live?: boolean } = {},
+  options: {
+    from?: { platform: Pick<DevicePlatform, 'keyValue' | 'credentials'> };
+    live?: boolean;
+    /** How far the phone's clock is off the right time (ms; negative is behind). */
+    clockOff?: number;
+  } = {},
 ): Promise<Device> {
   devices++;
   const dir = mkdtempSync(join(tmpdir(), 'sarvel-device-'));
   const http = new GatedHttp();
   const base = createFakePlatform('ios', {
     random: new FakeRandom(devices),
-    clock: new FakeClock(Date.now()),
+    clock: new FakeClock(Date.now() + (options.clockOff ?? 0)),
   });
   const platform: DevicePlatform = {
     ...base,
@@ -136,7 +141,7 @@ export async function newDevice(
 export async function loggedInDevice(
   server: TestServer,
   name = 'demo',
-  options: { live?: boolean } = {},
+  options: { live?: boolean; clockOff?: number } = {},
 ): Promise<Device> {
   const device = await newDevice(server, options);
   const { state } = device.core.ctx;

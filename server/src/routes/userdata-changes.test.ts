@@ -27,6 +27,8 @@ async function stored(test: TestApp, headers: Record<string, string>) {
 
 const note = (text: string, colorId = 0) => ({ timestamp: 5, text, colorId });
 const removed = { timestamp: 5, text: '', colorId: 0, deleted: true, deletedAt: Date.now() - 1000 };
+/** A removal as the server keeps it: stamped with its own time when it arrived. */
+const keptRemoval = { ...removed, deletedAt: expect.any(Number) };
 
 describe('POST /api/userdata with changes', () => {
   // Two devices start from the same copy (revision 1) and save one after the other.
@@ -57,14 +59,14 @@ describe('POST /api/userdata with changes', () => {
       { notes: { n: note('first') } },
       { notes: { n: removed } },
       { notes: { n: note('edited') } },
-      { notes: { n: removed } },
+      { notes: { n: keptRemoval } },
     ],
     [
       'one edits the note the other removes later: it is removed',
       { notes: { n: note('first') } },
       { notes: { n: note('edited') } },
       { notes: { n: removed } },
-      { notes: { n: removed } },
+      { notes: { n: keptRemoval } },
     ],
     [
       'different members and notes of one lecture: both stay',
@@ -134,6 +136,28 @@ describe('POST /api/userdata with changes', () => {
       revision: 2,
       since: 1,
     });
+  });
+
+  it.each<[string, object, object, object]>([
+    [
+      'a listening total: a lower one leaves it',
+      { listenSecondsAdded: 130 },
+      { listenSeconds: 100 },
+      { listenSeconds: 130 },
+    ],
+    [
+      'a removed note: sent as live, it stays removed',
+      { notes: { n: removed } },
+      { notes: { n: { ...note('still here'), deleted: false } } },
+      { notes: { n: keptRemoval } },
+    ],
+    // Plain members follow the later save, whichever form it came in (see the server's README).
+    ['a position: the later save wins', { position: 500 }, { position: 100 }, { position: 100 }],
+  ])("an older build's whole list over %s", async (_name, first, full, expected) => {
+    const { test, headers } = await memberAnHourIn('x');
+    await save(test, headers, { changes: { x: first } });
+    await save(test, headers, { filesData: { x: full } });
+    expect((await stored(test, headers)).filesData.x).toEqual(expected);
   });
 
   it('keeps every change of 20 devices saving together from one copy', async () => {
