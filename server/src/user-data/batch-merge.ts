@@ -65,44 +65,55 @@ export async function mergeSaves(
   saves: readonly SaveRequest[],
   options: { answer?: boolean } = {},
 ): Promise<MergeOutcome[]> {
+  const merged = await repository.hold(userId, (held) => mergeHeld(held, userId, saves, options));
+  if (merged.whole !== undefined) repository.remember(userId, merged.revision, Buffer.from(merged.whole));
+  return merged.outcomes;
+}
+
+/**
+ * `mergeSaves` on a document already held: for a save in parts that holds the member's row
+ * across its parts. `whole` is the whole document answered, to keep once the transaction committed.
+ */
+export async function mergeHeld(
+  held: HeldDocument,
+  userId: number,
+  saves: readonly SaveRequest[],
+  options: { answer?: boolean } = {},
+): Promise<{ outcomes: MergeOutcome[]; revision: number; whole: string | undefined }> {
   const answer = options.answer ?? true;
-  const result = await repository.hold(userId, async (held) => {
-    const loadAll = answer && saves.some((save) => wantsWhole(save, held.revision));
-    const named = loadAll ? undefined : [...new Set(saves.flatMap(namedIds))];
-    const texts = new Map<string, string>();
-    const revisions = new Map<string, number>();
-    for (const entry of await held.entries(named)) {
-      texts.set(entry.fileId, entry.entry);
-      revisions.set(entry.fileId, entry.revision);
-    }
-    const credits = new ListeningCredits(held.tx, held.now);
-    const ids = saveIdsOf(saves);
-    const applied = ids.length > 0 ? await appliedSaveIds(held.tx, userId, ids) : new Set<string>();
-    const { accepted, dirty, size, newIds } = await applyInOrder(held, saves, texts, credits, applied);
-    const changed = dirty.size > 0;
-    const revision = changed ? held.revision + 1 : held.revision;
-    if (changed) {
-      await held.write(
-        [...dirty].map((fileId) => ({ fileId, entry: texts.get(fileId) as string })),
-        revision,
-        size,
-      );
-      for (const fileId of dirty) revisions.set(fileId, revision);
-    }
-    await credits.store();
-    await recordSaveIds(held.tx, userId, newIds, held.now);
-    const answers = answer
-      ? await answerTexts(held, saves, accepted, { texts, revisions, complete: loadAll, revision })
-      : { texts: accepted.map((ok) => (ok ? '' : null)), whole: undefined };
-    return { revision, changed, answers };
-  });
-  const { revision, changed, answers } = result;
-  if (answers.whole !== undefined) repository.remember(userId, revision, Buffer.from(answers.whole));
-  return answers.texts.map((reply): MergeOutcome =>
+  const loadAll = answer && saves.some((save) => wantsWhole(save, held.revision));
+  const named = loadAll ? undefined : [...new Set(saves.flatMap(namedIds))];
+  const texts = new Map<string, string>();
+  const revisions = new Map<string, number>();
+  for (const entry of await held.entries(named)) {
+    texts.set(entry.fileId, entry.entry);
+    revisions.set(entry.fileId, entry.revision);
+  }
+  const credits = new ListeningCredits(held.tx, held.now);
+  const ids = saveIdsOf(saves);
+  const applied = ids.length > 0 ? await appliedSaveIds(held.tx, userId, ids) : new Set<string>();
+  const { accepted, dirty, size, newIds } = await applyInOrder(held, saves, texts, credits, applied);
+  const changed = dirty.size > 0;
+  const revision = changed ? held.revision + 1 : held.revision;
+  if (changed) {
+    await held.write(
+      [...dirty].map((fileId) => ({ fileId, entry: texts.get(fileId) as string })),
+      revision,
+      size,
+    );
+    for (const fileId of dirty) revisions.set(fileId, revision);
+  }
+  await credits.store();
+  await recordSaveIds(held.tx, userId, newIds, held.now);
+  const answers = answer
+    ? await answerTexts(held, saves, accepted, { texts, revisions, complete: loadAll, revision })
+    : { texts: accepted.map((ok) => (ok ? '' : null)), whole: undefined };
+  const outcomes = answers.texts.map((reply): MergeOutcome =>
     reply === null
       ? { ok: false, error: new DocumentTooLargeError() }
       : { ok: true, reply, revision, changed },
   );
+  return { outcomes, revision, whole: answers.whole };
 }
 
 /**
