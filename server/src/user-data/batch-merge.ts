@@ -1,3 +1,4 @@
+import type { Queryable } from '../db/database';
 import type { HeldDocument, UserDataRepository } from '../repositories/user-data-repository';
 import { entryBytes } from '../repositories/user-data-entries';
 import { mergeChange, mergeFullEntry } from './entry-merge';
@@ -8,16 +9,35 @@ import { answerTexts, wantsWhole } from './save-answer';
 import type { SaveRequest } from './save-request';
 
 /**
- * The largest stored document, in bytes of its JSON text: room for an archive of 20,000 lectures
- * whose every entry holds a position, a length and a few notes.
+ * The room every member's document has, in bytes of its JSON text, however small the archive:
+ * an archive of 20,000 lectures whose every entry holds a position, a length and a few notes.
  */
-export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
+export const BASE_DOCUMENT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The room a document has per lecture the archive holds, when that is more than the base: a
+ * member who has played every lecture of a large archive (about 400 bytes an entry, more with
+ * notes) stays well inside it, while the document stays of the order of the list the server
+ * sends anyway.
+ */
+export const DOCUMENT_BYTES_PER_LECTURE = 2 * 1024;
+
+/** The largest document a member may keep in an archive of `lectures` lectures. */
+export function documentLimit(lectures: number): number {
+  return Math.max(BASE_DOCUMENT_BYTES, lectures * DOCUMENT_BYTES_PER_LECTURE);
+}
 
 export class DocumentTooLargeError extends Error {
   readonly statusCode = 413;
-  constructor() {
-    super(`The user data would exceed ${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB.`);
+  constructor(limit: number) {
+    super(`The user data would exceed ${Math.round(limit / 1024 / 1024)} MiB.`);
   }
+}
+
+/** How many lectures the archive holds, read in the save's own transaction. */
+async function countLectures(tx: Queryable): Promise<number> {
+  const row = await tx.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM lectures');
+  return Number(row?.n ?? 0);
 }
 
 /**
@@ -92,7 +112,7 @@ export async function mergeHeld(
   const credits = new ListeningCredits(held.tx, held.now);
   const ids = saveIdsOf(saves);
   const applied = ids.length > 0 ? await appliedSaveIds(held.tx, userId, ids) : new Set<string>();
-  const { accepted, dirty, size, newIds } = await applyInOrder(held, saves, texts, credits, applied);
+  const { accepted, dirty, size, newIds, limit } = await applyInOrder(held, saves, texts, credits, applied);
   const changed = dirty.size > 0;
   const revision = changed ? held.revision + 1 : held.revision;
   if (changed) {
@@ -110,7 +130,7 @@ export async function mergeHeld(
     : { texts: accepted.map((ok) => (ok ? '' : null)), whole: undefined };
   const outcomes = answers.texts.map((reply): MergeOutcome =>
     reply === null
-      ? { ok: false, error: new DocumentTooLargeError() }
+      ? { ok: false, error: new DocumentTooLargeError(limit) }
       : { ok: true, reply, revision, changed },
   );
   return { outcomes, revision, whole: answers.whole };
@@ -118,8 +138,8 @@ export async function mergeHeld(
 
 /**
  * Stages the saves one after another, each on what the ones before it left; refuses one that
- * would pass the size limit. A save whose id was applied before (`applied`, or earlier in the
- * batch) is a save sent again: accepted and answered, but not applied a second time.
+ * would pass the document's room. A save whose id was applied before (`applied`, or earlier in
+ * the batch) is a save sent again: accepted and answered, but not applied a second time.
  */
 async function applyInOrder(
   held: HeldDocument,
@@ -127,8 +147,9 @@ async function applyInOrder(
   texts: Map<string, string>,
   credits: ListeningCredits,
   applied: ReadonlySet<string>,
-): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number; newIds: string[] }> {
+): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number; newIds: string[]; limit: number }> {
   let size = held.sizeBytes;
+  let limit: number | null = null;
   const dirty = new Set<string>();
   const accepted: boolean[] = [];
   const seen = new Set(applied);
@@ -146,7 +167,9 @@ async function applyInOrder(
       const old = texts.get(fileId);
       delta += entryBytes(fileId, text) - (old === undefined ? 0 : entryBytes(fileId, old));
     }
-    if (size + delta > MAX_DOCUMENT_BYTES) {
+    // The archive is counted only for a document past the base room, which few ever are.
+    if (size + delta > BASE_DOCUMENT_BYTES) limit ??= documentLimit(await countLectures(held.tx));
+    if (size + delta > (limit ?? BASE_DOCUMENT_BYTES)) {
       credits.restore(mark);
       accepted.push(false);
       continue;
@@ -162,7 +185,7 @@ async function applyInOrder(
       dirty.add(fileId);
     }
   }
-  return { accepted, dirty, size, newIds };
+  return { accepted, dirty, size, newIds, limit: limit ?? BASE_DOCUMENT_BYTES };
 }
 
 function saveIdsOf(saves: readonly SaveRequest[]): string[] {
