@@ -7,7 +7,11 @@ import { EventChannel } from '../../core/tools/event-channel';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
+import { AudioEngine } from '../engine/audio-engine';
 import type { PlayerEngine } from '../engine/player-engine';
+import { FakeLockScreen } from '../../platform/fake/fake-lock-screen';
+import { ScriptedMediaPlayerFactory } from '../../platform/fake/fake-media-player';
+import { FakeLectureSources } from '../../testing/fake-playback-device';
 import { SLEEP_TIMER_OFF } from '../engine/sleep-timer';
 import { PlayerControls } from './player-controls';
 
@@ -295,5 +299,35 @@ describe('panel lifecycle', () => {
     engine?.update();
     expect(engine?.calls).toEqual(['play b']);
     expect(saves.count).toBe(1);
+  });
+});
+
+describe('the panel and the engine’s saves', () => {
+  /** State writes during 20 s of playing one lecture, with the panel open or not. */
+  async function writesWhilePlaying(panelOpen: boolean): Promise<number> {
+    const base = createFakePlatform('android');
+    const media = new ScriptedMediaPlayerFactory(base.clock);
+    const platform = { ...base, media, lockScreen: new FakeLockScreen() };
+    const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
+    const engine = new AudioEngine(core.ctx, new FakeLectureSources(() => base.clock.now()));
+    const backend = new BackendService({ ...core, audioEngine: () => engine });
+    const file = lecture('a', { length: 600 });
+    backend.appConfig.files = [file];
+    backend.contentFile = file;
+    if (panelOpen) new PlayerControls(backend).attach();
+    backend.play();
+    await base.clock.advance(0);
+    media.last.emit('running');
+    await base.clock.advance(0);
+    let writes = 0;
+    core.ctx.state.ConfigurationChanged.subscribe(() => writes++);
+    await base.clock.advance(20_000);
+    return writes;
+  }
+
+  it('adds no state writes to the engine’s own while a lecture plays', async () => {
+    const without = await writesWhilePlaying(false);
+    expect(without).toBeGreaterThan(0);
+    expect(await writesWhilePlaying(true)).toBe(without);
   });
 });

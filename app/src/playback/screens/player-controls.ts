@@ -57,7 +57,8 @@ export class PlayerControls {
       backend.ContentFileChanged.subscribe(() => this.updateFile()),
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
-      backend.PlayerUpdated.subscribe((playing) => this.setTimes(playing)),
+      // The engine saves at its own times; the panel only shows where it stands.
+      backend.PlayerUpdated.subscribe((playing) => this.showTimes(playing)),
     ];
     this.updateFile();
     return {
