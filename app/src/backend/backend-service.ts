@@ -11,6 +11,9 @@ import { SLEEP_TIMER_OFF, type SleepChoice, type SleepTimerView } from '../playb
 import type { CoreParts } from './core-parts';
 import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
+import { AccountLink } from './account-link';
+import type { ConsoleService } from '../console/model/console-service';
+import type { OwnDevices } from '../account/model/own-devices';
 import { EventChannel, type EventSource, type Subscription } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
@@ -41,6 +44,8 @@ export class BackendService {
   readonly PlayerUpdated: EventSource<LectureFile>;
   /** `openPlayer` was called: the tab bar brings up the player. */
   readonly PlayerOpenRequested: EventSource<void>;
+  /** The member became an admin of the archive (true), or no longer is: the console shows or goes. */
+  readonly RoleChanged: EventSource<boolean>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
@@ -54,6 +59,7 @@ export class BackendService {
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
   private readonly playerOpenRequested = new EventChannel<void>();
   private readonly player: PlayerLink;
+  private readonly account: AccountLink;
 
   constructor(private readonly core: CoreParts) {
     const { state } = core.ctx;
@@ -67,6 +73,8 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
+    this.account = new AccountLink(core, () => this.logout());
+    this.RoleChanged = this.account.RoleChanged;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
@@ -399,5 +407,27 @@ export class BackendService {
 
   openWeb(url: string): Promise<void> {
     return this.core.ctx.platform.links.openWeb({ url });
+  }
+
+  // The member's account and, for admins, the console.
+
+  /** Whether the member is an admin of the archive, who sees the console. */
+  get isAdmin(): boolean {
+    return this.account.role.isAdmin;
+  }
+
+  /** The console's model, loaded from its own chunk the first time. */
+  openConsole(): Promise<ConsoleService> {
+    return this.account.openConsole();
+  }
+
+  /** The member's logged-in devices (their list is loaded from its own chunk). */
+  ownDevices(): Promise<OwnDevices> {
+    return this.account.ownDevices();
+  }
+
+  /** Opens the archive's password page in the browser; a failure is shown. */
+  changePassword(): void {
+    this.account.openPasswordPage().catch((error: unknown) => this.reportError(error));
   }
 }

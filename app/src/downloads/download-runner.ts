@@ -143,6 +143,8 @@ export class DownloadRunner {
   private async fetchLecture(storage: Storage, job: QueuedJob, isCurrent: () => boolean): Promise<string> {
     const { file, download } = job;
     const { url } = file;
+    // The version listed when the bytes were asked for: a replacement meanwhile shows as a change.
+    const version = file.audioVersion ?? 1;
     this.ctx.log.log(`begin download ${url}`);
     download.phase = 'transferring';
     download.status = 'Downloading...';
@@ -175,6 +177,7 @@ export class DownloadRunner {
     }
     this.ctx.log.log(`end download ${url}`);
     file.downloaded = true;
+    file.downloadedVersion = version;
     download.percent = 0;
     download.status = '';
     delete download.phase;

@@ -14,8 +14,12 @@ export interface LectureFile {
   coverUrl: string;
   url: string;
   size: number;
+  /** Counts up when the archive replaces the audio; absent from older servers (read as 1). */
+  audioVersion?: number;
   localCoverUrl?: string;
   downloaded?: boolean;
+  /** The audio version the downloaded file holds; absent for files downloaded before versions (1). */
+  downloadedVersion?: number;
   position?: number;
   length?: number;
   isFav?: boolean;

@@ -8,6 +8,8 @@ import type { SaveOutcome, UserDataSync } from './user-data-sync';
 import { isPassingFailure } from './user-data-sync';
 
 export const EVENTS_PATH = '/api/notifications';
+/** The event that tells the lecture list changed on the server. */
+export const LECTURES_EVENT = 'lectures';
 /** How often playback's changes are saved while a lecture plays. */
 export const PLAYING_SAVE_MS = 3 * 60_000;
 /** How soon a change made while nothing plays (a star, a note, a seek) goes out. */
@@ -39,7 +41,8 @@ export class SyncSchedule {
   private readonly problems: SyncProblems;
 
   /**
-   * @param refreshOnForeground what the app does when it comes back to the foreground; the app
+   * @param refreshOnForeground what the app does when it comes back to the foreground, and when
+   *   the server tells that the lecture list changed (an edit, a publication, a removal); the app
    *   refreshes the whole list (lectures and user data) there, so new recordings show too.
    */
   constructor(
@@ -98,12 +101,17 @@ export class SyncSchedule {
         url: settings.serverBase + EVENTS_PATH,
         authToken: () => state.config.token,
         log: (line) => log.log(line),
+        onRefused: (token) => this.ctx.server.streamRefused(token),
       },
       (event) => this.onEvent(event),
     );
   }
 
   private onEvent(event: ServerEvent): void {
+    if (event.type === LECTURES_EVENT) {
+      this.refreshOnForeground().catch(() => undefined);
+      return;
+    }
     if (event.type !== 'userdata') return;
     let revision: unknown;
     try {

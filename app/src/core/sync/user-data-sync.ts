@@ -398,6 +398,13 @@ export class UserDataSync {
         return server;
       }
       assignFields(record, server);
+      // The archive replaced the audio: the file on the phone holds other bytes.
+      if (record.downloaded && (record.downloadedVersion ?? 1) !== (record.audioVersion ?? 1)) {
+        this.ctx.log.log(
+          `audio replaced on the server; the downloaded file is dropped: ${String(record.id)}`,
+        );
+        record.downloaded = false;
+      }
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;
       return record;
     });
