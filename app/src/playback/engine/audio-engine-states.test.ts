@@ -8,7 +8,7 @@ describe('pause, duration and the end of a lecture', () => {
     ['android', [false]],
     ['ios', []],
   ] as const)(
-    'on %s, pause keeps the last tick position and saves nothing',
+    'on %s, pause keeps the last tick position and saves it once',
     async (id, notificationStates) => {
       const { dev, engine, at } = await setupEngine(id);
       const file = lecture(1);
@@ -19,7 +19,7 @@ describe('pause, duration and the end of a lecture', () => {
       expect(engine.isPlaying(file)).toBe(false);
       expect(file.position).toBe(2);
       expect(player.ops()).toEqual(['play', 'pause']);
-      expect(dev.saves).toHaveLength(saves);
+      expect(dev.saves).toHaveLength(saves + 1);
       expect(dev.lockScreen.notification.playingStates).toEqual(notificationStates);
     },
   );

@@ -137,7 +137,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.startWhenSourceArrives(lecture, fromStart).catch((error: unknown) => this.ctx.reportError(error));
   }
 
-  /** Pauses the now-playing lecture; `position` stays as the last tick wrote it. */
+  /** Pauses the now-playing lecture; `position` stays as the last tick wrote it, and is saved. */
   pause(lecture: LectureFile): void {
     if (lecture !== this.nowPlaying || !this.player) return;
     this.player.pause();
@@ -145,6 +145,8 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.starting = false;
     this.controls.showPaused();
     this.showPosition();
+    // A reload or a closed app starts where the listener paused.
+    this.ctx.state.saveConfig(lecture);
   }
 
   /** The sleep timer ran out: the position the clock has reached is saved, then playback pauses. */
