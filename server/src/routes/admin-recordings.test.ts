@@ -119,7 +119,7 @@ describe('recordings from the console', () => {
       url: `/api/admin/recordings/${id}/remove`,
       headers: test.admin,
     });
-    expect(removed.statusCode).toBe(204);
+    expect(removed.statusCode).toBe(200);
     expect(await memberList(test)).toEqual([]);
     expect(
       (await test.app.inject({ url: '/api/admin/recordings', headers: test.admin })).json().recordings,
@@ -261,7 +261,7 @@ describe.each(KINDS)('listener counts and announcements on %s', (kind, available
     const send = (payload: object) =>
       test.app.inject({ method: 'POST', url: '/api/admin/announcements', headers: test.admin, payload });
     const sent = await send({ title: 'New talk', text: 'Listen now', lectureId: id });
-    expect(sent.statusCode).toBe(201);
+    expect(sent.statusCode).toBe(200);
     expect(sent.json()).toMatchObject({ title: 'New talk', text: 'Listen now', lectureId: id });
     expect((await send({ title: 'Other', text: 'x', lectureId: 'nosuchid' })).statusCode).toBe(400);
     await send({ title: 'Plain', text: 'News' });
@@ -300,7 +300,7 @@ describe('covers', () => {
         payload: { upload: await test.uploadBytes(bytes, fileName) },
       });
     const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from(' a png picture')]);
-    expect((await setCover(picture, 'cover.png')).statusCode).toBe(204);
+    expect((await setCover(picture, 'cover.png')).statusCode).toBe(200);
     expect((await setCover(Buffer.alloc(5 * 1024 * 1024 + 1, 0xff), 'big.jpg')).statusCode).toBe(422);
     const notPicture = await setCover(Buffer.from('plain words'), 'cover.jpg');
     expect(notPicture.json().error).toBe('"cover.jpg" is not a JPEG or PNG picture.');
@@ -319,7 +319,7 @@ describe('covers', () => {
       url: `/api/admin/recordings/${id}/cover/remove`,
       headers: test.admin,
     });
-    expect(removed.statusCode).toBe(204);
+    expect(removed.statusCode).toBe(200);
     expect((await test.app.inject({ url: address.pathname + address.search })).statusCode).toBe(404);
     expect(await test.app.config.media.usage()).toBe(usageWithCover - picture.length);
   });

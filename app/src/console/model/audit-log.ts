@@ -19,6 +19,13 @@ const ACTION_WORDS: Record<string, string> = {
   'invitation.create': 'made the invitation',
   'invitation.revoke': 'revoked the invitation',
   backup: 'wrote a backup to',
+  'recording.add': 'added the recording',
+  'recording.edit': 'edited',
+  'recording.publish': 'published',
+  'recording.replace': 'replaced the audio of',
+  'recording.cover': 'changed the cover of',
+  'recording.remove': 'removed the recording',
+  'announcement.send': 'sent the announcement',
 };
 
 /** One line of the log in words: "root signed out a device of helen (Android phone)". */
