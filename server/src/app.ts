@@ -208,6 +208,7 @@ async function configure(
     app.notifications,
     { pollMs: options.notificationPollMs ?? 1000, heartbeatMs: options.heartbeatMs ?? 20_000 },
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
+    (userId) => app.userData.revision(userId),
   );
   await feed.start();
   const lectureNews = new LectureNews(

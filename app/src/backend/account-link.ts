@@ -38,7 +38,7 @@ export class AccountLink {
 
   constructor(
     private readonly core: CoreParts,
-    logOut: () => void,
+    logOut: () => Promise<void>,
   ) {
     const { ctx } = core;
     this.role = core.accountRole;

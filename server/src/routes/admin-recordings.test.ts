@@ -1,6 +1,7 @@
 import { mediaAddress } from '@sarvel/wire';
 import { describe, expect, it } from 'vitest';
 import { buildAdminApp } from '../testing/admin-app';
+import { saveTranscript } from '../transcripts/transcript-files';
 import { TEST_DATABASE_URL } from '../testing/test-databases';
 
 // Replacement and counts read members' entries with SQL of each dialect.
@@ -113,6 +114,8 @@ describe('recordings from the console', () => {
     const [file] = await memberList(test);
     const path = new URL(file?.url ?? '').pathname + new URL(file?.url ?? '').search;
     expect((await test.app.inject({ url: path })).statusCode).toBe(200);
+    const cues = [{ startMs: 0, endMs: 500, text: 'Welcome.' }];
+    await saveTranscript(test.app.config.media, test.app.transcripts, id, { cues }, 'file');
 
     const removed = await test.app.inject({
       method: 'POST',

@@ -238,9 +238,8 @@ describe('the user-data message on the notification stream', () => {
       });
       expect(saved.status).toBe(200);
       for (const stream of streams) {
-        expect(await stream.until(/event: userdata\n/)).toContain(
-          'event: userdata\ndata: {"revision":1}\n\n',
-        );
+        // Each stream opened with the member's revision and hears the save's.
+        expect(await stream.until(/"revision":1/)).toContain('event: userdata\ndata: {"revision":1}\n\n');
       }
       // The other user hears of an announcement, but of no one else's data.
       await fetch(`${server.url}/api/userdata`, {
@@ -249,7 +248,7 @@ describe('the user-data message on the notification stream', () => {
         body: JSON.stringify({ changes: {}, revision: 1 }),
       });
       await server.announce('New talk', 'online');
-      expect(await other.until(/New talk/)).not.toContain('userdata');
+      expect(await other.until(/New talk/)).not.toMatch(/"revision":[1-9]/);
       for (const stream of [...streams, other]) await stream.reader.cancel();
     } finally {
       await server.close();

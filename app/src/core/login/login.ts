@@ -121,11 +121,14 @@ export class LoginFlow {
    * instead; a phone without network otherwise logs out at once. When the store keeps refusing to
    * remove the token, nothing changes and the user is told, since the next start would log them
    * back in. Resolves to whether the member is logged out.
+   *
+   * `signedOut`: the server refused the token already (the device was signed out elsewhere), so
+   * nothing can be sent and staying logged in is no choice: the logout goes ahead at once.
    */
-  async logout(): Promise<boolean> {
+  async logout(options: { signedOut?: boolean } = {}): Promise<boolean> {
     const { state, server } = this.ctx;
     this.generation++;
-    if (state.config.token && !(await this.deps.sendChanges(LOGOUT_SEND_MS))) {
+    if (!options.signedOut && state.config.token && !(await this.deps.sendChanges(LOGOUT_SEND_MS))) {
       if (!(await this.agreeToLoseChanges())) return false;
     }
     const token = state.config.token;
@@ -137,7 +140,9 @@ export class LoginFlow {
         this.ctx.reportError(new Error(LOGOUT_REFUSED));
         return false;
       }
-      server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS, token }).catch(() => undefined);
+      if (!options.signedOut) {
+        server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS, token }).catch(() => undefined);
+      }
     }
     state.config.username = null;
     state.config.files = [];

@@ -159,9 +159,3 @@ export function localChanges(
   }
   return changed.length > 0 ? { changes, sent, files: changed } : null;
 }
-
-/** True when the lecture's notes all equal the copy's (nothing of them is waiting to be sent). */
-export function notesInLine(file: LectureFile, copy: ServerCopy): boolean {
-  const change = changeOf(file, copy.entry(String(file.id)), new Map(), '', true);
-  return !change?.notes;
-}

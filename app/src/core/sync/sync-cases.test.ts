@@ -35,6 +35,9 @@ async function device(name = 'demo', live: boolean | FakeServerEvents = false): 
 }
 
 const token = (d: Device) => d.core.ctx.state.config.token ?? '';
+/** Saves the state naming the lectures changed, as every part of the app does after a change. */
+const changed = (d: Device, ...titles: string[]) =>
+  d.core.ctx.state.saveConfig(new Set(titles.map((title) => d.lecture(title))));
 const idOf = (d: Device, title: string) => String(d.lecture(title).id);
 
 describe('two devices of one user against the archive server', () => {
@@ -54,6 +57,7 @@ describe('two devices of one user against the archive server', () => {
       b.lecture(y).isFav = run % 2 === 0;
       b.core.notes.addNote(b.lecture(z), run).text = `note ${run}`;
       b.lecture(z).listenSeconds = (b.lecture(z).listenSeconds ?? 0) + 45;
+      changed(b, y, z);
       await b.core.sync.saveUserData();
       held.release();
       await refreshing;
@@ -105,6 +109,7 @@ describe('two devices of one user against the archive server', () => {
     a.lecture(y).isFav = !a.lecture(y).isFav;
     const star = a.lecture(y).isFav;
     a.lecture(x).position = 77;
+    changed(a, x, y);
     held.release();
     await saving;
     expect(note.text).toBe('First thoughts');
@@ -149,6 +154,7 @@ describe('two devices of one user against the archive server', () => {
     const b = await device();
     const [, , x] = titles as [string, string, string];
     b.lecture(x).position = 900;
+    changed(b, x);
     await b.core.sync.saveUserData();
     // A's state write is refused while it takes in B's 900.
     a.keyValue.failingKeys.add(STATE_KEY);
@@ -167,6 +173,7 @@ describe('two devices of one user against the archive server', () => {
     b.http.override = (request) =>
       request.url.endsWith('/api/userdata') ? { status: 200, text: '{}' } : null;
     b.lecture(x).position = 10;
+    changed(b, x);
     await b.core.sync.saveUserData();
     b.http.override = null;
     expect(b.core.sync.ourChanges()).toMatchObject({ [idOf(b, x)]: { position: 10 } });
@@ -176,6 +183,7 @@ describe('two devices of one user against the archive server', () => {
     const a = await device();
     const [x] = titles as [string];
     a.lecture(x).position = 4321;
+    changed(a, x);
     await a.core.sync.saveUserData();
     const last = a.http.saves.at(-1) ?? '';
     expect(JSON.parse(last)).toEqual({
@@ -223,6 +231,7 @@ describe('sync when it matters', () => {
     await a.platform.clock.advance(1000);
     lecture.position = 120;
     playing.set(lecture, false);
+    changed(a, x);
     await a.platform.clock.advance(1000);
     await a.core.sync.settled();
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(120);
@@ -231,6 +240,7 @@ describe('sync when it matters', () => {
     a.core.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
     a.http.offline = true;
     lecture.position = 130;
+    changed(a, x);
     a.platform.bridge.goBackground();
     await a.core.sync.settled();
     // Tries again and again, at most five minutes apart, until a day has gone by.
@@ -251,6 +261,7 @@ describe('sync when it matters', () => {
     const attempts: number[] = [];
     a.http.offline = true;
     a.lecture(x).position = 55;
+    a.core.ctx.state.saveConfig(a.lecture(x));
     let seen = exchanges();
     void a.core.sync.saveUserData();
     for (let elapsed = 0; elapsed <= 40_000; elapsed += 250) {
@@ -288,6 +299,7 @@ describe('sync when it matters', () => {
     const b = await device('erin');
     const [x] = titles as [string];
     b.lecture(x).position = 333;
+    changed(b, x);
     await b.core.sync.saveUserData();
     const [model] = await server.app.lectures.list();
     if (!model) throw new Error('the demo archive has no lectures');

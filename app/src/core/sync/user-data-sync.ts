@@ -4,13 +4,8 @@ import type { LectureFile } from '../state/app-config';
 import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
-import {
-  localChanges,
-  notesInLine,
-  type LectureChange,
-  type LocalChanges,
-  type SentValues,
-} from './local-changes';
+import { ChangedRecords } from './changed-records';
+import { localChanges, type LectureChange, type LocalChanges, type SentValues } from './local-changes';
 import { PendingSaves, type PendingSave, type SaveBody } from './pending-save';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
 import { isMap } from './user-data';
@@ -70,12 +65,8 @@ export class UserDataSync {
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
   private wantWhole = false;
-  /**
-   * Lectures whose notes may differ from the copy: announced by the note operations, or sent and
-   * not yet in line. Until the first full comparison (`notesScanDue`), every lecture counts.
-   */
-  private readonly notesTouched = new Set<LectureFile>();
-  private notesScanDue = true;
+  /** The records that may differ from the copy: what the next save compares. */
+  private readonly changed = new ChangedRecords();
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
   /** Raised at every logout and login: work begun for an earlier login stores nothing. */
@@ -88,6 +79,7 @@ export class UserDataSync {
     private readonly downloads: DownloadCleanup,
   ) {
     this.copy = new ServerCopy(ctx.state.store, () => ctx.state.config.username);
+    ctx.state.RecordsChanged.subscribe((changed) => this.changed.mark(changed));
     this.pending = new PendingSaves(ctx.state.store, ctx.state.config, (n) =>
       ctx.platform.random.getRandomBytes(n),
     );
@@ -102,6 +94,8 @@ export class UserDataSync {
   async refreshFiles(): Promise<void> {
     const token = this.ctx.state.config.token;
     if (!token) return;
+    // The refresh walks the whole list anyway: the save after it compares every record.
+    this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
     if (result === 'changed') await this.downloads.cleanupDownloads();
@@ -173,7 +167,7 @@ export class UserDataSync {
 
   /** The lecture's notes changed here (added, edited, removed): the next save compares them. */
   notesChanged(file: LectureFile): void {
-    this.notesTouched.add(file);
+    this.changed.mark(file);
   }
 
   /**
@@ -207,8 +201,8 @@ export class UserDataSync {
     );
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
-    if (doc.since === undefined) this.notesScanDue = true;
-    for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
+    if (doc.since === undefined) this.changed.markAll();
+    else this.changed.settle(this.copy);
     const failuresBefore = state.store.failures(STATE_KEY);
     if (saveId !== undefined) state.config.appliedSaveId = saveId;
     // The copy may be stored only with the state it was measured against. An edit still waiting
@@ -259,16 +253,13 @@ export class UserDataSync {
 
   /**
    * The body of the next save and the values it was built from; null when there is nothing to
-   * send and `ask` is not set. Lectures whose notes go out are compared again until in line.
+   * send and `ask` is not set. Only the records marked as changed are compared (every one now
+   * and then, see ChangedRecords); those that differ stay marked until an answer brings them in line.
    */
   buildSave(ask: boolean): { body: SaveBody; local: LocalChanges | null } | null {
     const { state } = this.ctx;
-    // A full comparison at the first save and whenever the device asks what changed elsewhere.
-    const full = this.notesScanDue || ask;
-    let local = localChanges(state.config.files, this.copy, full ? undefined : this.notesTouched);
-    this.notesScanDue = false;
-    for (const file of local?.files ?? [])
-      if (local?.changes[String(file.id)]?.notes) this.notesTouched.add(file);
+    let local = localChanges(this.changed.take(state.config.files), this.copy);
+    this.changed.differ(local?.files ?? []);
     if (!local && !ask) return null;
     const revision = this.wantWhole ? null : this.copy.revision;
     // Many changed lectures (a long time offline) go in parts, so no body grows past the limit.
@@ -354,8 +345,7 @@ export class UserDataSync {
     this.wantWhole = false;
     this.copyWaiting = false;
     this.morePending = false;
-    this.notesTouched.clear();
-    this.notesScanDue = true;
+    this.changed.clear();
     return this.ctx.state.store.flush();
   }
 
