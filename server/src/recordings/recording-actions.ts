@@ -120,7 +120,12 @@ export class RecordingActions {
     await this.parts.uploads.remove(uploadId);
     await this.replaceMachineTexts(id, reading);
     for (const { userId, change } of await entriesToClamp(this.parts.db, id, reading.duration)) {
-      await this.parts.saver.save(userId, { form: 'changes', changes: { [id]: change }, revision: null });
+      await this.parts.saver.save(userId, {
+        form: 'changes',
+        changes: { [id]: change },
+        revision: null,
+        device: null,
+      });
     }
     return this.managed(id);
   }

@@ -1,6 +1,7 @@
 import { mediaAddress } from '@sarvel/wire';
 import { describe, expect, it } from 'vitest';
 import { buildAdminApp } from '../testing/admin-app';
+import { FakeClock } from '../testing/build-test-app';
 import { saveTranscript } from '../transcripts/transcript-files';
 import { TEST_DATABASE_URL } from '../testing/test-databases';
 
@@ -221,7 +222,8 @@ describe.each(KINDS)('listener counts and announcements on %s', (kind, available
   it.skipIf(!available)(
     'counts listeners over a minute, hours and downloads per recording, naming nobody',
     async () => {
-      const test = await buildAdminApp({ kind });
+      const clock = new FakeClock();
+      const test = await buildAdminApp({ kind, clock });
       const bob = (await test.login('bob', 'bob password')).headers;
       const [a, b] = [await test.draft(1), await test.draft(1)];
       await test.app.inject({
@@ -237,6 +239,8 @@ describe.each(KINDS)('listener counts and announcements on %s', (kind, available
           headers,
           payload: { changes: { [a]: { listenSecondsAdded: seconds } } },
         });
+      // Two hours on: time enough for the listening the members' devices tell of.
+      clock.advance(2 * 3600_000);
       await listen(test.member, 5400);
       await listen(bob, 30);
       const file = (await memberList(test)).find((listed) => listed.id === a);

@@ -1,5 +1,5 @@
+import { AuthPollReplySchema, fits, type AuthPollReply } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
-import { isMap } from '../sync/user-data';
 import { RequestError } from '../requests/server-request';
 import { TOKEN_KEY } from '../state/storage-keys';
 import type { ServerReply } from '../requests/server-request';
@@ -79,7 +79,7 @@ export class LoginFlow {
     let closeAction: () => void = () => undefined;
     this.openLoginPage(settings.serverBase + LOGIN_PATH + key, (close) => (closeAction = close));
 
-    let answer: Record<string, unknown> | null = null;
+    let answer: (AuthPollReply & { token: string }) | null = null;
     while (!answer) {
       let reply: ServerReply;
       try {
@@ -97,16 +97,16 @@ export class LoginFlow {
       if (body === undefined || body === null) {
         throw new Error(`The server's login answer could not be read: ${reply.text.slice(0, 100)}`);
       }
-      if (isMap(body) && typeof body['token'] === 'string' && body['token']) answer = body;
+      if (fits(AuthPollReplySchema, body) && body.token) answer = { ...body, token: body.token };
     }
 
     // Nothing known of an earlier login counts for this one: the copy goes before the token is
     // stored, so not even a restart in between can build on it.
     await this.deps.forgetLogin();
     if (attempt !== this.generation) throw new LoginCancelled();
-    state.config.token = answer['token'] as string;
+    state.config.token = answer.token;
     this.ctx.log.secrets.add(state.config.token);
-    state.config.username = typeof answer['username'] === 'string' ? answer['username'] : null;
+    state.config.username = answer.username ?? null;
     state.setLoggedIn(true);
     state.saveConfig();
     closeAction();

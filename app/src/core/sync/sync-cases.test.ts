@@ -47,6 +47,8 @@ describe('two devices of one user against the archive server', () => {
     for (let run = 0; run < 20; run++) {
       const [x, y, z] = [titles[run % 12], titles[(run + 3) % 12], titles[(run + 7) % 12]] as string[];
       const startListen = a.lecture(z).listenSeconds ?? 0;
+      // A minute of each device's listening: the server counts no more than the time allows.
+      server.passTime(60_000);
       a.lecture(x).position = 1000 + run;
       a.lecture(z).listenSeconds = startListen + 30;
       const held = a.http.hold('/api/userdata');
@@ -78,6 +80,7 @@ describe('two devices of one user against the archive server', () => {
     for (let run = 0; run < 20; run++) {
       const [x, y] = [titles[run % 12], titles[(run + 5) % 12]] as string[];
       const listened = (await serverEntries(server, token(a)))[idOf(a, x)]?.['listenSeconds'];
+      server.passTime(60_000);
       a.lecture(x).position = 2000 + run;
       a.lecture(x).listenSeconds = (a.lecture(x).listenSeconds ?? 0) + 10;
       b.lecture(y).isFav = run % 2 === 1;
@@ -304,7 +307,7 @@ describe('sync when it matters', () => {
     const [model] = await server.app.lectures.list();
     if (!model) throw new Error('the demo archive has no lectures');
     await server.app.lectures.addMany([
-      { ...model, id: 'foreground-new', title: 'A Recording Added Meanwhile', sourceKey: null },
+      { ...model, id: 'foregroundnew', title: 'A Recording Added Meanwhile', sourceKey: null },
     ]);
     a.platform.bridge.goForeground();
     await until(() => a.lecture(x).position === 333, 'the foreground refresh');

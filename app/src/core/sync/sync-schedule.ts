@@ -1,3 +1,4 @@
+import { fits, USER_DATA_EVENT, UserDataNewsSchema } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import type { TimerId } from '../../platform/ports/clock';
 import type { ListenerHandle } from '../../platform/ports/listener';
@@ -116,13 +117,14 @@ export class SyncSchedule {
       this.refreshOnForeground().catch(() => undefined);
       return;
     }
-    if (event.type !== 'userdata') return;
-    let revision: unknown;
+    if (event.type !== USER_DATA_EVENT) return;
+    let news: unknown;
     try {
-      revision = (JSON.parse(event.data) as { revision?: unknown }).revision;
+      news = JSON.parse(event.data);
     } catch {
       return;
     }
+    const revision = fits(UserDataNewsSchema, news) ? news.revision : undefined;
     // This device's own save announces itself too: look once the exchange under way is done.
     void this.sync.idle().then(() => {
       const known = this.sync.copy.revision;

@@ -1,3 +1,4 @@
+import { fits, ListedFileSchema, MAX_CHANGE_ENTRIES, SYNCED_MEMBERS } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import { RequestError } from '../requests/server-request';
 import type { LectureFile } from '../state/app-config';
@@ -5,7 +6,13 @@ import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
 import { ChangedRecords } from './changed-records';
-import { localChanges, type LectureChange, type LocalChanges, type SentValues } from './local-changes';
+import {
+  firstPart,
+  localChanges,
+  type LectureChange,
+  type LocalChanges,
+  type SentValues,
+} from './local-changes';
 import { PendingSaves, type PendingSave, type SaveBody } from './pending-save';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
 import { isMap } from './user-data';
@@ -20,8 +27,11 @@ export const FILES_PATH = '/api/files';
 export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
-/** Lectures per save: a few hundred bytes each, so a save stays far below the server's body limit. */
-export const MOST_LECTURES_PER_SAVE = 1000;
+/**
+ * Lectures and notes one save carries at most: a fourth of what the server takes in one save,
+ * and a few hundred bytes each, far below its body limit. More go in further saves at once.
+ */
+export const MOST_ENTRIES_PER_SAVE = MAX_CHANGE_ENTRIES / 4;
 
 /** How a save ended: answered and applied, or why not. */
 export type SaveOutcome =
@@ -30,11 +40,9 @@ export type SaveOutcome =
   | { kind: 'failed'; error: unknown }
   | { kind: 'bad reply' };
 
-/** A lecture record as the list must hold it: an object with a number or text `id`. */
+/** A lecture as the list names it: the wire's form of a listed lecture. */
 function isLectureRecord(entry: unknown): entry is LectureFile {
-  if (!isMap(entry)) return false;
-  const id = entry['id'];
-  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+  return fits(ListedFileSchema, entry);
 }
 
 function isWebAddress(text: unknown): boolean {
@@ -144,18 +152,13 @@ export class UserDataSync {
     return 'changed';
   }
 
-  /** The synced data of the current records; each entry has the six members, absent where unset. */
+  /** The synced data of the current records; each entry has the synced members, absent where unset. */
   buildUserData(): UserData {
     const filesData: Record<string, UserDataEntry> = {};
     for (const file of this.ctx.state.config.files) {
-      filesData[String(file.id)] = {
-        position: file.position,
-        length: file.length,
-        isFav: file.isFav,
-        listenSeconds: file.listenSeconds,
-        lastPlayed: file.lastPlayed,
-        notes: file.notes,
-      };
+      const entry: UserDataEntry = {};
+      for (const member of SYNCED_MEMBERS) entry[member] = file[member];
+      filesData[String(file.id)] = entry;
     }
     return { filesData };
   }
@@ -262,20 +265,11 @@ export class UserDataSync {
     this.changed.differ(local?.files ?? []);
     if (!local && !ask) return null;
     const revision = this.wantWhole ? null : this.copy.revision;
-    // Many changed lectures (a long time offline) go in parts, so no body grows past the limit.
-    if (local && local.files.length > MOST_LECTURES_PER_SAVE) {
-      const part = local.files.slice(0, MOST_LECTURES_PER_SAVE);
-      const changes: Record<string, LectureChange> = {};
-      const sent: SentValues = new Map();
-      for (const file of part) {
-        const id = String(file.id);
-        const change = local.changes[id];
-        const values = local.sent.get(id);
-        if (change) changes[id] = change;
-        if (values) sent.set(id, values);
-      }
-      this.morePending = true;
-      local = { changes, sent, files: part };
+    // Many changes (a long time offline) go in parts, each within what one save may carry.
+    if (local) {
+      const { part, complete } = firstPart(local, MOST_ENTRIES_PER_SAVE);
+      if (!complete) this.morePending = true;
+      local = part;
     }
     const body: SaveBody = { changes: local?.changes ?? {} };
     if (revision !== null) body.revision = revision;

@@ -87,8 +87,10 @@ export class NoteOperations {
   removeNote(file: LectureFile, note: Note): void {
     const notes = file.notes;
     if (!notes || !Object.values(notes).includes(note)) return;
-    for (const member of Object.keys(note)) {
-      if (member !== 'timestamp' && member !== 'colorId') delete note[member];
+    // A note that came with members of its own (stored before the forms were checked) keeps none.
+    const members = note as Record<string, unknown>;
+    for (const member of Object.keys(members)) {
+      if (member !== 'timestamp' && member !== 'colorId') delete members[member];
     }
     note.text = '';
     note.deleted = true;
