@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
-import { isFinished } from '../model/listening-progress';
+import { isFinished } from '../../core/state/lecture-finished';
 
 /** The finished mark of a lecture row, shown once the lecture counts as finished. */
 @Component({

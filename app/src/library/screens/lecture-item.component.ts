@@ -23,8 +23,8 @@ import { coverSource, markCoverBroken } from './cover-picture';
 import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
 import { removeFromRow, toggleStar, trySelectFile } from '../model/lecture-actions';
-import { markUnfinished } from '../model/listening-actions';
-import { isFinished } from '../model/listening-progress';
+import { markFinished, markUnfinished } from '../model/listening-actions';
+import { isFinished } from '../../core/state/lecture-finished';
 import { progressStyle, rowFacts } from './lecture-row-view';
 import { MarkedTextComponent } from './marked-text.component';
 import { noteExcerpt } from '../model/search-index';
@@ -33,7 +33,7 @@ import { foldText } from '../model/search-text';
 /**
  * One lecture of the list: cover, texts (the search's words marked), length and size, downloaded,
  * star and finished marks, progress, its get control, and its star and remove actions both behind
- * a swipe and in a menu of their own, where a finished lecture can also be marked unfinished.
+ * a swipe and in a menu of their own, where a lecture can also be marked finished or unfinished.
  */
 @Component({
   selector: 'lecture-item',
@@ -156,7 +156,15 @@ export class LectureItemComponent {
                 handler: () => markUnfinished(this.backend, file),
               },
             ]
-          : []),
+          : (Number(file.length) || 0) > 0
+            ? [
+                {
+                  text: 'Mark as finished',
+                  disabled: this.backend.isPlaying(file),
+                  handler: () => markFinished(this.backend, file),
+                },
+              ]
+            : []),
         ...(file.downloaded
           ? [
               {
