@@ -1,4 +1,5 @@
 import { LectureIdSchema } from './lectures';
+import { MAX_MEDIA_SECONDS } from './limits';
 import { T, type Static } from './t';
 import { UserDataDocumentSchema } from './user-data';
 
@@ -12,6 +13,13 @@ export const ListedFileSchema = T.Object({
   coverUrl: T.String(),
   url: T.String(),
   size: T.Integer({ minimum: 0, description: 'bytes of the audio file' }),
+  duration: T.Optional(
+    T.Integer({
+      minimum: 1,
+      maximum: MAX_MEDIA_SECONDS,
+      description: 'whole seconds of audio as read at import; absent when unknown',
+    }),
+  ),
 });
 export type ListedFile = Static<typeof ListedFileSchema>;
 

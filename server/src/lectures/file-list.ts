@@ -12,11 +12,13 @@ export interface ListedFile {
   coverUrl: string;
   url: string;
   size: number;
+  /** Whole seconds of audio as read at import; absent when the import could not tell. */
+  duration?: number;
 }
 
 export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, exp: number): ListedFile {
   const signature = signer.signature(lecture.id, exp);
-  return {
+  const listed: ListedFile = {
     id: lecture.id,
     title: lecture.title,
     speaker: lecture.speaker,
@@ -26,6 +28,10 @@ export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, 
     url: base + signer.path(lecture.id, 'audio', exp, signature),
     size: lecture.size,
   };
+  // Lists show a lecture's length before it is first played; the member's own `length` wins.
+  const seconds = Math.round(Number(lecture.duration));
+  if (Number.isFinite(seconds) && seconds > 0) listed.duration = seconds;
+  return listed;
 }
 
 interface Built {

@@ -10,6 +10,8 @@ export interface LectureFile {
   coverUrl: string;
   url: string;
   size: number;
+  /** Whole seconds of audio as the archive read them at import; listed by the server when known. */
+  duration?: number;
   localCoverUrl?: string;
   downloaded?: boolean;
   position?: number;

@@ -12,3 +12,5 @@ export const CURRENT_LECTURE_KEY = 'sarvel.currentLecture';
 export const LISTENING_KEY = 'sarvel.listening';
 /** Since when saves of the user data have kept failing (ms), so the listener is told after a day. */
 export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';
+/** This device's choices for streaming and automatic downloads (not synced: each phone has its own). */
+export const DEVICE_CHOICES_KEY = 'sarvel.deviceChoices';
