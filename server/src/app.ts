@@ -3,6 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import { accountRoutes } from './account/account-routes';
+import { invitationPageRoutes } from './account/invitation-page';
+import { passwordPageRoutes } from './account/password-page';
+import { adminScope } from './admin/admin-scope';
+import { auditRoutes } from './admin/audit-routes';
+import { invitationRoutes } from './admin/invitation-routes';
+import { memberRoutes } from './admin/member-routes';
 import type { AppConfig, LoginLimits } from './app-config';
 import { authenticatePlugin } from './auth/authenticate';
 import { systemClock, type Clock } from './clock';
@@ -25,10 +32,14 @@ import { MediaStore } from './media/media-store';
 import { loadSigningSecret } from './media/signing-secret';
 import { NotificationFeed } from './push/notification-feed';
 import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
+import { DEFAULT_STREAM_TOKEN_CHECK_MS, StreamSessions } from './push/stream-sessions';
+import { auditRepositoryPlugin } from './repositories/audit-repository';
 import { databasePlugin } from './repositories/database-plugin';
 import { devicesRepositoryPlugin } from './repositories/devices-repository';
 import { lecturesRepositoryPlugin } from './repositories/lectures-repository';
+import { invitationsRepositoryPlugin } from './repositories/invitations-repository';
 import { notificationsRepositoryPlugin } from './repositories/notifications-repository';
+import { passwordLinksRepositoryPlugin } from './repositories/password-links-repository';
 import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
 import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
@@ -61,6 +72,8 @@ export interface BuildAppOptions {
   /** How often the notifications table is read for announcements from other processes (ms). */
   notificationPollMs?: number;
   heartbeatMs?: number;
+  /** How often the tokens of open notification streams are checked for having ended (ms). */
+  streamTokenCheckMs?: number;
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
@@ -149,6 +162,7 @@ async function configure(
     },
   };
   app.decorate('config', config);
+  app.decorate('adminRoutes', []);
 
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -161,6 +175,9 @@ async function configure(
     devicesRepositoryPlugin,
     notificationsRepositoryPlugin,
     rateLimitsRepositoryPlugin,
+    invitationsRepositoryPlugin,
+    passwordLinksRepositoryPlugin,
+    auditRepositoryPlugin,
   ]) {
     await app.register(plugin);
   }
@@ -176,6 +193,13 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
+  const streamSessions = new StreamSessions(
+    db,
+    (hashes) => app.sessions.liveTokenHashes(hashes),
+    options.streamTokenCheckMs ?? DEFAULT_STREAM_TOKEN_CHECK_MS,
+    (error) => app.log.warn({ err: error }, 'checking the tokens of notification streams failed'),
+  );
+  await streamSessions.start();
   const streamLimits = new StreamLimits({
     ...DEFAULT_STREAM_LIMITS,
     sweepMs: options.heartbeatMs ?? DEFAULT_STREAM_LIMITS.sweepMs,
@@ -183,8 +207,8 @@ async function configure(
   });
   // Uncollected tokens must go within minutes of their key's lifetime, so this runs often.
   const pruning = setInterval(() => {
-    Promise.all([app.sessions.prune(), app.rateLimits.prune()]).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
+    Promise.all([app.sessions.prune(), app.rateLimits.prune(), app.passwordLinks.prune()]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'pruning sessions and login counters failed'),
     );
   }, 60_000);
   pruning.unref();
@@ -192,6 +216,7 @@ async function configure(
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    streamSessions.close();
     streamLimits.close();
   });
 
@@ -222,11 +247,18 @@ async function configure(
       await api.register(userDataRoutes, { saver });
       await api.register(devicesRoutes);
       await api.register(logoutRoutes);
-      await api.register(notificationsRoutes, { feed, limits: streamLimits });
+      await api.register(notificationsRoutes, { feed, limits: streamLimits, sessions: streamSessions });
+      await api.register(accountRoutes);
+      await api.register(adminScope, {
+        prefix: '/admin',
+        routes: [memberRoutes, invitationRoutes, auditRoutes],
+      });
     },
     { prefix: '/api' },
   );
   await app.register(loginPageRoutes, { waiter });
+  await app.register(invitationPageRoutes);
+  await app.register(passwordPageRoutes);
   await app.register(updatePageRoutes);
   await app.register(mediaRoutes);
   await installWebApp(app, { appDir: settings.appDir });

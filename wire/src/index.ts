@@ -1,4 +1,6 @@
 /** The wire forms of the archive server's JSON interface, one file per area. */
+export * from './account';
+export * from './admin';
 export * from './devices';
 export * from './errors';
 export * from './files';

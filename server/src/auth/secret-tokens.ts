@@ -6,7 +6,10 @@ export function newAccessToken(): string {
 }
 
 /** What the database keeps of a token or an app key: its SHA-256, never the value. */
-export function hashSecret(value: string, purpose: 'token' | 'appkey'): string {
+export function hashSecret(
+  value: string,
+  purpose: 'token' | 'appkey' | 'invitation' | 'password-link',
+): string {
   return createHash('sha256').update(`${purpose}:${value}`).digest('hex');
 }
 

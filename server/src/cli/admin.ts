@@ -8,53 +8,68 @@ import { announce, configuredPushAdapters } from '../push/announce';
 import { DevicesRepository } from '../repositories/devices-repository';
 import { LecturesRepository } from '../repositories/lectures-repository';
 import { NotificationsRepository } from '../repositories/notifications-repository';
-import { UsersRepository } from '../repositories/users-repository';
 import { loadSettings } from '../settings';
+import { runBackupCommand } from './backup-commands';
 import { passwordFromFile, promptPassword } from './read-password';
+import { UsageError, UserCommands } from './user-commands';
 
 const USAGE = `Usage: npm run admin -- <command>
 
-  user add NAME [--password-file FILE]   create an account (password asked for, or the file's first line)
+  user add NAME [--password-file FILE] [--admin]
+                                         create an account (password asked for, or the file's first
+                                         line); --admin makes it an admin of the console
+  user admin NAME [--off]                make an account an admin (--off: no longer one)
   user remove NAME                       remove an account with its sessions, devices and user data
   import DIR                             import every audio file under DIR, reading its tags; names each
                                          file skipped or failed, ends with a summary, and exits 0 when
                                          anything was imported or all was imported before (1 when
                                          nothing could be imported)
   announce TITLE TEXT                    send a notification to every app and registered device
+  backup FILE                            write a consistent copy of the database to FILE, also while
+                                         the server runs (SQLite; for PostgreSQL use pg_dump)
+  restore FILE                           put a backup back as the database of an empty DATA_DIR
 
 Works on the database of DATA_DIR (or DATABASE_URL), the same as the running server.`;
-
-class UsageError extends Error {}
 
 async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { 'password-file': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      'password-file': { type: 'string' },
+      admin: { type: 'boolean' },
+      off: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   if (values.help || positionals.length === 0) {
     console.log(USAGE);
     return;
   }
   const settings = loadSettings();
+  // Backups work on the database file itself, not through a migrated connection.
+  if (positionals[0] === 'backup' || positionals[0] === 'restore') {
+    if (positionals.length !== 2) throw new UsageError(USAGE);
+    await runBackupCommand(positionals[0], positionals[1] ?? '', settings, console.log);
+    return;
+  }
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const clock = systemClock;
   try {
     const [command, ...rest] = positionals;
+    const users = new UserCommands(db, clock);
     if (command === 'user' && rest[0] === 'add' && rest.length === 2) {
       const name = rest[1] ?? '';
-      const users = new UsersRepository(db, clock);
       const file = values['password-file'];
       const password = file ? passwordFromFile(file) : await promptPassword(`Password for ${name}: `);
       if (!file && (await promptPassword('Repeat the password: ')) !== password) {
         throw new UsageError('The passwords differ; nothing was changed.');
       }
-      await users.add(name, password);
-      console.log(`User "${name}" added.`);
+      console.log(await users.add(name, password, values.admin === true));
+    } else if (command === 'user' && rest[0] === 'admin' && rest.length === 2) {
+      console.log(await users.setAdmin(rest[1] ?? '', values.off !== true));
     } else if (command === 'user' && rest[0] === 'remove' && rest.length === 2) {
-      const name = rest[1] ?? '';
-      if (!(await new UsersRepository(db, clock).remove(name))) throw new UsageError(`No user "${name}".`);
-      console.log(`User "${name}" removed.`);
+      console.log(await users.remove(rest[1] ?? ''));
     } else if (command === 'import' && rest.length === 1) {
       const started = Date.now();
       const result = await importDirectory(rest[0] ?? '.', {

@@ -1,6 +1,7 @@
 import type { Database, Dialect, Queryable } from './database';
 import { splitUserDataDocuments } from '../repositories/user-data-entries';
 import { foldStoredUserNames } from '../repositories/user-name-keys';
+import { nameSessions } from '../repositories/session-ids';
 
 interface Migration {
   id: number;
@@ -138,7 +139,59 @@ const MIGRATIONS: Migration[] = [
       await tx.run('CREATE UNIQUE INDEX users_folded_name ON users(name_key)');
     },
   },
+  {
+    // The people side: admins, disabled members, named devices (each token a session with a
+    // public id), invitations, one-time password links and the audit log of admin actions.
+    id: 6,
+    statements: [
+      `ALTER TABLE users ADD COLUMN is_admin INTEGER NOT NULL DEFAULT 0`,
+      `ALTER TABLE users ADD COLUMN disabled_at {{bigint}}`,
+      `ALTER TABLE users ADD COLUMN invitation_id TEXT`,
+      `ALTER TABLE tokens ADD COLUMN id TEXT`,
+      `ALTER TABLE tokens ADD COLUMN device_name TEXT`,
+      `CREATE UNIQUE INDEX tokens_id ON tokens(id)`,
+      `ALTER TABLE login_keys ADD COLUMN device_name TEXT`,
+      // Which session registered a push token, so signing that session out stops its pushes.
+      `ALTER TABLE devices ADD COLUMN session_id TEXT`,
+      `CREATE TABLE invitations (
+        id TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        note TEXT NOT NULL,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at {{bigint}} NOT NULL,
+        expires_at {{bigint}} NOT NULL,
+        max_uses INTEGER NOT NULL,
+        uses INTEGER NOT NULL DEFAULT 0,
+        revoked_at {{bigint}}
+      )`,
+      `CREATE TABLE password_links (
+        token_hash TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT,
+        created_at {{bigint}} NOT NULL,
+        expires_at {{bigint}} NOT NULL,
+        used_at {{bigint}}
+      )`,
+      `CREATE INDEX password_links_user ON password_links(user_id)`,
+      `CREATE TABLE audit_log (
+        id {{serial}},
+        at {{bigint}} NOT NULL,
+        actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        actor_name TEXT NOT NULL,
+        device TEXT NOT NULL,
+        address TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL,
+        detail TEXT NOT NULL
+      )`,
+    ],
+    run: nameSessions,
+  },
 ];
+
+/** The newest schema this server knows; a database beyond it was made by a newer version. */
+export const LATEST_MIGRATION = Math.max(...MIGRATIONS.map((migration) => migration.id));
 
 const TYPES: Record<Dialect, Record<string, string>> = {
   sqlite: { serial: 'INTEGER PRIMARY KEY AUTOINCREMENT', bigint: 'INTEGER' },

@@ -17,12 +17,15 @@ export interface OpenDatabaseOptions {
  * The database file (and its journal, which SQLite gives the file's mode) readable by the
  * server's user only: it holds password hashes and everyone's notes.
  */
-function ownerOnly(file: string): void {
+export function ownerOnly(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
   for (const path of [file, `${file}-wal`, `${file}-shm`]) {
     if ((statSync(path, { throwIfNoEntry: false })?.mode ?? 0) & 0o077) chmodSync(path, 0o600);
   }
 }
+
+/** The SQLite database's file name under DATA_DIR. */
+export const SQLITE_FILE = 'sarvel.sqlite';
 
 /** Opens the configured database and runs the migrations. */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
@@ -31,7 +34,7 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
     db = new PostgresDatabase(options.databaseUrl, options.onError);
   } else {
     prepareDataDir(options.dataDir);
-    const file = join(options.dataDir, 'sarvel.sqlite');
+    const file = join(options.dataDir, SQLITE_FILE);
     ownerOnly(file);
     db = new SqliteDatabase(file);
   }

@@ -33,16 +33,17 @@ const SAMPLE_RATE = 16_000;
 const LARGE_SAMPLE_RATE = 44_100;
 
 /**
- * Seeds the demo user and the demo lectures with generated audio and covers, when the database
+ * Seeds the demo user (an admin) and the demo lectures with generated audio and covers, when the database
  * holds no users and no lectures. On a seeded database a set password is applied to the demo
  * user, so DEMO_PASSWORD keeps working.
  */
 export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
   const empty = (await options.users.count()) === 0 && (await options.lectures.count()) === 0;
   if (!empty) {
-    if (options.password && (await options.users.findByName(DEMO_USER))) {
-      await options.users.setPassword(DEMO_USER, options.password);
-    }
+    const demo = await options.users.findByName(DEMO_USER);
+    if (demo && options.password) await options.users.setPassword(DEMO_USER, options.password);
+    // A demo archive seeded before there were admins gets its demo user as the admin.
+    if (demo && (await options.users.countAdmins()) === 0) await options.users.setAdmin(demo.id, true);
     return { seeded: false };
   }
   await options.media.ensure();
@@ -81,6 +82,7 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
   );
   await options.lectures.addMany(lectures);
   const generatedPassword = options.password ? undefined : randomBytes(9).toString('base64url');
-  await options.users.add(DEMO_USER, options.password ?? generatedPassword ?? '');
+  // The demo user runs the demo archive's console, so a newcomer sees everything.
+  await options.users.add(DEMO_USER, options.password ?? generatedPassword ?? '', { admin: true });
   return { seeded: true, generatedPassword };
 }

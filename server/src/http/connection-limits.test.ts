@@ -1,8 +1,8 @@
-import { get, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StreamLimits } from '../push/stream-limits';
+import { openEventStream as openStream } from '../testing/event-stream';
 import { startTestServer, type TestServer } from '../testing/start-server';
 
 const servers: TestServer[] = [];
@@ -14,24 +14,6 @@ async function serve(options: Parameters<typeof startTestServer>[0]) {
   const server = await startTestServer(options);
   servers.push(server);
   return { server, port: Number(new URL(server.url).port) };
-}
-
-/** Opens an event stream; `ended` resolves when the server ends it. */
-function openStream(url: string, token: string) {
-  return new Promise<{ status: number; ended: Promise<void>; response: IncomingMessage }>(
-    (resolve, reject) => {
-      const request = get(
-        `${url}/api/notifications`,
-        { headers: { authorization: `token ${token}` } },
-        (response) => {
-          const ended = new Promise<void>((done) => response.once('end', done).once('close', done));
-          response.resume();
-          resolve({ status: response.statusCode ?? 0, ended, response });
-        },
-      );
-      request.on('error', reject);
-    },
-  );
 }
 
 function closedWithin(socket: Socket, ms: number): Promise<boolean> {

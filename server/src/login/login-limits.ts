@@ -48,6 +48,14 @@ export class LoginLimiter {
   }
 
   /**
+   * Runs `work` in the address's turn, as a password check is: for a page that hashes a new
+   * password but checks none (an invitation, a reset link). Undefined when too many wait.
+   */
+  inTurn<T>(address: string, work: () => Promise<T>): Promise<T | undefined> {
+    return this.turns.run(address, work);
+  }
+
+  /**
    * Runs `check` (the password check) for the account of the folded name `nameKey` from
    * `address` when the limits allow it, and counts its outcome.
    */

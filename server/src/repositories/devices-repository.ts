@@ -20,16 +20,17 @@ export class DevicesRepository {
   ) {}
 
   /**
-   * Saves a device for the user; a token seen before moves to this user and platform. A user
+   * Saves a device for the user, with the session that registered it (signing that session out
+   * drops it); a token seen before moves to this user and platform. A user
    * keeps at most MAX_DEVICES_PER_USER tokens: the ones not renewed the longest are dropped.
    */
-  async save(userId: number, device: Device): Promise<Device> {
+  async save(userId: number, device: Device, sessionId: string | null = null): Promise<Device> {
     const row = await this.db.get<Device>(
-      `INSERT INTO devices (token, platform, user_id, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO devices (token, platform, user_id, updated_at, session_id) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, user_id = excluded.user_id,
-         updated_at = excluded.updated_at
+         updated_at = excluded.updated_at, session_id = excluded.session_id
        RETURNING token, platform`,
-      [device.token, device.platform, userId, this.clock.now()],
+      [device.token, device.platform, userId, this.clock.now(), sessionId],
     );
     await this.db.run(
       `DELETE FROM devices WHERE user_id = ? AND token NOT IN (
@@ -41,6 +42,11 @@ export class DevicesRepository {
 
   async all(): Promise<Device[]> {
     return this.db.all<Device>('SELECT token, platform FROM devices ORDER BY updated_at');
+  }
+
+  /** Drops every push registration of a user (a disabled account). */
+  async removeAllOf(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM devices WHERE user_id = ?', [userId]);
   }
 
   /** Drops a token the push service reported as no longer valid. */

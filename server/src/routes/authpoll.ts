@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { describeAskingDevice } from '../login/asking-device';
+import { describeAskingDevice, deviceNameOf } from '../login/asking-device';
 import type { LoginWaiter } from '../login/login-waiter';
 
 const PollQuery = Type.Object({ appkey: Type.String({ pattern: '^[a-z]{32}$' }) });
@@ -22,10 +22,11 @@ export async function authPollRoutes(app: FastifyInstance, options: { waiter: Lo
       { schema: { querystring: PollQuery, response: { 200: PollReply, 410: GoneReply } } },
       async (request, reply) => {
         const appKey = request.query.appkey;
-        let state = await app.sessions.pollLoginKey(
-          appKey,
-          describeAskingDevice(request.headers['user-agent']),
-        );
+        const userAgent = request.headers['user-agent'];
+        let state = await app.sessions.pollLoginKey(appKey, {
+          askedBy: describeAskingDevice(userAgent),
+          deviceName: deviceNameOf(userAgent),
+        });
         if (state.kind === 'waiting') {
           const abort = new AbortController();
           const onClose = () => abort.abort();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser } from '../auth/authenticate';
+import { requireSession } from '../auth/authenticate';
 
 const DeviceSchema = Type.Object({
   token: Type.String({ minLength: 1, maxLength: 4096 }),
@@ -14,6 +14,9 @@ export async function devicesRoutes(app: FastifyInstance): Promise<void> {
     .post(
       '/devices',
       { onRequest: app.authenticate, schema: { body: DeviceSchema, response: { 200: DeviceSchema } } },
-      async (request) => app.devices.save(requireUser(request).id, request.body),
+      async (request) => {
+        const session = requireSession(request);
+        return app.devices.save(session.user.id, request.body, session.sessionId);
+      },
     );
 }

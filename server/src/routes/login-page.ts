@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CSRF_COOKIE, csrfToken, csrfTokenMatches, newCsrfCookie, readCookie } from '../login/csrf';
-import { escapeHtml, htmlPage } from '../login/html-page';
+import { CSRF_COOKIE, csrfToken, csrfTokenMatches, readCookie } from '../login/csrf';
+import { escapeHtml } from '../login/html-page';
+import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-reply';
 import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
 import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { LoginLimiter } from '../login/login-limits';
@@ -19,20 +19,6 @@ const LoginForm = Type.Object({
   password: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 
-function send(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  const { html, csp } = htmlPage(title, body, randomBytes(16).toString('base64'));
-  return reply
-    .status(status)
-    .header('Content-Security-Policy', csp)
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(html);
-}
-
-function message(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return send(reply, status, 'Sarvel Audio', `<h1>Sarvel Audio</h1><p class="error">${escapeHtml(text)}</p>`);
-}
-
 /**
  * The login form for one app key, saying which device asked for it; the cookie it sets is what
  * the CSRF token is bound to.
@@ -45,19 +31,11 @@ async function form(
   status: number,
   options: { error?: string; username?: string } = {},
 ): Promise<FastifyReply> {
-  let cookie = readCookie(request.headers.cookie, CSRF_COOKIE);
-  if (!cookie || !/^[A-Za-z0-9_-]{32}$/.test(cookie)) {
-    cookie = newCsrfCookie();
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    reply.header(
-      'Set-Cookie',
-      `${CSRF_COOKIE}=${cookie}; Path=/login; HttpOnly; SameSite=Strict; Max-Age=3600${secure}`,
-    );
-  }
-  const error = options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p>` : '';
+  const cookie = csrfCookieFor(request, reply, '/login');
+  const error = formError(options.error);
   const askedBy = await app.sessions.askedBy(appKey);
   const asker = `<p class="asker">${escapeHtml(askedBy ? askedText(askedBy) : NOT_ASKED_YET)}</p>`;
-  return send(
+  return sendPage(
     reply,
     status,
     'Log in - Sarvel Audio',
@@ -76,7 +54,10 @@ ${error}
   );
 }
 
-function waitText(ms: number): string {
+export const DISABLED_TEXT = 'This account has been disabled. Ask an admin of the archive.';
+
+/** A wait in words: "a second", "12 seconds", "3 minutes". */
+export function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   if (seconds < 60) return seconds === 1 ? 'a second' : `${seconds} seconds`;
   const minutes = Math.ceil(seconds / 60);
@@ -99,7 +80,7 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
 
   typed.get('/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
     const appKey = request.query.appkey ?? '';
-    if (!APP_KEY.test(appKey)) return message(reply, 400, BAD_LINK);
+    if (!APP_KEY.test(appKey)) return sendMessage(reply, 400, BAD_LINK);
     return form(app, request, reply, appKey, 200);
   });
 
@@ -109,7 +90,7 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
     { bodyLimit: SMALL_BODY_LIMIT, schema: { body: LoginForm } },
     async (request, reply) => {
       const { appkey: appKey = '', csrf = '', username = '', password = '' } = request.body;
-      if (!APP_KEY.test(appKey)) return message(reply, 400, BAD_LINK);
+      if (!APP_KEY.test(appKey)) return sendMessage(reply, 400, BAD_LINK);
       if (
         !csrfTokenMatches(app.config.secret, readCookie(request.headers.cookie, CSRF_COOKIE), appKey, csrf)
       ) {
@@ -144,8 +125,12 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
           username,
         });
       }
+      // Only someone who knows the password learns that the account is disabled.
+      if (await app.users.isDisabled(user.id)) {
+        return form(app, request, reply, appKey, 403, { error: DISABLED_TEXT, username });
+      }
       if (!(await app.sessions.bindLoginKey(appKey, user))) {
-        return message(
+        return sendMessage(
           reply,
           410,
           'This login link has expired or has been used already. Start the login again in the app.',
@@ -153,7 +138,7 @@ export async function loginPageRoutes(app: FastifyInstance, options: { waiter: L
       }
       await options.waiter.announce(appKey);
       request.log.info({ user: user.name }, 'login through the form');
-      return send(
+      return sendPage(
         reply,
         200,
         'Logged in - Sarvel Audio',

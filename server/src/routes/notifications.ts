@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/authenticate';
+import { requireUser, tokenOf } from '../auth/authenticate';
+import { hashSecret } from '../auth/secret-tokens';
 import type { NotificationFeed } from '../push/notification-feed';
 import type { StreamLimits } from '../push/stream-limits';
+import type { StreamSessions } from '../push/stream-sessions';
 
 class TooManyStreamsError extends Error {
   readonly statusCode = 429;
@@ -18,7 +20,7 @@ class TooManyStreamsError extends Error {
  */
 export async function notificationsRoutes(
   app: FastifyInstance,
-  options: { feed: NotificationFeed; limits: StreamLimits },
+  options: { feed: NotificationFeed; limits: StreamLimits; sessions: StreamSessions },
 ): Promise<void> {
   app.get('/notifications', { onRequest: app.authenticate }, async (request, reply) => {
     const user = requireUser(request);
@@ -42,6 +44,8 @@ export async function notificationsRoutes(
     request.raw.socket.setKeepAlive(true, 60_000);
     options.feed.add(reply.raw, user.id);
     options.limits.admit(reply.raw, user.id, request.ip);
+    // Ends with its token: at a logout, the member's removal, or the token's idle time.
+    options.sessions.add(reply.raw, hashSecret(tokenOf(request) ?? '', 'token'));
     request.log.info('notification stream opened');
   });
 }

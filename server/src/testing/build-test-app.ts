@@ -13,6 +13,8 @@ export interface TestApp {
     name?: string,
     password?: string,
   ): Promise<{ token: string; userId: number; headers: Record<string, string> }>;
+  /** An admin with a token (the user is made an admin if needed). */
+  loginAdmin(name?: string): Promise<{ token: string; userId: number; headers: Record<string, string> }>;
 }
 
 /** A clock the test moves by hand. */
@@ -50,13 +52,19 @@ export async function buildTestApp(
     await app.close();
     if (ownDatabase) await database.drop();
   });
+  const login = async (name = 'alice', password = 'correct horse') => {
+    const user = (await app.users.findByName(name)) ?? (await app.users.add(name, password));
+    const token = await app.sessions.issueToken(user.id);
+    return { token, userId: user.id, headers: { authorization: `token ${token}` } };
+  };
   return {
     app,
     database,
-    login: async (name = 'alice', password = 'correct horse') => {
-      const user = (await app.users.findByName(name)) ?? (await app.users.add(name, password));
-      const token = await app.sessions.issueToken(user.id);
-      return { token, userId: user.id, headers: { authorization: `token ${token}` } };
+    login,
+    loginAdmin: async (name = 'root') => {
+      const session = await login(name);
+      await app.users.setAdmin(session.userId, true);
+      return session;
     },
   };
 }

@@ -21,6 +21,7 @@ export interface TestServerOptions {
   clock?: BuildAppOptions['clock'];
   connectionLimits?: BuildAppOptions['connectionLimits'];
   streamLimits?: BuildAppOptions['streamLimits'];
+  streamTokenCheckMs?: number;
 }
 
 export interface TestServer {
@@ -54,6 +55,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock: options.clock,
     connectionLimits: options.connectionLimits,
     streamLimits: options.streamLimits,
+    streamTokenCheckMs: options.streamTokenCheckMs,
     authPollWaitMs: options.authPollWaitMs ?? 2000,
     authPollRecheckMs: 200,
     notificationPollMs: 200,
