@@ -14,6 +14,8 @@ import {
   parsePartName,
 } from './download-location';
 import { confirmWifi } from './wifi-question';
+import { encodeAddress } from './encode-address';
+import { confirmStreaming } from './stream-question';
 
 type Storage = AudioStorage;
 
@@ -65,6 +67,16 @@ export class DownloadStore {
     const source = this.playbackSource(file);
     const storage = this.storage();
     return storage ? (await storage.files.resolve({ path: source })).url : source;
+  }
+
+  /**
+   * The web address a lecture that is not on the device plays from (the server answers byte
+   * ranges, so the player seeks within it), once the network rules allow: off Wi-Fi with "Stream
+   * only on Wi-Fi" on, the listener is asked first. Fails with DownloadCancelled when declined.
+   */
+  async streamSource(file: LectureFile): Promise<string> {
+    await confirmStreaming(this.ctx, file);
+    return encodeAddress(file.url);
   }
 
   /**

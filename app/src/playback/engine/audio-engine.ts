@@ -9,6 +9,7 @@ import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
 import { SleepTimer, type SleepHost } from './sleep-timer';
+import { StreamRecovery, type RecoveryHost } from './stream-recovery';
 
 /** Period of the clock tick that writes the position and counts `listenSeconds`. */
 export const TICK_MS = 950;
@@ -22,7 +23,7 @@ export const TICK_SAVE_MS = 5000;
  * runs from the wall clock (see PositionClock); the media player is corrected towards it by
  * debounced seeks and asked for its own position only now and then.
  */
-export class AudioEngine implements ClockHost, StatusHost, SleepHost {
+export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHost {
   /** The lecture last passed to `play`, playing or paused. */
   nowPlaying: LectureFile | null = null;
   /** The media player of `nowPlaying`, once its source has arrived. */
@@ -41,6 +42,13 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   private readonly addresses: PlaybackAddresses;
   /** Told to play, not yet reported running: the lock screen keeps showing it as playing. */
   private starting = false;
+  /** The player plays a stream from the server, not a downloaded file. */
+  private streaming = false;
+  /** The player is held up for want of data; the clock stands still until it sounds again. */
+  private stalled = false;
+  /** A stream address being asked for, shared by plays that wait for it (one Wi-Fi question). */
+  private pendingStream: { lecture: LectureFile; source: Promise<string> } | null = null;
+  private readonly recovery: StreamRecovery;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -53,6 +61,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     this.clock.setRate(this.preferences.playbackRate);
     this.controls = new LockScreenControls(ctx, this);
     this.sleepTimer = new SleepTimer(this, timers, ctx.log);
+    this.recovery = new StreamRecovery(ctx, this);
     timers.setInterval(() => {
       if (this.nowPlaying?.isPlaying) this.timeUpdated(true);
     }, TICK_MS);
@@ -77,6 +86,14 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   get listeningToMusicControls(): boolean {
     return this.controls.listeningToMusicControls;
   }
+  /**
+   * The now-playing lecture's stream broke and it waits for the connection, to go on from where
+   * it stopped.
+   */
+  get waitingForConnection(): boolean {
+    return this.recovery.waiting !== null && this.recovery.waiting === this.nowPlaying;
+  }
+
   /** Lecture seconds per second of listening (the playback speed). */
   get playbackRate(): number {
     return this.clock.rate;
@@ -114,6 +131,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     const fromStart = atEnd(lecture);
     if (fromStart) lecture.position = 0;
     if (lecture !== this.nowPlaying) {
+      this.recovery.stop();
       // The previous player goes before the new source is asked for.
       this.dropPlayer();
       this.clock.switchLecture();
@@ -126,6 +144,8 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
 
   /** Pauses the now-playing lecture; `position` stays as the last tick wrote it. */
   pause(lecture: LectureFile): void {
+    // A broken stream paused while it waits for the connection stays where it stopped.
+    if (lecture === this.nowPlaying) this.recovery.stop();
     if (lecture !== this.nowPlaying || !this.player) return;
     this.player.pause();
     lecture.isPlaying = false;
@@ -205,15 +225,23 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
   }
 
   private async startWhenSourceArrives(lecture: LectureFile, fromStart: boolean): Promise<void> {
-    await this.downloads.downloadLecture(lecture);
-    // Only a new player needs the address: resolving it again can void the one a running
-    // player still reads from (the emulation's object URLs).
-    const source = this.player ? null : await this.addresses.source(lecture);
+    // A lecture on the device plays from its file; any other streams from the server at once,
+    // while a download of it may go on beside.
+    const streamed = !this.player && !lecture.downloaded;
+    let source: string | null = null;
+    if (streamed) {
+      source = await this.streamSource(lecture);
+    } else if (!this.player || !this.streaming) {
+      await this.downloads.downloadLecture(lecture);
+      // Only a new player needs the address: resolving it again can void the one a running
+      // player still reads from (the emulation's object URLs).
+      source = this.player ? null : await this.addresses.source(lecture);
+    }
     const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.addresses.cover(lecture);
     this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
     if (lecture !== this.nowPlaying) return;
     const created = !this.player && source !== null;
-    if (created) this.createPlayer(lecture, source);
+    if (created && source !== null) this.createPlayer(lecture, source, streamed);
     const player = this.player;
     if (!player) return;
     this.setupMusicControls(cover);
@@ -232,7 +260,19 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
     this.ctx.log.log('player status done');
   }
 
-  private createPlayer(lecture: LectureFile, source: string): MediaPlayer {
+  /** Two plays that wait for the stream's address share it, so the Wi-Fi question comes once. */
+  private streamSource(lecture: LectureFile): Promise<string> {
+    if (this.pendingStream?.lecture === lecture) return this.pendingStream.source;
+    const entry = { lecture, source: this.downloads.streamSource(lecture) };
+    this.pendingStream = entry;
+    const done = () => {
+      if (this.pendingStream === entry) this.pendingStream = null;
+    };
+    entry.source.then(done, done);
+    return entry.source;
+  }
+
+  private createPlayer(lecture: LectureFile, source: string, streamed: boolean): MediaPlayer {
     const media = this.ctx.platform.media;
     if (!media) throw new Error('This device has no audio player.');
     let created: MediaPlayer | null = null;
@@ -241,6 +281,10 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
       onStatus: (report) => handlePlayerStatus(this.ctx, this, lecture, created, report),
     });
     this.player = created;
+    this.streaming = streamed;
+    // A stream sounds only once its first data is in: until then the clock stands still.
+    this.stalled = streamed;
+    if (streamed) this.ctx.log.log(`stream: ${lecture.title}`);
     created.setRate({ rate: this.clock.rate });
     this.sleepTimer.playerChanged();
     return created;
@@ -248,7 +292,41 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
 
   playingChanged(): void {
     this.starting = false;
+    const lecture = this.nowPlaying;
+    if (lecture?.isPlaying && this.streaming) {
+      // Sound again after buffering: the clock stood at the stored position meanwhile.
+      if (this.stalled) this.clock.moveTo(1000 * (lecture.position ?? 0));
+      this.stalled = false;
+      this.recovery.recovered();
+    }
     this.showPosition();
+  }
+
+  /** The player is held up for want of data: a stream buffering, or one whose connection broke. */
+  playerWaiting(lecture: LectureFile, player: MediaPlayer | null): void {
+    if (!this.streaming || lecture !== this.nowPlaying || (player !== null && player !== this.player)) return;
+    this.stalled = true;
+    this.onTimeUpdate();
+    this.recovery.stalled(
+      lecture,
+      () => this.stalled && this.player === player,
+      () => this.dropPlayer(),
+    );
+  }
+
+  retryStream(lecture: LectureFile): void {
+    if (lecture === this.nowPlaying && !this.player) this.play(lecture);
+  }
+
+  streamGaveUp(lecture: LectureFile, error: string | undefined): void {
+    this.ctx.reportError(
+      new Error(`Could not stream "${lecture.title}": ${error || 'the stream failed.'}`),
+    );
+    this.onTimeUpdate();
+  }
+
+  streamStateChanged(): void {
+    this.onTimeUpdate();
   }
 
   /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
@@ -265,9 +343,18 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
    * next play start over with a fresh player from that position.
    */
   playerFailed(lecture: LectureFile, player: MediaPlayer | null, error: string | undefined): void {
-    if (player === null || this.player === player) {
+    const current = player === null || this.player === player;
+    const streamed = current && this.streaming;
+    if (current) {
       this.dropPlayer();
       this.clock.voidReads();
+    }
+    if (streamed && lecture === this.nowPlaying) {
+      // A broken stream waits where it stopped and goes on when the connection returns.
+      this.controls.showPaused();
+      void this.recovery.broke(lecture, error);
+      this.onTimeUpdate();
+      return;
     }
     this.controls.showStopped();
     this.ctx.reportError(
@@ -293,6 +380,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost {
 
   private dropPlayer(): void {
     this.starting = false;
+    this.stalled = false;
     const player = this.player;
     this.player = null;
     if (!player) return;
