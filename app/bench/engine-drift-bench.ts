@@ -108,7 +108,7 @@ class DriftBench implements MediaPlayerFactory {
   beforeAnswer(seconds: number): void {
     const engine = this.engine;
     if (!engine) return;
-    const gap = Math.abs(engine.getPostionMs() - 1000 * seconds);
+    const gap = Math.abs(engine.getPositionMs() - 1000 * seconds);
     const startedAt = engine.startedAt;
     this.clock.setTimeout(() => {
       if (engine.startedAt !== startedAt) this.gaps.push(gap);
@@ -117,7 +117,7 @@ class DriftBench implements MediaPlayerFactory {
 
   /** Gap between the model and the player now, in milliseconds. */
   gapNow(): number {
-    return Math.abs((this.engine?.getPostionMs() ?? 0) - 1000 * (this.player?.position() ?? 0));
+    return Math.abs((this.engine?.getPositionMs() ?? 0) - 1000 * (this.player?.position() ?? 0));
   }
 
   async at(ms: number): Promise<void> {
@@ -153,9 +153,9 @@ async function simulate(speed: number): Promise<DriftFigures> {
   // Minute 6: a skip forward and, five seconds later, a skip back.
   await bench.at(360_000);
   bench.seekMinute(360_000);
-  engine.rewind(file, 20);
+  engine.skipBy(file, 20);
   await bench.at(365_000);
-  engine.rewind(file, -20);
+  engine.skipBy(file, -20);
   await bench.at(MINUTES * 60_000);
 
   const minutes = Array.from({ length: MINUTES }, (_, m) => m);

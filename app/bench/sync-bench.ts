@@ -110,7 +110,7 @@ async function measureLatency(rounds: number): Promise<number[]> {
       const { state } = core.ctx;
       state.config.token = token;
       state.config.username = 'latency';
-      state.UserLoggedIn.emit(true);
+      state.setLoggedIn(true);
       await core.sync.refreshFiles();
       return core;
     };

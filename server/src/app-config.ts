@@ -1,5 +1,5 @@
 import type { MediaSigner } from './media/media-signer';
-import type { MediaStore } from './media/media-store';
+import type { MediaStorage } from './media/storage/media-storage';
 import type { Settings } from './settings';
 
 /** Limits on password checks, counted in the database across instances. */
@@ -17,7 +17,8 @@ export interface AppConfig {
   settings: Settings;
   secret: Buffer;
   signer: MediaSigner;
-  media: MediaStore;
+  /** Where recordings and covers live. */
+  media: MediaStorage;
   authPollWaitMs: number;
   loginLimits: LoginLimits;
 }

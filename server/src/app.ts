@@ -26,11 +26,15 @@ import { installJsonBodies } from './http/json-body';
 import { REDACTED_PATHS, serializeRequest } from './http/log-redaction';
 import { installSecurityHeaders } from './http/security-headers';
 import { FileListCache } from './lectures/file-list';
+import { LectureNews } from './lectures/lecture-news';
 import { LoginWaiter } from './login/login-waiter';
 import { MediaSigner } from './media/media-signer';
-import { MediaStore } from './media/media-store';
+import { openStorage } from './media/storage/open-storage';
 import { loadSigningSecret } from './media/signing-secret';
+import { configuredPushAdapters } from './push/announce';
 import { NotificationFeed } from './push/notification-feed';
+import { RecordingActions } from './recordings/recording-actions';
+import { Uploads } from './recordings/uploads';
 import { DEFAULT_STREAM_LIMITS, StreamLimits, type StreamLimitSettings } from './push/stream-limits';
 import { DEFAULT_STREAM_TOKEN_CHECK_MS, StreamSessions } from './push/stream-sessions';
 import { auditRepositoryPlugin } from './repositories/audit-repository';
@@ -44,6 +48,9 @@ import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repositor
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
 import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
 import { usersRepositoryPlugin } from './repositories/users-repository';
+import { adminAnnouncementRoutes } from './routes/admin-announcements';
+import { adminRecordingRoutes } from './routes/admin-recordings';
+import { adminUploadRoutes } from './routes/admin-uploads';
 import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
 import { filesRoutes } from './routes/files';
@@ -146,8 +153,9 @@ async function configure(
   const { settings } = options;
   prepareDataDir(settings.dataDir);
   const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
-  const media = new MediaStore(settings.dataDir);
+  const media = openStorage(settings);
   await media.ensure();
+  app.addHook('onClose', async () => media.close());
   const config: AppConfig = {
     settings,
     secret,
@@ -193,6 +201,16 @@ async function configure(
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
   );
   await feed.start();
+  const lectureNews = new LectureNews(
+    app.lectures,
+    (version) => feed.lecturesChanged(version),
+    (error) => app.log.warn({ err: error }, 'reading the lecture list version failed'),
+  );
+  await lectureNews.start(options.notificationPollMs ?? 1000);
+  const uploads = new Uploads(settings.dataDir, settings.uploadMaxBytes, (error) =>
+    app.log.warn({ err: error }, 'removing expired uploads failed'),
+  );
+  await uploads.ensure();
   const streamSessions = new StreamSessions(
     db,
     (hashes) => app.sessions.liveTokenHashes(hashes),
@@ -216,6 +234,8 @@ async function configure(
     clearInterval(pruning);
     waiter.close();
     feed.close();
+    lectureNews.close();
+    uploads.close();
     streamSessions.close();
     streamLimits.close();
   });
@@ -226,6 +246,8 @@ async function configure(
       app.log.error({ err: error }, 'announcing a user-data change failed'),
     );
   });
+  const actions = new RecordingActions({ db, lectures: app.lectures, media, uploads, saver, clock });
+  const pushAdapters = configuredPushAdapters(settings, (line) => app.log.info(line));
   await app.register(
     async (api) => {
       // Lists are several MB at a large archive: brotli at a middle quality keeps compression cheap.
@@ -238,8 +260,18 @@ async function configure(
       installJsonBodies(api);
       await api.register(fastifyCors, {
         origin: [...CAPACITOR_ORIGINS, ...settings.appOrigins],
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        // The tus protocol's headers, for the console's uploads.
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'Tus-Resumable',
+          'Upload-Length',
+          'Upload-Offset',
+          'Upload-Metadata',
+          'Upload-Defer-Length',
+        ],
+        exposedHeaders: ['Location', 'Upload-Offset', 'Upload-Length', 'Tus-Resumable'],
         maxAge: 600,
       });
       await api.register(authPollRoutes, { waiter });
@@ -251,7 +283,14 @@ async function configure(
       await api.register(accountRoutes);
       await api.register(adminScope, {
         prefix: '/admin',
-        routes: [memberRoutes, invitationRoutes, auditRoutes],
+        routes: [
+          memberRoutes,
+          invitationRoutes,
+          auditRoutes,
+          async (scope) => adminUploadRoutes(scope, { uploads }),
+          async (scope) => adminRecordingRoutes(scope, { actions }),
+          async (scope) => adminAnnouncementRoutes(scope, { adapters: pushAdapters }),
+        ],
       });
     },
     { prefix: '/api' },

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BucketSettings } from './media/storage/bucket-storage';
 import { MIN_PASSWORD_LENGTH } from './repositories/users-repository';
 
 export interface FcmSettings {
@@ -47,6 +48,10 @@ export interface Settings {
   tokenIdleDays: number;
   fcm?: FcmSettings;
   apns?: ApnsSettings;
+  /** Where recordings and covers live: the folder `DATA_DIR/media` when absent, else this bucket. */
+  bucket?: BucketSettings;
+  /** The largest recording an admin may upload, in bytes. */
+  uploadMaxBytes: number;
 }
 
 /** Default of TOKEN_IDLE_DAYS. */
@@ -88,6 +93,50 @@ function proxyHops(value: string | undefined): false | number {
   if (given === undefined || given === 'false' || given === '0') return false;
   if (given === 'true') return 1;
   return integer('TRUST_PROXY', given, 1, 1, 10);
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  const given = text(value);
+  if (given === undefined || given === 'false') return false;
+  if (given === 'true') return true;
+  throw new Error(`${name} must be "true" or "false", not "${value}".`);
+}
+
+/** STORAGE and the S3_ settings: undefined for the folder. */
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const storage = text(env['STORAGE']) ?? 'folder';
+  if (storage === 'folder') return undefined;
+  if (storage !== 's3') throw new Error(`STORAGE must be "folder" or "s3", not "${storage}".`);
+  const bucket = text(env['S3_BUCKET']);
+  if (!bucket) throw new Error('STORAGE=s3 needs S3_BUCKET, the name of the bucket.');
+  const endpoint = text(env['S3_ENDPOINT'])?.replace(/\/+$/, '');
+  if (endpoint && !/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be an http(s) address without a path, not "${endpoint}".`);
+  }
+  const accessKeyId = text(env['S3_ACCESS_KEY_ID']);
+  const secretAccessKey = text(env['S3_SECRET_ACCESS_KEY']);
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither.');
+  }
+  const prefix = text(env['S3_PREFIX']) ?? '';
+  // Folder names only: no "." or ".." that a service might resolve out of the prefix.
+  if (!/^((?!\.{1,2}\/)[A-Za-z0-9._-]+\/)*$/.test(prefix)) {
+    throw new Error(`S3_PREFIX must be folder names ending in "/", such as "media/", not "${prefix}".`);
+  }
+  const serve = text(env['S3_MEDIA']) ?? 'direct';
+  if (serve !== 'direct' && serve !== 'server') {
+    throw new Error(`S3_MEDIA must be "direct" (presigned addresses) or "server", not "${serve}".`);
+  }
+  return {
+    endpoint,
+    region: text(env['S3_REGION']) ?? 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE', env['S3_FORCE_PATH_STYLE']),
+    prefix,
+    serve,
+  };
 }
 
 /** Reads the settings; fails with a message naming the variable that is wrong. */
@@ -134,6 +183,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
         256 * 1024,
       ) * 1024,
     tokenIdleDays: integer('TOKEN_IDLE_DAYS', env['TOKEN_IDLE_DAYS'], DEFAULT_TOKEN_IDLE_DAYS, 1, 3650),
+    bucket: bucketSettings(env),
+    uploadMaxBytes: integer('UPLOAD_MAX_MB', env['UPLOAD_MAX_MB'], 4096, 1, 5 * 1024) * 1024 * 1024,
     fcm: fcmProject && fcmFile ? { projectId: fcmProject, serviceAccountFile: fcmFile } : undefined,
     apns:
       apnsKey && apnsKeyId && apnsTeam && apnsTopic

@@ -20,6 +20,12 @@ export const ListedFileSchema = T.Object({
       description: 'whole seconds of audio as read at import; absent when unknown',
     }),
   ),
+  audioVersion: T.Optional(
+    T.Integer({
+      minimum: 1,
+      description: 'counts up when the audio is replaced; a downloaded older version is not this recording',
+    }),
+  ),
 });
 export type ListedFile = Static<typeof ListedFileSchema>;
 

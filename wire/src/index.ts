@@ -10,5 +10,6 @@ export * from './login';
 export * from './notifications';
 export * from './patterns';
 export * from './problems';
+export * from './recordings';
 export * from './user-data';
 export { T, keyedBy, type Static, type TSchema } from './t';

@@ -44,20 +44,10 @@ export class AppCore implements CoreParts {
     this.notes.NotesUpdated.subscribe((file) => this.sync.notesChanged(file));
     this.notes.NoteAdded.subscribe(({ file }) => this.sync.notesChanged(file));
     this.notes.NoteUpdated.subscribe(({ file }) => this.sync.notesChanged(file));
-    // The editor's keystrokes are announced only as NotesUpdated; what the sync itself brought in
-    // is announced the same way and needs no save.
-    let fromSync = false;
-    this.notes.NotesUpdated.subscribe(() => {
-      if (!fromSync) this.syncSchedule.noteTyped();
-    });
-    this.sync.onRecordsChanged = (files) => {
-      fromSync = true;
-      try {
-        for (const file of files) this.notes.NotesUpdated.emit(file);
-      } finally {
-        fromSync = false;
-      }
-    };
+    // What is edited here goes to the server once the typing pauses; what the sync itself brought
+    // in is only announced.
+    this.notes.NotesEdited.subscribe(() => this.syncSchedule.noteTyped());
+    this.sync.onRecordsChanged = (files) => this.notes.notesArrived(files);
     // Coming back to the foreground refreshes the list as the archive shows it, not only the user data.
     this.syncSchedule = new SyncSchedule(ctx, this.sync, () => this.listRefresh.run());
     this.syncSchedule.start();

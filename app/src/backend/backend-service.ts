@@ -6,11 +6,12 @@ import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
 import { CURRENT_LECTURE_KEY, DID_TUTORIAL_KEY } from '../core/state/storage-keys';
 import type { ListRefresh } from '../core/sync/list-refresh';
-import type { AudioEngine } from '../playback/engine/audio-engine';
-import { listeningPreferences, type ListeningPreferences } from '../playback/engine/listening-preferences';
+import { listeningPreferences, type ListeningChoices } from '../playback/engine/listening-preferences';
+import { SLEEP_TIMER_OFF, type SleepChoice, type SleepTimerView } from '../playback/engine/sleep-timer';
 import type { CoreParts } from './core-parts';
+import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
-import { EventChannel } from '../core/tools/event-channel';
+import { EventChannel, type EventSource } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { StorageFigures } from '../downloads/download-storage';
@@ -22,42 +23,49 @@ import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
  * facade: the work is done by the core's parts. Framework-free; the shell provides it by value.
+ *
+ * One way: screens call its commands and subscribe to its news, which only the app emits.
  */
 export class BackendService {
-  readonly UserLoggedIn: EventChannel<boolean>;
+  // News, for the screens to subscribe to.
+  readonly UserLoggedIn: EventSource<boolean>;
   /** The new current lecture; null after logout, when the list it came from is gone. */
-  readonly ContentFileChanged = new EventChannel<LectureFile | null>();
-  readonly ConfigurationChanged: EventChannel<AppConfig>;
-  readonly FileListDownloaded: EventChannel<LectureFile[]>;
-  readonly NotesUpdated: EventChannel<LectureFile>;
-  readonly NoteAdded: EventChannel<NoteChange>;
-  readonly NoteUpdated: EventChannel<NoteChange>;
+  readonly ContentFileChanged: EventSource<LectureFile | null>;
+  readonly ConfigurationChanged: EventSource<AppConfig>;
+  readonly FileListDownloaded: EventSource<LectureFile[]>;
+  readonly NotesUpdated: EventSource<LectureFile>;
+  readonly NoteAdded: EventSource<NoteChange>;
+  readonly NoteUpdated: EventSource<NoteChange>;
+  /** Each change the player screen shows (a tick or seek, a new speed, the timer), with the engine's lecture. */
+  readonly PlayerUpdated: EventSource<LectureFile>;
+  /** `openPlayer` was called: the tab bar brings up the player. */
+  readonly PlayerOpenRequested: EventSource<void>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
   readonly appConfig: AppConfig;
   readonly appVersion: string;
-  /** The time (whole seconds) at which the player screen adds a note. */
-  currentTime = 0;
-  /** Installed by the player buttons; until then they do nothing. */
-  play: () => void = () => undefined;
-  pause: () => void = () => undefined;
-  /** Installed by the tab bar: brings up the player tab. */
-  openPlayer: () => void = () => undefined;
 
   /** The lecture list refresh every caller goes through, with its status for the archive screen. */
   readonly listRefresh: ListRefresh;
 
   private current: LectureFile | null = null;
+  private readonly contentFileChanged = new EventChannel<LectureFile | null>();
+  private readonly playerOpenRequested = new EventChannel<void>();
+  private readonly player: PlayerLink;
 
   constructor(private readonly core: CoreParts) {
     const { state } = core.ctx;
     this.UserLoggedIn = state.UserLoggedIn;
+    this.ContentFileChanged = this.contentFileChanged;
     this.ConfigurationChanged = state.ConfigurationChanged;
     this.FileListDownloaded = state.FileListDownloaded;
     this.NotesUpdated = core.notes.NotesUpdated;
     this.NoteAdded = core.notes.NoteAdded;
     this.NoteUpdated = core.notes.NoteUpdated;
+    this.player = new PlayerLink(core);
+    this.PlayerUpdated = this.player.PlayerUpdated;
+    this.PlayerOpenRequested = this.playerOpenRequested;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
@@ -84,7 +92,7 @@ export class BackendService {
     this.current = file;
     if (file) this.core.ctx.state.store.setItem(CURRENT_LECTURE_KEY, String(file.id));
     else this.core.ctx.state.store.setItem(CURRENT_LECTURE_KEY, null);
-    this.ContentFileChanged.emit(file);
+    this.contentFileChanged.emit(file);
   }
 
   /**
@@ -172,6 +180,16 @@ export class BackendService {
     this.core.notes.updateNote(file, note);
   }
 
+  /** A keystroke in the note editor: the note takes the text; the deferred saves write it. */
+  noteTextChanged(file: LectureFile, note: Note, text: string): void {
+    this.core.notes.setNoteText(file, note, text);
+  }
+
+  /** The note editor gave the note another tag, stored at once. */
+  noteTagChanged(file: LectureFile, note: Note, colorId: number): void {
+    this.core.notes.setNoteTag(file, note, colorId);
+  }
+
   removeNote(file: LectureFile, note: Note): void {
     this.core.notes.removeNote(file, note);
   }
@@ -234,22 +252,93 @@ export class BackendService {
     return true;
   }
 
-  /**
-   * The audio engine the player panel drives; null in the desktop-browser build, whose player
-   * only toggles its buttons.
-   */
-  playerEngine(): AudioEngine | null {
-    return this.platformId() === 'browser' ? null : this.core.audioEngine();
+  // The player. Its commands act on the current lecture; only phones have an engine, the
+  // desktop-browser build's player toggles its buttons.
+
+  /** Whether this build plays audio (phones do; the desktop browser's player only toggles). */
+  get playsAudio(): boolean {
+    return this.platformId() !== 'browser';
+  }
+
+  /** The lecture the engine holds, playing or paused; null before the first play and without an engine. */
+  get nowPlaying(): LectureFile | null {
+    return this.player.engine()?.nowPlaying ?? null;
+  }
+
+  /** Plays the current lecture. */
+  play(): void {
+    const file = this.contentFile;
+    if (!file) return;
+    const engine = this.player.engine();
+    if (engine) engine.play(file);
+    else file.isPlaying = true;
+  }
+
+  /** Pauses the current lecture. */
+  pause(): void {
+    const file = this.contentFile;
+    if (!file) return;
+    const engine = this.player.engine();
+    if (engine) engine.pause(file);
+    else file.isPlaying = false;
+  }
+
+  /** Moves playback of the lecture to `seconds` when the engine holds it. */
+  seekTo(file: LectureFile, seconds: number): void {
+    this.player.engine()?.seekTo(file, seconds);
+  }
+
+  /** Moves playback of the lecture by `seconds` (negative goes back) when the engine holds it. */
+  skipBy(file: LectureFile, seconds: number): void {
+    const engine = this.player.engine();
+    if (!engine) return;
+    this.log(`skip: ${seconds}`);
+    engine.skipBy(file, seconds);
+  }
+
+  /** Brings up the player (the tab bar answers `PlayerOpenRequested`). */
+  openPlayer(): void {
+    this.playerOpenRequested.emit();
+  }
+
+  /** The speed lectures play at on this device. */
+  get playbackRate(): number {
+    return this.player.engine()?.playbackRate ?? this.listening().playbackRate;
+  }
+
+  /** Plays at another speed (one of the offered ones) from now on, remembered on this device. */
+  setPlaybackRate(rate: number): void {
+    this.player.engine()?.setPlaybackRate(rate);
+  }
+
+  /** The sleep timer as the player shows it. */
+  get sleepTimer(): SleepTimerView {
+    return this.player.engine()?.sleepTimer ?? SLEEP_TIMER_OFF;
+  }
+
+  /** Starts a sleep timer, replacing any running one. */
+  setSleepTimer(choice: SleepChoice): void {
+    this.player.engine()?.sleepTimer.set(choice);
+  }
+
+  /** Adds minutes to the running sleep timer. */
+  extendSleepTimer(): void {
+    this.player.engine()?.sleepTimer.extend();
+  }
+
+  cancelSleepTimer(): void {
+    this.player.engine()?.sleepTimer.cancel();
   }
 
   /** This device's playback speed and skip lengths (the settings screen and the player's buttons). */
-  listening(): ListeningPreferences {
+  listening(): Readonly<ListeningChoices> {
     return listeningPreferences(this.core.ctx.state.store);
   }
 
-  /** Moves playback of the lecture to `seconds`; the desktop-browser build has no engine. */
-  seekTo(file: LectureFile, seconds: number): void {
-    this.playerEngine()?.seekTo(file, seconds);
+  /** Takes a skip length for one direction when it is one of the offered ones. */
+  setSkipLength(key: 'skipBackSeconds' | 'skipForwardSeconds', seconds: number): void {
+    if (!listeningPreferences(this.core.ctx.state.store).set(key, seconds)) return;
+    this.log(`${key === 'skipBackSeconds' ? 'skip back' : 'skip forward'}: ${seconds}`);
   }
 
   /** Whether this device has shown the welcome. */

@@ -4,7 +4,7 @@ import type { ListRefresh } from '../core/sync/list-refresh';
 import type { UserDataSync } from '../core/sync/user-data-sync';
 import type { DownloadStore } from '../downloads/download-store';
 import type { NoteOperations } from '../notes/model/note-operations';
-import type { AudioEngine } from '../playback/engine/audio-engine';
+import type { PlayerEngine } from '../playback/engine/player-engine';
 
 /**
  * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
@@ -20,5 +20,5 @@ export interface CoreParts {
   /** The one lecture list refresh every caller joins. */
   readonly listRefresh: ListRefresh;
   /** The app's one audio engine, made (with its timers) on first use. */
-  audioEngine(): AudioEngine;
+  audioEngine(): PlayerEngine;
 }

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
-import type { ListeningPreferences } from '../playback/engine/listening-preferences';
+import type { ListeningChoices } from '../playback/engine/listening-preferences';
 import { SKIP_LENGTHS } from '../playback/engine/listening-preferences';
 
 /** The settings screen's choice of how far the skip buttons (and the lock screen's) jump. */
@@ -40,12 +40,10 @@ import { SKIP_LENGTHS } from '../playback/engine/listening-preferences';
 })
 export class SkipLengthsComponent {
   private readonly backend = inject(BackendService);
-  readonly listening: ListeningPreferences = this.backend.listening();
+  readonly listening: Readonly<ListeningChoices> = this.backend.listening();
   readonly lengths = SKIP_LENGTHS;
 
   choose(key: 'skipBackSeconds' | 'skipForwardSeconds', value: unknown): void {
-    if (typeof value === 'number' && this.listening.set(key, value)) {
-      this.backend.log(`${key === 'skipBackSeconds' ? 'skip back' : 'skip forward'}: ${value}`);
-    }
+    if (typeof value === 'number') this.backend.setSkipLength(key, value);
   }
 }

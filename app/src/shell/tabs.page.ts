@@ -82,10 +82,10 @@ export class TabsPage implements OnDestroy {
       this.checkTutorial();
     }),
     this.backend.ContentFileChanged.subscribe(() => void this.tabs?.select(HOME_TAB)),
+    this.backend.PlayerOpenRequested.subscribe(() => this.openPlayer()),
   ];
 
   constructor() {
-    this.backend.openPlayer = () => this.openPlayer();
     this.checkTutorial();
   }
 

@@ -114,7 +114,7 @@ export async function loggedInDevice(
   state.config.username = name;
   state.loggedIn = true;
   state.saveConfig();
-  state.UserLoggedIn.emit(true);
+  state.setLoggedIn(true);
   await device.core.sync.refreshFiles();
   return device;
 }

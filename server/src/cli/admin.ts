@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { systemClock } from '../clock';
 import { openDatabase } from '../db/open-database';
 import { importDirectory } from '../import/import-directory';
-import { MediaStore } from '../media/media-store';
+import { openStorage } from '../media/storage/open-storage';
 import { announce, configuredPushAdapters } from '../push/announce';
 import { DevicesRepository } from '../repositories/devices-repository';
 import { LecturesRepository } from '../repositories/lectures-repository';
@@ -72,16 +72,17 @@ async function main(argv: string[]): Promise<void> {
       console.log(await users.remove(rest[1] ?? ''));
     } else if (command === 'import' && rest.length === 1) {
       const started = Date.now();
+      const media = openStorage(settings);
       const result = await importDirectory(rest[0] ?? '.', {
         lectures: new LecturesRepository(db, clock),
-        media: new MediaStore(settings.dataDir),
+        media,
         today: new Date(clock.now()).toISOString().slice(0, 10),
         onProgress: ({ done, total, file, outcome, message }) => {
           if (outcome !== 'added' || done % 50 === 0 || done === total) {
             console.log(`[${done}/${total}] ${outcome}: ${file}${message ? ` (${message})` : ''}`);
           }
         },
-      });
+      }).finally(() => media.close());
       const seconds = (Date.now() - started) / 1000;
       console.log(
         `Imported ${result.added}, skipped ${result.skipped}, failed ${result.failed} in ${seconds.toFixed(1)} s.`,

@@ -188,6 +188,22 @@ const MIGRATIONS: Migration[] = [
     ],
     run: nameSessions,
   },
+  {
+    // Recordings run from the console: drafts wait unpublished, a replaced audio file counts up
+    // its version (phones holding the old one see it as not downloaded), downloads are counted
+    // per recording (never per member), and an announcement may name the recording it is about.
+    id: 7,
+    statements: [
+      `ALTER TABLE lectures ADD COLUMN published_at {{bigint}}`,
+      `UPDATE lectures SET published_at = created_at`,
+      `ALTER TABLE lectures ADD COLUMN audio_version INTEGER NOT NULL DEFAULT 1`,
+      `ALTER TABLE lectures ADD COLUMN downloads {{bigint}} NOT NULL DEFAULT 0`,
+      `ALTER TABLE lectures ADD COLUMN updated_at {{bigint}}`,
+      `UPDATE lectures SET updated_at = created_at`,
+      `ALTER TABLE notifications ADD COLUMN lecture_id TEXT`,
+      `CREATE INDEX user_data_entries_file ON user_data_entries(file_id)`,
+    ],
+  },
 ];
 
 /** The newest schema this server knows; a database beyond it was made by a newer version. */

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { newLectureId } from '../media/lecture-id';
-import type { MediaStore } from '../media/media-store';
+import type { MediaStorage } from '../media/storage/media-storage';
 import { writeWav } from '../media/wav-writer';
 import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
 import type { UsersRepository } from '../repositories/users-repository';
@@ -14,7 +16,7 @@ export const DEMO_USER = 'demo';
 export interface DemoOptions {
   users: UsersRepository;
   lectures: LecturesRepository;
-  media: MediaStore;
+  media: MediaStorage;
   /** The demo user's password; made up (and reported once) when absent. */
   password?: string;
   /** Size of the large recording, MB. */
@@ -47,6 +49,7 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
     return { seeded: false };
   }
   await options.media.ensure();
+  const scratch = await mkdtemp(join(tmpdir(), 'sarvel-demo-'));
   const lectures = await Promise.all(
     DEMO_LECTURES.map(async (demo, index): Promise<Lecture> => {
       const id = newLectureId();
@@ -57,13 +60,10 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
       const samples = Math.floor(seconds * sampleRate);
       const audioFile = `${id}.wav`;
       const coverFile = `${id}.jpg`;
-      await writeWav(options.media.pathOf(audioFile), {
-        sampleRate,
-        samples,
-        synth: voiceSynth(index + 1, demo.pitch),
-      });
-      await options.media.writeIn(coverFile, coverImage(index + 1));
-      const size = (await stat(options.media.pathOf(audioFile))).size;
+      const made = join(scratch, audioFile);
+      await writeWav(made, { sampleRate, samples, synth: voiceSynth(index + 1, demo.pitch) });
+      await options.media.putBytes(coverFile, coverImage(index + 1), 'image/jpeg');
+      const { size } = await options.media.putFile(audioFile, made, 'audio/wav', { move: true });
       return {
         id,
         title: demo.title,
@@ -79,7 +79,7 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
         sourceKey: `demo:${index + 1}`,
       };
     }),
-  );
+  ).finally(() => rm(scratch, { recursive: true, force: true }));
   await options.lectures.addMany(lectures);
   const generatedPassword = options.password ? undefined : randomBytes(9).toString('base64url');
   // The demo user runs the demo archive's console, so a newcomer sees everything.

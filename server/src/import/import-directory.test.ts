@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { buffer } from 'node:stream/consumers';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,8 @@ import { coverImage } from '../demo/cover-image';
 import { id3Tag } from '../media/id3-tag';
 import { writeWav } from '../media/wav-writer';
 import { buildTestApp } from '../testing/build-test-app';
-import { importDirectory, MAX_COVER_BYTES, type ImportProgress } from './import-directory';
+import { importDirectory, type ImportProgress } from './import-directory';
+import { MAX_COVER_BYTES } from './read-recording';
 import { cleanTagText, normaliseDate } from './tag-text';
 
 const tone = (out: Float32Array, first: number, rate: number) => {
@@ -82,7 +84,7 @@ describe('importDirectory', () => {
     const tagged = lectures[1]!;
     expect(tagged.duration).toBeCloseTo(2, 1);
     expect(tagged.coverType).toBe('image/jpeg');
-    expect(await readFile(app.config.media.pathOf(tagged.audioFile))).toEqual(
+    expect(await buffer(await app.config.media.read(tagged.audioFile))).toEqual(
       await readFile(join(dir, 'first.wav')),
     );
     expect(tagged.size).toBe((await readFile(join(dir, 'first.wav'))).length);

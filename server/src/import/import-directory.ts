@@ -1,36 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
-import { basename, extname, join, relative } from 'node:path';
-import { parseFile, type IAudioMetadata } from 'music-metadata';
+import { basename, join, relative } from 'node:path';
 import { newLectureId } from '../media/lecture-id';
-import type { MediaStore } from '../media/media-store';
+import type { MediaStorage } from '../media/storage/media-storage';
 import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
-import { cleanTagText, normaliseDate } from './tag-text';
-
-const AUDIO_TYPES: Record<string, string> = {
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.wav': 'audio/wav',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.webm': 'audio/webm',
-};
-
-const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png' };
-
-/** Native tags that carry the place of a recording, by format. */
-const PLACE_TAGS = new Set([
-  'TXXX:LOCATION',
-  'TXXX:PLACE',
-  'LOCATION',
-  'PLACE',
-  'IARL',
-  '----:com.apple.iTunes:LOCATION',
-]);
+import { audioTypeOf, readRecording } from './read-recording';
+import { storeRecording } from './store-recording';
 
 export interface ImportProgress {
   done: number;
@@ -48,7 +23,7 @@ export interface ImportResult {
 
 export interface ImportOptions {
   lectures: LecturesRepository;
-  media: MediaStore;
+  media: MediaStorage;
   onProgress?: (progress: ImportProgress) => void;
   /** Files read at the same time. */
   concurrency?: number;
@@ -63,23 +38,8 @@ async function filesUnder(dir: string): Promise<{ audio: string[]; other: string
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
-  const isAudio = (file: string) => AUDIO_TYPES[extname(file).toLowerCase()] !== undefined;
+  const isAudio = (file: string) => audioTypeOf(file) !== undefined;
   return { audio: files.filter(isAudio), other: files.filter((file) => !isAudio(file)) };
-}
-
-/** Covers larger than this are left out (the app shows every cover in its list). */
-export const MAX_COVER_BYTES = 5 * 1024 * 1024;
-
-function placeOf(metadata: IAudioMetadata): string {
-  for (const tags of Object.values(metadata.native)) {
-    for (const tag of tags) {
-      if (PLACE_TAGS.has(tag.id.toUpperCase()) || PLACE_TAGS.has(tag.id)) {
-        const value = typeof tag.value === 'string' ? tag.value : (tag.value as { text?: unknown })?.text;
-        if (typeof value === 'string' && value.trim()) return value.trim();
-      }
-    }
-  }
-  return '';
 }
 
 async function prepare(
@@ -89,38 +49,14 @@ async function prepare(
   note: (message: string) => void,
 ): Promise<Lecture> {
   const info = await stat(file);
-  const metadata = await parseFile(file, { duration: true, skipCovers: false });
-  if (!metadata.format.duration) throw new Error('no playable audio found');
-  const common = metadata.common;
-  const ext = extname(file).toLowerCase();
+  const reading = await readRecording(file, basename(file), options.today, note);
   const id = newLectureId();
-  const audioFile = `${id}${ext}`;
-  await options.media.copyIn(file, audioFile);
-  let picture = common.picture?.find((p) => PICTURE_TYPES[p.format.toLowerCase()]);
-  if (picture && picture.data.length > MAX_COVER_BYTES) {
-    const size = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-    note(`cover of ${size(picture.data.length)} is over ${size(MAX_COVER_BYTES)}; imported without it`);
-    picture = undefined;
-  }
-  let coverFile: string | null = null;
-  let coverType: string | null = null;
-  if (picture) {
-    coverFile = `${id}.${PICTURE_TYPES[picture.format.toLowerCase()]}`;
-    coverType = picture.format.toLowerCase() === 'image/png' ? 'image/png' : 'image/jpeg';
-    await options.media.writeIn(coverFile, picture.data);
-  }
+  const stored = await storeRecording(options.media, id, file, reading);
   return {
     id,
-    title: cleanTagText(common.title) || cleanTagText(basename(file, extname(file))),
-    speaker: cleanTagText(common.artist ?? common.albumartist),
-    location: cleanTagText(placeOf(metadata)),
-    date: normaliseDate(common.date, common.year) ?? options.today,
-    audioFile,
-    audioType: AUDIO_TYPES[ext] ?? 'application/octet-stream',
-    size: info.size,
-    coverFile,
-    coverType,
-    duration: metadata.format.duration ?? null,
+    ...reading.tags,
+    ...stored,
+    duration: reading.duration,
     sourceKey: sourceKey(relative(root, file), info.size),
   };
 }

@@ -12,6 +12,8 @@ export interface ListedFile {
   coverUrl: string;
   url: string;
   size: number;
+  /** Counts up when the audio is replaced: a phone holding an older version holds the wrong bytes. */
+  audioVersion: number;
   /** Whole seconds of audio as read at import; absent when the import could not tell. */
   duration?: number;
 }
@@ -27,6 +29,7 @@ export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, 
     coverUrl: base + signer.path(lecture.id, 'cover', exp, signature),
     url: base + signer.path(lecture.id, 'audio', exp, signature),
     size: lecture.size,
+    audioVersion: lecture.audioVersion ?? 1,
   };
   // Lists show a lecture's length before it is first played; the member's own `length` wins.
   const seconds = Math.round(Number(lecture.duration));

@@ -26,7 +26,7 @@ export async function announce(
   adapters: PushAdapter[],
   log: (line: string) => void,
 ): Promise<void> {
-  await repositories.notifications.add(message.title, message.text);
+  await repositories.notifications.add(message.title, message.text, message.lectureId ?? null);
   log('Stored; running servers deliver it to open app sessions.');
   const devices = await repositories.devices.all();
   for (const adapter of adapters) {

@@ -32,6 +32,7 @@ export class ApnsAdapter implements PushAdapter {
     const bearer = this.bearer();
     const payload = JSON.stringify({
       aps: { alert: { title: message.title, body: message.text }, badge: 1, sound: 'default' },
+      ...(message.lectureId ? { lectureId: message.lectureId } : {}),
     });
     try {
       for (const token of tokens) {

@@ -60,7 +60,11 @@ export class FcmAdapter implements PushAdapter {
           message: {
             token,
             notification: { title: message.title, body: message.text },
-            data: { title: message.title, text: message.text },
+            data: {
+              title: message.title,
+              text: message.text,
+              ...(message.lectureId ? { lectureId: message.lectureId } : {}),
+            },
             android: { notification: { color: '#990000' } },
           },
         }),

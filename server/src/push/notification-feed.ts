@@ -72,6 +72,14 @@ export class NotificationFeed {
     }
   }
 
+  /**
+   * Tells every open stream that the lecture list changed (an edit, a publication, a removal):
+   * an `lectures` event with the list's new version, which older builds pass over.
+   */
+  lecturesChanged(version: string): void {
+    this.write(`event: lectures\ndata: ${JSON.stringify({ version })}\n\n`);
+  }
+
   get openStreams(): number {
     return this.streams.size;
   }
@@ -101,7 +109,11 @@ export class NotificationFeed {
 
   private deliver(notification: StoredNotification): void {
     this.lastId = Math.max(this.lastId, notification.id);
-    const data = JSON.stringify({ title: notification.title, text: notification.text });
+    const data = JSON.stringify({
+      title: notification.title,
+      text: notification.text,
+      ...(notification.lectureId ? { lectureId: notification.lectureId } : {}),
+    });
     this.write(`id: ${notification.id}\ndata: ${data}\n\n`);
   }
 

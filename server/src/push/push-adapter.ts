@@ -3,6 +3,8 @@ import type { DevicePlatform } from '../repositories/devices-repository';
 export interface PushMessage {
   title: string;
   text: string;
+  /** The recording the message is about, when it names one. */
+  lectureId?: string;
 }
 
 export interface PushReport {

@@ -16,6 +16,13 @@ export const AUDIT_ACTIONS = [
   'invitation.create',
   'invitation.revoke',
   'backup',
+  'recording.add',
+  'recording.edit',
+  'recording.publish',
+  'recording.replace',
+  'recording.cover',
+  'recording.remove',
+  'announcement.send',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

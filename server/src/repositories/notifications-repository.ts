@@ -6,7 +6,16 @@ export interface StoredNotification {
   id: number;
   title: string;
   text: string;
+  /** The recording it is about, when it names one. */
+  lectureId: string | null;
 }
+
+/** A notification as the console lists what was sent. */
+export interface SentNotification extends StoredNotification {
+  sentAt: number;
+}
+
+const COLUMNS = 'id, title, text, lecture_id AS "lectureId"';
 
 /** Channel on which a new notification's id is published to every instance. */
 export const NOTIFICATIONS_CHANNEL = 'sarvel_notifications';
@@ -18,10 +27,10 @@ export class NotificationsRepository {
     private readonly clock: Clock,
   ) {}
 
-  async add(title: string, text: string): Promise<StoredNotification> {
+  async add(title: string, text: string, lectureId: string | null = null): Promise<StoredNotification> {
     const row = await this.db.get<StoredNotification>(
-      'INSERT INTO notifications (title, text, created_at) VALUES (?, ?, ?) RETURNING id, title, text',
-      [title, text, this.clock.now()],
+      `INSERT INTO notifications (title, text, lecture_id, created_at) VALUES (?, ?, ?, ?) RETURNING ${COLUMNS}`,
+      [title, text, lectureId, this.clock.now()],
     );
     if (!row) throw new Error('The notification was not stored.');
     await this.db.publish(NOTIFICATIONS_CHANNEL, String(row.id));
@@ -31,8 +40,16 @@ export class NotificationsRepository {
   /** Notifications after `id`, oldest first, at most `limit`. */
   async after(id: number, limit = 100): Promise<StoredNotification[]> {
     return this.db.all<StoredNotification>(
-      'SELECT id, title, text FROM notifications WHERE id > ? ORDER BY id LIMIT ?',
+      `SELECT ${COLUMNS} FROM notifications WHERE id > ? ORDER BY id LIMIT ?`,
       [id, limit],
+    );
+  }
+
+  /** The latest notifications, newest first. */
+  async recent(limit = 200): Promise<SentNotification[]> {
+    return this.db.all<SentNotification>(
+      `SELECT ${COLUMNS}, created_at AS "sentAt" FROM notifications ORDER BY id DESC LIMIT ?`,
+      [limit],
     );
   }
 

@@ -187,7 +187,11 @@ describe.each([
       expect(await lectures.addMany([{ ...lecture('d4', '2024-01-01'), sourceKey: 'src-a1' }])).toBe(0);
       expect((await lectures.list()).map((l) => l.id)).toEqual(['b2', 'c3', 'a1']);
       expect(await lectures.version()).not.toBe(before);
-      expect(await lectures.find('c3')).toEqual(lecture('c3', '2022-02-02'));
+      expect(await lectures.find('c3')).toEqual({
+        ...lecture('c3', '2022-02-02'),
+        publishedAt: clock.now(),
+        audioVersion: 1,
+      });
       expect(await lectures.knownSources(['src-b2', 'src-zz'])).toEqual(new Set(['src-b2']));
     },
   );

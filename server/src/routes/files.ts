@@ -13,6 +13,10 @@ export const ListedFileSchema = Type.Object({
   coverUrl: Type.String(),
   url: Type.String(),
   size: Type.Integer({ description: 'bytes of the audio file' }),
+  audioVersion: Type.Integer({
+    minimum: 1,
+    description: 'counts up when the audio is replaced; a downloaded older version is not this recording',
+  }),
 });
 
 export const FilesReplySchema = Type.Object({

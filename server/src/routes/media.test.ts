@@ -21,8 +21,8 @@ async function withLecture(options: Parameters<typeof buildTestApp>[0] = {}) {
     duration: 1,
     sourceKey: null,
   });
-  await test.app.config.media.writeIn('abc123.wav', AUDIO);
-  await test.app.config.media.writeIn('abc123.jpg', Buffer.from('jpeg bytes'));
+  await test.app.config.media.putBytes('abc123.wav', AUDIO, 'audio/wav');
+  await test.app.config.media.putBytes('abc123.jpg', Buffer.from('jpeg bytes'), 'image/jpeg');
   await test.app.lectures.addMany([
     lecture('old1', '2020-01-01'),
     lecture('abc123', '2024-05-01'),
@@ -61,6 +61,7 @@ describe('the lecture list', () => {
       ),
       size: 1000,
       duration: 1,
+      audioVersion: 1,
     });
   });
 

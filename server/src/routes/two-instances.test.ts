@@ -3,6 +3,7 @@ import { buildTestApp } from '../testing/build-test-app';
 import { logInThroughForm } from '../testing/login-form';
 import { createTestDatabase, TEST_DATABASE_URL } from '../testing/test-databases';
 import { openDatabase } from '../db/open-database';
+import { LecturesRepository } from '../repositories/lectures-repository';
 import { NotificationsRepository } from '../repositories/notifications-repository';
 import { systemClock } from '../clock';
 import { startTestServer } from '../testing/start-server';
@@ -74,6 +75,46 @@ describe('GET /api/notifications', () => {
         text += new TextDecoder().decode(value);
       }
       expect(text).toContain('data: {"title":"New talk","text":"Rivers and Their Names is online"}\n\n');
+      await reader.cancel();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tells every open stream when the lecture list changes, in another process too', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.tokenFor('erin');
+      const response = await fetch(`${server.url}/api/notifications`, {
+        headers: { authorization: `token ${token}` },
+      });
+      const reader = response.body!.getReader();
+      await reader.read();
+      const tool = await openDatabase({ dataDir: server.dataDir });
+      await new LecturesRepository(tool, systemClock).addMany([
+        {
+          id: 'new1',
+          title: 'Imported',
+          speaker: '',
+          location: '',
+          date: '2025-01-01',
+          audioFile: 'new1.wav',
+          audioType: 'audio/wav',
+          size: 1,
+          coverFile: null,
+          coverType: null,
+          duration: 1,
+          sourceKey: null,
+        },
+      ]);
+      await tool.close();
+      let text = '';
+      while (!/event: lectures\ndata: .*\n\n/.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += new TextDecoder().decode(value);
+      }
+      expect(text).toMatch(/event: lectures\ndata: \{"version":"\d+"\}\n\n/);
       await reader.cancel();
     } finally {
       await server.close();

@@ -91,8 +91,7 @@ export class LoginFlow {
     state.config.token = answer['token'] as string;
     this.ctx.log.secrets.add(state.config.token);
     state.config.username = typeof answer['username'] === 'string' ? answer['username'] : null;
-    state.loggedIn = true;
-    state.UserLoggedIn.emit(true);
+    state.setLoggedIn(true);
     state.saveConfig();
     closeAction();
     await this.deps.refreshFiles();
@@ -122,8 +121,7 @@ export class LoginFlow {
     state.config.username = null;
     state.config.files = [];
     state.saveConfig();
-    state.loggedIn = false;
-    state.UserLoggedIn.emit(false);
+    state.setLoggedIn(false);
     try {
       await this.deps.removeDownloadDir();
     } catch {

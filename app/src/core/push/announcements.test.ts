@@ -34,8 +34,7 @@ async function start(stores: FakePlatform, push: FakePush) {
 function logIn(core: Awaited<ReturnType<typeof createAppCore>>['ctx']): void {
   const { state } = core;
   state.config.token = 'access-token';
-  state.loggedIn = true;
-  state.UserLoggedIn.emit(true);
+  state.setLoggedIn(true);
   state.saveConfig();
 }
 

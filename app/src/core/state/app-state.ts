@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/ports/platform';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
 import type { AppConfig, LectureFile } from './app-config';
 import type { CachedStore } from './cached-store';
-import { EventChannel } from '../tools/event-channel';
+import { EventChannel, type EventSource } from '../tools/event-channel';
 import { StateTextWriter } from './state-text';
 
 export { storedStateText } from './state-text';
@@ -15,9 +15,15 @@ const DEFERRED_SAVE_PERIOD = 5000;
  * `saveConfig` is synchronous for its callers: the text is taken at the call and written in order.
  */
 export class AppState {
-  readonly UserLoggedIn = new EventChannel<boolean>();
-  readonly ConfigurationChanged = new EventChannel<AppConfig>();
-  readonly FileListDownloaded = new EventChannel<LectureFile[]>();
+  private readonly userLoggedIn = new EventChannel<boolean>();
+  private readonly configurationChanged = new EventChannel<AppConfig>();
+  private readonly fileListDownloaded = new EventChannel<LectureFile[]>();
+  /** A login (true) or logout (false), announced by `setLoggedIn`. */
+  readonly UserLoggedIn: EventSource<boolean> = this.userLoggedIn;
+  /** Every `saveConfig`, with the record. */
+  readonly ConfigurationChanged: EventSource<AppConfig> = this.configurationChanged;
+  /** A lecture list arrived from the archive, announced by `fileListArrived`. */
+  readonly FileListDownloaded: EventSource<LectureFile[]> = this.fileListDownloaded;
   /** True from a successful login until logout; at start-up exactly when a token was loaded. */
   loggedIn: boolean;
 
@@ -40,6 +46,17 @@ export class AppState {
     return this.platform.id;
   }
 
+  /** Records a login or logout and announces it. */
+  setLoggedIn(loggedIn: boolean): void {
+    this.loggedIn = loggedIn;
+    this.userLoggedIn.emit(loggedIn);
+  }
+
+  /** Announces the lecture list now in the record, as it arrived from the archive. */
+  fileListArrived(): void {
+    this.fileListDownloaded.emit(this.config.files);
+  }
+
   /**
    * Writes the whole record (token to the credential store) and announces ConfigurationChanged.
    * `onlyChanged` (a lecture or a set of them) promises that no other lecture changed since the
@@ -49,7 +66,7 @@ export class AppState {
    */
   saveConfig(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     this.write(onlyChanged);
-    this.ConfigurationChanged.emit(this.config);
+    this.configurationChanged.emit(this.config);
   }
 
   /**

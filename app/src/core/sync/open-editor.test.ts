@@ -28,10 +28,9 @@ async function device(live = false): Promise<Device> {
 
 const token = (d: Device) => d.core.ctx.state.config.token ?? '';
 
-/** What the editor does on each keystroke: the stored note changes in place and is announced. */
+/** What the editor does on each keystroke. */
 function type(d: Device, file: LectureFile, note: Note, text: string): void {
-  note.text = text;
-  d.core.notes.NotesUpdated.emit(file);
+  d.core.backend.noteTextChanged(file, note, text);
 }
 
 /** What the editor does when it closes: the state is written (and the change save follows). */

@@ -144,7 +144,7 @@ export class UserDataSync {
       // The records changed with the list all the same.
       state.saveConfig();
     }
-    state.FileListDownloaded.emit(config.files);
+    state.fileListArrived();
     return 'changed';
   }
 

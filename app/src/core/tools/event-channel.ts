@@ -1,8 +1,21 @@
-/** A channel whose every subscriber receives each emitted value, synchronously, in subscription order. */
-export class EventChannel<T> {
+/** Ends one subscription. */
+export interface Subscription {
+  unsubscribe(): void;
+}
+
+/**
+ * The listening side of a channel: what its owner hands out. Subscribers receive each value
+ * synchronously, in subscription order; only the owner emits.
+ */
+export interface EventSource<T> {
+  subscribe(callback: (value: T) => void): Subscription;
+}
+
+/** A channel; its owner keeps it private and hands out its `EventSource` side. */
+export class EventChannel<T> implements EventSource<T> {
   private readonly subscribers: Array<(value: T) => void> = [];
 
-  subscribe(callback: (value: T) => void): { unsubscribe(): void } {
+  subscribe(callback: (value: T) => void): Subscription {
     this.subscribers.push(callback);
     return {
       unsubscribe: () => {

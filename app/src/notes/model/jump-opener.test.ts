@@ -21,10 +21,8 @@ function backend(held = false) {
     openPlayer: () => calls.push('player'),
     saveConfig: (file) => calls.push(`save ${String(file?.id)}`),
     log: () => undefined,
-    playerEngine: () => ({
-      nowPlaying: held ? (files[1] ?? null) : null,
-      seekTo: (file, seconds) => seeks.push([file, seconds]),
-    }),
+    nowPlaying: held ? (files[1] ?? null) : null,
+    seekTo: (file, seconds) => void seeks.push([file, seconds]),
   };
   return { service, files, seeks, calls, listed };
 }

@@ -11,8 +11,9 @@ export interface JumpBackend {
   openPlayer(): void;
   saveConfig(onlyChanged?: LectureFile): void;
   log(msg: string): void;
-  /** The engine, when this build has one: a lecture it holds is moved by its clock. */
-  playerEngine(): { nowPlaying: LectureFile | null; seekTo(file: LectureFile, seconds: number): void } | null;
+  /** The lecture the engine holds (none without an engine): it is moved by the engine's clock. */
+  readonly nowPlaying: LectureFile | null;
+  seekTo(file: LectureFile, seconds: number): void;
 }
 
 /**
@@ -24,9 +25,8 @@ export function openLectureAt(backend: JumpBackend, file: LectureFile, seconds: 
   const at = Math.max(0, Math.floor(Number(seconds) || 0));
   backend.log(`open ${file.title} at ${at}`);
   if (backend.contentFile !== file) backend.pause();
-  const engine = backend.playerEngine();
-  if (engine && engine.nowPlaying === file) {
-    engine.seekTo(file, at);
+  if (backend.nowPlaying === file) {
+    backend.seekTo(file, at);
   } else {
     file.position = at;
     backend.saveConfig(file);

@@ -65,8 +65,7 @@ describe('note operations', () => {
   it('brings an edited text to storage within the deferred period', async () => {
     const s = await setup();
     const note = s.notes.addNote(s.file, 4);
-    note.text = 'typed in the editor';
-    s.notes.NotesUpdated.emit(s.file);
+    s.notes.setNoteText(s.file, note, 'typed in the editor');
     await s.platform.clock.advance(5000);
     expect(Object.values((await s.stored()) ?? {})[0]).toMatchObject({ text: 'typed in the editor' });
   });

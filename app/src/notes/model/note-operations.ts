@@ -1,6 +1,6 @@
 import type { LectureFile } from '../../core/state/app-config';
 import type { CoreContext } from '../../core/core-context';
-import { EventChannel } from '../../core/tools/event-channel';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { Note } from '../../core/state/note';
 
 /** A note and the lecture it belongs to. */
@@ -30,10 +30,19 @@ export function liveNotes(file: LectureFile): Note[] {
  * instead of the note coming back from the server's copy.
  */
 export class NoteOperations {
-  /** A lecture whose notes changed: the editor's edits and removals. Answered by a deferred save. */
-  readonly NotesUpdated = new EventChannel<LectureFile>();
-  readonly NoteAdded = new EventChannel<NoteChange>();
-  readonly NoteUpdated = new EventChannel<NoteChange>();
+  private readonly notesUpdated = new EventChannel<LectureFile>();
+  private readonly notesEdited = new EventChannel<LectureFile>();
+  private readonly noteAdded = new EventChannel<NoteChange>();
+  private readonly noteUpdated = new EventChannel<NoteChange>();
+  /**
+   * A lecture whose notes changed: the editor's edits, removals, and notes the sync brought in.
+   * Answered by a deferred save.
+   */
+  readonly NotesUpdated: EventSource<LectureFile> = this.notesUpdated;
+  /** The same for the changes made on this device only (typing, a new tag, a removal), just after. */
+  readonly NotesEdited: EventSource<LectureFile> = this.notesEdited;
+  readonly NoteAdded: EventSource<NoteChange> = this.noteAdded;
+  readonly NoteUpdated: EventSource<NoteChange> = this.noteUpdated;
 
   constructor(private readonly ctx: CoreContext) {
     // The editor changes text in place and only announces it; this brings each edit to storage.
@@ -46,14 +55,32 @@ export class NoteOperations {
     if (!file.notes) file.notes = {};
     file.notes[this.newKey(file.notes)] = note;
     this.ctx.state.saveConfig();
-    this.NoteAdded.emit({ file, note });
+    this.noteAdded.emit({ file, note });
     return note;
   }
 
   /** Stores a note already changed in place and announces it. */
   updateNote(file: LectureFile, note: Note): void {
     this.ctx.state.saveConfig();
-    this.NoteUpdated.emit({ file, note });
+    this.noteUpdated.emit({ file, note });
+  }
+
+  /** One keystroke of the editor: the text lands in the stored note; the deferred save writes it. */
+  setNoteText(file: LectureFile, note: Note, text: string): void {
+    note.text = text;
+    this.edited(file);
+  }
+
+  /** Gives the note the tag at `colorId`, stored at once. */
+  setNoteTag(file: LectureFile, note: Note, colorId: number): void {
+    note.colorId = colorId;
+    this.updateNote(file, note);
+    this.edited(file);
+  }
+
+  /** The sync brought these lectures' notes in from elsewhere: announced, not edited here. */
+  notesArrived(files: Iterable<LectureFile>): void {
+    for (const file of files) this.notesUpdated.emit(file);
   }
 
   /** Turns the note into a tombstone that every reader skips; a note not in the lecture is ignored. */
@@ -67,7 +94,12 @@ export class NoteOperations {
     note.deleted = true;
     note.deletedAt = this.ctx.platform.clock.now();
     this.ctx.state.saveConfig();
-    this.NotesUpdated.emit(file);
+    this.edited(file);
+  }
+
+  private edited(file: LectureFile): void {
+    this.notesUpdated.emit(file);
+    this.notesEdited.emit(file);
   }
 
   /** A key unique within the lecture: the time in base 36 and random letters. */

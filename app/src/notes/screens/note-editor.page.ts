@@ -151,9 +151,8 @@ export class NotePage2 implements OnDestroy {
 
   /** Every keystroke lands in the stored note at once; the service's deferred save writes it. */
   set text(value: string) {
-    this.note.text = value;
     this.edited = true;
-    this.backend.NotesUpdated.emit(this.file);
+    this.backend.noteTextChanged(this.file, this.note, value);
   }
 
   get color(): string {
@@ -182,9 +181,7 @@ export class NotePage2 implements OnDestroy {
   }
 
   changeColor(index: number): void {
-    this.note.colorId = index;
-    this.backend.updateNote(this.file, this.note);
-    this.backend.NotesUpdated.emit(this.file);
+    this.backend.noteTagChanged(this.file, this.note, index);
   }
 
   dismiss(): void {

@@ -161,12 +161,12 @@ describe('playing again after the end', () => {
 
       engine.play(file);
       expect(file.position).toBe(0);
-      expect(engine.getPostionMs()).toBe(0);
+      expect(engine.getPositionMs()).toBe(0);
       await at(60_000);
       player.emit('running');
       expect(player.seeks.at(-1)).toBe(0);
       await at(65_000);
-      expect(engine.getPostionMs()).toBe(5000 * rate);
+      expect(engine.getPositionMs()).toBe(5000 * rate);
       expect(dev.media.players).toHaveLength(1);
     },
   );

@@ -36,7 +36,7 @@ describe('starting playback', () => {
       expect(player.pending.map((q) => q.askedAt)).toEqual([T0 + seekAt + 1000]);
       player.pending[0].answer(599.5);
       await at(seekAt + 1000);
-      expect(engine.getPostionMs()).toBe(599_500);
+      expect(engine.getPositionMs()).toBe(599_500);
       expect(dev.logLines()).toContain('sync position after seek: 599.5');
     },
   );
@@ -122,7 +122,7 @@ describe('the position clock', () => {
   it('saves at every non-tick update and on ticks no more than every 5000 ms', async () => {
     const { dev, engine, at } = await setupEngine();
     let updates = 0;
-    engine.onTimeUpdate = () => updates++;
+    engine.Updated.subscribe(() => updates++);
     await startPlaying(dev, engine, lecture(1));
     await at(19_999);
     expect(dev.saves).toEqual([T0, T0 + 5700, T0 + 11_400, T0 + 17_100]);
@@ -141,7 +141,7 @@ describe('the position clock', () => {
     expect(dev.logLines()).toContain('sync position at 20s: 20.6');
     expect(file.position).toBe(21);
     expect(dev.saves).toContain(T0 + 20_100);
-    expect(engine.getPostionMs()).toBe(20_600);
+    expect(engine.getPositionMs()).toBe(20_600);
   });
 
   it.each<
@@ -183,7 +183,7 @@ describe('the position clock', () => {
     await at(20_000);
     expect(dev.logLines().filter((line) => line.startsWith('sync position at 20s'))).toEqual([]);
     expect(Number.isFinite(file.position)).toBe(true);
-    expect(engine.getPostionMs()).toBeGreaterThanOrEqual(19_600);
+    expect(engine.getPositionMs()).toBeGreaterThanOrEqual(19_600);
   });
 });
 
@@ -220,11 +220,11 @@ describe('seeks', () => {
     engine.seekTo(file, 200);
     olderRead.answer(100.9);
     await at(3200);
-    expect(engine.getPostionMs()).toBe(200_100);
+    expect(engine.getPositionMs()).toBe(200_100);
     await at(4100);
     player.pending[0].answer(201.2);
     await at(4100);
-    expect(engine.getPostionMs()).toBe(201_200);
+    expect(engine.getPositionMs()).toBe(201_200);
     expect(dev.logLines().filter((l) => l.startsWith('sync position after seek'))).toEqual([
       'sync position after seek: 201.2',
     ]);
@@ -276,13 +276,13 @@ describe('seeks', () => {
     [
       'a skip back at 10 s',
       { position: 10, length: 600 },
-      (e: AudioEngine, f: LectureFile) => e.rewind(f, -20),
+      (e: AudioEngine, f: LectureFile) => e.skipBy(f, -20),
       0,
     ],
     [
       'a skip forward near the end',
       { position: 590, length: 600 },
-      (e: AudioEngine, f: LectureFile) => e.rewind(f, 20),
+      (e: AudioEngine, f: LectureFile) => e.skipBy(f, 20),
       600,
     ],
     [
@@ -314,7 +314,7 @@ describe('seeks', () => {
       player.emit('paused');
       await at(90_000);
     }
-    engine.rewind(file, -20);
+    engine.skipBy(file, -20);
     expect(file.position).toBe(280);
   });
 
@@ -324,7 +324,7 @@ describe('seeks', () => {
     const other = lecture(2, { position: 30 });
     const lines = dev.logLines().length;
     engine.seekTo(other, 10);
-    engine.rewind(other, 20);
+    engine.skipBy(other, 20);
     engine.pause(other);
     expect(other.position).toBe(30);
     expect(dev.logLines()).toHaveLength(lines);

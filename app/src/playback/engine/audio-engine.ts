@@ -1,6 +1,7 @@
 import type { LectureFile } from '../../core/state/app-config';
 import type { CoreContext } from '../../core/core-context';
 import type { MediaPlayer } from '../../platform/ports/media-player';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { LectureSources } from './lecture-sources';
 import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
@@ -8,6 +9,7 @@ import { atEnd, clampToLecture } from './lecture-bounds';
 import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
+import type { PlayerEngine } from './player-engine';
 import { SleepTimer, type SleepHost } from './sleep-timer';
 import { StreamRecovery, type RecoveryHost } from './stream-recovery';
 
@@ -23,20 +25,21 @@ export const TICK_SAVE_MS = 5000;
  * runs from the wall clock (see PositionClock); the media player is corrected towards it by
  * debounced seeks and asked for its own position only now and then.
  */
-export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHost {
+export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHost, RecoveryHost {
   /** The lecture last passed to `play`, playing or paused. */
   nowPlaying: LectureFile | null = null;
   /** The media player of `nowPlaying`, once its source has arrived. */
   player: MediaPlayer | null = null;
   /** When `timeUpdated` last saved the app state. */
   lastSave = 0;
-  /** The single position listener; the player buttons install theirs. */
-  onTimeUpdate: () => void = () => undefined;
+  /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
+  readonly Updated: EventSource<void>;
   /** This device's speed and skip lengths. */
   readonly preferences: ListeningPreferences;
   /** The sleep timer; it runs on the engine's clock, so it works with the screen locked. */
   readonly sleepTimer: SleepTimer;
 
+  private readonly updated = new EventChannel<void>();
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
   private readonly addresses: PlaybackAddresses;
@@ -54,6 +57,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
     private readonly ctx: CoreContext,
     private readonly downloads: LectureSources,
   ) {
+    this.Updated = this.updated;
     const timers = ctx.platform.clock;
     this.preferences = listeningPreferences(ctx.state.store);
     this.addresses = new PlaybackAddresses(downloads);
@@ -110,7 +114,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
     this.preferences.set('playbackRate', rate);
     this.player?.setRate({ rate });
     this.showPosition();
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   /** The skip lengths this device uses, in seconds: back and forward. */
@@ -121,7 +125,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
   /** Skips the now-playing lecture back (−1) or forward (1) by this device's skip length. */
   skip(lecture: LectureFile, direction: -1 | 1): void {
     const { back, forward } = this.skipLengths();
-    this.rewind(lecture, direction < 0 ? -back : forward);
+    this.skipBy(lecture, direction < 0 ? -back : forward);
   }
 
   /** Makes the lecture the now-playing one, restarts the clock from its position and plays it. */
@@ -160,11 +164,11 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
     if (!lecture?.isPlaying) return;
     this.timeUpdated(false);
     this.pause(lecture);
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   timerChanged(): void {
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   /** Moves the now-playing lecture to `seconds` (clamped to 0 … its length when known). */
@@ -174,14 +178,14 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
   }
 
   /** Moves the now-playing lecture by `seconds` (negative moves back), playing or paused. */
-  rewind(lecture: LectureFile, seconds: number): void {
+  skipBy(lecture: LectureFile, seconds: number): void {
     if (lecture !== this.nowPlaying || !Number.isFinite(seconds)) return;
-    this.moveClock(lecture, this.getPostionMs() + 1000 * seconds);
+    this.moveClock(lecture, this.getPositionMs() + 1000 * seconds);
   }
 
   /** Current position of the now-playing lecture in milliseconds. */
-  getPostionMs(): number {
-    return this.clock.getPostionMs();
+  getPositionMs(): number {
+    return this.clock.getPositionMs();
   }
 
   /** Writes the clock's position to the record, saves when due and calls the listener. */
@@ -189,7 +193,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
     const lecture = this.nowPlaying;
     if (!lecture) return;
     // The clock may run past the end for the moment until the player reports it.
-    lecture.position = Math.round(clampToLecture(lecture, this.getPostionMs()) / 1000);
+    lecture.position = Math.round(clampToLecture(lecture, this.getPositionMs()) / 1000);
     // One tick is one tick of listening, whatever the speed: the member's own time.
     if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
     const now = this.now();
@@ -202,7 +206,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
       // seeks; at another speed the phones' plugin runs it at 1×, so each save corrects it.
       if (!tick || this.clock.rate !== 1) this.showPosition();
     }
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   /** Puts the now-playing lecture's clock at `milliseconds` and brings the player there. */
@@ -306,7 +310,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
   playerWaiting(lecture: LectureFile, player: MediaPlayer | null): void {
     if (!this.streaming || lecture !== this.nowPlaying || (player !== null && player !== this.player)) return;
     this.stalled = true;
-    this.onTimeUpdate();
+    this.updated.emit();
     this.recovery.stalled(
       lecture,
       () => this.stalled && this.player === player,
@@ -322,11 +326,11 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
     this.ctx.reportError(
       new Error(`Could not stream "${lecture.title}": ${error || 'the stream failed.'}`),
     );
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   streamStateChanged(): void {
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
@@ -335,7 +339,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
     // The controls were just set up as playing; a paused position now would flip them back and
     // forth until the running report.
     if (!lecture || (this.starting && !lecture.isPlaying)) return;
-    this.controls.showPosition(lecture, this.getPostionMs(), this.clock.rate);
+    this.controls.showPosition(lecture, this.getPositionMs(), this.clock.rate);
   }
 
   /**
@@ -353,7 +357,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
       // A broken stream waits where it stopped and goes on when the connection returns.
       this.controls.showPaused();
       void this.recovery.broke(lecture, error);
-      this.onTimeUpdate();
+      this.updated.emit();
       return;
     }
     this.controls.showStopped();
@@ -375,7 +379,7 @@ export class AudioEngine implements ClockHost, StatusHost, SleepHost, RecoveryHo
     this.controls.showStopped();
     this.showPosition();
     this.sleepTimer.lectureEnded();
-    this.onTimeUpdate();
+    this.updated.emit();
   }
 
   private dropPlayer(): void {

@@ -18,7 +18,7 @@ describe('playback at 1.5×', () => {
     expect(player.calls.find((c) => c.op === 'setRate')).toEqual({ op: 'setRate', at: T0, value: 1.5 });
     // The resume seek to 100 s goes out at the first running report; let its read pass unanswered.
     await at(9500);
-    expect(engine.getPostionMs()).toBe(100_000 + 9500 * 1.5);
+    expect(engine.getPositionMs()).toBe(100_000 + 9500 * 1.5);
     expect(file.position).toBe(114);
     expect(file.listenSeconds).toBe(10);
     expect(dev.saves.length).toBeGreaterThan(1);
@@ -31,7 +31,7 @@ describe('playback at 1.5×', () => {
     await at(10_000);
     engine.setPlaybackRate(1.5);
     await at(20_000 - 1);
-    expect(engine.getPostionMs()).toBe(10_000 + (10_000 - 1) * 1.5);
+    expect(engine.getPositionMs()).toBe(10_000 + (10_000 - 1) * 1.5);
     engine.setPlaybackRate(3);
     expect(engine.playbackRate).toBe(1.5);
     expect(player.calls.filter((c) => c.op === 'setRate').map((c) => c.value)).toEqual([1, 1.5]);
@@ -55,19 +55,19 @@ describe('playback at 1.5×', () => {
     await at(20_000);
     player.pending.at(-1)?.answer(30.2);
     await at(20_000);
-    expect(engine.getPostionMs()).toBeCloseTo(30_200, 6);
+    expect(engine.getPositionMs()).toBeCloseTo(30_200, 6);
     await at(22_000);
-    expect(engine.getPostionMs()).toBeCloseTo(33_200, 6);
+    expect(engine.getPositionMs()).toBeCloseTo(33_200, 6);
     expect(file.position).toBe(33);
   });
 
   it('skips by lecture seconds, debounces in wall time and reads the player 1000 ms after the seek', async () => {
     const { engine, at, file, player } = await atOneAndAHalf(0);
     await at(4000);
-    engine.rewind(file, 20);
-    expect(engine.getPostionMs()).toBe(6000 + 20_000);
+    engine.skipBy(file, 20);
+    expect(engine.getPositionMs()).toBe(6000 + 20_000);
     await at(4200);
-    engine.rewind(file, 20);
+    engine.skipBy(file, 20);
     await at(4700);
     expect(player.calls.filter((c) => c.op === 'seekTo')).toEqual([
       { op: 'seekTo', at: T0 + 4000, milliseconds: 26_000 },
@@ -77,7 +77,7 @@ describe('playback at 1.5×', () => {
     expect(player.pending.map((q) => q.askedAt)).toEqual([T0 + 5700]);
     player.pending[0].answer(48);
     await at(5700);
-    expect(engine.getPostionMs()).toBe(48_000);
+    expect(engine.getPositionMs()).toBe(48_000);
     expect(file.position).toBe(48);
   });
 
@@ -93,7 +93,7 @@ describe('playback at 1.5×', () => {
     // Between corrections (each save) the lock screen runs the elapsed time on by itself.
     const since = dev.platform.clock.now() - (dev.saves.at(-1) ?? NaN);
     expect(since).toBeGreaterThan(0);
-    expect(dev.lockScreen.shownElapsed(since)).toBeCloseTo(engine.getPostionMs() / 1000, 6);
+    expect(dev.lockScreen.shownElapsed(since)).toBeCloseTo(engine.getPositionMs() / 1000, 6);
     engine.pause(file);
     expect(dev.lockScreen.positions.at(-1)).toMatchObject({ playing: false, playbackRate: 1.5 });
     expect(dev.lockScreen.positions.at(-1)?.position).toBeCloseTo(file.position ?? NaN, 6);

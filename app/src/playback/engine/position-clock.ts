@@ -65,7 +65,7 @@ export class PositionClock {
 
   /** Changes the speed from now on; the position reached so far stays where it is. */
   setRate(rate: number): void {
-    this.moveTo(this.getPostionMs());
+    this.moveTo(this.getPositionMs());
     this.speed = rate;
   }
 
@@ -76,7 +76,7 @@ export class PositionClock {
   }
 
   /** Current position in milliseconds: from the wall clock while playing, else the stored one. */
-  getPostionMs(): number {
+  getPositionMs(): number {
     const lecture = this.host.nowPlaying;
     if (lecture?.isPlaying) return this.anchorMs + (this.clock.now() - this.anchorAt) * this.speed;
     return 1000 * (lecture?.position ?? 0);
@@ -110,7 +110,7 @@ export class PositionClock {
       }
       this.lastSeek = now;
       const seqNo = ++this.seekSeqNo;
-      const target = this.getPostionMs();
+      const target = this.getPositionMs();
       this.log.log(`inner seekTo: ${target / 1000}`);
       player.seekTo({ milliseconds: target });
       this.clock.setTimeout(() => this.readAfterSeek(player, seqNo), READ_AFTER_SEEK_MS);

@@ -17,12 +17,23 @@ export type SleepChoice = { minutes: number } | 'endOfLecture';
 
 type SleepState = { kind: 'off' } | { kind: 'minutes'; leftMs: number } | { kind: 'endOfLecture' };
 
+/** What the player screen reads of the sleep timer. */
+export interface SleepTimerView {
+  /** Which timer runs, if any. */
+  readonly kind: SleepState['kind'];
+  /** Milliseconds of listening left; null without a timer or a known end. */
+  remainingMs(): number | null;
+}
+
+/** The view of a build without an engine: no timer runs. */
+export const SLEEP_TIMER_OFF: SleepTimerView = { kind: 'off', remainingMs: () => null };
+
 /** What the timer needs from the engine it serves. */
 export interface SleepHost {
   readonly nowPlaying: LectureFile | null;
   readonly player: MediaPlayer | null;
   readonly playbackRate: number;
-  getPostionMs(): number;
+  getPositionMs(): number;
   /** Pauses the now-playing lecture and saves the position the clock has reached. */
   pauseAndSave(): void;
   /** Asks the screens to show the timer's new state. */
@@ -35,7 +46,7 @@ export interface SleepHost {
  * Over the last 10 s the player's loudness falls to 0; then playback pauses and the position is
  * saved, and the loudness is back to full for the next play.
  */
-export class SleepTimer {
+export class SleepTimer implements SleepTimerView {
   private state: SleepState = { kind: 'off' };
   private ticker: TimerId | null = null;
   private lastStep = 0;
@@ -67,7 +78,7 @@ export class SleepTimer {
         const lecture = this.host.nowPlaying;
         const length = lecture?.length;
         if (typeof length !== 'number' || !(length > 0)) return null;
-        return Math.max(0, (1000 * length - this.host.getPostionMs()) / this.host.playbackRate);
+        return Math.max(0, (1000 * length - this.host.getPositionMs()) / this.host.playbackRate);
       }
     }
   }

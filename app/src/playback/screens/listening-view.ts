@@ -1,4 +1,9 @@
-import { SLEEP_EXTEND_MINUTES, SLEEP_MINUTES, type SleepTimer } from '../engine/sleep-timer';
+import {
+  SLEEP_EXTEND_MINUTES,
+  SLEEP_MINUTES,
+  type SleepChoice,
+  type SleepTimerView,
+} from '../engine/sleep-timer';
 
 /** The skip button's icon, with its length drawn in. */
 export function skipIcon(direction: 'back' | 'forward', seconds: number): string {
@@ -19,7 +24,7 @@ export function remainingLabel(milliseconds: number): string {
 }
 
 /** What the sleep timer's button says: what runs and how long it has left. */
-export function sleepTimerLabel(timer: SleepTimer): string {
+export function sleepTimerLabel(timer: SleepTimerView): string {
   const left = timer.remainingMs();
   if (timer.kind === 'off') return 'Sleep timer';
   if (left === null) return 'Sleep at the end';
@@ -32,19 +37,29 @@ export interface SheetChoice {
   act?: () => void;
 }
 
+/** The sleep timer's commands, as the backend offers them. */
+export interface SleepTimerCommands {
+  setSleepTimer(choice: SleepChoice): void;
+  extendSleepTimer(): void;
+  cancelSleepTimer(): void;
+}
+
 /** The choices a tap on the sleep timer's button offers: add or turn off while it runs, then the lengths. */
-export function sleepTimerChoices(timer: SleepTimer): SheetChoice[] {
+export function sleepTimerChoices(timer: SleepTimerView, commands: SleepTimerCommands): SheetChoice[] {
   const running: SheetChoice[] =
     timer.kind === 'off'
       ? []
       : [
-          { text: `Add ${SLEEP_EXTEND_MINUTES} minutes`, act: () => timer.extend() },
-          { text: 'Turn off', role: 'destructive', act: () => timer.cancel() },
+          { text: `Add ${SLEEP_EXTEND_MINUTES} minutes`, act: () => commands.extendSleepTimer() },
+          { text: 'Turn off', role: 'destructive', act: () => commands.cancelSleepTimer() },
         ];
   return [
     ...running,
-    ...SLEEP_MINUTES.map((minutes) => ({ text: `${minutes} minutes`, act: () => timer.set({ minutes }) })),
-    { text: 'End of this lecture', act: () => timer.set('endOfLecture') },
+    ...SLEEP_MINUTES.map((minutes) => ({
+      text: `${minutes} minutes`,
+      act: () => commands.setSleepTimer({ minutes }),
+    })),
+    { text: 'End of this lecture', act: () => commands.setSleepTimer('endOfLecture') },
     { text: 'Cancel', role: 'cancel' },
   ];
 }

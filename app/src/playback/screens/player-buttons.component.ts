@@ -7,8 +7,7 @@ import type { Note } from '../../core/state/note';
 import { SeekBarComponent } from './seek-bar.component';
 import type { PanelHandle } from './player-controls';
 import { PlayerControls } from './player-controls';
-import type { AudioEngine } from '../engine/audio-engine';
-import type { ListeningPreferences } from '../engine/listening-preferences';
+import type { ListeningChoices } from '../engine/listening-preferences';
 import { skipIcon } from './listening-view';
 import { SleepTimerComponent } from './sleep-timer.component';
 import { SpeedControlComponent } from './speed-control.component';
@@ -37,7 +36,7 @@ import { SpeedControlComponent } from './speed-control.component';
           <ion-button
             fill="clear"
             [attr.aria-label]="'Skip back ' + listening.skipBackSeconds + ' seconds'"
-            (click)="controls.rewind(-listening.skipBackSeconds)"
+            (click)="controls.skipBy(-listening.skipBackSeconds)"
           >
             <ion-icon
               slot="icon-only"
@@ -61,7 +60,7 @@ import { SpeedControlComponent } from './speed-control.component';
           <ion-button
             fill="clear"
             [attr.aria-label]="'Skip forward ' + listening.skipForwardSeconds + ' seconds'"
-            (click)="controls.rewind(listening.skipForwardSeconds)"
+            (click)="controls.skipBy(listening.skipForwardSeconds)"
           >
             <ion-icon
               slot="icon-only"
@@ -72,10 +71,10 @@ import { SpeedControlComponent } from './speed-control.component';
         </div>
         <div class="seek">
           <seek-bar [controls]="controls" (markerTapped)="markerTapped.emit($event)" />
-          @if (engine; as engine) {
+          @if (playsAudio) {
             <div class="listening">
-              <speed-control [engine]="engine" />
-              <sleep-timer-control [timer]="engine.sleepTimer" />
+              <speed-control />
+              <sleep-timer-control />
             </div>
           }
         </div>
@@ -128,18 +127,16 @@ export class PlayerButtonsComponent implements OnDestroy {
   readonly controls: PlayerControls;
   readonly skipIcon = skipIcon;
   /** This device's skip lengths. */
-  readonly listening: ListeningPreferences;
-  /** The engine for the speed and sleep-timer buttons; none in the desktop-browser build. */
-  readonly engine: AudioEngine | null;
+  readonly listening: Readonly<ListeningChoices>;
+  /** Speed and sleep timer; the desktop-browser build has no media player, its buttons only toggle. */
+  readonly playsAudio: boolean;
   private readonly panel: PanelHandle;
 
   constructor() {
     const backend = inject(BackendService);
     this.listening = backend.listening();
-    // The desktop-browser build has no media player: its buttons only toggle.
-    const engine = backend.playerEngine();
-    this.engine = engine;
-    this.controls = new PlayerControls({ backend, engine });
+    this.playsAudio = backend.playsAudio;
+    this.controls = new PlayerControls(backend);
     this.panel = this.controls.attach();
   }
 

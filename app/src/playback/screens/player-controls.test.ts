@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { createAppCore } from '../../backend/app-core';
+import { BackendService } from '../../backend/backend-service';
 import { STATE_KEY } from '../../core/state/storage-keys';
-import type { BackendService } from '../../backend/backend-service';
+import { EventChannel } from '../../core/tools/event-channel';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
-import type { TransportEngine } from './player-controls';
+import type { PlayerEngine } from '../engine/player-engine';
+import { SLEEP_TIMER_OFF } from '../engine/sleep-timer';
 import { PlayerControls } from './player-controls';
 
 function lecture(id: string, fields: Partial<LectureFile> = {}): LectureFile {
@@ -14,10 +16,19 @@ function lecture(id: string, fields: Partial<LectureFile> = {}): LectureFile {
 }
 
 /** Records the calls; like the real engine, moves only its now-playing lecture. */
-class RecordingEngine implements TransportEngine {
+class RecordingEngine implements PlayerEngine {
   nowPlaying: LectureFile | null = null;
-  onTimeUpdate: () => void = () => undefined;
+  readonly playbackRate = 1;
+  readonly sleepTimer = { ...SLEEP_TIMER_OFF, set() {}, extend() {}, cancel() {} };
   readonly calls: string[] = [];
+  private readonly updated = new EventChannel<void>();
+  readonly Updated = this.updated;
+
+  /** A tick of the engine's clock. */
+  update(): void {
+    this.updated.emit();
+  }
+  setPlaybackRate(): void {}
 
   play(file: LectureFile): void {
     this.nowPlaying = file;
@@ -30,25 +41,26 @@ class RecordingEngine implements TransportEngine {
     this.calls.push(`seekTo ${file.id} ${seconds}`);
     if (file !== this.nowPlaying) return;
     file.position = Math.round(seconds);
-    this.onTimeUpdate();
+    this.update();
   }
-  rewind(file: LectureFile, seconds: number): void {
-    this.calls.push(`rewind ${file.id} ${seconds}`);
+  skipBy(file: LectureFile, seconds: number): void {
+    this.calls.push(`skipBy ${file.id} ${seconds}`);
     if (file !== this.nowPlaying) return;
     file.position = (file.position ?? 0) + seconds;
-    this.onTimeUpdate();
+    this.update();
   }
 }
 
 async function panel(id: PlatformId, files: LectureFile[]) {
   const platform = createFakePlatform(id);
   const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
-  const backend: BackendService = core.backend;
-  backend.appConfig.files = files;
   const engine = id === 'browser' ? null : new RecordingEngine();
+  // The app's backend, with the recording engine in place of the real one.
+  const backend = new BackendService({ ...core, audioEngine: () => engine ?? core.audioEngine() });
+  backend.appConfig.files = files;
   const saves = { count: 0 };
   backend.ConfigurationChanged.subscribe(() => saves.count++);
-  const controls = new PlayerControls({ backend, engine });
+  const controls = new PlayerControls(backend);
   const handle = controls.attach();
   return { platform, core, backend, engine, controls, handle, saves };
 }
@@ -70,8 +82,8 @@ describe('the desktop-browser build toggles its buttons without an engine', () =
     const file = lecture('a', { length: 600, position: 150 });
     const { backend, controls } = await panel('browser', [file]);
     backend.contentFile = file;
-    controls.rewind(20);
-    controls.rewind(-20);
+    controls.skipBy(20);
+    controls.skipBy(-20);
     expect(file.position).toBe(150);
     controls.position = 500;
     controls.onSliderChanged();
@@ -108,7 +120,7 @@ describe('the phone build drives the engine', () => {
     backend.contentFile = file;
     controls.play();
     file.position = 300;
-    engine?.onTimeUpdate();
+    engine?.update();
     controls.onSliderChanged();
     expect(controls.position).toBe(500);
     expect(engine?.calls).toEqual(['play a']);
@@ -122,7 +134,7 @@ describe('the phone build drives the engine', () => {
     controls.sliding = true;
     controls.position = 900;
     file.position = 151;
-    engine?.onTimeUpdate();
+    engine?.update();
     expect(controls.position).toBe(900);
     expect(controls.timeLine).toBe('00:02:31 / 00:10:00');
     controls.onSliderChanged();
@@ -134,11 +146,11 @@ describe('the phone build drives the engine', () => {
     const { backend, controls, engine } = await panel('android', [file]);
     backend.contentFile = file;
     controls.play();
-    controls.rewind(-20);
+    controls.skipBy(-20);
     expect(file.position).toBe(-10);
     expect([controls.timeLine, controls.position]).toEqual(['00:00:00 / 00:10:00', 0]);
     file.position = 610;
-    engine?.onTimeUpdate();
+    engine?.update();
     expect([controls.timeLine, controls.position]).toEqual(['00:10:00 / 00:10:00', 1000]);
   });
 
@@ -164,9 +176,9 @@ describe('the phone build drives the engine', () => {
     backend.contentFile = selected;
     controls.position = 500;
     controls.onSliderChanged();
-    controls.rewind(20);
+    controls.skipBy(20);
     expect([selected.position, playing.position]).toEqual([150, 100]);
-    expect(engine?.calls).toEqual(['play a', 'rewind b 20']);
+    expect(engine?.calls).toEqual(['play a', 'skipBy b 20']);
   });
 
   it("keeps the selected lecture's new position although playback saves name only its own lecture", async () => {
@@ -189,8 +201,8 @@ describe('the phone build drives the engine', () => {
     const { core, backend, controls } = await panel('android', [file]);
     backend.contentFile = file;
     controls.play();
-    controls.rewind(-20);
-    controls.rewind(20);
+    controls.skipBy(-20);
+    controls.skipBy(20);
     const lines = core.ctx.log.logEntries().map((entry) => entry.msg);
     expect(lines.filter((msg) => msg.startsWith('skip: '))).toEqual(['skip: -20', 'skip: 20']);
   });
@@ -213,10 +225,10 @@ describe('note markers follow the notes of the shown lecture', () => {
 
   it('a list refresh that brings notes from another device places their markers', async () => {
     const file = lecture('a', { length: 600 });
-    const { backend, controls } = await panel('android', [file]);
+    const { core, backend, controls } = await panel('android', [file]);
     backend.contentFile = file;
     file.notes = { synced: { timestamp: 300, text: 'from the tablet', colorId: 9 } };
-    backend.FileListDownloaded.emit(backend.files);
+    core.ctx.state.fileListArrived();
     expect(controls.notes.map((marker) => [marker.left, marker.color])).toEqual([
       [50, backend.appConfig.tags[0]?.color],
     ]);
@@ -270,20 +282,17 @@ describe('panel lifecycle', () => {
     const { backend, engine, controls, handle, saves } = await panel('android', [a, b]);
     backend.contentFile = a;
     handle.dispose();
-    const second = new PlayerControls({ backend, engine });
+    const second = new PlayerControls(backend);
     const secondHandle = second.attach();
     saves.count = 0;
     backend.contentFile = b;
     expect(saves.count).toBe(1);
     expect(second.totalTime).toBe(300);
     expect(controls.totalTime).toBe(600);
-    // What the second panel installed stays when the first goes late; its own dispose clears it.
-    handle.dispose();
-    backend.play();
-    expect(engine?.calls).toEqual(['play b']);
+    // The backend plays without a panel; the engine's news then reaches none.
     secondHandle.dispose();
     backend.play();
-    engine?.onTimeUpdate();
+    engine?.update();
     expect(engine?.calls).toEqual(['play b']);
     expect(saves.count).toBe(1);
   });

@@ -6,25 +6,9 @@ import { toTime } from '../../core/tools/display-transforms';
 import type { NoteMarker } from './player-display';
 import { noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
 
-/** What the control panel asks of the audio engine. */
-export interface TransportEngine {
-  readonly nowPlaying: LectureFile | null | undefined;
-  onTimeUpdate: () => void;
-  play(file: LectureFile): void;
-  pause(file: LectureFile): void;
-  seekTo(file: LectureFile, seconds: number): void;
-  rewind(file: LectureFile, seconds: number): void;
-}
-
 /** An attached panel; `dispose` when its screen goes away. */
 export interface PanelHandle {
   dispose(): void;
-}
-
-export interface PlayerControlsOptions {
-  backend: BackendService;
-  /** The audio engine; null in the desktop-browser build, whose player only toggles its buttons. */
-  engine: TransportEngine | null;
 }
 
 /**
@@ -43,22 +27,16 @@ export class PlayerControls {
   /** Set while the user holds the slider's knob. */
   sliding = false;
 
-  private readonly backend: BackendService;
-  private readonly engine: TransportEngine | null;
   /** The slider track's width in pixels, as last measured; 0 until the screen measures it. */
   private trackWidth = 0;
 
-  constructor(options: PlayerControlsOptions) {
-    this.backend = options.backend;
-    this.engine = options.engine;
+  constructor(private readonly backend: BackendService) {
     this.tags = this.backend.appConfig.tags;
   }
 
   /**
-   * Connects the panel to the app: follows the lecture, note and tag events, takes over the
-   * backend's play and pause and the engine's position listener (the last panel attached owns
-   * them), and shows the current lecture. The handle's `dispose` ends all of it; what a later
-   * panel installed stays.
+   * Connects the panel to the app: follows the lecture, note, tag and player news and shows the
+   * current lecture. The handle's `dispose` ends all of it.
    */
   attach(): PanelHandle {
     const backend = this.backend;
@@ -79,24 +57,12 @@ export class PlayerControls {
       backend.ContentFileChanged.subscribe(() => this.updateFile()),
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
+      backend.PlayerUpdated.subscribe((playing) => this.setTimes(playing)),
     ];
-    const play = () => this.play();
-    const pause = () => this.pause();
-    backend.play = play;
-    backend.pause = pause;
-    const engine = this.engine;
-    const onTimeUpdate = () => {
-      const playing = engine?.nowPlaying;
-      if (playing) this.setTimes(playing);
-    };
-    if (engine) engine.onTimeUpdate = onTimeUpdate;
     this.updateFile();
     return {
       dispose: () => {
         for (const subscription of subscriptions) subscription.unsubscribe();
-        if (backend.play === play) backend.play = () => undefined;
-        if (backend.pause === pause) backend.pause = () => undefined;
-        if (engine && engine.onTimeUpdate === onTimeUpdate) engine.onTimeUpdate = () => undefined;
       },
     };
   }
@@ -121,25 +87,17 @@ export class PlayerControls {
   }
 
   play(): void {
-    const file = this.file;
-    if (!file) return;
-    if (this.engine) this.engine.play(file);
-    else file.isPlaying = true;
+    this.backend.play();
   }
 
   pause(): void {
-    const file = this.file;
-    if (!file) return;
-    if (this.engine) this.engine.pause(file);
-    else file.isPlaying = false;
+    this.backend.pause();
   }
 
   /** Skips by `seconds` (negative goes back); the browser build has nothing to skip. */
-  rewind(seconds: number): void {
+  skipBy(seconds: number): void {
     const file = this.file;
-    if (!file || !this.engine) return;
-    this.backend.log(`skip: ${seconds}`);
-    this.engine.rewind(file, seconds);
+    if (file) this.backend.skipBy(file, seconds);
   }
 
   /** The user moved the slider to `position`. */
@@ -147,11 +105,11 @@ export class PlayerControls {
     const file = this.file;
     if (!file) return;
     const length = file.length ?? 0;
-    if (this.engine && this.engine.nowPlaying === file && length) {
+    if (this.backend.nowPlaying === file && length) {
       // A value that setTimes put there is not a move of the user's.
       if (this.position === this.lastPosition) return;
       this.lastPosition = this.position;
-      this.engine.seekTo(file, sliderSeconds(this.position, length));
+      this.backend.seekTo(file, sliderSeconds(this.position, length));
     } else if (length) {
       // Not the engine's lecture (or no engine): a later play starts from here. Playback's own
       // saves write only the playing lecture, so this one asks for a save of its own.
@@ -167,8 +125,8 @@ export class PlayerControls {
   seekToSeconds(seconds: number): void {
     const file = this.file;
     if (!file || !file.length) return;
-    if (this.engine && this.engine.nowPlaying === file) {
-      this.engine.seekTo(file, seconds);
+    if (this.backend.nowPlaying === file) {
+      this.backend.seekTo(file, seconds);
       return;
     }
     file.position = seconds;

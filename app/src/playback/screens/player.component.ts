@@ -175,9 +175,8 @@ export class PlayerComponent implements OnDestroy {
   addNote(): void {
     const file = this.file;
     if (!file) return;
-    this.backend.currentTime = file.position ?? 0;
     this.scrollBotton();
-    const note = this.backend.addNote(file, this.backend.currentTime);
+    const note = this.backend.addNote(file, file.position ?? 0);
     void presentNoteEditor(this.modals, file, note).catch((error: unknown) =>
       this.backend.reportError(error),
     );

@@ -1,7 +1,8 @@
-import { Component, Input } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonActionSheet, IonButton, IonIcon } from '@ionic/angular';
 import type { ActionSheetButton } from '@ionic/angular';
-import type { SleepTimer } from '../engine/sleep-timer';
+import { BackendService } from '../../backend/backend-service';
+import type { SleepTimerView } from '../engine/sleep-timer';
 import { sleepTimerChoices, sleepTimerLabel } from './listening-view';
 
 /**
@@ -35,17 +36,21 @@ import { sleepTimerChoices, sleepTimerLabel } from './listening-view';
   `,
 })
 export class SleepTimerComponent {
-  @Input({ required: true }) timer!: SleepTimer;
+  private readonly backend = inject(BackendService);
 
   open = false;
   buttons: ActionSheetButton[] = [];
+
+  get timer(): SleepTimerView {
+    return this.backend.sleepTimer;
+  }
 
   get label(): string {
     return sleepTimerLabel(this.timer);
   }
 
   openSheet(): void {
-    this.buttons = sleepTimerChoices(this.timer).map(({ text, role, act }) => ({
+    this.buttons = sleepTimerChoices(this.timer, this.backend).map(({ text, role, act }) => ({
       text,
       ...(role ? { role } : {}),
       ...(act ? { handler: act } : {}),

@@ -1,7 +1,7 @@
-import { Component, Input } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonActionSheet, IonButton } from '@ionic/angular';
 import type { ActionSheetButton } from '@ionic/angular';
-import type { AudioEngine } from '../engine/audio-engine';
+import { BackendService } from '../../backend/backend-service';
 import { PLAYBACK_RATES } from '../engine/listening-preferences';
 import { rateLabel } from './listening-view';
 
@@ -33,13 +33,13 @@ import { rateLabel } from './listening-view';
   `,
 })
 export class SpeedControlComponent {
-  @Input({ required: true }) engine!: AudioEngine;
+  private readonly backend = inject(BackendService);
 
   open = false;
   buttons: ActionSheetButton[] = [];
 
   get label(): string {
-    return rateLabel(this.engine.playbackRate);
+    return rateLabel(this.backend.playbackRate);
   }
 
   openSheet(): void {
@@ -47,8 +47,8 @@ export class SpeedControlComponent {
     this.buttons = [
       ...PLAYBACK_RATES.map((rate) => ({
         text: rateLabel(rate),
-        ...(rate === this.engine.playbackRate ? { role: 'selected' } : {}),
-        handler: () => this.engine.setPlaybackRate(rate),
+        ...(rate === this.backend.playbackRate ? { role: 'selected' } : {}),
+        handler: () => this.backend.setPlaybackRate(rate),
       })),
       { text: 'Cancel', role: 'cancel' },
     ];

@@ -1,0 +1,31 @@
+import type { LectureFile } from '../core/state/app-config';
+import { EventChannel, type EventSource } from '../core/tools/event-channel';
+import type { PlayerEngine } from '../playback/engine/player-engine';
+import type { CoreParts } from './core-parts';
+
+/**
+ * The backend's hold on the audio engine: made on first use, none in the desktop-browser build
+ * (whose player only toggles its buttons), its news passed on to the screens.
+ */
+export class PlayerLink {
+  private readonly updated = new EventChannel<LectureFile>();
+  /** Each change the player screen shows, with the engine's lecture. */
+  readonly PlayerUpdated: EventSource<LectureFile> = this.updated;
+  private linked: PlayerEngine | null = null;
+
+  constructor(private readonly core: CoreParts) {}
+
+  /** The engine; null in the desktop-browser build. */
+  engine(): PlayerEngine | null {
+    if (this.core.ctx.state.platformId() === 'browser') return null;
+    const engine = this.core.audioEngine();
+    if (engine !== this.linked) {
+      this.linked = engine;
+      engine.Updated.subscribe(() => {
+        const playing = engine.nowPlaying;
+        if (playing) this.updated.emit(playing);
+      });
+    }
+    return engine;
+  }
+}

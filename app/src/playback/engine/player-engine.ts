@@ -1,0 +1,28 @@
+import type { LectureFile } from '../../core/state/app-config';
+import type { EventSource } from '../../core/tools/event-channel';
+import type { SleepChoice, SleepTimerView } from './sleep-timer';
+
+/** The sleep timer as the backend drives it. */
+export interface SleepTimerControl extends SleepTimerView {
+  set(choice: SleepChoice): void;
+  extend(): void;
+  cancel(): void;
+}
+
+/** The audio engine as the backend drives it; `AudioEngine` is the one implementation. */
+export interface PlayerEngine {
+  /** The lecture last passed to `play`, playing or paused. */
+  readonly nowPlaying: LectureFile | null;
+  /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
+  readonly Updated: EventSource<void>;
+  /** Lecture seconds per second of listening. */
+  readonly playbackRate: number;
+  readonly sleepTimer: SleepTimerControl;
+  play(lecture: LectureFile): void;
+  pause(lecture: LectureFile): void;
+  /** Moves the now-playing lecture to `seconds`; any other lecture is left alone. */
+  seekTo(lecture: LectureFile, seconds: number): void;
+  /** Moves the now-playing lecture by `seconds` (negative moves back); any other is left alone. */
+  skipBy(lecture: LectureFile, seconds: number): void;
+  setPlaybackRate(rate: number): void;
+}

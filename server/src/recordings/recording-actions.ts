@@ -1,0 +1,145 @@
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import { readRecording, type RecordingReading } from '../import/read-recording';
+import { mediaName, storeRecording } from '../import/store-recording';
+import { newLectureId } from '../media/lecture-id';
+import type { MediaStorage } from '../media/storage/media-storage';
+import type { LecturesRepository, ManagedLecture } from '../repositories/lectures-repository';
+import type { UserDataSaver } from '../user-data/user-data-saver';
+import { entriesToClamp } from './position-clamp';
+import type { Uploads } from './uploads';
+
+export class NoSuchRecordingError extends Error {
+  readonly statusCode = 404;
+  constructor() {
+    super('There is no such recording (removed meanwhile?).');
+  }
+}
+
+export class UnreadableUploadError extends Error {
+  readonly statusCode = 422;
+}
+
+/** What a replacement would change, for the console's warning before it is made. */
+export interface ReplacementCheck {
+  /** Seconds of the new recording and of the one it replaces. */
+  duration: number;
+  previousDuration: number | null;
+  /** Members whose position lies past the new end (a count: nobody is named). */
+  positionsPastEnd: number;
+}
+
+interface Parts {
+  db: Database;
+  lectures: LecturesRepository;
+  media: MediaStorage;
+  uploads: Uploads;
+  saver: UserDataSaver;
+  clock: Clock;
+}
+
+/**
+ * What the console does to recordings beyond plain edits: a draft from an upload, a new audio
+ * file under the same lecture, a cover, a removal. Stored files go once nothing names them.
+ */
+export class RecordingActions {
+  constructor(private readonly parts: Parts) {}
+
+  private today(): string {
+    return new Date(this.parts.clock.now()).toISOString().slice(0, 10);
+  }
+
+  private async read(uploadId: string): Promise<{ path: string; reading: RecordingReading }> {
+    const upload = await this.parts.uploads.finished(uploadId);
+    try {
+      return { path: upload.path, reading: await readRecording(upload.path, upload.fileName, this.today()) };
+    } catch (error) {
+      throw new UnreadableUploadError(
+        `"${upload.fileName}" cannot be read as a recording: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private async managed(id: string): Promise<ManagedLecture> {
+    const lecture = await this.parts.lectures.findManaged(id);
+    if (!lecture) throw new NoSuchRecordingError();
+    return lecture;
+  }
+
+  /** Reads the upload's tags, length and cover as the import does and lists it as a draft. */
+  async createDraft(uploadId: string): Promise<ManagedLecture> {
+    const { path, reading } = await this.read(uploadId);
+    const id = newLectureId();
+    const stored = await storeRecording(this.parts.media, id, path, reading, { move: true });
+    await this.parts.lectures.addMany([
+      { id, ...reading.tags, ...stored, duration: reading.duration, sourceKey: null, publishedAt: null },
+    ]);
+    await this.parts.uploads.remove(uploadId);
+    return this.managed(id);
+  }
+
+  async checkReplacement(id: string, uploadId: string): Promise<ReplacementCheck> {
+    const lecture = await this.managed(id);
+    const { reading } = await this.read(uploadId);
+    const past = (await entriesToClamp(this.parts.db, id, reading.duration)).filter((e) => e.change.position);
+    return { duration: reading.duration, previousDuration: lecture.duration, positionsPastEnd: past.length };
+  }
+
+  /**
+   * Puts the upload's audio under the lecture: same id, so positions, notes and stars stay; the
+   * version goes up, so phones holding the old file see it as not downloaded. Positions past the
+   * new end move to it, saved as the server's own change so every device hears of it.
+   */
+  async replaceAudio(id: string, uploadId: string): Promise<ManagedLecture> {
+    await this.managed(id);
+    const { path, reading } = await this.read(uploadId);
+    const audioFile = mediaName(id, reading.audio.ext, true);
+    const stored = await this.parts.media.putFile(audioFile, path, reading.audio.type, { move: true });
+    const previous = await this.parts.lectures.replaceAudio(id, {
+      audioFile,
+      audioType: reading.audio.type,
+      size: stored.size,
+      duration: reading.duration,
+    });
+    if (previous === undefined) {
+      await this.parts.media.remove(audioFile);
+      throw new NoSuchRecordingError();
+    }
+    if (previous !== audioFile) await this.parts.media.remove(previous);
+    await this.parts.uploads.remove(uploadId);
+    for (const { userId, change } of await entriesToClamp(this.parts.db, id, reading.duration)) {
+      await this.parts.saver.save(userId, { form: 'changes', changes: { [id]: change }, revision: null });
+    }
+    return this.managed(id);
+  }
+
+  /** A new cover picture (JPEG or PNG bytes), or none. */
+  async setCover(
+    id: string,
+    cover: { data: Uint8Array; type: 'image/jpeg' | 'image/png' } | null,
+  ): Promise<void> {
+    await this.managed(id);
+    let file: string | null = null;
+    if (cover) {
+      file = mediaName(id, cover.type === 'image/png' ? 'png' : 'jpg', true);
+      await this.parts.media.putBytes(file, cover.data, cover.type);
+    }
+    const previous = await this.parts.lectures.setCover(
+      id,
+      file && cover ? { file, type: cover.type } : null,
+    );
+    if (previous === undefined) {
+      if (file) await this.parts.media.remove(file);
+      throw new NoSuchRecordingError();
+    }
+    if (previous && previous !== file) await this.parts.media.remove(previous);
+  }
+
+  /** Removes the lecture from every list, then its files. Members' entries stay with their data. */
+  async remove(id: string): Promise<void> {
+    const removed = await this.parts.lectures.remove(id);
+    if (!removed) throw new NoSuchRecordingError();
+    await this.parts.media.remove(removed.audioFile);
+    if (removed.coverFile) await this.parts.media.remove(removed.coverFile);
+  }
+}

@@ -1,0 +1,233 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { audit } from '../admin/admin-scope';
+import { cleanTagText, normaliseDate } from '../import/tag-text';
+import { MAX_COVER_BYTES } from '../import/read-recording';
+import type { ManagedLecture, LectureEdit } from '../repositories/lectures-repository';
+import { listenerCounts } from '../recordings/listener-counts';
+import type { RecordingActions } from '../recordings/recording-actions';
+import { mediaBase } from './files';
+import {
+  ChangedCountSchema,
+  ListenerCountsSchema,
+  NewRecordingSchema,
+  RecordingEditSchema,
+  RecordingIdsSchema,
+  RecordingListSchema,
+  RecordingParamsSchema,
+  RecordingSchema,
+  ReplacementCheckSchema,
+  UploadRefSchema,
+  type Recording,
+} from '@sarvel/wire';
+
+/** A selection of every recording of a large archive: 20,000 ids of up to 32 characters. */
+const SELECTION_BODY_LIMIT = 1024 * 1024;
+
+class BadEditError extends Error {
+  readonly statusCode = 400;
+}
+
+/** An edit as stored: texts cleaned as the import cleans tags, the date a real day. */
+function cleanEdit(set: LectureEdit): LectureEdit {
+  const edit: LectureEdit = {};
+  if (set.title !== undefined) {
+    edit.title = cleanTagText(set.title);
+    if (!edit.title) throw new BadEditError('A recording needs a title.');
+  }
+  if (set.speaker !== undefined) edit.speaker = cleanTagText(set.speaker);
+  if (set.location !== undefined) edit.location = cleanTagText(set.location);
+  if (set.date !== undefined) {
+    if (normaliseDate(set.date, undefined) !== set.date)
+      throw new BadEditError(`${set.date} is not a day of the calendar.`);
+    edit.date = set.date;
+  }
+  return edit;
+}
+
+/**
+ * /api/admin/recordings (in the admin scope, behind its guard): the console's recordings, drafts among them: the list, a draft from a
+ * finished upload, edits of one or many, publication, a replacement of the audio (checked
+ * first, so the console can warn), the cover, removal and the listener counts.
+ */
+export async function adminRecordingRoutes(
+  app: FastifyInstance,
+  options: { actions: RecordingActions },
+): Promise<void> {
+  const { actions } = options;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const named = (lecture: { id: string; title: string }) => `${lecture.title} (${lecture.id})`;
+  /** The audit log's words for the recordings of `ids`: one by its title, several by their count. */
+  const selection = async (ids: string[]): Promise<string> => {
+    if (ids.length !== 1) return `${ids.length} recordings`;
+    const lecture = await app.lectures.findManaged(ids[0] ?? '');
+    return lecture ? named(lecture) : (ids[0] ?? '');
+  };
+
+  const shown = (request: FastifyRequest) => {
+    const base = mediaBase(app, request);
+    const exp = app.config.signer.expiryFor(app.clock.now());
+    return (lecture: ManagedLecture): Recording => {
+      const signature = app.config.signer.signature(lecture.id, exp);
+      return {
+        id: lecture.id,
+        title: lecture.title,
+        speaker: lecture.speaker,
+        location: lecture.location,
+        date: lecture.date,
+        published: lecture.publishedAt !== null,
+        publishedAt: lecture.publishedAt,
+        duration: lecture.duration,
+        size: lecture.size,
+        audioVersion: lecture.audioVersion,
+        audioUrl: base + app.config.signer.path(lecture.id, 'audio', exp, signature),
+        coverUrl: lecture.coverFile
+          ? base + app.config.signer.path(lecture.id, 'cover', exp, signature)
+          : null,
+        createdAt: lecture.createdAt,
+        updatedAt: lecture.updatedAt,
+      };
+    };
+  };
+
+  api.get('/recordings', { schema: { response: { 200: RecordingListSchema } } }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { recordings: (await app.lectures.listAll()).map(shown(request)) };
+  });
+
+  api.post(
+    '/recordings',
+    { schema: { body: NewRecordingSchema, response: { 201: RecordingSchema } } },
+    async (request, reply) => {
+      const lecture = await actions.createDraft(request.body.upload);
+      await audit(app, request, { action: 'recording.add', target: named(lecture), detail: 'draft' });
+      return reply.status(201).send(shown(request)(lecture));
+    },
+  );
+
+  api.patch(
+    '/recordings',
+    {
+      bodyLimit: SELECTION_BODY_LIMIT,
+      schema: { body: RecordingEditSchema, response: { 200: ChangedCountSchema } },
+    },
+    async (request) => {
+      const set = cleanEdit(request.body.set);
+      const changed = await app.lectures.edit(request.body.ids, set);
+      await audit(app, request, {
+        action: 'recording.edit',
+        target: await selection(request.body.ids),
+        detail: Object.entries(set)
+          .map(([key, value]) => `${key}: ${value}`)
+          .join('; '),
+      });
+      return { changed };
+    },
+  );
+
+  api.post(
+    '/recordings/publish',
+    {
+      bodyLimit: SELECTION_BODY_LIMIT,
+      schema: { body: RecordingIdsSchema, response: { 200: ChangedCountSchema } },
+    },
+    async (request) => {
+      const target = await selection(request.body.ids);
+      const changed = await app.lectures.publish(request.body.ids);
+      await audit(app, request, { action: 'recording.publish', target });
+      return { changed };
+    },
+  );
+
+  api.post(
+    '/recordings/:id/audio/check',
+    {
+      schema: {
+        params: RecordingParamsSchema,
+        body: UploadRefSchema,
+        response: { 200: ReplacementCheckSchema },
+      },
+    },
+    async (request) => actions.checkReplacement(request.params.id, request.body.upload),
+  );
+
+  api.put(
+    '/recordings/:id/audio',
+    {
+      schema: { params: RecordingParamsSchema, body: UploadRefSchema, response: { 200: RecordingSchema } },
+    },
+    async (request) => {
+      const lecture = await actions.replaceAudio(request.params.id, request.body.upload);
+      await audit(app, request, {
+        action: 'recording.replace',
+        target: named(lecture),
+        detail: `version ${lecture.audioVersion}`,
+      });
+      return shown(request)(lecture);
+    },
+  );
+
+  await app.register(async (covers) => {
+    // A cover arrives as the picture's own bytes.
+    covers.addContentTypeParser(
+      ['image/jpeg', 'image/png'],
+      { parseAs: 'buffer', bodyLimit: MAX_COVER_BYTES },
+      (_r, body, done) => done(null, body),
+    );
+    covers
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .put(
+        '/recordings/:id/cover',
+        { bodyLimit: MAX_COVER_BYTES, schema: { params: RecordingParamsSchema } },
+        async (request, reply) => {
+          const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
+          await actions.setCover(request.params.id, { data: request.body as Buffer, type });
+          await audit(app, request, {
+            action: 'recording.cover',
+            target: await selection([request.params.id]),
+            detail: 'new cover',
+          });
+          return reply.status(204).send();
+        },
+      );
+  });
+
+  api.delete(
+    '/recordings/:id/cover',
+    { schema: { params: RecordingParamsSchema } },
+    async (request, reply) => {
+      await actions.setCover(request.params.id, null);
+      await audit(app, request, {
+        action: 'recording.cover',
+        target: await selection([request.params.id]),
+        detail: 'cover removed',
+      });
+      return reply.status(204).send();
+    },
+  );
+
+  api.delete('/recordings/:id', { schema: { params: RecordingParamsSchema } }, async (request, reply) => {
+    const target = await selection([request.params.id]);
+    await actions.remove(request.params.id);
+    await audit(app, request, { action: 'recording.remove', target });
+    return reply.status(204).send();
+  });
+
+  api.get(
+    '/recordings/counts',
+    { schema: { response: { 200: ListenerCountsSchema } } },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const [counts, lectures, bytes] = await Promise.all([
+        listenerCounts(app.db),
+        app.lectures.listAll(),
+        app.config.media.usage(),
+      ]);
+      const drafts = lectures.filter((lecture) => lecture.publishedAt === null).length;
+      return {
+        counts: Object.fromEntries(counts),
+        storage: { bytes, recordings: lectures.length - drafts, drafts },
+      };
+    },
+  );
+}

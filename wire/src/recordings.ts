@@ -1,0 +1,125 @@
+import { LectureIdSchema } from './lectures';
+import { keyedBy, T, type Static } from './t';
+
+/* The console's forms: recordings with their drafts, edits, replacements, counts and announcements. */
+
+const LectureId = LectureIdSchema;
+const UploadId = T.String({
+  pattern: '^[0-9a-f]{32}$',
+  description: 'an upload id: the 32 hex digits at the end of the upload address',
+});
+
+/** A recording as the console lists it, drafts among them. */
+export const RecordingSchema = T.Object({
+  id: T.String(),
+  title: T.String(),
+  speaker: T.String(),
+  location: T.String(),
+  date: T.String({ description: 'YYYY-MM-DD' }),
+  published: T.Boolean(),
+  publishedAt: T.Union([T.Integer(), T.Null()], { description: 'ms since 1970; null for a draft' }),
+  duration: T.Union([T.Number(), T.Null()], { description: 'seconds' }),
+  size: T.Integer({ description: 'bytes of the audio file' }),
+  audioVersion: T.Integer({ minimum: 1 }),
+  audioUrl: T.String(),
+  coverUrl: T.Union([T.String(), T.Null()]),
+  createdAt: T.Integer(),
+  updatedAt: T.Integer(),
+});
+export type Recording = Static<typeof RecordingSchema>;
+
+export const RecordingListSchema = T.Object({ recordings: T.Array(RecordingSchema) });
+export type RecordingList = Static<typeof RecordingListSchema>;
+
+/** POST /api/admin/recordings: a finished upload becomes a draft; a later file kind joins as another member. */
+export const NewRecordingSchema = T.Object({ upload: UploadId }, { additionalProperties: false });
+export type NewRecording = Static<typeof NewRecordingSchema>;
+
+const Text = T.String({ maxLength: 1000 });
+/** PATCH /api/admin/recordings: one change for one recording or a selection. */
+export const RecordingEditSchema = T.Object(
+  {
+    ids: T.Array(LectureId, { minItems: 1, maxItems: 20_000, uniqueItems: true }),
+    set: T.Object(
+      {
+        title: T.Optional(Text),
+        speaker: T.Optional(Text),
+        location: T.Optional(Text),
+        date: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+      },
+      { additionalProperties: false, minProperties: 1 },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export type RecordingEdit = Static<typeof RecordingEditSchema>;
+
+/** POST /api/admin/recordings/publish. */
+export const RecordingIdsSchema = T.Object(
+  { ids: T.Array(LectureId, { minItems: 1, maxItems: 20_000, uniqueItems: true }) },
+  { additionalProperties: false },
+);
+
+export type RecordingIds = Static<typeof RecordingIdsSchema>;
+
+/** How many recordings an edit or a publication changed. */
+export const ChangedCountSchema = T.Object({ changed: T.Integer() });
+export type ChangedCount = Static<typeof ChangedCountSchema>;
+
+export const RecordingParamsSchema = T.Object({ id: LectureId });
+
+/** The upload a replacement (or its check) takes its audio from. */
+export const UploadRefSchema = T.Object({ upload: UploadId }, { additionalProperties: false });
+
+export type UploadRef = Static<typeof UploadRefSchema>;
+
+/** What a replacement would change, for the console's warning. */
+export const ReplacementCheckSchema = T.Object({
+  duration: T.Number(),
+  previousDuration: T.Union([T.Number(), T.Null()]),
+  positionsPastEnd: T.Integer({ description: 'members whose position lies past the new end' }),
+});
+
+export type ReplacementCheck = Static<typeof ReplacementCheckSchema>;
+
+/** GET /api/admin/recordings/counts: per recording, never per member; and the storage in use. */
+export const ListenerCountsSchema = T.Object({
+  counts: keyedBy(
+    LectureId,
+    T.Object({
+      listeners: T.Integer({ description: 'members who listened more than a minute' }),
+      hours: T.Number(),
+      downloads: T.Integer(),
+    }),
+  ),
+  storage: T.Object({ bytes: T.Integer(), recordings: T.Integer(), drafts: T.Integer() }),
+});
+
+export type ListenerCounts = Static<typeof ListenerCountsSchema>;
+
+/** POST /api/admin/announcements. */
+export const NewAnnouncementSchema = T.Object(
+  {
+    title: T.String({ minLength: 1, maxLength: 200 }),
+    text: T.String({ minLength: 1, maxLength: 2000 }),
+    lectureId: T.Optional(LectureId),
+  },
+  { additionalProperties: false },
+);
+
+export type NewAnnouncement = Static<typeof NewAnnouncementSchema>;
+
+/** An announcement as sent. */
+export const SentAnnouncementSchema = T.Object({
+  id: T.Integer(),
+  title: T.String(),
+  text: T.String(),
+  lectureId: T.Union([T.String(), T.Null()]),
+  sentAt: T.Integer(),
+});
+
+export type SentAnnouncement = Static<typeof SentAnnouncementSchema>;
+
+export const SentAnnouncementListSchema = T.Object({ announcements: T.Array(SentAnnouncementSchema) });
+export type SentAnnouncementList = Static<typeof SentAnnouncementListSchema>;
