@@ -49,5 +49,9 @@ export interface AppConfig {
   username: string | null;
   files: LectureFile[];
   tags: Tag[];
+  /** The member's up next: lecture ids (as text) in the order they are to play. Synced. */
+  upNext?: string[];
+  /** This device's seconds of listening per local day ("YYYY-MM-DD"); synced under its device id. */
+  listeningDays?: Record<string, number>;
   [extra: string]: unknown;
 }

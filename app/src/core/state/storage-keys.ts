@@ -14,3 +14,5 @@ export const LISTENING_KEY = 'sarvel.listening';
 export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';
 /** This device's choices for streaming and automatic downloads (not synced: each phone has its own). */
 export const DEVICE_CHOICES_KEY = 'sarvel.deviceChoices';
+/** This installation's id: names its own count in the synced per-day record of listening. */
+export const DEVICE_ID_KEY = 'sarvel.deviceId';

@@ -9,7 +9,7 @@ import { atEnd, clampToLecture } from './lecture-bounds';
 import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
-import type { PlayerEngine } from './player-engine';
+import type { LectureEnd, PlayerEngine } from './player-engine';
 import { SleepTimer, type SleepHost } from './sleep-timer';
 import { StreamRecovery, type RecoveryHost } from './stream-recovery';
 
@@ -34,12 +34,18 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   lastSave = 0;
   /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
   readonly Updated: EventSource<void>;
+  /** Each tick of listening (one more second of `listenSeconds`), with its lecture. */
+  readonly Listened: EventSource<LectureFile>;
+  /** A lecture played to its end; `sleeping` when the sleep timer ended with it. */
+  readonly Ended: EventSource<LectureEnd>;
   /** This device's speed and skip lengths. */
   readonly preferences: ListeningPreferences;
   /** The sleep timer; it runs on the engine's clock, so it works with the screen locked. */
   readonly sleepTimer: SleepTimer;
 
   private readonly updated = new EventChannel<void>();
+  private readonly listened = new EventChannel<LectureFile>();
+  private readonly ended = new EventChannel<LectureEnd>();
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
   private readonly addresses: PlaybackAddresses;
@@ -49,8 +55,6 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   private streaming = false;
   /** The player is held up for want of data; the clock stands still until it sounds again. */
   private stalled = false;
-  /** A stream address being asked for, shared by plays that wait for it (one Wi-Fi question). */
-  private pendingStream: { lecture: LectureFile; source: Promise<string> } | null = null;
   private readonly recovery: StreamRecovery;
 
   constructor(
@@ -58,6 +62,8 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     private readonly downloads: LectureSources,
   ) {
     this.Updated = this.updated;
+    this.Listened = this.listened;
+    this.Ended = this.ended;
     const timers = ctx.platform.clock;
     this.preferences = listeningPreferences(ctx.state.store);
     this.addresses = new PlaybackAddresses(downloads);
@@ -195,7 +201,10 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     // The clock may run past the end for the moment until the player reports it.
     lecture.position = Math.round(clampToLecture(lecture, this.getPositionMs()) / 1000);
     // One tick is one tick of listening, whatever the speed: the member's own time.
-    if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
+    if (tick) {
+      lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
+      this.listened.emit(lecture);
+    }
     const now = this.now();
     // Orders the continue-listening shelf; synced, so another device's plays count too.
     if (lecture.isPlaying) lecture.lastPlayed = now;
@@ -234,7 +243,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     const streamed = !this.player && !lecture.downloaded;
     let source: string | null = null;
     if (streamed) {
-      source = await this.streamSource(lecture);
+      source = await this.addresses.stream(lecture);
     } else if (!this.player || !this.streaming) {
       await this.downloads.downloadLecture(lecture);
       // Only a new player needs the address: resolving it again can void the one a running
@@ -262,18 +271,6 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       this.timeUpdated(false);
     }
     this.ctx.log.log('player status done');
-  }
-
-  /** Two plays that wait for the stream's address share it, so the Wi-Fi question comes once. */
-  private streamSource(lecture: LectureFile): Promise<string> {
-    if (this.pendingStream?.lecture === lecture) return this.pendingStream.source;
-    const entry = { lecture, source: this.downloads.streamSource(lecture) };
-    this.pendingStream = entry;
-    const done = () => {
-      if (this.pendingStream === entry) this.pendingStream = null;
-    };
-    entry.source.then(done, done);
-    return entry.source;
   }
 
   private createPlayer(lecture: LectureFile, source: string, streamed: boolean): MediaPlayer {
@@ -323,9 +320,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   }
 
   streamGaveUp(lecture: LectureFile, error: string | undefined): void {
-    this.ctx.reportError(
-      new Error(`Could not stream "${lecture.title}": ${error || 'the stream failed.'}`),
-    );
+    this.ctx.reportError(new Error(`Could not stream "${lecture.title}": ${error || 'the stream failed.'}`));
     this.updated.emit();
   }
 
@@ -378,8 +373,10 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     }
     this.controls.showStopped();
     this.showPosition();
+    const sleeping = this.sleepTimer.kind === 'endOfLecture';
     this.sleepTimer.lectureEnded();
     this.updated.emit();
+    if (lecture === this.nowPlaying) this.ended.emit({ lecture, sleeping });
   }
 
   private dropPlayer(): void {

@@ -7,7 +7,7 @@ import { EventChannel } from '../../core/tools/event-channel';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
-import type { PlayerEngine } from '../engine/player-engine';
+import type { LectureEnd, PlayerEngine } from '../engine/player-engine';
 import { SLEEP_TIMER_OFF } from '../engine/sleep-timer';
 import { PlayerControls } from './player-controls';
 
@@ -23,6 +23,9 @@ class RecordingEngine implements PlayerEngine {
   readonly calls: string[] = [];
   private readonly updated = new EventChannel<void>();
   readonly Updated = this.updated;
+  readonly Listened = new EventChannel<LectureFile>();
+  readonly Ended = new EventChannel<LectureEnd>();
+  readonly waitingForConnection = false;
 
   /** A tick of the engine's clock. */
   update(): void {
