@@ -14,6 +14,10 @@ import { notificationFeed } from '../core/push/notification-feed';
 import { ListRefresh } from '../core/sync/list-refresh';
 import { SyncSchedule } from '../core/sync/sync-schedule';
 import { UserDataSync } from '../core/sync/user-data-sync';
+import { deviceId, ListeningDays, type DeviceDays } from '../core/sync/listening-days';
+import { isMap } from '../core/sync/user-data';
+import { UpNext } from '../up-next/model/up-next';
+import { AccountMembers } from '../core/sync/account-members';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore implements CoreParts {
@@ -23,6 +27,8 @@ export class AppCore implements CoreParts {
   readonly loginFlow: LoginFlow;
   readonly notes: NoteOperations;
   readonly listRefresh: ListRefresh;
+  readonly upNext: UpNext;
+  readonly listeningDays: ListeningDays;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
   readonly backend: BackendService;
@@ -30,6 +36,12 @@ export class AppCore implements CoreParts {
   constructor(readonly ctx: CoreContext) {
     this.downloads = new DownloadStore(ctx);
     this.sync = new UserDataSync(ctx, this.downloads);
+    this.upNext = new UpNext(ctx.state);
+    this.listeningDays = new ListeningDays(ctx.state, deviceId(ctx.state, ctx.platform.random), () => {
+      const days = this.sync.copy.document()['listeningDays'];
+      return isMap(days) ? (days as DeviceDays) : {};
+    });
+    this.sync.account = new AccountMembers(ctx.state, this.sync.copy, this.listeningDays);
     this.listRefresh = new ListRefresh(
       () => this.sync.refreshFiles(),
       plainErrorText,
@@ -59,8 +71,16 @@ export class AppCore implements CoreParts {
   }
 
   audioEngine(): AudioEngine {
-    return getInstance(this.ctx, this.downloads);
+    const engine = getInstance(this.ctx, this.downloads);
+    if (engine !== this.linkedEngine) {
+      this.linkedEngine = engine;
+      // Every second listened goes on this device's count of the day, saved with the state.
+      engine.Listened.subscribe(() => this.listeningDays.count(this.ctx.platform.clock.now()));
+    }
+    return engine;
   }
+
+  private linkedEngine: AudioEngine | null = null;
 }
 
 /** Loads the stored state and builds the core; done before the first screen. */

@@ -19,6 +19,10 @@ import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
 import type { ExportFormat } from '../notes/model/notes-export';
 import { shareNotes } from '../notes/model/notes-sharing';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
+import { deviceChoices, type DeviceChoiceValues } from '../core/state/device-choices';
+import { isFinished } from '../library/model/listening-progress';
+import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
+import { UpNextLink } from './up-next-link';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -48,6 +52,8 @@ export class BackendService {
 
   /** The lecture list refresh every caller goes through, with its status for the archive screen. */
   readonly listRefresh: ListRefresh;
+  /** Up next: its list, its count-down on the player, and their news. */
+  readonly upNext: UpNextLink;
 
   private current: LectureFile | null = null;
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
@@ -71,6 +77,8 @@ export class BackendService {
     this.shell = new ShellLink(core);
     followAppLinks(core.ctx.platform.appLinks, this, this.FileListDownloaded);
     this.listRefresh = core.listRefresh;
+    this.upNext = new UpNextLink(core, this);
+    this.player.LectureEnded.subscribe((end) => this.upNext.lectureEnded(end));
     // The lecture that was current before a restart is current again, at its stored position.
     const currentId = state.store.getItem(CURRENT_LECTURE_KEY);
     this.current =
@@ -265,10 +273,11 @@ export class BackendService {
     return this.player.engine()?.nowPlaying ?? null;
   }
 
-  /** Plays the current lecture. */
+  /** Plays the current lecture; a lecture up next that is played leaves the list. */
   play(): void {
     const file = this.contentFile;
     if (!file) return;
+    this.upNext.played(file);
     const engine = this.player.engine();
     if (engine) engine.play(file);
     else file.isPlaying = true;
@@ -281,6 +290,14 @@ export class BackendService {
     const engine = this.player.engine();
     if (engine) engine.pause(file);
     else file.isPlaying = false;
+  }
+
+  /**
+   * The now-playing lecture's stream broke: it waits for the connection and goes on from where it
+   * stopped when it is back.
+   */
+  get waitingForConnection(): boolean {
+    return this.player.engine()?.waitingForConnection ?? false;
   }
 
   /** Moves playback of the lecture to `seconds` when the engine holds it. */
@@ -339,6 +356,27 @@ export class BackendService {
   setSkipLength(key: 'skipBackSeconds' | 'skipForwardSeconds', seconds: number): void {
     if (!listeningPreferences(this.core.ctx.state.store).set(key, seconds)) return;
     this.log(`${key === 'skipBackSeconds' ? 'skip back' : 'skip forward'}: ${seconds}`);
+  }
+
+  /** This device's choices for streaming and automatic downloads. */
+  deviceChoices(): Readonly<DeviceChoiceValues> {
+    return deviceChoices(this.core.ctx.state.store).current;
+  }
+
+  /** Takes one of the offered values for a choice of this device. */
+  setDeviceChoice<K extends keyof DeviceChoiceValues>(key: K, value: DeviceChoiceValues[K]): void {
+    if (deviceChoices(this.core.ctx.state.store).set(key, value)) this.log(`${key}: ${String(value)}`);
+  }
+
+  /** The member's listening, from every device: weeks, speakers, places, finished, streak. */
+  statistics(): ListeningStatistics {
+    const { files } = this.core.ctx.state.config;
+    return listeningStatistics(
+      files,
+      this.core.listeningDays.totals(),
+      this.core.ctx.platform.clock.now(),
+      isFinished,
+    );
   }
 
   /** Whether this device has shown the welcome. */

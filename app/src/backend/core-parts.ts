@@ -5,6 +5,8 @@ import type { UserDataSync } from '../core/sync/user-data-sync';
 import type { DownloadStore } from '../downloads/download-store';
 import type { NoteOperations } from '../notes/model/note-operations';
 import type { PlayerEngine } from '../playback/engine/player-engine';
+import type { ListeningDays } from '../core/sync/listening-days';
+import type { UpNext } from '../up-next/model/up-next';
 
 /**
  * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
@@ -19,6 +21,10 @@ export interface CoreParts {
   readonly notes: NoteOperations;
   /** The one lecture list refresh every caller joins. */
   readonly listRefresh: ListRefresh;
+  /** The member's up next (synced). */
+  readonly upNext: UpNext;
+  /** The per-day record of listening (synced). */
+  readonly listeningDays: ListeningDays;
   /** The app's one audio engine, made (with its timers) on first use. */
   audioEngine(): PlayerEngine;
 }

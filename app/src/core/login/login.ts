@@ -120,6 +120,9 @@ export class LoginFlow {
     }
     state.config.username = null;
     state.config.files = [];
+    // Up next and the day counts are the member's, like the list: the next login brings them back.
+    delete state.config.upNext;
+    delete state.config.listeningDays;
     state.saveConfig();
     state.setLoggedIn(false);
     try {

@@ -12,6 +12,7 @@ import {
   type SentValues,
 } from './local-changes';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
+import type { AccountChanges, AccountMembers, AccountSent } from './account-members';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
 
@@ -35,7 +36,7 @@ export type SaveOutcome =
   | { kind: 'bad reply' };
 
 /** The body of a save: only what changed, with the revision of the copy it was measured against. */
-export interface SaveBody {
+export interface SaveBody extends AccountChanges {
   changes: Record<string, LectureChange>;
   revision?: number;
 }
@@ -66,6 +67,8 @@ export class UserDataSync {
   onSaveOutcome: (outcome: SaveOutcome) => void = () => undefined;
   /** Hears of the records a document from the server changed (the notes lists follow them). */
   onRecordsChanged: (files: ReadonlySet<LectureFile>) => void = () => undefined;
+  /** Up next and the per-day record, which belong to no one lecture; set by the wiring. */
+  account: AccountMembers | null = null;
 
   private queue: Promise<unknown> = Promise.resolve();
   private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
@@ -181,7 +184,11 @@ export class UserDataSync {
    * that does not follow on from the copy, changes nothing. The copy is stored only once the state
    * write that goes with it has been accepted. Returns whether the document was applied.
    */
-  applyUserData(doc: unknown, sent: SentValues | null = null): boolean {
+  applyUserData(
+    doc: unknown,
+    sent: SentValues | null = null,
+    accountSent: AccountSent | null = null,
+  ): boolean {
     const { log, state } = this.ctx;
     if (!isServerDocument(doc)) {
       log.log('user data reply not understood; nothing applied, the copy stays');
@@ -196,7 +203,9 @@ export class UserDataSync {
     const entries = doc.filesData;
     log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
     const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
+    const upNextBefore = this.account?.copiedUpNext() ?? null;
     this.copy.take(doc as ServerDocument);
+    const accountChanged = this.account?.applied(upNextBefore, accountSent) ?? false;
     this.wantWhole = false;
     if (doc.since === undefined) this.notesScanDue = true;
     for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
@@ -205,7 +214,8 @@ export class UserDataSync {
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
-    if (changed.size > 0) state.saveConfig(changed);
+    if (accountChanged) state.saveConfig();
+    else if (changed.size > 0) state.saveConfig(changed);
     else state.writePending();
     this.copyWaiting = true;
     void state.store.flush().then(() => {
@@ -248,7 +258,9 @@ export class UserDataSync {
    * The body of the next save and the values it was built from; null when there is nothing to
    * send and `ask` is not set. Lectures whose notes go out are compared again until in line.
    */
-  buildSave(ask: boolean): { body: SaveBody; local: LocalChanges | null } | null {
+  buildSave(
+    ask: boolean,
+  ): { body: SaveBody; local: LocalChanges | null; account: AccountSent | null } | null {
     const { state } = this.ctx;
     // A full comparison at the first save and whenever the device asks what changed elsewhere.
     const full = this.notesScanDue || ask;
@@ -256,7 +268,8 @@ export class UserDataSync {
     this.notesScanDue = false;
     for (const file of local?.files ?? [])
       if (local?.changes[String(file.id)]?.notes) this.notesTouched.add(file);
-    if (!local && !ask) return null;
+    const account = this.account?.changes() ?? null;
+    if (!local && !ask && !account) return null;
     const revision = this.wantWhole ? null : this.copy.revision;
     // Many changed lectures (a long time offline) go in parts, so no body grows past the limit.
     if (local && local.files.length > MOST_LECTURES_PER_SAVE) {
@@ -273,9 +286,9 @@ export class UserDataSync {
       this.morePending = true;
       local = { changes, sent, files: part };
     }
-    const body: SaveBody = { changes: local?.changes ?? {} };
+    const body: SaveBody = { changes: local?.changes ?? {}, ...account?.body };
     if (revision !== null) body.revision = revision;
-    return { body, local };
+    return { body, local, account: account?.sent ?? null };
   }
 
   private async saveOnce(ask: boolean): Promise<SaveOutcome | null> {
@@ -290,7 +303,7 @@ export class UserDataSync {
       return { kind: 'failed', error };
     }
     if (!built) return { kind: 'nothing to save' };
-    const { body, local } = built;
+    const { body, local, account } = built;
     log.log('Save user data', body);
     let json: unknown;
     try {
@@ -302,7 +315,7 @@ export class UserDataSync {
       log.log('user data answer dropped: the login changed while the save was out');
       return null;
     }
-    return this.applyUserData(json, local?.sent ?? null) ? { kind: 'saved' } : { kind: 'bad reply' };
+    return this.applyUserData(json, local?.sent ?? null, account) ? { kind: 'saved' } : { kind: 'bad reply' };
   }
 
   /** Opens the server's page about the newer build in the system browser. */

@@ -1,0 +1,79 @@
+import type { AppState } from '../state/app-state';
+import type { ListeningDays } from './listening-days';
+import type { ServerCopy } from './server-copy';
+
+/** The members of a save that belong to the member as a whole, not to one lecture. */
+export interface AccountChanges {
+  /** The whole up-next order; the later save (arrival at the server) wins. */
+  upNext?: string[];
+  /** This device's count of listening per day; the server keeps the larger of its own and this. */
+  listening?: { device: string; days: Record<string, number> };
+}
+
+/** What an answer is applied against: the up-next order a save carried, when it carried one. */
+export interface AccountSent {
+  upNext?: string[];
+}
+
+function idList(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((id) => typeof id === 'string') ? (value as string[]) : null;
+}
+
+function sameList(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((id, index) => id === b[index]);
+}
+
+/**
+ * Up next and the per-day record in the exchange with the server. The up-next order is this
+ * device's change while it differs from the copy's (an order never set here is no change); an
+ * answer's order is taken unless the order changed here since the save was built. The per-day
+ * record sends the days this device counted past the server's.
+ */
+export class AccountMembers {
+  constructor(
+    private readonly state: AppState,
+    private readonly copy: ServerCopy,
+    private readonly days: ListeningDays,
+  ) {}
+
+  /** The copy's up-next order; taken before an answer goes into the copy. */
+  copiedUpNext(): string[] | null {
+    return idList(this.copy.document()['upNext']);
+  }
+
+  /** What the next save carries of these members, and what its answer is applied against; null when nothing. */
+  changes(): { body: AccountChanges; sent: AccountSent } | null {
+    const body: AccountChanges = {};
+    const sent: AccountSent = {};
+    const local = idList(this.state.config.upNext);
+    if (local && !sameList(local, this.copiedUpNext())) {
+      body.upNext = [...local];
+      sent.upNext = body.upNext;
+    }
+    const days = this.days.changes();
+    if (days) body.listening = { device: this.days.device, days };
+    return body.upNext || body.listening ? { body, sent } : null;
+  }
+
+  /**
+   * Brings the state in line with the copy that just took an answer in: the answer's up-next
+   * order replaces the device's unless it was changed here since (`before`, the copy's order
+   * until now, or what the save carried); this device's day counts catch up with the server's.
+   * Returns whether the state changed.
+   */
+  applied(before: string[] | null, sent: AccountSent | null): boolean {
+    const config = this.state.config;
+    let changed = this.days.caughtUp();
+    const theirs = this.copiedUpNext();
+    const local = idList(config.upNext);
+    const base = sent?.upNext ?? before;
+    const ours = local !== null && !sameList(local, base);
+    if (theirs && !ours && !sameList(local, theirs)) {
+      config.upNext = [...theirs];
+      changed = true;
+    }
+    return changed;
+  }
+}
