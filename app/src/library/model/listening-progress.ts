@@ -1,4 +1,5 @@
 import type { LectureFile } from '../../core/state/app-config';
+import { lectureLength } from '../../core/state/lecture-length';
 
 /** A lecture counts as finished once its position is this close to its end, in seconds. */
 export const FINISHED_WITHIN_SECONDS = 30;
@@ -10,7 +11,7 @@ export const FINISHED_WITHIN_SECONDS = 30;
  */
 export function isFinished(file: LectureFile): boolean {
   const position = file.position ?? 0;
-  const length = file.length ?? 0;
+  const length = lectureLength(file);
   return length > 0 && position > 0 && length - position <= FINISHED_WITHIN_SECONDS && 2 * position >= length;
 }
 
@@ -51,7 +52,7 @@ export function continueListening(files: readonly LectureFile[], limit = SHELF_S
 
 /** What is left of a started lecture, as the shelf shows it: "23 min left", "1 h 5 min left". */
 export function timeLeft(file: LectureFile): string {
-  const length = file.length ?? 0;
+  const length = lectureLength(file);
   if (length <= 0) return '';
   const minutes = Math.max(1, Math.round((length - Math.min(file.position ?? 0, length)) / 60));
   if (minutes < 60) return `${minutes} min left`;

@@ -5,7 +5,7 @@ import type { ConnectionType } from '../../platform/ports/network';
 
 /** While a broken stream waits, it is tried again this often (and at once when the connection returns). */
 export const STREAM_RETRY_MS = 10_000;
-/** A stream held up this long for want of data while the device has no connection counts as broken. */
+/** A stream held up this long for want of data counts as broken (and is tried afresh). */
 export const STALL_MS = 8_000;
 /** Failures in a row while the device has a connection, after which the failure is told instead. */
 export const STREAM_ATTEMPTS = 3;
@@ -43,12 +43,15 @@ export class StreamRecovery {
     });
   }
 
-  /** The lecture's stream failed or stalled for good; `error` is the player's word for it. */
-  async broke(lecture: LectureFile, error: string | undefined): Promise<void> {
+  /**
+   * The lecture's stream failed or stalled for good; `error` is the player's word for it. Only a
+   * failure while the device is connected counts towards giving up: a stall may be a slow link.
+   */
+  async broke(lecture: LectureFile, error: string | undefined, counts = true): Promise<void> {
     this.clearStall();
     const type = await this.connection();
     if (lecture !== this.host.nowPlaying) return;
-    if (type !== 'none') this.failures++;
+    if (type !== 'none' && counts) this.failures++;
     if (this.failures >= STREAM_ATTEMPTS) {
       this.stop();
       this.host.streamGaveUp(lecture, error);
@@ -62,18 +65,17 @@ export class StreamRecovery {
   }
 
   /**
-   * The streaming player is held up for want of data. Buffering is normal; only one still held
-   * up after STALL_MS while the device has no connection counts as broken.
+   * The streaming player is held up for want of data. Buffering is normal; a player still held
+   * up after STALL_MS lost its connection (a player may wait on a dead one for minutes): it goes,
+   * and a new one takes over from the same place once data comes again.
    */
   stalled(lecture: LectureFile, stillStalled: () => boolean, dropPlayer: () => void): void {
     this.clearStall();
     this.stallTimer = this.ctx.platform.clock.setTimeout(() => {
       this.stallTimer = null;
-      void this.connection().then((type) => {
-        if (type !== 'none' || lecture !== this.host.nowPlaying || !stillStalled()) return;
-        dropPlayer();
-        void this.broke(lecture, 'no connection');
-      });
+      if (lecture !== this.host.nowPlaying || !stillStalled()) return;
+      dropPlayer();
+      void this.broke(lecture, undefined, false);
     }, STALL_MS);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CANNOT_STREAM } from '../../core/log/plain-error-text';
 import { DownloadCancelled } from '../../core/tools/download-cancelled';
 import { fakeLecture } from '../../testing/fake-lectures';
-import { setupEngine, startPlaying } from '../../testing/fake-playback-device';
+import { setupEngine, startPlaying, T0 } from '../../testing/fake-playback-device';
 import { STALL_MS, STREAM_ATTEMPTS, STREAM_RETRY_MS } from './stream-recovery';
 
 /** A lecture that is not on the device. */
@@ -86,16 +86,25 @@ describe('a stream that breaks', () => {
     expect(engine.waitingForConnection).toBe(false);
   });
 
-  it('counts a stall without a connection as a break', async () => {
+  it('takes a stream held up for long for a broken one and tries it afresh, never giving up on stalls', async () => {
     const { dev, engine, at } = await setupEngine();
     const file = remote(1);
-    const player = await startPlaying(dev, engine, file);
+    let player = await startPlaying(dev, engine, file);
     await at(3000);
-    dev.platform.network.connectionType = 'none';
-    player.emit('waiting');
-    await at(3000 + STALL_MS + 10);
-    expect(engine.waitingForConnection).toBe(true);
-    expect(player.ops()).toContain('release');
+    for (let stall = 1; stall <= STREAM_ATTEMPTS + 1; stall++) {
+      player.emit('waiting');
+      await at(dev.platform.clock.now() - T0 + STALL_MS + 10);
+      expect(engine.waitingForConnection).toBe(true);
+      expect(player.ops()).toContain('release');
+      await at(dev.platform.clock.now() - T0 + STREAM_RETRY_MS);
+      player = dev.media.last;
+    }
+    expect(dev.media.players).toHaveLength(STREAM_ATTEMPTS + 2);
+    player.emit('running');
+    await at(dev.platform.clock.now() - T0);
+    expect(engine.waitingForConnection).toBe(false);
+    expect(player.seeks).toEqual([3000]);
+    expect(dev.alerts).toEqual([]);
   });
 
   it('stays where it stopped when paused while waiting', async () => {

@@ -30,16 +30,14 @@ import { positionValueText } from './seek-keys';
             <span class="speaker">{{ file.speaker }}</span>
           </span>
         </button>
-        @if (file.downloaded) {
-          <button
-            type="button"
-            class="toggle"
-            [attr.aria-label]="file.isPlaying ? 'Pause' : 'Play'"
-            (click)="toggle(file)"
-          >
-            <ion-icon [src]="file.isPlaying ? 'assets/pause.svg' : 'assets/play.svg'" aria-hidden="true" />
-          </button>
-        }
+        <button
+          type="button"
+          class="toggle"
+          [attr.aria-label]="file.isPlaying ? 'Pause' : 'Play'"
+          (click)="toggle(file)"
+        >
+          <ion-icon [src]="file.isPlaying ? 'assets/pause.svg' : 'assets/play.svg'" aria-hidden="true" />
+        </button>
         <div
           class="progress"
           role="progressbar"
