@@ -18,6 +18,9 @@ import { deviceId, ListeningDays, type DeviceDays } from '../core/sync/listening
 import { isMap } from '../core/sync/user-data';
 import { UpNext } from '../up-next/model/up-next';
 import { AccountMembers } from '../core/sync/account-members';
+import { AutomaticDownloads } from '../downloads/automatic-downloads';
+import { deviceChoices } from '../core/state/device-choices';
+import { isFinished } from '../library/model/listening-progress';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore implements CoreParts {
@@ -29,6 +32,8 @@ export class AppCore implements CoreParts {
   readonly listRefresh: ListRefresh;
   readonly upNext: UpNext;
   readonly listeningDays: ListeningDays;
+  /** Downloads and clean-up on the member's behalf, by this device's choices. */
+  readonly automatic: AutomaticDownloads;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
   readonly backend: BackendService;
@@ -42,8 +47,19 @@ export class AppCore implements CoreParts {
       return isMap(days) ? (days as DeviceDays) : {};
     });
     this.sync.account = new AccountMembers(ctx.state, this.sync.copy, this.listeningDays);
+    this.upNext.Changed.subscribe(() => this.automatic.soon());
+    deviceChoices(ctx.state.store).onChange(() => this.automatic.soon());
+    ctx.platform.network.onChange(() => this.automatic.soon());
+    ctx.state.UserLoggedIn.subscribe((loggedIn) => {
+      if (!loggedIn) this.automatic.forget();
+    });
+    this.automatic = new AutomaticDownloads(ctx, this.downloads, {
+      upNext: () => this.upNext.lectures(),
+      isFinished,
+    });
+    // Every refresh (start, foreground, an announced recording, a pull) is followed by a run.
     this.listRefresh = new ListRefresh(
-      () => this.sync.refreshFiles(),
+      () => this.sync.refreshFiles().finally(() => this.automatic.soon()),
       plainErrorText,
       () => ctx.hooks.refreshScreen(),
     );
@@ -76,6 +92,8 @@ export class AppCore implements CoreParts {
       this.linkedEngine = engine;
       // Every second listened goes on this device's count of the day, saved with the state.
       engine.Listened.subscribe(() => this.listeningDays.count(this.ctx.platform.clock.now()));
+      // A finished lecture may go, and the next up next be fetched.
+      engine.Ended.subscribe(() => this.automatic.soon());
     }
     return engine;
   }

@@ -23,6 +23,7 @@ import { deviceChoices, type DeviceChoiceValues } from '../core/state/device-cho
 import { isFinished } from '../library/model/listening-progress';
 import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
 import { UpNextLink } from './up-next-link';
+import type { JournalEntry } from '../downloads/automatic-record';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -44,6 +45,8 @@ export class BackendService {
   readonly PlayerUpdated: EventSource<LectureFile>;
   /** `openPlayer` was called: the tab bar brings up the player. */
   readonly PlayerOpenRequested: EventSource<void>;
+  /** An automatic download or removal was made, or waits: the journal and the reasons changed. */
+  readonly AutomaticChanged: EventSource<void>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
@@ -72,6 +75,7 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
+    this.AutomaticChanged = core.automatic.Changed;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
@@ -366,6 +370,16 @@ export class BackendService {
   /** Takes one of the offered values for a choice of this device. */
   setDeviceChoice<K extends keyof DeviceChoiceValues>(key: K, value: DeviceChoiceValues[K]): void {
     if (deviceChoices(this.core.ctx.state.store).set(key, value)) this.log(`${key}: ${String(value)}`);
+  }
+
+  /** The latest automatic downloads and removals, newest first, with their reasons. */
+  automaticJournal(): readonly JournalEntry[] {
+    return this.core.automatic.journal();
+  }
+
+  /** Why a lecture was downloaded automatically, for its row in the download list; null if the listener chose it. */
+  automaticReason(file: LectureFile): string | null {
+    return this.core.automatic.reasonText(file);
   }
 
   /** The member's listening, from every device: weeks, speakers, places, finished, streak. */

@@ -7,6 +7,7 @@ import type { NoteOperations } from '../notes/model/note-operations';
 import type { PlayerEngine } from '../playback/engine/player-engine';
 import type { ListeningDays } from '../core/sync/listening-days';
 import type { UpNext } from '../up-next/model/up-next';
+import type { AutomaticDownloads } from '../downloads/automatic-downloads';
 
 /**
  * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
@@ -25,6 +26,8 @@ export interface CoreParts {
   readonly upNext: UpNext;
   /** The per-day record of listening (synced). */
   readonly listeningDays: ListeningDays;
+  /** Downloads and clean-up on the member's behalf. */
+  readonly automatic: AutomaticDownloads;
   /** The app's one audio engine, made (with its timers) on first use. */
   audioEngine(): PlayerEngine;
 }

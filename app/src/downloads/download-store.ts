@@ -133,6 +133,21 @@ export class DownloadStore {
   }
 
   /**
+   * Downloads through the queue without the Wi-Fi question: automatic downloads, whose network
+   * rules their caller has applied. One pending result per lecture, in order.
+   */
+  downloadWithoutQuestion(files: readonly LectureFile[]): Promise<string>[] {
+    const storage = this.storage();
+    if (!storage) return files.map((file) => this.downloadLecture(file));
+    const ready = this.ensureDownloadDir();
+    return files.map((file) => {
+      if (!isPlainName(file.id) || file.downloaded || file.pendingDownload) return this.downloadLecture(file);
+      file.downloadPerc = 1;
+      return this.runner.start(storage, file, ready);
+    });
+  }
+
+  /**
    * Stops the lecture's download, waiting or under way: the record is reset at once and the
    * part file removed once the transfer has let go of it. False when nothing was under way.
    */

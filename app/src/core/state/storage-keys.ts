@@ -16,3 +16,7 @@ export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';
 export const DEVICE_CHOICES_KEY = 'sarvel.deviceChoices';
 /** This installation's id: names its own count in the synced per-day record of listening. */
 export const DEVICE_ID_KEY = 'sarvel.deviceId';
+/** What the automatic downloads keep on this device: reasons, finished times, their journal. */
+export const AUTOMATIC_KEY = 'sarvel.automatic';
+/** The lecture ids this device has seen listed, to tell new recordings (one per line). */
+export const KNOWN_LECTURES_KEY = 'sarvel.knownLectures';
