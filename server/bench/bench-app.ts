@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings';
 import { createTestDatabase } from '../src/testing/test-databases';
 
 /**
@@ -11,6 +11,7 @@ export async function withBenchApp<T>(
   kind: 'sqlite' | 'postgres',
   baseUrl: string | undefined,
   work: (app: FastifyInstance) => Promise<T>,
+  settings: Partial<Settings> = {},
 ): Promise<T> {
   const database = await createTestDatabase(kind, baseUrl);
   const app = await buildApp({
@@ -18,6 +19,7 @@ export async function withBenchApp<T>(
       ...loadSettings({ DATA_DIR: database.dataDir }),
       databaseUrl: database.databaseUrl,
       appDir: '/nonexistent',
+      ...settings,
     },
   });
   try {

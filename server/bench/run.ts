@@ -12,6 +12,7 @@ import { withBenchApp } from './bench-app';
 import { benchHeavySaver } from './heavy-saver';
 import { writeTaggedFiles } from './import-files';
 import { benchPostgresRecovery } from './postgres-recovery';
+import { benchConsoleList, benchMediaRanges, benchUpload } from './recordings-bench';
 import { postLoad } from './post-load';
 import { seedArchive } from './seed-archive';
 import { benchSync } from './sync-bench';
@@ -37,7 +38,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Pro
     const base = 'http://127.0.0.1:8080';
 
     // One reply from nothing: the list with fresh signatures, the stored document, assembled.
-    const fresh = new FileListCache(app.lectures, app.config.signer, app.clock);
+    const fresh = new FileListCache(app.lectures, app.transcripts, app.config.signer, app.clock);
     const builds: number[] = [];
     let reply = Buffer.alloc(0);
     for (let i = 0; i < 10; i++) {
@@ -154,7 +155,12 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Pro
 async function benchImport(kind: 'sqlite' | 'postgres', dir: string, baseUrl?: string): Promise<void> {
   await withBenchApp(kind, baseUrl, async (app) => {
     const [result, took] = await timed(() =>
-      importDirectory(dir, { lectures: app.lectures, media: app.config.media, today: '2025-01-01' }),
+      importDirectory(dir, {
+        lectures: app.lectures,
+        transcripts: app.transcripts,
+        media: app.config.media,
+        today: '2025-01-01',
+      }),
     );
     console.log(
       `import of ${result.added} tagged files on ${kind}: ${(result.added / (took / 1000)).toFixed(0)} files/s (${(took / 1000).toFixed(1)} s, failed ${result.failed}; target >= 100)`,
@@ -189,4 +195,9 @@ try {
 } finally {
   rmSync(importDir, { recursive: true, force: true });
 }
+
+console.log('\n=== recordings from the console ===');
+await benchUpload();
+await benchConsoleList();
+await benchMediaRanges();
 process.exit(0);

@@ -46,10 +46,13 @@ import { notificationsRepositoryPlugin } from './repositories/notifications-repo
 import { passwordLinksRepositoryPlugin } from './repositories/password-links-repository';
 import { rateLimitsRepositoryPlugin } from './repositories/rate-limits-repository';
 import { sessionsRepositoryPlugin } from './repositories/sessions-repository';
+import { transcriberJobsRepositoryPlugin } from './repositories/transcriber-jobs-repository';
+import { transcriptsRepositoryPlugin } from './repositories/transcripts-repository';
 import { USER_DATA_CHANNEL, userDataRepositoryPlugin } from './repositories/user-data-repository';
 import { usersRepositoryPlugin } from './repositories/users-repository';
 import { adminAnnouncementRoutes } from './routes/admin-announcements';
 import { adminRecordingRoutes } from './routes/admin-recordings';
+import { adminTranscriptRoutes } from './routes/admin-transcripts';
 import { adminUploadRoutes } from './routes/admin-uploads';
 import { authPollRoutes } from './routes/authpoll';
 import { devicesRoutes } from './routes/devices';
@@ -57,6 +60,8 @@ import { filesRoutes } from './routes/files';
 import { loginPageRoutes } from './routes/login-page';
 import { logoutRoutes } from './routes/logout';
 import { mediaRoutes } from './routes/media';
+import { transcriptMediaRoutes } from './routes/transcript-media';
+import { Transcriber, type TranscriberOptions } from './transcripts/transcriber';
 import { notificationsRoutes } from './routes/notifications';
 import { updatePageRoutes } from './routes/update-page';
 import { userDataRoutes } from './routes/userdata';
@@ -84,6 +89,8 @@ export interface BuildAppOptions {
   loginLimits?: Partial<LoginLimits>;
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
+  /** The transcriber's timings (tests make them short). */
+  transcriber?: Partial<Pick<TranscriberOptions, 'leaseMs' | 'idleMs' | 'retryMs'>>;
 }
 
 // The phone apps' web views; the browser build is served from this server itself.
@@ -153,7 +160,7 @@ async function configure(
   const { settings } = options;
   prepareDataDir(settings.dataDir);
   const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
-  const media = openStorage(settings);
+  const media = await openStorage(settings);
   await media.ensure();
   app.addHook('onClose', async () => media.close());
   const config: AppConfig = {
@@ -186,6 +193,8 @@ async function configure(
     invitationsRepositoryPlugin,
     passwordLinksRepositoryPlugin,
     auditRepositoryPlugin,
+    transcriptsRepositoryPlugin,
+    transcriberJobsRepositoryPlugin,
   ]) {
     await app.register(plugin);
   }
@@ -240,13 +249,21 @@ async function configure(
     streamLimits.close();
   });
 
-  const fileList = new FileListCache(app.lectures, config.signer, clock);
+  const fileList = new FileListCache(app.lectures, app.transcripts, config.signer, clock);
   const saver = new UserDataSaver(app.userData, (userId, revision) => {
     db.publish(USER_DATA_CHANNEL, `${userId}:${revision}`).catch((error: unknown) =>
       app.log.error({ err: error }, 'announcing a user-data change failed'),
     );
   });
-  const actions = new RecordingActions({ db, lectures: app.lectures, media, uploads, saver, clock });
+  const actions = new RecordingActions({
+    db,
+    lectures: app.lectures,
+    transcripts: app.transcripts,
+    media,
+    uploads,
+    saver,
+    clock,
+  });
   const pushAdapters = configuredPushAdapters(settings, (line) => app.log.info(line));
   await app.register(
     async (api) => {
@@ -289,6 +306,7 @@ async function configure(
           auditRoutes,
           async (scope) => adminUploadRoutes(scope, { uploads }),
           async (scope) => adminRecordingRoutes(scope, { actions }),
+          adminTranscriptRoutes,
           async (scope) => adminAnnouncementRoutes(scope, { adapters: pushAdapters }),
         ],
       });
@@ -300,5 +318,26 @@ async function configure(
   await app.register(passwordPageRoutes);
   await app.register(updatePageRoutes);
   await app.register(mediaRoutes);
-  await installWebApp(app, { appDir: settings.appDir });
+  await app.register(transcriptMediaRoutes);
+  startTranscriber(app, options);
+  await installWebApp(app, { appDir: settings.appDir, publicUrl: settings.publicUrl });
+}
+
+/** The transcriber, when the settings name one: started with the app, stopped before it closes. */
+function startTranscriber(app: FastifyInstance, options: BuildAppOptions): void {
+  const { transcriberCommand, transcriberTimeoutMs } = options.settings;
+  if (!transcriberCommand) return;
+  const transcriber = new Transcriber({
+    command: transcriberCommand,
+    jobs: app.transcriberJobs,
+    transcripts: app.transcripts,
+    lectures: app.lectures,
+    media: app.config.media,
+    clock: app.clock,
+    log: { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+    timeoutMs: transcriberTimeoutMs,
+    ...options.transcriber,
+  });
+  app.addHook('onReady', async () => transcriber.start());
+  app.addHook('preClose', async () => transcriber.close());
 }

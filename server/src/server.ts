@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     const result = await seedDemo({
       users: app.users,
       lectures: app.lectures,
+      transcripts: app.transcripts,
       media: app.config.media,
       password: settings.demoPassword,
       largeMb: settings.demoLargeMb,

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BucketSettings } from './media/storage/bucket-storage';
 import { MIN_PASSWORD_LENGTH } from './repositories/users-repository';
+import { parseTranscriberCommand } from './transcripts/transcriber-command';
 
 export interface FcmSettings {
   projectId: string;
@@ -52,6 +53,10 @@ export interface Settings {
   bucket?: BucketSettings;
   /** The largest recording an admin may upload, in bytes. */
   uploadMaxBytes: number;
+  /** The transcriber's command words (see `parseTranscriberCommand`); none runs when absent. */
+  transcriberCommand?: string[];
+  /** The longest the transcriber may take over one recording, in ms. */
+  transcriberTimeoutMs: number;
 }
 
 /** Default of TOKEN_IDLE_DAYS. */
@@ -158,6 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const apnsKeyId = text(env['APNS_KEY_ID']);
   const apnsTeam = text(env['APNS_TEAM_ID']);
   const apnsTopic = text(env['APNS_TOPIC']);
+  const transcriber = text(env['TRANSCRIBER_COMMAND']);
   return {
     host: text(env['HOST']) ?? '127.0.0.1',
     port: integer('PORT', env['PORT'], 8080, 0, 65535),
@@ -196,5 +202,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
             production: env['APNS_PRODUCTION'] === 'true',
           }
         : undefined,
+    transcriberCommand: transcriber ? parseTranscriberCommand(transcriber) : undefined,
+    transcriberTimeoutMs:
+      integer('TRANSCRIBER_TIMEOUT_MINUTES', env['TRANSCRIBER_TIMEOUT_MINUTES'], 360, 1, 7 * 24 * 60) *
+      60_000,
   };
 }

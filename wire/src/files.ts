@@ -1,6 +1,7 @@
 import { LectureIdSchema } from './lectures';
 import { MAX_MEDIA_SECONDS } from './limits';
 import { T, type Static } from './t';
+import { ChaptersSchema } from './transcripts';
 import { UserDataDocumentSchema } from './user-data';
 
 /** One lecture as the list names it; `coverUrl` and `url` are signed media addresses. */
@@ -26,6 +27,11 @@ export const ListedFileSchema = T.Object({
       description: 'counts up when the audio is replaced; a downloaded older version is not this recording',
     }),
   ),
+  transcriptUrl: T.Optional(T.String({ description: "the signed address of the lecture's transcript" })),
+  transcriptVersion: T.Optional(
+    T.Integer({ minimum: 1, description: 'counts up whenever the transcript is replaced' }),
+  ),
+  chapters: T.Optional(ChaptersSchema),
 });
 export type ListedFile = Static<typeof ListedFileSchema>;
 

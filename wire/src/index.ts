@@ -11,5 +11,6 @@ export * from './notifications';
 export * from './patterns';
 export * from './problems';
 export * from './recordings';
+export * from './transcripts';
 export * from './user-data';
 export { T, keyedBy, type Static, type TSchema } from './t';

@@ -21,15 +21,52 @@ export const RecordingSchema = T.Object({
   duration: T.Union([T.Number(), T.Null()], { description: 'seconds' }),
   size: T.Integer({ description: 'bytes of the audio file' }),
   audioVersion: T.Integer({ minimum: 1 }),
-  audioUrl: T.String(),
-  coverUrl: T.Union([T.String(), T.Null()]),
+  hasCover: T.Boolean(),
+  /** The signature of its media addresses: `<base>/media/<id>/audio|cover?exp=<exp>&sig=<sig>`. */
+  sig: T.String(),
   createdAt: T.Integer(),
   updatedAt: T.Integer(),
 });
 export type Recording = Static<typeof RecordingSchema>;
 
-export const RecordingListSchema = T.Object({ recordings: T.Array(RecordingSchema) });
+/** What the recordings' media addresses share; see `mediaAddress`. */
+export const MediaSigningSchema = T.Object({
+  base: T.String({ description: 'the origin media addresses start with' }),
+  exp: T.Integer({ description: 'the expiry (unix seconds) the signatures were made for' }),
+});
+export type MediaSigning = Static<typeof MediaSigningSchema>;
+
+/** The signed address of a recording's audio or cover, from its list's signing. */
+export function mediaAddress(
+  signing: MediaSigning,
+  recording: Pick<Recording, 'id' | 'sig'>,
+  kind: 'audio' | 'cover',
+): string {
+  return `${signing.base}/media/${recording.id}/${kind}?exp=${signing.exp}&sig=${recording.sig}`;
+}
+
+/** GET /api/admin/recordings?first=N: only the first N (a screen's first rows while the rest loads). */
+export const RecordingListQuerySchema = T.Object(
+  {
+    first: T.Optional(
+      T.Integer({ minimum: 1, maximum: 1000, description: 'how many of the first recordings' }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type RecordingListQuery = Static<typeof RecordingListQuerySchema>;
+
+/** GET /api/admin/recordings, newest first; a single recording's answers carry the signing beside it. */
+export const RecordingListSchema = T.Object({
+  recordings: T.Array(RecordingSchema),
+  media: MediaSigningSchema,
+  total: T.Integer({ description: 'recordings in all, drafts among them' }),
+});
 export type RecordingList = Static<typeof RecordingListSchema>;
+
+/** One recording with its media signing, as a change answers it. */
+export const RecordingReplySchema = T.Object({ recording: RecordingSchema, media: MediaSigningSchema });
+export type RecordingReply = Static<typeof RecordingReplySchema>;
 
 /** POST /api/admin/recordings: a finished upload becomes a draft; a later file kind joins as another member. */
 export const NewRecordingSchema = T.Object({ upload: UploadId }, { additionalProperties: false });

@@ -1,3 +1,4 @@
+import { AccountRole } from '../account/model/account-role';
 import { DownloadStore } from '../downloads/download-store';
 import { NoteOperations } from '../notes/model/note-operations';
 import { getInstance } from '../playback/engine/audio-engine';
@@ -34,6 +35,7 @@ export class AppCore implements CoreParts {
   readonly listeningDays: ListeningDays;
   /** Downloads and clean-up on the member's behalf, by this device's choices. */
   readonly automatic: AutomaticDownloads;
+  readonly accountRole: AccountRole;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
   readonly backend: BackendService;
@@ -47,25 +49,34 @@ export class AppCore implements CoreParts {
       return isMap(days) ? (days as DeviceDays) : {};
     });
     this.sync.account = new AccountMembers(ctx.state, this.sync.copy, this.listeningDays);
+    this.automatic = new AutomaticDownloads(ctx, this.downloads, {
+      upNext: () => this.upNext.lectures(),
+      isFinished,
+    });
     this.upNext.Changed.subscribe(() => this.automatic.soon());
     deviceChoices(ctx.state.store).onChange(() => this.automatic.soon());
     ctx.platform.network.onChange(() => this.automatic.soon());
     ctx.state.UserLoggedIn.subscribe((loggedIn) => {
       if (!loggedIn) this.automatic.forget();
     });
-    this.automatic = new AutomaticDownloads(ctx, this.downloads, {
-      upNext: () => this.upNext.lectures(),
-      isFinished,
-    });
-    // Every refresh (start, foreground, an announced recording, a pull) is followed by a run.
+    this.accountRole = new AccountRole(ctx);
     this.listRefresh = new ListRefresh(
-      () => this.sync.refreshFiles().finally(() => this.automatic.soon()),
+      // The role is asked after the list, so a listener's start waits for nothing more. Every
+      // refresh (start, foreground, an announced recording, a pull) is followed by a run of the
+      // automatic downloads.
+      () =>
+        this.sync
+          .refreshFiles()
+          .then(() => void this.accountRole.refresh())
+          .finally(() => this.automatic.soon()),
       plainErrorText,
       () => ctx.hooks.refreshScreen(),
     );
     this.loginFlow = new LoginFlow(ctx, {
       refreshFiles: () => this.listRefresh.run(),
       removeDownloadDir: () => this.downloads.removeDownloadDir(),
+      sendChanges: (limitMs) => this.sync.sendWhatIsLeft(limitMs),
+      forgetLogin: () => this.sync.forgetLogin(),
     });
     this.notes = new NoteOperations(ctx);
     // Every change of notes is announced; the sync compares only those lectures' notes.

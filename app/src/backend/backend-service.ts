@@ -11,9 +11,13 @@ import { SLEEP_TIMER_OFF, type SleepChoice, type SleepTimerView } from '../playb
 import type { CoreParts } from './core-parts';
 import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
+import { AccountLink } from './account-link';
+import type { ConsoleService } from '../console/model/console-service';
+import type { OwnDevices } from '../account/model/own-devices';
 import { EventChannel, type EventSource } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
+import type { LectureDownload } from '../downloads/download-state';
 import type { StorageFigures } from '../downloads/download-storage';
 import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
 import type { ExportFormat } from '../notes/model/notes-export';
@@ -47,6 +51,8 @@ export class BackendService {
   readonly PlayerOpenRequested: EventSource<void>;
   /** An automatic download or removal was made, or waits: the journal and the reasons changed. */
   readonly AutomaticChanged: EventSource<void>;
+  /** The member became an admin of the archive (true), or no longer is: the console shows or goes. */
+  readonly RoleChanged: EventSource<boolean>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
@@ -62,6 +68,7 @@ export class BackendService {
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
   private readonly playerOpenRequested = new EventChannel<void>();
   private readonly player: PlayerLink;
+  private readonly account: AccountLink;
 
   constructor(private readonly core: CoreParts) {
     const { state } = core.ctx;
@@ -76,6 +83,8 @@ export class BackendService {
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
     this.AutomaticChanged = core.automatic.Changed;
+    this.account = new AccountLink(core, () => this.logout());
+    this.RoleChanged = this.account.RoleChanged;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
@@ -122,11 +131,15 @@ export class BackendService {
     });
   }
 
-  /** Stops playback, forgets the current lecture and logs out. */
+  /**
+   * Stops playback and logs out (after sending what is still to go); the current lecture is
+   * forgotten with the login. A member who chose to stay logged in keeps it.
+   */
   logout(): void {
     this.pause();
-    this.contentFile = null;
-    void this.core.loginFlow.logout();
+    void this.core.loginFlow.logout().then((loggedOut) => {
+      if (loggedOut) this.contentFile = null;
+    });
   }
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
@@ -156,7 +169,13 @@ export class BackendService {
 
   /** The starred lectures not yet on the device, the ones "download starred" fetches. */
   starredToDownload(): LectureFile[] {
-    return this.files.filter((file) => file.isFav && !file.downloaded && !file.pendingDownload);
+    const { downloads } = this.core;
+    return this.files.filter((file) => file.isFav && !file.downloaded && !downloads.underWay(file));
+  }
+
+  /** Where the lecture's download stands: under way, its phase and percentage. */
+  download(file: LectureFile): Readonly<LectureDownload> {
+    return this.core.downloads.download(file);
   }
 
   /** The space the downloads take and the space left; sizes of the downloaded lectures. */
@@ -277,6 +296,11 @@ export class BackendService {
     return this.player.engine()?.nowPlaying ?? null;
   }
 
+  /** Whether the lecture plays on this device. */
+  isPlaying(file: LectureFile | null): boolean {
+    return this.core.ctx.state.playing.has(file);
+  }
+
   /** Plays the current lecture; a lecture up next that is played leaves the list. */
   play(): void {
     const file = this.contentFile;
@@ -284,7 +308,7 @@ export class BackendService {
     this.upNext.played(file);
     const engine = this.player.engine();
     if (engine) engine.play(file);
-    else file.isPlaying = true;
+    else this.core.ctx.state.playing.set(file, true);
   }
 
   /** Pauses the current lecture. */
@@ -293,7 +317,7 @@ export class BackendService {
     if (!file) return;
     const engine = this.player.engine();
     if (engine) engine.pause(file);
-    else file.isPlaying = false;
+    else this.core.ctx.state.playing.set(file, false);
   }
 
   /**
@@ -413,5 +437,27 @@ export class BackendService {
 
   openWeb(url: string): Promise<void> {
     return this.core.ctx.platform.links.openWeb({ url });
+  }
+
+  // The member's account and, for admins, the console.
+
+  /** Whether the member is an admin of the archive, who sees the console. */
+  get isAdmin(): boolean {
+    return this.account.role.isAdmin;
+  }
+
+  /** The console's model, loaded from its own chunk the first time. */
+  openConsole(): Promise<ConsoleService> {
+    return this.account.openConsole();
+  }
+
+  /** The member's logged-in devices (their list is loaded from its own chunk). */
+  ownDevices(): Promise<OwnDevices> {
+    return this.account.ownDevices();
+  }
+
+  /** Opens the archive's password page in the browser; a failure is shown. */
+  changePassword(): void {
+    this.account.openPasswordPage().catch((error: unknown) => this.reportError(error));
   }
 }

@@ -1,3 +1,4 @@
+import type { AccountRole } from '../account/model/account-role';
 import type { CoreContext } from '../core/core-context';
 import type { LoginFlow } from '../core/login/login';
 import type { ListRefresh } from '../core/sync/list-refresh';
@@ -28,6 +29,8 @@ export interface CoreParts {
   readonly listeningDays: ListeningDays;
   /** Downloads and clean-up on the member's behalf. */
   readonly automatic: AutomaticDownloads;
+  /** Whether the member is an admin, asked after each list refresh. */
+  readonly accountRole: AccountRole;
   /** The app's one audio engine, made (with its timers) on first use. */
   audioEngine(): PlayerEngine;
 }

@@ -137,6 +137,8 @@ export class AutomaticDownloads {
       now,
       isFinished: (file) => this.sources.isFinished(file),
       finishedSince: (file) => this.record.finishedSince(String(file.id)),
+      underWay: (file) => this.downloads.underWay(file),
+      isPlaying: (file) => this.ctx.state.playing.has(file),
     });
     await this.carryOut(plan, now, choices.storageCapMB, choices.removeFinishedAfterDays);
   }

@@ -18,7 +18,9 @@ const OFF: DeviceChoiceValues = {
 };
 
 /** Lectures a to f of 100 MB; "finished" ones were finished `days` days ago. */
-function archive(fields: Record<string, Partial<LectureFile> & { finishedDaysAgo?: number }> = {}) {
+type Fields = Partial<LectureFile> & { finishedDaysAgo?: number; playing?: boolean };
+
+function archive(fields: Record<string, Fields> = {}) {
   const files = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) =>
     fakeLecture(id, { size: 100 * MB, ...fields[id] }),
   );
@@ -50,6 +52,8 @@ function plan(
     now: NOW,
     isFinished: (file) => finished.has(file),
     finishedSince: (file) => finished.get(file) ?? null,
+    underWay: () => false,
+    isPlaying: (file) => options.fields?.[String(file.id)]?.playing === true,
   });
   const ids = (actions: { file: LectureFile; reason: string }[]) =>
     actions.map((action) => `${String(action.file.id)}:${action.reason}`);
@@ -112,7 +116,7 @@ describe('the automatic downloads and clean-up', () => {
           a: { downloaded: true, finishedDaysAgo: 8 },
           b: { downloaded: true, finishedDaysAgo: 6 },
           c: { downloaded: true, finishedDaysAgo: 30, isFav: true },
-          d: { downloaded: true, finishedDaysAgo: 30, isPlaying: true },
+          d: { downloaded: true, finishedDaysAgo: 30, playing: true },
           e: { downloaded: true, finishedDaysAgo: 30 },
         },
       },

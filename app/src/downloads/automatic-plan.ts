@@ -34,6 +34,10 @@ export interface AutomaticInputs {
   isFinished(file: LectureFile): boolean;
   /** When this device first found the lecture finished (ms), or null. */
   finishedSince(file: LectureFile): number | null;
+  /** A download of the lecture is under way. */
+  underWay(file: LectureFile): boolean;
+  /** The lecture plays on this device. */
+  isPlaying(file: LectureFile): boolean;
 }
 
 function bytesOf(file: LectureFile): number {
@@ -55,17 +59,18 @@ export function automaticPlan(inputs: AutomaticInputs): AutomaticPlan {
   const kept = new Set(inputs.upNext.slice(0, choices.keepUpNext));
   const wanted: PlannedAction[] = [];
   for (const file of kept)
-    if (!file.downloaded && !file.pendingDownload) wanted.push({ file, reason: 'next in up next' });
+    if (!file.downloaded && !inputs.underWay(file)) wanted.push({ file, reason: 'next in up next' });
   if (choices.downloadNew !== 'off') {
     for (const file of inputs.fresh) {
-      if (!file.downloaded && !file.pendingDownload && !kept.has(file))
+      if (!file.downloaded && !inputs.underWay(file) && !kept.has(file))
         wanted.push({ file, reason: 'new recording' });
     }
   }
 
   // Finished downloads that may go: never a starred one, the one playing or one kept up next.
   const removable = inputs.files.filter(
-    (file) => file.downloaded && !file.isFav && !file.isPlaying && !kept.has(file) && inputs.isFinished(file),
+    (file) =>
+      file.downloaded && !file.isFav && !inputs.isPlaying(file) && !kept.has(file) && inputs.isFinished(file),
   );
   const since = (file: LectureFile) => inputs.finishedSince(file) ?? now;
   const days = choices.removeFinishedAfterDays;
@@ -87,7 +92,7 @@ export function automaticPlan(inputs: AutomaticInputs): AutomaticPlan {
   const cap = choices.storageCapMB * MB;
   let used = 0;
   for (const file of inputs.files) {
-    if ((file.downloaded || file.pendingDownload) && !removed.has(file)) used += bytesOf(file);
+    if ((file.downloaded || inputs.underWay(file)) && !removed.has(file)) used += bytesOf(file);
   }
   // The oldest finished downloads make room, first for the cap itself, then for what is wanted.
   const oldestFirst = removable.filter((file) => !removed.has(file)).sort((a, b) => since(a) - since(b));

@@ -119,6 +119,46 @@ export async function loggedInDevice(
   return device;
 }
 
+/** Does what the member does in the browser: fetches the login page and posts its form. */
+export async function logInInBrowser(pageUrl: string, name: string, password: string): Promise<void> {
+  const page = await fetch(pageUrl);
+  if (page.status !== 200) throw new Error(`login page answered ${page.status}`);
+  const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const html = await page.text();
+  const field = (member: string) => new RegExp(`name="${member}" value="([^"]*)"`).exec(html)?.[1] ?? '';
+  const form = new URLSearchParams({
+    appkey: field('appkey'),
+    csrf: field('csrf'),
+    username: name,
+    password,
+  });
+  const answer = await fetch(new URL('/login', pageUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
+    body: form.toString(),
+  });
+  if (answer.status !== 200) throw new Error(`login form answered ${answer.status}`);
+}
+
+/**
+ * Logs the device in as the member does: the app's login opens the server's page in its browser
+ * tab, the member posts the form there, and the app's poll collects the token.
+ */
+export async function logInThroughPage(
+  device: Pick<Device, 'core'> & { platform: Pick<DevicePlatform, 'browserTab'> },
+  name: string,
+  password: string,
+): Promise<void> {
+  const tab = device.platform.browserTab;
+  if (!tab) throw new Error('the device has no browser tab');
+  const opened = tab.opened.length;
+  const login = device.core.loginFlow.login();
+  const browser = until(() => tab.opened.length > opened, 'the login page').then(() =>
+    logInInBrowser(tab.opened[opened] ?? '', name, password),
+  );
+  await Promise.all([login, browser]);
+}
+
 /** Waits (real time, bounded) until `condition` holds. */
 export async function until(condition: () => boolean, what: string, limitMs = 5000): Promise<void> {
   const end = Date.now() + limitMs;

@@ -6,6 +6,7 @@ import { importDirectory } from '../import/import-directory';
 import { openStorage } from '../media/storage/open-storage';
 import { announce, configuredPushAdapters } from '../push/announce';
 import { DevicesRepository } from '../repositories/devices-repository';
+import { TranscriptsRepository } from '../repositories/transcripts-repository';
 import { LecturesRepository } from '../repositories/lectures-repository';
 import { NotificationsRepository } from '../repositories/notifications-repository';
 import { loadSettings } from '../settings';
@@ -72,9 +73,10 @@ async function main(argv: string[]): Promise<void> {
       console.log(await users.remove(rest[1] ?? ''));
     } else if (command === 'import' && rest.length === 1) {
       const started = Date.now();
-      const media = openStorage(settings);
+      const media = await openStorage(settings);
       const result = await importDirectory(rest[0] ?? '.', {
         lectures: new LecturesRepository(db, clock),
+        transcripts: new TranscriptsRepository(db, clock),
         media,
         today: new Date(clock.now()).toISOString().slice(0, 10),
         onProgress: ({ done, total, file, outcome, message }) => {

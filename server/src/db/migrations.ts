@@ -204,6 +204,39 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX user_data_entries_file ON user_data_entries(file_id)`,
     ],
   },
+  {
+    // What was said in a lecture and its parts: the transcript file in the media store (one row
+    // per lecture, its version counting replacements), the chapters as JSON, and the
+    // transcriber's work: one row per lecture it has tried, running while its lease lasts.
+    id: 8,
+    statements: [
+      `CREATE TABLE transcripts (
+        lecture_id TEXT PRIMARY KEY REFERENCES lectures(id) ON DELETE CASCADE,
+        file TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        cues INTEGER NOT NULL,
+        source TEXT NOT NULL,
+        updated_at {{bigint}} NOT NULL
+      )`,
+      `CREATE TABLE chapters (
+        lecture_id TEXT PRIMARY KEY REFERENCES lectures(id) ON DELETE CASCADE,
+        list TEXT NOT NULL,
+        source TEXT NOT NULL,
+        updated_at {{bigint}} NOT NULL
+      )`,
+      `CREATE TABLE transcriber_jobs (
+        lecture_id TEXT PRIMARY KEY REFERENCES lectures(id) ON DELETE CASCADE,
+        attempts INTEGER NOT NULL,
+        lease_until {{bigint}} NOT NULL,
+        not_before {{bigint}} NOT NULL,
+        progress INTEGER,
+        last_error TEXT,
+        updated_at {{bigint}} NOT NULL
+      )`,
+      // The row every instance locks to start the transcriber's next job, so one runs at a time.
+      `INSERT INTO meta (name, value) VALUES ('transcriber', '')`,
+    ],
+  },
 ];
 
 /** The newest schema this server knows; a database beyond it was made by a newer version. */

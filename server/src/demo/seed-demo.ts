@@ -6,9 +6,14 @@ import { newLectureId } from '../media/lecture-id';
 import type { MediaStorage } from '../media/storage/media-storage';
 import { writeWav } from '../media/wav-writer';
 import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+import type { TranscriptsRepository } from '../repositories/transcripts-repository';
 import type { UsersRepository } from '../repositories/users-repository';
+import { checkChapters } from '../transcripts/chapter-list';
+import { checkCues } from '../transcripts/cue-check';
+import { saveTranscript } from '../transcripts/transcript-files';
 import { coverImage } from './cover-image';
 import { DEMO_LECTURES } from './demo-lectures';
+import { DEMO_TEXTS, demoCues } from './demo-texts';
 import { voiceSynth } from './voice-synth';
 
 export const DEMO_USER = 'demo';
@@ -16,6 +21,7 @@ export const DEMO_USER = 'demo';
 export interface DemoOptions {
   users: UsersRepository;
   lectures: LecturesRepository;
+  transcripts: TranscriptsRepository;
   media: MediaStorage;
   /** The demo user's password; made up (and reported once) when absent. */
   password?: string;
@@ -81,8 +87,28 @@ export async function seedDemo(options: DemoOptions): Promise<DemoResult> {
     }),
   ).finally(() => rm(scratch, { recursive: true, force: true }));
   await options.lectures.addMany(lectures);
+  await seedTexts(options, lectures);
   const generatedPassword = options.password ? undefined : randomBytes(9).toString('base64url');
   // The demo user runs the demo archive's console, so a newcomer sees everything.
   await options.users.add(DEMO_USER, options.password ?? generatedPassword ?? '', { admin: true });
   return { seeded: true, generatedPassword };
+}
+
+/** The demo transcripts and chapters, checked against the recordings as they were made. */
+async function seedTexts(options: DemoOptions, lectures: readonly Lecture[]): Promise<void> {
+  for (const lecture of lectures) {
+    const texts = DEMO_TEXTS[lecture.title];
+    const durationMs = Math.round((lecture.duration ?? 0) * 1000);
+    if (!texts || durationMs === 0) continue;
+    if (texts.sentences) {
+      // Spread over the recording as first written, then cut with it when the tests shorten it.
+      const demo = DEMO_LECTURES.find((entry) => entry.title === lecture.title);
+      const { cues } = checkCues(demoCues(texts.sentences, demo?.seconds || durationMs / 1000), durationMs);
+      await saveTranscript(options.media, options.transcripts, lecture.id, { cues }, 'file');
+    }
+    if (texts.chapters) {
+      const raw = texts.chapters.map(([startSeconds, title]) => ({ startSeconds, title }));
+      await options.transcripts.saveChapters(lecture.id, checkChapters(raw, durationMs).chapters, 'file');
+    }
+  }
 }

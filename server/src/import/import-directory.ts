@@ -4,6 +4,9 @@ import { basename, join, relative } from 'node:path';
 import { newLectureId } from '../media/lecture-id';
 import type { MediaStorage } from '../media/storage/media-storage';
 import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+import type { TranscriptsRepository } from '../repositories/transcripts-repository';
+import { pairSidecars, readSidecars, type SidecarTexts, type Sidecars } from '../transcripts/sidecar-files';
+import { saveTranscript } from '../transcripts/transcript-files';
 import { audioTypeOf, readRecording } from './read-recording';
 import { storeRecording } from './store-recording';
 
@@ -23,6 +26,7 @@ export interface ImportResult {
 
 export interface ImportOptions {
   lectures: LecturesRepository;
+  transcripts: TranscriptsRepository;
   media: MediaStorage;
   onProgress?: (progress: ImportProgress) => void;
   /** Files read at the same time. */
@@ -31,34 +35,70 @@ export interface ImportOptions {
   today: string;
 }
 
-/** Every file under `dir`, sorted: the audio ones to import and the others to name as skipped. */
-async function filesUnder(dir: string): Promise<{ audio: string[]; other: string[] }> {
+/**
+ * Every file under `dir`, sorted: the audio ones to import with the transcript and chapter
+ * files beside each, and the others to name as skipped.
+ */
+async function filesUnder(
+  dir: string,
+): Promise<{ audio: string[]; sidecars: Map<string, Sidecars>; other: string[] }> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   const files = entries
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
   const isAudio = (file: string) => audioTypeOf(file) !== undefined;
-  return { audio: files.filter(isAudio), other: files.filter((file) => !isAudio(file)) };
+  const audio = files.filter(isAudio);
+  const { sidecars, others } = pairSidecars(
+    audio,
+    files.filter((file) => !isAudio(file)),
+  );
+  return { audio, sidecars, other: others };
+}
+
+/** A lecture ready to be listed, with the texts to store once it is. */
+interface Prepared {
+  lecture: Lecture;
+  texts: SidecarTexts;
+  /** The chapters came from the recording's own tags rather than a chapter list beside it. */
+  tagChapters: boolean;
 }
 
 async function prepare(
   file: string,
   root: string,
+  sidecars: Sidecars,
   options: ImportOptions,
   note: (message: string) => void,
-): Promise<Lecture> {
+): Promise<Prepared> {
   const info = await stat(file);
   const reading = await readRecording(file, basename(file), options.today, note);
+  const texts = await readSidecars(sidecars, Math.round(reading.duration * 1000));
+  texts.notes.forEach(note);
+  const tagChapters = !texts.chapters && reading.chapters.length > 0;
+  if (tagChapters) texts.chapters = reading.chapters;
   const id = newLectureId();
   const stored = await storeRecording(options.media, id, file, reading);
-  return {
+  const lecture: Lecture = {
     id,
     ...reading.tags,
     ...stored,
     duration: reading.duration,
     sourceKey: sourceKey(relative(root, file), info.size),
   };
+  return { lecture, texts, tagChapters };
+}
+
+/** Stores the transcript and chapters of lectures just listed; a lecture another import listed first has none. */
+async function storeTexts(ready: readonly Prepared[], options: ImportOptions): Promise<void> {
+  for (const { lecture, texts, tagChapters } of ready) {
+    if (texts.transcript) {
+      await saveTranscript(options.media, options.transcripts, lecture.id, texts.transcript, 'file');
+    }
+    if (texts.chapters) {
+      await options.transcripts.saveChapters(lecture.id, texts.chapters, tagChapters ? 'tags' : 'file');
+    }
+  }
 }
 
 function sourceKey(path: string, size: number): string {
@@ -72,7 +112,7 @@ function sourceKey(path: string, size: number): string {
  * reported and the rest go on.
  */
 export async function importDirectory(dir: string, options: ImportOptions): Promise<ImportResult> {
-  const { audio: files, other } = await filesUnder(dir);
+  const { audio: files, sidecars, other } = await filesUnder(dir);
   await options.media.ensure();
   const result: ImportResult = { added: 0, skipped: 0, failed: 0 };
   let done = 0;
@@ -87,7 +127,7 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
     const known = await options.lectures.knownSources(
       await Promise.all(batch.map(async (file) => sourceKey(relative(dir, file), (await stat(file)).size))),
     );
-    const ready: Lecture[] = [];
+    const ready: Prepared[] = [];
     const queue = [...batch];
     const worker = async () => {
       for (let file = queue.shift(); file; file = queue.shift()) {
@@ -107,7 +147,9 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
             report('skipped', 'imported before');
             continue;
           }
-          ready.push(await prepare(file, dir, options, (message) => notes.push(message)));
+          ready.push(
+            await prepare(file, dir, sidecars.get(file) ?? {}, options, (message) => notes.push(message)),
+          );
           result.added++;
           report('added');
         } catch (error) {
@@ -117,7 +159,8 @@ export async function importDirectory(dir: string, options: ImportOptions): Prom
       }
     };
     await Promise.all(Array.from({ length: options.concurrency ?? 8 }, worker));
-    const added = await options.lectures.addMany(ready);
+    const added = await options.lectures.addMany(ready.map((prepared) => prepared.lecture));
+    await storeTexts(ready, options);
     // Another import may have listed the same sources meanwhile.
     result.skipped += ready.length - added;
     result.added -= ready.length - added;

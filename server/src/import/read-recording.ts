@@ -1,5 +1,7 @@
 import { basename, extname } from 'node:path';
 import { parseFile, type IAudioMetadata } from 'music-metadata';
+import type { Chapter } from '@sarvel/wire';
+import { checkChapters, tagChapters } from '../transcripts/chapter-list';
 import { cleanTagText, normaliseDate } from './tag-text';
 
 const AUDIO_TYPES: Record<string, string> = {
@@ -53,6 +55,8 @@ export interface RecordingReading {
   duration: number;
   audio: { ext: string; type: string };
   cover?: { data: Uint8Array; ext: string; type: string };
+  /** The chapters of its own tags (ID3 `CHAP`, MP4 chapter tracks), checked against its length. */
+  chapters: Chapter[];
 }
 
 function placeOf(metadata: IAudioMetadata): string {
@@ -81,7 +85,7 @@ export async function readRecording(
 ): Promise<RecordingReading> {
   const audio = audioTypeOf(fileName);
   if (!audio) throw new Error('not an audio file (mp3, m4a, wav, flac, ogg, opus, ...)');
-  const metadata = await parseFile(file, { duration: true, skipCovers: false });
+  const metadata = await parseFile(file, { duration: true, skipCovers: false, includeChapters: true });
   if (!metadata.format.duration) throw new Error('no playable audio found');
   const common = metadata.common;
   let picture = common.picture?.find((p) => pictureTypeOf(p.format));
@@ -101,5 +105,9 @@ export async function readRecording(
     duration: metadata.format.duration,
     audio,
     cover: picture && pictureType ? { data: picture.data, ...pictureType } : undefined,
+    chapters: checkChapters(
+      tagChapters(metadata.format.chapters),
+      Math.round(metadata.format.duration * 1000),
+    ).chapters,
   };
 }

@@ -1,24 +1,16 @@
+import type { ListedFile } from '@sarvel/wire';
 import type { Clock } from '../clock';
 import type { MediaSigner } from '../media/media-signer';
 import type { Lecture, LecturesRepository } from '../repositories/lectures-repository';
+import type { ListedTexts, TranscriptsRepository } from '../repositories/transcripts-repository';
 
-/** One lecture as the app lists it. */
-export interface ListedFile {
-  id: string;
-  title: string;
-  speaker: string;
-  location: string;
-  date: string;
-  coverUrl: string;
-  url: string;
-  size: number;
-  /** Counts up when the audio is replaced: a phone holding an older version holds the wrong bytes. */
-  audioVersion: number;
-  /** Whole seconds of audio as read at import; absent when the import could not tell. */
-  duration?: number;
-}
-
-export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, exp: number): ListedFile {
+export function listedFile(
+  lecture: Lecture,
+  base: string,
+  signer: MediaSigner,
+  exp: number,
+  texts?: ListedTexts,
+): ListedFile {
   const signature = signer.signature(lecture.id, exp);
   const listed: ListedFile = {
     id: lecture.id,
@@ -31,6 +23,14 @@ export function listedFile(lecture: Lecture, base: string, signer: MediaSigner, 
     size: lecture.size,
     audioVersion: lecture.audioVersion ?? 1,
   };
+  // Only lectures that have them carry these members, so the list grows only by what is there.
+  const transcriptVersion = texts?.transcripts.get(lecture.id);
+  if (transcriptVersion !== undefined) {
+    listed.transcriptUrl = base + signer.path(lecture.id, 'transcript', exp, signature);
+    listed.transcriptVersion = transcriptVersion;
+  }
+  const chapters = texts?.chapters.get(lecture.id);
+  if (chapters?.length) listed.chapters = chapters;
   // Lists show a lecture's length before it is first played; the member's own `length` wins.
   const seconds = Math.round(Number(lecture.duration));
   if (Number.isFinite(seconds) && seconds > 0) listed.duration = seconds;
@@ -53,6 +53,7 @@ export class FileListCache {
 
   constructor(
     private readonly lectures: LecturesRepository,
+    private readonly transcripts: TranscriptsRepository,
     private readonly signer: MediaSigner,
     private readonly clock: Clock,
     private readonly keep = 4,
@@ -90,7 +91,7 @@ export class FileListCache {
 
   /** Builds the list afresh, without the cache. */
   async build(base: string, exp = this.signer.expiryFor(this.clock.now())): Promise<Buffer> {
-    const rows = await this.lectures.list();
-    return Buffer.from(JSON.stringify(rows.map((row) => listedFile(row, base, this.signer, exp))));
+    const [rows, texts] = await Promise.all([this.lectures.list(), this.transcripts.listed()]);
+    return Buffer.from(JSON.stringify(rows.map((row) => listedFile(row, base, this.signer, exp, texts))));
   }
 }

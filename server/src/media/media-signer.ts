@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type MediaKind = 'audio' | 'cover';
+export type MediaKind = 'audio' | 'cover' | 'transcript';
 
 /** How long a listed address stays valid; the app renews the list at every start. */
 export const MEDIA_ADDRESS_LIFETIME_MS = 7 * 24 * 3600 * 1000;
@@ -10,7 +10,7 @@ const EXPIRY_STEP_S = 3600;
 /**
  * Signs media addresses: `/media/<id>/<kind>?exp=<unix seconds>&sig=<base64url>`, only letters,
  * digits and `-_.~/?=&`, because the app percent-encodes the whole address, "%" included. One
- * signature covers a lecture's audio and cover alike.
+ * signature covers a lecture's audio, cover and transcript alike.
  */
 export class MediaSigner {
   constructor(private readonly secret: Buffer) {}

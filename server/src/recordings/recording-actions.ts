@@ -1,13 +1,22 @@
+import { readFile } from 'node:fs/promises';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
-import { readRecording, type RecordingReading } from '../import/read-recording';
+import { MAX_COVER_BYTES, readRecording, type RecordingReading } from '../import/read-recording';
 import { mediaName, storeRecording } from '../import/store-recording';
 import { newLectureId } from '../media/lecture-id';
 import type { MediaStorage } from '../media/storage/media-storage';
 import type { LecturesRepository, ManagedLecture } from '../repositories/lectures-repository';
+import type { TranscriptsRepository } from '../repositories/transcripts-repository';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 import { entriesToClamp } from './position-clamp';
 import type { Uploads } from './uploads';
+
+/** JPEG or PNG, by the picture's own first bytes. */
+function pictureTypeOfBytes(data: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data[0] === 0x89 && data[1] === 0x50 && data[2] === 0x4e && data[3] === 0x47) return 'image/png';
+  return undefined;
+}
 
 export class NoSuchRecordingError extends Error {
   readonly statusCode = 404;
@@ -32,6 +41,7 @@ export interface ReplacementCheck {
 interface Parts {
   db: Database;
   lectures: LecturesRepository;
+  transcripts: TranscriptsRepository;
   media: MediaStorage;
   uploads: Uploads;
   saver: UserDataSaver;
@@ -74,6 +84,7 @@ export class RecordingActions {
     await this.parts.lectures.addMany([
       { id, ...reading.tags, ...stored, duration: reading.duration, sourceKey: null, publishedAt: null },
     ]);
+    if (reading.chapters.length > 0) await this.parts.transcripts.saveChapters(id, reading.chapters, 'tags');
     await this.parts.uploads.remove(uploadId);
     return this.managed(id);
   }
@@ -107,10 +118,40 @@ export class RecordingActions {
     }
     if (previous !== audioFile) await this.parts.media.remove(previous);
     await this.parts.uploads.remove(uploadId);
+    await this.replaceMachineTexts(id, reading);
     for (const { userId, change } of await entriesToClamp(this.parts.db, id, reading.duration)) {
       await this.parts.saver.save(userId, { form: 'changes', changes: { [id]: change }, revision: null });
     }
     return this.managed(id);
+  }
+
+  /**
+   * What was made from the old audio goes with it: a transcript the transcriber wrote (it makes
+   * one of the new audio next) and chapters read from the old file's tags (the new file's own
+   * take their place). A transcript or chapter list someone sent stays: it was chosen for the talk.
+   */
+  private async replaceMachineTexts(id: string, reading: RecordingReading): Promise<void> {
+    const { transcripts, media } = this.parts;
+    if ((await transcripts.find(id))?.source === 'transcriber') {
+      const file = await transcripts.remove(id);
+      if (file) await media.remove(file);
+    }
+    const chapters = await transcripts.chaptersSource(id);
+    if (chapters !== 'upload' && chapters !== 'file')
+      await transcripts.saveChapters(id, reading.chapters, 'tags');
+  }
+
+  /** A cover from a finished upload: a JPEG or PNG picture of at most MAX_COVER_BYTES. */
+  async setCoverFromUpload(id: string, uploadId: string): Promise<void> {
+    const upload = await this.parts.uploads.finished(uploadId);
+    if (upload.size > MAX_COVER_BYTES) {
+      throw new UnreadableUploadError(`A cover may have at most ${MAX_COVER_BYTES / 1024 / 1024} MB.`);
+    }
+    const data = await readFile(upload.path);
+    const type = pictureTypeOfBytes(data);
+    if (!type) throw new UnreadableUploadError(`"${upload.fileName}" is not a JPEG or PNG picture.`);
+    await this.setCover(id, { data, type });
+    await this.parts.uploads.remove(uploadId);
   }
 
   /** A new cover picture (JPEG or PNG bytes), or none. */

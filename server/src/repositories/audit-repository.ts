@@ -21,6 +21,8 @@ export const AUDIT_ACTIONS = [
   'recording.publish',
   'recording.replace',
   'recording.cover',
+  'recording.transcript',
+  'recording.chapters',
   'recording.remove',
   'announcement.send',
 ] as const;

@@ -65,9 +65,10 @@ export class LecturesRepository {
   }
 
   /** Every lecture, drafts among them, newest first, as the console lists them. */
-  async listAll(): Promise<ManagedLecture[]> {
+  async listAll(limit?: number): Promise<ManagedLecture[]> {
     return this.db.all<ManagedLecture>(
-      `SELECT ${MANAGED_COLUMNS} FROM lectures ORDER BY date DESC, created_at DESC, id`,
+      `SELECT ${MANAGED_COLUMNS} FROM lectures ORDER BY date DESC, created_at DESC, id${limit ? ' LIMIT ?' : ''}`,
+      limit ? [limit] : [],
     );
   }
 

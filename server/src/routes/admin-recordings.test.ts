@@ -1,5 +1,13 @@
+import { mediaAddress } from '@sarvel/wire';
 import { describe, expect, it } from 'vitest';
 import { buildAdminApp } from '../testing/admin-app';
+import { TEST_DATABASE_URL } from '../testing/test-databases';
+
+// Replacement and counts read members' entries with SQL of each dialect.
+const KINDS = [
+  ['sqlite', true],
+  ['postgres', Boolean(TEST_DATABASE_URL)],
+] as const;
 
 type Listed = { id: string; title: string; url: string; audioVersion: number };
 
@@ -27,10 +35,12 @@ describe('recordings from the console', () => {
         date: '2024-05-19',
         published: false,
         duration: 3,
-        coverUrl: null,
+        hasCover: false,
       }),
     ]);
     expect(await memberList(test)).toEqual([]);
+    const firstRows = await test.app.inject({ url: '/api/admin/recordings?first=1', headers: test.admin });
+    expect(firstRows.json()).toMatchObject({ recordings: [{ id }], total: 1 });
 
     const published = await test.app.inject({
       method: 'POST',
@@ -71,7 +81,7 @@ describe('recordings from the console', () => {
     const test = await buildAdminApp();
     const [a, b] = [await test.draft(1, { title: 'A' }), await test.draft(1, { title: 'B' })];
     const edit = (payload: object) =>
-      test.app.inject({ method: 'PATCH', url: '/api/admin/recordings', headers: test.admin, payload });
+      test.app.inject({ method: 'POST', url: '/api/admin/recordings/edit', headers: test.admin, payload });
     expect((await edit({ ids: [a], set: { title: '  Corrected\u202e title ' } })).json()).toEqual({
       changed: 1,
     });
@@ -105,8 +115,8 @@ describe('recordings from the console', () => {
     expect((await test.app.inject({ url: path })).statusCode).toBe(200);
 
     const removed = await test.app.inject({
-      method: 'DELETE',
-      url: `/api/admin/recordings/${id}`,
+      method: 'POST',
+      url: `/api/admin/recordings/${id}/remove`,
       headers: test.admin,
     });
     expect(removed.statusCode).toBe(204);
@@ -117,130 +127,136 @@ describe('recordings from the console', () => {
     expect((await test.app.inject({ url: path })).statusCode).toBe(404);
     expect(await test.app.config.media.usage()).toBe(0);
     const again = await test.app.inject({
-      method: 'DELETE',
-      url: `/api/admin/recordings/${id}`,
+      method: 'POST',
+      url: `/api/admin/recordings/${id}/remove`,
       headers: test.admin,
     });
     expect(again.statusCode).toBe(404);
   });
 });
 
-describe('replacing the audio', () => {
-  it('keeps id, positions, notes and stars, clamps positions past the new end and changes the validator', async () => {
-    const test = await buildAdminApp();
-    const bob = (await test.login('bob', 'bob password')).headers;
-    const id = await test.draft(6, { title: 'Long' });
-    await test.app.inject({
-      method: 'POST',
-      url: '/api/admin/recordings/publish',
-      headers: test.admin,
-      payload: { ids: [id] },
-    });
-    const note = { timestamp: 5, text: 'the key point', colorId: 2 };
-    const save = (headers: Record<string, string>, change: object) =>
-      test.app.inject({
+describe.each(KINDS)('replacing the audio on %s', (kind, available) => {
+  it.skipIf(!available)(
+    'keeps id, positions, notes and stars, clamps positions past the new end and changes the validator',
+    async () => {
+      const test = await buildAdminApp({ kind });
+      const bob = (await test.login('bob', 'bob password')).headers;
+      const id = await test.draft(6, { title: 'Long' });
+      await test.app.inject({
         method: 'POST',
-        url: '/api/userdata',
-        headers,
-        payload: { changes: { [id]: change } },
+        url: '/api/admin/recordings/publish',
+        headers: test.admin,
+        payload: { ids: [id] },
       });
-    await save(test.member, { position: 5, length: 6, isFav: true, notes: { n1: note } });
-    await save(bob, { position: 1, length: 6 });
-    const [before] = await memberList(test);
-    const mediaPath = (url: string) => new URL(url).pathname + new URL(url).search;
-    const etagBefore = (await test.app.inject({ method: 'HEAD', url: mediaPath(before?.url ?? '') })).headers
-      .etag;
+      const note = { timestamp: 5, text: 'the key point', colorId: 2 };
+      const save = (headers: Record<string, string>, change: object) =>
+        test.app.inject({
+          method: 'POST',
+          url: '/api/userdata',
+          headers,
+          payload: { changes: { [id]: change } },
+        });
+      await save(test.member, { position: 5, length: 6, isFav: true, notes: { n1: note } });
+      await save(bob, { position: 1, length: 6 });
+      const [before] = await memberList(test);
+      const mediaPath = (url: string) => new URL(url).pathname + new URL(url).search;
+      const etagBefore = (await test.app.inject({ method: 'HEAD', url: mediaPath(before?.url ?? '') }))
+        .headers.etag;
 
-    const upload = await test.upload(2, { title: 'Short' });
-    const check = await test.app.inject({
-      method: 'POST',
-      url: `/api/admin/recordings/${id}/audio/check`,
-      headers: test.admin,
-      payload: { upload },
-    });
-    expect(check.json()).toEqual({ duration: 2, previousDuration: 6, positionsPastEnd: 1 });
-    const replaced = await test.app.inject({
-      method: 'PUT',
-      url: `/api/admin/recordings/${id}/audio`,
-      headers: test.admin,
-      payload: { upload },
-    });
-    expect(replaced.statusCode).toBe(200);
-    // The tags of the new file do not overwrite what the console set.
-    expect(replaced.json()).toMatchObject({
-      id,
-      title: 'Long',
-      duration: 2,
-      audioVersion: 2,
-      published: true,
-    });
+      const upload = await test.upload(2, { title: 'Short' });
+      const check = await test.app.inject({
+        method: 'POST',
+        url: `/api/admin/recordings/${id}/audio/check`,
+        headers: test.admin,
+        payload: { upload },
+      });
+      expect(check.json()).toEqual({ duration: 2, previousDuration: 6, positionsPastEnd: 1 });
+      const replaced = await test.app.inject({
+        method: 'POST',
+        url: `/api/admin/recordings/${id}/audio`,
+        headers: test.admin,
+        payload: { upload },
+      });
+      expect(replaced.statusCode).toBe(200);
+      // The tags of the new file do not overwrite what the console set.
+      expect(replaced.json().recording).toMatchObject({
+        id,
+        title: 'Long',
+        duration: 2,
+        audioVersion: 2,
+        published: true,
+      });
 
-    const [after] = await memberList(test);
-    expect(after).toMatchObject({ id, audioVersion: 2 });
-    const etagAfter = (await test.app.inject({ method: 'HEAD', url: mediaPath(after?.url ?? '') })).headers
-      .etag;
-    expect(etagAfter).not.toBe(etagBefore);
-    // A phone resuming the old bytes gets the whole new file, not a splice of both.
-    const resumed = await test.app.inject({
-      url: mediaPath(before?.url ?? ''),
-      headers: { range: 'bytes=100-', 'if-range': String(etagBefore) },
-    });
-    expect(resumed.statusCode).toBe(200);
+      const [after] = await memberList(test);
+      expect(after).toMatchObject({ id, audioVersion: 2 });
+      const etagAfter = (await test.app.inject({ method: 'HEAD', url: mediaPath(after?.url ?? '') })).headers
+        .etag;
+      expect(etagAfter).not.toBe(etagBefore);
+      // A phone resuming the old bytes gets the whole new file, not a splice of both.
+      const resumed = await test.app.inject({
+        url: mediaPath(before?.url ?? ''),
+        headers: { range: 'bytes=100-', 'if-range': String(etagBefore) },
+      });
+      expect(resumed.statusCode).toBe(200);
 
-    const data = async (headers: Record<string, string>) =>
-      (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData[id];
-    expect(await data(test.member)).toMatchObject({
-      position: 2,
-      length: 2,
-      isFav: true,
-      notes: { n1: note },
-    });
-    expect(await data(bob)).toMatchObject({ position: 1, length: 2 });
-    // Only the new file is kept.
-    expect(await test.app.config.media.usage()).toBe(replaced.json().size);
-  });
+      const data = async (headers: Record<string, string>) =>
+        (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData[id];
+      expect(await data(test.member)).toMatchObject({
+        position: 2,
+        length: 2,
+        isFav: true,
+        notes: { n1: note },
+      });
+      expect(await data(bob)).toMatchObject({ position: 1, length: 2 });
+      // Only the new file is kept.
+      expect(await test.app.config.media.usage()).toBe(replaced.json().recording.size);
+    },
+  );
 });
 
-describe('listener counts and announcements', () => {
-  it('counts listeners over a minute, hours and downloads per recording, naming nobody', async () => {
-    const test = await buildAdminApp();
-    const bob = (await test.login('bob', 'bob password')).headers;
-    const [a, b] = [await test.draft(1), await test.draft(1)];
-    await test.app.inject({
-      method: 'POST',
-      url: '/api/admin/recordings/publish',
-      headers: test.admin,
-      payload: { ids: [a, b] },
-    });
-    const listen = (headers: Record<string, string>, seconds: number) =>
-      test.app.inject({
+describe.each(KINDS)('listener counts and announcements on %s', (kind, available) => {
+  it.skipIf(!available)(
+    'counts listeners over a minute, hours and downloads per recording, naming nobody',
+    async () => {
+      const test = await buildAdminApp({ kind });
+      const bob = (await test.login('bob', 'bob password')).headers;
+      const [a, b] = [await test.draft(1), await test.draft(1)];
+      await test.app.inject({
         method: 'POST',
-        url: '/api/userdata',
-        headers,
-        payload: { changes: { [a]: { listenSecondsAdded: seconds } } },
+        url: '/api/admin/recordings/publish',
+        headers: test.admin,
+        payload: { ids: [a, b] },
       });
-    await listen(test.member, 5400);
-    await listen(bob, 30);
-    const file = (await memberList(test)).find((listed) => listed.id === a);
-    const url = new URL(file?.url ?? '');
-    await test.app.inject({ url: url.pathname + url.search });
-    await test.app.inject({ url: url.pathname + url.search, headers: { range: 'bytes=0-9' } });
-    // The rest of a download is not another one.
-    await test.app.inject({ url: url.pathname + url.search, headers: { range: 'bytes=10-' } });
+      const listen = (headers: Record<string, string>, seconds: number) =>
+        test.app.inject({
+          method: 'POST',
+          url: '/api/userdata',
+          headers,
+          payload: { changes: { [a]: { listenSecondsAdded: seconds } } },
+        });
+      await listen(test.member, 5400);
+      await listen(bob, 30);
+      const file = (await memberList(test)).find((listed) => listed.id === a);
+      const url = new URL(file?.url ?? '');
+      await test.app.inject({ url: url.pathname + url.search });
+      await test.app.inject({ url: url.pathname + url.search, headers: { range: 'bytes=0-9' } });
+      // The rest of a download is not another one.
+      await test.app.inject({ url: url.pathname + url.search, headers: { range: 'bytes=10-' } });
 
-    const reply = await test.app.inject({ url: '/api/admin/recordings/counts', headers: test.admin });
-    expect(reply.json()).toEqual({
-      counts: {
-        [a]: { listeners: 1, hours: 1.5, downloads: 2 },
-        [b]: { listeners: 0, hours: 0, downloads: 0 },
-      },
-      storage: { bytes: await test.app.config.media.usage(), recordings: 2, drafts: 0 },
-    });
-    expect(reply.body).not.toMatch(/alice|bob|admin/);
-  });
+      const reply = await test.app.inject({ url: '/api/admin/recordings/counts', headers: test.admin });
+      expect(reply.json()).toEqual({
+        counts: {
+          [a]: { listeners: 1, hours: 1.5, downloads: 2 },
+          [b]: { listeners: 0, hours: 0, downloads: 0 },
+        },
+        storage: { bytes: await test.app.config.media.usage(), recordings: 2, drafts: 0 },
+      });
+      expect(reply.body).not.toMatch(/alice|bob|admin/);
+    },
+  );
 
-  it('sends an announcement about a recording and lists what was sent', async () => {
-    const test = await buildAdminApp();
+  it.skipIf(!available)('sends an announcement about a recording and lists what was sent', async () => {
+    const test = await buildAdminApp({ kind });
     const id = await test.draft(1);
     const send = (payload: object) =>
       test.app.inject({ method: 'POST', url: '/api/admin/announcements', headers: test.admin, payload });
@@ -263,11 +279,48 @@ describe('a selection', () => {
     const test = await buildAdminApp();
     const ids = Array.from({ length: 20_000 }, (_, i) => `rec${String(i).padStart(9, '0')}`);
     const reply = await test.app.inject({
-      method: 'PATCH',
-      url: '/api/admin/recordings',
+      method: 'POST',
+      url: '/api/admin/recordings/edit',
       headers: test.admin,
       payload: { ids, set: { speaker: 'Ann' } },
     });
     expect(reply.json()).toEqual({ changed: 0 });
+  });
+});
+
+describe('covers', () => {
+  it('takes an uploaded JPEG or PNG of at most 5 MB, serves it, and removes it with its file', async () => {
+    const test = await buildAdminApp();
+    const id = await test.draft(1);
+    const setCover = async (bytes: Buffer, fileName: string) =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/admin/recordings/${id}/cover`,
+        headers: test.admin,
+        payload: { upload: await test.uploadBytes(bytes, fileName) },
+      });
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from(' a png picture')]);
+    expect((await setCover(picture, 'cover.png')).statusCode).toBe(204);
+    expect((await setCover(Buffer.alloc(5 * 1024 * 1024 + 1, 0xff), 'big.jpg')).statusCode).toBe(422);
+    const notPicture = await setCover(Buffer.from('plain words'), 'cover.jpg');
+    expect(notPicture.json().error).toBe('"cover.jpg" is not a JPEG or PNG picture.');
+    const { recordings, media } = (
+      await test.app.inject({ url: '/api/admin/recordings', headers: test.admin })
+    ).json();
+    expect(recordings[0]).toMatchObject({ id, hasCover: true });
+    const address = new URL(mediaAddress(media, recordings[0], 'cover'));
+    const cover = await test.app.inject({ url: address.pathname + address.search });
+    expect(cover.headers['content-type']).toBe('image/png');
+    expect(cover.rawPayload.equals(picture)).toBe(true);
+
+    const usageWithCover = await test.app.config.media.usage();
+    const removed = await test.app.inject({
+      method: 'POST',
+      url: `/api/admin/recordings/${id}/cover/remove`,
+      headers: test.admin,
+    });
+    expect(removed.statusCode).toBe(204);
+    expect((await test.app.inject({ url: address.pathname + address.search })).statusCode).toBe(404);
+    expect(await test.app.config.media.usage()).toBe(usageWithCover - picture.length);
   });
 });

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { audit } from '../admin/admin-scope';
 import { cleanTagText, normaliseDate } from '../import/tag-text';
-import { MAX_COVER_BYTES } from '../import/read-recording';
 import type { ManagedLecture, LectureEdit } from '../repositories/lectures-repository';
 import { listenerCounts } from '../recordings/listener-counts';
 import type { RecordingActions } from '../recordings/recording-actions';
@@ -13,11 +12,13 @@ import {
   NewRecordingSchema,
   RecordingEditSchema,
   RecordingIdsSchema,
+  RecordingListQuerySchema,
   RecordingListSchema,
   RecordingParamsSchema,
-  RecordingSchema,
+  RecordingReplySchema,
   ReplacementCheckSchema,
   UploadRefSchema,
+  type MediaSigning,
   type Recording,
 } from '@sarvel/wire';
 
@@ -64,49 +65,61 @@ export async function adminRecordingRoutes(
     return lecture ? named(lecture) : (ids[0] ?? '');
   };
 
-  const shown = (request: FastifyRequest) => {
-    const base = mediaBase(app, request);
-    const exp = app.config.signer.expiryFor(app.clock.now());
-    return (lecture: ManagedLecture): Recording => {
-      const signature = app.config.signer.signature(lecture.id, exp);
-      return {
-        id: lecture.id,
-        title: lecture.title,
-        speaker: lecture.speaker,
-        location: lecture.location,
-        date: lecture.date,
-        published: lecture.publishedAt !== null,
-        publishedAt: lecture.publishedAt,
-        duration: lecture.duration,
-        size: lecture.size,
-        audioVersion: lecture.audioVersion,
-        audioUrl: base + app.config.signer.path(lecture.id, 'audio', exp, signature),
-        coverUrl: lecture.coverFile
-          ? base + app.config.signer.path(lecture.id, 'cover', exp, signature)
-          : null,
-        createdAt: lecture.createdAt,
-        updatedAt: lecture.updatedAt,
-      };
-    };
+  /** How the recordings' media addresses are signed for this request: one base and expiry for all. */
+  const signing = (request: FastifyRequest): MediaSigning => ({
+    base: mediaBase(app, request),
+    exp: app.config.signer.expiryFor(app.clock.now()),
+  });
+  const shown =
+    (media: MediaSigning) =>
+    (lecture: ManagedLecture): Recording => ({
+      id: lecture.id,
+      title: lecture.title,
+      speaker: lecture.speaker,
+      location: lecture.location,
+      date: lecture.date,
+      published: lecture.publishedAt !== null,
+      publishedAt: lecture.publishedAt,
+      duration: lecture.duration,
+      size: lecture.size,
+      audioVersion: lecture.audioVersion,
+      hasCover: lecture.coverFile !== null,
+      sig: app.config.signer.signature(lecture.id, media.exp),
+      createdAt: lecture.createdAt,
+      updatedAt: lecture.updatedAt,
+    });
+  const reply = (request: FastifyRequest, lecture: ManagedLecture) => {
+    const media = signing(request);
+    return { recording: shown(media)(lecture), media };
   };
 
-  api.get('/recordings', { schema: { response: { 200: RecordingListSchema } } }, async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { recordings: (await app.lectures.listAll()).map(shown(request)) };
-  });
-
-  api.post(
+  api.get(
     '/recordings',
-    { schema: { body: NewRecordingSchema, response: { 201: RecordingSchema } } },
-    async (request, reply) => {
-      const lecture = await actions.createDraft(request.body.upload);
-      await audit(app, request, { action: 'recording.add', target: named(lecture), detail: 'draft' });
-      return reply.status(201).send(shown(request)(lecture));
+    { schema: { querystring: RecordingListQuerySchema, response: { 200: RecordingListSchema } } },
+    async (request, response) => {
+      response.header('Cache-Control', 'no-store');
+      const media = signing(request);
+      const { first } = request.query;
+      const [rows, total] = await Promise.all([
+        app.lectures.listAll(first),
+        first ? app.lectures.count() : Promise.resolve(undefined),
+      ]);
+      return { recordings: rows.map(shown(media)), media, total: total ?? rows.length };
     },
   );
 
-  api.patch(
+  api.post(
     '/recordings',
+    { schema: { body: NewRecordingSchema, response: { 201: RecordingReplySchema } } },
+    async (request, response) => {
+      const lecture = await actions.createDraft(request.body.upload);
+      await audit(app, request, { action: 'recording.add', target: named(lecture), detail: 'draft' });
+      return response.status(201).send(reply(request, lecture));
+    },
+  );
+
+  api.post(
+    '/recordings/edit',
     {
       bodyLimit: SELECTION_BODY_LIMIT,
       schema: { body: RecordingEditSchema, response: { 200: ChangedCountSchema } },
@@ -151,10 +164,14 @@ export async function adminRecordingRoutes(
     async (request) => actions.checkReplacement(request.params.id, request.body.upload),
   );
 
-  api.put(
+  api.post(
     '/recordings/:id/audio',
     {
-      schema: { params: RecordingParamsSchema, body: UploadRefSchema, response: { 200: RecordingSchema } },
+      schema: {
+        params: RecordingParamsSchema,
+        body: UploadRefSchema,
+        response: { 200: RecordingReplySchema },
+      },
     },
     async (request) => {
       const lecture = await actions.replaceAudio(request.params.id, request.body.upload);
@@ -163,37 +180,26 @@ export async function adminRecordingRoutes(
         target: named(lecture),
         detail: `version ${lecture.audioVersion}`,
       });
-      return shown(request)(lecture);
+      return reply(request, lecture);
     },
   );
 
-  await app.register(async (covers) => {
-    // A cover arrives as the picture's own bytes.
-    covers.addContentTypeParser(
-      ['image/jpeg', 'image/png'],
-      { parseAs: 'buffer', bodyLimit: MAX_COVER_BYTES },
-      (_r, body, done) => done(null, body),
-    );
-    covers
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .put(
-        '/recordings/:id/cover',
-        { bodyLimit: MAX_COVER_BYTES, schema: { params: RecordingParamsSchema } },
-        async (request, reply) => {
-          const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
-          await actions.setCover(request.params.id, { data: request.body as Buffer, type });
-          await audit(app, request, {
-            action: 'recording.cover',
-            target: await selection([request.params.id]),
-            detail: 'new cover',
-          });
-          return reply.status(204).send();
-        },
-      );
-  });
-
-  api.delete(
+  api.post(
     '/recordings/:id/cover',
+    { schema: { params: RecordingParamsSchema, body: UploadRefSchema } },
+    async (request, reply) => {
+      await actions.setCoverFromUpload(request.params.id, request.body.upload);
+      await audit(app, request, {
+        action: 'recording.cover',
+        target: await selection([request.params.id]),
+        detail: 'new cover',
+      });
+      return reply.status(204).send();
+    },
+  );
+
+  api.post(
+    '/recordings/:id/cover/remove',
     { schema: { params: RecordingParamsSchema } },
     async (request, reply) => {
       await actions.setCover(request.params.id, null);
@@ -206,12 +212,16 @@ export async function adminRecordingRoutes(
     },
   );
 
-  api.delete('/recordings/:id', { schema: { params: RecordingParamsSchema } }, async (request, reply) => {
-    const target = await selection([request.params.id]);
-    await actions.remove(request.params.id);
-    await audit(app, request, { action: 'recording.remove', target });
-    return reply.status(204).send();
-  });
+  api.post(
+    '/recordings/:id/remove',
+    { schema: { params: RecordingParamsSchema } },
+    async (request, reply) => {
+      const target = await selection([request.params.id]);
+      await actions.remove(request.params.id);
+      await audit(app, request, { action: 'recording.remove', target });
+      return reply.status(204).send();
+    },
+  );
 
   api.get(
     '/recordings/counts',

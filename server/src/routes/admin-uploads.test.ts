@@ -4,6 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
+import { mediaAddress, type RecordingReply } from '@sarvel/wire';
 import { describe, expect, it } from 'vitest';
 import { ADMIN, buildAdminApp } from '../testing/admin-app';
 import { rawRequest } from '../testing/raw-http';
@@ -35,13 +36,13 @@ describe('the console routes are for admins only', () => {
     ['DELETE', `/api/admin/uploads/${SOME_UPLOAD}`],
     ['GET', '/api/admin/recordings'],
     ['POST', '/api/admin/recordings', { upload: SOME_UPLOAD }],
-    ['PATCH', '/api/admin/recordings', { ids: [SOME_ID], set: { title: 'x' } }],
+    ['POST', '/api/admin/recordings/edit', { ids: [SOME_ID], set: { title: 'x' } }],
     ['POST', '/api/admin/recordings/publish', { ids: [SOME_ID] }],
     ['POST', `/api/admin/recordings/${SOME_ID}/audio/check`, { upload: SOME_UPLOAD }],
-    ['PUT', `/api/admin/recordings/${SOME_ID}/audio`, { upload: SOME_UPLOAD }],
-    ['PUT', `/api/admin/recordings/${SOME_ID}/cover`],
-    ['DELETE', `/api/admin/recordings/${SOME_ID}/cover`],
-    ['DELETE', `/api/admin/recordings/${SOME_ID}`],
+    ['POST', `/api/admin/recordings/${SOME_ID}/audio`, { upload: SOME_UPLOAD }],
+    ['POST', `/api/admin/recordings/${SOME_ID}/cover`, { upload: SOME_UPLOAD }],
+    ['POST', `/api/admin/recordings/${SOME_ID}/cover/remove`],
+    ['POST', `/api/admin/recordings/${SOME_ID}/remove`],
     ['GET', '/api/admin/recordings/counts'],
     ['GET', '/api/admin/announcements'],
     ['POST', '/api/admin/announcements', { title: 't', text: 't' }],
@@ -156,9 +157,9 @@ describe('a resumable upload', () => {
         headers: { authorization: `token ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ upload: uploadIdOf(first.address) }),
       });
-      const recording = (await made.json()) as { title: string; audioUrl: string };
+      const { recording, media } = (await made.json()) as RecordingReply;
       expect(recording.title).toBe('Resumed');
-      const stored = await bytesOf(recording.audioUrl);
+      const stored = await bytesOf(mediaAddress(media, recording, 'audio'));
       expect(sha(stored)).toBe(sha(source));
     } finally {
       await server.close();

@@ -66,6 +66,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await seedDemo({
       users: app.users,
       lectures: app.lectures,
+      transcripts: app.transcripts,
       media: app.config.media,
       password: demoPassword,
       largeMb: options.demoLargeMb ?? 2,

@@ -28,6 +28,8 @@ async function device(id: PlatformId, replies: Array<HttpReply | (() => Promise<
       if (refreshFails) throw refreshFails;
     },
     removeDownloadDir: async () => void removedDir++,
+    sendChanges: async () => true,
+    forgetLogin: async () => undefined,
   });
   ctx.state.UserLoggedIn.subscribe((value) => events.push(`UserLoggedIn(${value})`));
   ctx.state.ConfigurationChanged.subscribe(() => events.push('saved'));
@@ -64,7 +66,12 @@ describe('makeAppKey', () => {
     expect(key).toHaveLength(32);
     expect(key.slice(0, 4)).toBe('azav');
     expect(
-      new LoginFlow(d.ctx, { refreshFiles: async () => {}, removeDownloadDir: async () => {} }).makeAppKey(),
+      new LoginFlow(d.ctx, {
+        refreshFiles: async () => {},
+        removeDownloadDir: async () => {},
+        sendChanges: async () => true,
+        forgetLogin: async () => {},
+      }).makeAppKey(),
     ).toMatch(/^[a-z]{32}$/);
   });
 });

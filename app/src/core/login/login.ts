@@ -10,6 +10,14 @@ export const AUTH_POLL_PATH = '/api/authpoll?appkey=';
 export const LOGOUT_PATH = '/api/logout';
 /** Logout never waits on the server; this only bounds the request left running. */
 export const LOGOUT_TIMEOUT_MS = 5000;
+/** How long logout waits for the changes still to go before it asks whether to drop them. */
+export const LOGOUT_SEND_MS = 5000;
+export const UNSENT_TITLE = 'Not saved to the archive';
+export const UNSENT_MESSAGE =
+  'Some of your listening progress, stars or notes have not reached the archive yet. If you log ' +
+  'out now, they are lost.';
+export const UNSENT_STAY = 'Stay logged in';
+export const UNSENT_LOG_OUT = 'Log out';
 /** The server holds a poll open for up to 25 s; leave it ample room before giving up. */
 export const AUTH_POLL_TIMEOUT_MS = 60_000;
 const KEY_LENGTH = 32;
@@ -22,6 +30,10 @@ const KEY_EXPIRED = 410;
 export interface LoginDependencies {
   refreshFiles(): Promise<void>;
   removeDownloadDir(): Promise<void>;
+  /** Sends the changes still to go, waiting at most `limitMs`; true when none are left. */
+  sendChanges(limitMs: number): Promise<boolean>;
+  /** Forgets what the sync knew of a login (its copy of the member's data, the list's tag). */
+  forgetLogin(): Promise<void>;
 }
 
 /** A login attempt that logout ended; not worth telling the user about. */
@@ -88,6 +100,10 @@ export class LoginFlow {
       if (isMap(body) && typeof body['token'] === 'string' && body['token']) answer = body;
     }
 
+    // Nothing known of an earlier login counts for this one: the copy goes before the token is
+    // stored, so not even a restart in between can build on it.
+    await this.deps.forgetLogin();
+    if (attempt !== this.generation) throw new LoginCancelled();
     state.config.token = answer['token'] as string;
     this.ctx.log.secrets.add(state.config.token);
     state.config.username = typeof answer['username'] === 'string' ? answer['username'] : null;
@@ -99,14 +115,19 @@ export class LoginFlow {
   }
 
   /**
-   * Removes the stored token, asks the server to end it, then forgets the login and the lecture
-   * list and deletes every download. Never fails, and does not wait for the server: a phone
-   * without network still logs out at once. When the store keeps refusing to remove the token,
-   * nothing changes and the user is told, since the next start would log them back in.
+   * Sends the changes still to go (a few seconds at most), removes the stored token, asks the
+   * server to end it, then forgets the login and the lecture list and deletes every download.
+   * Never fails. Changes that could not go are named first, and the member may stay logged in
+   * instead; a phone without network otherwise logs out at once. When the store keeps refusing to
+   * remove the token, nothing changes and the user is told, since the next start would log them
+   * back in. Resolves to whether the member is logged out.
    */
-  async logout(): Promise<void> {
+  async logout(): Promise<boolean> {
     const { state, server } = this.ctx;
     this.generation++;
+    if (state.config.token && !(await this.deps.sendChanges(LOGOUT_SEND_MS))) {
+      if (!(await this.agreeToLoseChanges())) return false;
+    }
     const token = state.config.token;
     if (token) {
       // Saves made meanwhile must write no token either.
@@ -114,7 +135,7 @@ export class LoginFlow {
       if (!(await this.removeStoredToken())) {
         state.config.token = token;
         this.ctx.reportError(new Error(LOGOUT_REFUSED));
-        return;
+        return false;
       }
       server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS, token }).catch(() => undefined);
     }
@@ -124,12 +145,32 @@ export class LoginFlow {
     delete state.config.upNext;
     delete state.config.listeningDays;
     state.saveConfig();
+    await this.deps.forgetLogin();
     state.setLoggedIn(false);
     try {
       await this.deps.removeDownloadDir();
     } catch {
       // The directory goes with the next logout or stays unused; nothing for the user to do.
     }
+    return true;
+  }
+
+  /** Asks whether to log out although changes have not reached the archive; yes without a shell. */
+  private agreeToLoseChanges(): Promise<boolean> {
+    const presenter = this.ctx.hooks.alertPresenter;
+    this.ctx.log.log('logout: changes not yet sent');
+    if (!presenter) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      presenter({
+        title: UNSENT_TITLE,
+        message: UNSENT_MESSAGE,
+        buttons: [
+          { text: UNSENT_STAY, role: 'cancel', handler: () => resolve(false) },
+          { text: UNSENT_LOG_OUT, handler: () => resolve(true) },
+        ],
+        onDismissWithoutButton: () => resolve(false),
+      });
+    });
   }
 
   /**

@@ -1,6 +1,10 @@
 import type { Note, Tag } from './note';
 
-/** One lecture of the archive, with its local state and the user's data. Shared by reference. */
+/**
+ * One lecture of the archive, with what this device keeps of it and the user's data. Shared by
+ * reference. Data only: where its playback and download stand lives with the player and the
+ * download store.
+ */
 export interface LectureFile {
   id: string | number;
   title: string;
@@ -12,36 +16,26 @@ export interface LectureFile {
   size: number;
   /** Whole seconds of audio as the archive read them at import; listed by the server when known. */
   duration?: number;
+  /** Counts up when the archive replaces the audio; absent from older servers (read as 1). */
+  audioVersion?: number;
   localCoverUrl?: string;
   downloaded?: boolean;
+  /** The audio version the downloaded file holds; absent for files downloaded before versions (1). */
+  downloadedVersion?: number;
   position?: number;
   length?: number;
   isFav?: boolean;
   listenSeconds?: number;
+  /**
+   * The listening total the archive last told of, on which `listenSeconds` builds: what this
+   * device counted beyond it goes with the next save. Kept with the record, so the count and
+   * what was sent of it are stored together. Local; never synced.
+   */
+  archiveListenSeconds?: number;
   /** When the lecture last played, on any of the member's devices (ms since the epoch). Synced. */
   lastPlayed?: number;
   notes?: Record<string, Note>;
-  /** Transient: the media player is running this lecture. Never saved. */
-  isPlaying?: boolean;
-  /** Transient: the download under way, shared by every caller. Never saved. */
-  pendingDownload?: Promise<string>;
-  /** Transient: the download status line. Never saved. */
-  statusMsg?: string | null;
-  /** Transient: download progress 0..100; at least 1 while a download is under way. Never saved. */
-  downloadPerc?: number;
-  /** Transient: where a download under way stands; absent when there is none. Never saved. */
-  downloadPhase?: 'preparing' | 'waiting' | 'transferring';
-  [extra: string]: unknown;
 }
-
-/** The fields that live only in memory. */
-export const TRANSIENT_FIELDS = [
-  'isPlaying',
-  'pendingDownload',
-  'statusMsg',
-  'downloadPerc',
-  'downloadPhase',
-] as const;
 
 /** The one app state record; lives for the whole run and is never replaced. */
 export interface AppConfig {
@@ -53,5 +47,10 @@ export interface AppConfig {
   upNext?: string[];
   /** This device's seconds of listening per local day ("YYYY-MM-DD"); synced under its device id. */
   listeningDays?: Record<string, number>;
+  /**
+   * The id of the last save whose answer the records took in: stored with them, so after a
+   * restart a save still kept as unanswered is known to have been answered.
+   */
+  appliedSaveId?: string;
   [extra: string]: unknown;
 }

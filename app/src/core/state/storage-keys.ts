@@ -4,6 +4,8 @@ export const UNREADABLE_STATE_KEY = 'sarvel.state.unreadable';
 export const USER_DATA_KEY = 'sarvel.userData';
 /** The entries of the user-data copy that changed since the text under USER_DATA_KEY was written. */
 export const USER_DATA_CHANGES_KEY = 'sarvel.userData.changes';
+/** The save sent and not yet answered (its body, id and the values it was built from). */
+export const PENDING_SAVE_KEY = 'sarvel.pendingSave';
 export const DID_TUTORIAL_KEY = 'didTutorial';
 export const TOKEN_KEY = 'sarvel.token';
 /** The id of the lecture that was current, so it is current again after a restart. */
@@ -20,3 +22,5 @@ export const DEVICE_ID_KEY = 'sarvel.deviceId';
 export const AUTOMATIC_KEY = 'sarvel.automatic';
 /** The lecture ids this device has seen listed, to tell new recordings (one per line). */
 export const KNOWN_LECTURES_KEY = 'sarvel.knownLectures';
+/** Whether the logged-in member is an admin of the archive ("true"), so the console shows at start. */
+export const ADMIN_ROLE_KEY = 'sarvel.adminRole';

@@ -10,11 +10,6 @@ export interface AccountChanges {
   listening?: { device: string; days: Record<string, number> };
 }
 
-/** What an answer is applied against: the up-next order a save carried, when it carried one. */
-export interface AccountSent {
-  upNext?: string[];
-}
-
 function idList(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((id) => typeof id === 'string') ? (value as string[]) : null;
 }
@@ -43,32 +38,28 @@ export class AccountMembers {
     return idList(this.copy.document()['upNext']);
   }
 
-  /** What the next save carries of these members, and what its answer is applied against; null when nothing. */
-  changes(): { body: AccountChanges; sent: AccountSent } | null {
+  /** What the next save carries of these members; null when nothing. */
+  changes(): AccountChanges | null {
     const body: AccountChanges = {};
-    const sent: AccountSent = {};
     const local = idList(this.state.config.upNext);
-    if (local && !sameList(local, this.copiedUpNext())) {
-      body.upNext = [...local];
-      sent.upNext = body.upNext;
-    }
+    if (local && !sameList(local, this.copiedUpNext())) body.upNext = [...local];
     const days = this.days.changes();
     if (days) body.listening = { device: this.days.device, days };
-    return body.upNext || body.listening ? { body, sent } : null;
+    return body.upNext || body.listening ? body : null;
   }
 
   /**
    * Brings the state in line with the copy that just took an answer in: the answer's up-next
    * order replaces the device's unless it was changed here since (`before`, the copy's order
-   * until now, or what the save carried); this device's day counts catch up with the server's.
-   * Returns whether the state changed.
+   * until now, or `sent`, what the save carried); this device's day counts catch up with the
+   * server's. Returns whether the state changed.
    */
-  applied(before: string[] | null, sent: AccountSent | null): boolean {
+  applied(before: string[] | null, sent: string[] | undefined): boolean {
     const config = this.state.config;
     let changed = this.days.caughtUp();
     const theirs = this.copiedUpNext();
     const local = idList(config.upNext);
-    const base = sent?.upNext ?? before;
+    const base = sent ?? before;
     const ours = local !== null && !sameList(local, base);
     if (theirs && !ours && !sameList(local, theirs)) {
       config.upNext = [...theirs];

@@ -72,6 +72,17 @@ function sameNote(a: Record<string, unknown>, b: unknown): boolean {
   return true;
 }
 
+/**
+ * The archive's listening total that the record's count builds on: the one kept with the record,
+ * or for a record from before it was kept, the copy's.
+ */
+export function listeningBase(file: LectureFile, entry: UserDataEntry | null): number {
+  const kept = file.archiveListenSeconds;
+  if (typeof kept === 'number' && Number.isFinite(kept)) return kept;
+  const known = entry?.listenSeconds;
+  return typeof known === 'number' && Number.isFinite(known) ? known : 0;
+}
+
 function changeOf(
   file: LectureFile,
   entry: UserDataEntry | null,
@@ -94,13 +105,12 @@ function changeOf(
   }
   const listened = file.listenSeconds;
   if (typeof listened === 'number' && Number.isFinite(listened)) {
-    const known = entry?.listenSeconds;
-    const base = typeof known === 'number' ? known : 0;
+    const base = listeningBase(file, entry);
     if (listened > base) {
       change ??= {};
       sent ??= { members: {}, notes: {} };
       change.listenSecondsAdded = listened - base;
-      sent.members['listenSeconds'] = listened;
+      sent.members[LISTEN_SECONDS_ADDED] = listened - base;
     }
   }
   const notes = file.notes;

@@ -120,6 +120,22 @@ export class ServerCopy {
   }
 
   /**
+   * Forgets the copy, in memory and in the store: the next exchange starts from the whole
+   * document. For a logout, and for a login, which must not build on a copy of an earlier one.
+   */
+  clear(): void {
+    this.doc = { filesData: {} };
+    this.resegment();
+    this.changedSinceStored = new Set();
+    this.storedRevision = null;
+    this.store.setItem(USER_DATA_KEY, null);
+    this.store.setItem(USER_DATA_CHANGES_KEY, null);
+    this.loadedText = null;
+    this.loadedChanges = null;
+    this.loadedFor = this.account();
+  }
+
+  /**
    * Writes the copy to the store, under the account it belongs to. While few entries changed
    * since the whole copy was last written, only those are written, beside it.
    */

@@ -4,6 +4,7 @@ import type { TestServer } from '../../../../server/src/testing/start-server';
 import { liveNotes } from '../../notes/model/note-operations';
 import { STATE_KEY } from '../state/storage-keys';
 import { loggedInDevice, newDevice, serverEntries, until, type Device } from '../../testing/server-devices';
+import { LOGOUT_SEND_MS } from '../login/login';
 import { FAILING_MESSAGE, FAILING_TOO_LONG_MS, REFUSED_MESSAGE } from './sync-problems';
 
 let server: TestServer;
@@ -118,7 +119,10 @@ describe('two devices of one user against the archive server', () => {
     const held = a.http.hold('/api/files');
     const refreshing = a.core.sync.refreshFiles();
     await held.reached;
-    await a.core.loginFlow.logout();
+    // Logout waits a few seconds for the refresh under way, then goes all the same.
+    const loggingOut = a.core.loginFlow.logout();
+    await a.platform.clock.advance(LOGOUT_SEND_MS);
+    await loggingOut;
     held.release();
     await refreshing;
     expect(a.core.ctx.state.config.files).toEqual([]);
@@ -171,6 +175,7 @@ describe('two devices of one user against the archive server', () => {
     expect(JSON.parse(last)).toEqual({
       changes: { [idOf(a, x)]: { position: 4321 } },
       revision: expect.any(Number),
+      saveId: expect.any(String),
     });
     expect(last.length).toBeLessThan(2048);
 
@@ -188,7 +193,7 @@ describe('sync when it matters', () => {
     const a = await device('carol', true);
     const b = await device('carol', true);
     const [x, y] = titles as [string, string];
-    a.lecture(y).isPlaying = true;
+    a.core.ctx.state.playing.set(a.lecture(y), true);
     a.lecture(y).position = 50;
     const started = Date.now();
     b.lecture(x).position = 600;
@@ -207,10 +212,11 @@ describe('sync when it matters', () => {
     const a = await device('dana');
     const [x] = titles as [string];
     const lecture = a.lecture(x);
-    lecture.isPlaying = true;
+    const { playing } = a.core.ctx.state;
+    playing.set(lecture, true);
     await a.platform.clock.advance(1000);
     lecture.position = 120;
-    lecture.isPlaying = false;
+    playing.set(lecture, false);
     await a.platform.clock.advance(1000);
     await a.core.sync.settled();
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(120);

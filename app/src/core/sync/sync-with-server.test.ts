@@ -15,6 +15,7 @@ import type { Platform } from '../../platform/ports/platform';
 import { FetchHttp } from '../../platform/web/fetch-http';
 import type { LectureFile } from '../state/app-config';
 import { createAppCore } from '../../backend/app-core';
+import { logInThroughPage } from '../../testing/server-devices';
 import type { AppCore } from '../../backend/app-core';
 
 let server: TestServer;
@@ -60,44 +61,8 @@ async function newDevice(): Promise<Device> {
   return { core, platform, lecture };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-/** Does what the user does in the browser: fetch the login page and post its form. */
-async function logInInBrowser(pageUrl: string, password: string): Promise<void> {
-  const page = await fetch(pageUrl);
-  expect(page.status).toBe(200);
-  const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const html = await page.text();
-  const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
-  const form = new URLSearchParams({
-    appkey: field('appkey'),
-    csrf: field('csrf'),
-    username: 'demo',
-    password,
-  });
-  const answer = await fetch(new URL('/login', pageUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
-    body: form.toString(),
-  });
-  expect(answer.status).toBe(200);
-}
-
 async function logIn(device: Device): Promise<void> {
-  const tab = device.platform.browserTab;
-  if (!tab) throw new Error('the device has no browser tab');
-  const opened = tab.opened.length;
-  const login = device.core.loginFlow.login();
-  const browser = until(() => tab.opened.length > opened, 'the login page').then(() =>
-    logInInBrowser(tab.opened[opened] ?? '', server.demoPassword ?? ''),
-  );
-  await Promise.all([login, browser]);
+  await logInThroughPage(device, 'demo', server.demoPassword ?? '');
 }
 
 /** A device that logged in before (its token issued directly), after its first list refresh. */
@@ -141,7 +106,8 @@ describe('against the archive server', () => {
     const smallest = [...a.core.ctx.state.config.files].sort((p, q) => p.size - q.size)[0];
     if (!smallest) throw new Error('no lectures');
     const source = await a.core.downloads.downloadLecture(smallest);
-    expect(smallest).toMatchObject({ downloaded: true, downloadPerc: 0 });
+    expect(smallest.downloaded).toBe(true);
+    expect(a.core.downloads.download(smallest).percent).toBe(0);
     expect(statSync(fileURLToPath(source)).size).toBe(smallest.size);
     await sync(a);
     expect(smallest.downloaded).toBe(true);

@@ -122,7 +122,7 @@ describe('refreshFiles: the lecture list', () => {
     const kept = lecture(1, { title: 'old', downloaded: true });
     const d = await device({
       local: [lecture(3), kept],
-      listed: [lecture(2), lecture('1', { title: 'new', extraField: 'rides along' })],
+      listed: [lecture(2), Object.assign(lecture('1', { title: 'new' }), { extraField: 'rides along' })],
     });
     await d.sync.refreshFiles();
     const files = d.ctx.state.config.files;
@@ -132,6 +132,21 @@ describe('refreshFiles: the lecture list', () => {
     expect(files[0]?.localCoverUrl).toBe('http://media/2.jpg');
     expect(d.listEvents).toEqual([files]);
     expect(d.cleanups()).toBe(1);
+  });
+
+  it.each([
+    { name: 'the same version stays downloaded', held: 2, listed: 2, downloaded: true },
+    { name: 'a replaced audio is no longer downloaded', held: 1, listed: 2, downloaded: false },
+    { name: 'a file from before versions is version 1', held: undefined, listed: 1, downloaded: true },
+    { name: 'a file from before versions, replaced since', held: undefined, listed: 3, downloaded: false },
+    { name: 'a server without versions keeps the file', held: 1, listed: undefined, downloaded: true },
+  ])('audio versions: $name', async ({ held, listed, downloaded }) => {
+    const d = await device({
+      local: [lecture(1, { downloaded: true, downloadedVersion: held, audioVersion: held })],
+      listed: [lecture(1, { audioVersion: listed })],
+    });
+    await d.sync.refreshFiles();
+    expect(d.ctx.state.config.files[0]?.downloaded).toBe(downloaded);
   });
 
   it.each([
@@ -285,7 +300,7 @@ describe('refreshFiles: the user data', () => {
       server,
     });
     await d.sync.refreshFiles();
-    expect(d.posts).toEqual([{ changes: { '1': { position: 6 } }, revision: 1 }]);
+    expect(d.posts).toEqual([{ changes: { '1': { position: 6 } }, revision: 1, saveId: expect.any(String) }]);
     expect(d.ctx.state.config.files[1]).toMatchObject({ position: 70, isFav: true });
   });
 
@@ -299,7 +314,9 @@ describe('refreshFiles: the user data', () => {
     const expected = { position: 20, isFav: true, listenSeconds: 410, length: 600 };
     expect(record).toMatchObject(expected);
     expect(d.server.doc.filesData['X']).toEqual(expected);
-    expect(d.posts).toEqual([{ changes: { X: { position: 20, listenSecondsAdded: 10 } }, revision: 1 }]);
+    expect(d.posts).toEqual([
+      { changes: { X: { position: 20, listenSecondsAdded: 10 } }, revision: 1, saveId: expect.any(String) },
+    ]);
   });
 
   it('never lets an absent local member override the server', async () => {

@@ -11,8 +11,9 @@ import {
   type LocalChanges,
   type SentValues,
 } from './local-changes';
+import { PendingSaves, type PendingSave, type SaveBody } from './pending-save';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
-import type { AccountChanges, AccountMembers, AccountSent } from './account-members';
+import type { AccountMembers } from './account-members';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
 
@@ -34,12 +35,6 @@ export type SaveOutcome =
   | { kind: 'nothing to save' }
   | { kind: 'failed'; error: unknown }
   | { kind: 'bad reply' };
-
-/** The body of a save: only what changed, with the revision of the copy it was measured against. */
-export interface SaveBody extends AccountChanges {
-  changes: Record<string, LectureChange>;
-  revision?: number;
-}
 
 /** A lecture record as the list must hold it: an object with a number or text `id`. */
 function isLectureRecord(entry: unknown): entry is LectureFile {
@@ -86,12 +81,19 @@ export class UserDataSync {
   private notesScanDue = true;
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
+  /** Raised at every logout and login: work begun for an earlier login stores nothing. */
+  private epoch = 0;
+
+  private readonly pending: PendingSaves;
 
   constructor(
     private readonly ctx: CoreContext,
     private readonly downloads: DownloadCleanup,
   ) {
     this.copy = new ServerCopy(ctx.state.store, () => ctx.state.config.username);
+    this.pending = new PendingSaves(ctx.state.store, ctx.state.config, (n) =>
+      ctx.platform.random.getRandomBytes(n),
+    );
   }
 
   /**
@@ -182,12 +184,14 @@ export class UserDataSync {
    * makes it the copy. Values this device changed since the copy, or since the save was built
    * (`sent`), stay as they are and go with the next save. A document that is not well formed, or
    * that does not follow on from the copy, changes nothing. The copy is stored only once the state
-   * write that goes with it has been accepted. Returns whether the document was applied.
+   * write that goes with it has been accepted. `saveId` names the save this document answers;
+   * it is stored with the records. Returns whether the document was applied.
    */
   applyUserData(
     doc: unknown,
     sent: SentValues | null = null,
-    accountSent: AccountSent | null = null,
+    saveId?: string,
+    sentUpNext?: string[],
   ): boolean {
     const { log, state } = this.ctx;
     if (!isServerDocument(doc)) {
@@ -202,23 +206,33 @@ export class UserDataSync {
     }
     const entries = doc.filesData;
     log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
-    const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
+    const changed = applyEntries(
+      state.config.files,
+      entries,
+      (id) => this.copy.entry(id),
+      sent,
+      state.playing,
+    );
     const upNextBefore = this.account?.copiedUpNext() ?? null;
     this.copy.take(doc as ServerDocument);
-    const accountChanged = this.account?.applied(upNextBefore, accountSent) ?? false;
+    const accountChanged = this.account?.applied(upNextBefore, sentUpNext) ?? false;
     this.wantWhole = false;
     if (doc.since === undefined) this.notesScanDue = true;
     for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
     const failuresBefore = state.store.failures(STATE_KEY);
+    if (saveId !== undefined) state.config.appliedSaveId = saveId;
     // The copy may be stored only with the state it was measured against. An edit still waiting
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
     if (accountChanged) state.saveConfig();
     else if (changed.size > 0) state.saveConfig(changed);
+    else if (saveId !== undefined) state.writeState(changed);
     else state.writePending();
     this.copyWaiting = true;
+    const epoch = this.epoch;
     void state.store.flush().then(() => {
+      if (epoch !== this.epoch) return;
       if (state.store.failures(STATE_KEY) > failuresBefore) {
         log.log('state not stored; the stored copy stays as it was');
         return;
@@ -258,9 +272,7 @@ export class UserDataSync {
    * The body of the next save and the values it was built from; null when there is nothing to
    * send and `ask` is not set. Lectures whose notes go out are compared again until in line.
    */
-  buildSave(
-    ask: boolean,
-  ): { body: SaveBody; local: LocalChanges | null; account: AccountSent | null } | null {
+  buildSave(ask: boolean): { body: SaveBody; local: LocalChanges | null } | null {
     const { state } = this.ctx;
     // A full comparison at the first save and whenever the device asks what changed elsewhere.
     const full = this.notesScanDue || ask;
@@ -286,36 +298,96 @@ export class UserDataSync {
       this.morePending = true;
       local = { changes, sent, files: part };
     }
-    const body: SaveBody = { changes: local?.changes ?? {}, ...account?.body };
+    const body: SaveBody = { changes: local?.changes ?? {}, ...account };
     if (revision !== null) body.revision = revision;
-    return { body, local, account: account?.sent ?? null };
+    if (local || account) body.saveId = this.pending.newId();
+    return { body, local };
   }
 
   private async saveOnce(ask: boolean): Promise<SaveOutcome | null> {
-    const { state, server, log } = this.ctx;
+    const { state } = this.ctx;
     const token = state.config.token;
     if (!token) return null;
     this.storeCopyIfStateStored();
-    let built;
-    try {
-      built = this.buildSave(ask);
-    } catch (error) {
-      return { kind: 'failed', error };
+    let save = this.pending.get();
+    if (save) {
+      // Its answer never came in: it goes again as it stands, and what changed since after it.
+      this.morePending = true;
+    } else {
+      let built;
+      try {
+        built = this.buildSave(ask);
+      } catch (error) {
+        return { kind: 'failed', error };
+      }
+      if (!built) return { kind: 'nothing to save' };
+      save = { body: built.body, sent: built.local?.sent ?? new Map() };
+      // Kept before it goes, so a save applied whose answer is lost is sent again under its id.
+      if (save.body.saveId !== undefined) await this.pending.keep(save);
+      if (state.config.token !== token) return null;
     }
-    if (!built) return { kind: 'nothing to save' };
-    const { body, local, account } = built;
-    log.log('Save user data', body);
+    return this.send(save, token);
+  }
+
+  private async send(save: PendingSave, token: string): Promise<SaveOutcome | null> {
+    const { state, server, log } = this.ctx;
+    log.log('Save user data', save.body);
     let json: unknown;
     try {
-      json = (await server.request(USER_DATA_PATH, body)).json;
+      json = (await server.request(USER_DATA_PATH, save.body)).json;
     } catch (error) {
-      return state.config.token === token ? { kind: 'failed', error } : null;
+      if (state.config.token !== token) return null;
+      // Refused as it stands: it was not applied, and its changes go again in a new save.
+      if (error instanceof RequestError && (error.statusCode === 400 || error.statusCode === 413)) {
+        this.pending.drop();
+      }
+      return { kind: 'failed', error };
     }
     if (state.config.token !== token) {
       log.log('user data answer dropped: the login changed while the save was out');
       return null;
     }
-    return this.applyUserData(json, local?.sent ?? null, account) ? { kind: 'saved' } : { kind: 'bad reply' };
+    if (!this.applyUserData(json, save.sent, save.body.saveId, save.body.upNext))
+      return { kind: 'bad reply' };
+    this.pending.drop();
+    return { kind: 'saved' };
+  }
+
+  /**
+   * Forgets everything the sync knew of the login that ends or begins: the copy (stored and in
+   * memory), the list's tag, the save that was out and what was waiting to be compared. The next
+   * exchange starts from the whole document, so a login never builds on a copy it cannot prove
+   * is current. Settles once the store has forgotten them.
+   */
+  forgetLogin(): Promise<void> {
+    this.epoch++;
+    this.copy.clear();
+    this.pending.drop();
+    this.listTag = null;
+    this.wantWhole = false;
+    this.copyWaiting = false;
+    this.morePending = false;
+    this.notesTouched.clear();
+    this.notesScanDue = true;
+    return this.ctx.state.store.flush();
+  }
+
+  /** True while this device holds changes the archive has not confirmed. */
+  hasUnsent(): boolean {
+    return this.pending.get() !== null || localChanges(this.ctx.state.config.files, this.copy) !== null;
+  }
+
+  /**
+   * Sends what is still to go (after the exchange under way), waiting at most `limitMs` on the
+   * device's clock. Resolves to true when nothing is left unsent.
+   */
+  async sendWhatIsLeft(limitMs: number): Promise<boolean> {
+    const { clock } = this.ctx.platform;
+    let timer: number | null = null;
+    const late = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, limitMs)));
+    await Promise.race([this.saveUserData(), late]);
+    if (timer !== null) clock.clearTimeout(timer);
+    return !this.hasUnsent();
   }
 
   /** Opens the server's page about the newer build in the system browser. */
@@ -339,19 +411,29 @@ export class UserDataSync {
         return server;
       }
       assignFields(record, server);
+      // The archive replaced the audio: the file on the phone holds other bytes.
+      if (record.downloaded && (record.downloadedVersion ?? 1) !== (record.audioVersion ?? 1)) {
+        this.ctx.log.log(
+          `audio replaced on the server; the downloaded file is dropped: ${String(record.id)}`,
+        );
+        record.downloaded = false;
+      }
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;
       return record;
     });
   }
 
-  /** Settles when every exchange asked for so far is done. */
+  /** Settles when every exchange asked for so far is done, with those they asked for in turn. */
   async idle(): Promise<void> {
-    await this.queue;
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue;
+      if (queue === this.queue) return;
+    }
   }
 
   /** Settles when every exchange asked for so far is done, and the copy is stored when it can be. */
   async settled(): Promise<void> {
-    await this.queue;
+    await this.idle();
     await this.ctx.state.store.flush();
   }
 

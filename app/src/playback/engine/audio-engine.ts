@@ -73,7 +73,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.sleepTimer = new SleepTimer(this, timers, ctx.log);
     this.recovery = new StreamRecovery(ctx, this);
     timers.setInterval(() => {
-      if (this.nowPlaying?.isPlaying) this.timeUpdated(true);
+      if (this.playing) this.timeUpdated(true);
     }, TICK_MS);
     timers.setInterval(() => this.clock.resync(), RESYNC_MS);
   }
@@ -92,6 +92,15 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   }
   set onPlaying(action: (() => void) | null) {
     this.clock.onPlaying = action;
+  }
+  /** Whether the now-playing lecture plays. */
+  get playing(): boolean {
+    return this.ctx.state.playing.has(this.nowPlaying);
+  }
+
+  /** Whether the lecture plays on this device. */
+  isPlaying(lecture: LectureFile): boolean {
+    return this.ctx.state.playing.has(lecture);
   }
   get listeningToMusicControls(): boolean {
     return this.controls.listeningToMusicControls;
@@ -145,7 +154,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       // The previous player goes before the new source is asked for.
       this.dropPlayer();
       this.clock.switchLecture();
-      if (this.nowPlaying) this.nowPlaying.isPlaying = false;
+      if (this.nowPlaying) this.ctx.state.playing.set(this.nowPlaying, false);
       this.nowPlaying = lecture;
     }
     this.clock.moveTo(1000 * (lecture.position ?? 0));
@@ -158,7 +167,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     if (lecture === this.nowPlaying) this.recovery.stop();
     if (lecture !== this.nowPlaying || !this.player) return;
     this.player.pause();
-    lecture.isPlaying = false;
+    this.ctx.state.playing.set(lecture, false);
     this.starting = false;
     this.controls.showPaused();
     this.showPosition();
@@ -167,7 +176,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   /** The sleep timer ran out: the position the clock has reached is saved, then playback pauses. */
   pauseAndSave(): void {
     const lecture = this.nowPlaying;
-    if (!lecture?.isPlaying) return;
+    if (!lecture || !this.playing) return;
     this.timeUpdated(false);
     this.pause(lecture);
     this.updated.emit();
@@ -207,7 +216,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     }
     const now = this.now();
     // Orders the continue-listening shelf; synced, so another device's plays count too.
-    if (lecture.isPlaying) lecture.lastPlayed = now;
+    if (this.playing) lecture.lastPlayed = now;
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
       this.ctx.state.saveConfig(lecture);
@@ -294,7 +303,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   playingChanged(): void {
     this.starting = false;
     const lecture = this.nowPlaying;
-    if (lecture?.isPlaying && this.streaming) {
+    if (lecture && this.isPlaying(lecture) && this.streaming) {
       // Sound again after buffering: the clock stood at the stored position meanwhile.
       if (this.stalled) this.clock.moveTo(1000 * (lecture.position ?? 0));
       this.stalled = false;
@@ -333,7 +342,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     const lecture = this.nowPlaying;
     // The controls were just set up as playing; a paused position now would flip them back and
     // forth until the running report.
-    if (!lecture || (this.starting && !lecture.isPlaying)) return;
+    if (!lecture || (this.starting && !this.playing)) return;
     this.controls.showPosition(lecture, this.getPositionMs(), this.clock.rate);
   }
 

@@ -70,7 +70,7 @@ describe('a stream that breaks', () => {
     first.emit('failed', 'The audio could not be read.');
     await at(40_000);
     expect(engine.waitingForConnection).toBe(true);
-    expect(file.isPlaying).toBe(false);
+    expect(engine.isPlaying(file)).toBe(false);
     expect(dev.alerts).toEqual([]);
     // Time passes offline: the position stays, nothing is tried without a connection.
     await at(40_000 + 3 * STREAM_RETRY_MS);
