@@ -101,11 +101,11 @@ export const DeviceIdSchema = T.String({
   description: 'a device id (8 to 32 lower-case letters and digits)',
 });
 
+/** The form of a calendar day, "YYYY-MM-DD" (a JSON Schema pattern). */
+export const DAY_PATTERN_TEXT = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
+
 /** A calendar day of the device that listened, "YYYY-MM-DD". */
-export const DaySchema = T.String({
-  pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$',
-  description: 'a day (YYYY-MM-DD)',
-});
+export const DaySchema = T.String({ pattern: DAY_PATTERN_TEXT, description: 'a day (YYYY-MM-DD)' });
 
 const daySeconds = (description: string) =>
   T.Number({ minimum: 0, maximum: MAX_DAY_LISTEN_SECONDS, description });

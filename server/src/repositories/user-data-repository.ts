@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import { documentText } from '../user-data/document-text';
 import { mergeChange, mergeFullEntry } from '../user-data/entry-merge';
+import { accountKeys, stageAccount } from '../user-data/account-members';
 import { isJsonObject, mergePatch, type JsonObject } from '../user-data/json-document';
 import type { SaveBody } from '../user-data/save-body';
 import {
@@ -369,7 +370,8 @@ export class UserDataRepository {
 }
 
 function namedIds(save: SaveBody): string[] {
-  return Object.keys(save.form === 'full' ? save.filesData : save.changes);
+  if (save.form === 'full') return Object.keys(save.filesData);
+  return [...Object.keys(save.changes), ...accountKeys(save)];
 }
 
 /** What one save would write: the new texts of the entries it changes, and the other members' text. */
@@ -391,6 +393,7 @@ function stage(
     const text = JSON.stringify(value);
     if (text !== old) entries.set(fileId, text);
   }
+  if (save.form === 'changes') for (const [key, text] of stageAccount(save, texts)) entries.set(key, text);
   let nextRest = restText;
   if (save.form === 'full' && Object.keys(save.rest).length > 0) {
     const rest = parseRest(restText);

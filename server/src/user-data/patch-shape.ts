@@ -33,6 +33,15 @@ function checkTop(body: unknown): JsonObject {
   return body;
 }
 
+function withoutMember(map: JsonObject, member: string): JsonObject {
+  const rest: JsonObject = {};
+  for (const key of Object.keys(map)) {
+    if (key !== member)
+      Object.defineProperty(rest, key, { value: map[key], enumerable: true, configurable: true });
+  }
+  return rest;
+}
+
 /** Checks up to `count` maps of `pending` (taking them off it); throws at the first problem. */
 function checkMaps(pending: Array<[JsonObject, number]>, count: number): void {
   for (let checked = 0; checked < count; checked++) {
@@ -63,7 +72,11 @@ function checkMaps(pending: Array<[JsonObject, number]>, count: number): void {
  */
 export async function checkPatchInSlices(body: unknown): Promise<JsonObject> {
   const top = checkTop(body);
-  const pending: Array<[JsonObject, number]> = [[top, 1]];
+  // The one list a save may hold: the up-next order of a save of changes, checked as it is read.
+  const upNext = 'changes' in top ? top['upNext'] : undefined;
+  const pending: Array<[JsonObject, number]> = [
+    [Array.isArray(upNext) ? withoutMember(top, 'upNext') : top, 1],
+  ];
   for (;;) {
     checkMaps(pending, MAPS_PER_SLICE);
     if (pending.length === 0) return top;

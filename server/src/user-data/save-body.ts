@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from './json-document';
+import { readAccountSave, type AccountSave } from './account-members';
 
 /** Members of a stored document that the server writes itself; a body never sets them. */
 export const SERVER_MEMBERS = ['revision', 'since'] as const;
@@ -11,7 +12,7 @@ export const SERVER_MEMBERS = ['revision', 'since'] as const;
  */
 export type SaveBody =
   | { form: 'full'; filesData: JsonObject; rest: JsonObject }
-  | { form: 'changes'; changes: Record<string, JsonObject>; revision: number | null };
+  | ({ form: 'changes'; changes: Record<string, JsonObject>; revision: number | null } & AccountSave);
 
 export class BadSaveError extends Error {
   readonly statusCode = 400;
@@ -64,5 +65,6 @@ function readChanges(body: JsonObject): SaveBody {
     form: 'changes',
     changes: changes as Record<string, JsonObject>,
     revision: typeof revision === 'number' ? revision : null,
+    ...readAccountSave(body),
   };
 }
