@@ -32,96 +32,103 @@ import { CHART_HEIGHT, CHART_WIDTH, weekBars, type DrawnBar } from './week-chart
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <dl class="figures">
-        <div>
-          <dt>This week</dt>
-          <dd data-testid="this-week">{{ time(thisWeek) }}</dd>
-        </div>
-        <div>
-          <dt>Current streak</dt>
-          <dd data-testid="streak">{{ streak }}</dd>
-        </div>
-        <div>
-          <dt>Lectures finished</dt>
-          <dd data-testid="finished">{{ stats.finished }}</dd>
-        </div>
-        <div>
-          <dt>All listening</dt>
-          <dd>{{ time(stats.totalSeconds) }}</dd>
-        </div>
-      </dl>
+      <!-- Focusable, so the screen scrolls by keyboard too: it holds nothing else to focus. -->
+      <div class="figures-region" tabindex="0" role="region" aria-label="Your listening">
+        <dl class="figures">
+          <div>
+            <dt>This week</dt>
+            <dd data-testid="this-week">{{ time(thisWeek) }}</dd>
+          </div>
+          <div>
+            <dt>Current streak</dt>
+            <dd data-testid="streak">{{ streak }}</dd>
+          </div>
+          <div>
+            <dt>Lectures finished</dt>
+            <dd data-testid="finished">{{ stats.finished }}</dd>
+          </div>
+          <div>
+            <dt>All listening</dt>
+            <dd>{{ time(stats.totalSeconds) }}</dd>
+          </div>
+        </dl>
 
-      <h2 id="weeks-heading">The last 12 weeks</h2>
-      <svg
-        class="chart"
-        [attr.viewBox]="'0 0 ' + width + ' ' + height"
-        preserveAspectRatio="xMidYMid meet"
-        aria-hidden="true"
-        focusable="false"
-      >
-        @for (bar of bars; track $index) {
-          <rect
-            [attr.x]="bar.x"
-            [attr.y]="bar.y"
-            [attr.width]="bar.width"
-            [attr.height]="bar.height"
-            rx="3"
-          />
-          @if (bar.label) {
-            <text [attr.x]="bar.x + bar.width / 2" [attr.y]="height - 4" text-anchor="middle">
-              {{ bar.label }}
-            </text>
+        <h2 id="weeks-heading">The last 12 weeks</h2>
+        <svg
+          class="chart"
+          [attr.viewBox]="'0 0 ' + width + ' ' + height"
+          preserveAspectRatio="xMidYMid meet"
+          aria-hidden="true"
+          focusable="false"
+        >
+          @for (bar of bars; track $index) {
+            <rect
+              [attr.x]="bar.x"
+              [attr.y]="bar.y"
+              [attr.width]="bar.width"
+              [attr.height]="bar.height"
+              rx="3"
+            />
+            @if (bar.label) {
+              <text [attr.x]="bar.x + bar.width / 2" [attr.y]="height - 4" text-anchor="middle">
+                {{ bar.label }}
+              </text>
+            }
           }
-        }
-        <line x1="0" [attr.x2]="width" [attr.y1]="height - 20" [attr.y2]="height - 20" />
-      </svg>
-      <table class="visually-hidden" aria-labelledby="weeks-heading">
-        <tr>
-          <th scope="col">Week</th>
-          <th scope="col">Listening</th>
-        </tr>
-        @for (bar of bars; track $index) {
+          <line x1="0" [attr.x2]="width" [attr.y1]="height - 20" [attr.y2]="height - 20" />
+        </svg>
+        <table class="visually-hidden" aria-labelledby="weeks-heading">
           <tr>
-            <td>{{ bar.week }}</td>
-            <td>{{ bar.time }}</td>
+            <th scope="col">Week</th>
+            <th scope="col">Listening</th>
           </tr>
-        }
-      </table>
+          @for (bar of bars; track $index) {
+            <tr>
+              <td>{{ bar.week }}</td>
+              <td>{{ bar.time }}</td>
+            </tr>
+          }
+        </table>
 
-      <h2>By speaker</h2>
-      @if (stats.bySpeaker.length === 0) {
-        <p class="none">Nothing listened yet.</p>
-      }
-      <ul class="groups">
-        @for (group of stats.bySpeaker; track group.name) {
-          <li>
-            <span class="name">{{ group.name }}</span>
-            <span class="time">{{ time(group.seconds) }}</span>
-            <span class="share" aria-hidden="true"
-              ><span [style.width.%]="share(group, stats.bySpeaker)"></span
-            ></span>
-          </li>
+        <h2>By speaker</h2>
+        @if (stats.bySpeaker.length === 0) {
+          <p class="none">Nothing listened yet.</p>
         }
-      </ul>
+        <ul class="groups">
+          @for (group of stats.bySpeaker; track group.name) {
+            <li>
+              <span class="name">{{ group.name }}</span>
+              <span class="time">{{ time(group.seconds) }}</span>
+              <span class="share" aria-hidden="true"
+                ><span [style.width.%]="share(group, stats.bySpeaker)"></span
+              ></span>
+            </li>
+          }
+        </ul>
 
-      <h2>By place</h2>
-      @if (stats.byPlace.length === 0) {
-        <p class="none">Nothing listened yet.</p>
-      }
-      <ul class="groups">
-        @for (group of stats.byPlace; track group.name) {
-          <li>
-            <span class="name">{{ group.name }}</span>
-            <span class="time">{{ time(group.seconds) }}</span>
-            <span class="share" aria-hidden="true"
-              ><span [style.width.%]="share(group, stats.byPlace)"></span
-            ></span>
-          </li>
+        <h2>By place</h2>
+        @if (stats.byPlace.length === 0) {
+          <p class="none">Nothing listened yet.</p>
         }
-      </ul>
+        <ul class="groups">
+          @for (group of stats.byPlace; track group.name) {
+            <li>
+              <span class="name">{{ group.name }}</span>
+              <span class="time">{{ time(group.seconds) }}</span>
+              <span class="share" aria-hidden="true"
+                ><span [style.width.%]="share(group, stats.byPlace)"></span
+              ></span>
+            </li>
+          }
+        </ul>
+      </div>
     </ion-content>
   `,
   styles: `
+    .figures-region:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 4px;
+    }
     .figures {
       display: grid;
       grid-template-columns: 1fr 1fr;

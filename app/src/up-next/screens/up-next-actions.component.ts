@@ -18,7 +18,7 @@ import { presentUpNext } from './up-next.page';
       <ion-button fill="outline" size="small" (click)="playNext()">Play next</ion-button>
       <ion-button fill="outline" size="small" (click)="add()">Add to up next</ion-button>
     }
-    <ion-button fill="clear" size="small" (click)="open()">
+    <ion-button class="open-list" fill="clear" size="small" (click)="open()">
       <ion-icon slot="start" src="./assets/up-next.svg" aria-hidden="true" />
       Up next ({{ backend.upNext.lectures().length }})
     </ion-button>

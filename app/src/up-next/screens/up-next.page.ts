@@ -79,7 +79,7 @@ import { lengthText } from '../../library/screens/lecture-row-view';
                     <span class="position" aria-hidden="true">{{ i + 1 }}</span>
                     <ion-label>
                       <h2>{{ file.title }}</h2>
-                      <p>{{ details(file) }}</p>
+                      <p class="details">{{ details(file) }}</p>
                     </ion-label>
                   </button>
                   <ion-button
@@ -122,6 +122,9 @@ import { lengthText } from '../../library/screens/lecture-row-view';
       color: inherit;
       font: inherit;
       text-align: left;
+    }
+    ion-label p.details {
+      color: #4d4d4d;
     }
     .position {
       min-width: 1.5em;
