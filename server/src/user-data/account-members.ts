@@ -1,4 +1,4 @@
-import { DAY_PATTERN_TEXT, LECTURE_ID_PATTERN, MAX_DAY_LISTEN_SECONDS, MAX_UP_NEXT } from '@sarvel/wire';
+import type { ChangesSave } from '@sarvel/wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-document';
 
 /**
@@ -11,59 +11,11 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json-document';
 export const UP_NEXT_KEY = '@upnext';
 export const DAY_KEY_PREFIX = '@day:';
 
-/** The members a save of changes may carry besides `changes`. */
-export interface AccountSave {
-  /** The whole up-next order: the later save (arrival at the server) wins. */
-  upNext?: string[];
-  /** One device's count of listening per day: the larger of the stored and the sent count stays. */
-  listening?: { device: string; days: Record<string, number> };
-}
-
-export class BadAccountMemberError extends Error {
-  readonly statusCode = 400;
-}
-
-const ID = new RegExp(LECTURE_ID_PATTERN);
-const DEVICE = /^[a-z0-9]{8,32}$/;
-const DAY = new RegExp(DAY_PATTERN_TEXT);
-
-/** Reads and checks the account members of a save of changes; throws a 400 error saying what is wrong. */
-export function readAccountSave(body: JsonObject): AccountSave {
-  const save: AccountSave = {};
-  const upNext = body['upNext'];
-  if (upNext !== undefined) {
-    if (
-      !Array.isArray(upNext) ||
-      upNext.length > MAX_UP_NEXT ||
-      !upNext.every((id) => typeof id === 'string' && ID.test(id))
-    ) {
-      throw new BadAccountMemberError(`"upNext" must be a list of at most ${MAX_UP_NEXT} lecture ids.`);
-    }
-    save.upNext = upNext as string[];
-  }
-  const listening = body['listening'];
-  if (listening !== undefined) {
-    const device = isJsonObject(listening) ? listening['device'] : undefined;
-    const days = isJsonObject(listening) ? listening['days'] : undefined;
-    if (typeof device !== 'string' || !DEVICE.test(device) || !isJsonObject(days)) {
-      throw new BadAccountMemberError('"listening" must name a device id and map days to seconds.');
-    }
-    for (const day of Object.keys(days)) {
-      const seconds = days[day];
-      if (
-        !DAY.test(day) ||
-        typeof seconds !== 'number' ||
-        !(seconds >= 0 && seconds <= MAX_DAY_LISTEN_SECONDS)
-      ) {
-        throw new BadAccountMemberError(
-          `"listening.days" maps days (YYYY-MM-DD) to seconds from 0 to ${MAX_DAY_LISTEN_SECONDS}.`,
-        );
-      }
-    }
-    save.listening = { device, days: days as Record<string, number> };
-  }
-  return save;
-}
+/**
+ * The members a save of changes may carry besides `changes`, as their wire forms checked them:
+ * `upNext` (at most MAX_UP_NEXT lecture ids) and `listening` (a device id and its day counts).
+ */
+export type AccountSave = Pick<ChangesSave, 'upNext' | 'listening'>;
 
 /** The keys of the entries an account save writes. */
 export function accountKeys(save: AccountSave): string[] {

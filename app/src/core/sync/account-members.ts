@@ -1,14 +1,14 @@
+import type { ChangesSave } from '@sarvel/wire';
 import type { AppState } from '../state/app-state';
 import type { ListeningDays } from './listening-days';
 import type { ServerCopy } from './server-copy';
 
-/** The members of a save that belong to the member as a whole, not to one lecture. */
-export interface AccountChanges {
-  /** The whole up-next order; the later save (arrival at the server) wins. */
-  upNext?: string[];
-  /** This device's count of listening per day; the server keeps the larger of its own and this. */
-  listening?: { device: string; days: Record<string, number> };
-}
+/**
+ * The members of a save that belong to the member as a whole, not to one lecture: the whole
+ * up-next order (the later save wins) and this device's count of listening per day (the server
+ * keeps the larger of its own and this).
+ */
+export type AccountChanges = Pick<ChangesSave, 'upNext' | 'listening'>;
 
 function idList(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((id) => typeof id === 'string') ? (value as string[]) : null;

@@ -22,7 +22,7 @@ describe('a lecture that is not downloaded', () => {
     // The stored position is reached by a seek once it sounds, as for a downloaded file.
     expect(player.seeks).toEqual([120_000]);
     await at(9500);
-    expect(file.position).toBe(130);
+    expect(file.position).toBe(129.5);
     expect(file.listenSeconds).toBe(13);
     engine.seekTo(file, 300);
     await at(10_100);
@@ -55,7 +55,8 @@ describe('a lecture that is not downloaded', () => {
     expect(file.listenSeconds).toBe(5);
     player.emit('running');
     await at(8000);
-    expect(file.position).toBe(6);
+    // The tick at 7.6 s: 0.6 s after the sound came back.
+    expect(file.position).toBe(5.6);
     expect(engine.waitingForConnection).toBe(false);
   });
 });
