@@ -21,7 +21,7 @@ import { UpNext } from '../up-next/model/up-next';
 import { AccountMembers } from '../core/sync/account-members';
 import { AutomaticDownloads } from '../downloads/automatic-downloads';
 import { deviceChoices } from '../core/state/device-choices';
-import { isFinished } from '../library/model/listening-progress';
+import { isFinished } from '../core/state/lecture-finished';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore implements CoreParts {

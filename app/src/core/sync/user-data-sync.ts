@@ -144,7 +144,7 @@ export class UserDataSync {
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
     config.files = this.mergeFiles(json['files'] as LectureFile[]);
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
-    if (this.applyUserData(json['userData'])) {
+    if (this.applyUserData(json['userData'], null, undefined, true)) {
       const etag = reply.headers['etag'];
       this.listTag = etag ? { etag, revision: this.copy.revision } : null;
     } else {
@@ -182,12 +182,14 @@ export class UserDataSync {
    * (`sent`), stay as they are and go with the next save. A document that is not well formed, or
    * that does not follow on from the copy, changes nothing. The copy is stored only once the state
    * write that goes with it has been accepted. `saveId` names the save this document answers;
-   * it is stored with the records. Returns whether the document was applied.
+   * it is stored with the records. `withList` says the records took a new lecture list with it:
+   * the state is written then whatever the entries change. Returns whether the document was applied.
    */
   applyUserData(
     doc: unknown,
     sent: SentValues | null = null,
     saveId?: string,
+    withList = false,
     sentUpNext?: string[],
   ): boolean {
     const { log, state } = this.ctx;
@@ -222,7 +224,7 @@ export class UserDataSync {
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
-    if (accountChanged) state.saveConfig();
+    if (withList || accountChanged) state.saveConfig();
     else if (changed.size > 0) state.saveConfig(changed);
     else if (saveId !== undefined) state.writeState(changed);
     else state.writePending();
@@ -332,7 +334,7 @@ export class UserDataSync {
       log.log('user data answer dropped: the login changed while the save was out');
       return null;
     }
-    if (!this.applyUserData(json, save.sent, save.body.saveId, save.body.upNext))
+    if (!this.applyUserData(json, save.sent, save.body.saveId, false, save.body.upNext))
       return { kind: 'bad reply' };
     this.pending.drop();
     return { kind: 'saved' };

@@ -49,11 +49,9 @@ export class NoteOperations {
     this.NotesUpdated.subscribe((file) => this.ctx.state.requestSave(file));
   }
 
-  /**
-   * Adds an empty note with the first tag at `seconds` (the whole second the time line shows, as
-   * positions keep tenths) and returns the stored Note itself.
-   */
+  /** Adds an empty note with the first tag at `seconds` and returns the stored Note itself. */
   addNote(file: LectureFile, seconds: number): Note {
+    // The whole second the player shows: positions keep tenths, the time line drops them.
     const note: Note = { timestamp: Math.max(0, Math.floor(seconds)), text: '', colorId: 0 };
     if (!file.notes) file.notes = {};
     file.notes[this.newKey(file.notes)] = note;

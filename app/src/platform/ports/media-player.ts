@@ -2,7 +2,7 @@
  * What a media player reports, after the states of an HTML media element. `waiting`: told to
  * play, but held up for want of data (a stream buffering); `running` follows once it sounds.
  */
-export type MediaStatus = 'starting' | 'running' | 'waiting' | 'paused' | 'stopped' | 'ended' | 'failed';
+export type MediaStatus = 'running' | 'waiting' | 'paused' | 'stopped' | 'ended' | 'failed';
 
 export interface MediaStatusReport {
   status: MediaStatus;
