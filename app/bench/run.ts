@@ -14,6 +14,8 @@ import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
 import { run as runSearch } from './search-bench';
 import { run as runSync } from './sync-bench';
+import { run as runStatistics } from './statistics-bench';
+import { run as runStreamStart } from './stream-start-bench';
 
 /** Each part with its name for `npm run bench -- --only=`, and what it measures. */
 const parts: Array<[string, string, () => Promise<unknown>]> = [
@@ -27,6 +29,8 @@ const parts: Array<[string, string, () => Promise<unknown>]> = [
   ['archive', 'archive screen', runArchive],
   ['search', 'archive search', runSearch],
   ['player', 'player screen during playback', runPlayer],
+  ['stream-start', 'Play to sound: streamed against downloaded', runStreamStart],
+  ['statistics', "the statistics screen's first draw with two years of days", runStatistics],
   ['cold-start', 'cold start to the first archive rows', runColdStart],
   ['console', "the console's member list, and a listener's start with and without the console", runConsole],
   [
