@@ -42,8 +42,9 @@ export class ArchiveList {
     // The sorted list stays the same list from keystroke to keystroke (a filter's is new each
     // time), so the index can narrow its earlier searches; the filter then applies to what they found.
     const matching = this.index.search(sorted, words);
-    const found =
-      filtered === sorted || words.length === 0 ? filtered : filterLectures(view.filter, matching);
+    let found = matching;
+    if (words.length === 0) found = filtered;
+    else if (filtered !== sorted) found = filterLectures(view.filter, matching);
     return {
       rows: this.grouping.rows(found, view.order),
       count: found.length,
