@@ -20,7 +20,7 @@ for (const kind of ['desktop', 'android'] as const) {
     await check(page, `${kind}-01-frame`);
 
     await openConsoleScreen(page, 'Members');
-    await expect(page.getByTestId('member-list').locator('ion-item').first()).toBeVisible();
+    await expect(page.getByTestId('member-list').getByRole('button').first()).toBeVisible();
     await check(page, `${kind}-02-members`);
     await openMemberCard(page, member.name);
     await page.getByRole('button', { name: 'Make a password reset link' }).click();

@@ -8,7 +8,7 @@ import { HomePage } from './home.page';
 import { LoginPage } from './login.page';
 import { SettingsPage } from './settings.page';
 import { checkTutorial } from './tutorial-check';
-import { ConsoleFrameComponent } from '../console/screens/console-frame.component';
+import { ConsoleTabComponent } from './console-tab';
 import { presentTutorial } from './tutorial.page';
 
 export const HOME_TAB = 'home';
@@ -33,7 +33,7 @@ export const CONSOLE_TAB = 'console';
     SettingsPage,
     LoginPage,
     MiniPlayerComponent,
-    ConsoleFrameComponent,
+    ConsoleTabComponent,
   ],
   host: { class: 'ion-page' },
   template: `

@@ -3,6 +3,16 @@ import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { AdminCalls } from './admin-calls';
 import { refusalText } from '../../core/requests/refusal-text';
 
+/** The line above the list: how many members, how many shown, what the search matched. */
+export function memberCountText(list: Pick<MemberList, 'status' | 'total' | 'rows' | 'search'>): string {
+  const { status, total, rows } = list;
+  const search = list.search.trim();
+  if (status === 'loading' && rows.length === 0) return 'Loading the members…';
+  const members = total === 1 ? '1 member' : `${total.toLocaleString('en-GB')} members`;
+  if (!search) return rows.length < total ? `${members}, the first ${rows.length} shown` : members;
+  return total === 0 ? `No member's name contains "${search}"` : `${members} match "${search}"`;
+}
+
 export type MemberListStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 /** Members fetched at a time: a screenful and a half on a desktop, quick on a phone. */

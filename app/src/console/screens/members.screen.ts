@@ -1,10 +1,10 @@
 import type { OnInit } from '@angular/core';
 import { Component, Input, ViewChild } from '@angular/core';
-import { IonButton, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular';
+import { IonButton, IonSearchbar } from '@ionic/angular';
 import type { Member } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
 import type { MemberCard } from '../model/member-card';
-import { MEMBER_PAGE_SIZE } from '../model/member-list';
+import { MEMBER_PAGE_SIZE, memberCountText } from '../model/member-list';
 import { seenText } from '../model/when-text';
 import { MemberCardComponent } from './member-card.component';
 
@@ -15,7 +15,7 @@ import { MemberCardComponent } from './member-card.component';
 @Component({
   selector: 'members-screen',
   standalone: true,
-  imports: [IonSearchbar, IonList, IonItem, IonLabel, IonButton, MemberCardComponent],
+  imports: [IonSearchbar, IonButton, MemberCardComponent],
   styleUrl: './console-screen.css',
   template: `
     @if (card) {
@@ -35,11 +35,12 @@ import { MemberCardComponent } from './member-card.component';
         <p class="error" role="alert">{{ list.error }}</p>
         <ion-button fill="outline" (click)="list.reload()">Try again</ion-button>
       }
-      <ion-list lines="full" data-testid="member-list">
+      <!-- Plain rows: a keystroke may replace all of them, and they must be quick to draw. -->
+      <ul class="rows" data-testid="member-list">
         @for (member of list.rows; track member.id) {
-          <ion-item button [detail]="true" (click)="open(member)">
-            <ion-label>
-              <h3>
+          <li>
+            <button type="button" class="row" (click)="open(member)">
+              <span class="row-name">
                 {{ member.name }}
                 @if (member.admin) {
                   <span class="badge">Admin</span>
@@ -47,12 +48,12 @@ import { MemberCardComponent } from './member-card.component';
                 @if (member.disabled) {
                   <span class="badge warn">Disabled</span>
                 }
-              </h3>
-              <p>{{ devicesText(member) }}</p>
-            </ion-label>
-          </ion-item>
+              </span>
+              <span class="row-line">{{ devicesText(member) }}</span>
+            </button>
+          </li>
         }
-      </ion-list>
+      </ul>
       @if (list.hasMore) {
         <ion-button
           fill="outline"
@@ -92,13 +93,7 @@ export class MembersScreen implements OnInit {
   }
 
   get countText(): string {
-    const { status, total, rows, search } = this.list;
-    if (status === 'loading' && rows.length === 0) return 'Loading the members…';
-    const members = total === 1 ? '1 member' : `${total.toLocaleString('en-GB')} members`;
-    if (!search.trim()) return rows.length < total ? `${members}, the first ${rows.length} shown` : members;
-    return total === 0
-      ? `No member's name contains "${search.trim()}"`
-      : `${members} match "${search.trim()}"`;
+    return memberCountText(this.list);
   }
 
   get nextPage(): number {
