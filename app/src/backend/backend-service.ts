@@ -4,6 +4,7 @@ import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { AlertRequest } from '../core/shell-hooks';
 import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
+import { NO_LECTURE } from '../core/state/app-state';
 import { CURRENT_LECTURE_KEY, DID_TUTORIAL_KEY } from '../core/state/storage-keys';
 import type { ListRefresh } from '../core/sync/list-refresh';
 import { listeningPreferences, type ListeningChoices } from '../playback/engine/listening-preferences';
@@ -73,7 +74,7 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
-    this.account = new AccountLink(core, () => this.logout());
+    this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
@@ -128,6 +129,12 @@ export class BackendService {
     void this.core.loginFlow.logout().then((loggedOut) => {
       if (loggedOut) this.contentFile = null;
     });
+  }
+
+  /** The server refused this device's token: it logs out at once, with nothing left to send. */
+  private async signedOutElsewhere(): Promise<void> {
+    this.pause();
+    if (await this.core.loginFlow.logout({ signedOut: true })) this.contentFile = null;
   }
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
@@ -253,9 +260,12 @@ export class BackendService {
     return this.core.ctx.log.logEntries();
   }
 
-  /** Asks for the deferred full save (edits that need not be written at once). */
-  requestSave(): void {
-    this.core.ctx.state.requestSave();
+  /**
+   * Asks for the deferred full save (edits that need not be written at once). `changed` names
+   * the lecture edited; without it the edit is of no lecture (the tags, the archive's view).
+   */
+  requestSave(changed?: LectureFile): void {
+    this.core.ctx.state.requestSave(changed ?? NO_LECTURE);
   }
 
   /** Asks the shell for one redraw. */
@@ -307,12 +317,12 @@ export class BackendService {
     else this.core.ctx.state.playing.set(file, false);
   }
 
-  /** Moves playback of the lecture to `seconds` when the engine holds it. */
+  /** Moves the lecture to `seconds`: the engine's lecture at once, any other for its next play. */
   seekTo(file: LectureFile, seconds: number): void {
     this.player.engine()?.seekTo(file, seconds);
   }
 
-  /** Moves playback of the lecture by `seconds` (negative goes back) when the engine holds it. */
+  /** Moves the lecture by `seconds` (negative goes back): the engine's lecture or any other. */
   skipBy(file: LectureFile, seconds: number): void {
     const engine = this.player.engine();
     if (!engine) return;

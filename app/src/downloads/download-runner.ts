@@ -178,7 +178,7 @@ export class DownloadRunner {
     download.percent = 0;
     download.status = '';
     delete download.phase;
-    this.ctx.state.saveConfig();
+    this.ctx.state.saveConfig(file);
     return target;
   }
 
@@ -195,7 +195,7 @@ export class DownloadRunner {
       // The file's own address in the store: what `resolve` gives (an object URL in the
       // emulation, a container path on iOS) does not outlive the run, so it is never stored.
       file.localCoverUrl = target;
-      this.ctx.state.saveConfig();
+      this.ctx.state.saveConfig(file);
     } catch {
       await discard(storage.files, temp);
     }

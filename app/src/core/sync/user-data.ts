@@ -1,16 +1,7 @@
-import type { Note } from '../state/note';
+import type { StoredEntry } from '@sarvel/wire';
 
-/** One lecture's synced data; further members a server sends ride along. */
-export interface UserDataEntry {
-  position?: number;
-  length?: number;
-  isFav?: boolean;
-  listenSeconds?: number;
-  /** When the lecture last played on any device, ms since the epoch. */
-  lastPlayed?: number;
-  notes?: Record<string, Note>;
-  [extra: string]: unknown;
-}
+/** One lecture's synced data as the server sends it: each member is checked before it is taken. */
+export type UserDataEntry = StoredEntry;
 
 /** The synced per-user document: one entry per lecture id (as text). */
 export interface UserData {

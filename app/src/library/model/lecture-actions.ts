@@ -4,7 +4,7 @@ import type { LectureFile } from '../../core/state/app-config';
 export interface RowBackend {
   contentFile: LectureFile | null;
   pause(): void;
-  saveConfig(): void;
+  saveConfig(onlyChanged?: LectureFile): void;
   removeDownload(file: LectureFile): Promise<void>;
   log(msg: string): void;
   openPlayer(): void;
@@ -22,7 +22,7 @@ export function trySelectFile(backend: RowBackend, file: LectureFile): void {
 /** Toggles the favourite flag and saves at once. */
 export function toggleStar(backend: RowBackend, file: LectureFile): void {
   file.isFav = !file.isFav;
-  backend.saveConfig();
+  backend.saveConfig(file);
 }
 
 /** Closes the row, removes the download, then hands the lecture to the get button again. */

@@ -75,7 +75,8 @@ describe('note operations', () => {
     const gone = s.notes.addNote(s.file, 4);
     const kept = s.notes.addNote(s.file, 9);
     gone.text = 'secret';
-    gone['extra'] = 1;
+    // A member of its own, as a note stored before the forms were checked may have.
+    (gone as Record<string, unknown>)['extra'] = 1;
     const updated: LectureFile[] = [];
     s.notes.NotesUpdated.subscribe((file) => updated.push(file));
     s.notes.removeNote(s.file, gone);

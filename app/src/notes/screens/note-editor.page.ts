@@ -142,7 +142,7 @@ export class NotePage2 implements OnDestroy {
   /** However the editor closes, typed text is written now: the app may be closed right after. */
   ngOnDestroy(): void {
     this.subscription.unsubscribe();
-    if (this.edited) this.backend.saveConfig();
+    if (this.edited) this.backend.saveConfig(this.file);
   }
 
   get text(): string {

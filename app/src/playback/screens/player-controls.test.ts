@@ -15,18 +15,18 @@ function lecture(id: string, fields: Partial<LectureFile> = {}): LectureFile {
   return fakeLecture(id, { downloaded: true, ...fields });
 }
 
-/** Records the calls; like the real engine, moves only its now-playing lecture. */
+/** Records the calls; like the real engine, moves the lecture it is given, held or not. */
 class RecordingEngine implements PlayerEngine {
   nowPlaying: LectureFile | null = null;
   readonly playbackRate = 1;
   readonly sleepTimer = { ...SLEEP_TIMER_OFF, set() {}, extend() {}, cancel() {} };
   readonly calls: string[] = [];
-  private readonly updated = new EventChannel<void>();
+  private readonly updated = new EventChannel<LectureFile>();
   readonly Updated = this.updated;
 
-  /** A tick of the engine's clock. */
-  update(): void {
-    this.updated.emit();
+  /** A tick of the engine's clock, or a move of `file`. */
+  update(file = this.nowPlaying): void {
+    if (file) this.updated.emit(file);
   }
   setPlaybackRate(): void {}
 
@@ -39,15 +39,13 @@ class RecordingEngine implements PlayerEngine {
   }
   seekTo(file: LectureFile, seconds: number): void {
     this.calls.push(`seekTo ${file.id} ${seconds}`);
-    if (file !== this.nowPlaying) return;
     file.position = Math.round(seconds);
-    this.update();
+    this.update(file);
   }
   skipBy(file: LectureFile, seconds: number): void {
     this.calls.push(`skipBy ${file.id} ${seconds}`);
-    if (file !== this.nowPlaying) return;
     file.position = (file.position ?? 0) + seconds;
-    this.update();
+    this.update(file);
   }
 }
 
@@ -167,7 +165,7 @@ describe('the phone build drives the engine', () => {
     expect([controls.timeLine, controls.position]).toEqual(['00:00:20 / 00:00:00', 0]);
   });
 
-  it('a lecture the engine has not played: the slider sets its position, skips change nothing', async () => {
+  it('a lecture the engine has not played: the slider and the skips move it and its time line', async () => {
     const playing = lecture('a', { length: 600, position: 100 });
     const selected = lecture('b', { length: 300, position: 30 });
     const { backend, controls, engine } = await panel('android', [playing, selected]);
@@ -176,9 +174,11 @@ describe('the phone build drives the engine', () => {
     backend.contentFile = selected;
     controls.position = 500;
     controls.onSliderChanged();
+    expect(controls.elapsedTime).toBe(150);
     controls.skipBy(20);
-    expect([selected.position, playing.position]).toEqual([150, 100]);
-    expect(engine?.calls).toEqual(['play a', 'skipBy b 20']);
+    expect([selected.position, playing.position]).toEqual([170, 100]);
+    expect(controls.elapsedTime).toBe(170);
+    expect(engine?.calls).toEqual(['play a', 'seekTo b 150', 'skipBy b 20']);
   });
 
   it("keeps the selected lecture's new position although playback saves name only its own lecture", async () => {

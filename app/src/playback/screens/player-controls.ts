@@ -57,7 +57,9 @@ export class PlayerControls {
       backend.ContentFileChanged.subscribe(() => this.updateFile()),
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
-      backend.PlayerUpdated.subscribe((playing) => this.setTimes(playing)),
+      backend.PlayerUpdated.subscribe((moved) => {
+        if (moved === this.file) this.setTimes(moved);
+      }),
     ];
     this.updateFile();
     return {
@@ -105,32 +107,34 @@ export class PlayerControls {
     const file = this.file;
     if (!file) return;
     const length = file.length ?? 0;
-    if (this.backend.nowPlaying === file && length) {
+    if (!length) return;
+    if (this.backend.playsAudio) {
       // A value that setTimes put there is not a move of the user's.
       if (this.position === this.lastPosition) return;
       this.lastPosition = this.position;
+      // The engine moves the lecture it plays at once, any other for its next play.
       this.backend.seekTo(file, sliderSeconds(this.position, length));
-    } else if (length) {
-      // Not the engine's lecture (or no engine): a later play starts from here. Playback's own
-      // saves write only the playing lecture, so this one asks for a save of its own.
+    } else {
+      // No engine: a later play starts from here. Playback's own saves write only the playing
+      // lecture, so this one asks for a save of its own.
       file.position = Math.round(sliderSeconds(this.position, length));
-      this.backend.requestSave();
+      this.backend.requestSave(file);
     }
   }
 
   /**
    * Moves the shown lecture to `seconds` (keyboard seeks): the engine's lecture seeks at once,
-   * another lecture only takes the position for its next play. Nothing without a known length.
+   * another lecture takes the position for its next play. Nothing without a known length.
    */
   seekToSeconds(seconds: number): void {
     const file = this.file;
     if (!file || !file.length) return;
-    if (this.backend.nowPlaying === file) {
+    if (this.backend.playsAudio) {
       this.backend.seekTo(file, seconds);
       return;
     }
     file.position = seconds;
-    this.backend.requestSave();
+    this.backend.requestSave(file);
     this.setTimes(file);
   }
 

@@ -168,7 +168,7 @@ export class PlayerComponent implements OnDestroy {
     const file = this.file;
     if (!file) return;
     file.isFav = !file.isFav;
-    this.backend.saveConfig();
+    this.backend.saveConfig(file);
   }
 
   /** Adds a note at the current position and opens the editor on it. */
