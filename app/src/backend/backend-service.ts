@@ -15,7 +15,7 @@ import { ShellLink } from './shell-link';
 import { AccountLink } from './account-link';
 import type { ConsoleService } from '../console/model/console-service';
 import type { OwnDevices } from '../account/model/own-devices';
-import { EventChannel, type EventSource } from '../core/tools/event-channel';
+import { EventChannel, type EventSource, type Subscription } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { LectureDownload } from '../downloads/download-state';
@@ -271,6 +271,28 @@ export class BackendService {
   /** Asks the shell for one redraw. */
   refreshScreen(): void {
     this.core.ctx.hooks.refreshScreen();
+  }
+
+  /**
+   * Calls `changed` after each news that may change how a record shows (a redraw asked for, a
+   * save, the current lecture, a list, notes, playback), for screens drawn only when marked:
+   * records change in place, so their inputs stay the same objects.
+   */
+  whenRecordsChange(changed: () => void): Subscription {
+    const { hooks, state } = this.core.ctx;
+    const news: EventSource<unknown>[] = [
+      hooks.RedrawAsked,
+      this.ConfigurationChanged,
+      this.ContentFileChanged,
+      this.FileListDownloaded,
+      this.NotesUpdated,
+      this.NoteAdded,
+      this.NoteUpdated,
+      this.PlayerUpdated,
+      state.playing.Changed,
+    ];
+    const subscriptions = news.map((source) => source.subscribe(() => changed()));
+    return { unsubscribe: () => subscriptions.forEach((subscription) => subscription.unsubscribe()) };
   }
 
   /** Shows a modal alert through the shell; false when the shell has not installed its alerts yet. */

@@ -141,7 +141,7 @@ export class UserDataSync {
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
     config.files = this.mergeFiles(json['files'] as LectureFile[]);
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
-    if (this.applyUserData(json['userData'])) {
+    if (this.applyUserData(json['userData'], null, undefined, true)) {
       const etag = reply.headers['etag'];
       this.listTag = etag ? { etag, revision: this.copy.revision } : null;
     } else {
@@ -179,9 +179,10 @@ export class UserDataSync {
    * (`sent`), stay as they are and go with the next save. A document that is not well formed, or
    * that does not follow on from the copy, changes nothing. The copy is stored only once the state
    * write that goes with it has been accepted. `saveId` names the save this document answers;
-   * it is stored with the records. Returns whether the document was applied.
+   * it is stored with the records. `withList` says the records took a new lecture list with it:
+   * the state is written then whatever the entries change. Returns whether the document was applied.
    */
-  applyUserData(doc: unknown, sent: SentValues | null = null, saveId?: string): boolean {
+  applyUserData(doc: unknown, sent: SentValues | null = null, saveId?: string, withList = false): boolean {
     const { log, state } = this.ctx;
     if (!isServerDocument(doc)) {
       log.log('user data reply not understood; nothing applied, the copy stays');
@@ -212,7 +213,8 @@ export class UserDataSync {
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
-    if (changed.size > 0) state.saveConfig(changed);
+    if (withList) state.saveConfig();
+    else if (changed.size > 0) state.saveConfig(changed);
     else if (saveId !== undefined) state.writeState(changed);
     else state.writePending();
     this.copyWaiting = true;

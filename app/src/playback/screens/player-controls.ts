@@ -57,8 +57,9 @@ export class PlayerControls {
       backend.ContentFileChanged.subscribe(() => this.updateFile()),
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
+      // The engine saves at its own times; the panel only shows where the lecture stands.
       backend.PlayerUpdated.subscribe((moved) => {
-        if (moved === this.file) this.setTimes(moved);
+        if (moved === this.file) this.showTimes(moved);
       }),
     ];
     this.updateFile();
