@@ -2,6 +2,7 @@ import type { Queryable } from '../db/database';
 import type { HeldDocument, UserDataRepository } from '../repositories/user-data-repository';
 import { entryBytes } from '../repositories/user-data-entries';
 import { mergeChange, mergeFullEntry } from './entry-merge';
+import { accountKeys, stageAccount } from './account-members';
 import type { JsonObject } from './json-document';
 import { ListeningCredits } from './listening-credit';
 import { answerTexts, wantsWhole } from './save-answer';
@@ -66,6 +67,7 @@ async function stage(
     const text = JSON.stringify(value);
     if (text !== old) staged.set(fileId, text);
   }
+  if (save.form === 'changes') for (const [key, text] of stageAccount(save, texts)) staged.set(key, text);
   return staged;
 }
 
@@ -158,5 +160,6 @@ async function applyInOrder(
 }
 
 function namedIds(save: SaveRequest): string[] {
-  return Object.keys(save.form === 'full' ? save.filesData : save.changes);
+  if (save.form === 'full') return Object.keys(save.filesData);
+  return [...Object.keys(save.changes), ...accountKeys(save)];
 }
