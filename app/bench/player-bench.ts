@@ -115,15 +115,16 @@ export async function run(): Promise<void> {
       .getByRole('button', { name: /download/i })
       .first()
       .click();
-    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Play' }).click();
-    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    // Downloaded once the panel offers no download beside its controls.
+    await page.locator('player-buttons download-button').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.locator('player-buttons').getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator('player-buttons').getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await page.waitForTimeout(3000);
 
     const session = await context.newCDPSession(page);
     await session.send('Performance.enable', { timeDomain: 'threadTicks' });
     const playing = await measure(page, session, WINDOW_S);
-    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.locator('player-buttons').getByRole('button', { name: 'Pause', exact: true }).click();
     await page.waitForTimeout(1000);
     const paused = await measure(page, session, Math.min(WINDOW_S, 15));
 

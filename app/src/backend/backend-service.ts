@@ -24,11 +24,10 @@ import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
 import type { ExportFormat } from '../notes/model/notes-export';
 import { shareNotes } from '../notes/model/notes-sharing';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
-import { deviceChoices, type DeviceChoiceValues } from '../core/state/device-choices';
 import { isFinished } from '../core/state/lecture-finished';
 import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
 import { UpNextLink } from './up-next-link';
-import type { JournalEntry } from '../downloads/automatic-record';
+import { AutomaticLink } from './automatic-link';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -50,8 +49,6 @@ export class BackendService {
   readonly PlayerUpdated: EventSource<LectureFile>;
   /** `openPlayer` was called: the tab bar brings up the player. */
   readonly PlayerOpenRequested: EventSource<void>;
-  /** An automatic download or removal was made, or waits: the journal and the reasons changed. */
-  readonly AutomaticChanged: EventSource<void>;
   /** The member became an admin of the archive (true), or no longer is: the console shows or goes. */
   readonly RoleChanged: EventSource<boolean>;
 
@@ -64,6 +61,8 @@ export class BackendService {
   readonly listRefresh: ListRefresh;
   /** Up next: its list, its count-down on the player, and their news. */
   readonly upNext: UpNextLink;
+  /** This device's choices for streaming and automatic downloads, and what those did. */
+  readonly automatic: AutomaticLink;
 
   private current: LectureFile | null = null;
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
@@ -83,7 +82,7 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
-    this.AutomaticChanged = core.automatic.Changed;
+    this.automatic = new AutomaticLink(core);
     this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
     this.appConfig = state.config;
@@ -416,26 +415,6 @@ export class BackendService {
   setSkipLength(key: 'skipBackSeconds' | 'skipForwardSeconds', seconds: number): void {
     if (!listeningPreferences(this.core.ctx.state.store).set(key, seconds)) return;
     this.log(`${key === 'skipBackSeconds' ? 'skip back' : 'skip forward'}: ${seconds}`);
-  }
-
-  /** This device's choices for streaming and automatic downloads. */
-  deviceChoices(): Readonly<DeviceChoiceValues> {
-    return deviceChoices(this.core.ctx.state.store).current;
-  }
-
-  /** Takes one of the offered values for a choice of this device. */
-  setDeviceChoice<K extends keyof DeviceChoiceValues>(key: K, value: DeviceChoiceValues[K]): void {
-    if (deviceChoices(this.core.ctx.state.store).set(key, value)) this.log(`${key}: ${String(value)}`);
-  }
-
-  /** The latest automatic downloads and removals, newest first, with their reasons. */
-  automaticJournal(): readonly JournalEntry[] {
-    return this.core.automatic.journal();
-  }
-
-  /** Why a lecture was downloaded automatically, for its row in the download list; null if the listener chose it. */
-  automaticReason(file: LectureFile): string | null {
-    return this.core.automatic.reasonText(file);
   }
 
   /** The member's listening, from every device: weeks, speakers, places, finished, streak. */

@@ -129,14 +129,14 @@ export class AutomaticChoicesComponent implements OnDestroy {
   readonly newRecordingsLabel = newRecordingsLabel;
   readonly removeAfterLabel = removeAfterLabel;
   readonly capLabel = capLabel;
-  private readonly news = this.backend.AutomaticChanged.subscribe(() => this.backend.refreshScreen());
+  private readonly news = this.backend.automatic.Changed.subscribe(() => this.backend.refreshScreen());
 
   get choices(): Readonly<DeviceChoiceValues> {
-    return this.backend.deviceChoices();
+    return this.backend.automatic.choices();
   }
 
   get journal(): readonly JournalEntry[] {
-    return this.backend.automaticJournal();
+    return this.backend.automatic.journal();
   }
 
   time(entry: JournalEntry): string {
@@ -144,7 +144,7 @@ export class AutomaticChoicesComponent implements OnDestroy {
   }
 
   set<K extends keyof DeviceChoiceValues>(key: K, value: unknown): void {
-    this.backend.setDeviceChoice(key, value as DeviceChoiceValues[K]);
+    this.backend.automatic.choose(key, value as DeviceChoiceValues[K]);
   }
 
   ngOnDestroy(): void {
