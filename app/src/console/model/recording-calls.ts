@@ -3,6 +3,7 @@ import {
   DoneSchema,
   ListenerCountsSchema,
   RecordingListSchema,
+  RecordingEditReplySchema,
   RecordingReplySchema,
   ReplacementCheckSchema,
   SentAnnouncementListSchema,
@@ -10,6 +11,7 @@ import {
   type ListenerCounts,
   type NewAnnouncement,
   type RecordingEdit,
+  type RecordingEditReply,
   type RecordingList,
   type RecordingReply,
   type ReplacementCheck,
@@ -33,8 +35,9 @@ export class RecordingCalls {
     return checkedCall(this.server, RecordingReplySchema, RECORDINGS, { upload });
   }
 
-  async edit(ids: string[], set: RecordingEdit['set']): Promise<number> {
-    return (await checkedCall(this.server, ChangedCountSchema, `${RECORDINGS}/edit`, { ids, set })).changed;
+  /** Resolves to how many changed and the fields as the server stored them (texts cleaned). */
+  edit(ids: string[], set: RecordingEdit['set']): Promise<RecordingEditReply> {
+    return checkedCall(this.server, RecordingEditReplySchema, `${RECORDINGS}/edit`, { ids, set });
   }
 
   async publish(ids: string[]): Promise<number> {

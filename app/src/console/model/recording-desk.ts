@@ -51,11 +51,13 @@ export class RecordingDesk {
   private readonly changed = new EventChannel<void>();
   readonly Changed: EventSource<void> = this.changed;
 
+  /** `listNews`: the server's news that the list changed elsewhere, with its version. */
   constructor(
     private readonly calls: RecordingCalls,
     target: UploadTarget,
+    listNews?: EventSource<string>,
   ) {
-    this.list = new RecordingList(calls);
+    this.list = new RecordingList(calls, listNews);
     this.uploads = new UploadQueue(target);
   }
 
@@ -76,8 +78,9 @@ export class RecordingDesk {
   /** One change for every recording of `ids`. Resolves to whether the server took it. */
   edit(ids: string[], set: RecordingEdit['set']): Promise<boolean> {
     return this.act(async () => {
-      await this.calls.edit(ids, set);
-      this.list.update(ids, (row) => ({ ...row, ...set }));
+      // The rows show what was stored (spaces collapsed, marks dropped), not what was typed.
+      const stored = await this.calls.edit(ids, set);
+      this.list.update(ids, (row) => ({ ...row, ...stored.set }));
     });
   }
 

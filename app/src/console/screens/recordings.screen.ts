@@ -1,6 +1,15 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import type { OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  ViewChild,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
 import { IonButton, IonSearchbar } from '@ionic/angular';
 import type { Recording } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
@@ -153,8 +162,15 @@ export class RecordingsScreen implements OnInit {
   readonly rowHeight = ROW_HEIGHT;
   readonly audioFiles = AUDIO_FILES;
 
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
+  private readonly injector = inject(Injector);
+
   constructor() {
     redrawOnNews(() => [this.desk.Changed, this.list.Changed]);
+    effect((onCleanup) => {
+      const refreshed = this.list.Refreshed.subscribe((before) => this.keepPlace(before));
+      onCleanup(() => refreshed.unsubscribe());
+    });
   }
 
   get desk() {
@@ -204,6 +220,23 @@ export class RecordingsScreen implements OnInit {
     const listeners = count.listeners === 1 ? '1 listener' : `${count.listeners} listeners`;
     const downloads = count.downloads === 1 ? '1 download' : `${count.downloads} downloads`;
     return `${listeners} · ${count.hours} h listened · ${downloads}`;
+  }
+
+  /**
+   * Rows fetched again after a change elsewhere: the row at the top of the view stays there, so
+   * a recording added or removed above it does not move what the admin looks at.
+   */
+  private keepPlace(before: readonly Recording[]): void {
+    const viewport = this.viewport;
+    const offset = viewport?.measureScrollOffset() ?? 0;
+    if (!viewport || offset <= 0) return;
+    const index = Math.floor(offset / ROW_HEIGHT);
+    const top = before[index];
+    const now = top ? this.list.shown.findIndex((row) => row.id === top.id) : -1;
+    if (now < 0 || now === index) return;
+    const to = offset + (now - index) * ROW_HEIGHT;
+    // Once the list has drawn its new length, which the scroll may need.
+    afterNextRender(() => viewport.scrollToOffset(to), { injector: this.injector });
   }
 
   upload(event: Event): void {
