@@ -14,6 +14,7 @@ import { notificationFeed } from '../core/push/notification-feed';
 import { ListRefresh } from '../core/sync/list-refresh';
 import { SyncSchedule } from '../core/sync/sync-schedule';
 import { UserDataSync } from '../core/sync/user-data-sync';
+import { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore implements CoreParts {
@@ -25,6 +26,7 @@ export class AppCore implements CoreParts {
   readonly listRefresh: ListRefresh;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
+  readonly transcripts: TranscriptLibrary;
   readonly backend: BackendService;
 
   constructor(readonly ctx: CoreContext) {
@@ -57,6 +59,9 @@ export class AppCore implements CoreParts {
     this.announcements = new Announcements(ctx, notificationFeed(ctx), () => {
       this.listRefresh.run().catch(() => undefined);
     });
+    this.transcripts = new TranscriptLibrary(ctx, () => this.backend.contentFile);
+    // Each list brings the addresses and versions of the transcripts to keep.
+    ctx.state.FileListDownloaded.subscribe((files) => void this.transcripts.sync(files));
     this.backend = new BackendService(this);
   }
 

@@ -9,6 +9,9 @@ import type { ListRefresh } from '../core/sync/list-refresh';
 import { listeningPreferences, type ListeningChoices } from '../playback/engine/listening-preferences';
 import { SLEEP_TIMER_OFF, type SleepChoice, type SleepTimerView } from '../playback/engine/sleep-timer';
 import type { CoreParts } from './core-parts';
+import type { Cue } from '@sarvel/wire';
+import type { SaidSearch } from '../library/model/archive-list';
+import type { SaidLine } from '../transcripts/model/transcript-library';
 import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
 import { EventChannel, type EventSource } from '../core/tools/event-channel';
@@ -40,6 +43,10 @@ export class BackendService {
   readonly PlayerUpdated: EventSource<LectureFile>;
   /** `openPlayer` was called: the tab bar brings up the player. */
   readonly PlayerOpenRequested: EventSource<void>;
+  /** A lecture's transcript arrived on the device (and in the archive's search). */
+  readonly TranscriptArrived: EventSource<LectureFile>;
+  /** `moveTo` moved a lecture the engine does not hold; the panel shows its new time. */
+  readonly PositionMoved: EventSource<LectureFile>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
@@ -52,6 +59,7 @@ export class BackendService {
   private current: LectureFile | null = null;
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
   private readonly playerOpenRequested = new EventChannel<void>();
+  private readonly positionMoved = new EventChannel<LectureFile>();
   private readonly player: PlayerLink;
 
   constructor(private readonly core: CoreParts) {
@@ -66,6 +74,8 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
+    this.TranscriptArrived = core.transcripts.Arrived;
+    this.PositionMoved = this.positionMoved;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
@@ -300,6 +310,37 @@ export class BackendService {
     engine.skipBy(file, seconds);
   }
 
+  /**
+   * Moves the lecture to `seconds`: the engine's lecture at once, any other as the stored position
+   * where its next play starts (a tap on a cue or a chapter).
+   */
+  moveTo(file: LectureFile, seconds: number): void {
+    if (this.nowPlaying === file) {
+      this.seekTo(file, seconds);
+      return;
+    }
+    file.position = Math.max(0, Math.floor(seconds));
+    this.saveConfig(file);
+    this.positionMoved.emit(file);
+  }
+
+  /** Opens the lecture at `seconds` in the player and plays it from there (a line the search found). */
+  playFrom(file: LectureFile, seconds: number): void {
+    this.openLectureAt(file, seconds);
+    this.play();
+  }
+
+  /** Goes to the next (1) or previous (−1) chapter of the engine's lecture. */
+  stepChapter(file: LectureFile, direction: -1 | 1): void {
+    this.player.engine()?.stepChapter(file, direction);
+  }
+
+  /** Where the lecture stands in milliseconds: the engine's finer clock for its own lecture. */
+  positionMs(file: LectureFile): number {
+    const engine = this.player.engine();
+    return engine && engine.nowPlaying === file ? engine.getPositionMs() : (file.position ?? 0) * 1000;
+  }
+
   /** Brings up the player (the tab bar answers `PlayerOpenRequested`). */
   openPlayer(): void {
     this.playerOpenRequested.emit();
@@ -365,5 +406,41 @@ export class BackendService {
 
   openWeb(url: string): Promise<void> {
     return this.core.ctx.platform.links.openWeb({ url });
+  }
+
+  // What was said: the transcripts kept on the device.
+
+  /** The lecture's transcript, fetched and kept when it is not yet on the device; null without one. */
+  transcriptOf(file: LectureFile): Promise<readonly Cue[] | null> {
+    return this.core.transcripts.transcriptOf(file);
+  }
+
+  /** The cues of the lecture's transcript that hold every one of the (folded) words. */
+  transcriptMatches(file: LectureFile, words: readonly string[]): Promise<number[]> {
+    return this.core.transcripts.matchesIn(file, words);
+  }
+
+  /**
+   * The line of a lecture's transcript that a search's words were found in, for its row: known
+   * at once when the transcript is at hand, else undefined until `TranscriptArrived` names it.
+   */
+  saidLine(file: LectureFile, words: readonly string[]): SaidLine | null | undefined {
+    return this.core.transcripts.lineFor(file, words);
+  }
+
+  /** The archive search's view of the transcripts; the stored index is read on first use. */
+  get saidSearch(): SaidSearch {
+    const library = this.core.transcripts;
+    return {
+      lecturesWith: (words) => {
+        void library.ready();
+        return library.index.lecturesWith(words);
+      },
+    };
+  }
+
+  /** The bytes the kept transcripts and their search index take on the device. */
+  transcriptRoom(): Promise<number> {
+    return this.core.transcripts.room();
   }
 }

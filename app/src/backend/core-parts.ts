@@ -5,6 +5,7 @@ import type { UserDataSync } from '../core/sync/user-data-sync';
 import type { DownloadStore } from '../downloads/download-store';
 import type { NoteOperations } from '../notes/model/note-operations';
 import type { PlayerEngine } from '../playback/engine/player-engine';
+import type { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /**
  * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
@@ -19,6 +20,8 @@ export interface CoreParts {
   readonly notes: NoteOperations;
   /** The one lecture list refresh every caller joins. */
   readonly listRefresh: ListRefresh;
+  /** The transcripts kept on the device and their search index. */
+  readonly transcripts: TranscriptLibrary;
   /** The app's one audio engine, made (with its timers) on first use. */
   audioEngine(): PlayerEngine;
 }

@@ -1,3 +1,4 @@
+import type { Chapter } from '@sarvel/wire';
 import type { Note, Tag } from './note';
 
 /** One lecture of the archive, with its local state and the user's data. Shared by reference. */
@@ -10,6 +11,12 @@ export interface LectureFile {
   coverUrl: string;
   url: string;
   size: number;
+  /** The signed address of the lecture's transcript; absent when it has none. From the list. */
+  transcriptUrl?: string;
+  /** Counts up whenever the transcript is replaced, so a kept copy can be told apart. From the list. */
+  transcriptVersion?: number;
+  /** The lecture's chapters in time order; absent when it has none. From the list. */
+  chapters?: Chapter[];
   localCoverUrl?: string;
   downloaded?: boolean;
   position?: number;

@@ -25,6 +25,8 @@ export const FILES_PATH = '/api/files';
 export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
+/** Members the list names only for lectures that have them. */
+const LISTED_WHEN_PRESENT = ['transcriptUrl', 'transcriptVersion', 'chapters'] as const;
 /** Lectures per save: a few hundred bytes each, so a save stays far below the server's body limit. */
 export const MOST_LECTURES_PER_SAVE = 1000;
 
@@ -392,6 +394,8 @@ export class UserDataSync {
         return server;
       }
       assignFields(record, server);
+      // A member the list leaves out is one the lecture no longer has (its transcript removed).
+      for (const key of LISTED_WHEN_PRESENT) if (!(key in server)) delete record[key];
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;
       return record;
     });

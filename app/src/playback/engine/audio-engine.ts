@@ -5,6 +5,7 @@ import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { LectureSources } from './lecture-sources';
 import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
+import { chapterTarget } from './chapter-steps';
 import { atEnd, clampToLecture } from './lecture-bounds';
 import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
@@ -161,6 +162,14 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   skipBy(lecture: LectureFile, seconds: number): void {
     if (lecture !== this.nowPlaying || !Number.isFinite(seconds)) return;
     this.moveClock(lecture, this.getPositionMs() + 1000 * seconds);
+  }
+
+  stepChapter(lecture: LectureFile, direction: -1 | 1): void {
+    if (lecture !== this.nowPlaying) return;
+    const target = chapterTarget(lecture.chapters ?? [], this.getPositionMs(), direction);
+    if (target === null) return;
+    this.ctx.log.log(`${direction > 0 ? 'next' : 'previous'} chapter`);
+    this.moveClock(lecture, target);
   }
 
   /** Current position of the now-playing lecture in milliseconds. */

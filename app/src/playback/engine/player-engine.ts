@@ -24,5 +24,9 @@ export interface PlayerEngine {
   seekTo(lecture: LectureFile, seconds: number): void;
   /** Moves the now-playing lecture by `seconds` (negative moves back); any other is left alone. */
   skipBy(lecture: LectureFile, seconds: number): void;
+  /** Moves the now-playing lecture to its next (1) or previous (−1) chapter; nothing without one to go to. */
+  stepChapter(lecture: LectureFile, direction: -1 | 1): void;
+  /** Where the now-playing lecture stands, in milliseconds (finer than its whole-second `position`). */
+  getPositionMs(): number;
   setPlaybackRate(rate: number): void;
 }

@@ -49,6 +49,12 @@ class RecordingEngine implements PlayerEngine {
     file.position = (file.position ?? 0) + seconds;
     this.update();
   }
+  stepChapter(file: LectureFile, direction: -1 | 1): void {
+    this.calls.push(`stepChapter ${file.id} ${direction}`);
+  }
+  getPositionMs(): number {
+    return (this.nowPlaying?.position ?? 0) * 1000;
+  }
 }
 
 async function panel(id: PlatformId, files: LectureFile[]) {

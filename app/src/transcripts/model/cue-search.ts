@@ -1,0 +1,65 @@
+import type { Cue } from '@sarvel/wire';
+import { foldText } from '../../library/model/search-text';
+
+/**
+ * The cue being said at `ms`: the last one started at or before it, while it lasts; -1 before
+ * the first, in a pause between cues, or after the last has ended. Cues are in time order and do
+ * not overlap (the server stores them so).
+ */
+export function cueAt(cues: readonly Cue[], ms: number): number {
+  let low = 0;
+  let high = cues.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if ((cues[middle]?.startMs ?? 0) <= ms) {
+      found = middle;
+      low = middle + 1;
+    } else high = middle - 1;
+  }
+  return found >= 0 && ms < (cues[found]?.endMs ?? 0) ? found : -1;
+}
+
+/** The folded texts of a transcript's cues, made once per transcript for its searches. */
+export class FoldedCues {
+  private folded: string[] | null = null;
+
+  constructor(readonly cues: readonly Cue[]) {}
+
+  private get texts(): string[] {
+    this.folded ??= this.cues.map((cue) => foldText(cue.text));
+    return this.folded;
+  }
+
+  /** The cues holding every one of `words` (folded), in time order. */
+  matching(words: readonly string[]): number[] {
+    if (words.length === 0) return [];
+    const found: number[] = [];
+    this.texts.forEach((text, index) => {
+      if (words.every((word) => text.includes(word))) found.push(index);
+    });
+    return found;
+  }
+
+  /**
+   * The cue to show under a lecture the archive's search found by its transcript: the first that
+   * holds every word, else the first holding the most of them (the words may be said in different
+   * cues); -1 when none holds any.
+   */
+  bestLine(words: readonly string[]): number {
+    let best = -1;
+    let bestCount = 0;
+    const texts = this.texts;
+    for (let index = 0; index < texts.length; index++) {
+      const text = texts[index] ?? '';
+      let count = 0;
+      for (const word of words) if (text.includes(word)) count++;
+      if (count === words.length && count > 0) return index;
+      if (count > bestCount) {
+        best = index;
+        bestCount = count;
+      }
+    }
+    return best;
+  }
+}
