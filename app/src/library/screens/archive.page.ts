@@ -41,6 +41,9 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
  * following every list refresh; the list's loading and failure states, pull-to-refresh and a
  * refresh button for keyboards. The choice of filter and order is remembered on the device.
  */
+/** How long after a transcript arrives the search is run again, gathering those that follow. */
+const SAID_AGAIN_MS = 400;
+
 @Component({
   selector: 'archive-page',
   standalone: true,
@@ -145,7 +148,9 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
 })
 export class ArchivePage implements OnDestroy {
   private readonly backend = inject(BackendService);
-  private readonly list = new ArchiveList();
+  private readonly list = new ArchiveList(this.backend.saidSearch);
+  /** A search again once transcripts stop arriving for a moment (a background fetch brings many). */
+  private saidAgain: ReturnType<typeof setTimeout> | null = null;
   @ViewChild(LecturesListComponent) lecturesList?: LecturesListComponent;
   /** The filter and order, as remembered on the device. */
   view: ArchiveView = readArchiveView(this.backend.appConfig);
@@ -176,6 +181,15 @@ export class ArchivePage implements OnDestroy {
     }),
     // Playing moves lectures onto, along and off the shelf; every play saves the state.
     this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
+    // A transcript that arrives may add lectures to the search, and brings a row its line.
+    this.backend.TranscriptArrived.subscribe(() => {
+      if (this.words.length === 0 || this.saidAgain !== null) return;
+      this.saidAgain = setTimeout(() => {
+        this.saidAgain = null;
+        this.recompute();
+        this.backend.refreshScreen();
+      }, SAID_AGAIN_MS);
+    }),
   ];
 
   constructor() {
@@ -236,6 +250,7 @@ export class ArchivePage implements OnDestroy {
   ngOnDestroy(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     if (this.idleTask !== null) cancelIdleCallback(this.idleTask);
+    if (this.saidAgain !== null) clearTimeout(this.saidAgain);
   }
 
   /**

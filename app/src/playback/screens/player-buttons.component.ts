@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { BackendService } from '../../backend/backend-service';
 import { DownloadButtonComponent } from '../../library/screens/download-button.component';
 import type { Note } from '../../core/state/note';
+import { ChapterListComponent } from './chapter-list.component';
 import { SeekBarComponent } from './seek-bar.component';
 import type { PanelHandle } from './player-controls';
 import { PlayerControls } from './player-controls';
@@ -26,6 +27,7 @@ import { SpeedControlComponent } from './speed-control.component';
     SeekBarComponent,
     SpeedControlComponent,
     SleepTimerComponent,
+    ChapterListComponent,
   ],
   template: `
     @if (controls.file; as file) {
@@ -71,6 +73,7 @@ import { SpeedControlComponent } from './speed-control.component';
         </div>
         <div class="seek">
           <seek-bar [controls]="controls" (markerTapped)="markerTapped.emit($event)" />
+          <chapter-list [controls]="controls" />
           @if (playsAudio) {
             <div class="listening">
               <speed-control />

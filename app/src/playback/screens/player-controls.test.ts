@@ -303,3 +303,38 @@ describe('panel lifecycle', () => {
     expect(saves.count).toBe(1);
   });
 });
+
+describe('chapters on the panel', () => {
+  const chapters = [
+    { startMs: 0, title: 'Opening' },
+    { startMs: 150_000, title: 'Middle' },
+    { startMs: 450_000, title: 'Questions' },
+  ];
+
+  it('ticks the chapters once the length is known and knows the chapter it stands in', async () => {
+    const file = lecture('a', { chapters, position: 200 });
+    const { backend, controls, engine } = await panel('android', [file]);
+    backend.contentFile = file;
+    expect(controls.chapters).toEqual([]);
+    controls.play();
+    file.length = 600;
+    engine?.update();
+    expect(controls.chapters.map((tick) => tick.left)).toEqual([25, 75]);
+    expect(controls.currentChapter).toBe(1);
+  });
+
+  it("steps the engine's lecture through the engine, and moves any other one's stored position", async () => {
+    const playing = lecture('a', { chapters, length: 600, position: 200 });
+    const other = lecture('b', { chapters, length: 600, position: 200 });
+    const { backend, controls, engine } = await panel('android', [playing, other]);
+    backend.contentFile = playing;
+    controls.play();
+    controls.stepChapter(1);
+    expect(engine?.calls).toEqual(['play a', 'stepChapter a 1']);
+    backend.contentFile = other;
+    controls.stepChapter(1);
+    expect(other.position).toBe(450);
+    expect(controls.timeLine).toBe('00:07:30 / 00:10:00');
+    expect(controls.currentChapter).toBe(2);
+  });
+});

@@ -3,8 +3,9 @@ import type { BackendService } from '../../backend/backend-service';
 import type { Tag } from '../../core/state/note';
 import { notesInTimeOrder } from '../../notes/model/notes-in-time-order';
 import { toTime } from '../../core/tools/display-transforms';
-import type { NoteMarker } from './player-display';
-import { noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
+import type { ChapterTick, NoteMarker } from './player-display';
+import { chapterTicks, noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
+import { chapterAt, chapterTarget } from '../engine/chapter-steps';
 
 /** An attached panel; `dispose` when its screen goes away. */
 export interface PanelHandle {
@@ -23,6 +24,10 @@ export class PlayerControls {
   /** The last slider value set from a lecture's times or used for a seek. */
   lastPosition = 0;
   notes: NoteMarker[] = [];
+  /** The shown lecture's chapters as ticks along the slider. */
+  chapters: ChapterTick[] = [];
+  /** The chapter the shown lecture stands in; -1 before the first or without chapters. */
+  currentChapter = -1;
   tags: Tag[];
   /** Set while the user holds the slider's knob. */
   sliding = false;
@@ -58,6 +63,9 @@ export class PlayerControls {
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
       backend.PlayerUpdated.subscribe((playing) => this.setTimes(playing)),
+      backend.PositionMoved.subscribe((file) => {
+        if (file === this.file) this.showTimes(file);
+      }),
     ];
     this.updateFile();
     return {
@@ -98,6 +106,23 @@ export class PlayerControls {
   skipBy(seconds: number): void {
     const file = this.file;
     if (file) this.backend.skipBy(file, seconds);
+  }
+
+  /** Moves the lecture to `seconds` (a chapter's or a cue's start). */
+  moveTo(file: LectureFile, seconds: number): void {
+    this.backend.moveTo(file, seconds);
+  }
+
+  /** Goes to the shown lecture's next (1) or previous (−1) chapter. */
+  stepChapter(direction: -1 | 1): void {
+    const file = this.file;
+    if (!file) return;
+    if (this.backend.nowPlaying === file) {
+      this.backend.stepChapter(file, direction);
+      return;
+    }
+    const target = chapterTarget(file.chapters ?? [], (file.position ?? 0) * 1000, direction);
+    if (target !== null) this.backend.moveTo(file, target / 1000);
   }
 
   /** The user moved the slider to `position`. */
@@ -146,6 +171,10 @@ export class PlayerControls {
     this.elapsedTime = shownSeconds(file.position, length);
     // A lecture whose length is not known yet shows none, not the previous lecture's.
     this.totalTime = length;
+    // The ticks need the length, which a lecture's first play brings.
+    if (this.chapters.length === 0 && file.chapters?.length)
+      this.chapters = chapterTicks(file.chapters, length);
+    this.currentChapter = chapterAt(file.chapters ?? [], this.backend.positionMs(file));
     if (!this.isSliding()) {
       const value = length ? sliderValue(file.position, length) : 0;
       this.lastPosition = value;
@@ -165,6 +194,7 @@ export class PlayerControls {
   updateNotesPositions(): void {
     const file = this.file;
     this.notes = file ? noteMarkers(notesInTimeOrder(file), file.length, this.trackWidth, this.tags) : [];
+    this.chapters = file ? chapterTicks(file.chapters ?? [], file.length) : [];
   }
 
   updateFile(): void {

@@ -9,6 +9,7 @@ import { NotesListComponent } from '../../notes/screens/notes-list.component';
 import { coverBackground } from './cover-background';
 import { locationInfo } from '../../core/tools/display-transforms';
 import { PlayerButtonsComponent } from './player-buttons.component';
+import { TranscriptViewComponent } from '../../transcripts/screens/transcript-view.component';
 
 /** How long the scroll down to the notes list takes. */
 const SCROLL_TO_NOTES_MS = 1000;
@@ -20,7 +21,14 @@ const SCROLL_TO_NOTES_MS = 1000;
 @Component({
   selector: 'player',
   standalone: true,
-  imports: [IonButton, IonIcon, PlayerButtonsComponent, NotesListComponent, NotesActionsComponent],
+  imports: [
+    IonButton,
+    IonIcon,
+    PlayerButtonsComponent,
+    NotesListComponent,
+    NotesActionsComponent,
+    TranscriptViewComponent,
+  ],
   template: `
     @if (file; as file) {
       <div class="cover-part">
@@ -63,6 +71,9 @@ const SCROLL_TO_NOTES_MS = 1000;
       <player-buttons (markerTapped)="scrollBotton()" />
     }
     @if (file; as file) {
+      @if (file.transcriptUrl) {
+        <transcript-view [file]="file" />
+      }
       @if (file.downloaded) {
         <notes-list [file]="file" />
         <notes-actions [file]="file" />

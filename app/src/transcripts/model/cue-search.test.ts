@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chapterAt, chapterTarget } from '../../playback/engine/chapter-steps';
-import { cueAt, FoldedCues } from './cue-search';
+import { cueAt, excerptAround, FoldedCues } from './cue-search';
 
 const cues = [
   { startMs: 1000, endMs: 4000, text: 'Welcome, all.' },
@@ -30,6 +30,31 @@ describe('following a transcript', () => {
     // Said in different cues: the first holding the most of them.
     expect(folded.bestLine(['welcome', 'names', 'rivers'])).toBe(1);
     expect(folded.bestLine(['nowhere'])).toBe(-1);
+  });
+});
+
+describe('the line a search shows', () => {
+  it.each([
+    [
+      'near its start, the whole line',
+      'The linden trees along the avenue',
+      ['linden'],
+      'The linden trees along the avenue',
+    ],
+    [
+      'further on, from a word before it',
+      'The linden trees along the avenue give the best honey of June.',
+      ['honey'],
+      '…avenue give the best honey of June.',
+    ],
+    [
+      'with no word in it, the whole line',
+      'Nothing here at all, said the speaker',
+      ['bees'],
+      'Nothing here at all, said the speaker',
+    ],
+  ])('%s', (_name, text, words, expected) => {
+    expect(excerptAround(text, words)).toBe(expected);
   });
 });
 

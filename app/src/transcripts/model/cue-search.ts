@@ -63,3 +63,22 @@ export class FoldedCues {
     return best;
   }
 }
+
+/** How much of a line stands before the first word found in it, when the line is cut. */
+const BEFORE_WORD = 16;
+
+/**
+ * The part of `text` from a little before the first of `words` it holds (at a word's start, with
+ * "…" for what is left out), so a narrow row shows the words found rather than how the line
+ * begins. The whole text when the first word is near its start.
+ */
+export function excerptAround(text: string, words: readonly string[]): string {
+  const folded = foldText(text);
+  const positions = words.map((word) => folded.indexOf(word)).filter((at) => at >= 0);
+  const at = positions.length ? Math.min(...positions) : -1;
+  // Folding keeps most texts' length; where it does not, the line shows from its start.
+  if (at <= BEFORE_WORD || folded.length !== text.length) return text;
+  const space = text.lastIndexOf(' ', at - BEFORE_WORD);
+  const start = space >= 0 && at - space < 2 * BEFORE_WORD ? space + 1 : at - BEFORE_WORD;
+  return `…${text.slice(start)}`;
+}
