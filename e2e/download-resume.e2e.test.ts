@@ -12,11 +12,10 @@ interface Lecture {
   title: string;
   size: number;
   downloaded?: boolean;
-  downloadPerc?: number;
 }
-/** The page's lecture records, as the developer console's `utils` offers them. */
+/** The page's lecture records and download store, as the developer console's `utils` offers them. */
 interface AppWindow {
-  utils?: { appConfig: { files: Lecture[] } };
+  utils?: { appConfig: { files: Lecture[] }; downloads: { download(file: Lecture): { percent?: number } } };
 }
 
 /** The largest lecture of the list: the 50 MB demo recording. */
@@ -27,10 +26,11 @@ function largest(page: Page): Promise<Lecture> {
 }
 
 function percentage(page: Page, id: string | number): Promise<number> {
-  return page.evaluate(
-    (key) => window.utils.appConfig.files.find((f) => f.id === key)?.downloadPerc ?? 0,
-    id,
-  );
+  return page.evaluate((key) => {
+    const utils = (window as unknown as AppWindow).utils!;
+    const file = utils.appConfig.files.find((f) => f.id === key);
+    return (file && utils.downloads.download(file).percent) ?? 0;
+  }, id);
 }
 
 for (const device of [

@@ -7,8 +7,6 @@ interface Lecture {
   size: number;
   localCoverUrl?: string;
   downloaded?: boolean;
-  downloadPerc?: number;
-  statusMsg?: string | null;
 }
 interface Utils {
   appConfig: { files: Lecture[] };
@@ -19,6 +17,7 @@ interface Utils {
     removeDownload(file: Lecture): Promise<void>;
     resolvePlaybackSource(file: Lecture): Promise<string>;
     downloadDir(): string;
+    download(file: Lecture): { percent?: number; status?: string | null };
   };
 }
 declare global {
@@ -64,7 +63,8 @@ test('a real download into OPFS with progress, its removal, and the cleanup afte
     const { appConfig, downloads, logEntries } = window.utils;
     const file = [...appConfig.files].sort((a, b) => b.size - a.size)[0]!;
     const statuses: string[] = [];
-    const watch = setInterval(() => file.statusMsg && statuses.push(file.statusMsg), 5);
+    const status = () => downloads.download(file).status;
+    const watch = setInterval(() => status() && statuses.push(status()!), 5);
     const source = await downloads.downloadLecture(file);
     clearInterval(watch);
     const played = await (await fetch(await downloads.resolvePlaybackSource(file))).arrayBuffer();
@@ -75,7 +75,7 @@ test('a real download into OPFS with progress, its removal, and the cleanup afte
       dir: downloads.downloadDir(),
       statuses,
       bytes: played.byteLength,
-      state: { downloaded: file.downloaded, downloadPerc: file.downloadPerc, statusMsg: file.statusMsg },
+      state: { downloaded: file.downloaded, percent: downloads.download(file).percent, status: status() },
       progressLines: logEntries()
         .map((entry) => entry.msg)
         .filter((msg) => /^download \d+%$/.test(msg)),
@@ -85,7 +85,7 @@ test('a real download into OPFS with progress, its removal, and the cleanup afte
   expect(large.dir).toBe('opfs://files/encdata/');
   expect(large.source).toBe(`opfs://files/encdata/${large.id}`);
   expect(large.bytes).toBe(large.size);
-  expect(large.state).toEqual({ downloaded: true, downloadPerc: 0, statusMsg: '' });
+  expect(large.state).toEqual({ downloaded: true, percent: 0, status: '' });
   expect(large.progressLines.length).toBeGreaterThan(0);
   expect(large.statuses.some((text) => /^(Downloading\.\.\.|\d+% of \d+(\.\d)?MB\.\.\.)$/.test(text))).toBe(
     true,

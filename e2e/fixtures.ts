@@ -14,8 +14,8 @@ export function demoUser(): TestUser {
   return { name: 'demo', password: process.env.E2E_DEMO_PASSWORD ?? '' };
 }
 
-/** A fresh account through the admin command, so tests do not share user data. */
-export function newUser(prefix = 'user'): TestUser {
+/** A fresh account through the admin command, so tests do not share user data; `admin` runs the console. */
+export function newUser(prefix = 'user', options: { admin?: boolean } = {}): TestUser {
   const name = `${prefix}${randomBytes(4).toString('hex')}`;
   const password = randomBytes(12).toString('base64url');
   const file = join(process.env.E2E_DATA_DIR ?? '.', `${name}.pw`);
@@ -23,7 +23,17 @@ export function newUser(prefix = 'user'): TestUser {
   try {
     execFileSync(
       'node',
-      ['--import', 'tsx', 'server/src/cli/admin.ts', 'user', 'add', name, '--password-file', file],
+      [
+        '--import',
+        'tsx',
+        'server/src/cli/admin.ts',
+        'user',
+        'add',
+        name,
+        '--password-file',
+        file,
+        ...(options.admin ? ['--admin'] : []),
+      ],
       { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, stdio: 'pipe' },
     );
   } finally {

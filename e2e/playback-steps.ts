@@ -11,13 +11,13 @@ export interface Lecture {
   location: string;
   date: string;
   position?: number;
-  isPlaying?: boolean;
 }
 /** What this test reads on the page: the app's `utils` and its own instrumentation. */
 export interface PlaybackWindow {
   utils?: {
     appConfig: { files: Lecture[] };
     downloads: { downloadLecture(file: Lecture): Promise<string> };
+    isPlaying(file: Lecture): boolean;
   };
   /** Every media element that was told to play, oldest first. */
   playedMedia: HTMLMediaElement[];
@@ -68,11 +68,13 @@ export function audio(page: Page): Promise<AudioState | null> {
   });
 }
 
-export function lecture(page: Page): Promise<Lecture | undefined> {
-  return page.evaluate(
-    (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.find((f) => f.title === title),
-    TITLE,
-  );
+/** The lecture's record, as the app holds it in memory, and whether it plays. */
+export function lecture(page: Page): Promise<(Lecture & { isPlaying: boolean }) | undefined> {
+  return page.evaluate((title) => {
+    const utils = (window as unknown as PlaybackWindow).utils;
+    const file = utils?.appConfig.files.find((candidate) => candidate.title === title);
+    return file && { ...file, isPlaying: utils!.isPlaying(file) };
+  }, TITLE);
 }
 
 export const panel = (page: Page) => page.locator('player-buttons');

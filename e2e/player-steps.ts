@@ -21,26 +21,29 @@ export interface StoredLecture {
   length?: number;
   isFav?: boolean;
   downloaded?: boolean;
-  isPlaying?: boolean;
   notes?: Record<string, StoredNote>;
 }
 
 interface Utils {
   appConfig: { files: StoredLecture[] };
   flushWrites(): Promise<void>;
+  isPlaying(file: StoredLecture): boolean;
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** The stored record of a lecture, as the app holds it in memory. */
-export function lectureState(page: Page, title: string): Promise<StoredLecture | undefined> {
-  return page.evaluate(
-    (wanted) =>
-      (window as unknown as { utils: Utils }).utils.appConfig.files.find((file) => file.title === wanted),
-    title,
-  );
+/** The record of a lecture, as the app holds it in memory, and whether it plays. */
+export function lectureState(
+  page: Page,
+  title: string,
+): Promise<(StoredLecture & { isPlaying: boolean }) | undefined> {
+  return page.evaluate((wanted) => {
+    const { utils } = window as unknown as { utils: Utils };
+    const file = utils.appConfig.files.find((candidate) => candidate.title === wanted);
+    return file && { ...file, isPlaying: utils.isPlaying(file) };
+  }, title);
 }
 
 /** The live notes of a lecture's record, earliest first. */

@@ -44,6 +44,8 @@ export class ThrottledServer {
         DATA_DIR: this.dataDir,
         DEMO_PASSWORD: this.options.password,
         DEMO_LARGE_MB: String(this.options.largeMb),
+        // The app reaches the server through the proxy, so that is the address to hand out.
+        PUBLIC_URL: this.url,
       },
       stdio: 'ignore',
     });

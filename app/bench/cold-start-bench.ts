@@ -19,15 +19,15 @@ const RUNS = 5;
 const TARGET_RATIO = 1.2;
 const VIEWPORT = { width: 390, height: 844 };
 
-interface BenchServer {
+export interface BenchServer {
   base: string;
   /** Whether "/api/files" answers; when not, its requests wait until the server closes. */
   answering: boolean;
   close(): Promise<void>;
 }
 
-/** The built app and an archive whose list is the stored one, with the same user data. */
-async function startServer(count: number): Promise<BenchServer> {
+/** The built app (`dist`, the app's own build unless given) and an archive whose list is the stored one, with the same user data. */
+export async function startServer(count: number, dist = DIST): Promise<BenchServer> {
   const lectures = localBenchLectures(count);
   const filesData: Record<string, unknown> = {};
   for (const { id, position, length, isFav, listenSeconds, notes } of lectures)
@@ -62,9 +62,9 @@ async function startServer(count: number): Promise<BenchServer> {
     if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
     if (path === '/media/cover.svg')
       return void reply.writeHead(200, { 'content-type': CONTENT_TYPES['.svg'] }).end(BENCH_COVER_SVG);
-    const file = normalize(join(DIST, decodeURIComponent(path)));
-    const inside = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
-    const served = inside ? file : join(DIST, 'index.html');
+    const file = normalize(join(dist, decodeURIComponent(path)));
+    const inside = file.startsWith(dist + sep) && existsSync(file) && statSync(file).isFile();
+    const served = inside ? file : join(dist, 'index.html');
     reply
       .writeHead(200, { 'content-type': CONTENT_TYPES[extname(served)] ?? 'application/octet-stream' })
       .end(readFileSync(served));
@@ -92,7 +92,7 @@ async function launch(profile: string): Promise<BrowserContext> {
 }
 
 /** Logs the profile in with the lectures stored, as after an earlier run of the app. */
-async function seed(profile: string, base: string, count: number): Promise<void> {
+export async function seed(profile: string, base: string, count: number): Promise<void> {
   const context = await launch(profile);
   try {
     const page = await context.newPage();
@@ -104,7 +104,7 @@ async function seed(profile: string, base: string, count: number): Promise<void>
 }
 
 /** Milliseconds from navigation to the first archive rows, the median of `RUNS` reloads. */
-async function coldStart(profile: string, base: string): Promise<number> {
+export async function coldStart(profile: string, base: string): Promise<number> {
   const context = await launch(profile);
   try {
     const page = await context.newPage();

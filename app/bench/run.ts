@@ -1,6 +1,7 @@
 // The app's benchmarks in turn; each prints its own table.
 import { run as runArchive } from './archive-bench';
 import { run as runColdStart } from './cold-start-bench';
+import { run as runConsole } from './console-bench';
 import { run as runDownload } from './download-bench';
 import { run as runDownloadQueue } from './download-queue-bench';
 import { run as runDrift } from './engine-drift-bench';
@@ -24,6 +25,7 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ['archive search', runSearch],
   ['player screen during playback', runPlayer],
   ['cold start to the first archive rows', runColdStart],
+  ["the console's member list, and a listener's start with and without the console", runConsole],
   ['Lighthouse, mobile', runLighthouse],
 ];
 

@@ -160,7 +160,7 @@ async function configure(
   const { settings } = options;
   prepareDataDir(settings.dataDir);
   const secret = loadSigningSecret(settings.dataDir, (message) => app.log.warn(message));
-  const media = openStorage(settings);
+  const media = await openStorage(settings);
   await media.ensure();
   app.addHook('onClose', async () => media.close());
   const config: AppConfig = {
@@ -320,7 +320,7 @@ async function configure(
   await app.register(mediaRoutes);
   await app.register(transcriptMediaRoutes);
   startTranscriber(app, options);
-  await installWebApp(app, { appDir: settings.appDir });
+  await installWebApp(app, { appDir: settings.appDir, publicUrl: settings.publicUrl });
 }
 
 /** The transcriber, when the settings name one: started with the app, stopped before it closes. */

@@ -1,3 +1,4 @@
+import { AccountRole } from '../account/model/account-role';
 import { DownloadStore } from '../downloads/download-store';
 import { NoteOperations } from '../notes/model/note-operations';
 import { getInstance } from '../playback/engine/audio-engine';
@@ -24,6 +25,7 @@ export class AppCore implements CoreParts {
   readonly loginFlow: LoginFlow;
   readonly notes: NoteOperations;
   readonly listRefresh: ListRefresh;
+  readonly accountRole: AccountRole;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
   readonly transcripts: TranscriptLibrary;
@@ -32,8 +34,10 @@ export class AppCore implements CoreParts {
   constructor(readonly ctx: CoreContext) {
     this.downloads = new DownloadStore(ctx);
     this.sync = new UserDataSync(ctx, this.downloads);
+    this.accountRole = new AccountRole(ctx);
     this.listRefresh = new ListRefresh(
-      () => this.sync.refreshFiles(),
+      // The role is asked after the list, so a listener's start waits for nothing more.
+      () => this.sync.refreshFiles().then(() => void this.accountRole.refresh()),
       plainErrorText,
       () => ctx.hooks.refreshScreen(),
     );

@@ -44,6 +44,6 @@ describe('downloading from the backend', () => {
     backend.cancelDownload(file);
     await flushPromises();
     expect(alerts).toEqual([]);
-    expect(file.pendingDownload).toBeUndefined();
+    expect(backend.download(file).pending).toBeUndefined();
   });
 });

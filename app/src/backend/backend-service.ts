@@ -14,9 +14,13 @@ import type { SaidSearch } from '../library/model/archive-list';
 import type { SaidLine } from '../transcripts/model/transcript-library';
 import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
+import { AccountLink } from './account-link';
+import type { ConsoleService } from '../console/model/console-service';
+import type { OwnDevices } from '../account/model/own-devices';
 import { EventChannel, type EventSource } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
+import type { LectureDownload } from '../downloads/download-state';
 import type { StorageFigures } from '../downloads/download-storage';
 import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
 import type { ExportFormat } from '../notes/model/notes-export';
@@ -43,6 +47,8 @@ export class BackendService {
   readonly PlayerUpdated: EventSource<LectureFile>;
   /** `openPlayer` was called: the tab bar brings up the player. */
   readonly PlayerOpenRequested: EventSource<void>;
+  /** The member became an admin of the archive (true), or no longer is: the console shows or goes. */
+  readonly RoleChanged: EventSource<boolean>;
   /** A lecture's transcript arrived on the device (and in the archive's search). */
   readonly TranscriptArrived: EventSource<LectureFile>;
   /** `moveTo` moved a lecture the engine does not hold; the panel shows its new time. */
@@ -61,6 +67,7 @@ export class BackendService {
   private readonly playerOpenRequested = new EventChannel<void>();
   private readonly positionMoved = new EventChannel<LectureFile>();
   private readonly player: PlayerLink;
+  private readonly account: AccountLink;
 
   constructor(private readonly core: CoreParts) {
     const { state } = core.ctx;
@@ -74,6 +81,8 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
+    this.account = new AccountLink(core, () => this.logout());
+    this.RoleChanged = this.account.RoleChanged;
     this.TranscriptArrived = core.transcripts.Arrived;
     this.PositionMoved = this.positionMoved;
     this.appConfig = state.config;
@@ -158,7 +167,13 @@ export class BackendService {
 
   /** The starred lectures not yet on the device, the ones "download starred" fetches. */
   starredToDownload(): LectureFile[] {
-    return this.files.filter((file) => file.isFav && !file.downloaded && !file.pendingDownload);
+    const { downloads } = this.core;
+    return this.files.filter((file) => file.isFav && !file.downloaded && !downloads.underWay(file));
+  }
+
+  /** Where the lecture's download stands: under way, its phase and percentage. */
+  download(file: LectureFile): Readonly<LectureDownload> {
+    return this.core.downloads.download(file);
   }
 
   /** The space the downloads take and the space left; sizes of the downloaded lectures. */
@@ -279,13 +294,18 @@ export class BackendService {
     return this.player.engine()?.nowPlaying ?? null;
   }
 
+  /** Whether the lecture plays on this device. */
+  isPlaying(file: LectureFile | null): boolean {
+    return this.core.ctx.state.playing.has(file);
+  }
+
   /** Plays the current lecture. */
   play(): void {
     const file = this.contentFile;
     if (!file) return;
     const engine = this.player.engine();
     if (engine) engine.play(file);
-    else file.isPlaying = true;
+    else this.core.ctx.state.playing.set(file, true);
   }
 
   /** Pauses the current lecture. */
@@ -294,7 +314,7 @@ export class BackendService {
     if (!file) return;
     const engine = this.player.engine();
     if (engine) engine.pause(file);
-    else file.isPlaying = false;
+    else this.core.ctx.state.playing.set(file, false);
   }
 
   /** Moves playback of the lecture to `seconds` when the engine holds it. */
@@ -442,5 +462,27 @@ export class BackendService {
   /** The bytes the kept transcripts and their search index take on the device. */
   transcriptRoom(): Promise<number> {
     return this.core.transcripts.room();
+  }
+
+  // The member's account and, for admins, the console.
+
+  /** Whether the member is an admin of the archive, who sees the console. */
+  get isAdmin(): boolean {
+    return this.account.role.isAdmin;
+  }
+
+  /** The console's model, loaded from its own chunk the first time. */
+  openConsole(): Promise<ConsoleService> {
+    return this.account.openConsole();
+  }
+
+  /** The member's logged-in devices (their list is loaded from its own chunk). */
+  ownDevices(): Promise<OwnDevices> {
+    return this.account.ownDevices();
+  }
+
+  /** Opens the archive's password page in the browser; a failure is shown. */
+  changePassword(): void {
+    this.account.openPasswordPage().catch((error: unknown) => this.reportError(error));
   }
 }

@@ -1,3 +1,4 @@
+import type { AccountRole } from '../account/model/account-role';
 import type { CoreContext } from '../core/core-context';
 import type { LoginFlow } from '../core/login/login';
 import type { ListRefresh } from '../core/sync/list-refresh';
@@ -20,6 +21,8 @@ export interface CoreParts {
   readonly notes: NoteOperations;
   /** The one lecture list refresh every caller joins. */
   readonly listRefresh: ListRefresh;
+  /** Whether the member is an admin, asked after each list refresh. */
+  readonly accountRole: AccountRole;
   /** The transcripts kept on the device and their search index. */
   readonly transcripts: TranscriptLibrary;
   /** The app's one audio engine, made (with its timers) on first use. */

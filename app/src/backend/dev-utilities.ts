@@ -1,4 +1,5 @@
 import type { CoreContext } from '../core/core-context';
+import type { LectureFile } from '../core/state/app-config';
 import type { DownloadStore } from '../downloads/download-store';
 
 /** What the developer console offers under the global name `utils`, for inspection and tests. */
@@ -12,5 +13,7 @@ export function devUtilities(ctx: CoreContext, downloads?: DownloadStore) {
     logEntries: () => ctx.log.logEntries(),
     flushWrites: () => ctx.flushWrites(),
     platformId: () => ctx.state.platformId(),
+    /** Whether the lecture plays on this device. */
+    isPlaying: (file: LectureFile) => ctx.state.playing.has(file),
   };
 }

@@ -5,6 +5,7 @@ import type { FileTransfer, TransferFailure, TransferResume } from '../platform/
 import { isTransferFailure } from '../platform/ports/file-transfer';
 import { parsePartName, partName } from './download-location';
 import { progressReporter } from './download-progress';
+import type { LectureDownload } from './download-state';
 import { encodeAddress } from './encode-address';
 import type { PartIndex } from './part-index';
 import { StallWatch, STALL_MS } from './stall-watch';
@@ -24,6 +25,8 @@ export interface DownloadFolder {
 /** One lecture's download as the queue runs it. */
 export interface DownloadJob {
   readonly file: LectureFile;
+  /** The lecture's download state, which the transfer's progress updates. */
+  readonly download: LectureDownload;
   readonly controller: AbortController;
   /** Set by a cancel or removal: the part file goes and the record is left alone. */
   cancelled: boolean;
@@ -71,7 +74,7 @@ export async function transferAudio(
     const path = dir + part.name;
     await parts.add(id, part.name);
     let validator = part.resume?.validator;
-    const report = progressReporter(ctx, file);
+    const report = progressReporter(ctx, file, job.download);
     let stalled = false;
     const watch = new StallWatch(ctx.platform.clock, () => {
       stalled = true;

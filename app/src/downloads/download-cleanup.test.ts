@@ -5,6 +5,12 @@ import { planCleanup } from './download-cleanup';
 
 const lecture = (id: string | number, fields: Partial<LectureFile> = {}) =>
   fakeLecture(id, { coverUrl: '', url: '', ...fields });
+/** No download under way, or one of these lectures. */
+const idle = () => false;
+const underWayOf =
+  (...files: LectureFile[]) =>
+  (file: LectureFile) =>
+    files.includes(file);
 
 describe('planCleanup', () => {
   // Lecture 12 is downloaded, 13 is listed but not downloaded, 14 is no longer listed.
@@ -20,30 +26,30 @@ describe('planCleanup', () => {
     ['readme', 'goes', 'a file no lecture accounts for'],
     ['12.3.part', 'goes', 'a leftover partial file of an earlier run'],
   ])('%s %s (%s)', (name, fate) => {
-    const { remove } = planCleanup([name], listed);
+    const { remove } = planCleanup([name], listed, idle);
     expect(remove.includes(name)).toBe(fate === 'goes');
   });
 
   it('removes 13, 14.JPG and readme from the entries 12, 12.jpg, 13, 14.JPG and readme', () => {
-    const plan = planCleanup(['12', '12.jpg', '13', '14.JPG', 'readme'], listed);
+    const plan = planCleanup(['12', '12.jpg', '13', '14.JPG', 'readme'], listed, idle);
     expect(plan.remove).toEqual(['13', '14.JPG', 'readme']);
     expect(plan.missing).toEqual([]);
   });
 
   it('spares every file of a download under way, its partial audio and cover included', () => {
-    const busy = lecture(13, { pendingDownload: new Promise<string>(() => undefined), downloadPerc: 40 });
-    const plan = planCleanup(['13', '13.4.part', '13.jpg.4.part', '14.4.part'], [busy]);
+    const busy = lecture(13);
+    const plan = planCleanup(['13', '13.4.part', '13.jpg.4.part', '14.4.part'], [busy], underWayOf(busy));
     expect(plan.remove).toEqual(['14.4.part']);
   });
 
   it('reports downloaded lectures whose audio file is gone, a cover alone not counting', () => {
     const gone = lecture(12, { downloaded: true });
-    expect(planCleanup(['12.jpg'], [gone]).missing).toEqual([gone]);
+    expect(planCleanup(['12.jpg'], [gone], idle).missing).toEqual([gone]);
   });
 
   it('owns no file to a lecture whose id is not a plain name', () => {
     const odd = lecture('', { downloaded: true });
-    const plan = planCleanup(['.jpg'], [odd]);
+    const plan = planCleanup(['.jpg'], [odd], idle);
     expect(plan.remove).toEqual(['.jpg']);
     expect(plan.missing).toEqual([odd]);
   });

@@ -20,10 +20,14 @@ function baseName(name: string): string {
  * arriving under a temporary name), or the kept part of an interrupted download of a listed
  * lecture that is not on the device, which the next try resumes.
  */
-export function planCleanup(names: readonly string[], files: readonly LectureFile[]): CleanupPlan {
+export function planCleanup(
+  names: readonly string[],
+  files: readonly LectureFile[],
+  underWay: (file: LectureFile) => boolean,
+): CleanupPlan {
   const owned = files.filter((file) => isPlainName(file.id));
   const byId = indexBy(owned, (file) => file.id);
-  const busy = owned.filter((file) => file.pendingDownload).map((file) => String(file.id));
+  const busy = owned.filter(underWay).map((file) => String(file.id));
   const remove = names.filter((name) => {
     if (busy.some((id) => name === id || isTempOf(name, id))) return false;
     const part = parsePartName(name);
@@ -37,8 +41,6 @@ export function planCleanup(names: readonly string[], files: readonly LectureFil
   });
   const present = new Set(names);
   // A download that finished while the listing was on its way is not missing.
-  const missing = files.filter(
-    (file) => file.downloaded && !file.pendingDownload && !present.has(String(file.id)),
-  );
+  const missing = files.filter((file) => file.downloaded && !underWay(file) && !present.has(String(file.id)));
   return { remove, missing };
 }

@@ -12,7 +12,7 @@ async function fourLectures(network: ConnectionType = 'wifi') {
   env.ctx.state.config.files = lectures;
   const started = () => env.platform.transfer!.transfers.map((t) => t.url.replace('http://media/', ''));
   const transfer = (id: number) => env.platform.transfer!.find(`/${id}.mp3`);
-  return { ...env, lectures, started, transfer };
+  return { ...env, lectures, started, transfer, shownAll: () => lectures.map((file) => env.shown(file)) };
 }
 
 describe('the download queue', () => {
@@ -21,13 +21,13 @@ describe('the download queue', () => {
     const results = env.lectures.map((file) => env.store.downloadLecture(file));
     await flushPromises();
     expect(env.started()).toEqual(['1.mp3', '2.mp3']);
-    expect(env.lectures.map((f) => f.downloadPhase)).toEqual([
+    expect(env.shownAll().map((f) => f.phase)).toEqual([
       'transferring',
       'transferring',
       'waiting',
       'waiting',
     ]);
-    expect(env.lectures[2]).toMatchObject({ statusMsg: 'Waiting', downloadPerc: 1 });
+    expect(env.shown(env.lectures[2]!)).toMatchObject({ status: 'Waiting', percent: 1 });
 
     env.transfer(2).succeed();
     await flushPromises();
@@ -48,8 +48,8 @@ describe('the download queue', () => {
     expect(env.store.cancelDownload(env.lectures[2]!)).toBe(true);
     await flushPromises();
     expect(results[2]?.error).toBeInstanceOf(DownloadCancelled);
-    expect(env.lectures[2]).toMatchObject({ downloadPerc: 0, statusMsg: null });
-    expect(env.lectures[2]?.pendingDownload).toBeUndefined();
+    expect(env.shown(env.lectures[2]!)).toMatchObject({ percent: 0, status: null });
+    expect(env.shown(env.lectures[2]!).pending).toBeUndefined();
 
     env.transfer(1).succeed();
     await flushPromises();
@@ -65,7 +65,7 @@ describe('the download queue', () => {
     env.platform.files!.put(first.path, 'half');
 
     env.store.cancelDownload(env.lectures[0]!);
-    expect(env.lectures[0]).toMatchObject({ downloadPerc: 0, statusMsg: null });
+    expect(env.shown(env.lectures[0]!)).toMatchObject({ percent: 0, status: null });
     await flushPromises();
     expect(first.aborted).toBe(true);
     expect(results[0]?.error).toBeInstanceOf(DownloadCancelled);
@@ -113,9 +113,7 @@ describe('one Wi-Fi question for a batch', () => {
     press(env.alerts[0], 'Cancel');
     await flushPromises();
     expect(results.every((r) => r.error instanceof DownloadCancelled)).toBe(true);
-    expect(env.lectures.map((f) => [f.downloadPerc, f.pendingDownload])).toEqual(
-      env.lectures.map(() => [0, undefined]),
-    );
+    expect(env.shownAll().map((f) => [f.percent, f.pending])).toEqual(env.lectures.map(() => [0, undefined]));
     expect(env.started()).toEqual([]);
   });
 

@@ -31,8 +31,8 @@ describe('resuming an interrupted download', () => {
     expect(first.audio.serve(recording, breakAt)).toBe(breakAt);
     await expect(first.result).rejects.toEqual({ exception: 'TypeError: network error' });
     // The row offers the download again; the part stays under the name of its validator.
-    expect(env.file.pendingDownload).toBeUndefined();
-    expect(env.file.downloadPhase).toBeUndefined();
+    expect(env.shown().pending).toBeUndefined();
+    expect(env.shown().phase).toBeUndefined();
     expect(names(env)).toEqual([partName('12', '"rec-1"')]);
 
     const second = await begin(env);
@@ -41,7 +41,7 @@ describe('resuming an interrupted download', () => {
     await expect(second.result).resolves.toBe(`${DIR}12`);
     expect(names(env)).toEqual(['12']);
     expect(env.platform.files!.files.get(`${DIR}12`)).toBe(recording.content);
-    expect(env.file).toMatchObject({ downloaded: true, downloadPerc: 0 });
+    expect(env.shown()).toMatchObject({ downloaded: true, percent: 0 });
   });
 
   it('starts over when the recording changed since the break', async () => {
@@ -107,9 +107,9 @@ describe('a download that receives nothing', () => {
     await flushPromises();
     expect(audio.aborted).toBe(true);
     expect(outcome).toMatchObject({ state: 'rejected', error: STALLED });
-    expect(env.file.pendingDownload).toBeUndefined();
+    expect(env.shown().pending).toBeUndefined();
     // The store keeps the percentage as written; the screens decide what a failed download shows.
-    expect(env.file.downloadPerc).toBe(86);
+    expect(env.shown().percent).toBe(86);
     expect(names(env)).toEqual([partName('12', '"rec-1"')]);
     env.ctx.reportError(outcome.error);
     expect(env.alerts.at(-1)?.message).toContain('nothing arrived for 30 seconds');
@@ -123,12 +123,12 @@ describe('removing a download while it runs', () => {
     audio.reply({ validator: '"rec-1"', resumed: false });
     env.platform.files!.put(audio.path, 'half');
     audio.progress({ loaded: 10, total: 100 });
-    expect(env.file.downloadPerc).toBe(10);
+    expect(env.shown().percent).toBe(10);
 
     await env.store.removeDownload(env.file);
     await env.platform.clock.advance(600);
     audio.progress({ loaded: 50, total: 100 });
-    expect(env.file).toMatchObject({ downloadPerc: 0, statusMsg: null, downloaded: false });
+    expect(env.shown()).toMatchObject({ percent: 0, status: null, downloaded: false });
     expect(await result.catch((e: unknown) => e)).toBeInstanceOf(DownloadCancelled);
     expect(audio.aborted).toBe(true);
     expect(names(env)).toEqual([]);

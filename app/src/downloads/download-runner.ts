@@ -4,6 +4,7 @@ import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { AudioStorage, DownloadFolder, DownloadJob } from './audio-transfer';
 import { discard, discardPart, TransferStopped, transferAudio } from './audio-transfer';
 import { COVER_SUFFIX, tempName } from './download-location';
+import type { DownloadStates } from './download-state';
 import type { QueueTicket } from './download-queue';
 import { DownloadQueue } from './download-queue';
 import { encodeAddress } from './encode-address';
@@ -26,6 +27,7 @@ export interface RunnerHost {
   ensureDownloadDir(): Promise<void>;
   confirmWifi(file: LectureFile): Promise<void>;
   parts: PartIndex;
+  states: DownloadStates;
 }
 
 /**
@@ -55,10 +57,11 @@ export class DownloadRunner {
     this.jobs.delete(file);
     job.ticket?.abandon();
     job.controller.abort();
-    delete file.pendingDownload;
-    delete file.downloadPhase;
-    file.downloadPerc = 0;
-    file.statusMsg = null;
+    const download = job.download;
+    delete download.pending;
+    delete download.phase;
+    download.percent = 0;
+    download.status = null;
     this.ctx.log.log(`download cancelled ${file.url}`);
     this.ctx.hooks.refreshScreen();
     return true;
@@ -66,14 +69,15 @@ export class DownloadRunner {
 
   /** Starts the lecture's download; `asked` is the batch's Wi-Fi question, null to ask alone. */
   start(storage: Storage, file: LectureFile, asked: Promise<void> | null): Promise<string> {
-    file.downloadPerc = 1;
-    file.downloadPhase = 'preparing';
-    const job: QueuedJob = { file, controller: new AbortController(), cancelled: false };
+    const download = this.host.states.of(file);
+    download.percent = 1;
+    download.phase = 'preparing';
+    const job: QueuedJob = { file, download, controller: new AbortController(), cancelled: false };
     const id = String(file.id);
     // A download removed and asked for again waits until the old transfer has let go of the file.
     const previous = this.lastTransfer.get(id) ?? Promise.resolve();
     // A download stays current until it is cancelled or removeDownload lets go of it.
-    const isCurrent = () => !job.cancelled && file.pendingDownload === pending;
+    const isCurrent = () => !job.cancelled && download.pending === pending;
     const pending: Promise<string> = this.run(storage, job, asked, previous, isCurrent).then(
       (source) => {
         this.jobs.delete(file);
@@ -82,14 +86,14 @@ export class DownloadRunner {
       (error: unknown) => {
         if (this.jobs.get(file) === job) this.jobs.delete(file);
         if (isCurrent()) {
-          delete file.pendingDownload;
-          delete file.downloadPhase;
+          delete download.pending;
+          delete download.phase;
         }
         throw error;
       },
     );
     this.jobs.set(file, job);
-    file.pendingDownload = pending;
+    download.pending = pending;
     const settled = pending.then(
       () => undefined,
       () => undefined,
@@ -108,7 +112,7 @@ export class DownloadRunner {
     previous: Promise<void>,
     isCurrent: () => boolean,
   ): Promise<string> {
-    const { file } = job;
+    const { file, download } = job;
     const goOn = () => {
       if (!isCurrent()) throw new DownloadCancelled();
     };
@@ -119,8 +123,8 @@ export class DownloadRunner {
       await this.host.confirmWifi(file);
     }
     goOn();
-    file.downloadPhase = 'waiting';
-    file.statusMsg = 'Waiting';
+    download.phase = 'waiting';
+    download.status = 'Waiting';
     this.ctx.hooks.refreshScreen();
     job.ticket = this.queue.enter();
     const release = await job.ticket.granted;
@@ -134,11 +138,13 @@ export class DownloadRunner {
   }
 
   private async fetchLecture(storage: Storage, job: QueuedJob, isCurrent: () => boolean): Promise<string> {
-    const { file } = job;
+    const { file, download } = job;
     const { url } = file;
+    // The version listed when the bytes were asked for: a replacement meanwhile shows as a change.
+    const version = file.audioVersion ?? 1;
     this.ctx.log.log(`begin download ${url}`);
-    file.downloadPhase = 'transferring';
-    file.statusMsg = 'Downloading...';
+    download.phase = 'transferring';
+    download.status = 'Downloading...';
     const target = this.host.playbackSource(file);
     void this.fetchCover(storage, file, ++this.sequence);
     this.ctx.fireStartHook();
@@ -150,7 +156,7 @@ export class DownloadRunner {
     } catch (error) {
       if (!(error instanceof TransferStopped)) throw error;
       if (error.cancelled) throw new DownloadCancelled();
-      if (isCurrent()) file.statusMsg = '';
+      if (isCurrent()) download.status = '';
       throw error.failure;
     }
     try {
@@ -162,15 +168,16 @@ export class DownloadRunner {
       await storage.files.moveFile({ from: folder.address + name, to: target });
       await this.host.parts.remove(id, name);
     } catch (failure) {
-      if (isCurrent()) file.statusMsg = '';
+      if (isCurrent()) download.status = '';
       await discardPart(storage.files, this.host.parts, folder.address, id, name);
       throw failure;
     }
     this.ctx.log.log(`end download ${url}`);
     file.downloaded = true;
-    file.downloadPerc = 0;
-    file.statusMsg = '';
-    delete file.downloadPhase;
+    file.downloadedVersion = version;
+    download.percent = 0;
+    download.status = '';
+    delete download.phase;
     this.ctx.state.saveConfig();
     return target;
   }

@@ -45,7 +45,7 @@ describe('download storage', () => {
 
   it('removes every download and kept part but the lecture playing, and keeps the covers', async () => {
     const env = await phoneWithDownloads();
-    env.lectures[1]!.isPlaying = true;
+    env.ctx.state.playing.set(env.lectures[1]!, true);
     expect(await removeAllDownloads(env.ctx, env.store)).toBe(1);
     expect(env.left()).toEqual(['1.jpg', '2']);
     expect((await storageFigures(env.ctx, env.store)).downloadBytes).toBe(9030);

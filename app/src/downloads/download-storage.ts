@@ -62,7 +62,7 @@ export async function storageFigures(ctx: CoreContext, store: DownloadStore): Pr
 /** Removes the downloads of the lectures listened to the end; returns how many went. */
 export async function removeFinishedDownloads(ctx: CoreContext, store: DownloadStore): Promise<number> {
   const finished = ctx.state.config.files.filter(
-    (file) => file.downloaded && listenedToEnd(file) && !file.isPlaying,
+    (file) => file.downloaded && listenedToEnd(file) && !ctx.state.playing.has(file),
   );
   for (const file of finished) await store.removeDownload(file);
   return finished.length;
@@ -76,7 +76,7 @@ export async function removeFinishedDownloads(ctx: CoreContext, store: DownloadS
 export async function removeAllDownloads(ctx: CoreContext, store: DownloadStore): Promise<number> {
   const lectures = ctx.state.config.files;
   // The lecture playing keeps its file, as its row's removal is disabled while it plays.
-  const present = lectures.filter((file) => file.downloaded && !file.isPlaying);
+  const present = lectures.filter((file) => file.downloaded && !ctx.state.playing.has(file));
   for (const file of lectures) if (!file.downloaded) store.cancelDownload(file);
   for (const file of present) await store.removeDownload(file);
   await store.removeParts();

@@ -29,14 +29,14 @@ describe('DownloadStore.downloadLecture', () => {
 
     expect(audio.url).toBe('https://media.example/on%20patience.mp3');
     expect(audio.path).toBe(`${DIR}12.new.part`);
-    expect(env.file.statusMsg).toBe('Downloading...');
-    expect(env.file.downloadPerc).toBe(1);
+    expect(env.shown().status).toBe('Downloading...');
+    expect(env.shown().percent).toBe(1);
     expect(env.logged()).toContain('begin download https://media.example/on patience.mp3');
 
     audio.succeed();
     expect(await result).toBe(`${DIR}12`);
     expect([...files.files.keys()]).toEqual([`${DIR}12`]);
-    expect(env.file).toMatchObject({ downloaded: true, downloadPerc: 0, statusMsg: '' });
+    expect(env.shown()).toMatchObject({ downloaded: true, percent: 0, status: '' });
     expect(env.logged()).toContain('end download https://media.example/on patience.mp3');
     expect(env.saves()).toBe(1);
     expect(await env.store.resolvePlaybackSource(env.file)).toBe(`resolved:${DIR}12`);
@@ -83,7 +83,7 @@ describe('DownloadStore.downloadLecture', () => {
     const env = await setup();
     const first = env.store.downloadLecture(env.file);
     const second = env.store.downloadLecture(env.file);
-    expect(second).toBe(env.file.pendingDownload);
+    expect(second).toBe(env.shown().pending);
     await flushPromises();
     env.platform.transfer!.find('.mp3').succeed();
     expect(await Promise.all([first, second])).toEqual([`${DIR}12`, `${DIR}12`]);
@@ -116,9 +116,9 @@ describe('DownloadStore.downloadLecture', () => {
     audio.progress({ loaded: 10, total: 100 });
     audio.fail({ http_status: 404 });
     await expect(result).rejects.toEqual({ http_status: 404 });
-    expect(env.file).toMatchObject({ statusMsg: '', downloadPerc: 10 });
+    expect(env.shown()).toMatchObject({ status: '', percent: 10 });
     expect(env.file.downloaded).toBeFalsy();
-    expect(env.file.pendingDownload).toBeUndefined();
+    expect(env.shown().pending).toBeUndefined();
     expect(env.platform.files!.files.size).toBe(0);
 
     env.ctx.reportError(await result.catch((e: unknown) => e));
@@ -129,8 +129,8 @@ describe('DownloadStore.downloadLecture', () => {
     const env = await setup();
     env.platform.files!.failMakeDir = new Error('disk full');
     await expect(env.store.downloadLecture(env.file)).rejects.toThrow('disk full');
-    expect(env.file.downloadPerc).toBe(1);
-    expect(env.file.pendingDownload).toBeUndefined();
+    expect(env.shown().percent).toBe(1);
+    expect(env.shown().pending).toBeUndefined();
   });
 
   it.each(['', '.', '..', 'a/b', '..\\up'])(
@@ -144,7 +144,7 @@ describe('DownloadStore.downloadLecture', () => {
       expect(String(outcome.error)).toContain('not a plain file name');
       expect(env.platform.transfer!.transfers).toHaveLength(0);
       expect(env.platform.files!.dirs.size).toBe(0);
-      expect(env.file.downloadPerc).toBeUndefined();
+      expect(env.shown().percent).toBeUndefined();
       expect(() => env.store.playbackSource(env.file)).toThrow();
     },
   );
@@ -158,19 +158,19 @@ describe('download progress', () => {
     const total = 52.4 * MB;
 
     audio.progress({ loaded: 0, total });
-    expect(env.file).toMatchObject({ statusMsg: '0% of 52.4MB...', downloadPerc: 1 });
+    expect(env.shown()).toMatchObject({ status: '0% of 52.4MB...', percent: 1 });
     await clock.advance(300);
     audio.progress({ loaded: total * 0.37, total });
-    expect(env.file).toMatchObject({ statusMsg: '0% of 52.4MB...', downloadPerc: 1 });
+    expect(env.shown()).toMatchObject({ status: '0% of 52.4MB...', percent: 1 });
     await clock.advance(201);
     audio.progress({ loaded: total * 0.37, total });
-    expect(env.file).toMatchObject({ statusMsg: '37% of 52.4MB...', downloadPerc: 37 });
+    expect(env.shown()).toMatchObject({ status: '37% of 52.4MB...', percent: 37 });
     audio.progress({ loaded: total, total });
-    expect(env.file.downloadPerc).toBe(37);
+    expect(env.shown().percent).toBe(37);
 
     audio.succeed();
     await result;
-    expect(env.file.downloadPerc).toBe(0);
+    expect(env.shown().percent).toBe(0);
     expect(env.logged().filter((line) => line.startsWith('download '))).toEqual([
       'download 0%',
       'download 37%',
@@ -182,7 +182,7 @@ describe('download progress', () => {
     const env = await setup({ file: { size: 52.4 * MB } });
     const { audio } = await started(env);
     audio.progress({ loaded: 1000 });
-    expect(env.file).toMatchObject({ statusMsg: 'Downloading... 52.4MB', downloadPerc: 1 });
+    expect(env.shown()).toMatchObject({ status: 'Downloading... 52.4MB', percent: 1 });
   });
 });
 
@@ -200,7 +200,7 @@ describe('the Wi-Fi question', () => {
       message: `This file is ${megabytes}MB and you don't seem connected to WiFi. This may incur data charges.`,
     });
     expect(env.alerts[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Download']);
-    expect(env.file.downloadPerc).toBe(1);
+    expect(env.shown().percent).toBe(1);
   });
 
   it.each<ConnectionType>(['cellular', 'none', 'unknown'])('is asked on a %s connection', async (network) => {
@@ -230,8 +230,8 @@ describe('the Wi-Fi question', () => {
 
       const error = await result.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(DownloadCancelled);
-      expect(env.file.downloadPerc).toBe(0);
-      expect(env.file.pendingDownload).toBeUndefined();
+      expect(env.shown().percent).toBe(0);
+      expect(env.shown().pending).toBeUndefined();
       expect(env.file.downloaded).toBeFalsy();
       expect(env.platform.transfer!.transfers).toHaveLength(0);
       const logLength = env.logged().length;
@@ -242,7 +242,7 @@ describe('the Wi-Fi question', () => {
       void env.store.downloadLecture(env.file).catch(() => undefined);
       await flushPromises();
       expect(env.alerts).toHaveLength(2);
-      expect(env.file.downloadPerc).toBe(1);
+      expect(env.shown().percent).toBe(1);
     },
   );
 });
@@ -254,7 +254,7 @@ describe('DownloadStore.removeDownload', () => {
     env.platform.files!.put(`${DIR}12.jpg`);
     await env.store.removeDownload(env.file);
     expect([...env.platform.files!.files.keys()]).toEqual([`${DIR}12.jpg`]);
-    expect(env.file).toMatchObject({ downloaded: false, downloadPerc: 0, statusMsg: null });
+    expect(env.shown()).toMatchObject({ downloaded: false, percent: 0, status: null });
     expect(env.file.localCoverUrl).toBe(`resolved:${DIR}12.jpg`);
     expect(env.saves()).toBe(1);
   });
@@ -272,7 +272,7 @@ describe('DownloadStore.removeDownload', () => {
     await env.store.removeDownload(env.file);
     audio.succeed();
     expect(await result.catch((e: unknown) => e)).toBeInstanceOf(DownloadCancelled);
-    expect(env.file).toMatchObject({ downloaded: false, downloadPerc: 0, statusMsg: null });
+    expect(env.shown()).toMatchObject({ downloaded: false, percent: 0, status: null });
     expect(env.platform.files!.files.has(`${DIR}12`)).toBe(false);
     expect(env.platform.files!.files.has(`${DIR}12.new.part`)).toBe(false);
   });
@@ -353,14 +353,14 @@ describe('in the desktop browser', () => {
   it('simulates a download from 0 to 99 in 1 ms steps that ends downloaded', async () => {
     const env = await setup({ id: 'browser' });
     expect(await env.store.downloadLecture(env.file)).toBe('encdata/12');
-    const seen = [env.file.downloadPerc];
+    const seen = [env.shown().percent];
     for (let step = 0; step < 99; step++) {
       await env.platform.clock.advance(1);
-      seen.push(env.file.downloadPerc);
+      seen.push(env.shown().percent);
     }
     expect(seen).toEqual(Array.from({ length: 100 }, (_, n) => n));
     await env.platform.clock.advance(1);
-    expect(env.file).toMatchObject({ downloaded: true, downloadPerc: 0 });
+    expect(env.shown()).toMatchObject({ downloaded: true, percent: 0 });
     expect(env.logged()).toEqual(
       expect.arrayContaining(['mocked download started', 'mocked download finished']),
     );

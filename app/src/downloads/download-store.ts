@@ -6,6 +6,7 @@ import { PartIndex } from './part-index';
 import { DownloadRunner } from './download-runner';
 import { simulateDownload } from './browser-simulation';
 import { planCleanup } from './download-cleanup';
+import { DownloadStates, type LectureDownload } from './download-state';
 import {
   COVER_SUFFIX,
   DOWNLOAD_DIR_NAME,
@@ -36,6 +37,7 @@ export class DownloadStore {
   });
 
   private readonly runner: DownloadRunner;
+  private readonly states = new DownloadStates();
 
   constructor(private readonly ctx: CoreContext) {
     this.runner = new DownloadRunner(ctx, {
@@ -45,7 +47,18 @@ export class DownloadStore {
       ensureDownloadDir: () => this.ensureDownloadDir(),
       confirmWifi: (file) => this.confirmWifi(file),
       parts: this.parts,
+      states: this.states,
     });
+  }
+
+  /** Where the lecture's download stands (nothing for one never asked for this run). */
+  download(file: LectureFile): Readonly<LectureDownload> {
+    return this.states.view(file);
+  }
+
+  /** Whether a download of the lecture is under way. */
+  underWay(file: LectureFile): boolean {
+    return this.states.pending(file);
   }
 
   /** The download directory's address, ending in "/". */
@@ -86,7 +99,7 @@ export class DownloadStore {
 
   /**
    * Fetches the lecture unless it is on the device, and yields its playback source. Callers
-   * during a download share it through `pendingDownload`. Downloads wait in the queue and run
+   * during a download share the one under way. Downloads wait in the queue and run
    * at most two at a time (the runner's `PARALLEL_DOWNLOADS`), in the order asked. Fails with DownloadCancelled
    * when the user declines at the Wi-Fi question or cancels, or with the directory's or the
    * transfer's failure; an interrupted transfer's bytes are kept for the next try.
@@ -95,11 +108,12 @@ export class DownloadStore {
     if (!isPlainName(file.id)) return Promise.reject(unsafeId(file.id));
     const storage = this.storage();
     if (!storage) {
-      simulateDownload(this.ctx, file);
+      simulateDownload(this.ctx, file, this.states.of(file));
       return Promise.resolve(this.playbackSource(file));
     }
     if (file.downloaded) return Promise.resolve(this.playbackSource(file));
-    if (file.pendingDownload) return file.pendingDownload;
+    const pending = this.states.view(file).pending;
+    if (pending) return pending;
     return this.runner.start(storage, file, null);
   }
 
@@ -110,11 +124,11 @@ export class DownloadStore {
   downloadLectures(files: readonly LectureFile[]): Promise<string>[] {
     const storage = this.storage();
     const fresh = storage
-      ? files.filter((file) => isPlainName(file.id) && !file.downloaded && !file.pendingDownload)
+      ? files.filter((file) => isPlainName(file.id) && !file.downloaded && !this.underWay(file))
       : [];
     if (!storage || fresh.length === 0) return files.map((file) => this.downloadLecture(file));
-    for (const file of fresh) file.downloadPerc = 1;
-    const asked = this.ensureDownloadDir().then(() => confirmWifi(this.ctx, fresh));
+    for (const file of fresh) this.states.of(file).percent = 1;
+    const asked = this.ensureDownloadDir().then(() => confirmWifi(this.ctx, fresh, this.states));
     return files.map((file) =>
       fresh.includes(file) ? this.runner.start(storage, file, asked) : this.downloadLecture(file),
     );
@@ -144,7 +158,7 @@ export class DownloadStore {
 
   /** Completes when the lecture may be fetched; fails with DownloadCancelled when declined. */
   confirmWifi(file: LectureFile): Promise<void> {
-    return confirmWifi(this.ctx, [file]);
+    return confirmWifi(this.ctx, [file], this.states);
   }
 
   /**
@@ -154,7 +168,8 @@ export class DownloadStore {
   async removeDownload(file: LectureFile | null): Promise<void> {
     if (!file) return;
     this.cancelDownload(file);
-    delete file.pendingDownload;
+    const download = this.states.of(file);
+    delete download.pending;
     const storage = this.storage();
     if (storage && isPlainName(file.id)) {
       try {
@@ -164,8 +179,8 @@ export class DownloadStore {
       }
     }
     file.downloaded = false;
-    file.downloadPerc = 0;
-    file.statusMsg = null;
+    download.percent = 0;
+    download.status = null;
     this.save();
   }
 
@@ -181,7 +196,7 @@ export class DownloadStore {
     try {
       const names = await this.listDownloads(storage.files);
       if (names === null) return;
-      const plan = planCleanup(names, this.ctx.state.config.files);
+      const plan = planCleanup(names, this.ctx.state.config.files, (file) => this.underWay(file));
       for (const file of plan.missing) {
         file.downloaded = false;
         this.save();
@@ -200,7 +215,7 @@ export class DownloadStore {
     if (!storage) return;
     const names = await this.listDownloads(storage.files).catch(() => null);
     const busy = new Set(
-      this.ctx.state.config.files.filter((f) => f.pendingDownload).map((f) => String(f.id)),
+      this.ctx.state.config.files.filter((f) => this.underWay(f)).map((f) => String(f.id)),
     );
     const parts = (names ?? []).filter((name) => {
       const part = parsePartName(name);

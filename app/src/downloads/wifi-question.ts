@@ -1,6 +1,7 @@
 import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
+import type { DownloadStates } from './download-state';
 
 const MB = 1048576;
 
@@ -29,12 +30,16 @@ async function onWifi(ctx: CoreContext): Promise<boolean> {
 /**
  * Completes when the lectures may be fetched: at once on Wi-Fi, otherwise after the user says
  * "Download" to one question for all of them. "Cancel", or closing the question without a
- * button, sets their `downloadPerc` to 0 and fails with DownloadCancelled.
+ * button, sets their download `percent` to 0 and fails with DownloadCancelled.
  */
-export async function confirmWifi(ctx: CoreContext, files: readonly LectureFile[]): Promise<void> {
+export async function confirmWifi(
+  ctx: CoreContext,
+  files: readonly LectureFile[],
+  states: DownloadStates,
+): Promise<void> {
   if (files.length === 0 || (await onWifi(ctx))) return;
   const decline = () => {
-    for (const file of files) file.downloadPerc = 0;
+    for (const file of files) states.of(file).percent = 0;
   };
   const present = ctx.hooks.alertPresenter;
   if (!present) {

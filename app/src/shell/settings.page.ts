@@ -71,6 +71,24 @@ export class SettingsPage implements OnDestroy {
     this.logs = () => this.backend.logEntries();
   }
 
+  /** The archive's password page opens in the browser: the app never sees a password. */
+  changePassword(): void {
+    this.backend.changePassword();
+  }
+
+  /** The member's devices, from their own chunk. */
+  async devices(): Promise<void> {
+    try {
+      const [devices, { presentDevices }] = await Promise.all([
+        this.backend.ownDevices(),
+        import('../account/screens/devices.page'),
+      ]);
+      await presentDevices(this.modals, devices);
+    } catch (error) {
+      this.backend.reportError(error);
+    }
+  }
+
   allNotes(): void {
     void presentAllNotes(this.modals);
   }

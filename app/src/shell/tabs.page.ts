@@ -8,9 +8,11 @@ import { HomePage } from './home.page';
 import { LoginPage } from './login.page';
 import { SettingsPage } from './settings.page';
 import { checkTutorial } from './tutorial-check';
+import { ConsoleTabComponent } from './console-tab';
 import { presentTutorial } from './tutorial.page';
 
 export const HOME_TAB = 'home';
+export const CONSOLE_TAB = 'console';
 
 /**
  * The login page while logged out; the home, archive and settings tabs while logged in, with the
@@ -31,14 +33,23 @@ export const HOME_TAB = 'home';
     SettingsPage,
     LoginPage,
     MiniPlayerComponent,
+    ConsoleTabComponent,
   ],
   host: { class: 'ion-page' },
   template: `
     @if (isUserLoggedIn) {
-      <ion-tabs (ionTabsDidChange)="selectedTab = $event.tab">
+      <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
         <ion-tab tab="home"><home-page /></ion-tab>
         <ion-tab tab="archive"><archive-page /></ion-tab>
         <ion-tab tab="settings"><settings-page /></ion-tab>
+        @if (isAdmin) {
+          <!-- Built when an admin first opens it, from a chunk of its own: listeners never load it. -->
+          <ion-tab tab="console">
+            @defer (when consoleOpened) {
+              <console-frame />
+            }
+          </ion-tab>
+        }
         <mini-player [hidden]="selectedTab === homeTab" (open)="openPlayer()" />
         <nav aria-label="Screens">
           <!-- An address makes each tab's link reach the keyboard; the tab bar handles the click itself. -->
@@ -55,6 +66,12 @@ export const HOME_TAB = 'home';
               <ion-icon src="assets/settings.svg" aria-hidden="true" />
               <ion-label>Settings</ion-label>
             </ion-tab-button>
+            @if (isAdmin) {
+              <ion-tab-button tab="console" href="#console">
+                <ion-icon src="assets/console.svg" aria-hidden="true" />
+                <ion-label>Console</ion-label>
+              </ion-tab-button>
+            }
           </ion-tab-bar>
         </nav>
       </ion-tabs>
@@ -75,6 +92,10 @@ export class TabsPage implements OnDestroy {
   selectedTab = HOME_TAB;
 
   isUserLoggedIn = this.backend.loggedIn;
+  /** Admins see the console's tab. */
+  isAdmin = this.backend.isAdmin;
+  /** Set when the console's tab is first selected; its frame is built then, not at start. */
+  consoleOpened = false;
 
   private readonly subscriptions = [
     this.backend.UserLoggedIn.subscribe((loggedIn) => {
@@ -83,10 +104,19 @@ export class TabsPage implements OnDestroy {
     }),
     this.backend.ContentFileChanged.subscribe(() => void this.tabs?.select(HOME_TAB)),
     this.backend.PlayerOpenRequested.subscribe(() => this.openPlayer()),
+    this.backend.RoleChanged.subscribe((admin) => {
+      this.isAdmin = admin;
+      if (!admin) this.consoleOpened = false;
+    }),
   ];
 
   constructor() {
     this.checkTutorial();
+  }
+
+  tabChanged(tab: string): void {
+    this.selectedTab = tab;
+    if (tab === CONSOLE_TAB) this.consoleOpened = true;
   }
 
   openPlayer(): void {

@@ -44,7 +44,13 @@ export async function downloadEnv(
   const file = downloadLecture(options.file);
   ctx.state.config.files.push(file);
   const logged = () => ctx.log.logEntries().map((entry) => entry.msg);
-  return { platform, ctx, alerts, file, logged, saves: () => saves, store: new DownloadStore(ctx) };
+  const store = new DownloadStore(ctx);
+  /** What the screens see of a lecture's download: its record's flag and the store's state. */
+  const shown = (lecture: LectureFile = file) => ({
+    downloaded: lecture.downloaded,
+    ...store.download(lecture),
+  });
+  return { platform, ctx, alerts, file, logged, saves: () => saves, store, shown };
 }
 
 export type DownloadEnv = Awaited<ReturnType<typeof downloadEnv>>;

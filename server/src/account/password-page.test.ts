@@ -44,7 +44,12 @@ describe('the password page', () => {
         openEventStream(server.url, phone),
         openEventStream(server.url, tablet),
       ]);
-      const page = await changeLink(server.app, { authorization: `token ${phone}` });
+      // Over the server's own address: the link is built from the Host that names it.
+      const asked = await fetch(`${server.url}/api/account/password-link`, {
+        method: 'POST',
+        headers: { authorization: `token ${phone}` },
+      });
+      const page = pageOf(((await asked.json()) as { url: string }).url);
       expect((await openPage(server.app, page)).body).toContain('Current password');
 
       const wrong = await fillPage(server.app, page, { current: 'not it', ...NEW });

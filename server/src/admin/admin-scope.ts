@@ -21,6 +21,11 @@ export interface AdminScopeOptions {
  */
 export async function adminScope(scope: FastifyInstance, options: AdminScopeOptions): Promise<void> {
   scope.addHook('onRequest', scope.requireAdmin);
+  // Members, links and the log are for the admin's eyes only: no cache keeps them.
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   scope.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') scope.adminRoutes.push({ method, url: route.url });

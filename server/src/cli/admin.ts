@@ -73,7 +73,7 @@ async function main(argv: string[]): Promise<void> {
       console.log(await users.remove(rest[1] ?? ''));
     } else if (command === 'import' && rest.length === 1) {
       const started = Date.now();
-      const media = openStorage(settings);
+      const media = await openStorage(settings);
       const result = await importDirectory(rest[0] ?? '.', {
         lectures: new LecturesRepository(db, clock),
         transcripts: new TranscriptsRepository(db, clock),

@@ -8,6 +8,7 @@ import { coverImage } from '../demo/cover-image';
 import { id3Tag } from '../media/id3-tag';
 import { writeWav } from '../media/wav-writer';
 import { buildTestApp } from '../testing/build-test-app';
+import { startLocalS3 } from '../testing/local-s3';
 import { importDirectory, type ImportProgress } from './import-directory';
 import { MAX_COVER_BYTES } from './read-recording';
 import { cleanTagText, normaliseDate } from './tag-text';
@@ -94,6 +95,28 @@ describe('importDirectory', () => {
     expect(again.added).toBe(0);
     expect(again.skipped).toBe(3);
     expect(await app.lectures.count()).toBe(2);
+  });
+
+  it('writes the files into a bucket when one is set', async () => {
+    const s3 = await startLocalS3();
+    try {
+      const { app } = await buildTestApp({ settings: { bucket: s3.bucket('server') } });
+      const dir = await fixtureDirectory();
+      await importDirectory(dir, {
+        lectures: app.lectures,
+        transcripts: app.transcripts,
+        media: app.config.media,
+        today: '2025-01-15',
+      });
+      const tagged = (await app.lectures.list()).find((lecture) => lecture.title === 'Tides and Moons');
+      expect(app.config.media.kind).toBe('bucket');
+      expect(await buffer(await app.config.media.read(tagged?.audioFile ?? ''))).toEqual(
+        await readFile(join(dir, 'first.wav')),
+      );
+      expect((await app.config.media.stat(tagged?.coverFile ?? ''))?.size).toBeGreaterThan(0);
+    } finally {
+      await s3.close();
+    }
   });
 
   it('cleans and cuts tag texts, and leaves out a cover of many megabytes, saying so', async () => {

@@ -26,7 +26,7 @@ async function recording(
 }
 
 async function importAndList(dir: string) {
-  const test = await buildTestApp();
+  const test = await buildTestApp({ settings: { publicUrl: 'http://archive.example' } });
   const progress: ImportProgress[] = [];
   const result = await importDirectory(dir, {
     lectures: test.app.lectures,
@@ -36,10 +36,7 @@ async function importAndList(dir: string) {
     onProgress: (p) => progress.push(p),
   });
   const { headers } = await test.login();
-  const reply = await test.app.inject({
-    url: '/api/files',
-    headers: { ...headers, host: 'archive.example' },
-  });
+  const reply = await test.app.inject({ url: '/api/files', headers });
   const files = reply.json<{ files: ListedFile[] }>().files;
   const byTitle = (title: string) => files.find((file) => file.title === title);
   return { ...test, result, progress, byTitle };

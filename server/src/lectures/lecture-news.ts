@@ -2,7 +2,8 @@ import type { LecturesRepository } from '../repositories/lectures-repository';
 
 /**
  * Watches the lecture list's version (any process may change it: another instance, the admin
- * tool's import) and calls `changed` with each new one, so open apps refresh their list.
+ * tool's import) and calls `changed` with the version at start and each new one, so open apps
+ * refresh their list.
  */
 export class LectureNews {
   private last: string | undefined;
@@ -17,6 +18,7 @@ export class LectureNews {
 
   async start(pollMs: number): Promise<void> {
     this.last = await this.lectures.version();
+    this.changed(this.last);
     this.timer = setInterval(() => void this.check(), pollMs);
     this.timer.unref();
   }

@@ -19,7 +19,13 @@ export interface FeedTimings {
  * admin tool, another instance); a database message or the periodic read of the table brings it
  * here, and the last delivered id keeps each one from being sent twice.
  */
+function lecturesEvent(version: string): string {
+  return `event: lectures\ndata: ${JSON.stringify({ version })}\n\n`;
+}
+
 export class NotificationFeed {
+  /** The lecture list's version as last told; undefined until it is known. */
+  private lecturesVersion: string | undefined;
   private readonly streams = new Set<ServerResponse>();
   /** The user each stream belongs to, for the message that the user's data changed. */
   private readonly owners = new Map<ServerResponse, number>();
@@ -55,6 +61,9 @@ export class NotificationFeed {
   add(stream: ServerResponse, userId?: number): void {
     this.streams.add(stream);
     if (userId !== undefined) this.owners.set(stream, userId);
+    // A stream opened anew (after a lost connection, a restart) may have missed changes: it hears
+    // the list's version at once, and the app looks whether its list is still current.
+    if (this.lecturesVersion !== undefined) stream.write(lecturesEvent(this.lecturesVersion));
     stream.on('close', () => {
       this.streams.delete(stream);
       this.owners.delete(stream);
@@ -77,7 +86,8 @@ export class NotificationFeed {
    * an `lectures` event with the list's new version, which older builds pass over.
    */
   lecturesChanged(version: string): void {
-    this.write(`event: lectures\ndata: ${JSON.stringify({ version })}\n\n`);
+    this.lecturesVersion = version;
+    this.write(lecturesEvent(version));
   }
 
   get openStreams(): number {

@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
-import { readRecording, type RecordingReading } from '../import/read-recording';
+import { MAX_COVER_BYTES, readRecording, type RecordingReading } from '../import/read-recording';
 import { mediaName, storeRecording } from '../import/store-recording';
 import { newLectureId } from '../media/lecture-id';
 import type { MediaStorage } from '../media/storage/media-storage';
@@ -9,6 +10,13 @@ import type { TranscriptsRepository } from '../repositories/transcripts-reposito
 import type { UserDataSaver } from '../user-data/user-data-saver';
 import { entriesToClamp } from './position-clamp';
 import type { Uploads } from './uploads';
+
+/** JPEG or PNG, by the picture's own first bytes. */
+function pictureTypeOfBytes(data: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data[0] === 0x89 && data[1] === 0x50 && data[2] === 0x4e && data[3] === 0x47) return 'image/png';
+  return undefined;
+}
 
 export class NoSuchRecordingError extends Error {
   readonly statusCode = 404;
@@ -131,6 +139,19 @@ export class RecordingActions {
     const chapters = await transcripts.chaptersSource(id);
     if (chapters !== 'upload' && chapters !== 'file')
       await transcripts.saveChapters(id, reading.chapters, 'tags');
+  }
+
+  /** A cover from a finished upload: a JPEG or PNG picture of at most MAX_COVER_BYTES. */
+  async setCoverFromUpload(id: string, uploadId: string): Promise<void> {
+    const upload = await this.parts.uploads.finished(uploadId);
+    if (upload.size > MAX_COVER_BYTES) {
+      throw new UnreadableUploadError(`A cover may have at most ${MAX_COVER_BYTES / 1024 / 1024} MB.`);
+    }
+    const data = await readFile(upload.path);
+    const type = pictureTypeOfBytes(data);
+    if (!type) throw new UnreadableUploadError(`"${upload.fileName}" is not a JPEG or PNG picture.`);
+    await this.setCover(id, { data, type });
+    await this.parts.uploads.remove(uploadId);
   }
 
   /** A new cover picture (JPEG or PNG bytes), or none. */

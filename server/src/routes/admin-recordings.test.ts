@@ -81,7 +81,7 @@ describe('recordings from the console', () => {
     const test = await buildAdminApp();
     const [a, b] = [await test.draft(1, { title: 'A' }), await test.draft(1, { title: 'B' })];
     const edit = (payload: object) =>
-      test.app.inject({ method: 'PATCH', url: '/api/admin/recordings', headers: test.admin, payload });
+      test.app.inject({ method: 'POST', url: '/api/admin/recordings/edit', headers: test.admin, payload });
     expect((await edit({ ids: [a], set: { title: '  Corrected\u202e title ' } })).json()).toEqual({
       changed: 1,
     });
@@ -115,8 +115,8 @@ describe('recordings from the console', () => {
     expect((await test.app.inject({ url: path })).statusCode).toBe(200);
 
     const removed = await test.app.inject({
-      method: 'DELETE',
-      url: `/api/admin/recordings/${id}`,
+      method: 'POST',
+      url: `/api/admin/recordings/${id}/remove`,
       headers: test.admin,
     });
     expect(removed.statusCode).toBe(204);
@@ -127,8 +127,8 @@ describe('recordings from the console', () => {
     expect((await test.app.inject({ url: path })).statusCode).toBe(404);
     expect(await test.app.config.media.usage()).toBe(0);
     const again = await test.app.inject({
-      method: 'DELETE',
-      url: `/api/admin/recordings/${id}`,
+      method: 'POST',
+      url: `/api/admin/recordings/${id}/remove`,
       headers: test.admin,
     });
     expect(again.statusCode).toBe(404);
@@ -172,7 +172,7 @@ describe.each(KINDS)('replacing the audio on %s', (kind, available) => {
       });
       expect(check.json()).toEqual({ duration: 2, previousDuration: 6, positionsPastEnd: 1 });
       const replaced = await test.app.inject({
-        method: 'PUT',
+        method: 'POST',
         url: `/api/admin/recordings/${id}/audio`,
         headers: test.admin,
         payload: { upload },
@@ -279,8 +279,8 @@ describe('a selection', () => {
     const test = await buildAdminApp();
     const ids = Array.from({ length: 20_000 }, (_, i) => `rec${String(i).padStart(9, '0')}`);
     const reply = await test.app.inject({
-      method: 'PATCH',
-      url: '/api/admin/recordings',
+      method: 'POST',
+      url: '/api/admin/recordings/edit',
       headers: test.admin,
       payload: { ids, set: { speaker: 'Ann' } },
     });
@@ -289,20 +289,21 @@ describe('a selection', () => {
 });
 
 describe('covers', () => {
-  it('takes a JPEG or PNG of at most 5 MB, serves it, and removes it with the old file gone', async () => {
+  it('takes an uploaded JPEG or PNG of at most 5 MB, serves it, and removes it with its file', async () => {
     const test = await buildAdminApp();
     const id = await test.draft(1);
-    const put = (payload: Buffer, type: string) =>
+    const setCover = async (bytes: Buffer, fileName: string) =>
       test.app.inject({
-        method: 'PUT',
+        method: 'POST',
         url: `/api/admin/recordings/${id}/cover`,
-        headers: { ...test.admin, 'content-type': type },
-        payload,
+        headers: test.admin,
+        payload: { upload: await test.uploadBytes(bytes, fileName) },
       });
-    const picture = Buffer.from('a png picture');
-    expect((await put(picture, 'image/png')).statusCode).toBe(204);
-    expect((await put(Buffer.alloc(5 * 1024 * 1024 + 1), 'image/jpeg')).statusCode).toBe(413);
-    expect((await put(picture, 'text/plain')).statusCode).toBe(400);
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from(' a png picture')]);
+    expect((await setCover(picture, 'cover.png')).statusCode).toBe(204);
+    expect((await setCover(Buffer.alloc(5 * 1024 * 1024 + 1, 0xff), 'big.jpg')).statusCode).toBe(422);
+    const notPicture = await setCover(Buffer.from('plain words'), 'cover.jpg');
+    expect(notPicture.json().error).toBe('"cover.jpg" is not a JPEG or PNG picture.');
     const { recordings, media } = (
       await test.app.inject({ url: '/api/admin/recordings', headers: test.admin })
     ).json();
@@ -314,8 +315,8 @@ describe('covers', () => {
 
     const usageWithCover = await test.app.config.media.usage();
     const removed = await test.app.inject({
-      method: 'DELETE',
-      url: `/api/admin/recordings/${id}/cover`,
+      method: 'POST',
+      url: `/api/admin/recordings/${id}/cover/remove`,
       headers: test.admin,
     });
     expect(removed.statusCode).toBe(204);

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { audit } from '../admin/admin-scope';
 import { cleanTagText, normaliseDate } from '../import/tag-text';
-import { MAX_COVER_BYTES } from '../import/read-recording';
 import type { ManagedLecture, LectureEdit } from '../repositories/lectures-repository';
 import { listenerCounts } from '../recordings/listener-counts';
 import type { RecordingActions } from '../recordings/recording-actions';
@@ -119,8 +118,8 @@ export async function adminRecordingRoutes(
     },
   );
 
-  api.patch(
-    '/recordings',
+  api.post(
+    '/recordings/edit',
     {
       bodyLimit: SELECTION_BODY_LIMIT,
       schema: { body: RecordingEditSchema, response: { 200: ChangedCountSchema } },
@@ -165,7 +164,7 @@ export async function adminRecordingRoutes(
     async (request) => actions.checkReplacement(request.params.id, request.body.upload),
   );
 
-  api.put(
+  api.post(
     '/recordings/:id/audio',
     {
       schema: {
@@ -185,33 +184,22 @@ export async function adminRecordingRoutes(
     },
   );
 
-  await app.register(async (covers) => {
-    // A cover arrives as the picture's own bytes.
-    covers.addContentTypeParser(
-      ['image/jpeg', 'image/png'],
-      { parseAs: 'buffer', bodyLimit: MAX_COVER_BYTES },
-      (_r, body, done) => done(null, body),
-    );
-    covers
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .put(
-        '/recordings/:id/cover',
-        { bodyLimit: MAX_COVER_BYTES, schema: { params: RecordingParamsSchema } },
-        async (request, reply) => {
-          const type = request.headers['content-type']?.startsWith('image/png') ? 'image/png' : 'image/jpeg';
-          await actions.setCover(request.params.id, { data: request.body as Buffer, type });
-          await audit(app, request, {
-            action: 'recording.cover',
-            target: await selection([request.params.id]),
-            detail: 'new cover',
-          });
-          return reply.status(204).send();
-        },
-      );
-  });
-
-  api.delete(
+  api.post(
     '/recordings/:id/cover',
+    { schema: { params: RecordingParamsSchema, body: UploadRefSchema } },
+    async (request, reply) => {
+      await actions.setCoverFromUpload(request.params.id, request.body.upload);
+      await audit(app, request, {
+        action: 'recording.cover',
+        target: await selection([request.params.id]),
+        detail: 'new cover',
+      });
+      return reply.status(204).send();
+    },
+  );
+
+  api.post(
+    '/recordings/:id/cover/remove',
     { schema: { params: RecordingParamsSchema } },
     async (request, reply) => {
       await actions.setCover(request.params.id, null);
@@ -224,12 +212,16 @@ export async function adminRecordingRoutes(
     },
   );
 
-  api.delete('/recordings/:id', { schema: { params: RecordingParamsSchema } }, async (request, reply) => {
-    const target = await selection([request.params.id]);
-    await actions.remove(request.params.id);
-    await audit(app, request, { action: 'recording.remove', target });
-    return reply.status(204).send();
-  });
+  api.post(
+    '/recordings/:id/remove',
+    { schema: { params: RecordingParamsSchema } },
+    async (request, reply) => {
+      const target = await selection([request.params.id]);
+      await actions.remove(request.params.id);
+      await audit(app, request, { action: 'recording.remove', target });
+      return reply.status(204).send();
+    },
+  );
 
   api.get(
     '/recordings/counts',

@@ -103,7 +103,7 @@ describe('transcripts and chapters from the console', () => {
       source,
     );
     const replaced = await test.app.inject({
-      method: 'PUT',
+      method: 'POST',
       url: `/api/admin/recordings/${id}/audio`,
       headers: test.admin,
       payload: { upload: await test.upload(5) },

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/authenticate';
+import { ownOrigin } from '../http/own-host';
 import type { FileListCache } from '../lectures/file-list';
 
 export const ListedFileSchema = Type.Object({
@@ -38,20 +39,21 @@ export const FilesReplySchema = Type.Object({
   minVersionMsg: Type.Optional(Type.String()),
 });
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
-
 export class BadHostError extends Error {
   readonly statusCode = 400;
-  constructor() {
-    super('The Host header is not a plain host name.');
+  constructor(host: string) {
+    super(
+      `This server does not answer to the address "${host.slice(0, 100)}": media addresses are built from PUBLIC_URL, or from the address and port the server itself was reached at. Set PUBLIC_URL to the address the app uses.`,
+    );
   }
 }
 
-/** Base of the media addresses: PUBLIC_URL, or the origin the request came to. */
+/** Base of the media addresses: PUBLIC_URL, or the origin of this server the request came to. */
 export function mediaBase(app: FastifyInstance, request: FastifyRequest): string {
   if (app.config.settings.publicUrl) return app.config.settings.publicUrl;
-  if (!HOST.test(request.host)) throw new BadHostError();
-  return `${request.protocol}://${request.host}`;
+  const origin = ownOrigin(request);
+  if (!origin) throw new BadHostError(request.host);
+  return origin;
 }
 
 const FilesQuerySchema = Type.Object({

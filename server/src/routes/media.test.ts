@@ -5,7 +5,10 @@ import { buildTestApp, FakeClock } from '../testing/build-test-app';
 const AUDIO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
 async function withLecture(options: Parameters<typeof buildTestApp>[0] = {}) {
-  const test = await buildTestApp(options);
+  const test = await buildTestApp({
+    ...options,
+    settings: { publicUrl: 'http://archive.example:8080', ...options.settings },
+  });
   const { headers } = await test.login();
   const lecture = (id: string, date: string): Lecture => ({
     id,
@@ -28,9 +31,7 @@ async function withLecture(options: Parameters<typeof buildTestApp>[0] = {}) {
     lecture('abc123', '2024-05-01'),
     lecture('mid9', '2022-02-02'),
   ]);
-  const files = (
-    await test.app.inject({ url: '/api/files', headers: { ...headers, host: 'archive.example:8080' } })
-  ).json<{
+  const files = (await test.app.inject({ url: '/api/files', headers })).json<{
     files: { id: string; url: string; coverUrl: string; size: number }[];
   }>().files;
   const first = files[0];
@@ -44,7 +45,7 @@ async function withLecture(options: Parameters<typeof buildTestApp>[0] = {}) {
 }
 
 describe('the lecture list', () => {
-  it('lists newest first with signed addresses of safe characters on the request origin', async () => {
+  it('lists newest first with signed addresses of safe characters on PUBLIC_URL', async () => {
     const { files } = await withLecture();
     expect(files.map((file) => file.id)).toEqual(['abc123', 'mid9', 'old1']);
     expect(files[0]).toEqual({

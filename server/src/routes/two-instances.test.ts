@@ -69,7 +69,8 @@ describe('GET /api/notifications', () => {
       );
       await tool.close();
       let text = '';
-      while (!/data: .*\n\n/.test(text)) {
+      // The stream opens with the lecture list's version; the announcement follows.
+      while (!/data: \{"title".*\n\n/.test(text)) {
         const { value, done } = await reader.read();
         if (done) break;
         text += new TextDecoder().decode(value);
@@ -89,7 +90,7 @@ describe('GET /api/notifications', () => {
         headers: { authorization: `token ${token}` },
       });
       const reader = response.body!.getReader();
-      await reader.read();
+      let text = new TextDecoder().decode((await reader.read()).value);
       const tool = await openDatabase({ dataDir: server.dataDir });
       await new LecturesRepository(tool, systemClock).addMany([
         {
@@ -108,13 +109,16 @@ describe('GET /api/notifications', () => {
         },
       ]);
       await tool.close();
-      let text = '';
-      while (!/event: lectures\ndata: .*\n\n/.test(text)) {
+      const versions = () =>
+        [...text.matchAll(/event: lectures\ndata: \{"version":"(\d+)"\}\n\n/g)].map((m) => m[1]);
+      // The version the stream opened with, then the import's.
+      while (versions().length < 2) {
         const { value, done } = await reader.read();
         if (done) break;
         text += new TextDecoder().decode(value);
       }
-      expect(text).toMatch(/event: lectures\ndata: \{"version":"\d+"\}\n\n/);
+      const [opened, changed] = versions();
+      expect(Number(changed)).toBeGreaterThan(Number(opened));
       await reader.cancel();
     } finally {
       await server.close();

@@ -49,6 +49,19 @@ describe('the web app and the pages', () => {
     if (encoding) expect(body.length).toBeLessThan(text.length / 4);
   });
 
+  it('sends the app and its build files under a policy that lets media come from PUBLIC_URL', async () => {
+    const { app } = await buildTestApp({
+      settings: { appDir: builtApp(), publicUrl: 'https://audio.example.org/archive' },
+    });
+    for (const url of ['/', '/archive/some-page', '/main-CTD6QF3D.js']) {
+      const policy = String((await app.inject({ url })).headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("object-src 'none';");
+      expect(policy).toContain("media-src 'self' blob: https://audio.example.org;");
+      expect(policy).toContain("connect-src 'self' blob: data: https://audio.example.org;");
+    }
+  });
+
   it('says how to build the web app when it is missing, and serves the update page', async () => {
     const { app } = await buildTestApp();
     expect((await app.inject({ url: '/' })).body).toContain('npm run build -w app');

@@ -4,6 +4,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { webAppPolicy } from '../http/web-app-policy';
 
 // Build output names carry a content hash (main-CTD6QF3D.js), so they never change in place.
 const HASHED = /-[A-Za-z0-9]{8,}\.(js|css|woff2?|ttf|svg|png|jpg|webp)$/;
@@ -23,13 +24,22 @@ const NOT_BUILT = `<!doctype html>
  * accept it. Installed on the root instance, since it also provides the server's one not-found
  * handler.
  */
-export async function installWebApp(app: FastifyInstance, options: { appDir: string }): Promise<void> {
+export async function installWebApp(
+  app: FastifyInstance,
+  options: { appDir: string; publicUrl?: string },
+): Promise<void> {
   // Its own context without a prefix: the compression reaches the pages, the build files and the
   // not-found handler, and leaves the API's own compression alone.
-  await app.register(async (web) => serveWebApp(web, options.appDir));
+  await app.register(async (web) => serveWebApp(web, options.appDir, webAppPolicy(options.publicUrl)));
 }
 
-async function serveWebApp(app: FastifyInstance, appDir: string): Promise<void> {
+async function serveWebApp(app: FastifyInstance, appDir: string, policy: string): Promise<void> {
+  // Every reply of the app's context: the pages, and the build files, since a worker runs under
+  // the policy of its own script's reply.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', policy);
+    return payload;
+  });
   // The app's script is near a megabyte: on a phone's network it must travel compressed. Brotli at
   // a middle quality keeps the cost per request small.
   await app.register(fastifyCompress, {

@@ -15,6 +15,8 @@ export interface AdminTestApp extends TestApp {
   member: Record<string, string>;
   /** Uploads a WAV recording of `seconds` by tus, in one part; resolves to the upload id. */
   upload(seconds: number, tags?: LectureTags, fileName?: string): Promise<string>;
+  /** Uploads any bytes by tus under `fileName`; resolves to the upload id. */
+  uploadBytes(bytes: Buffer, fileName: string): Promise<string>;
   /** Uploads and makes a draft of it; resolves to the recording's id. */
   draft(seconds: number, tags?: LectureTags): Promise<string>;
 }
@@ -63,6 +65,7 @@ export async function buildAdminApp(options: Parameters<typeof buildTestApp>[0] 
     admin,
     member,
     upload,
+    uploadBytes: (bytes, fileName) => injectUpload(test.app, admin, bytes, fileName),
     draft: async (seconds, tags) => {
       const reply = await test.app.inject({
         method: 'POST',

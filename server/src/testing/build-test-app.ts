@@ -45,6 +45,8 @@ export async function buildTestApp(
     ...loadSettings({ DATA_DIR: database.dataDir }),
     databaseUrl: database.databaseUrl,
     appDir: '/nonexistent',
+    // Injected requests come over no socket, so no Host can name the server: addresses need this.
+    publicUrl: 'http://localhost',
     ...options.settings,
   };
   const app = await buildApp({ authPollWaitMs: 200, ...options, settings });

@@ -1,10 +1,13 @@
 /** What stands in for a secret in log lines and alerts. */
 export const MASK = '***';
 
-/** A "token" or "appkey" member as JSON writes it: a text (escapes and all) or a number. */
-const JSON_MEMBER = /("(?:token|appkey|appKey|access_token)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g;
-/** The same names in an address or a form: `appkey=…`, `token=…`. */
-const FORM_MEMBER = /\b(token|appkey|appKey|access_token)=([^&\s"'#<>]+)/g;
+/**
+ * A "token", "appkey" or "sig" (a media address's signature) member as JSON writes it: a text
+ * (escapes and all) or a number.
+ */
+const JSON_MEMBER = /("(?:token|appkey|appKey|access_token|sig)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g;
+/** The same names in an address or a form: `appkey=…`, `token=…`, `sig=…`. */
+const FORM_MEMBER = /\b(token|appkey|appKey|access_token|sig)=([^&\s"'#<>]+)/g;
 /** Shorter values are not searched for bare: they would mask ordinary words. */
 const SHORTEST_SECRET = 4;
 

@@ -15,6 +15,7 @@ export function notificationFeed(ctx: CoreContext): NotificationFeed | null {
     url: `${ctx.settings.serverBase}${NOTIFICATIONS_PATH}`,
     authToken: () => ctx.state.config.token,
     log: (line) => ctx.log.log(line),
+    onRefused: (token) => ctx.server.streamRefused(token),
   });
 }
 

@@ -3,6 +3,7 @@ import { HttpFailure } from '../../platform/ports/http';
 import type { Http, HttpReply, HttpRequest } from '../../platform/ports/http';
 import type { AppConfig } from '../state/app-config';
 import type { Log } from '../log/log';
+import { EventChannel, type EventSource } from '../tools/event-channel';
 
 /** A successful reply of the archive server. */
 export interface ServerReply {
@@ -56,6 +57,13 @@ function maskToken(text: string, json: unknown): string {
 
 /** Every call of the archive server's JSON interface goes through here. */
 export class ServerClient {
+  private readonly tokenRefused = new EventChannel<string>();
+  /**
+   * News: the server refused a token (401), with the token sent; the device was signed out
+   * elsewhere, or the token ended. The event stream reports its refusals here too.
+   */
+  readonly TokenRefused: EventSource<string> = this.tokenRefused;
+
   constructor(
     private readonly http: Http,
     private readonly config: AppConfig,
@@ -109,6 +117,7 @@ export class ServerClient {
       this.log.log('req response: not modified');
       return { statusCode: status, text: '', headers: replyHeaders };
     }
+    if (status === 401 && token) this.tokenRefused.emit(token);
     if (status !== 200) throw new RequestError(url, status, text);
 
     const reply: ServerReply = { statusCode: status, text, headers: replyHeaders };
@@ -119,6 +128,11 @@ export class ServerClient {
     }
     this.log.log(`req response: ${logExcerpt(maskToken(text, reply.json))}`);
     return reply;
+  }
+
+  /** The event stream was refused `token` (401): told as a refused request is. */
+  streamRefused(token: string): void {
+    this.tokenRefused.emit(token);
   }
 
   /**

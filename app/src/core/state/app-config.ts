@@ -1,7 +1,11 @@
 import type { Chapter } from '@sarvel/wire';
 import type { Note, Tag } from './note';
 
-/** One lecture of the archive, with its local state and the user's data. Shared by reference. */
+/**
+ * One lecture of the archive, with what this device keeps of it and the user's data. Shared by
+ * reference. Data only: where its playback and download stand lives with the player and the
+ * download store.
+ */
 export interface LectureFile {
   id: string | number;
   title: string;
@@ -11,6 +15,8 @@ export interface LectureFile {
   coverUrl: string;
   url: string;
   size: number;
+  /** Counts up when the archive replaces the audio; absent from older servers (read as 1). */
+  audioVersion?: number;
   /** The signed address of the lecture's transcript; absent when it has none. From the list. */
   transcriptUrl?: string;
   /** Counts up whenever the transcript is replaced, so a kept copy can be told apart. From the list. */
@@ -19,6 +25,8 @@ export interface LectureFile {
   chapters?: Chapter[];
   localCoverUrl?: string;
   downloaded?: boolean;
+  /** The audio version the downloaded file holds; absent for files downloaded before versions (1). */
+  downloadedVersion?: number;
   position?: number;
   length?: number;
   isFav?: boolean;
@@ -32,27 +40,7 @@ export interface LectureFile {
   /** When the lecture last played, on any of the member's devices (ms since the epoch). Synced. */
   lastPlayed?: number;
   notes?: Record<string, Note>;
-  /** Transient: the media player is running this lecture. Never saved. */
-  isPlaying?: boolean;
-  /** Transient: the download under way, shared by every caller. Never saved. */
-  pendingDownload?: Promise<string>;
-  /** Transient: the download status line. Never saved. */
-  statusMsg?: string | null;
-  /** Transient: download progress 0..100; at least 1 while a download is under way. Never saved. */
-  downloadPerc?: number;
-  /** Transient: where a download under way stands; absent when there is none. Never saved. */
-  downloadPhase?: 'preparing' | 'waiting' | 'transferring';
-  [extra: string]: unknown;
 }
-
-/** The fields that live only in memory. */
-export const TRANSIENT_FIELDS = [
-  'isPlaying',
-  'pendingDownload',
-  'statusMsg',
-  'downloadPerc',
-  'downloadPhase',
-] as const;
 
 /** The one app state record; lives for the whole run and is never replaced. */
 export interface AppConfig {

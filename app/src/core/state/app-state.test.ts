@@ -31,32 +31,24 @@ async function save(ctx: CoreContext): Promise<void> {
 }
 
 describe('saveConfig', () => {
-  it('stores the record without the transient fields and leaves them on the live record', async () => {
+  it('stores the whole record, members this build does not know included, and no playing state', async () => {
     const { platform, ctx } = await device();
-    const pending = Promise.resolve('src');
-    const file = fakeLecture(1, {
-      position: 42,
-      notes: { '10': { timestamp: 10, text: 'x', colorId: 0 } },
-      isPlaying: true,
-      pendingDownload: pending,
-      statusMsg: 'Downloading...',
-      downloadPerc: 37,
-      serverExtra: 'kept',
-    });
+    const file = Object.assign(
+      fakeLecture(1, { position: 42, notes: { '10': { timestamp: 10, text: 'x', colorId: 0 } } }),
+      { serverExtra: 'kept' },
+    );
     ctx.state.config.files = [file];
+    ctx.state.playing.set(file, true);
     await save(ctx);
 
     const [stored] = storedState(platform)['files'] as Record<string, unknown>[];
-    for (const field of ['isPlaying', 'pendingDownload', 'statusMsg', 'downloadPerc'])
-      expect(stored).not.toHaveProperty(field);
+    expect(stored).not.toHaveProperty('isPlaying');
     expect(stored).toMatchObject({
       id: 1,
       position: 42,
       serverExtra: 'kept',
       notes: { '10': { text: 'x' } },
     });
-    expect(file).toMatchObject({ isPlaying: true, statusMsg: 'Downloading...', downloadPerc: 37 });
-    expect(file.pendingDownload).toBe(pending);
   });
 
   it('takes the text at the call, stores an empty list and announces the live record', async () => {
@@ -216,8 +208,8 @@ describe('a playback save, which names the one lecture it changed', () => {
     starts.flatMap(([start, first]) => cases.map(([name, change]) => [start, name, first, change] as const)),
   )('after %s, stores the same text as a full save: %s', async (_start, _name, first, change) => {
     const { platform, ctx } = await device();
-    const playing = fakeLecture(1, { position: 10, isPlaying: true, downloadPerc: 0 });
-    const other = fakeLecture(2, { position: 5, statusMsg: 'Downloading...' });
+    const playing = fakeLecture(1, { position: 10 });
+    const other = fakeLecture(2, { position: 5 });
     ctx.state.config.files = [playing, other];
     first(ctx, playing);
 

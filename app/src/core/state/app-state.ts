@@ -3,6 +3,7 @@ import type { PlatformId } from '../../platform/ports/phone-bridge';
 import type { AppConfig, LectureFile } from './app-config';
 import type { CachedStore } from './cached-store';
 import { EventChannel, type EventSource } from '../tools/event-channel';
+import { PlayingLectures } from './playing-lectures';
 import { StateTextWriter } from './state-text';
 
 export { storedStateText } from './state-text';
@@ -26,6 +27,8 @@ export class AppState {
   readonly FileListDownloaded: EventSource<LectureFile[]> = this.fileListDownloaded;
   /** True from a successful login until logout; at start-up exactly when a token was loaded. */
   loggedIn: boolean;
+  /** Which lectures play on this device; never saved. */
+  readonly playing = new PlayingLectures();
 
   private deferredTimer: number | null = null;
   private savePending = false;

@@ -27,7 +27,9 @@ describe('loading the stored state', () => {
   it('reads the record back, keeping unknown fields and dropping stale transient ones', async () => {
     const stored = {
       username: 'demo',
-      files: [{ id: 7, title: 'T', downloadPerc: 40, statusMsg: 'Downloading...', position: 3 }],
+      files: [
+        { id: 7, title: 'T', isPlaying: true, downloadPerc: 40, statusMsg: 'Downloading...', position: 3 },
+      ],
       tags: [{ color: '#000', name: 'Mine' }],
       futureField: { a: 1 },
     };

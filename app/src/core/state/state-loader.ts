@@ -1,7 +1,6 @@
 import { defaultTags } from './default-tags';
 import type { Platform } from '../../platform/ports/platform';
 import type { AppConfig } from './app-config';
-import { TRANSIENT_FIELDS } from './app-config';
 import { storedStateText } from './app-state';
 import { CachedStore } from './cached-store';
 import type { Log } from '../log/log';
@@ -26,6 +25,13 @@ export interface LoadedState {
 
 function defaults(): AppConfig {
   return { token: null, username: null, files: [], tags: defaultTags() };
+}
+
+/** Members older builds kept on lecture records in memory and sometimes stored; dropped at load. */
+const RETIRED_FIELDS = ['isPlaying', 'pendingDownload', 'statusMsg', 'downloadPerc', 'downloadPhase'];
+
+function dropRetiredFields(file: object): void {
+  for (const field of RETIRED_FIELDS) delete (file as Record<string, unknown>)[field];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -99,7 +105,7 @@ export async function loadState(
       config.tags = recordsOf(config.tags);
       if (config.tags.length === 0) config.tags = defaultTags();
       // A record written by a build that did store them must not start with a stale download.
-      for (const file of config.files) for (const field of TRANSIENT_FIELDS) delete file[field];
+      for (const file of config.files) dropRetiredFields(file);
     } else {
       store.setItem(UNREADABLE_STATE_KEY, text);
       // Only the length: the text may be an older state that still holds the access token.

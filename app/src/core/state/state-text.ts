@@ -1,22 +1,14 @@
 import type { AppConfig, LectureFile } from './app-config';
-import { TRANSIENT_FIELDS } from './app-config';
 
-function storedRecord(file: LectureFile): Partial<LectureFile> {
-  const stored: Partial<LectureFile> = { ...file };
-  for (const field of TRANSIENT_FIELDS) delete stored[field];
-  return stored;
-}
-
-/** One lecture record as stored: everything but the transient fields. */
+/** One lecture record as stored: the whole record, which holds data only. */
 function recordText(file: LectureFile): string {
-  return JSON.stringify(storedRecord(file));
+  return JSON.stringify(file);
 }
 
-/** The text stored for the state: the record without its token and without transient lecture fields. */
+/** The text stored for the state: the record without its token. */
 export function storedStateText(config: AppConfig): string {
   const copy: Record<string, unknown> = { ...config };
   delete copy['token'];
-  copy['files'] = config.files.map(storedRecord);
   return JSON.stringify(copy);
 }
 

@@ -14,3 +14,5 @@ export const CURRENT_LECTURE_KEY = 'sarvel.currentLecture';
 export const LISTENING_KEY = 'sarvel.listening';
 /** Since when saves of the user data have kept failing (ms), so the listener is told after a day. */
 export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';
+/** Whether the logged-in member is an admin of the archive ("true"), so the console shows at start. */
+export const ADMIN_ROLE_KEY = 'sarvel.adminRole';

@@ -71,17 +71,19 @@ function applyNotes(
  * Brings one lecture's record in line with the server's entry `entry`. A member counts as this
  * device's own, and stays, when it differs from what the server had already seen: the value the
  * save was built from (`sent`), or the old copy's (`before`). The listening time this device
- * counted since then is added to the server's. A playing lecture keeps its own position.
- * Returns whether the record changed.
+ * counted since then is added to the server's. A lecture that is `playing` keeps its own
+ * position. Returns whether the record changed.
  */
 export function applyEntry(
   record: LectureFile,
   entry: UserDataEntry,
   before: UserDataEntry | null,
   sent: { members: AnyRecord; notes: Record<string, Note> } | undefined,
+  playing = false,
 ): boolean {
   let changed = false;
-  const fields = record as AnyRecord;
+  // The server's entry names members by their wire names, which are the record's own.
+  const fields = record as unknown as AnyRecord;
   for (const member of Object.keys(entry)) {
     const theirs = entry[member];
     if (member === 'notes') {
@@ -93,7 +95,7 @@ export function applyEntry(
       }
       continue;
     }
-    if (member === 'position' && record.isPlaying) continue;
+    if (member === 'position' && playing) continue;
     const mine = fields[member];
     let next: unknown = theirs;
     if (member === 'listenSeconds') {
@@ -121,13 +123,14 @@ export function applyEntry(
 
 /**
  * Applies the server's entries to the records they belong to; records without an entry stay.
- * Returns the records that changed.
+ * Lectures that are `playing` keep their positions. Returns the records that changed.
  */
 export function applyEntries(
   files: readonly LectureFile[],
   entries: Record<string, UserDataEntry | null>,
   before: (id: string) => UserDataEntry | null,
   sent: SentValues | null,
+  playing: { has(file: LectureFile): boolean },
 ): Set<LectureFile> {
   const changed = new Set<LectureFile>();
   const ids = Object.keys(entries);
@@ -135,7 +138,9 @@ export function applyEntries(
   const records = ids.length * 4 < files.length ? recordsById(files) : null;
   const apply = (file: LectureFile, id: string) => {
     const entry = entries[id];
-    if (isMap(entry) && applyEntry(file, entry, before(id), sent?.get(id))) changed.add(file);
+    if (isMap(entry) && applyEntry(file, entry, before(id), sent?.get(id), playing.has(file))) {
+      changed.add(file);
+    }
   };
   if (records) {
     for (const id of ids) for (const file of records.get(id) ?? []) apply(file, id);

@@ -193,7 +193,7 @@ describe('sync when it matters', () => {
     const a = await device('carol', true);
     const b = await device('carol', true);
     const [x, y] = titles as [string, string];
-    a.lecture(y).isPlaying = true;
+    a.core.ctx.state.playing.set(a.lecture(y), true);
     a.lecture(y).position = 50;
     const started = Date.now();
     b.lecture(x).position = 600;
@@ -212,10 +212,11 @@ describe('sync when it matters', () => {
     const a = await device('dana');
     const [x] = titles as [string];
     const lecture = a.lecture(x);
-    lecture.isPlaying = true;
+    const { playing } = a.core.ctx.state;
+    playing.set(lecture, true);
     await a.platform.clock.advance(1000);
     lecture.position = 120;
-    lecture.isPlaying = false;
+    playing.set(lecture, false);
     await a.platform.clock.advance(1000);
     await a.core.sync.settled();
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(120);

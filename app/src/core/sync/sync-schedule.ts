@@ -8,6 +8,8 @@ import type { SaveOutcome, UserDataSync } from './user-data-sync';
 import { isPassingFailure } from './user-data-sync';
 
 export const EVENTS_PATH = '/api/notifications';
+/** The event that tells the lecture list changed on the server. */
+export const LECTURES_EVENT = 'lectures';
 /** How often playback's changes are saved while a lecture plays. */
 export const PLAYING_SAVE_MS = 3 * 60_000;
 /** How soon a change made while nothing plays (a star, a note, a seek) goes out. */
@@ -39,7 +41,8 @@ export class SyncSchedule {
   private readonly problems: SyncProblems;
 
   /**
-   * @param refreshOnForeground what the app does when it comes back to the foreground; the app
+   * @param refreshOnForeground what the app does when it comes back to the foreground, and when
+   *   the server tells that the lecture list changed (an edit, a publication, a removal); the app
    *   refreshes the whole list (lectures and user data) there, so new recordings show too.
    */
   constructor(
@@ -98,12 +101,17 @@ export class SyncSchedule {
         url: settings.serverBase + EVENTS_PATH,
         authToken: () => state.config.token,
         log: (line) => log.log(line),
+        onRefused: (token) => this.ctx.server.streamRefused(token),
       },
       (event) => this.onEvent(event),
     );
   }
 
   private onEvent(event: ServerEvent): void {
+    if (event.type === LECTURES_EVENT) {
+      this.refreshOnForeground().catch(() => undefined);
+      return;
+    }
     if (event.type !== 'userdata') return;
     let revision: unknown;
     try {
@@ -121,7 +129,7 @@ export class SyncSchedule {
 
   /** A state change while nothing plays goes out shortly; playback's own saves wait for the pause. */
   private soon(): void {
-    if (this.changeTimer !== null || this.playing?.isPlaying || !this.ctx.state.config.token) return;
+    if (this.changeTimer !== null || this.isPlaying() || !this.ctx.state.config.token) return;
     this.changeTimer = this.ctx.platform.clock.setTimeout(() => {
       this.changeTimer = null;
       void this.sync.saveUserData();
@@ -137,16 +145,21 @@ export class SyncSchedule {
     const { clock } = this.ctx.platform;
     if (this.typingTimer !== null) clock.clearTimeout(this.typingTimer);
     this.typingTimer = null;
-    if (this.playing?.isPlaying || !this.ctx.state.config.token) return;
+    if (this.isPlaying() || !this.ctx.state.config.token) return;
     this.typingTimer = clock.setTimeout(() => {
       this.typingTimer = null;
       void this.sync.saveUserData();
     }, TYPING_SAVE_MS);
   }
 
+  /** Whether the lecture this schedule watches plays. */
+  private isPlaying(): boolean {
+    return this.ctx.state.playing.has(this.playing);
+  }
+
   private watchPlayback(): void {
     const now = this.ctx.platform.clock.now();
-    if (this.playing?.isPlaying) {
+    if (this.isPlaying()) {
       if (now - this.lastPlayingSave >= PLAYING_SAVE_MS) {
         this.lastPlayingSave = now;
         void this.sync.saveUserData();
@@ -158,7 +171,8 @@ export class SyncSchedule {
       this.playing = null;
       void this.sync.saveUserData();
     }
-    const found = this.ctx.state.config.files.find((file) => file.isPlaying) ?? null;
+    const { playing } = this.ctx.state;
+    const found = this.ctx.state.config.files.find((file) => playing.has(file)) ?? null;
     if (found) {
       this.playing = found;
       this.lastPlayingSave = now;

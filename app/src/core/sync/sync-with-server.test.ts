@@ -106,7 +106,8 @@ describe('against the archive server', () => {
     const smallest = [...a.core.ctx.state.config.files].sort((p, q) => p.size - q.size)[0];
     if (!smallest) throw new Error('no lectures');
     const source = await a.core.downloads.downloadLecture(smallest);
-    expect(smallest).toMatchObject({ downloaded: true, downloadPerc: 0 });
+    expect(smallest.downloaded).toBe(true);
+    expect(a.core.downloads.download(smallest).percent).toBe(0);
     expect(statSync(fileURLToPath(source)).size).toBe(smallest.size);
     await sync(a);
     expect(smallest.downloaded).toBe(true);

@@ -122,7 +122,7 @@ describe('refreshFiles: the lecture list', () => {
     const kept = lecture(1, { title: 'old', downloaded: true });
     const d = await device({
       local: [lecture(3), kept],
-      listed: [lecture(2), lecture('1', { title: 'new', extraField: 'rides along' })],
+      listed: [lecture(2), Object.assign(lecture('1', { title: 'new' }), { extraField: 'rides along' })],
     });
     await d.sync.refreshFiles();
     const files = d.ctx.state.config.files;
@@ -147,6 +147,21 @@ describe('refreshFiles: the lecture list', () => {
     expect(first).not.toHaveProperty('transcriptVersion');
     expect(first).not.toHaveProperty('chapters');
     expect(second).toMatchObject({ ...said, chapters });
+  });
+
+  it.each([
+    { name: 'the same version stays downloaded', held: 2, listed: 2, downloaded: true },
+    { name: 'a replaced audio is no longer downloaded', held: 1, listed: 2, downloaded: false },
+    { name: 'a file from before versions is version 1', held: undefined, listed: 1, downloaded: true },
+    { name: 'a file from before versions, replaced since', held: undefined, listed: 3, downloaded: false },
+    { name: 'a server without versions keeps the file', held: 1, listed: undefined, downloaded: true },
+  ])('audio versions: $name', async ({ held, listed, downloaded }) => {
+    const d = await device({
+      local: [lecture(1, { downloaded: true, downloadedVersion: held, audioVersion: held })],
+      listed: [lecture(1, { audioVersion: listed })],
+    });
+    await d.sync.refreshFiles();
+    expect(d.ctx.state.config.files[0]?.downloaded).toBe(downloaded);
   });
 
   it.each([

@@ -200,7 +200,13 @@ export class UserDataSync {
     }
     const entries = doc.filesData;
     log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
-    const changed = applyEntries(state.config.files, entries, (id) => this.copy.entry(id), sent);
+    const changed = applyEntries(
+      state.config.files,
+      entries,
+      (id) => this.copy.entry(id),
+      sent,
+      state.playing,
+    );
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
     if (doc.since === undefined) this.notesScanDue = true;
@@ -394,6 +400,13 @@ export class UserDataSync {
         return server;
       }
       assignFields(record, server);
+      // The archive replaced the audio: the file on the phone holds other bytes.
+      if (record.downloaded && (record.downloadedVersion ?? 1) !== (record.audioVersion ?? 1)) {
+        this.ctx.log.log(
+          `audio replaced on the server; the downloaded file is dropped: ${String(record.id)}`,
+        );
+        record.downloaded = false;
+      }
       // A member the list leaves out is one the lecture no longer has (its transcript removed).
       for (const key of LISTED_WHEN_PRESENT) if (!(key in server)) delete record[key];
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;

@@ -5,7 +5,7 @@ import type { ListeningBackend } from './listening-actions';
 import { markUnfinished, resumeLecture } from './listening-actions';
 import { isFinished, isInProgress } from './listening-progress';
 
-function backend(current: LectureFile | null) {
+function backend(current: LectureFile | null, playing: LectureFile | null = null) {
   const events: string[] = [];
   const b: ListeningBackend = {
     contentFile: current,
@@ -13,6 +13,7 @@ function backend(current: LectureFile | null) {
     pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
     saveConfig: (file) => events.push(`save ${file?.title ?? 'all'}`),
     seekTo: (file, seconds) => events.push(`seek ${file.title} ${seconds}`),
+    isPlaying: (file) => file === playing,
   };
   return { b, events };
 }
@@ -45,11 +46,11 @@ describe('marking a lecture unfinished', () => {
   });
 
   it.each([
-    ['a lecture in progress', { position: 100, length: 600 }],
-    ['a finished lecture that is playing', { position: 590, length: 600, isPlaying: true }],
-  ])('leaves %s as it is', (_what, fields: Partial<LectureFile>) => {
+    ['a lecture in progress', { position: 100, length: 600 }, false],
+    ['a finished lecture that is playing', { position: 590, length: 600 }, true],
+  ])('leaves %s as it is', (_what, fields: Partial<LectureFile>, playing) => {
     const file = fakeLecture(1, fields);
-    const s = backend(null);
+    const s = backend(null, playing ? file : null);
     markUnfinished(s.b, file);
     expect(file.position).toBe(fields.position);
     expect(s.events).toEqual([]);

@@ -8,6 +8,7 @@ export interface ListeningBackend {
   pause(): void;
   saveConfig(onlyChanged?: LectureFile): void;
   seekTo(file: LectureFile, seconds: number): void;
+  isPlaying(file: LectureFile): boolean;
 }
 
 /**
@@ -26,7 +27,7 @@ export function resumeLecture(backend: ListeningBackend, file: LectureFile): voi
  * player, if it holds the lecture, follows through the seek.
  */
 export function markUnfinished(backend: ListeningBackend, file: LectureFile): void {
-  if (!isFinished(file) || file.isPlaying) return;
+  if (!isFinished(file) || backend.isPlaying(file)) return;
   file.position = 0;
   backend.seekTo(file, 0);
   backend.saveConfig(file);

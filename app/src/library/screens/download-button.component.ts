@@ -40,15 +40,15 @@ export class DownloadButtonComponent {
   @Input({ required: true }) file!: LectureFile;
 
   get underWay(): boolean {
-    return downloadUnderWay(this.file);
+    return downloadUnderWay(this.file, this.backend.download(this.file));
   }
 
   get label(): string {
-    return downloadLabel(this.file);
+    return downloadLabel(this.file, this.backend.download(this.file));
   }
 
   get progressDimmerStyle() {
-    return progressDimmerStyle(this.file);
+    return progressDimmerStyle(this.file, this.backend.download(this.file));
   }
 
   /** Starts the download, or joins the one under way; nothing for a lecture already here. */

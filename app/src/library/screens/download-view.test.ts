@@ -1,38 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
-
+import type { LectureDownload } from '../../downloads/download-state';
 import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
-
-type Downloadable = Pick<LectureFile, 'downloadPerc' | 'downloaded' | 'pendingDownload' | 'downloadPhase'>;
-const pending = Promise.resolve('x');
 import { progressStyle } from './lecture-row-view';
+
+/** A lecture's flag and its download's state in one case. */
+type Downloadable = Pick<LectureFile, 'downloaded'> & LectureDownload;
+const pending = Promise.resolve('x');
 
 describe('download and progress views', () => {
   it.each<[Downloadable, string, string, string]>([
     [{}, 'Download', '0%', 'block'],
-    [{ downloadPerc: 0 }, 'Download', '0%', 'block'],
-    [{ downloadPerc: 37, pendingDownload: pending, downloadPhase: 'transferring' }, '37%', '37%', 'block'],
-    [{ downloadPerc: 1, pendingDownload: pending, downloadPhase: 'waiting' }, 'Waiting', '1%', 'block'],
+    [{ percent: 0 }, 'Download', '0%', 'block'],
+    [{ percent: 37, pending, phase: 'transferring' }, '37%', '37%', 'block'],
+    [{ percent: 1, pending, phase: 'waiting' }, 'Waiting', '1%', 'block'],
     // A failed or interrupted download keeps its percentage, but offers the download again.
-    [{ downloadPerc: 86 }, 'Download', '0%', 'block'],
-    [{ downloadPerc: 100, downloaded: true }, 'Download', '0%', 'none'],
+    [{ percent: 86 }, 'Download', '0%', 'block'],
+    [{ percent: 100, downloaded: true }, 'Download', '0%', 'none'],
     [{ downloaded: true }, 'Download', '0%', 'none'],
-  ])('record %o: label %s, dimmer %s shown as %s', (file, label, height, display) => {
-    expect(downloadLabel(file)).toBe(label);
-    expect(progressDimmerStyle(file)).toEqual({ height, display });
+  ])('lecture %o: label %s, dimmer %s shown as %s', (file, label, height, display) => {
+    expect(downloadLabel(file, file)).toBe(label);
+    expect(progressDimmerStyle(file, file)).toEqual({ height, display });
   });
 
   it.each<[Downloadable, number]>([
     [{}, 1],
-    [{ downloadPerc: 86 }, 1],
-    [{ downloadPerc: 20 }, 1],
-    [{ pendingDownload: pending, downloadPerc: 1, downloadPhase: 'preparing' }, 7],
-    [{ pendingDownload: pending, downloadPerc: 1, downloadPhase: 'waiting' }, 3],
-    [{ pendingDownload: pending, downloadPerc: 12, downloadPhase: 'transferring' }, 5],
+    [{ percent: 86 }, 1],
+    [{ percent: 20 }, 1],
+    [{ pending, percent: 1, phase: 'preparing' }, 7],
+    [{ pending, percent: 1, phase: 'waiting' }, 3],
+    [{ pending, percent: 12, phase: 'transferring' }, 5],
     [{ downloaded: true }, 9],
-    [{ downloaded: true, downloadPerc: 100 }, 9],
+    [{ downloaded: true, percent: 100 }, 9],
   ])('get status of %o is %i', (file, status) => {
-    expect(getStatus(file)).toBe(status);
+    expect(getStatus(file, file)).toBe(status);
   });
 
   it.each([

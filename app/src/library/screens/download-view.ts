@@ -1,10 +1,12 @@
 import type { LectureFile } from '../../core/state/app-config';
+import type { LectureDownload } from '../../downloads/download-state';
 
-type Downloadable = Pick<LectureFile, 'downloadPerc' | 'downloaded' | 'pendingDownload' | 'downloadPhase'>;
+type OnDevice = Pick<LectureFile, 'downloaded'>;
+type Download = Readonly<LectureDownload>;
 
 /** The stored percentage, 0 when there is none. */
-function percent(file: Pick<LectureFile, 'downloadPerc'>): number {
-  const value = file.downloadPerc;
+function percent(download: Download): number {
+  const value = download.percent;
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.min(100, value)) : 0;
 }
 
@@ -12,15 +14,15 @@ function percent(file: Pick<LectureFile, 'downloadPerc'>): number {
  * Whether a download is under way. The percentage alone says nothing: the store keeps the last
  * one of a failed download, and a failed download is offered again.
  */
-export function downloadUnderWay(file: Downloadable): boolean {
-  return !file.downloaded && (Boolean(file.pendingDownload) || file.downloadPhase !== undefined);
+export function downloadUnderWay(file: OnDevice, download: Download): boolean {
+  return !file.downloaded && (download.pending !== undefined || download.phase !== undefined);
 }
 
 /** "Download", "Waiting" in the queue, or the running download's percentage such as "37%". */
-export function downloadLabel(file: Downloadable): string {
-  if (!downloadUnderWay(file)) return 'Download';
-  if (file.downloadPhase === 'waiting') return 'Waiting';
-  const value = percent(file);
+export function downloadLabel(file: OnDevice, download: Download): string {
+  if (!downloadUnderWay(file, download)) return 'Download';
+  if (download.phase === 'waiting') return 'Waiting';
+  const value = percent(download);
   return value ? `${value}%` : 'Download';
 }
 
@@ -30,9 +32,9 @@ export interface DimmerStyle {
 }
 
 /** The shade over a download picture: as high as the running download's percentage; gone once downloaded. */
-export function progressDimmerStyle(file: Downloadable): DimmerStyle {
+export function progressDimmerStyle(file: OnDevice, download: Download): DimmerStyle {
   if (file.downloaded) return { height: '0%', display: 'none' };
-  return { height: `${downloadUnderWay(file) ? percent(file) : 0}%`, display: 'block' };
+  return { height: `${downloadUnderWay(file, download) ? percent(download) : 0}%`, display: 'block' };
 }
 
 /**
@@ -42,10 +44,10 @@ export function progressDimmerStyle(file: Downloadable): DimmerStyle {
  */
 export type GetStatus = 1 | 3 | 5 | 7 | 9;
 
-export function getStatus(file: Downloadable): GetStatus {
+export function getStatus(file: OnDevice, download: Download): GetStatus {
   if (file.downloaded) return 9;
-  if (!downloadUnderWay(file)) return 1;
-  if (file.downloadPhase === 'waiting') return 3;
-  if (file.downloadPhase === 'transferring') return 5;
+  if (!downloadUnderWay(file, download)) return 1;
+  if (download.phase === 'waiting') return 3;
+  if (download.phase === 'transferring') return 5;
   return 7;
 }

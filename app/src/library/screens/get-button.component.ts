@@ -68,11 +68,11 @@ export class GetButtonComponent {
 
   /** Derived from the record at every redraw, since a download moves on between assignments. */
   get status(): GetStatus {
-    return getStatus(this.record);
+    return getStatus(this.record, this.backend.download(this.record));
   }
 
   get statusLabel(): string {
-    return downloadLabel(this.record);
+    return downloadLabel(this.record, this.backend.download(this.record));
   }
 
   get classes(): string {
@@ -80,7 +80,7 @@ export class GetButtonComponent {
   }
 
   get progressDimmerStyle() {
-    return progressDimmerStyle(this.record);
+    return progressDimmerStyle(this.record, this.backend.download(this.record));
   }
 
   onClick(event: Event): void {

@@ -46,7 +46,7 @@ import { foldText } from '../model/search-text';
   templateUrl: './lecture-item.component.html',
 })
 export class LectureItemComponent {
-  private readonly backend = inject(BackendService);
+  readonly backend = inject(BackendService);
   private readonly actionSheets = inject(ActionSheetController);
   private record!: LectureFile;
 
@@ -174,7 +174,7 @@ export class LectureItemComponent {
           ? [
               {
                 text: 'Mark as unfinished',
-                disabled: file.isPlaying,
+                disabled: this.backend.isPlaying(file),
                 handler: () => markUnfinished(this.backend, file),
               },
             ]
@@ -184,7 +184,7 @@ export class LectureItemComponent {
               {
                 text: 'Remove download',
                 role: 'destructive',
-                disabled: file.isPlaying,
+                disabled: this.backend.isPlaying(file),
                 handler: () => this.remove(sliding),
               },
             ]

@@ -19,6 +19,8 @@ export interface NotificationFeedSource {
   authToken: () => string | null;
   /** Progress lines (connections lost, retries). */
   log: (line: string) => void;
+  /** The server refused the token given (401): the device was signed out. */
+  onRefused?: (token: string) => void;
 }
 
 /** Push notifications: register the device for a token, and a stream of incoming messages. */

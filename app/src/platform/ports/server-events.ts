@@ -12,6 +12,11 @@ export interface ServerEventSource {
   authToken: () => string | null;
   /** Progress lines (connections lost, retries). */
   log: (line: string) => void;
+  /**
+   * The server refused the token (401) given: the stream stops trying with it and says so
+   * here, so the app can see the device was signed out.
+   */
+  onRefused?: (token: string) => void;
 }
 
 /** An open stream; `close` ends it and its reconnections. */

@@ -13,6 +13,8 @@ export interface NotificationStreamOptions {
   onEvent?: (type: string, data: string) => void;
   /** Progress lines (connections lost, retries). */
   log?: (line: string) => void;
+  /** The server refused the token given (401); the stream stops until started again. */
+  onRefused?: (token: string) => void;
 }
 
 const FIRST_RETRY_MS = 1000;
@@ -94,6 +96,13 @@ export class NotificationStream {
         signal: abort.signal,
         cache: 'no-store',
       });
+      if (response.status === 401) {
+        // Trying again with a token the server refused would never end: the app hears of it.
+        this.options.log?.('notification stream refused: the login has ended');
+        this.running = false;
+        this.options.onRefused?.(token);
+        return;
+      }
       if (response.status !== 200 || !response.body)
         throw new Error(`notification stream: status ${response.status}`);
       this.retryMs = FIRST_RETRY_MS;

@@ -16,7 +16,7 @@ describe('pause, duration and the end of a lecture', () => {
       await at(2800);
       const saves = dev.saves.length;
       engine.pause(file);
-      expect(file.isPlaying).toBe(false);
+      expect(engine.isPlaying(file)).toBe(false);
       expect(file.position).toBe(2);
       expect(player.ops()).toEqual(['play', 'pause']);
       expect(dev.saves).toHaveLength(saves);
@@ -54,7 +54,7 @@ describe('pause, duration and the end of a lecture', () => {
       player.emit('ended');
       const position = file.position;
       await at(30_000);
-      expect(file.isPlaying).toBe(false);
+      expect(engine.isPlaying(file)).toBe(false);
       expect(file.position).toBe(position);
       expect(player.ops()).toEqual(['play']);
       expect(dev.lockScreen[facility].playingStates).toEqual([false]);
@@ -73,7 +73,7 @@ describe('failures', () => {
     expect(dev.alerts.map((a) => [a.title, a.message])).toEqual([['Whoops...', NOT_IN_ARCHIVE]]);
     expect(dev.media.players).toEqual([]);
     expect(engine.nowPlaying).toBe(file);
-    expect(file.isPlaying).toBeFalsy();
+    expect(engine.isPlaying(file)).toBeFalsy();
     expect(file.position).toBe(42);
     dev.sources.failWith = null;
     engine.play(file);
@@ -99,7 +99,7 @@ describe('failures', () => {
     await at(100);
     expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
     expect(dev.logLines()).toContain('Error: Unsupported audio format');
-    expect(file.isPlaying).toBeFalsy();
+    expect(engine.isPlaying(file)).toBeFalsy();
   });
 
   it('reports a failing player, keeps the position against late reads and starts afresh on play', async () => {
@@ -115,7 +115,7 @@ describe('failures', () => {
     await at(25_000);
     expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
     expect(dev.logLines()).toContain('Error: Could not play "Talk 1": The audio file could not be decoded.');
-    expect(file.isPlaying).toBe(false);
+    expect(engine.isPlaying(file)).toBe(false);
     // The tick at 19 950 ms wrote 12.55 s; neither the failure nor the late answer of 0 moves it.
     expect(file.position).toBe(13);
     expect(player.ops()).toEqual(['play', 'seekTo', 'stop', 'release']);

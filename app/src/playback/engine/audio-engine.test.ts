@@ -80,7 +80,7 @@ describe('starting playback', () => {
     };
     engine.play(second);
     expect(opsWhenAsked).toEqual(['play', 'stop', 'release']);
-    expect(first.isPlaying).toBe(false);
+    expect(engine.isPlaying(first)).toBe(false);
     await at(0);
     expect(dev.media.players).toHaveLength(2);
     expect(engine.nowPlaying).toBe(second);
@@ -265,9 +265,9 @@ describe('seeks', () => {
     oldPlayer.emit('running');
     await at(3000);
     expect(oldPlayer.queries).toEqual([]);
-    expect(first.isPlaying).toBe(false);
+    expect(engine.isPlaying(first)).toBe(false);
     expect(first.length).toBeUndefined();
-    expect(second.isPlaying).toBe(true);
+    expect(engine.isPlaying(second)).toBe(true);
     expect(second.length).toBe(900);
     expect(newPlayer.seeks).toEqual([40_000]);
   });

@@ -59,7 +59,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.controls = new LockScreenControls(ctx, this);
     this.sleepTimer = new SleepTimer(this, timers, ctx.log);
     timers.setInterval(() => {
-      if (this.nowPlaying?.isPlaying) this.timeUpdated(true);
+      if (this.playing) this.timeUpdated(true);
     }, TICK_MS);
     timers.setInterval(() => this.clock.resync(), RESYNC_MS);
   }
@@ -78,6 +78,15 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   }
   set onPlaying(action: (() => void) | null) {
     this.clock.onPlaying = action;
+  }
+  /** Whether the now-playing lecture plays. */
+  get playing(): boolean {
+    return this.ctx.state.playing.has(this.nowPlaying);
+  }
+
+  /** Whether the lecture plays on this device. */
+  isPlaying(lecture: LectureFile): boolean {
+    return this.ctx.state.playing.has(lecture);
   }
   get listeningToMusicControls(): boolean {
     return this.controls.listeningToMusicControls;
@@ -122,7 +131,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       // The previous player goes before the new source is asked for.
       this.dropPlayer();
       this.clock.switchLecture();
-      if (this.nowPlaying) this.nowPlaying.isPlaying = false;
+      if (this.nowPlaying) this.ctx.state.playing.set(this.nowPlaying, false);
       this.nowPlaying = lecture;
     }
     this.clock.moveTo(1000 * (lecture.position ?? 0));
@@ -133,7 +142,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   pause(lecture: LectureFile): void {
     if (lecture !== this.nowPlaying || !this.player) return;
     this.player.pause();
-    lecture.isPlaying = false;
+    this.ctx.state.playing.set(lecture, false);
     this.starting = false;
     this.controls.showPaused();
     this.showPosition();
@@ -142,7 +151,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   /** The sleep timer ran out: the position the clock has reached is saved, then playback pauses. */
   pauseAndSave(): void {
     const lecture = this.nowPlaying;
-    if (!lecture?.isPlaying) return;
+    if (!lecture || !this.playing) return;
     this.timeUpdated(false);
     this.pause(lecture);
     this.updated.emit();
@@ -187,7 +196,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
     const now = this.now();
     // Orders the continue-listening shelf; synced, so another device's plays count too.
-    if (lecture.isPlaying) lecture.lastPlayed = now;
+    if (this.playing) lecture.lastPlayed = now;
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
       this.lastSave = now;
       this.ctx.state.saveConfig(lecture);
@@ -269,7 +278,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     const lecture = this.nowPlaying;
     // The controls were just set up as playing; a paused position now would flip them back and
     // forth until the running report.
-    if (!lecture || (this.starting && !lecture.isPlaying)) return;
+    if (!lecture || (this.starting && !this.playing)) return;
     this.controls.showPosition(lecture, this.getPositionMs(), this.clock.rate);
   }
 

@@ -61,7 +61,7 @@ describe('what the lock screen shows', () => {
   ])(
     'on iOS, a failing update (%s) or a missing facility (%s) changes nothing else',
     async (fails, missing, lines) => {
-      const { dev, play } = await setup('ios');
+      const { dev, engine, play } = await setup('ios');
       if (fails) dev.lockScreen.remoteControls.failUpdate = new Error('no now-playing center');
       if (missing) dev.lockScreen.remoteControls.available = false;
       const file = talk();
@@ -70,7 +70,7 @@ describe('what the lock screen shows', () => {
       expect(dev.platform.console.lines.filter((l) => l.startsWith('meta'))).toEqual(lines);
       expect(dev.lockScreen.remoteControls.metas).toHaveLength(missing ? 0 : 1);
       expect(dev.lockScreen.remoteControls.listenerCount).toBe(1);
-      expect(file.isPlaying).toBe(true);
+      expect(engine.isPlaying(file)).toBe(true);
     },
   );
 
@@ -158,7 +158,7 @@ describe('actions from the lock screen', () => {
     expect(pause.mock.calls).toEqual([[second]]);
     expect(dev.lockScreen.notification.listenerCount).toBe(1);
     expect(dev.lockScreen.notification.listening).toBe(true);
-    expect(second.isPlaying).toBe(false);
+    expect(engine.isPlaying(second)).toBe(false);
     expect(dev.media.last.ops()).toEqual(['play', 'pause']);
     expect(dev.lockScreen.notification.playingStates).toEqual([false]);
   });

@@ -108,7 +108,7 @@ export class LockScreenControls {
       ...(typeof length === 'number' && length > 0 ? { duration: length } : {}),
       position: Math.max(0, positionMs / 1000),
       playbackRate: rate,
-      playing: lecture.isPlaying === true,
+      playing: this.ctx.state.playing.has(lecture),
     });
   }
 

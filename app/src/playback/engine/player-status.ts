@@ -35,18 +35,19 @@ export function handlePlayerStatus(
   // A player released at a lecture switch (or after a failure) may still report; its lecture
   // is no longer the one the engine plays, and nothing it says may touch the new one.
   if (player !== null && host.player !== player) return;
-  const wasPlaying = lecture.isPlaying === true;
-  lecture.isPlaying = report.status === 'running';
+  const wasPlaying = ctx.state.playing.has(lecture);
+  const isPlaying = report.status === 'running';
+  ctx.state.playing.set(lecture, isPlaying);
   const duration = durationOf(player);
-  ctx.log.log(`player status: ${report.status} isPlaying=${lecture.isPlaying} dur=${duration}`);
+  ctx.log.log(`player status: ${report.status} isPlaying=${isPlaying} dur=${duration}`);
   if (duration !== -1 && lecture.length !== duration) {
     lecture.length = Math.round(duration);
     ctx.state.saveConfig(lecture);
   }
-  if (wasPlaying !== lecture.isPlaying) host.playingChanged();
+  if (wasPlaying !== isPlaying) host.playingChanged();
   if (report.status === 'failed') host.playerFailed(lecture, player, report.error);
   else if (report.status === 'ended') host.playerEnded(lecture);
-  if (lecture.isPlaying && host.onPlaying) {
+  if (isPlaying && host.onPlaying) {
     const action = host.onPlaying;
     host.onPlaying = null;
     action();

@@ -11,6 +11,8 @@ export const READ_AFTER_SEEK_MS = 1000;
 /** What the clock needs from the engine it serves. */
 export interface ClockHost {
   readonly nowPlaying: LectureFile | null;
+  /** Whether the now-playing lecture plays. */
+  readonly playing: boolean;
   readonly player: MediaPlayer | null;
   timeUpdated(tick?: boolean): void;
 }
@@ -78,7 +80,7 @@ export class PositionClock {
   /** Current position in milliseconds: from the wall clock while playing, else the stored one. */
   getPositionMs(): number {
     const lecture = this.host.nowPlaying;
-    if (lecture?.isPlaying) return this.anchorMs + (this.clock.now() - this.anchorAt) * this.speed;
+    if (this.host.playing) return this.anchorMs + (this.clock.now() - this.anchorAt) * this.speed;
     return 1000 * (lecture?.position ?? 0);
   }
 
@@ -104,7 +106,7 @@ export class PositionClock {
     this.log.log(`syncPosition: ${this.lastSeek} delta=${now - this.lastSeek}`);
     if (this.lastSeek === -1) return;
     if (now - this.lastSeek > SEEK_DEBOUNCE_MS) {
-      if (!this.host.nowPlaying?.isPlaying) {
+      if (!this.host.playing) {
         this.onPlaying = () => this.syncPosition();
         return;
       }
@@ -130,7 +132,7 @@ export class PositionClock {
   resync(): void {
     const lecture = this.host.nowPlaying;
     const player = this.host.player;
-    if (!lecture || !player || !lecture.isPlaying) return;
+    if (!lecture || !player || !this.host.playing) return;
     player.getCurrentPosition().then(
       ({ seconds }) => {
         const now = this.clock.now();

@@ -31,7 +31,7 @@ describe('the sleep timer', () => {
     expect(player.volume).toBeLessThanOrEqual(0.03);
     await at(5 * MIN);
     expect(player.ops()).toEqual(['play', 'pause']);
-    expect(file.isPlaying).toBe(false);
+    expect(engine.isPlaying(file)).toBe(false);
     expect(file.position).toBe(300);
     expect(await storedPosition()).toBe(300);
     expect(player.volume).toBe(1);

@@ -31,6 +31,8 @@ export const SLEEP_TIMER_OFF: SleepTimerView = { kind: 'off', remainingMs: () =>
 /** What the timer needs from the engine it serves. */
 export interface SleepHost {
   readonly nowPlaying: LectureFile | null;
+  /** Whether the now-playing lecture plays. */
+  readonly playing: boolean;
   readonly player: MediaPlayer | null;
   readonly playbackRate: number;
   getPositionMs(): number;
@@ -124,7 +126,7 @@ export class SleepTimer implements SleepTimerView {
 
   private step(): void {
     const now = this.clock.now();
-    const playing = this.host.nowPlaying?.isPlaying === true;
+    const playing = this.host.playing;
     if (this.state.kind === 'minutes' && playing) this.state.leftMs -= now - this.lastStep;
     this.lastStep = now;
     const left = this.remainingMs();

@@ -34,10 +34,13 @@ import { positionValueText } from './seek-keys';
           <button
             type="button"
             class="toggle"
-            [attr.aria-label]="file.isPlaying ? 'Pause' : 'Play'"
+            [attr.aria-label]="backend.isPlaying(file) ? 'Pause' : 'Play'"
             (click)="toggle(file)"
           >
-            <ion-icon [src]="file.isPlaying ? 'assets/pause.svg' : 'assets/play.svg'" aria-hidden="true" />
+            <ion-icon
+              [src]="backend.isPlaying(file) ? 'assets/pause.svg' : 'assets/play.svg'"
+              aria-hidden="true"
+            />
           </button>
         }
         <div
@@ -146,9 +149,9 @@ export class MiniPlayerComponent {
 
   readonly backend = inject(BackendService);
 
-  /** The player panel's play and pause, installed on the backend, so both act the same way. */
+  /** The backend's play and pause, which the player panel uses too. */
   toggle(file: LectureFile): void {
-    if (file.isPlaying) this.backend.pause();
+    if (this.backend.isPlaying(file)) this.backend.pause();
     else this.backend.play();
   }
 

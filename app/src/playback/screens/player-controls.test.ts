@@ -79,9 +79,9 @@ describe('the desktop-browser build toggles its buttons without an engine', () =
     controls.play();
     expect(controls.isPlaying).toBe(true);
     backend.pause();
-    expect(file.isPlaying).toBe(false);
+    expect(backend.isPlaying(file)).toBe(false);
     backend.play();
-    expect(file.isPlaying).toBe(true);
+    expect(backend.isPlaying(file)).toBe(true);
   });
 
   it('skips do nothing; the slider sets the position and leaves the time line', async () => {

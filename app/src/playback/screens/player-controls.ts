@@ -51,7 +51,7 @@ export class PlayerControls {
         if (file !== this.file) return;
         this.updateNotesPositions();
         // A sync can move the shown lecture's position while it does not play here.
-        if (!file.isPlaying) this.showTimes(file);
+        if (!this.backend.isPlaying(file)) this.showTimes(file);
       }),
       backend.NoteAdded.subscribe(({ file }) => {
         if (file === this.file) this.updateNotesPositions();
@@ -81,7 +81,7 @@ export class PlayerControls {
   }
 
   get isPlaying(): boolean {
-    return Boolean(this.file?.isPlaying);
+    return this.backend.isPlaying(this.file);
   }
 
   /** Elapsed and total time, as in 00:12:05 / 01:02:00. */

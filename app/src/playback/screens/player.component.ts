@@ -219,7 +219,7 @@ export class PlayerComponent implements OnDestroy {
 
   private removeDownload(file: LectureFile): void {
     // The media player would keep playing a file that is gone; stop it first.
-    if (file.isPlaying && file === this.backend.contentFile) this.backend.pause();
+    if (this.backend.isPlaying(file) && file === this.backend.contentFile) this.backend.pause();
     void this.backend.removeDownload(file);
   }
 }

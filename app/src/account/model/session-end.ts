@@ -1,0 +1,24 @@
+import type { EventSource } from '../../core/tools/event-channel';
+
+export const SIGNED_OUT_TITLE = 'Logged out';
+export const SIGNED_OUT_TEXT =
+  'This device is no longer logged in: it was signed out from another device, or the password was changed. Please log in again.';
+
+/**
+ * A device whose token the server refuses (401) was signed out elsewhere: a sign-out from
+ * another device or by an admin, a password change or reset, a disabled account. The app logs
+ * out, which shows the login page, and says why once. A refusal of a token this device no
+ * longer holds (a late answer after a logout) changes nothing.
+ */
+export function followSessionEnd(
+  refused: EventSource<string>,
+  currentToken: () => string | null,
+  logOut: () => void,
+  tell: () => void,
+): { unsubscribe(): void } {
+  return refused.subscribe((token) => {
+    if (!token || token !== currentToken()) return;
+    logOut();
+    tell();
+  });
+}

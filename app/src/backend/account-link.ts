@@ -1,0 +1,70 @@
+import type { OwnDevices } from '../account/model/own-devices';
+import type { AccountRole } from '../account/model/account-role';
+import { followSessionEnd, SIGNED_OUT_TEXT, SIGNED_OUT_TITLE } from '../account/model/session-end';
+import type { ConsoleService } from '../console/model/console-service';
+import type { EventSource } from '../core/tools/event-channel';
+import type { CoreParts } from './core-parts';
+
+export const PASSWORD_LINK_PATH = '/api/account/password-link';
+
+/**
+ * The member's account as the backend offers it: the admin role (which shows the console), the
+ * password page, the own devices, and the console itself. The console and the device list are
+ * loaded from their own chunks when first asked for, so a listener's start never pays for them.
+ */
+export class AccountLink {
+  readonly role: AccountRole;
+  /** News: the admin role changed. */
+  readonly RoleChanged: EventSource<boolean>;
+  private console: Promise<ConsoleService> | null = null;
+
+  constructor(
+    private readonly core: CoreParts,
+    logOut: () => void,
+  ) {
+    const { ctx } = core;
+    this.role = core.accountRole;
+    this.RoleChanged = this.role.Changed;
+    ctx.state.UserLoggedIn.subscribe((loggedIn) => {
+      if (loggedIn) return;
+      this.role.forget();
+      this.console = null;
+    });
+    followSessionEnd(
+      ctx.server.TokenRefused,
+      () => ctx.state.config.token,
+      logOut,
+      () =>
+        ctx.hooks.alertPresenter?.({
+          title: SIGNED_OUT_TITLE,
+          message: SIGNED_OUT_TEXT,
+          buttons: [{ text: 'OK' }],
+        }),
+    );
+  }
+
+  /** The console's model, from its chunk; one per login. */
+  openConsole(): Promise<ConsoleService> {
+    this.console ??= import('../console/model/console-service').then(
+      ({ ConsoleService }) => new ConsoleService(this.core.ctx.server),
+    );
+    return this.console;
+  }
+
+  /** The list of this member's logged-in devices, from its chunk. */
+  async ownDevices(): Promise<OwnDevices> {
+    const { OwnDevices } = await import('../account/model/own-devices');
+    return new OwnDevices(this.core.ctx.server);
+  }
+
+  /** Asks the server for a password link and opens it in the browser, where the password is typed. */
+  async openPasswordPage(): Promise<void> {
+    const { server, platform } = this.core.ctx;
+    const reply = await server.request(PASSWORD_LINK_PATH, {});
+    const url = (reply.json as { url?: unknown } | undefined)?.url;
+    if (typeof url !== 'string' || !url.startsWith('http')) {
+      throw new Error('The archive did not give a password link. Please try again.');
+    }
+    await platform.systemBrowser.open({ url });
+  }
+}

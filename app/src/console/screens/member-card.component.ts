@@ -1,0 +1,145 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import type { Session } from '@sarvel/wire';
+import type { MemberCard } from '../model/member-card';
+import { momentText, seenText } from '../model/when-text';
+import { CopyLinkComponent } from './copy-link.component';
+
+/** One member: facts, logged-in devices with sign-out, role, disable, reset link and removal. */
+@Component({
+  selector: 'member-card',
+  standalone: true,
+  imports: [IonButton, IonIcon, IonList, IonItem, IonLabel, IonInput, CopyLinkComponent],
+  styleUrl: './console-screen.css',
+  template: `
+    <ion-button fill="clear" class="back-to-list" (click)="closed.emit()">
+      <ion-icon slot="start" src="assets/back.svg" aria-hidden="true" />
+      All members
+    </ion-button>
+    @if (card.member; as member) {
+      <h2>{{ member.name }}</h2>
+      <p class="facts">
+        {{ member.admin ? 'Admin' : 'Member' }}{{ member.disabled ? ', disabled' : '' }} · joined
+        {{ moment(member.createdAt) }}
+      </p>
+      <div role="status" class="messages">
+        @if (card.notice) {
+          <p class="notice">{{ card.notice }}</p>
+        }
+      </div>
+      @if (card.error) {
+        <p class="error" role="alert">{{ card.error }}</p>
+      }
+      @if (card.resetLink; as link) {
+        <copy-link
+          label="Password reset link"
+          [url]="link.url"
+          [note]="'Valid until ' + moment(link.expiresAt) + '.'"
+        />
+      }
+
+      @if (!card.removed) {
+        <h3>Logged-in devices</h3>
+        @if (card.detail?.sessions?.length) {
+          <ion-list lines="full" data-testid="member-devices">
+            @for (session of card.detail?.sessions ?? []; track session.id) {
+              <ion-item>
+                <ion-label>
+                  <h4>{{ session.deviceName }}{{ session.current ? ' (this device)' : '' }}</h4>
+                  <p>Logged in {{ moment(session.createdAt) }}, last seen {{ seen(session) }}</p>
+                </ion-label>
+                <ion-button
+                  slot="end"
+                  fill="outline"
+                  [disabled]="card.busy || session.current"
+                  [attr.aria-label]="
+                    'Sign out ' + session.deviceName + ', logged in ' + moment(session.createdAt)
+                  "
+                  (click)="card.signOut(session)"
+                  >Sign out</ion-button
+                >
+              </ion-item>
+            }
+          </ion-list>
+          <ion-button fill="outline" [disabled]="card.busy" (click)="card.signOutAll()"
+            >Sign out every device</ion-button
+          >
+        } @else {
+          <p>No device is logged in.</p>
+        }
+
+        <h3>Access</h3>
+        <div class="actions">
+          <ion-button fill="outline" [disabled]="card.busy" (click)="card.setAdmin(!member.admin)">
+            {{ member.admin ? 'Take the admin role' : 'Make admin' }}
+          </ion-button>
+          <ion-button fill="outline" [disabled]="card.busy" (click)="card.setDisabled(!member.disabled)">
+            {{ member.disabled ? 'Enable' : 'Disable' }}
+          </ion-button>
+          <ion-button fill="outline" [disabled]="card.busy || member.disabled" (click)="card.makeResetLink()">
+            Make a password reset link
+          </ion-button>
+        </div>
+        <p class="hint">
+          Disabling refuses logins and signs every device out; the member's data is kept. A reset link lets
+          the member choose a new password once, within 24 hours.
+        </p>
+
+        <h3>Remove</h3>
+        @if (removing) {
+          <p id="remove-hint">
+            Removing deletes {{ member.name }}'s account with their notes, favourites and listening history.
+            Type the name to confirm.
+          </p>
+          <ion-item>
+            <ion-input
+              label="Name"
+              labelPlacement="stacked"
+              fill="outline"
+              aria-describedby="remove-hint"
+              autocapitalize="off"
+              [value]="confirmName"
+              (ionInput)="confirmName = $event.detail.value ?? ''"
+            />
+          </ion-item>
+          <div class="actions">
+            <ion-button
+              color="danger"
+              [disabled]="card.busy || !typedName(member.name)"
+              (click)="card.remove(confirmName)"
+            >
+              Remove {{ member.name }}
+            </ion-button>
+            <ion-button fill="clear" (click)="removing = false">Cancel</ion-button>
+          </div>
+        } @else {
+          <ion-button fill="outline" color="danger" (click)="removing = true">Remove member…</ion-button>
+        }
+      }
+    } @else if (card.loading) {
+      <p role="status">Loading…</p>
+    } @else if (card.error) {
+      <p class="error" role="alert">{{ card.error }}</p>
+      <ion-button fill="outline" (click)="card.load()">Try again</ion-button>
+    }
+  `,
+})
+export class MemberCardComponent {
+  @Input({ required: true }) card!: MemberCard;
+  @Output() readonly closed = new EventEmitter<void>();
+  removing = false;
+  confirmName = '';
+
+  moment(at: number): string {
+    return momentText(at);
+  }
+
+  seen(session: Session): string {
+    return seenText(session.lastSeenAt, Date.now());
+  }
+
+  /** The server checks the name too; the button waits until it is typed (any case). */
+  typedName(name: string): boolean {
+    return this.confirmName.trim().toLowerCase() === name.toLowerCase();
+  }
+}

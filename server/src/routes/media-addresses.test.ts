@@ -1,0 +1,71 @@
+import { request } from 'node:http';
+import { hostname } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/start-server';
+
+/** GET /api/files with the Host header `host`, on a plain connection to 127.0.0.1. */
+function listWithHost(
+  server: TestServer,
+  token: string,
+  host: string,
+): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const call = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/files',
+        headers: { authorization: `token ${token}`, host },
+      },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    call.on('error', reject);
+    call.end();
+  });
+}
+
+describe.each([
+  ['without PUBLIC_URL', undefined],
+  ['with PUBLIC_URL', 'https://audio.example.org'],
+])('media addresses %s', (_name, publicUrl) => {
+  let server: TestServer;
+  let token: string;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer({ demo: true, demoLargeMb: 1, settings: { publicUrl } });
+    token = await server.tokenFor('hana');
+    port = Number(new URL(server.url).port);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the address it was reached at', () => `127.0.0.1:${port}`, true],
+    ['localhost', () => `localhost:${port}`, true],
+    ["the machine's name", () => `${hostname()}:${port}`, true],
+    ['a stranger', () => 'evil.example', false],
+    ['a stranger on the right port', () => `evil.example:${port}`, false],
+    ['another port', () => `127.0.0.1:${port + 1}`, false],
+  ])('with a Host naming %s', async (_host, hostOf, ours) => {
+    const host = hostOf();
+    const reply = await listWithHost(server, token, host);
+    const origin = `http://${host}`;
+    if (publicUrl || ours) {
+      expect(reply.status).toBe(200);
+      const urls = (JSON.parse(reply.body) as { files: { url: string; coverUrl: string }[] }).files.flatMap(
+        (file) => [file.url, file.coverUrl],
+      );
+      expect(urls.length).toBeGreaterThan(0);
+      const prefix = `${publicUrl ?? origin}/media/`;
+      for (const url of urls) expect(url.slice(0, prefix.length)).toBe(prefix);
+    } else {
+      expect(reply.status).toBe(400);
+      expect(reply.body).toContain('PUBLIC_URL');
+    }
+  });
+});
