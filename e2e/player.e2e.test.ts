@@ -31,7 +31,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await selectLecture(page, LONG_LECTURE);
   // Not on the device: only the download button, no transport, slider or note actions.
   await expect(panel(page).locator('ion-range')).toHaveCount(0);
-  await expect(player(page).getByRole('button', { name: 'Add a note' })).toHaveCount(0);
+  await expect(player(page).getByRole('button', { name: 'Add a note', exact: true })).toHaveCount(0);
   await shot(page, 'player-01-not-downloaded');
 
   await downloadShown(page, LONG_LECTURE);
@@ -69,7 +69,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   expect(await elapsed(page)).toBe(pausedAt);
 
   // A note at the paused position, with a tag and text.
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   const editor = page.locator('note-page2');
   await expect(editor).toBeVisible();
   await expect(editor.getByTestId('note-time')).toHaveText(`Time ${timeText(pausedAt)}`);
@@ -110,7 +110,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
 
   // A second note, removed from its row: its row and marker go at once.
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   await editor.getByRole('button', { name: 'Done' }).click();
   await expect(rows).toHaveCount(2);
   // At the same time as the first: one marker stands for both.

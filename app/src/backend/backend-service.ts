@@ -51,6 +51,8 @@ export class BackendService {
   readonly RoleChanged: EventSource<boolean>;
   /** A lecture's transcript arrived on the device (and in the archive's search). */
   readonly TranscriptArrived: EventSource<LectureFile>;
+  /** The transcripts' search index holds more or other lectures: a search under way may find more. */
+  readonly TranscriptsIndexed: EventSource<void>;
   /** `moveTo` moved a lecture the engine does not hold; the panel shows its new time. */
   readonly PositionMoved: EventSource<LectureFile>;
 
@@ -84,6 +86,7 @@ export class BackendService {
     this.account = new AccountLink(core, () => this.logout());
     this.RoleChanged = this.account.RoleChanged;
     this.TranscriptArrived = core.transcripts.Arrived;
+    this.TranscriptsIndexed = core.transcripts.Indexed;
     this.PositionMoved = this.positionMoved;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
@@ -142,7 +145,15 @@ export class BackendService {
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
   downloadFile(file: LectureFile): void {
-    this.core.downloads.downloadLecture(file).catch((error: unknown) => this.reportError(error));
+    this.core.downloads.downloadLecture(file).then(
+      () => this.keepTranscript(file),
+      (error: unknown) => this.reportError(error),
+    );
+  }
+
+  /** A downloaded lecture keeps its transcript on the device, for offline use. */
+  private keepTranscript(file: LectureFile): void {
+    if (file.transcriptUrl) void this.core.transcripts.transcriptOf(file);
   }
 
   /** Stops the lecture's download, waiting or running; its partial file goes. Quiet. */
@@ -156,7 +167,16 @@ export class BackendService {
    */
   downloadFiles(files: readonly LectureFile[]): void {
     let reported = false;
-    for (const pending of this.core.downloads.downloadLectures(files)) {
+    const each = this.core.downloads.downloadLectures(files);
+    each.forEach((pending, index) => {
+      const file = files[index];
+      if (file)
+        void pending.then(
+          () => this.keepTranscript(file),
+          () => undefined,
+        );
+    });
+    for (const pending of each) {
       pending.catch((error: unknown) => {
         if (error instanceof DownloadCancelled || reported) return;
         reported = true;
@@ -446,6 +466,11 @@ export class BackendService {
    */
   saidLine(file: LectureFile, words: readonly string[]): SaidLine | null | undefined {
     return this.core.transcripts.lineFor(file, words);
+  }
+
+  /** Reads the stored search index of the transcripts ahead of the first search (`TranscriptArrived` follows). */
+  prepareSaidSearch(): void {
+    void this.core.transcripts.ready();
   }
 
   /** The archive search's view of the transcripts; the stored index is read on first use. */

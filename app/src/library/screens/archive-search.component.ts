@@ -26,7 +26,7 @@ import { IonSearchbar } from '@ionic/angular';
   template: `
     <ion-searchbar
       [debounce]="0"
-      placeholder="Title, speaker, notes, what was said"
+      placeholder="Titles, notes, what was said"
       [attr.aria-label]="name"
       inputmode="search"
       enterkeyhint="search"

@@ -181,15 +181,11 @@ export class ArchivePage implements OnDestroy {
     }),
     // Playing moves lectures onto, along and off the shelf; every play saves the state.
     this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
-    // A transcript that arrives may add lectures to the search, and brings a row its line.
+    // A transcript that arrives brings a row its line; one newly indexed may add lectures to the search.
     this.backend.TranscriptArrived.subscribe(() => {
-      if (this.words.length === 0 || this.saidAgain !== null) return;
-      this.saidAgain = setTimeout(() => {
-        this.saidAgain = null;
-        this.recompute();
-        this.backend.refreshScreen();
-      }, SAID_AGAIN_MS);
+      if (this.words.length > 0) this.backend.refreshScreen();
     }),
+    this.backend.TranscriptsIndexed.subscribe(() => this.searchAgainSoon()),
   ];
 
   constructor() {
@@ -258,14 +254,33 @@ export class ArchivePage implements OnDestroy {
    * at 20,000 lectures need not fold them all in one long frame.
    */
   private prepareSearch(): void {
-    if (typeof requestIdleCallback !== 'function' || this.idleTask !== null) return;
+    if (typeof requestIdleCallback !== 'function') {
+      this.backend.prepareSaidSearch();
+      return;
+    }
+    if (this.idleTask !== null) return;
     const slice = (deadline: IdleDeadline) => {
       this.idleTask = null;
       if (!this.list.prepareSearch(this.backend.files, () => deadline.timeRemaining())) {
         this.idleTask = requestIdleCallback(slice);
+      } else {
+        // Then the transcripts' stored index, once the texts are folded and the phone is idle again.
+        this.idleTask = requestIdleCallback(() => {
+          this.idleTask = null;
+          this.backend.prepareSaidSearch();
+        });
       }
     };
     this.idleTask = requestIdleCallback(slice);
+  }
+
+  private searchAgainSoon(): void {
+    if (this.words.length === 0 || this.saidAgain !== null) return;
+    this.saidAgain = setTimeout(() => {
+      this.saidAgain = null;
+      this.recompute();
+      this.backend.refreshScreen();
+    }, SAID_AGAIN_MS);
   }
 
   private recompute(): void {

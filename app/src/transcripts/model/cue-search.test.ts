@@ -25,6 +25,8 @@ describe('following a transcript', () => {
     const folded = new FoldedCues(cues);
     expect(folded.matching(['rivers'])).toEqual([1]);
     expect(folded.matching(['the'])).toEqual([1, 2]);
+    expect(folded.matching(['ames'])).toEqual([]);
+    expect(folded.matching(['tonight', 'riv'])).toEqual([1]);
     expect(folded.matching([])).toEqual([]);
     expect(folded.bestLine(['tejo', 'tagus'])).toBe(2);
     // Said in different cues: the first holding the most of them.

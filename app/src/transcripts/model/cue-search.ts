@@ -20,6 +20,16 @@ export function cueAt(cues: readonly Cue[], ms: number): number {
   return found >= 0 && ms < (cues[found]?.endMs ?? 0) ? found : -1;
 }
 
+const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+
+/** Whether a word of the folded `text` begins with `word`, as the index of what was said matches. */
+export function holdsWordStart(text: string, word: string): boolean {
+  for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + 1)) {
+    if (at === 0 || !WORD_CHARACTER.test(text.charAt(at - 1))) return true;
+  }
+  return false;
+}
+
 /** The folded texts of a transcript's cues, made once per transcript for its searches. */
 export class FoldedCues {
   private folded: string[] | null = null;
@@ -31,12 +41,12 @@ export class FoldedCues {
     return this.folded;
   }
 
-  /** The cues holding every one of `words` (folded), in time order. */
+  /** The cues with words beginning with every one of `words` (folded), in time order. */
   matching(words: readonly string[]): number[] {
     if (words.length === 0) return [];
     const found: number[] = [];
     this.texts.forEach((text, index) => {
-      if (words.every((word) => text.includes(word))) found.push(index);
+      if (words.every((word) => holdsWordStart(text, word))) found.push(index);
     });
     return found;
   }
@@ -53,7 +63,7 @@ export class FoldedCues {
     for (let index = 0; index < texts.length; index++) {
       const text = texts[index] ?? '';
       let count = 0;
-      for (const word of words) if (text.includes(word)) count++;
+      for (const word of words) if (holdsWordStart(text, word)) count++;
       if (count === words.length && count > 0) return index;
       if (count > bestCount) {
         best = index;

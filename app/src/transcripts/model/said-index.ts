@@ -10,22 +10,30 @@ export function foldedWords(text: string, into: Set<string> = new Set()): Set<st
 
 /** The query words whose matching words were found last, kept for the next, longer keystroke. */
 const KEPT_QUERIES = 8;
+/** Words added since the index was last sorted, looked through one by one until it is sorted again. */
+const MOST_UNSORTED = 4096;
 
 /**
  * Which lectures' transcripts hold which words: every distinct folded word once, with the
- * lectures (by slot) whose transcript has it. A query word matches a transcript word it is part
- * of, as the title search matches inside words; a lecture is found when its transcript holds
- * every query word. Lectures are found, not lines: the line is looked up in the transcript itself
- * for the few rows on screen. Replaced or removed lectures leave their slot empty until the
- * index is written compacted.
+ * lectures (by slot) whose transcript has it. A query word matches the words it begins
+ * ("lind" finds "linden"); a lecture is found when its transcript holds every query word.
+ * Lectures are found, not lines: the line is looked up in the transcript itself for the few rows
+ * on screen. The words are kept sorted, so the words a query begins are one run found by halving;
+ * a stored index reads each word's lectures only when a query first needs them. Replaced or
+ * removed lectures leave their slot empty until the index is written compacted.
  */
 export class SaidIndex {
   /** Lecture id and transcript version per slot; null for a slot given up. */
   private slots: ({ id: string; version: number } | null)[] = [];
   private readonly slotOf = new Map<string, number>();
+  /** Sorted up to `sorted`, then in the order they came. */
   private words: string[] = [];
-  private readonly wordIds = new Map<string, number>();
-  private postings: number[][] = [];
+  private sorted = 0;
+  /** The id of each word, made when a transcript is first added (a search does not need it). */
+  private wordIdsMade: Map<string, number> | null = null;
+  /** Each word's slots, ascending; null while still packed as the stored text had it. */
+  private postings: (number[] | null)[] = [];
+  private packed: (string | null)[] = [];
   private empty = 0;
   /** Word ids matching recent query words; a longer word only looks among its shorter one's. */
   private readonly matches = new Map<string, number[]>();
@@ -66,10 +74,21 @@ export class SaidIndex {
         this.words.push(word);
         this.wordIds.set(word, wordId);
         this.postings.push([]);
+        this.packed.push(null);
       }
-      this.postings[wordId]?.push(slot);
+      this.postingsOf(wordId).push(slot);
     }
+    if (this.words.length - this.sorted > MOST_UNSORTED) this.sort();
     this.matches.clear();
+  }
+
+  private get wordIds(): Map<string, number> {
+    if (!this.wordIdsMade) {
+      const ids = new Map<string, number>();
+      this.words.forEach((word, id) => ids.set(word, id));
+      this.wordIdsMade = ids;
+    }
+    return this.wordIdsMade;
   }
 
   remove(id: string): void {
@@ -88,7 +107,9 @@ export class SaidIndex {
     for (const word of words) {
       const mine = new Uint8Array(this.slots.length);
       for (const wordId of this.matchingWords(word)) {
-        for (const slot of this.postings[wordId] ?? []) mine[slot] = 1;
+        const packed = this.packed[wordId];
+        if (packed) markPacked(packed, mine);
+        else for (const slot of this.postingsOf(wordId)) mine[slot] = 1;
       }
       if (hits) for (let slot = 0; slot < hits.length; slot++) hits[slot] &= mine[slot] ?? 0;
       else hits = mine;
@@ -101,75 +122,83 @@ export class SaidIndex {
     return found;
   }
 
-  private matchingWords(word: string): number[] {
-    const kept = this.matches.get(word);
+  /** The ids of the words that begin with `prefix`. */
+  private matchingWords(prefix: string): number[] {
+    const kept = this.matches.get(prefix);
     if (kept) return kept;
-    // The words holding "lind" are among those holding "lin": start from the longest such query.
+    // The words beginning "lind" are among those beginning "lin".
     let pool: number[] | null = null;
     for (const [query, ids] of this.matches) {
-      if (word.includes(query) && (!pool || ids.length < pool.length)) pool = ids;
+      if (prefix.startsWith(query) && (!pool || ids.length < pool.length)) pool = ids;
     }
     const found: number[] = [];
+    const words = this.words;
     if (pool) {
-      for (const id of pool) if (this.words[id]?.includes(word)) found.push(id);
+      for (const id of pool) if (words[id]?.startsWith(prefix)) found.push(id);
     } else {
-      const words = this.words;
-      for (let id = 0; id < words.length; id++) if (words[id]?.includes(word)) found.push(id);
+      let low = 0;
+      let high = this.sorted;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if ((words[middle] ?? '') < prefix) low = middle + 1;
+        else high = middle;
+      }
+      for (let id = low; id < this.sorted && words[id]?.startsWith(prefix); id++) found.push(id);
+      for (let id = this.sorted; id < words.length; id++) if (words[id]?.startsWith(prefix)) found.push(id);
     }
     if (this.matches.size >= KEPT_QUERIES) this.matches.delete(this.matches.keys().next().value ?? '');
-    this.matches.set(word, found);
+    this.matches.set(prefix, found);
     return found;
   }
 
+  private postingsOf(wordId: number): number[] {
+    let list = this.postings[wordId];
+    if (!list) {
+      list = unpack(this.packed[wordId] ?? '');
+      this.postings[wordId] = list;
+      this.packed[wordId] = null;
+    }
+    return list;
+  }
+
   /**
-   * The index as one text to store: the lectures, the words, and each word's lectures as
-   * variable-length deltas in base64. Slots given up are left out (compacted).
+   * The index as one text to store: a first line of JSON naming the lectures, then one line per
+   * word in order, the word, a tab and its lectures packed (words hold neither tabs nor line
+   * ends). Slots given up are left out (compacted).
    */
   toText(): string {
     this.compact();
-    const bytes: number[] = [];
-    const put = (value: number) => {
-      let rest = value;
-      while (rest >= 0x80) {
-        bytes.push((rest & 0x7f) | 0x80);
-        rest >>>= 7;
-      }
-      bytes.push(rest);
-    };
-    for (const list of this.postings) {
-      put(list.length);
-      let last = 0;
-      for (const slot of list) {
-        put(slot - last);
-        last = slot;
-      }
+    this.sort();
+    const lines = [
+      JSON.stringify({ format: 3, lectures: this.slots.map((slot) => [slot?.id ?? '', slot?.version ?? 0]) }),
+    ];
+    for (let id = 0; id < this.words.length; id++) {
+      lines.push(`${this.words[id] ?? ''}\t${this.packed[id] ?? pack(this.postingsOf(id))}`);
     }
-    return JSON.stringify({
-      format: 1,
-      lectures: this.slots.map((slot) => [slot?.id ?? '', slot?.version ?? 0]),
-      words: this.words.join('\n'),
-      postings: toBase64(Uint8Array.from(bytes)),
-    });
+    return lines.join('\n');
   }
 
-  /** The index stored by `toText`; an empty one when the text is not such an index. */
-  static fromText(text: string): SaidIndex {
+  /**
+   * The index stored by `toText`; an empty one when the text is not such an index. Read a slice
+   * at a time: `pause` is awaited whenever a slice has run `sliceMs` by `now`, so reading a large
+   * index leaves the screen its frames.
+   */
+  static async read(
+    text: string,
+    pause: () => Promise<void> = () => Promise.resolve(),
+    now: () => number = () => 0,
+    sliceMs = 8,
+  ): Promise<SaidIndex> {
     const index = new SaidIndex();
-    let parsed: unknown;
+    const firstEnd = text.indexOf('\n');
+    let head: unknown;
     try {
-      parsed = JSON.parse(text);
+      head = JSON.parse(firstEnd < 0 ? text : text.slice(0, firstEnd));
     } catch {
       return index;
     }
-    const stored = parsed as { format?: unknown; lectures?: unknown; words?: unknown; postings?: unknown };
-    if (
-      stored.format !== 1 ||
-      !Array.isArray(stored.lectures) ||
-      typeof stored.words !== 'string' ||
-      typeof stored.postings !== 'string'
-    ) {
-      return index;
-    }
+    const stored = head as { format?: unknown; lectures?: unknown };
+    if (stored.format !== 3 || !Array.isArray(stored.lectures)) return index;
     for (const entry of stored.lectures as unknown[]) {
       const [id, version] = Array.isArray(entry) ? (entry as unknown[]) : [];
       const slot = index.slots.length;
@@ -181,28 +210,41 @@ export class SaidIndex {
         index.empty++;
       }
     }
-    index.words = stored.words ? stored.words.split('\n') : [];
-    index.words.forEach((word, id) => index.wordIds.set(word, id));
-    const bytes = fromBase64(stored.postings);
-    let at = 0;
-    const take = () => {
-      let value = 0;
-      let shift = 0;
-      for (;;) {
-        const byte = bytes[at++] ?? 0;
-        value += (byte & 0x7f) * 2 ** shift;
-        if (byte < 0x80) return value;
-        shift += 7;
+    const words: string[] = [];
+    const packed: (string | null)[] = [];
+    let sliceStart = now();
+    for (let at = firstEnd < 0 ? text.length : firstEnd + 1; at < text.length;) {
+      const end = text.indexOf('\n', at);
+      const line = text.slice(at, end < 0 ? text.length : end);
+      at = end < 0 ? text.length : end + 1;
+      const tab = line.indexOf('\t');
+      if (tab <= 0) return new SaidIndex();
+      words.push(line.slice(0, tab));
+      packed.push(line.slice(tab + 1));
+      if (words.length % 256 === 0 && now() - sliceStart >= sliceMs) {
+        await pause();
+        sliceStart = now();
       }
-    };
-    for (let id = 0; id < index.words.length; id++) {
-      const count = take();
-      const list = new Array<number>(count);
-      let slot = 0;
-      for (let i = 0; i < count; i++) list[i] = slot += take();
-      index.postings.push(list);
     }
+    index.words = words;
+    index.sorted = words.length;
+    index.packed = packed;
+    index.postings = new Array<number[] | null>(words.length).fill(null);
     return index;
+  }
+
+  /** Puts the words (with their lectures) in order, so a query finds its run of them by halving. */
+  private sort(): void {
+    if (this.sorted === this.words.length) return;
+    const order = this.words
+      .map((_, id) => id)
+      .sort((a, b) => compare(this.words[a] ?? '', this.words[b] ?? ''));
+    this.words = order.map((id) => this.words[id] ?? '');
+    this.postings = order.map((id) => this.postings[id] ?? null);
+    this.packed = order.map((id) => this.packed[id] ?? null);
+    this.wordIdsMade = null;
+    this.sorted = this.words.length;
+    this.matches.clear();
   }
 
   /** Gives up empty slots and words no lecture holds any more. */
@@ -218,32 +260,76 @@ export class SaidIndex {
     });
     const words: string[] = [];
     const postings: number[][] = [];
-    this.wordIds.clear();
+    const sortedBefore = this.sorted;
+    let sorted = 0;
+    this.wordIdsMade = null;
     this.words.forEach((word, id) => {
-      const list = (this.postings[id] ?? []).map((slot) => moved[slot] ?? -1).filter((slot) => slot >= 0);
+      const list = this.postingsOf(id)
+        .map((slot) => moved[slot] ?? -1)
+        .filter((slot) => slot >= 0);
       if (list.length === 0) return;
-      this.wordIds.set(word, words.length);
+      if (id < sortedBefore) sorted++;
       words.push(word);
       postings.push(list);
     });
     this.slots = slots;
     this.words = words;
     this.postings = postings;
+    this.packed = new Array<string | null>(words.length).fill(null);
+    this.sorted = sorted;
     this.empty = 0;
     this.matches.clear();
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+/** The order `<` gives strings, which the halving search uses. */
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+// Packed slots: each the distance from the one before, as one character of that code plus
+// DELTA_BASE (clear of tabs, line ends and every control character); a distance too large for one
+// character below the surrogates is LONG_DELTA and two characters of 15 bits each. A query reads
+// the characters as they are, with nothing to decode first.
+const DELTA_BASE = 32;
+const LONG_DELTA = 0xd7ff;
+const MOST_SHORT = LONG_DELTA - DELTA_BASE;
+
+/** Ascending slots packed into one text (see above). */
+function pack(slots: readonly number[]): string {
+  const codes: number[] = [];
+  let last = 0;
+  for (const slot of slots) {
+    const delta = slot - last;
+    last = slot;
+    if (delta < MOST_SHORT) codes.push(delta + DELTA_BASE);
+    else codes.push(LONG_DELTA, (delta >>> 15) + DELTA_BASE, (delta & 0x7fff) + DELTA_BASE);
+  }
+  let text = '';
+  for (let at = 0; at < codes.length; at += 0x4000)
+    text += String.fromCharCode(...codes.slice(at, at + 0x4000));
+  return text;
+}
+
+function unpack(text: string): number[] {
+  const slots: number[] = [];
+  forEachPacked(text, (slot) => slots.push(slot));
+  return slots;
+}
+
+function forEachPacked(text: string, each: (slot: number) => void): void {
+  let slot = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === LONG_DELTA) {
+      slot += (text.charCodeAt(at + 1) - DELTA_BASE) * 0x8000 + (text.charCodeAt(at + 2) - DELTA_BASE);
+      at += 2;
+    } else slot += code - DELTA_BASE;
+    each(slot);
+  }
+}
+
+/** Marks the packed slots in `hits`, without making a list of them. */
+function markPacked(text: string, hits: Uint8Array): void {
+  forEachPacked(text, (slot) => (hits[slot] = 1));
 }

@@ -33,30 +33,31 @@ async function device(
 }
 
 describe('the transcripts kept on the device', () => {
-  it('keeps every transcript on Wi-Fi for the search, and after a restart needs none of them again', async () => {
+  it('indexes every transcript on Wi-Fi but keeps only the downloaded ones, which stay offline after a restart', async () => {
     const answers = {
       'http://media/a/transcript': { cues: [cue('The river Tagus.')] },
       'http://media/b/transcript': { cues: [cue('Linden honey in June.', 5000)] },
     };
-    const files = [said('a'), said('b'), fakeLecture('c')];
+    const kept = said('b', 1, { downloaded: true });
+    const files = [said('a'), kept, fakeLecture('c')];
     const first = await device(answers);
     await first.library.sync(files);
     expect(first.fetched().sort()).toEqual(['http://media/a/transcript', 'http://media/b/transcript']);
     expect([...first.library.index.lecturesWith(['linden'])]).toEqual(['b']);
+    const shelved = [...(first.phone.files?.files.keys() ?? [])].map((path) => path.split('/').pop()).sort();
+    expect(shelved).toEqual(['b.v1.json', 'said-index.json']);
 
-    // The same phone started again: the index and the transcripts are read, nothing is fetched.
-    const again = await device(answers, 'none', first.phone);
+    // The same phone started again, offline: the search still finds both, the kept one reads.
+    const again = await device({}, 'none', first.phone);
     first.phone.http.requests.length = 0;
     await again.library.sync(files);
     expect(again.fetched()).toEqual([]);
     expect([...again.library.index.lecturesWith(['tagus'])]).toEqual(['a']);
-    expect(await again.library.transcriptOf(files[1] as LectureFile)).toEqual([
-      cue('Linden honey in June.', 5000),
-    ]);
-    expect(again.library.lineFor(files[1] as LectureFile, ['honey'])).toEqual({
-      startMs: 5000,
-      text: 'Linden honey in June.',
-    });
+    expect(await again.library.transcriptOf(kept)).toEqual([cue('Linden honey in June.', 5000)]);
+    expect(again.library.lineFor(kept, ['honey'])).toEqual({ startMs: 5000, text: 'Linden honey in June.' });
+    expect(again.fetched()).toEqual([]);
+    // Not kept: its line waits for a connection.
+    expect(await again.library.transcriptOf(files[0] as LectureFile)).toBeNull();
   });
 
   it('on a cellular connection fetches only the shown and downloaded lectures', async () => {
@@ -72,7 +73,7 @@ describe('the transcripts kept on the device', () => {
     expect(fetched()).toEqual(['http://media/shown/transcript', 'http://media/kept/transcript']);
   });
 
-  it('fetches a new version, drops the transcripts of lectures gone from the list, and keeps nothing it cannot read', async () => {
+  it('indexes a new version, forgets lectures gone from the list, and takes nothing it cannot read', async () => {
     const answers: Record<string, unknown> = {
       'http://media/a/transcript': { cues: [cue('first words')] },
       'http://media/b/transcript': { cues: [cue('soon gone')] },
@@ -87,11 +88,33 @@ describe('the transcripts kept on the device', () => {
     expect(index.ids().sort()).toEqual(['a']);
     expect([...index.lecturesWith(['second'])]).toEqual(['a']);
     expect(index.lecturesWith(['first']).size).toBe(0);
+    // Nothing of them is kept: none is downloaded or shown.
     const kept = [...(phone.files?.files.keys() ?? [])].filter((path) => !path.endsWith('said-index.json'));
-    expect(kept.map((path) => path.split('/').pop())).toEqual(['a.json']);
-    // The one that failed is asked for again at the next sync.
+    expect(kept).toEqual([]);
+    // The one that failed is not asked for again at once (rows are drawn often), but later it is.
     phone.http.requests.length = 0;
     await library.sync([said('a', 2), said('down')]);
+    expect(phone.http.requests).toEqual([]);
+    await phone.clock.advance(30_000);
+    await library.sync([said('a', 2), said('down')]);
     expect(phone.http.requests.map((request) => request.url)).toEqual(['http://media/down/transcript']);
+  });
+
+  it("keeps a new version in the old one's place, and lets go of one no longer downloaded", async () => {
+    const answers: Record<string, unknown> = { 'http://media/d/transcript': { cues: [cue('first')] } };
+    const { phone, library } = await device(answers, 'cellular');
+    const shelved = () =>
+      [...(phone.files?.files.keys() ?? [])]
+        .map((path) => path.split('/').pop())
+        .filter((n) => n !== 'said-index.json');
+    await library.sync([said('d', 1, { downloaded: true })]);
+    expect(shelved()).toEqual(['d.v1.json']);
+    answers['http://media/d/transcript'] = { cues: [cue('second')] };
+    await library.sync([said('d', 2, { downloaded: true })]);
+    expect(shelved()).toEqual(['d.v2.json']);
+    // The download was removed: the transcript stays in the search, not on the device.
+    await library.sync([said('d', 2)]);
+    expect(shelved()).toEqual([]);
+    expect([...library.index.lecturesWith(['second'])]).toEqual(['d']);
   });
 });

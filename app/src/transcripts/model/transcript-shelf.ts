@@ -7,26 +7,28 @@ import type { PlatformId } from '../../platform/ports/phone-bridge';
 export const TRANSCRIPT_DIR_NAME = 'transcripts';
 /** The stored search index in that folder. */
 const INDEX_FILE = 'said-index.json';
-const SUFFIX = '.json';
+// "<lecture id>.v<version>.json"
+const KEPT_NAME = /^(.+)\.v(\d+)\.json$/;
 
-/** A transcript as the device keeps it: the version the list named, and its cues. */
+function nameOf(id: string, version: number): string {
+  return `${id}.v${version}.json`;
+}
+
+/** A transcript as the device keeps it: its cues, in a file named by the lecture and version. */
 export interface KeptTranscript {
-  version: number;
-  cues: Cue[];
+  cues: readonly Cue[];
 }
 
 function isKept(value: unknown): value is KeptTranscript {
   const kept = value as Partial<KeptTranscript> | null;
-  return (
-    typeof kept === 'object' && kept !== null && typeof kept.version === 'number' && Array.isArray(kept.cues)
-  );
+  return typeof kept === 'object' && kept !== null && Array.isArray(kept.cues);
 }
 
 /**
- * Where the device keeps the transcripts it fetched, one file per lecture, and the search index:
- * a folder of the file store, kept out of backups like the downloads. The desktop browser, which
- * has no file store, keeps them for the run only. Every failure of the store rejects; a file that
- * is not a kept transcript reads as none.
+ * Where the device keeps transcripts (the downloaded and the shown lectures'), one file per
+ * lecture and version, and the search index of them all: a folder of the file store, kept out of
+ * backups like the downloads. The desktop browser, which has no file store, keeps them for the
+ * run only. Every failure of the store rejects; a file that is not a kept transcript reads as none.
  */
 export class TranscriptShelf {
   private readonly memory = new Map<string, string>();
@@ -40,8 +42,8 @@ export class TranscriptShelf {
     this.root = downloadRoot(platformId);
   }
 
-  async read(id: string): Promise<KeptTranscript | null> {
-    const text = await this.readText(`${id}${SUFFIX}`);
+  async read(id: string, version: number): Promise<KeptTranscript | null> {
+    const text = await this.readText(nameOf(id, version));
     if (text === null) return null;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -51,28 +53,29 @@ export class TranscriptShelf {
     }
   }
 
-  async write(id: string, kept: KeptTranscript): Promise<void> {
-    await this.writeText(`${id}${SUFFIX}`, JSON.stringify(kept));
+  async write(id: string, version: number, kept: KeptTranscript): Promise<void> {
+    await this.writeText(nameOf(id, version), JSON.stringify(kept));
   }
 
-  async remove(id: string): Promise<void> {
-    const name = `${id}${SUFFIX}`;
+  async remove(id: string, version: number): Promise<void> {
+    const name = nameOf(id, version);
     this.memory.delete(name);
-    if (!this.files || !isPlainName(id)) return;
+    if (!this.files || !isPlainName(name)) return;
     await this.files.removeFile({ path: this.path(name) }).catch(() => undefined);
   }
 
-  /** The lecture ids of every kept transcript. */
-  async ids(): Promise<string[]> {
+  /** Every kept transcript: its lecture and version. */
+  async kept(): Promise<{ id: string; version: number }[]> {
     const names = this.files
       ? await this.files
           .list({ root: this.root, name: TRANSCRIPT_DIR_NAME })
           .then(({ names }) => names)
           .catch(() => [])
       : [...this.memory.keys()];
-    return names
-      .filter((name) => name.endsWith(SUFFIX) && name !== INDEX_FILE)
-      .map((name) => name.slice(0, -SUFFIX.length));
+    return names.flatMap((name) => {
+      const match = KEPT_NAME.exec(name);
+      return match ? [{ id: match[1] ?? '', version: Number(match[2]) }] : [];
+    });
   }
 
   readIndex(): Promise<string | null> {
@@ -86,14 +89,14 @@ export class TranscriptShelf {
   /** The bytes the kept transcripts and the index take. */
   async bytes(): Promise<number> {
     if (!this.files) return [...this.memory.values()].reduce((sum, text) => sum + text.length, 0);
-    const names = [...(await this.ids()).map((id) => `${id}${SUFFIX}`), INDEX_FILE];
+    const files = this.files;
+    const names = [...(await this.kept()).map(({ id, version }) => nameOf(id, version)), INDEX_FILE];
     const sizes = await Promise.all(
-      names.map(
-        (name) =>
-          this.files?.stat({ path: this.path(name) }).then(
-            ({ bytes }) => bytes,
-            () => 0,
-          ) ?? 0,
+      names.map((name) =>
+        files.stat({ path: this.path(name) }).then(
+          ({ bytes }) => bytes,
+          () => 0,
+        ),
       ),
     );
     return sizes.reduce((sum, size) => sum + size, 0);

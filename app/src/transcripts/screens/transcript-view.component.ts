@@ -198,8 +198,9 @@ export class TranscriptViewComponent implements OnDestroy {
     // The list is drawn by the next change detection; the cue may not be there yet.
     requestAnimationFrame(() => {
       const list = this.list()?.nativeElement;
-      const cue = list?.querySelector<HTMLElement>(`[data-cue="${index}"]`);
-      if (!list || !cue) return;
+      // The list's children are its cues, in order: no search through thousands of them.
+      const cue = list?.children.item(index);
+      if (!list || !(cue instanceof HTMLElement)) return;
       const top = scrollTarget(list.scrollTop, list.clientHeight, cue.offsetTop, cue.offsetHeight);
       if (top !== null || always) list.scrollTop = top ?? Math.max(0, cue.offsetTop - list.clientHeight / 3);
     });
