@@ -33,6 +33,22 @@ for (const kind of ['desktop', 'android'] as const) {
     await expect(page.getByTestId('made-link')).toBeVisible();
     await check(page, `${kind}-04-invitations`);
 
+    await openConsoleScreen(page, 'Recordings');
+    await expect(page.getByTestId('recording-row').first()).toBeVisible();
+    await check(page, `${kind}-07-recordings`);
+    await page
+      .getByTestId('recording-row')
+      .first()
+      .getByRole('button', { name: /^Edit / })
+      .click();
+    await page.getByRole('button', { name: 'Remove the recording' }).click();
+    await check(page, `${kind}-08-recording-editor`);
+    await page.getByRole('button', { name: 'Keep it' }).click();
+
+    await openConsoleScreen(page, 'Announcements');
+    await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+    await check(page, `${kind}-09-announcements`);
+
     await openConsoleScreen(page, 'Audit log');
     await expect(page.getByTestId('audit-list').locator('ion-item').first()).toBeVisible();
     await check(page, `${kind}-05-audit`);

@@ -29,7 +29,7 @@ export async function openLoggedIn(
 /** Opens one screen of the console (the tab shows once the app knows the user is an admin). */
 export async function openConsoleScreen(
   page: Page,
-  title: 'Members' | 'Invitations' | 'Audit log',
+  title: 'Members' | 'Invitations' | 'Audit log' | 'Recordings' | 'Announcements',
 ): Promise<void> {
   await page.getByRole('tab', { name: 'Console' }).click();
   const frame = page.locator('console-frame');

@@ -62,7 +62,7 @@ async function restartWithChoice(page: Page, order: string): Promise<void> {
 }
 
 for (const device of ['android', 'ios']) {
-  test(`${device}: sort and group, filters, continue listening, finished and unfinished`, async ({
+  test(`${device}: sort and group, filters, continue listening, marked finished and unfinished`, async ({
     page,
     context,
   }) => {
@@ -126,11 +126,22 @@ for (const device of ['android', 'ios']) {
     await expect(closingRow.locator('finished-mark')).toHaveText('');
     expect((await lectureState(page, CLOSING))?.position).toBe(0);
 
+    // Marked finished, the other goes to its end: off the shelf and marked, by the same rule.
+    await search.pressSequentially('tides');
+    const tidesRow = rows(page).filter({ hasText: TIDES });
+    await tidesRow.getByRole('button', { name: `More actions for ${TIDES}` }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Mark as finished' }).click();
+    await expect(tidesRow.locator('finished-mark')).toHaveText('Finished');
+    await expect(archive(page).locator('continue-listening')).toHaveCount(0);
+    const tides = await lectureState(page, TIDES);
+    expect(tides?.position).toBe(tides?.length);
+    await search.fill('');
+
     // The order is remembered on the device.
     await restartWithChoice(page, 'speaker');
     await page.getByRole('tab', { name: 'Archive' }).click();
     await expect(archive(page).locator('archive-sort ion-select')).toHaveJSProperty('value', 'speaker');
     await expect(headings(page).first()).toHaveText('Anika Sundqvist');
-    await expect(shelf(page)).toHaveText([TIDES]);
+    await expect(archive(page).locator('continue-listening')).toHaveCount(0);
   });
 }

@@ -16,18 +16,26 @@ export interface Device {
 }
 
 /**
- * Opens an emulated Android phone of the user, logs in and downloads the long lecture. With
- * `learnLength` it plays for a moment, since the length is learned from the media player.
+ * Opens an emulated phone of the user (Android unless `phone` says), logs in and downloads the
+ * long lecture. With `learnLength` it plays for a moment, since the length is learned from the
+ * media player. `watch` runs in the page before the app, to observe it.
  */
-export async function openDevice(browser: Browser, user: TestUser, learnLength: boolean): Promise<Device> {
+export async function openDevice(
+  browser: Browser,
+  user: TestUser,
+  learnLength: boolean,
+  phone: 'android' | 'ios' = 'android',
+  watch?: () => void,
+): Promise<Device> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (watch) await page.addInitScript(watch);
   await closeAnnouncements(page);
-  await page.goto('/?device=android');
+  await page.goto(`/?device=${phone}`);
   await logIn(page, context, user);
   await closeWelcome(page);
   await selectLecture(page, LONG_LECTURE);

@@ -71,7 +71,8 @@ test('two open devices of one user see each other’s position, star and note li
       .poll(async () => {
         const lecture = await lectureState(page, LONG_LECTURE);
         const notes = (await liveNotes(page, LONG_LECTURE)).map((note) => note.text).sort();
-        return { position: lecture?.position, isFav: lecture?.isFav ?? false, notes };
+        // Kept to the tenth; the time line shows whole seconds.
+        return { position: Math.floor(lecture?.position ?? -1), isFav: lecture?.isFav ?? false, notes };
       })
       .toEqual({
         position: movedAgain,

@@ -1,64 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Upload } from 'tus-js-client';
+import { expectNoAxeViolations } from './accessibility';
+import { DESKTOP, PHONE, openConsoleScreen } from './console-steps';
 import { logIn } from './fixtures';
 import { OwnServer, silentWav } from './own-server';
-import { closeWelcome, panel, selectLecture } from './player-steps';
+import { closeAnnouncements, closeWelcome, panel, selectLecture, waitForApp } from './player-steps';
 
 interface AppWindow {
-  utils?: {
-    appConfig: { token: string | null; files: { id: string; title: string; downloaded?: boolean }[] };
-  };
-}
-
-/** Uploads by tus as the console does; `stopAt` ends the upload once that share is sent. */
-function tus(
-  base: string,
-  token: string,
-  bytes: Buffer,
-  fileName: string,
-  options: { uploadUrl?: string; stopAt?: number } = {},
-) {
-  return new Promise<string>((resolve, reject) => {
-    const upload: Upload = new Upload(bytes, {
-      endpoint: `${base}/api/admin/uploads`,
-      uploadUrl: options.uploadUrl,
-      chunkSize: 64 * 1024,
-      retryDelays: [],
-      headers: { Authorization: `token ${token}` },
-      metadata: { filename: fileName },
-      onProgress: (sent, total) => {
-        if (options.stopAt !== undefined && sent / total >= options.stopAt) {
-          void upload.abort().then(() => resolve(upload.url ?? ''));
-        }
-      },
-      onSuccess: () => resolve(upload.url ?? ''),
-      onError: reject,
-    });
-    upload.start();
-  });
-}
-
-/** The admin's calls of the console, with the token of the admin's logged-in app. */
-function adminCalls(base: string, token: string) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const reply = await fetch(`${base}/api/admin${path}`, {
-      method,
-      headers: { authorization: `token ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    expect(reply.status, `${method} ${path}`).toBeLessThan(300);
-    return reply.status === 204
-      ? undefined
-      : ((await reply.json()) as { recording: { id: string; title: string } });
-  };
-  return {
-    draft: async (address: string) =>
-      (await call('POST', '/recordings', { upload: address.split('/').pop() }))!.recording,
-    edit: (ids: string[], set: object) => call('POST', '/recordings/edit', { ids, set }),
-    publish: (ids: string[]) => call('POST', '/recordings/publish', { ids }),
-    replace: (id: string, address: string) =>
-      call('POST', `/recordings/${id}/audio`, { upload: address.split('/').pop() }),
-  };
+  utils?: { appConfig: { files: { title: string; downloaded?: boolean }[] } };
 }
 
 function isDownloaded(page: Page, title: string): Promise<boolean | undefined> {
@@ -69,55 +17,79 @@ function isDownloaded(page: Page, title: string): Promise<boolean | undefined> {
   );
 }
 
-test('recordings uploaded across a server restart reach an open phone, with their corrections and replacement', async ({
+/** A WAV of `seconds` of silence as a file to choose (16 KB a second). */
+function wavFile(name: string, seconds: number) {
+  return { name, mimeType: 'audio/wav', buffer: silentWav(seconds) };
+}
+
+test('an admin uploads across a server restart, publishes and corrects; an open phone follows, plays, and sees a replacement as not downloaded', async ({
   browser,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const own = new OwnServer();
   await own.start();
   try {
-    // The admin's app on a desktop, whose login the console's calls use.
-    const desk = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      isMobile: false,
-      hasTouch: false,
-    });
-    const admin = await desk.newPage();
-    await admin.goto(`${own.base}/`);
-    await logIn(admin, desk, { name: 'demo', password: own.password });
-    const token = await admin.evaluate(() => (window as unknown as AppWindow).utils?.appConfig.token ?? '');
-    expect(token).not.toBe('');
-    const console_ = adminCalls(own.base, token);
-
-    // A member's phone, open the whole time.
-    const phoneContext = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    // A member's phone, open the whole time (the demo user listens here too).
+    const phoneContext = await browser.newContext(PHONE);
     const phone = await phoneContext.newPage();
     await phone.goto(`${own.base}/?device=android`);
     await logIn(phone, phoneContext, { name: 'demo', password: own.password });
     await closeWelcome(phone);
     await phone.getByRole('tab', { name: 'Archive' }).click();
+    const rows = phone.locator('archive-page lecture-item');
 
-    // Two files; the connection of the second is cut midway by a restart of the server.
-    const first = await tus(own.base, token, silentWav(4), 'Evening Questions.wav');
-    const secondBytes = silentWav(30);
-    const cut = await tus(own.base, token, secondBytes, 'Morning Talk.wav', { stopAt: 0.5 });
+    // The admin's console on a desktop, its uploads slowed so the restart lands midway.
+    const desk = await browser.newContext(DESKTOP);
+    const admin = await desk.newPage();
+    await closeAnnouncements(admin);
+    await admin.goto(`${own.base}/`);
+    await waitForApp(admin);
+    await logIn(admin, desk, { name: 'demo', password: own.password });
+    await closeWelcome(admin);
+    const cdp = await desk.newCDPSession(admin);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 2 * 1024 * 1024,
+    });
+    await openConsoleScreen(admin, 'Recordings');
+    const frame = admin.locator('console-frame');
+    await expectNoAxeViolations(admin, { bestPractice: true });
+
+    await frame
+      .getByTestId('upload-input')
+      .setInputFiles([wavFile('Evening Questions.wav', 4), wavFile('Morning Talk.wav', 1000)]);
+    const long = frame.getByRole('progressbar', { name: 'Upload of Morning Talk.wav' });
+    await expect
+      .poll(async () => Number(await long.getAttribute('value')), { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(25);
     await own.stop();
     await own.start();
-    const second = await tus(own.base, token, secondBytes, 'Morning Talk.wav', { uploadUrl: cut });
-    expect(second).toBe(cut);
-    const drafts = [await console_.draft(first), await console_.draft(second)];
-    expect(drafts.map((draft) => draft.title)).toEqual(['Evening Questions', 'Morning Talk']);
-
-    const rows = phone.locator('archive-page lecture-item');
+    const uploads = frame.getByTestId('upload-rows');
+    await expect(uploads).toContainText('Draft: Evening Questions', { timeout: 90_000 });
+    await expect(uploads).toContainText('Draft: Morning Talk', { timeout: 120_000 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await expect(rows.filter({ hasText: 'Morning Talk' })).toHaveCount(0);
-    await console_.publish(drafts.map((draft) => draft.id));
-    // The open phone hears of the change and shows the new lectures, without a restart.
+
+    // Publish both; the open phone hears of it and lists them, without a restart.
+    await frame.getByRole('button', { name: 'Select all shown' }).click();
+    await frame.locator('.selection').getByRole('button', { name: 'Publish' }).click();
+    await expect(frame.locator('.badge', { hasText: 'Draft' })).toHaveCount(0);
     await expect(rows.filter({ hasText: 'Morning Talk' })).toHaveCount(1, { timeout: 30_000 });
-    await console_.edit([drafts[1]!.id], { title: 'Morning Talk on Rivers' });
+
+    // A corrected title reaches the phone the same way.
+    await frame.getByRole('button', { name: 'Edit Morning Talk' }).click();
+    await frame.getByLabel('Title').fill('Morning Talk on Rivers');
+    await frame.getByRole('button', { name: 'Save' }).click();
+    await expect(frame.getByText('Saved.')).toBeVisible();
+    await expectNoAxeViolations(admin, { bestPractice: true });
     await expect(rows.filter({ hasText: 'Morning Talk on Rivers' })).toHaveCount(1, { timeout: 30_000 });
 
     await selectLecture(phone, 'Morning Talk on Rivers');
@@ -128,11 +100,29 @@ test('recordings uploaded across a server restart reach an open phone, with thei
     await panel(phone).getByRole('button', { name: 'Pause' }).click();
     expect(await isDownloaded(phone, 'Morning Talk on Rivers')).toBe(true);
 
-    // A replacement of the audio: the phone's file is the old recording, so it is not downloaded.
-    const replacement = await tus(own.base, token, silentWav(20), 'Morning Talk, cut.wav');
-    await console_.replace(drafts[1]!.id, replacement);
+    // A shorter audio file: the console warns first; once replaced, the phone's file is the old one.
+    await frame.getByTestId('replace-input').setInputFiles([wavFile('Morning Talk, cut.wav', 600)]);
+    await expect(frame.getByTestId('replace-warning')).toHaveText(
+      'The new recording is 10:00 long, the one it replaces 16:40.',
+      { timeout: 30_000 },
+    );
+    await expectNoAxeViolations(admin, { bestPractice: true });
+    await frame.getByRole('button', { name: 'Replace', exact: true }).click();
+    await expect(frame.getByText('audio version 2')).toBeVisible();
     await expect.poll(() => isDownloaded(phone, 'Morning Talk on Rivers'), { timeout: 30_000 }).toBe(false);
     await expect(panel(phone).getByRole('button', { name: 'Download Morning Talk on Rivers' })).toBeVisible();
+
+    // An announcement about it, from the console, shows on the phone.
+    await openConsoleScreen(admin, 'Announcements');
+    await frame.getByLabel('Title').fill('A new talk');
+    await frame.getByLabel('Text').fill('Morning Talk on Rivers is online.');
+    await frame.getByLabel('About the recording').selectOption({ label: 'Morning Talk on Rivers' });
+    await frame.getByRole('button', { name: 'Send' }).click();
+    await expect(frame.getByTestId('sent-announcements')).toContainText('A new talk');
+    await expectNoAxeViolations(admin, { bestPractice: true });
+    await expect(phone.locator('ion-alert')).toContainText('Morning Talk on Rivers is online.', {
+      timeout: 30_000,
+    });
     await desk.close();
     await phoneContext.close();
   } finally {

@@ -45,7 +45,7 @@ function memberName(n: number): string {
   return `${FIRST[n % FIRST.length]}.${LAST[(n * 7) % LAST.length]}${n}`;
 }
 
-function percentile(values: number[], q: number): number {
+export function percentile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
 }
@@ -84,7 +84,7 @@ async function seedMembers(server: TestServer): Promise<string> {
 }
 
 /** Logs the page's app in as the admin, the welcome seen and the role known, and reloads it. */
-async function logInAdmin(page: Page, base: string, token: string): Promise<void> {
+export async function logInAdmin(page: Page, base: string, token: string): Promise<void> {
   await page.goto(`${base}/`);
   await page.waitForFunction(() => 'utils' in window);
   await page.evaluate(async (value) => {

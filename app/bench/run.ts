@@ -2,6 +2,7 @@
 import { run as runArchive } from './archive-bench';
 import { run as runColdStart } from './cold-start-bench';
 import { run as runConsole } from './console-bench';
+import { run as runConsoleRecordings } from './console-recordings-bench';
 import { run as runDownload } from './download-bench';
 import { run as runDownloadQueue } from './download-queue-bench';
 import { run as runDrift } from './engine-drift-bench';
@@ -28,6 +29,7 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ['player screen during playback, and following a transcript', runPlayer],
   ['cold start to the first archive rows', runColdStart],
   ["the console's member list, and a listener's start with and without the console", runConsole],
+  ["the console's recordings: first rows and a search keystroke at 20,000", runConsoleRecordings],
   ['Lighthouse, mobile', runLighthouse],
 ];
 

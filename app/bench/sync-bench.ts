@@ -46,7 +46,11 @@ async function measureSave(lectures: number): Promise<SaveFigures> {
   ctx.state.config.username = 'bench';
   ctx.state.config.files = benchLectures(lectures);
   const filesData: Record<string, UserDataEntry> = {};
-  for (const file of ctx.state.config.files) filesData[String(file.id)] = entryOf(file);
+  for (const file of ctx.state.config.files) {
+    filesData[String(file.id)] = entryOf(file);
+    // In line with the copy, as after an earlier sync: the archive's total the count builds on.
+    file.archiveListenSeconds = file.listenSeconds;
+  }
   ctx.state.store.setItem(USER_DATA_KEY, JSON.stringify({ filesData, revision: 1, accountName: 'bench' }));
   const sync = new UserDataSync(ctx, { cleanupDownloads: () => Promise.resolve() });
   const build: number[] = [];
@@ -57,6 +61,9 @@ async function measureSave(lectures: number): Promise<SaveFigures> {
   for (let round = -1; round < ROUNDS; round++) {
     const file = ctx.state.config.files[(round + 1) * 37] as LectureFile;
     file.position = (file.position ?? 0) + 30;
+    // As every change does: the state is saved naming the lecture, which marks it for the sync.
+    ctx.state.saveConfig(file);
+    await ctx.flushWrites();
     const revision = sync.copy.revision ?? 0;
     let start = performance.now();
     const built = sync.buildSave(false);
@@ -129,6 +136,8 @@ async function measureLatency(rounds: number): Promise<number[]> {
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
       took.push(performance.now() - started);
+      // A listener's next change comes later than the saves' quiet time after the last one.
+      await new Promise((resolve) => setTimeout(resolve, CHANGE_SAVE_MS + 100));
     }
     a.syncSchedule.dispose();
     b.syncSchedule.dispose();
@@ -143,12 +152,12 @@ export async function run(): Promise<void> {
     `save when one lecture changed, Node ${process.version} main thread (median of ${ROUNDS}; a shared machine: noisy)`,
   );
   console.log(
-    'lectures   body bytes   build ms   apply ms   copy text ms   total ms   targets (< 2 KB, < 5 ms)',
+    'lectures   body bytes   build ms   apply ms   copy text ms   total ms   targets (< 2 KB, build <= 2 ms at every size, total < 5 ms)',
   );
   for (const size of SIZES) {
     const f = await measureSave(size);
     const total = f.buildMs + f.applyMs + f.copyMs;
-    const ok = f.bodyBytes < 2048 && total < 5;
+    const ok = f.bodyBytes < 2048 && f.buildMs <= 2 && total < 5;
     console.log(
       [
         String(f.lectures).padStart(8),
@@ -164,7 +173,7 @@ export async function run(): Promise<void> {
   const took = await measureLatency(40);
   const p = (q: number) => took[Math.min(took.length - 1, Math.floor((took.length * q) / 100))] ?? 0;
   console.log(
-    `change on one device shown on the other (two app cores, live event stream, loopback, incl. the ${CHANGE_SAVE_MS} ms wait before a save): median ${p(50).toFixed(0)} ms, p95 ${p(95).toFixed(0)} ms (targets <= 500 ms, <= 2000 ms)`,
+    `change on one device shown on the other (two app cores, live event stream, loopback, changes ${CHANGE_SAVE_MS + 100} ms apart): median ${p(50).toFixed(0)} ms, p95 ${p(95).toFixed(0)} ms (targets <= 500 ms, <= 2000 ms)`,
   );
 }
 

@@ -4,7 +4,15 @@ import { createTestDatabase } from '../src/testing/test-databases';
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import type { HeavyClientJob, HeavyClientResult } from './heavy-client';
+import { MAX_CHANGE_ENTRIES } from '@sarvel/wire';
+import { testLecture } from '../src/testing/test-lectures';
+import {
+  fullSaveLectures,
+  heavyLectureId,
+  type HeavyClientJob,
+  type HeavyClientResult,
+  type HeavySave,
+} from './heavy-client';
 import { postLoad } from './post-load';
 
 const OTHERS = 20;
@@ -30,20 +38,35 @@ async function startHeavyClient(job: HeavyClientJob) {
 
 /**
  * Other members' save latency with and without one member saving the largest allowed body back
- * to back. Each phase runs `seconds`; the heavy saver waits for each answer before the next. The
- * heavy saver runs in a process of its own, as another device would: in this one, its encoding
- * and sending of the bodies would be measured as the server's.
+ * to back: an older build's whole list at the body limit, or a save of changes of tiny entries
+ * (a position alone, the most entries for their bytes): as many as one may carry, or as many as
+ * fit in the body limit (refused, but read and parsed first). Each phase
+ * runs `seconds`; the heavy saver waits for each answer before the next. The heavy saver runs in
+ * a process of its own, as another device would: in this one, its encoding and sending of the
+ * bodies would be measured as the server's.
  */
 export async function benchHeavySaver(
   kind: 'sqlite' | 'postgres',
   seconds: number,
-  options: { baseUrl?: string; bodyLimitKb?: number } = {},
+  options: { baseUrl?: string; bodyLimitKb?: number; form?: HeavySave['form']; entries?: number } = {},
 ): Promise<void> {
   const database = await createTestDatabase(kind, options.baseUrl);
   const env = { DATA_DIR: database.dataDir, USERDATA_BODY_LIMIT_KB: options.bodyLimitKb?.toString() };
   const settings = { ...loadSettings(env), databaseUrl: database.databaseUrl, appDir: '/nonexistent' };
   const app = await buildApp({ settings });
+  const save: HeavySave =
+    options.form === 'changes'
+      ? { form: 'changes', entries: options.entries ?? MAX_CHANGE_ENTRIES }
+      : { form: 'whole list', bytes: settings.userDataBodyLimit - 1024 };
   try {
+    // Saves may name only the archive's lectures: as many as the heavy save names.
+    const lectures = Math.max(save.form === 'changes' ? save.entries : fullSaveLectures(save.bytes), 200);
+    for (let start = 0; start < lectures; start += 1000) {
+      const ids = Array.from({ length: Math.min(1000, lectures - start) }, (_, i) =>
+        heavyLectureId(start + i),
+      );
+      await app.lectures.addMany(ids.map((id) => testLecture(id)));
+    }
     const tokens: string[] = [];
     for (let i = 0; i < OTHERS; i++) {
       const user = await app.users.add(`member${i}`, 'bench-password');
@@ -61,12 +84,14 @@ export async function benchHeavySaver(
         durationMs: seconds * 1000,
         headers: (client) => ({ authorization: `token ${tokens[client]}` }),
         body: (client, n) =>
-          JSON.stringify({ filesData: { [`l${n % 200}`]: { position: n, listenSeconds: client } } }),
+          JSON.stringify({
+            filesData: { [heavyLectureId(n % 200)]: { position: n, listenSeconds: client } },
+          }),
       });
     const heavyClient = await startHeavyClient({
       url,
       token: heavyToken,
-      bodyBytes: settings.userDataBodyLimit - 1024,
+      save,
       durationMs: seconds * 1000,
     });
     let quiet, busy, heavy;
@@ -77,9 +102,13 @@ export async function benchHeavySaver(
       heavyClient.stop();
     }
     const ratio = busy.p99 / Math.max(quiet.p99, 0.001);
+    const what =
+      save.form === 'changes'
+        ? `saves of changes of ${save.entries} lectures (${(heavy.bodyLength / 1024).toFixed(0)} KB${save.entries > MAX_CHANGE_ENTRIES ? ', past the cap' : ''})`
+        : `whole lists of ${(heavy.bodyLength / 1048576).toFixed(1)} MB`;
     console.log(
-      `other members' saves (${OTHERS} clients) on ${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member saves ${(heavy.bodyLength / 1048576).toFixed(1)} MB back to back` +
-        ` (slowest ${ms(quiet.max)} / ${ms(busy.max)}; ${heavy.requests} of its saves taken, ${heavy.failures} refused) | ${ratio.toFixed(2)}x (target <= 2x)`,
+      `other members' saves (${OTHERS} clients) on ${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member sends ${what} back to back` +
+        ` (slowest ${ms(quiet.max)} / ${ms(busy.max)}; ${heavy.requests} of its saves taken, median ${ms(heavy.p50)}, ${heavy.failures} refused) | ${ratio.toFixed(2)}x (target p99 <= 2x, slowest <= 250 ms)`,
     );
   } finally {
     await app.close();

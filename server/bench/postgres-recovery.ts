@@ -1,4 +1,4 @@
-import { startSaveLoad } from '../src/testing/save-load';
+import { missingSaves, SAVE_LOAD_LECTURE, startSaveLoad } from '../src/testing/save-load';
 import { startTestServer } from '../src/testing/start-server';
 import { POSTGRES_BIN, startThrowawayPostgres } from '../src/testing/throwaway-postgres';
 
@@ -18,6 +18,7 @@ export async function benchPostgresRecovery(rounds: number, downMs: number): Pro
   const postgres = await startThrowawayPostgres();
   const server = await startTestServer({ databaseUrl: postgres.url });
   try {
+    await server.addLectures(SAVE_LOAD_LECTURE);
     const tokens = await Promise.all(Array.from({ length: 10 }, (_, i) => server.tokenFor(`member${i}`)));
     const load = startSaveLoad({ url: server.url, tokens, clients: 40 });
     const recoveries: number[] = [];
@@ -33,13 +34,7 @@ export async function benchPostgresRecovery(rounds: number, downMs: number): Pro
     }
     await pause(500);
     const result = await load.stop();
-    let lost = 0;
-    for (const [token, keys] of result.acknowledged) {
-      const reply = await fetch(`${server.url}/api/files`, { headers: { authorization: `token ${token}` } });
-      const stored = ((await reply.json()) as { userData: { filesData: Record<string, unknown> } }).userData
-        .filesData;
-      lost += keys.filter((key) => !(key in stored)).length;
-    }
+    const lost = (await missingSaves(server.url, result)).length;
     const others = [...result.statuses].filter(([status]) => status !== 200 && status !== 503);
     console.log(
       `PostgreSQL restarted ${rounds}x under 40 saving clients (down ${downMs} ms each): serving again ${recoveries.map((r) => `${r.toFixed(0)} ms`).join(', ')} after the database was back (target <= 5000 ms);` +

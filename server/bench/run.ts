@@ -127,7 +127,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Pro
       body: (_client, n) =>
         JSON.stringify({
           filesData: {
-            [`l${n % 500}`]: { position: n, notes: { [`${n}`]: { text: 'note', timestamp: n } } },
+            [lectureIds[n % 500] ?? 'x']: {
+              position: n,
+              notes: { [`${n}`]: { text: 'note', timestamp: n, colorId: 0 } },
+            },
           },
         }),
     });
@@ -135,19 +138,21 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Pro
       `POST /api/userdata, 50 clients of 50 users: ${manyUsers.perSecond.toFixed(0)} req/s, p50 ${ms(manyUsers.p50)}, p99 ${ms(manyUsers.p99)}, failures ${manyUsers.failures}`,
     );
     const checkToken = tokens[0] ?? '';
+    // Lectures the other saves of that user never named.
+    const checked = lectureIds.slice(1000, 1050);
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         fetch(`${url}/api/userdata`, {
           method: 'POST',
           headers: { authorization: `token ${checkToken}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ filesData: { [`check${i}`]: { position: i } } }),
+          body: JSON.stringify({ filesData: { [checked[i] ?? 'x']: { position: i } } }),
         }).then((r) => r.arrayBuffer()),
       ),
     );
     const stored = JSON.parse(await app.userData.get(loadUserIds[0] ?? 0)) as {
       filesData: Record<string, unknown>;
     };
-    const kept = Object.keys(stored.filesData).filter((key) => key.startsWith('check')).length;
+    const kept = checked.filter((id) => id in stored.filesData).length;
     console.log(`lost updates among 50 concurrent saves of one user: ${50 - kept}`);
   });
 }
@@ -177,10 +182,16 @@ await benchSync('sqlite');
 if (pgUrl) await benchSync('postgres', pgUrl);
 
 console.log('\n=== one heavy saver ===');
-// At the default limit (full-list saves of older builds), and at 1 MiB, ample for saves of changes.
-for (const bodyLimitKb of [undefined, 1024]) {
-  await benchHeavySaver('sqlite', SECONDS, { bodyLimitKb });
-  if (pgUrl) await benchHeavySaver('postgres', SECONDS, { baseUrl: pgUrl, bodyLimitKb });
+// Whole lists of older builds at the default limit and at 1 MiB (ample for saves of changes);
+// the largest save of changes allowed, and one of 4 MB of tiny entries, which is refused.
+for (const options of [
+  {},
+  { bodyLimitKb: 1024 },
+  { form: 'changes' as const },
+  { form: 'changes' as const, entries: 150_000 },
+]) {
+  await benchHeavySaver('sqlite', SECONDS, options);
+  if (pgUrl) await benchHeavySaver('postgres', SECONDS, { baseUrl: pgUrl, ...options });
 }
 
 console.log('\n=== PostgreSQL restarts ===');

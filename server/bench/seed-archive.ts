@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Lecture } from '../src/repositories/lectures-repository';
-import type { JsonObject } from '../src/user-data/json-document';
-import { readSaveBody } from '../src/user-data/save-body';
+import { mergeSaves } from '../src/user-data/batch-merge';
+import type { FullEntryValues } from '../src/user-data/save-request';
 
 /** 5,000 lectures and one user whose document holds an entry with 3 notes for each. */
 export async function seedArchive(
@@ -25,9 +25,9 @@ export async function seedArchive(
   for (let start = 0; start < lectures.length; start += 1000)
     await app.lectures.addMany(lectures.slice(start, start + 1000));
   const user = await app.users.add('bench', 'bench-password');
-  const filesData: JsonObject = {};
+  const filesData: Record<string, FullEntryValues> = {};
   for (const lecture of lectures) {
-    const notes: JsonObject = {};
+    const notes: NonNullable<FullEntryValues['notes']> = {};
     for (let n = 0; n < 3; n++) {
       notes[`${1700000000000 + n}`] = {
         timestamp: 120 * n,
@@ -37,6 +37,6 @@ export async function seedArchive(
     }
     filesData[lecture.id] = { position: 1234, length: 3600, isFav: false, listenSeconds: 1500, notes };
   }
-  await app.userData.merge(user.id, [readSaveBody({ filesData })]);
+  await mergeSaves(app.userData, user.id, [{ form: 'full', filesData, device: null }]);
   return { token: await app.sessions.issueToken(user.id), userId: user.id };
 }

@@ -65,6 +65,7 @@ import { Transcriber, type TranscriberOptions } from './transcripts/transcriber'
 import { notificationsRoutes } from './routes/notifications';
 import { updatePageRoutes } from './routes/update-page';
 import { userDataRoutes } from './routes/userdata';
+import { installWireChecks } from './routes/wire-checks';
 import { installWebApp } from './routes/web-app';
 import type { Settings } from './settings';
 import { prepareDataDir } from './startup/data-dir';
@@ -208,6 +209,7 @@ async function configure(
     app.notifications,
     { pollMs: options.notificationPollMs ?? 1000, heartbeatMs: options.heartbeatMs ?? 20_000 },
     (error) => app.log.error({ err: error }, 'reading notifications failed'),
+    (userId) => app.userData.revision(userId),
   );
   await feed.start();
   const lectureNews = new LectureNews(
@@ -275,6 +277,7 @@ async function configure(
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
       });
       installJsonBodies(api);
+      installWireChecks(api);
       await api.register(fastifyCors, {
         origin: [...CAPACITOR_ORIGINS, ...settings.appOrigins],
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -1,6 +1,7 @@
 /** The wire forms of the archive server's JSON interface, one file per area. */
 export * from './account';
 export * from './admin';
+export * from './check';
 export * from './devices';
 export * from './errors';
 export * from './files';

@@ -27,9 +27,9 @@ export const MAX_NOTE_KEY_CHARS = 128;
 /**
  * Lectures and notes that one save of changes may carry together: each lecture counts one, and
  * each of its notes one more. Merging a save holds the user's row and the event thread, so
- * this bounds what one member's save costs the others; the app sends a fifth of it at most.
+ * this bounds what one member's save costs the others; the app sends a fourth of it at most.
  */
-export const MAX_CHANGE_ENTRIES = 5_000;
+export const MAX_CHANGE_ENTRIES = 1_000;
 
 /**
  * Seconds of listening one device may count in a second of wall time: the player counts one

@@ -56,7 +56,11 @@ describe('firstProblem', () => {
       { changes: {}, revision: 1.5 },
       '"revision" must be a whole number of at least 0 or null.',
     ],
-    ['a list', [1], 'The body must be a map.'],
+    [
+      'a list',
+      [1],
+      'The body must be a save: a map with "changes" (or "filesData", the form of older builds).',
+    ],
     [
       'a key of thousands of characters',
       { changes: { ['x'.repeat(5000)]: {} } },

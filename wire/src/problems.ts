@@ -4,11 +4,12 @@ import { Errors, ValueErrorType, type ValueError } from '@sinclair/typebox/error
 /**
  * What is wrong with `value` as `schema` has it, as one sentence that names the member and the
  * problem (`"changes.x.position" must be a number from 0 to 86400.`); null when nothing is. Only
- * the first problem is described, so a large body with many is not walked to its end.
+ * the first problem is described, so a large body with many is not walked to its end. `whole`
+ * names the value itself (the body, or the query of an address).
  */
-export function firstProblem(schema: TSchema, value: unknown): string | null {
+export function firstProblem(schema: TSchema, value: unknown, whole = 'The body'): string | null {
   const error = Errors(schema, value).First();
-  return error ? describe(error) : null;
+  return error ? describe(error, whole) : null;
 }
 
 type Schema = TSchema & Record<string, unknown>;
@@ -16,8 +17,8 @@ type Schema = TSchema & Record<string, unknown>;
 const MAX_NAME_CHARS = 80;
 
 /** The member a JSON pointer names, written as the dotted path a reader would look for. */
-function memberName(path: string): string {
-  if (path === '') return 'The body';
+function memberName(path: string, whole: string): string {
+  if (path === '') return whole;
   const names = path
     .slice(1)
     .split('/')
@@ -74,35 +75,38 @@ function meantAs(schema: Schema, value: unknown): boolean {
 
 /**
  * Of the forms a union allows, the problem of the one the value was meant as (a map with that
- * form's members), or else of the one it got furthest into; null when it fits none at all.
+ * form's required members), or else of the one it got furthest into; null when it fits none.
  */
-function closest(error: ValueError): ValueError | null {
+function closest(error: ValueError): { error: ValueError; meant: boolean } | null {
   const variants = (error.schema as Schema)['anyOf'] as Schema[];
-  let best: ValueError | null = null;
-  let bestMeant = false;
+  let best: { error: ValueError; meant: boolean } | null = null;
   error.errors.forEach((iterator, index) => {
     const first = iterator.First();
     if (!first) return;
     const meant = meantAs(variants[index] as Schema, error.value);
-    const deeper = depth(first.path) > depth(error.path);
-    if (!meant && !deeper) return;
-    if (!best || (meant && !bestMeant) || (meant === bestMeant && depth(first.path) > depth(best.path))) {
-      best = first;
-      bestMeant = meant;
+    if (!meant && depth(first.path) <= depth(error.path)) return;
+    if (
+      !best ||
+      (meant && !best.meant) ||
+      (meant === best.meant && depth(first.path) > depth(best.error.path))
+    ) {
+      best = { error: first, meant };
     }
   });
   return best;
 }
 
-function describe(error: ValueError): string {
-  const where = memberName(error.path);
+function describe(error: ValueError, whole: string): string {
+  const where = memberName(error.path, whole);
   const schema = error.schema as Schema;
   switch (error.type) {
     case ValueErrorType.Union: {
-      // A value that got past the start of one form (a map with that form's members) is told
-      // what is wrong deeper inside it; one that fits none is told the forms.
+      // A value meant as one of the forms (a map with its members) is told what is wrong inside
+      // it; any other is told what the union takes, in its own words when it has them.
       const inner = closest(error);
-      return inner ? describe(inner) : `${where} must be ${expected(schema)}.`;
+      if (inner?.meant) return describe(inner.error, whole);
+      if (typeof schema['description'] === 'string') return `${where} must be ${schema['description']}.`;
+      return inner ? describe(inner.error, whole) : `${where} must be ${expected(schema)}.`;
     }
     case ValueErrorType.ObjectRequiredProperty:
       return `${where} is missing.`;

@@ -98,6 +98,12 @@ export const ChangesSaveSchema = T.Object(
   {
     changes: keyedBy(LectureIdSchema, LectureChangeSchema, { maxProperties: MAX_CHANGE_ENTRIES }),
     revision: T.Optional(T.Union([revision("the revision of the device's copy"), T.Null()])),
+    saveId: T.Optional(
+      T.String({
+        pattern: '^[A-Za-z0-9_-]{1,64}$',
+        description: 'a save id (1 to 64 letters, digits, "-" and "_"): a save sent again names the same',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -137,7 +143,9 @@ export const FullSaveSchema = T.Object(
 export type FullSave = Static<typeof FullSaveSchema>;
 
 /** The body of POST /api/userdata: the app's changes, or an older build's whole list. */
-export const SaveBodySchema = T.Union([ChangesSaveSchema, FullSaveSchema]);
+export const SaveBodySchema = T.Union([ChangesSaveSchema, FullSaveSchema], {
+  description: 'a save: a map with "changes" (or "filesData", the form of older builds)',
+});
 export type SaveBody = Static<typeof SaveBodySchema>;
 
 /**

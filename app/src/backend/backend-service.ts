@@ -4,6 +4,7 @@ import type { PlatformId } from '../platform/ports/phone-bridge';
 import type { AlertRequest } from '../core/shell-hooks';
 import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
+import { NO_LECTURE } from '../core/state/app-state';
 import { CURRENT_LECTURE_KEY, DID_TUTORIAL_KEY } from '../core/state/storage-keys';
 import type { ListRefresh } from '../core/sync/list-refresh';
 import { listeningPreferences, type ListeningChoices } from '../playback/engine/listening-preferences';
@@ -12,12 +13,13 @@ import type { CoreParts } from './core-parts';
 import type { Cue } from '@sarvel/wire';
 import type { SaidSearch } from '../library/model/archive-list';
 import type { SaidLine } from '../transcripts/model/transcript-library';
+import { chapterTarget } from '../playback/engine/chapter-steps';
 import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
 import { AccountLink } from './account-link';
 import type { ConsoleService } from '../console/model/console-service';
 import type { OwnDevices } from '../account/model/own-devices';
-import { EventChannel, type EventSource } from '../core/tools/event-channel';
+import { EventChannel, type EventSource, type Subscription } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { LectureDownload } from '../downloads/download-state';
@@ -53,7 +55,7 @@ export class BackendService {
   readonly TranscriptArrived: EventSource<LectureFile>;
   /** The transcripts' search index holds more or other lectures: a search under way may find more. */
   readonly TranscriptsIndexed: EventSource<void>;
-  /** `moveTo` moved a lecture the engine does not hold; the panel shows its new time. */
+  /** `moveTo` moved a lecture in the desktop-browser build, which has no engine to tell of it. */
   readonly PositionMoved: EventSource<LectureFile>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
@@ -83,7 +85,7 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
-    this.account = new AccountLink(core, () => this.logout());
+    this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
     this.TranscriptArrived = core.transcripts.Arrived;
     this.TranscriptsIndexed = core.transcripts.Indexed;
@@ -141,6 +143,12 @@ export class BackendService {
     void this.core.loginFlow.logout().then((loggedOut) => {
       if (loggedOut) this.contentFile = null;
     });
+  }
+
+  /** The server refused this device's token: it logs out at once, with nothing left to send. */
+  private async signedOutElsewhere(): Promise<void> {
+    this.pause();
+    if (await this.core.loginFlow.logout({ signedOut: true })) this.contentFile = null;
   }
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
@@ -283,14 +291,41 @@ export class BackendService {
     return this.core.ctx.log.logEntries();
   }
 
-  /** Asks for the deferred full save (edits that need not be written at once). */
-  requestSave(): void {
-    this.core.ctx.state.requestSave();
+  /**
+   * Asks for the deferred full save (edits that need not be written at once). `changed` names
+   * the lecture edited; without it the edit is of no lecture (the tags, the archive's view).
+   */
+  requestSave(changed?: LectureFile): void {
+    this.core.ctx.state.requestSave(changed ?? NO_LECTURE);
   }
 
   /** Asks the shell for one redraw. */
   refreshScreen(): void {
     this.core.ctx.hooks.refreshScreen();
+  }
+
+  /**
+   * Calls `changed` after each news that may change how a record shows (a redraw asked for, a
+   * save, the current lecture, a list, notes, playback), for screens drawn only when marked:
+   * records change in place, so their inputs stay the same objects.
+   */
+  whenRecordsChange(changed: () => void): Subscription {
+    const { hooks, state } = this.core.ctx;
+    const news: EventSource<unknown>[] = [
+      hooks.RedrawAsked,
+      this.ConfigurationChanged,
+      this.ContentFileChanged,
+      this.FileListDownloaded,
+      this.NotesUpdated,
+      this.NoteAdded,
+      this.NoteUpdated,
+      this.PlayerUpdated,
+      this.PositionMoved,
+      this.TranscriptArrived,
+      state.playing.Changed,
+    ];
+    const subscriptions = news.map((source) => source.subscribe(() => changed()));
+    return { unsubscribe: () => subscriptions.forEach((subscription) => subscription.unsubscribe()) };
   }
 
   /** Shows a modal alert through the shell; false when the shell has not installed its alerts yet. */
@@ -337,12 +372,12 @@ export class BackendService {
     else this.core.ctx.state.playing.set(file, false);
   }
 
-  /** Moves playback of the lecture to `seconds` when the engine holds it. */
+  /** Moves the lecture to `seconds`: the engine's lecture at once, any other for its next play. */
   seekTo(file: LectureFile, seconds: number): void {
     this.player.engine()?.seekTo(file, seconds);
   }
 
-  /** Moves playback of the lecture by `seconds` (negative goes back) when the engine holds it. */
+  /** Moves the lecture by `seconds` (negative goes back): the engine's lecture or any other. */
   skipBy(file: LectureFile, seconds: number): void {
     const engine = this.player.engine();
     if (!engine) return;
@@ -351,12 +386,13 @@ export class BackendService {
   }
 
   /**
-   * Moves the lecture to `seconds`: the engine's lecture at once, any other as the stored position
-   * where its next play starts (a tap on a cue or a chapter).
+   * Moves the lecture to `seconds` (a tap on a cue or a chapter): the engine's lecture at once,
+   * any other as the stored position where its next play starts.
    */
   moveTo(file: LectureFile, seconds: number): void {
-    if (this.nowPlaying === file) {
-      this.seekTo(file, seconds);
+    const engine = this.player.engine();
+    if (engine) {
+      engine.seekTo(file, seconds);
       return;
     }
     file.position = Math.max(0, Math.floor(seconds));
@@ -370,9 +406,15 @@ export class BackendService {
     this.play();
   }
 
-  /** Goes to the next (1) or previous (−1) chapter of the engine's lecture. */
+  /** Moves the lecture to its next (1) or previous (−1) chapter. */
   stepChapter(file: LectureFile, direction: -1 | 1): void {
-    this.player.engine()?.stepChapter(file, direction);
+    const engine = this.player.engine();
+    if (engine) {
+      engine.stepChapter(file, direction);
+      return;
+    }
+    const target = chapterTarget(file.chapters ?? [], (file.position ?? 0) * 1000, direction);
+    if (target !== null) this.moveTo(file, target / 1000);
   }
 
   /** Where the lecture stands in milliseconds: the engine's finer clock for its own lecture. */

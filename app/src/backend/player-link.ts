@@ -21,10 +21,7 @@ export class PlayerLink {
     const engine = this.core.audioEngine();
     if (engine !== this.linked) {
       this.linked = engine;
-      engine.Updated.subscribe(() => {
-        const playing = engine.nowPlaying;
-        if (playing) this.updated.emit(playing);
-      });
+      engine.Updated.subscribe((lecture) => this.updated.emit(lecture));
     }
     return engine;
   }

@@ -15,7 +15,7 @@ export function simulateDownload(ctx: CoreContext, file: LectureFile, download: 
       file.downloaded = true;
       download.percent = 0;
       delete download.phase;
-      ctx.state.saveConfig();
+      ctx.state.saveConfig(file);
       ctx.log.log('mocked download finished');
     } else {
       ctx.platform.clock.setTimeout(() => step(n + 1), 1);

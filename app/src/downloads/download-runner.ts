@@ -72,6 +72,7 @@ export class DownloadRunner {
     const download = this.host.states.of(file);
     download.percent = 1;
     download.phase = 'preparing';
+    this.ctx.hooks.refreshScreen();
     const job: QueuedJob = { file, download, controller: new AbortController(), cancelled: false };
     const id = String(file.id);
     // A download removed and asked for again waits until the old transfer has let go of the file.
@@ -88,6 +89,8 @@ export class DownloadRunner {
         if (isCurrent()) {
           delete download.pending;
           delete download.phase;
+          // The row offers the download again.
+          this.ctx.hooks.refreshScreen();
         }
         throw error;
       },
@@ -178,7 +181,7 @@ export class DownloadRunner {
     download.percent = 0;
     download.status = '';
     delete download.phase;
-    this.ctx.state.saveConfig();
+    this.ctx.state.saveConfig(file);
     return target;
   }
 
@@ -195,7 +198,7 @@ export class DownloadRunner {
       // The file's own address in the store: what `resolve` gives (an object URL in the
       // emulation, a container path on iOS) does not outlive the run, so it is never stored.
       file.localCoverUrl = target;
-      this.ctx.state.saveConfig();
+      this.ctx.state.saveConfig(file);
     } catch {
       await discard(storage.files, temp);
     }

@@ -4,11 +4,11 @@ import { fakeLecture } from '../testing/fake-lectures';
 import { partName } from './download-location';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from './download-storage';
 
-/** Lecture 1 listened to the end, 2 half heard, both downloaded; 3 interrupted; 1 has a cover. */
+/** Lecture 1 stopped in its last 30 s (shown as finished), 2 half heard, both downloaded; 3 interrupted; 1 has a cover. */
 async function phoneWithDownloads() {
   const env = await downloadEnv();
   const lectures = [
-    fakeLecture(1, { downloaded: true, position: 600, length: 600 }),
+    fakeLecture(1, { downloaded: true, position: 580, length: 600 }),
     fakeLecture(2, { downloaded: true, position: 300, length: 600 }),
     fakeLecture(3),
   ];
@@ -36,7 +36,7 @@ describe('download storage', () => {
     ]);
   });
 
-  it('removes only the downloads listened to the end', async () => {
+  it('removes only the downloads of the lectures that count as finished', async () => {
     const env = await phoneWithDownloads();
     expect(await removeFinishedDownloads(env.ctx, env.store)).toBe(1);
     expect(env.lectures.map((f) => Boolean(f.downloaded))).toEqual([false, true, false]);

@@ -1,5 +1,6 @@
 import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
+import { isFinished } from '../core/state/lecture-finished';
 import { DOWNLOAD_DIR_NAME, downloadRoot, isPlainName } from './download-location';
 import type { DownloadStore } from './download-store';
 
@@ -11,12 +12,6 @@ export interface StorageFigures {
   freeBytes: number | null;
   /** The audio file's size of each downloaded lecture. */
   sizes: Map<LectureFile, number>;
-}
-
-/** Listened to the end: the position reached the length (the engine stops the clock there). */
-export function listenedToEnd(file: LectureFile): boolean {
-  const length = Number(file.length) || 0;
-  return length > 0 && (Number(file.position) || 0) >= length - 1;
 }
 
 /**
@@ -59,10 +54,10 @@ export async function storageFigures(ctx: CoreContext, store: DownloadStore): Pr
   return { downloadBytes, freeBytes, sizes };
 }
 
-/** Removes the downloads of the lectures listened to the end; returns how many went. */
+/** Removes the downloads of the finished lectures but the one playing; returns how many went. */
 export async function removeFinishedDownloads(ctx: CoreContext, store: DownloadStore): Promise<number> {
   const finished = ctx.state.config.files.filter(
-    (file) => file.downloaded && listenedToEnd(file) && !ctx.state.playing.has(file),
+    (file) => file.downloaded && isFinished(file) && !ctx.state.playing.has(file),
   );
   for (const file of finished) await store.removeDownload(file);
   return finished.length;

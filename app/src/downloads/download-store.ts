@@ -197,10 +197,9 @@ export class DownloadStore {
       const names = await this.listDownloads(storage.files);
       if (names === null) return;
       const plan = planCleanup(names, this.ctx.state.config.files, (file) => this.underWay(file));
-      for (const file of plan.missing) {
-        file.downloaded = false;
-        this.save();
-      }
+      for (const file of plan.missing) file.downloaded = false;
+      // One save for all of them: each save writes the whole state.
+      if (plan.missing.length > 0) this.ctx.state.saveConfig(new Set(plan.missing));
       const dir = this.downloadDir();
       await Promise.allSettled(plan.remove.map((name) => storage.files.removeFile({ path: dir + name })));
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { LINK_FORM_FIELDS, LINK_SECRET, LinkPageQuery, tooManyText } from './link-pages';
 import { CSRF_COOKIE, csrfToken, csrfTokenMatches, readCookie } from '../login/csrf';
 import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { escapeHtml } from '../login/html-page';
@@ -10,8 +11,6 @@ import { MIN_PASSWORD_LENGTH, passwordProblem, userNameProblem } from '../reposi
 
 /** The page an invitation link opens, where the invited person makes an account. */
 export const INVITATION_PAGE = '/invite';
-
-const SECRET = /^[A-Za-z0-9_-]{20,100}$/;
 
 const CLOSED_TEXT: Record<Exclude<InvitationState, 'open'> | 'unknown', string> = {
   unknown: 'This invitation link is not valid. Check that you opened the whole link.',
@@ -26,13 +25,9 @@ export function accountReadyText(name: string): string {
   return `Your account "${name}" is ready. Open the Sarvel Audio app and log in with this name and password.`;
 }
 
-const PageQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 const InvitationForm = Type.Object({
-  token: Type.Optional(Type.String({ maxLength: 200 })),
-  csrf: Type.Optional(Type.String({ maxLength: 200 })),
+  ...LINK_FORM_FIELDS,
   username: Type.Optional(Type.String({ maxLength: 200 })),
-  password: Type.Optional(Type.String({ maxLength: 1000 })),
-  repeat: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 
 function form(
@@ -70,11 +65,11 @@ export async function invitationPageRoutes(app: FastifyInstance): Promise<void> 
   const limiter = new LoginLimiter(app.rateLimits, app.config.secret, app.config.loginLimits);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const stateOf = async (secret: string): Promise<InvitationState | 'unknown'> =>
-    (SECRET.test(secret) ? (await app.invitations.bySecret(secret))?.state : undefined) ?? 'unknown';
+    (LINK_SECRET.test(secret) ? (await app.invitations.bySecret(secret))?.state : undefined) ?? 'unknown';
   const closed = (reply: FastifyReply, state: Exclude<InvitationState, 'open'> | 'unknown') =>
     sendMessage(reply, state === 'unknown' ? 404 : 410, CLOSED_TEXT[state]);
 
-  typed.get(INVITATION_PAGE, { schema: { querystring: PageQuery } }, async (request, reply) => {
+  typed.get(INVITATION_PAGE, { schema: { querystring: LinkPageQuery } }, async (request, reply) => {
     const secret = request.query.token ?? '';
     const state = await stateOf(secret);
     if (state !== 'open') return closed(reply, state);
@@ -120,7 +115,7 @@ export async function invitationPageRoutes(app: FastifyInstance): Promise<void> 
       if (made === undefined) {
         reply.header('Retry-After', '1');
         return form(app, request, reply, secret, 429, {
-          error: 'Too many attempts. Please wait a second and try again.',
+          error: tooManyText('a second'),
           username,
         });
       }

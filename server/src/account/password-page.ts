@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { LINK_FORM_FIELDS, LINK_SECRET, LinkPageQuery, tooManyText } from './link-pages';
 import { CSRF_COOKIE, csrfToken, csrfTokenMatches, readCookie } from '../login/csrf';
 import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { escapeHtml } from '../login/html-page';
@@ -20,15 +21,9 @@ export const PASSWORD_SET_TEXT =
 const GONE_TEXT =
   "This password link has expired or has been used already. Open the password page again from the app's Settings, or ask an admin of the archive for a new reset link.";
 
-const SECRET = /^[A-Za-z0-9_-]{20,100}$/;
-
-const PageQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 const PasswordForm = Type.Object({
-  token: Type.Optional(Type.String({ maxLength: 200 })),
-  csrf: Type.Optional(Type.String({ maxLength: 200 })),
+  ...LINK_FORM_FIELDS,
   current: Type.Optional(Type.String({ maxLength: 1000 })),
-  password: Type.Optional(Type.String({ maxLength: 1000 })),
-  repeat: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 
 function form(
@@ -76,7 +71,7 @@ function tooMany(
   retryAfterMs: number,
 ): FastifyReply {
   reply.header('Retry-After', String(Math.ceil(retryAfterMs / 1000)));
-  const wait = `Too many attempts. Please wait ${waitText(retryAfterMs)} and try again.`;
+  const wait = tooManyText(waitText(retryAfterMs));
   return form(app, request, reply, secret, link, 429, wait);
 }
 
@@ -89,9 +84,9 @@ export async function passwordPageRoutes(app: FastifyInstance): Promise<void> {
   const limiter = new LoginLimiter(app.rateLimits, app.config.secret, app.config.loginLimits);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const openLink = async (secret: string) =>
-    SECRET.test(secret) ? app.passwordLinks.open(secret) : undefined;
+    LINK_SECRET.test(secret) ? app.passwordLinks.open(secret) : undefined;
 
-  typed.get(PASSWORD_PAGE, { schema: { querystring: PageQuery } }, async (request, reply) => {
+  typed.get(PASSWORD_PAGE, { schema: { querystring: LinkPageQuery } }, async (request, reply) => {
     const secret = request.query.token ?? '';
     const link = await openLink(secret);
     if (!link) return sendMessage(reply, 410, GONE_TEXT);

@@ -43,6 +43,7 @@ describe.each([
       const test = await buildTestApp({ kind, authPollWaitMs: 10 });
       const admin = await test.loginAdmin('root');
       const phone = await test.login('erin', 'correct horse');
+      await test.addLectures('lecture1');
       await test.app.inject({
         method: 'POST',
         url: '/api/userdata',

@@ -35,18 +35,19 @@ describe('backup and restore', () => {
     let token = '';
     try {
       token = await server.tokenFor('tess');
+      await server.addLectures('lecture1');
       expect((await save(server.url, token, { lecture1: { position: 42, isFav: true } })).status).toBe(200);
       await server.app.users.setAdmin((await server.app.users.findByName('tess'))!.id, true);
       // Another member keeps saving all through the backup.
       const busy = await server.tokenFor('busy');
       const saves = (async () => {
-        for (let n = 1; saving; n++) await save(server.url, busy, { [`l${n % 50}`]: { position: n } });
+        for (let n = 1; saving; n++) await save(server.url, busy, { lecture1: { position: n } });
       })();
       const backup = await admin({ DATA_DIR: server.dataDir }, 'backup', file);
       saving = false;
       await saves;
       expect(backup.code).toBe(0);
-      expect(backup.out).toMatch(/^Backup written to .*archive\.backup \(.* MB, 2 members, 0 lectures\)\./);
+      expect(backup.out).toMatch(/^Backup written to .*archive\.backup \(.* MB, 2 members, 1 lectures\)\./);
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect((await admin({ DATA_DIR: server.dataDir }, 'backup', file)).out).toContain('exists already');
     } finally {

@@ -79,18 +79,35 @@ export async function backupSqlite(dataDir: string, file: string): Promise<Backu
         : `"${file}" cannot be written: ${code}`,
     );
   }
-  const db = new BetterSqlite3(source, { fileMustExist: true });
+  // The server's live database is opened for writing: reading a write-ahead log needs it.
+  await copyDatabase(source, target, {
+    after: () => {
+      selfContained(target);
+      checkDatabase(target);
+    },
+  });
+  return summary(target);
+}
+
+/**
+ * Copies the database `source` into `target` (an empty file of the owner's) in one step, with
+ * `after` run on the copy; a copy that fails or that `after` refuses is deleted.
+ */
+async function copyDatabase(
+  source: string,
+  target: string,
+  options: { readonly?: boolean; after?: () => void } = {},
+): Promise<void> {
+  const db = new BetterSqlite3(source, { fileMustExist: true, readonly: options.readonly ?? false });
   try {
     await db.backup(target, { progress: () => ALL_PAGES });
-    selfContained(target);
-    checkDatabase(target);
+    options.after?.();
   } catch (error) {
     unlinkSync(target);
     throw error;
   } finally {
     db.close();
   }
-  return summary(target);
 }
 
 /** The copy carries the server's write-ahead mode; a backup is better one plain file. */
@@ -116,15 +133,8 @@ export async function restoreSqlite(dataDir: string, file: string): Promise<Back
     );
   }
   checkDatabase(file);
-  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-  try {
-    ownerOnly(target);
-    await db.backup(target, { progress: () => ALL_PAGES });
-  } catch (error) {
-    unlinkSync(target);
-    throw error;
-  } finally {
-    db.close();
-  }
+  ownerOnly(target);
+  // A backup is only read.
+  await copyDatabase(file, target, { readonly: true });
   return summary(target);
 }

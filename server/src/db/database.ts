@@ -32,6 +32,12 @@ export interface Database extends Queryable {
    * any other instance on the same database. Resolves to a function that stops listening.
    */
   subscribe(channel: string, listener: (payload: string) => void): Promise<() => void>;
+  /**
+   * Calls `listener` each time the connection that hears messages is made again after it was
+   * lost (PostgreSQL): what was published meanwhile never arrived. Resolves nothing; returns a
+   * function that stops it. SQLite, whose messages stay within the process, never calls it.
+   */
+  onMessagesResumed(listener: () => void): () => void;
   /** Publishes a short text to every subscriber of `channel`. */
   publish(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;

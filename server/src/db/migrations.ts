@@ -237,6 +237,17 @@ const MIGRATIONS: Migration[] = [
       `INSERT INTO meta (name, value) VALUES ('transcriber', '')`,
     ],
   },
+  {
+    // Up to when each device's listening has been counted, so that a save adds no more listening
+    // than the time since allows. A row goes with its token.
+    id: 9,
+    statements: [
+      `CREATE TABLE listening_credit (
+        token_hash TEXT PRIMARY KEY REFERENCES tokens(token_hash) ON DELETE CASCADE,
+        counted_to {{bigint}} NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** The newest schema this server knows; a database beyond it was made by a newer version. */

@@ -42,7 +42,8 @@ type Listener = (payload: string) => void;
 /**
  * PostgreSQL through a pg pool. Messages between instances go over LISTEN/NOTIFY on one
  * dedicated connection, reconnected after a failure; callers re-check the tables periodically,
- * so a message lost while reconnecting only delays them.
+ * or are told when the connection is back (`onMessagesResumed`), so a message lost while
+ * reconnecting only delays them.
  */
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
@@ -51,6 +52,9 @@ export class PostgresDatabase implements Database {
   private readonly pooled: Queryable;
   private readonly listeners = new Map<string, Set<Listener>>();
   private listenClient: Promise<pg.Client> | undefined;
+  private readonly resumed = new Set<() => void>();
+  /** The listening connection was lost: the next one tells `resumed`. */
+  private listenLost = false;
   private closed = false;
 
   constructor(
@@ -118,12 +122,17 @@ export class PostgresDatabase implements Database {
       });
       client.on('error', (error) => {
         this.onError(error);
+        this.listenLost = true;
         this.listenClient = undefined;
         client.end().catch(() => undefined);
         if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
       });
       await client.connect();
       for (const channel of this.listeners.keys()) await client.query(`LISTEN ${quoteIdent(channel)}`);
+      if (this.listenLost) {
+        this.listenLost = false;
+        for (const listener of this.resumed) listener();
+      }
       return client;
     })();
     return this.listenClient;
@@ -149,6 +158,11 @@ export class PostgresDatabase implements Database {
     const client = await this.connectListener();
     if (isNew) await client.query(`LISTEN ${quoteIdent(channel)}`);
     return () => set.delete(listener);
+  }
+
+  onMessagesResumed(listener: () => void): () => void {
+    this.resumed.add(listener);
+    return () => this.resumed.delete(listener);
   }
 
   async publish(channel: string, payload: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSaveLoad, type SaveLoadResult } from '../testing/save-load';
+import { missingSaves, SAVE_LOAD_LECTURE, startSaveLoad, type SaveLoadResult } from '../testing/save-load';
 import { startTestServer, type TestServer } from '../testing/start-server';
 import { POSTGRES_BIN, startThrowawayPostgres, type ThrowawayPostgres } from '../testing/throwaway-postgres';
 
@@ -7,12 +7,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Every save answered 200 is in its user's document. */
 async function expectNothingLost(server: TestServer, result: SaveLoadResult): Promise<void> {
-  for (const [token, keys] of result.acknowledged) {
-    const reply = await fetch(`${server.url}/api/files`, { headers: { authorization: `token ${token}` } });
-    const stored = ((await reply.json()) as { userData: { filesData: Record<string, unknown> } }).userData
-      .filesData;
-    expect(keys.filter((key) => !(key in stored))).toEqual([]);
-  }
+  expect(await missingSaves(server.url, result)).toEqual([]);
 }
 
 // A PostgreSQL server of the test's own: the shared one is never stopped.
@@ -24,6 +19,7 @@ describe.skipIf(!POSTGRES_BIN)('PostgreSQL going away under load', () => {
   beforeAll(async () => {
     postgres = await startThrowawayPostgres();
     server = await startTestServer({ databaseUrl: postgres.url });
+    await server.addLectures(SAVE_LOAD_LECTURE);
     tokens = await Promise.all(Array.from({ length: 10 }, (_, i) => server.tokenFor(`member${i}`)));
   }, 30_000);
   afterAll(async () => {

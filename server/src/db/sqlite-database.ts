@@ -115,6 +115,10 @@ export class SqliteDatabase implements Database {
     return () => this.events.off(channel, listener);
   }
 
+  onMessagesResumed(): () => void {
+    return () => undefined;
+  }
+
   async publish(channel: string, payload: string): Promise<void> {
     this.events.emit(channel, payload);
   }

@@ -4,6 +4,7 @@ import { USER_DATA_BUDGET_REFILL_MS } from '../routes/userdata';
 import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { rawRequest } from '../testing/raw-http';
 import { startTestServer, type TestServer } from '../testing/start-server';
+import { fullSaveOfSize } from '../testing/test-lectures';
 
 const LIMIT = 256 * 1024;
 const HUGE = 23.5 * 1024 * 1024;
@@ -17,6 +18,7 @@ describe('user-data bodies are refused before they are read', () => {
     server = await startTestServer({ settings: { userDataBodyLimit: LIMIT } });
     port = Number(new URL(server.url).port);
     token = await server.tokenFor('erin');
+    await server.addLectures('a');
   });
   afterAll(() => server.close());
 
@@ -77,7 +79,7 @@ describe('user-data bodies are refused before they are read', () => {
   });
 
   it('still takes a body within the limit', async () => {
-    const body = JSON.stringify({ filesData: { a: { position: 3, text: 'x'.repeat(LIMIT - 100) } } });
+    const body = fullSaveOfSize('a', LIMIT - 400);
     // Another member: the body cut off above has used up erin's budget.
     const reply = await fetch(`${server.url}/api/userdata`, {
       method: 'POST',
@@ -94,9 +96,10 @@ describe('user-data bodies are refused before they are read', () => {
 describe('a member sending the largest bodies back to back', () => {
   it('gets one at once and is then asked to wait, before the next body is read', async () => {
     const clock = new FakeClock();
-    const { app, login } = await buildTestApp({ clock, settings: { userDataBodyLimit: LIMIT } });
+    const { app, login, addLectures } = await buildTestApp({ clock, settings: { userDataBodyLimit: LIMIT } });
     const [heavy, other] = [await login('heavy'), await login('other')];
-    const big = JSON.stringify({ filesData: { a: { text: 'x'.repeat(LIMIT - 100) } } });
+    await addLectures('a', 'b');
+    const big = fullSaveOfSize('a', LIMIT - 400);
     const save = (headers: Record<string, string>, payload: string) =>
       app.inject({
         method: 'POST',
@@ -117,9 +120,10 @@ describe('a member sending the largest bodies back to back', () => {
 
   it('charges a body without a length as it streams, and lets it start only on a whole budget', async () => {
     const clock = new FakeClock();
-    const { app, login } = await buildTestApp({ clock, settings: { userDataBodyLimit: LIMIT } });
+    const { app, login, addLectures } = await buildTestApp({ clock, settings: { userDataBodyLimit: LIMIT } });
     const { headers } = await login('heavy');
-    const body = (size: number) => JSON.stringify({ filesData: { a: { text: 'x'.repeat(size) } } });
+    await addLectures('a');
+    const body = (size: number) => fullSaveOfSize('a', size);
     const chunked = (text: string) =>
       app.inject({
         method: 'POST',
@@ -129,11 +133,11 @@ describe('a member sending the largest bodies back to back', () => {
       });
     const statuses = async (...texts: string[]) =>
       (await Promise.all(texts.map((text) => chunked(text)))).map((reply) => reply.statusCode);
-    expect(await statuses(body(LIMIT - 100))).toEqual([200]);
-    expect(await statuses(body(LIMIT - 100))).toEqual([429]);
+    expect(await statuses(body(LIMIT - 400))).toEqual([200]);
+    expect(await statuses(body(LIMIT - 400))).toEqual([429]);
     clock.advance(USER_DATA_BUDGET_REFILL_MS);
     // Two at once: the second finds the budget taken by the first.
-    expect((await statuses(body(LIMIT - 100), body(LIMIT - 100))).sort()).toEqual([200, 429]);
+    expect((await statuses(body(LIMIT - 400), body(LIMIT - 400))).sort()).toEqual([200, 429]);
     clock.advance(USER_DATA_BUDGET_REFILL_MS);
     // A small chunked save leaves nearly all of the budget for a large one with a length.
     expect(await statuses(body(10))).toEqual([200]);
@@ -141,7 +145,7 @@ describe('a member sending the largest bodies back to back', () => {
       method: 'POST',
       url: '/api/userdata',
       headers: { ...headers, 'content-type': 'application/json' },
-      payload: body(LIMIT - 200),
+      payload: body(LIMIT - 500),
     });
     expect(declared.statusCode).toBe(200);
   });

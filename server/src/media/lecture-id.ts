@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
-/** Lecture ids: 12 random lower-case letters and digits, safe as a file name and in an address. */
-export const LECTURE_ID_PATTERN = /^[a-z0-9]{1,32}$/;
-
+/**
+ * A new lecture id: 12 random lower-case letters and digits (the wire's LECTURE_ID_PATTERN), safe
+ * as a file name and in an address.
+ */
 export function newLectureId(): string {
   const bytes = randomBytes(12);
   let id = '';

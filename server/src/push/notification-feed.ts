@@ -23,6 +23,10 @@ function lecturesEvent(version: string): string {
   return `event: lectures\ndata: ${JSON.stringify({ version })}\n\n`;
 }
 
+function userDataEvent(revision: number): string {
+  return `event: userdata\ndata: ${JSON.stringify({ revision })}\n\n`;
+}
+
 export class NotificationFeed {
   /** The lecture list's version as last told; undefined until it is known. */
   private lecturesVersion: string | undefined;
@@ -35,12 +39,15 @@ export class NotificationFeed {
   private timers: NodeJS.Timeout[] = [];
   private unsubscribe: (() => void) | undefined;
   private unsubscribeUserData: (() => void) | undefined;
+  private stopResumed: (() => void) | undefined;
 
+  /** `revisionOf` reads a member's current user-data revision (0 before the first save). */
   constructor(
     private readonly db: Database,
     private readonly notifications: NotificationsRepository,
     private readonly timings: FeedTimings,
     private readonly onError: (error: unknown) => void,
+    private readonly revisionOf: (userId: number) => Promise<number> = async () => 0,
   ) {}
 
   async start(): Promise<void> {
@@ -50,6 +57,9 @@ export class NotificationFeed {
       const change = userDataChange(payload);
       if (change) this.userDataChanged(change.userId, change.revision);
     });
+    // Saves announced while the database's messages did not reach this instance went unheard
+    // here: every open stream is told its member's revision now, and devices behind it catch up.
+    this.stopResumed = this.db.onMessagesResumed(() => void this.tellRevisions());
     this.timers = [
       setInterval(() => this.check(), this.timings.pollMs),
       setInterval(() => this.write(': keepalive\n\n'), this.timings.heartbeatMs),
@@ -62,8 +72,17 @@ export class NotificationFeed {
     this.streams.add(stream);
     if (userId !== undefined) this.owners.set(stream, userId);
     // A stream opened anew (after a lost connection, a restart) may have missed changes: it hears
-    // the list's version at once, and the app looks whether its list is still current.
+    // the list's version and its member's revision at once, and the app looks whether its list
+    // and its data are still current.
     if (this.lecturesVersion !== undefined) stream.write(lecturesEvent(this.lecturesVersion));
+    if (userId !== undefined) {
+      this.revisionOf(userId).then(
+        (revision) => {
+          if (!stream.writableEnded) stream.write(userDataEvent(revision));
+        },
+        (error: unknown) => this.onError(error),
+      );
+    }
     stream.on('close', () => {
       this.streams.delete(stream);
       this.owners.delete(stream);
@@ -75,9 +94,20 @@ export class NotificationFeed {
    * instance): an `userdata` event with the new revision, which older builds pass over.
    */
   userDataChanged(userId: number, revision: number): void {
-    const chunk = `event: userdata\ndata: ${JSON.stringify({ revision })}\n\n`;
+    const chunk = userDataEvent(revision);
     for (const [stream, owner] of this.owners) {
       if (owner === userId && !stream.writableEnded) stream.write(chunk);
+    }
+  }
+
+  /** Tells each open stream's member the current revision of their data. */
+  private async tellRevisions(): Promise<void> {
+    for (const userId of new Set(this.owners.values())) {
+      try {
+        this.userDataChanged(userId, await this.revisionOf(userId));
+      } catch (error) {
+        this.onError(error);
+      }
     }
   }
 
@@ -135,6 +165,7 @@ export class NotificationFeed {
   close(): void {
     this.unsubscribe?.();
     this.unsubscribeUserData?.();
+    this.stopResumed?.();
     for (const timer of this.timers) clearInterval(timer);
     for (const stream of this.streams) stream.end();
     this.streams.clear();

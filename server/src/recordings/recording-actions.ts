@@ -120,7 +120,12 @@ export class RecordingActions {
     await this.parts.uploads.remove(uploadId);
     await this.replaceMachineTexts(id, reading);
     for (const { userId, change } of await entriesToClamp(this.parts.db, id, reading.duration)) {
-      await this.parts.saver.save(userId, { form: 'changes', changes: { [id]: change }, revision: null });
+      await this.parts.saver.save(userId, {
+        form: 'changes',
+        changes: { [id]: change },
+        revision: null,
+        device: null,
+      });
     }
     return this.managed(id);
   }
@@ -178,9 +183,12 @@ export class RecordingActions {
 
   /** Removes the lecture from every list, then its files. Members' entries stay with their data. */
   async remove(id: string): Promise<void> {
+    // The transcript's row goes with the lecture's; its file is removed here.
+    const transcript = await this.parts.transcripts.find(id);
     const removed = await this.parts.lectures.remove(id);
     if (!removed) throw new NoSuchRecordingError();
     await this.parts.media.remove(removed.audioFile);
     if (removed.coverFile) await this.parts.media.remove(removed.coverFile);
+    if (transcript) await this.parts.media.remove(transcript.file);
   }
 }

@@ -7,9 +7,11 @@ import { LecturesRepository, type Lecture } from './lectures-repository';
 import { NotificationsRepository } from './notifications-repository';
 import { RateLimitsRepository } from './rate-limits-repository';
 import { SessionsRepository } from './sessions-repository';
-import { PART_ENTRIES, UserDataRepository } from './user-data-repository';
+import { UserDataRepository } from './user-data-repository';
 import { UsersRepository } from './users-repository';
-import { readSaveBody } from '../user-data/save-body';
+import { mergeSaves } from '../user-data/batch-merge';
+import { PART_ENTRIES } from '../user-data/parts-save';
+import type { FullEntryValues, SaveRequest } from '../user-data/save-request';
 import { UserDataSaver } from '../user-data/user-data-saver';
 
 const KEY = 'qwertyuiopasdfghjklzxcvbnmqwerty';
@@ -30,6 +32,13 @@ function lecture(id: string, date: string): Lecture {
     sourceKey: `src-${id}`,
   };
 }
+
+const full = (filesData: Record<string, FullEntryValues>): SaveRequest => ({
+  form: 'full',
+  filesData,
+  device: null,
+});
+const note = (text: string) => ({ timestamp: 1, text, colorId: 0 });
 
 describe.each([
   ['sqlite', true],
@@ -67,7 +76,7 @@ describe.each([
     const sessions = new SessionsRepository(db, clock);
     const token = await sessions.issueToken(alice.id);
     expect(await sessions.userForToken(token)).toEqual(alice);
-    await new UserDataRepository(db, clock).merge(alice.id, [readSaveBody({ filesData: { a: 1 } })]);
+    await mergeSaves(new UserDataRepository(db, clock), alice.id, [full({ a: { position: 1 } })]);
     expect(await users.remove('alice')).toBe(true);
     expect(await sessions.userForToken(token)).toBeUndefined();
     expect(JSON.parse(await new UserDataRepository(db, clock).get(alice.id))).toEqual({
@@ -122,8 +131,8 @@ describe.each([
     const repositories = [new UserDataRepository(db, clock), new UserDataRepository(other, clock)];
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        repositories[i % 2]?.merge(user.id, [
-          readSaveBody({ filesData: { [`l${i}`]: { position: i, notes: { n: { text: `${i}` } } } } }),
+        mergeSaves(repositories[i % 2]!, user.id, [
+          full({ [`l${i}`]: { position: i, notes: { n: note(`${i}`) } } }),
         ]),
       ),
     );
@@ -139,36 +148,39 @@ describe.each([
       const member = await users.add('erin', 'correct horse');
       const here = new UserDataRepository(db, clock);
       const there = new UserDataRepository(other, clock);
-      await here.merge(heavy.id, [readSaveBody({ filesData: { l0: { notes: { old: { text: 'kept' } } } } })]);
+      await mergeSaves(here, heavy.id, [full({ l0: { notes: { old: note('kept') } } })]);
       const count = PART_ENTRIES * 3 + 7;
       const filesData = Object.fromEntries(
-        Array.from({ length: count }, (_, i) => [`l${i}`, { position: i, notes: { n: { text: `${i}` } } }]),
+        Array.from({ length: count }, (_, i) => [`l${i}`, { position: i, notes: { n: note(`${i}`) } }]),
       );
       const saver = new UserDataSaver(here);
-      const whole = saver.save(heavy.id, readSaveBody({ filesData, theme: 'dark' }));
-      const small = saver.save(member.id, readSaveBody({ filesData: { a: { position: 1 } } }));
+      const whole = saver.save(heavy.id, full(filesData));
+      const small = saver.save(member.id, full({ a: { position: 1 } }));
       // The same member from another instance while the parts go in, and on this one after them.
-      const elsewhere = there.merge(heavy.id, [readSaveBody({ filesData: { extra: { isFav: true } } })]);
-      const after = saver.save(heavy.id, readSaveBody({ changes: { l1: { position: -1 } }, revision: null }));
+      const elsewhere = mergeSaves(there, heavy.id, [full({ extra: { isFav: true } })]);
+      const after = saver.save(heavy.id, {
+        form: 'changes',
+        changes: { l1: { position: 9999 } },
+        revision: null,
+        device: null,
+      });
       const [answer, memberAnswer] = await Promise.all([whole, small, elsewhere, after]);
       expect(JSON.parse(memberAnswer.bytes.toString())).toMatchObject({ filesData: { a: { position: 1 } } });
 
       const stored = JSON.parse(await here.get(heavy.id)) as {
         filesData: Record<string, { position?: number; notes?: Record<string, unknown> }>;
-        theme: string;
         revision: number;
       };
       expect(Object.keys(stored.filesData)).toHaveLength(count + 1);
-      expect(stored.filesData['l0']?.notes).toEqual({ old: { text: 'kept' }, n: { text: '0' } });
-      expect(stored.filesData['l1']?.position).toBe(-1);
+      expect(stored.filesData['l0']?.notes).toEqual({ old: note('kept'), n: note('0') });
+      expect(stored.filesData['l1']?.position).toBe(9999);
       expect(stored.filesData[`l${count - 1}`]?.position).toBe(count - 1);
       expect(stored.filesData['extra']).toEqual({ isFav: true });
-      expect(stored.theme).toBe('dark');
       // The heavy save's answer is the whole document as its last part left it.
       const answered = JSON.parse(answer.bytes.toString()) as typeof stored;
       expect(answered.revision).toBe(answer.revision);
       expect(Object.keys(answered.filesData).length).toBeGreaterThanOrEqual(count);
-      expect(answered.filesData[`l${count - 1}`]?.notes).toEqual({ n: { text: `${count - 1}` } });
+      expect(answered.filesData[`l${count - 1}`]?.notes).toEqual({ n: note(`${count - 1}`) });
     },
   );
 

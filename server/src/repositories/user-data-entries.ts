@@ -1,5 +1,10 @@
 import type { Queryable, SqlValue } from '../db/database';
-import { isJsonObject, type JsonObject } from '../user-data/json-document';
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** One lecture's entry of a user's document, as stored: its JSON text and the revision that wrote it. */
 export interface EntryRow {
@@ -104,8 +109,8 @@ export async function splitUserDataDocuments(tx: Queryable): Promise<void> {
     } catch {
       parsed = null;
     }
-    const doc: JsonObject = isJsonObject(parsed) ? parsed : {};
-    const filesData = isJsonObject(doc['filesData']) ? doc['filesData'] : {};
+    const doc: JsonMap = isMap(parsed) ? parsed : {};
+    const filesData = isMap(doc['filesData']) ? doc['filesData'] : {};
     const entries = Object.keys(filesData).map((fileId) => ({
       fileId,
       entry: JSON.stringify(filesData[fileId]),

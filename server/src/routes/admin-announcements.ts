@@ -24,7 +24,7 @@ export async function adminAnnouncementRoutes(
   api.post(
     '/announcements',
     {
-      schema: { body: NewAnnouncementSchema, response: { 201: SentAnnouncementSchema } },
+      schema: { body: NewAnnouncementSchema, response: { 200: SentAnnouncementSchema } },
     },
     async (request, reply) => {
       const { title, text, lectureId } = request.body;
@@ -38,7 +38,7 @@ export async function adminAnnouncementRoutes(
       );
       const [sent] = await app.notifications.recent(1);
       await audit(app, request, { action: 'announcement.send', target: title, detail: lectureId ?? '' });
-      return reply.status(201).send(sent);
+      return reply.send(sent);
     },
   );
   api.get('/announcements', { schema: { response: { 200: SentAnnouncementListSchema } } }, async () => ({

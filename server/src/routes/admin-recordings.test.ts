@@ -1,6 +1,8 @@
 import { mediaAddress } from '@sarvel/wire';
 import { describe, expect, it } from 'vitest';
 import { buildAdminApp } from '../testing/admin-app';
+import { FakeClock } from '../testing/build-test-app';
+import { saveTranscript } from '../transcripts/transcript-files';
 import { TEST_DATABASE_URL } from '../testing/test-databases';
 
 // Replacement and counts read members' entries with SQL of each dialect.
@@ -113,13 +115,15 @@ describe('recordings from the console', () => {
     const [file] = await memberList(test);
     const path = new URL(file?.url ?? '').pathname + new URL(file?.url ?? '').search;
     expect((await test.app.inject({ url: path })).statusCode).toBe(200);
+    const cues = [{ startMs: 0, endMs: 500, text: 'Welcome.' }];
+    await saveTranscript(test.app.config.media, test.app.transcripts, id, { cues }, 'file');
 
     const removed = await test.app.inject({
       method: 'POST',
       url: `/api/admin/recordings/${id}/remove`,
       headers: test.admin,
     });
-    expect(removed.statusCode).toBe(204);
+    expect(removed.statusCode).toBe(200);
     expect(await memberList(test)).toEqual([]);
     expect(
       (await test.app.inject({ url: '/api/admin/recordings', headers: test.admin })).json().recordings,
@@ -218,7 +222,8 @@ describe.each(KINDS)('listener counts and announcements on %s', (kind, available
   it.skipIf(!available)(
     'counts listeners over a minute, hours and downloads per recording, naming nobody',
     async () => {
-      const test = await buildAdminApp({ kind });
+      const clock = new FakeClock();
+      const test = await buildAdminApp({ kind, clock });
       const bob = (await test.login('bob', 'bob password')).headers;
       const [a, b] = [await test.draft(1), await test.draft(1)];
       await test.app.inject({
@@ -234,6 +239,8 @@ describe.each(KINDS)('listener counts and announcements on %s', (kind, available
           headers,
           payload: { changes: { [a]: { listenSecondsAdded: seconds } } },
         });
+      // Two hours on: time enough for the listening the members' devices tell of.
+      clock.advance(2 * 3600_000);
       await listen(test.member, 5400);
       await listen(bob, 30);
       const file = (await memberList(test)).find((listed) => listed.id === a);
@@ -261,7 +268,7 @@ describe.each(KINDS)('listener counts and announcements on %s', (kind, available
     const send = (payload: object) =>
       test.app.inject({ method: 'POST', url: '/api/admin/announcements', headers: test.admin, payload });
     const sent = await send({ title: 'New talk', text: 'Listen now', lectureId: id });
-    expect(sent.statusCode).toBe(201);
+    expect(sent.statusCode).toBe(200);
     expect(sent.json()).toMatchObject({ title: 'New talk', text: 'Listen now', lectureId: id });
     expect((await send({ title: 'Other', text: 'x', lectureId: 'nosuchid' })).statusCode).toBe(400);
     await send({ title: 'Plain', text: 'News' });
@@ -300,7 +307,7 @@ describe('covers', () => {
         payload: { upload: await test.uploadBytes(bytes, fileName) },
       });
     const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from(' a png picture')]);
-    expect((await setCover(picture, 'cover.png')).statusCode).toBe(204);
+    expect((await setCover(picture, 'cover.png')).statusCode).toBe(200);
     expect((await setCover(Buffer.alloc(5 * 1024 * 1024 + 1, 0xff), 'big.jpg')).statusCode).toBe(422);
     const notPicture = await setCover(Buffer.from('plain words'), 'cover.jpg');
     expect(notPicture.json().error).toBe('"cover.jpg" is not a JPEG or PNG picture.');
@@ -319,7 +326,7 @@ describe('covers', () => {
       url: `/api/admin/recordings/${id}/cover/remove`,
       headers: test.admin,
     });
-    expect(removed.statusCode).toBe(204);
+    expect(removed.statusCode).toBe(200);
     expect((await test.app.inject({ url: address.pathname + address.search })).statusCode).toBe(404);
     expect(await test.app.config.media.usage()).toBe(usageWithCover - picture.length);
   });

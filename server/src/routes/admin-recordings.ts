@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { audit } from '../admin/admin-scope';
 import { cleanTagText, normaliseDate } from '../import/tag-text';
@@ -8,6 +8,7 @@ import type { RecordingActions } from '../recordings/recording-actions';
 import { mediaBase } from './files';
 import {
   ChangedCountSchema,
+  DoneSchema,
   ListenerCountsSchema,
   NewRecordingSchema,
   RecordingEditSchema,
@@ -20,6 +21,7 @@ import {
   UploadRefSchema,
   type MediaSigning,
   type Recording,
+  type RecordingList,
 } from '@sarvel/wire';
 
 /** A selection of every recording of a large archive: 20,000 ids of up to 32 characters. */
@@ -57,6 +59,7 @@ export async function adminRecordingRoutes(
 ): Promise<void> {
   const { actions } = options;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  let wholeList: { key: string; json: Buffer } | undefined;
   const named = (lecture: { id: string; title: string }) => `${lecture.title} (${lecture.id})`;
   /** The audit log's words for the recordings of `ids`: one by its title, several by their count. */
   const selection = async (ids: string[]): Promise<string> => {
@@ -100,21 +103,31 @@ export async function adminRecordingRoutes(
       response.header('Cache-Control', 'no-store');
       const media = signing(request);
       const { first } = request.query;
-      const [rows, total] = await Promise.all([
-        app.lectures.listAll(first),
-        first ? app.lectures.count() : Promise.resolve(undefined),
-      ]);
-      return { recordings: rows.map(shown(media)), media, total: total ?? rows.length };
+      if (first) {
+        const [rows, total] = await Promise.all([app.lectures.listAll(first), app.lectures.count()]);
+        return { recordings: rows.map(shown(media)), media, total };
+      }
+      // The whole list is several MB at a large archive: built once per version of the list and
+      // signing period, as the members' list is.
+      const key = `${media.base}|${media.exp}|${await app.lectures.version()}`;
+      if (wholeList?.key !== key) {
+        const rows = await app.lectures.listAll();
+        const body: RecordingList = { recordings: rows.map(shown(media)), media, total: rows.length };
+        wholeList = { key, json: Buffer.from(JSON.stringify(body)) };
+      }
+      // Bytes built above go out as they are, without the reply schema's serialiser.
+      const bytes: FastifyReply = response;
+      return bytes.type('application/json; charset=utf-8').send(wholeList.json);
     },
   );
 
   api.post(
     '/recordings',
-    { schema: { body: NewRecordingSchema, response: { 201: RecordingReplySchema } } },
+    { schema: { body: NewRecordingSchema, response: { 200: RecordingReplySchema } } },
     async (request, response) => {
       const lecture = await actions.createDraft(request.body.upload);
       await audit(app, request, { action: 'recording.add', target: named(lecture), detail: 'draft' });
-      return response.status(201).send(reply(request, lecture));
+      return response.send(reply(request, lecture));
     },
   );
 
@@ -186,7 +199,7 @@ export async function adminRecordingRoutes(
 
   api.post(
     '/recordings/:id/cover',
-    { schema: { params: RecordingParamsSchema, body: UploadRefSchema } },
+    { schema: { params: RecordingParamsSchema, body: UploadRefSchema, response: { 200: DoneSchema } } },
     async (request, reply) => {
       await actions.setCoverFromUpload(request.params.id, request.body.upload);
       await audit(app, request, {
@@ -194,13 +207,13 @@ export async function adminRecordingRoutes(
         target: await selection([request.params.id]),
         detail: 'new cover',
       });
-      return reply.status(204).send();
+      return reply.send({});
     },
   );
 
   api.post(
     '/recordings/:id/cover/remove',
-    { schema: { params: RecordingParamsSchema } },
+    { schema: { params: RecordingParamsSchema, response: { 200: DoneSchema } } },
     async (request, reply) => {
       await actions.setCover(request.params.id, null);
       await audit(app, request, {
@@ -208,18 +221,18 @@ export async function adminRecordingRoutes(
         target: await selection([request.params.id]),
         detail: 'cover removed',
       });
-      return reply.status(204).send();
+      return reply.send({});
     },
   );
 
   api.post(
     '/recordings/:id/remove',
-    { schema: { params: RecordingParamsSchema } },
+    { schema: { params: RecordingParamsSchema, response: { 200: DoneSchema } } },
     async (request, reply) => {
       const target = await selection([request.params.id]);
       await actions.remove(request.params.id);
       await audit(app, request, { action: 'recording.remove', target });
-      return reply.status(204).send();
+      return reply.send({});
     },
   );
 

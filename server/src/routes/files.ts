@@ -1,43 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { ErrorReplySchema, FilesQuerySchema, FilesReplySchema, type FilesQuery } from '@sarvel/wire';
 import { requireUser } from '../auth/authenticate';
 import { ownOrigin } from '../http/own-host';
 import type { FileListCache } from '../lectures/file-list';
-
-export const ListedFileSchema = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  speaker: Type.String(),
-  location: Type.String(),
-  date: Type.String({ description: 'YYYY-MM-DD' }),
-  coverUrl: Type.String(),
-  url: Type.String(),
-  size: Type.Integer({ description: 'bytes of the audio file' }),
-  audioVersion: Type.Integer({
-    minimum: 1,
-    description: 'counts up when the audio is replaced; a downloaded older version is not this recording',
-  }),
-  transcriptUrl: Type.Optional(Type.String()),
-  transcriptVersion: Type.Optional(Type.Integer()),
-  chapters: Type.Optional(Type.Array(Type.Object({ startMs: Type.Integer(), title: Type.String() }))),
-});
-
-export const FilesReplySchema = Type.Object({
-  files: Type.Array(ListedFileSchema),
-  userData: Type.Object(
-    {
-      filesData: Type.Record(Type.String(), Type.Unknown()),
-      revision: Type.Integer({ description: 'the revision of the user data this reply describes' }),
-      since: Type.Optional(
-        Type.Integer({ description: 'present when filesData holds only the entries changed after it' }),
-      ),
-    },
-    { additionalProperties: true },
-  ),
-  minVersion: Type.Optional(Type.String()),
-  minVersionMsg: Type.Optional(Type.String()),
-});
 
 export class BadHostError extends Error {
   readonly statusCode = 400;
@@ -55,10 +22,6 @@ export function mediaBase(app: FastifyInstance, request: FastifyRequest): string
   if (!origin) throw new BadHostError(request.host);
   return origin;
 }
-
-const FilesQuerySchema = Type.Object({
-  since: Type.Optional(Type.Integer({ minimum: 0, description: "the revision of the device's copy" })),
-});
 
 /** True when the request's If-None-Match names `etag` (or is "*"). */
 function matches(header: string | undefined, etag: string): boolean {
@@ -91,12 +54,15 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
     '/files',
     {
       onRequest: app.authenticate,
-      schema: { querystring: FilesQuerySchema, response: { 200: FilesReplySchema, 304: Type.Null() } },
+      schema: {
+        querystring: FilesQuerySchema,
+        response: { 200: FilesReplySchema, 304: Type.Null(), '4xx': ErrorReplySchema },
+      },
     },
     async (request, reply) => {
       const user = requireUser(request);
       const base = mediaBase(app, request);
-      const { since } = request.query as Static<typeof FilesQuerySchema>;
+      const { since } = request.query as FilesQuery;
       const [files, doc] = await Promise.all([
         options.fileList.files(base),
         app.userData.read(user.id, since ?? null),

@@ -22,6 +22,7 @@ describe.each([
     const one = await buildTestApp(options);
     const two = await buildTestApp(options);
     await one.app.users.add('dana', 'correct horse');
+    await one.addLectures(...Array.from({ length: 20 }, (_, i) => `f${i}`));
 
     const held = one.app.inject({ url: `/api/authpoll?appkey=${KEY}` });
     const form = await logInThroughForm(two.app, KEY, 'dana', 'correct horse');

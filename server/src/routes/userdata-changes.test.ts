@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { splitUserDataDocuments } from '../repositories/user-data-entries';
-import { buildTestApp } from '../testing/build-test-app';
+import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { startTestServer } from '../testing/start-server';
 
 type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
+
+/** A test app whose member logged in an hour ago (so that an hour of listening may be counted), with lectures. */
+async function memberAnHourIn(...lectures: string[]) {
+  const clock = new FakeClock();
+  const test = await buildTestApp({ clock });
+  const { headers } = await test.login();
+  await test.addLectures(...lectures);
+  clock.advance(3600_000);
+  return { test, headers };
+}
 
 async function save(test: TestApp, headers: Record<string, string>, body: object) {
   const reply = await test.app.inject({ method: 'POST', url: '/api/userdata', headers, payload: body });
@@ -30,7 +40,7 @@ describe('POST /api/userdata with changes', () => {
     ],
     [
       'both listen: the listening times add up',
-      { listenSeconds: 100 },
+      { listenSecondsAdded: 100 },
       { listenSecondsAdded: 30 },
       { listenSecondsAdded: 45 },
       { listenSeconds: 175 },
@@ -64,8 +74,7 @@ describe('POST /api/userdata with changes', () => {
       { position: 300, isFav: true, notes: { n: note('first'), m: note('added by A') } },
     ],
   ])('%s', async (_name, base, fromA, fromB, expected) => {
-    const test = await buildTestApp();
-    const { headers } = await test.login();
+    const { test, headers } = await memberAnHourIn('x');
     const first = await save(test, headers, { changes: { x: base } });
     expect(first.revision).toBe(1);
     await save(test, headers, { changes: { x: fromA }, revision: 1 });
@@ -76,8 +85,7 @@ describe('POST /api/userdata with changes', () => {
   });
 
   it('answers only what changed since the named revision, and the whole document without one', async () => {
-    const test = await buildTestApp();
-    const { headers } = await test.login();
+    const { test, headers } = await memberAnHourIn('x', 'y', 'z');
     await save(test, headers, { changes: { x: { position: 1 }, y: { position: 2 }, z: { isFav: false } } });
     // Another device stars z while this one moves x.
     await save(test, headers, { changes: { z: { isFav: true } }, revision: 1 });
@@ -104,36 +112,34 @@ describe('POST /api/userdata with changes', () => {
   });
 
   it('merges old full saves with changes, and names their changes for the devices that ask', async () => {
-    const test = await buildTestApp();
-    const { headers } = await test.login();
-    await save(test, headers, { changes: { x: { position: 5, listenSeconds: 10 }, y: { position: 7 } } });
+    const { test, headers } = await memberAnHourIn('x', 'y');
+    await save(test, headers, {
+      changes: { x: { position: 5, listenSecondsAdded: 10 }, y: { position: 7 } },
+    });
     const old = await save(test, headers, {
       filesData: {
         x: { position: 5, listenSeconds: 10, notes: { n: note('old build') } },
         y: { position: 7 },
       },
-      other: 'kept',
     });
     expect(old).toEqual({
       filesData: {
         x: { position: 5, listenSeconds: 10, notes: { n: note('old build') } },
         y: { position: 7 },
       },
-      other: 'kept',
       revision: 2,
     });
     expect(await save(test, headers, { changes: {}, revision: 1 })).toEqual({
       filesData: { x: { position: 5, listenSeconds: 10, notes: { n: note('old build') } } },
-      other: 'kept',
       revision: 2,
       since: 1,
     });
   });
 
   it('keeps every change of 20 devices saving together from one copy', async () => {
-    const test = await buildTestApp();
-    const { headers } = await test.login();
-    await save(test, headers, { changes: { x: { listenSeconds: 0 } } });
+    const lectures = Array.from({ length: 20 }, (_, i) => `l${i}`);
+    const { test, headers } = await memberAnHourIn('x', ...lectures);
+    await save(test, headers, { changes: { x: { position: 0 } } });
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         save(test, headers, {
@@ -145,15 +151,14 @@ describe('POST /api/userdata with changes', () => {
     const last = answers.reduce((a, b) => (a.revision > b.revision ? a : b));
     const doc = await stored(test, headers);
     expect(doc.revision).toBe(last.revision);
-    expect(doc.filesData.x).toEqual({ listenSeconds: 20 });
+    expect(doc.filesData.x).toEqual({ position: 0, listenSeconds: 20 });
     for (let i = 0; i < 20; i++) expect(doc.filesData[`l${i}`]).toEqual({ position: i });
   });
 });
 
 describe('GET /api/files with revisions', () => {
   it('answers 304 while nothing changed, and with ?since= only what changed', async () => {
-    const test = await buildTestApp();
-    const { headers } = await test.login();
+    const { test, headers } = await memberAnHourIn('x', 'y');
     await save(test, headers, { changes: { x: { position: 1 }, y: { position: 2 } } });
     const first = await test.app.inject({ url: '/api/files', headers });
     const etag = first.headers.etag as string;
@@ -182,9 +187,23 @@ describe('GET /api/files with revisions', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  it('answers ?since= the current revision with nothing, and one past it with the whole document', async () => {
+    const { test, headers } = await memberAnHourIn('x', 'y');
+    await save(test, headers, { changes: { x: { position: 1 } } });
+    await save(test, headers, { changes: { y: { position: 2 } }, revision: 1 });
+    const list = async (since: number) =>
+      (await test.app.inject({ url: `/api/files?since=${since}`, headers })).json().userData;
+    const whole = { filesData: { x: { position: 1 }, y: { position: 2 } }, revision: 2 };
+    expect(await list(1)).toEqual({ filesData: { y: { position: 2 } }, revision: 2, since: 1 });
+    expect(await list(2)).toEqual({ filesData: {}, revision: 2, since: 2 });
+    // A revision the server has not reached: it cannot tell what changed, so all of it.
+    expect(await list(3)).toEqual(whole);
+  });
+
   it('reads documents stored before entries had rows of their own', async () => {
     const test = await buildTestApp();
     const { userId, headers } = await test.login();
+    await test.addLectures('x', 'y');
     const doc = {
       filesData: { x: { position: 3, notes: { n: note('kept') } }, y: { isFav: true } },
       other: 1,
@@ -228,6 +247,7 @@ describe('the user-data message on the notification stream', () => {
     };
     try {
       const token = await server.tokenFor('erin');
+      await server.addLectures('x');
       const streams = [await open(token), await open(token)];
       const other = await open(await server.tokenFor('fred'));
       for (const stream of [...streams, other]) await stream.until(/: connected\n\n/);
@@ -238,9 +258,8 @@ describe('the user-data message on the notification stream', () => {
       });
       expect(saved.status).toBe(200);
       for (const stream of streams) {
-        expect(await stream.until(/event: userdata\n/)).toContain(
-          'event: userdata\ndata: {"revision":1}\n\n',
-        );
+        // Each stream opened with the member's revision and hears the save's.
+        expect(await stream.until(/"revision":1/)).toContain('event: userdata\ndata: {"revision":1}\n\n');
       }
       // The other user hears of an announcement, but of no one else's data.
       await fetch(`${server.url}/api/userdata`, {
@@ -249,7 +268,7 @@ describe('the user-data message on the notification stream', () => {
         body: JSON.stringify({ changes: {}, revision: 1 }),
       });
       await server.announce('New talk', 'online');
-      expect(await other.until(/New talk/)).not.toContain('userdata');
+      expect(await other.until(/New talk/)).not.toMatch(/"revision":[1-9]/);
       for (const stream of [...streams, other]) await stream.reader.cancel();
     } finally {
       await server.close();

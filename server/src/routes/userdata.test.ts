@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_DOCUMENT_BYTES } from '../repositories/user-data-repository';
+import { MAX_NOTE_TEXT_CHARS } from '@sarvel/wire';
+import { BASE_DOCUMENT_BYTES, documentLimit } from '../user-data/batch-merge';
 import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { MAX_PATCH_BYTES, USER_DATA_BUDGET_REFILL_MS } from './userdata';
 
@@ -20,9 +21,10 @@ describe('POST /api/userdata', () => {
   it('merges nested notes, keeps what the body does not name, and answers the whole document', async () => {
     const test = await buildTestApp();
     const { headers } = await test.login();
+    await test.addLectures('a', 'b');
     const first = {
       filesData: {
-        a: { position: 10, isFav: true, notes: { n1: { text: 'one', timestamp: 3 } } },
+        a: { position: 10, isFav: true, notes: { n1: { text: 'one', timestamp: 3, colorId: 0 } } },
         b: { position: 1 },
       },
     };
@@ -31,14 +33,19 @@ describe('POST /api/userdata', () => {
     const second = await post(
       test,
       headers,
-      JSON.stringify({ filesData: { a: { position: 20, notes: { n2: { text: 'two', timestamp: 9 } } } } }),
+      JSON.stringify({
+        filesData: { a: { position: 20, notes: { n2: { text: 'two', timestamp: 9, colorId: 1 } } } },
+      }),
     );
     const expected = {
       filesData: {
         a: {
           position: 20,
           isFav: true,
-          notes: { n1: { text: 'one', timestamp: 3 }, n2: { text: 'two', timestamp: 9 } },
+          notes: {
+            n1: { text: 'one', timestamp: 3, colorId: 0 },
+            n2: { text: 'two', timestamp: 9, colorId: 1 },
+          },
         },
         b: { position: 1 },
       },
@@ -82,17 +89,28 @@ describe('POST /api/userdata', () => {
     });
   });
 
-  it('answers 413 for a body over its limit and for a document that would pass its limit', async () => {
+  it.each([
+    { name: 'a small archive', lectures: 0, limit: BASE_DOCUMENT_BYTES },
+    { name: 'an archive of 20,000 lectures', lectures: 20_000, limit: documentLimit(20_000) },
+  ])('answers 413 for a body over its limit and for a document past the room of $name', async (c) => {
+    expect(c.limit).toBeGreaterThanOrEqual(BASE_DOCUMENT_BYTES);
     const clock = new FakeClock();
     const test = await buildTestApp({ clock });
     const { headers } = await test.login();
-    const chunk = Math.floor(MAX_PATCH_BYTES * 0.9);
-    const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { text: 'y'.repeat(chunk) } } });
+    // Entries of about 0.9 of the body limit each: notes of the longest text.
+    const noteCount = Math.floor((MAX_PATCH_BYTES * 0.9) / MAX_NOTE_TEXT_CHARS);
+    const chunk = noteCount * MAX_NOTE_TEXT_CHARS;
+    const text = 'y'.repeat(MAX_NOTE_TEXT_CHARS);
+    const notes = Object.fromEntries(
+      Array.from({ length: noteCount }, (_, i) => [`n${i}`, { timestamp: i, text, colorId: 0 }]),
+    );
+    const big = (n: number) => JSON.stringify({ filesData: { [`x${n}`]: { notes } } });
     expect(
       (await post(test, headers, JSON.stringify({ filesData: { a: 'y'.repeat(MAX_PATCH_BYTES) } })))
         .statusCode,
     ).toBe(413);
-    const fitting = Math.floor(MAX_DOCUMENT_BYTES / chunk);
+    const fitting = Math.floor(c.limit / chunk);
+    await test.addLectures(...Array.from({ length: Math.max(fitting + 1, c.lectures) }, (_, n) => `x${n}`));
     // Each large save waits out the member's share of body bytes.
     const bigPost = (n: number) => {
       clock.advance(USER_DATA_BUDGET_REFILL_MS);
@@ -101,7 +119,7 @@ describe('POST /api/userdata', () => {
     for (let n = 0; n < fitting; n++) expect((await bigPost(n)).statusCode).toBe(200);
     const over = await bigPost(fitting);
     expect(over.statusCode).toBe(413);
-    expect(over.json().error).toMatch(`${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
+    expect(over.json().error).toMatch(`${Math.round(c.limit / 1024 / 1024)} MiB`);
     const kept = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;
     expect(Object.keys(kept)).toHaveLength(fitting);
   });
@@ -109,6 +127,7 @@ describe('POST /api/userdata', () => {
   it('keeps all of 50 concurrent saves of one user, each setting another lecture', async () => {
     const test = await buildTestApp();
     const { headers } = await test.login();
+    await test.addLectures(...Array.from({ length: 50 }, (_, i) => `l${i}`));
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         post(test, headers, JSON.stringify({ filesData: { [`l${i}`]: { position: i } } })),

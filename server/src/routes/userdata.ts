@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser } from '../auth/authenticate';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ErrorReplySchema, SaveBodySchema, UserDataDocumentSchema, type SaveBody } from '@sarvel/wire';
+import { requireUser, tokenOf } from '../auth/authenticate';
+import { hashSecret } from '../auth/secret-tokens';
 import { BodyBudget } from '../http/body-budget';
 import { limitBody } from '../http/body-limit';
 import { DEFAULT_USERDATA_BODY_LIMIT_KB } from '../settings';
-import { checkPatchInSlices } from '../user-data/patch-shape';
-import { readSaveBody } from '../user-data/save-body';
+import { ArchiveLectures } from '../user-data/archive-lectures';
+import { checkChangeCount, readSave } from '../user-data/save-request';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 
 /**
@@ -17,17 +18,23 @@ export const MAX_PATCH_BYTES = DEFAULT_USERDATA_BODY_LIMIT_KB * 1024;
 /** A member may send the largest body once, and again after this long (small saves never notice). */
 export const USER_DATA_BUDGET_REFILL_MS = 2 * 60 * 1000;
 
-const PatchBody = Type.Object({}, { additionalProperties: true });
+/** The device a save came from, for the listening it may add: the hash of its token. */
+function deviceOf(request: FastifyRequest): string | null {
+  const token = tokenOf(request);
+  return token ? hashSecret(token, 'token') : null;
+}
 
 /**
- * POST /api/userdata: applies the app's save to the user's document. A save in the changes form
- * that names the revision of the device's copy is answered with what changed since then; any
- * other save with the whole document.
+ * POST /api/userdata: applies the app's save to the user's document. The body is checked against
+ * the save forms before anything is written (400 naming the member and the problem); it may name
+ * only the archive's lectures. A save in the changes form that names the revision of the device's
+ * copy is answered with what changed since then; any other save with the whole document.
  */
 export async function userDataRoutes(app: FastifyInstance, options: { saver: UserDataSaver }): Promise<void> {
   const limit = app.config.settings.userDataBodyLimit;
   const budget = new BodyBudget(app.clock, limit, USER_DATA_BUDGET_REFILL_MS);
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+  const archive = new ArchiveLectures(app.lectures);
+  app.post(
     '/userdata',
     {
       // The token is checked before a byte of the body is read, and the body is cut off as it
@@ -35,11 +42,16 @@ export async function userDataRoutes(app: FastifyInstance, options: { saver: Use
       onRequest: app.authenticate,
       preParsing: limitBody(() => limit, budget),
       bodyLimit: limit,
-      schema: { body: PatchBody },
+      // Before the form is checked: the cost of a body past the cap ends at the cap.
+      preValidation: async (request) => checkChangeCount(request.body),
+      schema: { body: SaveBodySchema, response: { 200: UserDataDocumentSchema, '4xx': ErrorReplySchema } },
     },
     async (request, reply) => {
       const user = requireUser(request);
-      const answer = await options.saver.save(user.id, readSaveBody(await checkPatchInSlices(request.body)));
+      // Checked against SaveBodySchema before the handler runs.
+      const body = request.body as SaveBody;
+      const save = readSave(body, { lectures: await archive.ids(), device: deviceOf(request) });
+      const answer = await options.saver.save(user.id, save);
       return reply
         .type('application/json; charset=utf-8')
         .header('Cache-Control', 'no-store')

@@ -73,7 +73,7 @@ export async function buildAdminApp(options: Parameters<typeof buildTestApp>[0] 
         headers: admin,
         payload: { upload: await upload(seconds, tags) },
       });
-      if (reply.statusCode !== 201) throw new Error(`no draft: ${reply.statusCode} ${reply.body}`);
+      if (reply.statusCode !== 200) throw new Error(`no draft: ${reply.statusCode} ${reply.body}`);
       return reply.json<{ recording: { id: string } }>().recording.id;
     },
   };

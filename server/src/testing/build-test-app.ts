@@ -4,6 +4,7 @@ import { buildApp, type BuildAppOptions } from '../app';
 import type { Clock } from '../clock';
 import { loadSettings, type Settings } from '../settings';
 import { createTestDatabase, type TestDatabase } from './test-databases';
+import { testLecture } from './test-lectures';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -15,6 +16,8 @@ export interface TestApp {
   ): Promise<{ token: string; userId: number; headers: Record<string, string> }>;
   /** An admin with a token (the user is made an admin if needed). */
   loginAdmin(name?: string): Promise<{ token: string; userId: number; headers: Record<string, string> }>;
+  /** Adds lectures with these ids to the archive (saves may name only the archive's lectures). */
+  addLectures(...ids: string[]): Promise<void>;
 }
 
 /** A clock the test moves by hand. */
@@ -67,6 +70,9 @@ export async function buildTestApp(
       const session = await login(name);
       await app.users.setAdmin(session.userId, true);
       return session;
+    },
+    addLectures: async (...ids) => {
+      await app.lectures.addMany(ids.map((id, index) => testLecture(id, index)));
     },
   };
 }

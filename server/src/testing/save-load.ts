@@ -5,7 +5,7 @@ export interface SaveLoadResult {
   statuses: Map<number, number>;
   /** Times (performance.now()) of the 200 replies, in order. */
   okTimes: number[];
-  /** For each token, the lecture keys whose save was answered 200. */
+  /** For each token, the note keys whose save was answered 200. */
   acknowledged: Map<string, string[]>;
 }
 
@@ -16,10 +16,13 @@ export interface SaveLoad {
   stop(): Promise<SaveLoadResult>;
 }
 
+/** The lecture the saves of the load write their notes to: add it to the archive first. */
+export const SAVE_LOAD_LECTURE = 'load';
+
 /**
- * `clients` loops of user-data saves against `url` (127.0.0.1), each save naming a lecture key of
- * its own, so a save that was answered 200 and later went missing shows. Client `i` saves as
- * `tokens[i % tokens.length]`. Each request gives up after `timeoutMs`.
+ * `clients` loops of user-data saves against `url` (127.0.0.1), each save adding a note of a key
+ * of its own to SAVE_LOAD_LECTURE, so a save that was answered 200 and later went missing shows.
+ * Client `i` saves as `tokens[i % tokens.length]`. Each request gives up after `timeoutMs`.
  */
 export function startSaveLoad(options: {
   url: string;
@@ -33,7 +36,8 @@ export function startSaveLoad(options: {
   const count = (status: number) => result.statuses.set(status, (result.statuses.get(status) ?? 0) + 1);
   const save = (token: string, key: string) =>
     new Promise<boolean>((resolve) => {
-      const body = JSON.stringify({ filesData: { [key]: { position: 1 } } });
+      const note = { timestamp: 1, text: '', colorId: 0 };
+      const body = JSON.stringify({ filesData: { [SAVE_LOAD_LECTURE]: { notes: { [key]: note } } } });
       const req = request(
         `${options.url}/api/userdata`,
         {
@@ -84,4 +88,20 @@ export function startSaveLoad(options: {
       return result;
     },
   };
+}
+
+/** The note keys of saves answered 200 that are not in their user's document (lost updates). */
+export async function missingSaves(url: string, result: SaveLoadResult): Promise<string[]> {
+  const missing: string[] = [];
+  for (const [token, keys] of result.acknowledged) {
+    const reply = await fetch(`${url}/api/files`, { headers: { authorization: `token ${token}` } });
+    const { filesData } = (
+      (await reply.json()) as {
+        userData: { filesData: Record<string, { notes?: Record<string, unknown> }> };
+      }
+    ).userData;
+    const stored = filesData[SAVE_LOAD_LECTURE]?.notes ?? {};
+    missing.push(...keys.filter((key) => !(key in stored)));
+  }
+  return missing;
 }

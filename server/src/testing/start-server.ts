@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../app';
 import { DEMO_USER, seedDemo } from '../demo/seed-demo';
+import type { Clock } from '../clock';
 import { loadSettings, type Settings } from '../settings';
+import { testLecture } from './test-lectures';
 
 export interface TestServerOptions {
   /** Data directory; a fresh temporary one (removed at close) when absent. */
@@ -37,6 +39,13 @@ export interface TestServer {
   tokenFor(name: string, password?: string): Promise<string>;
   /** Stores an announcement, as the admin tool does; open streams receive it. */
   announce(title: string, text: string): Promise<void>;
+  /** Adds lectures with these ids to the archive (saves may name only the archive's lectures). */
+  addLectures(...ids: string[]): Promise<void>;
+  /**
+   * Moves the server's clock on (when no clock was given): listening a test makes up without
+   * the time passing counts only as far as the time since the token's login allows.
+   */
+  passTime(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -50,9 +59,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port: 0,
     ...options.settings,
   };
+  const clock = options.clock ?? new RunningClock();
   const app = await buildApp({
     settings,
-    clock: options.clock,
+    clock,
     connectionLimits: options.connectionLimits,
     streamLimits: options.streamLimits,
     streamTokenCheckMs: options.streamTokenCheckMs,
@@ -93,11 +103,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     announce: async (title, text) => {
       await app.notifications.add(title, text);
     },
+    addLectures: async (...ids) => {
+      await app.lectures.addMany(ids.map((id, index) => testLecture(id, index)));
+    },
+    passTime: (ms) => {
+      if (clock instanceof RunningClock) clock.offsetMs += ms;
+    },
     close: async () => {
       await app.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The wall clock, moved on by hand when a test lets time pass. */
+class RunningClock implements Clock {
+  offsetMs = 0;
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
 }
 
 export { DEMO_USER };

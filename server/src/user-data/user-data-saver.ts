@@ -1,9 +1,7 @@
-import type { SaveBody } from './save-body';
-import {
-  savedInParts,
-  type MergeOutcome,
-  type UserDataRepository,
-} from '../repositories/user-data-repository';
+import type { UserDataRepository } from '../repositories/user-data-repository';
+import { mergeSaves, type MergeOutcome } from './batch-merge';
+import { mergeInParts, savedInParts } from './parts-save';
+import type { SaveRequest } from './save-request';
 
 /** The answer to one save: the JSON bytes to send and the document's revision after it. */
 export interface SaveAnswer {
@@ -12,7 +10,7 @@ export interface SaveAnswer {
 }
 
 interface Pending {
-  save: SaveBody;
+  save: SaveRequest;
   resolve: (answer: SaveAnswer) => void;
   reject: (error: unknown) => void;
 }
@@ -32,7 +30,7 @@ export class UserDataSaver {
   ) {}
 
   /** Applies `save` to the user's document; resolves to the answer for the device that sent it. */
-  save(userId: number, save: SaveBody): Promise<SaveAnswer> {
+  save(userId: number, save: SaveRequest): Promise<SaveAnswer> {
     return new Promise((resolve, reject) => {
       const queue = this.queues.get(userId);
       if (queue) {
@@ -50,7 +48,7 @@ export class UserDataSaver {
    * list) is applied alone, in parts, between the ones before and after it. A step that fails
    * fails only its own saves: those of the steps before it are committed.
    */
-  private async apply(userId: number, saves: SaveBody[]): Promise<MergeOutcome[]> {
+  private async apply(userId: number, saves: SaveRequest[]): Promise<MergeOutcome[]> {
     const outcomes: MergeOutcome[] = [];
     const step = async (count: number, work: () => Promise<MergeOutcome[]>) => {
       try {
@@ -60,11 +58,11 @@ export class UserDataSaver {
         for (let i = 0; i < count; i++) outcomes.push({ ok: false, error: failed });
       }
     };
-    let group: SaveBody[] = [];
+    let group: SaveRequest[] = [];
     const flush = async () => {
       const saving = group;
       group = [];
-      if (saving.length > 0) await step(saving.length, () => this.repository.merge(userId, saving));
+      if (saving.length > 0) await step(saving.length, () => mergeSaves(this.repository, userId, saving));
     };
     for (const save of saves) {
       if (!savedInParts(save)) {
@@ -72,7 +70,7 @@ export class UserDataSaver {
         continue;
       }
       await flush();
-      await step(1, async () => [await this.repository.mergeInParts(userId, save)]);
+      await step(1, async () => [await mergeInParts(this.repository, userId, save)]);
     }
     await flush();
     return outcomes;

@@ -6,20 +6,24 @@ import { SIGNED_OUT_TEXT } from './session-end';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ streamTokenCheckMs: 60_000 });
+  server = await startTestServer({ streamTokenCheckMs: 60_000, demo: true, demoLargeMb: 1 });
 });
 afterAll(async () => {
   await server.close();
 });
 
 describe('a device signed out elsewhere', () => {
-  it('logs out and says why when its stream or a request is refused, and its role is forgotten', async () => {
+  it('logs out at once and says why when its stream is refused, unsent changes and all, and forgets its role', async () => {
     await server.app.users.add('ines', 'correct horse', { admin: true });
     const phone = await loggedInDevice(server, 'ines', { live: true });
     const alerts: AlertRequest[] = [];
     phone.core.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert));
     await phone.core.accountRole.refresh();
     expect(phone.core.backend.isAdmin).toBe(true);
+    // A star not sent yet: the logout must not stop to ask about it, since nothing can be sent.
+    const lecture = phone.core.ctx.state.config.files[0]!;
+    lecture.isFav = !lecture.isFav;
+    phone.core.ctx.state.saveConfig(lecture);
     const user = (await server.app.users.findByName('ines'))!;
     // Another device of the member signs every other device out: the phone's stream ends, its
     // reconnection is refused, and the phone logs out without any request of its own.

@@ -13,12 +13,15 @@ export const SIGNED_OUT_TEXT =
 export function followSessionEnd(
   refused: EventSource<string>,
   currentToken: () => string | null,
-  logOut: () => void,
+  logOut: () => Promise<void>,
   tell: () => void,
 ): { unsubscribe(): void } {
+  // Requests refused while the logout runs (a save, the stream) are the same news.
+  let ending = false;
   return refused.subscribe((token) => {
-    if (!token || token !== currentToken()) return;
-    logOut();
+    if (ending || !token || token !== currentToken()) return;
+    ending = true;
     tell();
+    void logOut().finally(() => (ending = false));
   });
 }

@@ -5,22 +5,18 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import type { Session } from '@sarvel/wire';
-import { momentText, seenText } from '../../console/model/when-text';
 import type { OwnDevices } from '../model/own-devices';
+import { SessionListComponent } from './session-list.component';
 
 /** The member's logged-in devices: each by the name its login gave, with sign-out; or all others at once. */
 @Component({
   selector: 'devices-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, SessionListComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -43,28 +39,12 @@ import type { OwnDevices } from '../model/own-devices';
       @if (devices.loading && devices.sessions.length === 0) {
         <p role="status">Loading…</p>
       }
-      <ion-list lines="full" data-testid="own-devices">
-        @for (session of devices.sessions; track session.id) {
-          <ion-item>
-            <ion-label class="ion-text-wrap">
-              <h3>{{ session.deviceName }}{{ session.current ? ' (this device)' : '' }}</h3>
-              <p>Logged in {{ moment(session.createdAt) }}, last seen {{ seen(session) }}</p>
-            </ion-label>
-            @if (!session.current) {
-              <ion-button
-                slot="end"
-                fill="outline"
-                [disabled]="devices.busy"
-                [attr.aria-label]="
-                  'Sign out ' + session.deviceName + ', logged in ' + moment(session.createdAt)
-                "
-                (click)="devices.signOut(session)"
-                >Sign out</ion-button
-              >
-            }
-          </ion-item>
-        }
-      </ion-list>
+      <session-list
+        testId="own-devices"
+        [sessions]="devices.sessions"
+        [busy]="devices.busy"
+        (signOut)="devices.signOut($event)"
+      />
       @if (devices.sessions.length > 1) {
         <ion-button fill="outline" [disabled]="devices.busy" (click)="devices.signOutOthers()">
           Sign out all other devices
@@ -79,14 +59,6 @@ export class DevicesPage implements OnInit {
 
   ngOnInit(): void {
     void this.devices.load();
-  }
-
-  moment(at: number): string {
-    return momentText(at);
-  }
-
-  seen(session: Session): string {
-    return seenText(session.lastSeenAt, Date.now());
   }
 
   dismiss(): void {

@@ -1,7 +1,6 @@
 import type { AuditEntry } from '@sarvel/wire';
-import { EventChannel, type EventSource } from '../../core/tools/event-channel';
+import { CallState } from '../../core/requests/call-state';
 import type { AdminCalls } from './admin-calls';
-import { refusalText } from '../../core/requests/refusal-text';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -19,6 +18,13 @@ const ACTION_WORDS: Record<string, string> = {
   'invitation.create': 'made the invitation',
   'invitation.revoke': 'revoked the invitation',
   backup: 'wrote a backup to',
+  'recording.add': 'added the recording',
+  'recording.edit': 'edited',
+  'recording.publish': 'published',
+  'recording.replace': 'replaced the audio of',
+  'recording.cover': 'changed the cover of',
+  'recording.remove': 'removed the recording',
+  'announcement.send': 'sent the announcement',
 };
 
 /** One line of the log in words: "root signed out a device of helen (Android phone)". */
@@ -29,20 +35,17 @@ export function auditSentence(entry: AuditEntry): string {
 }
 
 /** The console's audit log, the newest first, older pages on demand. */
-export class AuditLog {
+export class AuditLog extends CallState {
   entries: AuditEntry[] = [];
-  loading = false;
-  error: string | null = null;
   /** False once a page came back short: nothing older is left. */
   hasOlder = false;
-
-  private readonly changed = new EventChannel<void>();
-  readonly Changed: EventSource<void> = this.changed;
 
   constructor(
     private readonly calls: AdminCalls,
     private readonly pageSize = AUDIT_PAGE_SIZE,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The newest lines again. */
   reload(): Promise<void> {
@@ -55,19 +58,11 @@ export class AuditLog {
     return this.load(oldest.id);
   }
 
-  private async load(before: number | undefined): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.changed.emit();
-    try {
+  private load(before: number | undefined): Promise<void> {
+    return this.fetching(async () => {
       const page = await this.calls.audit({ before, limit: this.pageSize });
       this.entries = before === undefined ? page : [...this.entries, ...page];
       this.hasOlder = page.length === this.pageSize;
-    } catch (error) {
-      this.error = refusalText(error);
-    } finally {
-      this.loading = false;
-      this.changed.emit();
-    }
+    });
   }
 }

@@ -4,6 +4,7 @@ import { loggedInDevice, type Device } from '../../testing/server-devices';
 import { AdminCalls } from './admin-calls';
 import { ConsoleService } from './console-service';
 import { MemberList } from './member-list';
+import { TusUploader } from '../../platform/web/tus-uploader';
 
 let server: TestServer;
 let admin: Device;
@@ -15,7 +16,11 @@ beforeAll(async () => {
   expect(root.id).toBeGreaterThan(0);
   for (const name of ['amy', 'Bea', 'bert', 'carl', 'dora']) await server.createUser(name, 'correct horse');
   admin = await loggedInDevice(server, 'root');
-  service = new ConsoleService(admin.core.ctx.server);
+  service = new ConsoleService(admin.core.ctx.server, {
+    uploader: new TusUploader(),
+    endpoint: `${server.url}/api/admin/uploads`,
+    token: () => admin.core.ctx.state.config.token,
+  });
 });
 afterAll(async () => {
   await server.close();

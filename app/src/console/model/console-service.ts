@@ -4,6 +4,10 @@ import { AuditLog } from './audit-log';
 import { InvitationBook } from './invitation-book';
 import { MemberCard } from './member-card';
 import { MemberList } from './member-list';
+import { AnnouncementBook } from './announcement-book';
+import { RecordingCalls } from './recording-calls';
+import { RecordingDesk } from './recording-desk';
+import type { UploadTarget } from './upload-queue';
 
 /**
  * What the console's screens act on, made when the console is first opened (it lives in the
@@ -15,9 +19,15 @@ export class ConsoleService {
   readonly members: MemberList;
   readonly invitations: InvitationBook;
   readonly audit: AuditLog;
+  readonly recordings: RecordingDesk;
+  readonly announcements: AnnouncementBook;
 
-  constructor(server: ServerCalls) {
+  /** `uploads`: where the console's files go (the uploader of the browser builds). */
+  constructor(server: ServerCalls, uploads: UploadTarget) {
     this.calls = new AdminCalls(server);
+    const recordingCalls = new RecordingCalls(server);
+    this.recordings = new RecordingDesk(recordingCalls, uploads);
+    this.announcements = new AnnouncementBook(recordingCalls);
     this.members = new MemberList(this.calls);
     this.invitations = new InvitationBook(this.calls);
     this.audit = new AuditLog(this.calls);

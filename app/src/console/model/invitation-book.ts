@@ -5,9 +5,8 @@ import {
   type NewInvitation,
   type NewInvitationBody,
 } from '@sarvel/wire';
-import { EventChannel, type EventSource } from '../../core/tools/event-channel';
+import { CallState } from '../../core/requests/call-state';
 import type { AdminCalls } from './admin-calls';
-import { refusalText } from '../../core/requests/refusal-text';
 
 /** The invitation form's starting values: a week, one person. */
 export function newInvitationForm(): NewInvitationBody {
@@ -15,31 +14,17 @@ export function newInvitationForm(): NewInvitationBody {
 }
 
 /** The console's invitations: the list with their uses, a new link, a revoke. */
-export class InvitationBook {
+export class InvitationBook extends CallState {
   invitations: Invitation[] = [];
-  loading = false;
-  busy = false;
-  error: string | null = null;
   /** The invitation made last, with its link (shown only now). */
   created: NewInvitation | null = null;
 
-  private readonly changed = new EventChannel<void>();
-  readonly Changed: EventSource<void> = this.changed;
+  constructor(private readonly calls: AdminCalls) {
+    super();
+  }
 
-  constructor(private readonly calls: AdminCalls) {}
-
-  async load(): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.changed.emit();
-    try {
-      this.invitations = await this.calls.invitations();
-    } catch (error) {
-      this.error = refusalText(error);
-    } finally {
-      this.loading = false;
-      this.changed.emit();
-    }
+  load(): Promise<void> {
+    return this.fetching(() => this.read());
   }
 
   create(form: NewInvitationBody): Promise<void> {
@@ -55,19 +40,17 @@ export class InvitationBook {
     });
   }
 
-  private async act(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = null;
-    this.changed.emit();
-    try {
-      await action();
-      this.invitations = await this.calls.invitations();
-    } catch (error) {
-      this.error = refusalText(error);
-    } finally {
-      this.busy = false;
-      this.changed.emit();
-    }
+  private act(action: () => Promise<void>): Promise<void> {
+    return this.acting(
+      async () => {
+        await action();
+        return null;
+      },
+      () => this.read(),
+    );
+  }
+
+  private async read(): Promise<void> {
+    this.invitations = await this.calls.invitations();
   }
 }

@@ -1,7 +1,6 @@
 import type { Member, MemberDetail, PageLink, Session } from '@sarvel/wire';
-import { EventChannel, type EventSource } from '../../core/tools/event-channel';
+import { CallState } from '../../core/requests/call-state';
 import type { AdminCalls } from './admin-calls';
-import { refusalText } from '../../core/requests/refusal-text';
 
 /** What the member's list hears of an action done on the card. */
 export interface CardOutcome {
@@ -14,43 +13,28 @@ export interface CardOutcome {
  * action is sent once at a time; the card then reads the member afresh, so it shows what the
  * server holds, and tells the list (`onOutcome`).
  */
-export class MemberCard {
+export class MemberCard extends CallState {
   detail: MemberDetail | null = null;
-  loading = false;
-  /** An action under way: the buttons wait. */
-  busy = false;
-  error: string | null = null;
-  /** What the last action did, in words. */
-  notice: string | null = null;
   /** The reset link made last, to pass on to the member. */
   resetLink: PageLink | null = null;
   removed = false;
-
-  private readonly changed = new EventChannel<void>();
-  readonly Changed: EventSource<void> = this.changed;
 
   constructor(
     private readonly calls: AdminCalls,
     readonly memberId: number,
     private readonly onOutcome: (outcome: CardOutcome) => void = () => undefined,
-  ) {}
+  ) {
+    super();
+  }
 
   get member(): Member | null {
     return this.detail?.member ?? null;
   }
 
-  async load(): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.changed.emit();
-    try {
+  load(): Promise<void> {
+    return this.fetching(async () => {
       this.detail = await this.calls.member(this.memberId);
-    } catch (error) {
-      this.error = refusalText(error);
-    } finally {
-      this.loading = false;
-      this.changed.emit();
-    }
+    });
   }
 
   signOut(session: Session): Promise<void> {
@@ -101,23 +85,11 @@ export class MemberCard {
     });
   }
 
-  private async act(action: () => Promise<string>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.error = null;
-    this.notice = null;
-    this.changed.emit();
-    try {
-      this.notice = await action();
-      if (!this.removed) {
-        this.detail = await this.calls.member(this.memberId);
-        this.onOutcome({ changed: this.detail.member });
-      }
-    } catch (error) {
-      this.error = refusalText(error);
-    } finally {
-      this.busy = false;
-      this.changed.emit();
-    }
+  private act(action: () => Promise<string>): Promise<void> {
+    return this.acting(action, async () => {
+      if (this.removed) return;
+      this.detail = await this.calls.member(this.memberId);
+      this.onOutcome({ changed: this.detail.member });
+    });
   }
 }

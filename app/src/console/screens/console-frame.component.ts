@@ -80,7 +80,7 @@ import { CONSOLE_SCREENS, type ConsoleScreenEntry } from './console-screens';
           } @else if (current) {
             <p class="hint" role="status">Loading…</p>
           } @else {
-            <p class="hint">Choose what to look after: the members, the invitations or the audit log.</p>
+            <p class="hint">Choose a part of the console from the list.</p>
           }
         </section>
       </div>

@@ -30,6 +30,18 @@ export const CONSOLE_SCREENS: readonly ConsoleScreenEntry[] = [
     load: () => import('./invitations.screen').then((m) => m.InvitationsScreen),
   },
   {
+    id: 'recordings',
+    title: 'Recordings',
+    icon: 'assets/archive.svg',
+    load: () => import('./recordings.screen').then((m) => m.RecordingsScreen),
+  },
+  {
+    id: 'announcements',
+    title: 'Announcements',
+    icon: 'assets/megaphone.svg',
+    load: () => import('./announcements.screen').then((m) => m.AnnouncementsScreen),
+  },
+  {
     id: 'audit',
     title: 'Audit log',
     icon: 'assets/audit.svg',

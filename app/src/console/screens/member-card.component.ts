@@ -1,15 +1,15 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
-import type { Session } from '@sarvel/wire';
+import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import type { MemberCard } from '../model/member-card';
-import { momentText, seenText } from '../model/when-text';
+import { momentText } from '../model/when-text';
+import { SessionListComponent } from '../../account/screens/session-list.component';
 import { CopyLinkComponent } from './copy-link.component';
 
 /** One member: facts, logged-in devices with sign-out, role, disable, reset link and removal. */
 @Component({
   selector: 'member-card',
   standalone: true,
-  imports: [IonButton, IonIcon, IonList, IonItem, IonLabel, IonInput, CopyLinkComponent],
+  imports: [IonButton, IonIcon, IonItem, IonInput, CopyLinkComponent, SessionListComponent],
   styleUrl: './console-screen.css',
   template: `
     <ion-button fill="clear" class="back-to-list" (click)="closed.emit()">
@@ -41,26 +41,12 @@ import { CopyLinkComponent } from './copy-link.component';
       @if (!card.removed) {
         <h3>Logged-in devices</h3>
         @if (card.detail?.sessions?.length) {
-          <ion-list lines="full" data-testid="member-devices">
-            @for (session of card.detail?.sessions ?? []; track session.id) {
-              <ion-item>
-                <ion-label>
-                  <h4>{{ session.deviceName }}{{ session.current ? ' (this device)' : '' }}</h4>
-                  <p>Logged in {{ moment(session.createdAt) }}, last seen {{ seen(session) }}</p>
-                </ion-label>
-                <ion-button
-                  slot="end"
-                  fill="outline"
-                  [disabled]="card.busy || session.current"
-                  [attr.aria-label]="
-                    'Sign out ' + session.deviceName + ', logged in ' + moment(session.createdAt)
-                  "
-                  (click)="card.signOut(session)"
-                  >Sign out</ion-button
-                >
-              </ion-item>
-            }
-          </ion-list>
+          <session-list
+            testId="member-devices"
+            [sessions]="card.detail?.sessions ?? []"
+            [busy]="card.busy"
+            (signOut)="card.signOut($event)"
+          />
           <ion-button fill="outline" [disabled]="card.busy" (click)="card.signOutAll()"
             >Sign out every device</ion-button
           >
@@ -132,10 +118,6 @@ export class MemberCardComponent {
 
   moment(at: number): string {
     return momentText(at);
-  }
-
-  seen(session: Session): string {
-    return seenText(session.lastSeenAt, Date.now());
   }
 
   /** The server checks the name too; the button waits until it is typed (any case). */

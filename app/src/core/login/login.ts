@@ -1,5 +1,5 @@
+import { AuthPollReplySchema, fits, type AuthPollReply } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
-import { isMap } from '../sync/user-data';
 import { RequestError } from '../requests/server-request';
 import { TOKEN_KEY } from '../state/storage-keys';
 import type { ServerReply } from '../requests/server-request';
@@ -79,7 +79,7 @@ export class LoginFlow {
     let closeAction: () => void = () => undefined;
     this.openLoginPage(settings.serverBase + LOGIN_PATH + key, (close) => (closeAction = close));
 
-    let answer: Record<string, unknown> | null = null;
+    let answer: (AuthPollReply & { token: string }) | null = null;
     while (!answer) {
       let reply: ServerReply;
       try {
@@ -97,16 +97,16 @@ export class LoginFlow {
       if (body === undefined || body === null) {
         throw new Error(`The server's login answer could not be read: ${reply.text.slice(0, 100)}`);
       }
-      if (isMap(body) && typeof body['token'] === 'string' && body['token']) answer = body;
+      if (fits(AuthPollReplySchema, body) && body.token) answer = { ...body, token: body.token };
     }
 
     // Nothing known of an earlier login counts for this one: the copy goes before the token is
     // stored, so not even a restart in between can build on it.
     await this.deps.forgetLogin();
     if (attempt !== this.generation) throw new LoginCancelled();
-    state.config.token = answer['token'] as string;
+    state.config.token = answer.token;
     this.ctx.log.secrets.add(state.config.token);
-    state.config.username = typeof answer['username'] === 'string' ? answer['username'] : null;
+    state.config.username = answer.username ?? null;
     state.setLoggedIn(true);
     state.saveConfig();
     closeAction();
@@ -121,11 +121,14 @@ export class LoginFlow {
    * instead; a phone without network otherwise logs out at once. When the store keeps refusing to
    * remove the token, nothing changes and the user is told, since the next start would log them
    * back in. Resolves to whether the member is logged out.
+   *
+   * `signedOut`: the server refused the token already (the device was signed out elsewhere), so
+   * nothing can be sent and staying logged in is no choice: the logout goes ahead at once.
    */
-  async logout(): Promise<boolean> {
+  async logout(options: { signedOut?: boolean } = {}): Promise<boolean> {
     const { state, server } = this.ctx;
     this.generation++;
-    if (state.config.token && !(await this.deps.sendChanges(LOGOUT_SEND_MS))) {
+    if (!options.signedOut && state.config.token && !(await this.deps.sendChanges(LOGOUT_SEND_MS))) {
       if (!(await this.agreeToLoseChanges())) return false;
     }
     const token = state.config.token;
@@ -137,7 +140,9 @@ export class LoginFlow {
         this.ctx.reportError(new Error(LOGOUT_REFUSED));
         return false;
       }
-      server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS, token }).catch(() => undefined);
+      if (!options.signedOut) {
+        server.request(LOGOUT_PATH, {}, { timeoutMs: LOGOUT_TIMEOUT_MS, token }).catch(() => undefined);
+      }
     }
     state.config.username = null;
     state.config.files = [];

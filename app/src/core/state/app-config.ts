@@ -1,12 +1,13 @@
-import type { Chapter } from '@sarvel/wire';
-import type { Note, Tag } from './note';
+import type { Chapter, UserDataEntry } from '@sarvel/wire';
+import type { Tag } from './note';
 
 /**
  * One lecture of the archive, with what this device keeps of it and the user's data. Shared by
  * reference. Data only: where its playback and download stand lives with the player and the
- * download store.
+ * download store. The synced members (`position`, `length`, `isFav`, `listenSeconds`,
+ * `lastPlayed`, `notes`) and their types are the wire's (UserDataEntry).
  */
-export interface LectureFile {
+export interface LectureFile extends UserDataEntry {
   id: string | number;
   title: string;
   speaker: string;
@@ -27,19 +28,12 @@ export interface LectureFile {
   downloaded?: boolean;
   /** The audio version the downloaded file holds; absent for files downloaded before versions (1). */
   downloadedVersion?: number;
-  position?: number;
-  length?: number;
-  isFav?: boolean;
-  listenSeconds?: number;
   /**
    * The listening total the archive last told of, on which `listenSeconds` builds: what this
    * device counted beyond it goes with the next save. Kept with the record, so the count and
    * what was sent of it are stored together. Local; never synced.
    */
   archiveListenSeconds?: number;
-  /** When the lecture last played, on any of the member's devices (ms since the epoch). Synced. */
-  lastPlayed?: number;
-  notes?: Record<string, Note>;
 }
 
 /** The one app state record; lives for the whole run and is never replaced. */

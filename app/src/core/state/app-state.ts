@@ -11,6 +11,11 @@ import { STATE_KEY, TOKEN_KEY } from './storage-keys';
 
 const DEFERRED_SAVE_PERIOD = 5000;
 
+/** The lectures a save names as changed; null for any. */
+export type LectureChanged = LectureFile | ReadonlySet<LectureFile> | null;
+/** What a save names when no lecture changed (the tags, a view's choices). */
+export const NO_LECTURE: ReadonlySet<LectureFile> = new Set();
+
 /**
  * The app state record, its persistence and its three app-wide event channels.
  * `saveConfig` is synchronous for its callers: the text is taken at the call and written in order.
@@ -19,12 +24,18 @@ export class AppState {
   private readonly userLoggedIn = new EventChannel<boolean>();
   private readonly configurationChanged = new EventChannel<AppConfig>();
   private readonly fileListDownloaded = new EventChannel<LectureFile[]>();
+  private readonly recordsChanged = new EventChannel<LectureChanged>();
   /** A login (true) or logout (false), announced by `setLoggedIn`. */
   readonly UserLoggedIn: EventSource<boolean> = this.userLoggedIn;
   /** Every `saveConfig`, with the record. */
   readonly ConfigurationChanged: EventSource<AppConfig> = this.configurationChanged;
   /** A lecture list arrived from the archive, announced by `fileListArrived`. */
   readonly FileListDownloaded: EventSource<LectureFile[]> = this.fileListDownloaded;
+  /**
+   * The lectures a save or a requested save names as changed, as it is made; null when it names
+   * none, so any may have changed. What the sync compares with the archive's copy.
+   */
+  readonly RecordsChanged: EventSource<LectureChanged> = this.recordsChanged;
   /** True from a successful login until logout; at start-up exactly when a token was loaded. */
   loggedIn: boolean;
   /** Which lectures play on this device; never saved. */
@@ -69,6 +80,7 @@ export class AppState {
    */
   saveConfig(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     this.write(onlyChanged);
+    this.recordsChanged.emit(onlyChanged ?? null);
     this.configurationChanged.emit(this.config);
   }
 
@@ -95,7 +107,9 @@ export class AppState {
   saveIfPending(): void {
     if (!this.savePending) return;
     this.savePending = false;
-    this.saveConfig();
+    // Each edit was named when its save was requested.
+    this.write();
+    this.configurationChanged.emit(this.config);
   }
 
   private write(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
@@ -108,9 +122,13 @@ export class AppState {
     this.store.setItem(STATE_KEY, text);
   }
 
-  /** Asks for a save within 5000 ms; any number of calls in one period lead to one save. */
-  requestSave(): void {
+  /**
+   * Asks for a save within 5000 ms; any number of calls in one period lead to one save.
+   * `changed` names the lecture edited, when it is one.
+   */
+  requestSave(changed?: LectureFile | ReadonlySet<LectureFile>): void {
     this.savePending = true;
+    this.recordsChanged.emit(changed ?? null);
     if (this.deferredTimer !== null) return;
     this.deferredTimer = this.platform.clock.setInterval(() => this.saveIfPending(), DEFERRED_SAVE_PERIOD);
   }

@@ -1,17 +1,20 @@
+import {
+  ENTRY_MEMBERS,
+  fits,
+  LISTEN_SECONDS_ADDED,
+  NoteSchema,
+  SYNCED_MEMBERS,
+  type EntryMember,
+} from '@sarvel/wire';
 import type { Note } from '../state/note';
 import type { LectureFile } from '../state/app-config';
-import {
-  cloneJson,
-  isTombstone,
-  LISTEN_SECONDS_ADDED,
-  listeningBase,
-  sameJson,
-  type SentValues,
-} from './local-changes';
+import { cloneJson, isTombstone, listeningBase, sameJson, type SentValues } from './local-changes';
 import { isMap } from './user-data';
 import type { UserDataEntry } from './user-data';
 
 type AnyRecord = Record<string, unknown>;
+
+const SYNCED: ReadonlySet<string> = new Set(SYNCED_MEMBERS);
 
 /** Makes `target` hold exactly the members of `source`, in place, so holders of the note see it. */
 function replaceMembers(target: AnyRecord, source: AnyRecord): boolean {
@@ -43,7 +46,8 @@ function applyNotes(
   const notes = record.notes as Record<string, Note>;
   for (const key of Object.keys(incoming)) {
     const theirs = incoming[key];
-    if (!isMap(theirs)) continue;
+    // A note stored before the server checked them may lack its time or tag: it is left out.
+    if (!fits(NoteSchema, theirs)) continue;
     const mine = notes[key];
     if (!isMap(mine)) {
       notes[key] = cloneJson(theirs) as Note;
@@ -68,7 +72,8 @@ function applyNotes(
 }
 
 /**
- * Brings one lecture's record in line with the server's entry `entry`. A member counts as this
+ * Brings one lecture's record in line with the server's entry `entry`: its synced members that
+ * have their form (see ENTRY_MEMBERS), others are passed over. A member counts as this
  * device's own, and stays, when it differs from what the server had already seen: the value the
  * save was built from (`sent`), or the old copy's (`before`). The listening time this device
  * counted since then is added to the server's. A lecture that is `playing` keeps its own
@@ -85,6 +90,9 @@ export function applyEntry(
   // The server's entry names members by their wire names, which are the record's own.
   const fields = record as unknown as AnyRecord;
   for (const member of Object.keys(entry)) {
+    // Only the synced members, each in its form: an entry stored before the server checked them
+    // may hold other values, which must not reach the record (its address, its title).
+    if (!SYNCED.has(member)) continue;
     const theirs = entry[member];
     if (member === 'notes') {
       if (
@@ -95,6 +103,7 @@ export function applyEntry(
       }
       continue;
     }
+    if (!fits(ENTRY_MEMBERS[member as EntryMember], theirs)) continue;
     if (member === 'position' && playing) continue;
     const mine = fields[member];
     let next: unknown = theirs;

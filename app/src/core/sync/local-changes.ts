@@ -1,23 +1,20 @@
+import {
+  ENTRY_MEMBERS,
+  fits,
+  LISTEN_SECONDS_ADDED,
+  MAX_LISTEN_SECONDS,
+  NoteSchema,
+  REPLACED_MEMBERS,
+  type LectureChange,
+} from '@sarvel/wire';
 import type { Note } from '../state/note';
 import type { LectureFile } from '../state/app-config';
 import type { ServerCopy } from './server-copy';
 import { isMap } from './user-data';
 import type { UserDataEntry } from './user-data';
+import { fitNote } from './wire-note';
 
-/** The members a save sends whole when they differ from the copy; the later save wins for each. */
-export const REPLACED_MEMBERS = ['position', 'length', 'isFav', 'lastPlayed'] as const;
-/** In a change, the seconds listened since the copy; the server adds them to its `listenSeconds`. */
-export const LISTEN_SECONDS_ADDED = 'listenSecondsAdded';
-
-/** What one lecture's change carries on the wire. */
-export interface LectureChange {
-  position?: number;
-  length?: number;
-  isFav?: boolean;
-  lastPlayed?: number;
-  listenSecondsAdded?: number;
-  notes?: Record<string, Note>;
-}
+export type { LectureChange };
 
 /** The local values a save was built from, per lecture id: how its answer tells later edits apart. */
 export type SentValues = Map<string, { members: Record<string, unknown>; notes: Record<string, Note> }>;
@@ -98,6 +95,9 @@ function changeOf(
     if (value === undefined || value === null) continue;
     const known = entry ? entry[member] : undefined;
     if (value === known || sameJson(value, known)) continue;
+    // A value the server would refuse (NaN, a length past a day) stays here: sent, it would
+    // hold back every other change of the save.
+    if (!fits(ENTRY_MEMBERS[member], value)) continue;
     change ??= {};
     sent ??= { members: {}, notes: {} };
     (change as Record<string, unknown>)[member] = value;
@@ -109,8 +109,8 @@ function changeOf(
     if (listened > base) {
       change ??= {};
       sent ??= { members: {}, notes: {} };
-      change.listenSecondsAdded = listened - base;
-      sent.members[LISTEN_SECONDS_ADDED] = listened - base;
+      change.listenSecondsAdded = Math.min(listened - base, MAX_LISTEN_SECONDS);
+      sent.members[LISTEN_SECONDS_ADDED] = change.listenSecondsAdded;
     }
   }
   const notes = file.notes;
@@ -122,6 +122,10 @@ function changeOf(
       const known = copyNotes ? copyNotes[key] : undefined;
       // A removal the server told of beats an edit here; the next answer turns this note too.
       if (sameNote(note, known) || (isTombstone(known) && !isTombstone(note))) continue;
+      if (!fits(NoteSchema, note)) {
+        fitNote(note);
+        if (sameNote(note, known)) continue;
+      }
       change ??= {};
       sent ??= { members: {}, notes: {} };
       change.notes ??= {};
@@ -160,8 +164,42 @@ export function localChanges(
   return changed.length > 0 ? { changes, sent, files: changed } : null;
 }
 
-/** True when the lecture's notes all equal the copy's (nothing of them is waiting to be sent). */
-export function notesInLine(file: LectureFile, copy: ServerCopy): boolean {
-  const change = changeOf(file, copy.entry(String(file.id)), new Map(), '', true);
-  return !change?.notes;
+/**
+ * The first part of `local` that carries at most `most` lectures and notes together (each lecture
+ * counts one, each of its notes one more), in the order of the lectures; `complete` is false when
+ * some were left for the next save. A lecture with more notes than fit alone goes with as many as
+ * fit: the others still differ from the copy, so the next save finds them.
+ */
+export function firstPart(local: LocalChanges, most: number): { part: LocalChanges; complete: boolean } {
+  const changes: Record<string, LectureChange> = {};
+  const sent: SentValues = new Map();
+  const files: LectureFile[] = [];
+  let used = 0;
+  for (const file of local.files) {
+    const id = String(file.id);
+    const change = local.changes[id];
+    if (!change) continue;
+    const notes = change.notes ? Object.keys(change.notes) : [];
+    if (used + 1 + notes.length > most) {
+      if (used > 0) return { part: { changes, sent, files }, complete: false };
+      const kept = new Set(notes.slice(0, most - 1));
+      const values = local.sent.get(id);
+      changes[id] = { ...change, notes: pick(change.notes ?? {}, kept) };
+      if (values) sent.set(id, { members: values.members, notes: pick(values.notes, kept) });
+      files.push(file);
+      return { part: { changes, sent, files }, complete: false };
+    }
+    used += 1 + notes.length;
+    changes[id] = change;
+    const values = local.sent.get(id);
+    if (values) sent.set(id, values);
+    files.push(file);
+  }
+  return { part: { changes, sent, files }, complete: true };
+}
+
+function pick(notes: Record<string, Note>, keys: ReadonlySet<string>): Record<string, Note> {
+  const picked: Record<string, Note> = {};
+  for (const key of keys) if (notes[key]) picked[key] = notes[key];
+  return picked;
 }

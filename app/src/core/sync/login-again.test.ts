@@ -41,6 +41,8 @@ async function listenedElsewhere(who: { name: string; password: string }, title:
   await logInThroughPage(other, who.name, who.password);
   const lecture = other.lecture(title);
   lecture.position = 1500;
+  // Listening takes time: the server counts no more than the time since the login allows.
+  server.passTime(600_000);
   lecture.listenSeconds = 500;
   lecture.isFav = true;
   other.core.notes.addNote(lecture, 1400).text = 'kept across logins';
@@ -96,6 +98,7 @@ describe('logging out and in again as the same member', () => {
     // A minute of listening from where it stood reaches the archive whole.
     const lecture = restarted.lecture(title);
     lecture.position = 1560;
+    server.passTime(60_000);
     lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 60;
     restarted.core.ctx.state.saveConfig(lecture);
     await restarted.core.sync.saveUserData();

@@ -57,6 +57,7 @@ const interleavings: Array<[string, Interleaving]> = [
     "the pause save's answer comes while the note is added and typed",
     async (a, _b, file, typeText) => {
       file.position = 10;
+      a.core.ctx.state.saveConfig(file);
       const held = a.http.hold('/api/userdata');
       const saving = a.core.sync.saveUserData();
       await held.reached;
@@ -88,6 +89,7 @@ const interleavings: Array<[string, Interleaving]> = [
       const bFile = b.core.ctx.state.config.files.find((f) => f.id === file.id) as LectureFile;
       bFile.position = 55;
       bFile.isFav = !bFile.isFav;
+      b.core.ctx.state.saveConfig(bFile);
       await b.core.sync.saveUserData();
       // What the event stream's news makes A do: ask what changed.
       await a.core.sync.saveUserData(true);

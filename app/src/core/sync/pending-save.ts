@@ -2,16 +2,15 @@ import type { AppConfig } from '../state/app-config';
 import type { CachedStore } from '../state/cached-store';
 import type { Note } from '../state/note';
 import { PENDING_SAVE_KEY } from '../state/storage-keys';
-import type { LectureChange, SentValues } from './local-changes';
+import type { ChangesSave } from '@sarvel/wire';
+import type { SentValues } from './local-changes';
 import { isMap } from './user-data';
 
-/** The body of a save: only what changed, with the revision of the copy and the save's own id. */
-export interface SaveBody {
-  changes: Record<string, LectureChange>;
-  revision?: number;
-  /** Names a save of changes, so the server answers a resent one without applying it again. */
-  saveId?: string;
-}
+/**
+ * The body of a save: only what changed, with the revision of the copy and the save's own id
+ * (`saveId`, so the server answers a resent save without applying it again): the wire's form.
+ */
+export type SaveBody = ChangesSave;
 
 /** A save sent and not yet answered: sent again as it stands, under its id, until answered. */
 export interface PendingSave {

@@ -1,3 +1,4 @@
+import { fits, UserDataDocumentSchema } from '@sarvel/wire';
 import type { CachedStore } from '../state/cached-store';
 import { USER_DATA_CHANGES_KEY, USER_DATA_KEY } from '../state/storage-keys';
 import { isMap } from './user-data';
@@ -13,13 +14,12 @@ export interface ServerDocument extends UserData {
   since?: number;
 }
 
-/** True when `value` is a document the sync can apply: a map with a `filesData` map and sane revisions. */
+/**
+ * True when `value` is a document the sync can apply: the wire's form of the user's document (a
+ * `filesData` map of entries, whole revisions), and a part (`since`) only with its revision.
+ */
 export function isServerDocument(value: unknown): value is ServerDocument {
-  if (!isMap(value) || !isMap(value['filesData'])) return false;
-  const { revision, since } = value;
-  const whole = (n: unknown) =>
-    n === undefined || (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0);
-  return whole(revision) && whole(since) && !(since !== undefined && revision === undefined);
+  return fits(UserDataDocumentSchema, value) && !(value.since !== undefined && value.revision === undefined);
 }
 
 /** Entries per stored segment: a change rewrites the text of its segment only. */

@@ -5,6 +5,8 @@ import { liveNotes } from '../../notes/model/note-operations';
 import { STATE_KEY } from '../state/storage-keys';
 import { loggedInDevice, newDevice, serverEntries, until, type Device } from '../../testing/server-devices';
 import { LOGOUT_SEND_MS } from '../login/login';
+import { flushPromises } from '../../platform/fake/fake-clock';
+import { FakeServerEvents } from '../../platform/fake/fake-server-events';
 import { FAILING_MESSAGE, FAILING_TOO_LONG_MS, REFUSED_MESSAGE } from './sync-problems';
 
 let server: TestServer;
@@ -22,13 +24,20 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function device(name = 'demo', live = false): Promise<Device> {
-  const d = await loggedInDevice(server, name, { live });
+async function device(name = 'demo', live: boolean | FakeServerEvents = false): Promise<Device> {
+  const d = await loggedInDevice(
+    server,
+    name,
+    live instanceof FakeServerEvents ? { events: live } : { live },
+  );
   opened.push(d);
   return d;
 }
 
 const token = (d: Device) => d.core.ctx.state.config.token ?? '';
+/** Saves the state naming the lectures changed, as every part of the app does after a change. */
+const changed = (d: Device, ...titles: string[]) =>
+  d.core.ctx.state.saveConfig(new Set(titles.map((title) => d.lecture(title))));
 const idOf = (d: Device, title: string) => String(d.lecture(title).id);
 
 describe('two devices of one user against the archive server', () => {
@@ -38,6 +47,8 @@ describe('two devices of one user against the archive server', () => {
     for (let run = 0; run < 20; run++) {
       const [x, y, z] = [titles[run % 12], titles[(run + 3) % 12], titles[(run + 7) % 12]] as string[];
       const startListen = a.lecture(z).listenSeconds ?? 0;
+      // A minute of each device's listening: the server counts no more than the time allows.
+      server.passTime(60_000);
       a.lecture(x).position = 1000 + run;
       a.lecture(z).listenSeconds = startListen + 30;
       const held = a.http.hold('/api/userdata');
@@ -48,6 +59,7 @@ describe('two devices of one user against the archive server', () => {
       b.lecture(y).isFav = run % 2 === 0;
       b.core.notes.addNote(b.lecture(z), run).text = `note ${run}`;
       b.lecture(z).listenSeconds = (b.lecture(z).listenSeconds ?? 0) + 45;
+      changed(b, y, z);
       await b.core.sync.saveUserData();
       held.release();
       await refreshing;
@@ -68,6 +80,7 @@ describe('two devices of one user against the archive server', () => {
     for (let run = 0; run < 20; run++) {
       const [x, y] = [titles[run % 12], titles[(run + 5) % 12]] as string[];
       const listened = (await serverEntries(server, token(a)))[idOf(a, x)]?.['listenSeconds'];
+      server.passTime(60_000);
       a.lecture(x).position = 2000 + run;
       a.lecture(x).listenSeconds = (a.lecture(x).listenSeconds ?? 0) + 10;
       b.lecture(y).isFav = run % 2 === 1;
@@ -99,6 +112,7 @@ describe('two devices of one user against the archive server', () => {
     a.lecture(y).isFav = !a.lecture(y).isFav;
     const star = a.lecture(y).isFav;
     a.lecture(x).position = 77;
+    changed(a, x, y);
     held.release();
     await saving;
     expect(note.text).toBe('First thoughts');
@@ -143,6 +157,7 @@ describe('two devices of one user against the archive server', () => {
     const b = await device();
     const [, , x] = titles as [string, string, string];
     b.lecture(x).position = 900;
+    changed(b, x);
     await b.core.sync.saveUserData();
     // A's state write is refused while it takes in B's 900.
     a.keyValue.failingKeys.add(STATE_KEY);
@@ -161,6 +176,7 @@ describe('two devices of one user against the archive server', () => {
     b.http.override = (request) =>
       request.url.endsWith('/api/userdata') ? { status: 200, text: '{}' } : null;
     b.lecture(x).position = 10;
+    changed(b, x);
     await b.core.sync.saveUserData();
     b.http.override = null;
     expect(b.core.sync.ourChanges()).toMatchObject({ [idOf(b, x)]: { position: 10 } });
@@ -170,6 +186,7 @@ describe('two devices of one user against the archive server', () => {
     const a = await device();
     const [x] = titles as [string];
     a.lecture(x).position = 4321;
+    changed(a, x);
     await a.core.sync.saveUserData();
     const last = a.http.saves.at(-1) ?? '';
     expect(JSON.parse(last)).toEqual({
@@ -217,6 +234,7 @@ describe('sync when it matters', () => {
     await a.platform.clock.advance(1000);
     lecture.position = 120;
     playing.set(lecture, false);
+    changed(a, x);
     await a.platform.clock.advance(1000);
     await a.core.sync.settled();
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(120);
@@ -225,6 +243,7 @@ describe('sync when it matters', () => {
     a.core.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert.message));
     a.http.offline = true;
     lecture.position = 130;
+    changed(a, x);
     a.platform.bridge.goBackground();
     await a.core.sync.settled();
     // Tries again and again, at most five minutes apart, until a day has gone by.
@@ -237,16 +256,58 @@ describe('sync when it matters', () => {
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(130);
   });
 
+  it('tries a failing save again after pauses that double', async () => {
+    const a = await device('hank');
+    const [x] = titles as [string];
+    const exchanges = () => a.http.asked.filter((url) => url.endsWith('/api/userdata')).length;
+    const start = a.platform.clock.now();
+    const attempts: number[] = [];
+    a.http.offline = true;
+    a.lecture(x).position = 55;
+    a.core.ctx.state.saveConfig(a.lecture(x));
+    let seen = exchanges();
+    void a.core.sync.saveUserData();
+    for (let elapsed = 0; elapsed <= 40_000; elapsed += 250) {
+      await a.core.sync.settled();
+      if (exchanges() > seen) attempts.push(a.platform.clock.now() - start);
+      seen = exchanges();
+      await a.platform.clock.advance(250);
+    }
+    // The first retry comes 2 s after the first failure (a save of the change itself may come between).
+    expect(attempts.filter((at) => at >= 2000)).toEqual([2000, 6000, 14_000, 30_000]);
+  });
+
+  it('answers the echo of its own save with no exchange, and another device’s save with one', async () => {
+    const events = new FakeServerEvents();
+    const a = await device('ines', events);
+    const [x] = titles as [string];
+    a.lecture(x).position = 77;
+    await a.core.sync.saveUserData();
+    const revision = a.core.sync.copy.revision ?? 0;
+    const exchanges = () => a.http.asked.filter((url) => url.endsWith('/api/userdata')).length;
+    const told = async (saved: number) => {
+      events.emit({ type: 'userdata', data: JSON.stringify({ revision: saved }) });
+      await flushPromises();
+      await a.core.sync.settled();
+    };
+    const before = exchanges();
+    await told(revision);
+    expect(exchanges()).toBe(before);
+    await told(revision + 1);
+    expect(exchanges()).toBe(before + 1);
+  });
+
   it('hears what changed elsewhere, and new recordings, when the app comes back to the foreground', async () => {
     const a = await device('erin');
     const b = await device('erin');
     const [x] = titles as [string];
     b.lecture(x).position = 333;
+    changed(b, x);
     await b.core.sync.saveUserData();
     const [model] = await server.app.lectures.list();
     if (!model) throw new Error('the demo archive has no lectures');
     await server.app.lectures.addMany([
-      { ...model, id: 'foreground-new', title: 'A Recording Added Meanwhile', sourceKey: null },
+      { ...model, id: 'foregroundnew', title: 'A Recording Added Meanwhile', sourceKey: null },
     ]);
     a.platform.bridge.goForeground();
     await until(() => a.lecture(x).position === 333, 'the foreground refresh');

@@ -1,3 +1,4 @@
+import { fits, USER_DATA_EVENT, UserDataNewsSchema } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import type { TimerId } from '../../platform/ports/clock';
 import type { ListenerHandle } from '../../platform/ports/listener';
@@ -12,7 +13,10 @@ export const EVENTS_PATH = '/api/notifications';
 export const LECTURES_EVENT = 'lectures';
 /** How often playback's changes are saved while a lecture plays. */
 export const PLAYING_SAVE_MS = 3 * 60_000;
-/** How soon a change made while nothing plays (a star, a note, a seek) goes out. */
+/**
+ * A change made while nothing plays (a star, a note, a seek) goes out at once; the changes that
+ * follow within this long (a dragged slider) go together at its end.
+ */
 export const CHANGE_SAVE_MS = 300;
 /** How long typing in a note must pause before the text goes out while the editor stays open. */
 export const TYPING_SAVE_MS = 1000;
@@ -34,6 +38,7 @@ export class SyncSchedule {
   private stream: ServerEventStream | null = null;
   private retryTimer: TimerId | null = null;
   private changeTimer: TimerId | null = null;
+  private changedMeanwhile = false;
   private typingTimer: TimerId | null = null;
   private retryMs = FIRST_RETRY_MS;
   private playing: LectureFile | null = null;
@@ -112,13 +117,14 @@ export class SyncSchedule {
       this.refreshOnForeground().catch(() => undefined);
       return;
     }
-    if (event.type !== 'userdata') return;
-    let revision: unknown;
+    if (event.type !== USER_DATA_EVENT) return;
+    let news: unknown;
     try {
-      revision = (JSON.parse(event.data) as { revision?: unknown }).revision;
+      news = JSON.parse(event.data);
     } catch {
       return;
     }
+    const revision = fits(UserDataNewsSchema, news) ? news.revision : undefined;
     // This device's own save announces itself too: look once the exchange under way is done.
     void this.sync.idle().then(() => {
       const known = this.sync.copy.revision;
@@ -127,13 +133,27 @@ export class SyncSchedule {
     });
   }
 
-  /** A state change while nothing plays goes out shortly; playback's own saves wait for the pause. */
+  /**
+   * A state change while nothing plays goes out as soon as the step that made it is done, and
+   * the changes of the next CHANGE_SAVE_MS together after it; playback's own saves wait for the pause.
+   */
   private soon(): void {
-    if (this.changeTimer !== null || this.isPlaying() || !this.ctx.state.config.token) return;
-    this.changeTimer = this.ctx.platform.clock.setTimeout(() => {
-      this.changeTimer = null;
+    if (this.isPlaying() || !this.ctx.state.config.token) return;
+    if (this.changeTimer !== null) {
+      this.changedMeanwhile = true;
+      return;
+    }
+    const { clock } = this.ctx.platform;
+    this.changeTimer = clock.setTimeout(() => {
+      this.changedMeanwhile = false;
       void this.sync.saveUserData();
-    }, CHANGE_SAVE_MS);
+      this.changeTimer = clock.setTimeout(() => {
+        this.changeTimer = null;
+        if (!this.changedMeanwhile) return;
+        this.changedMeanwhile = false;
+        this.soon();
+      }, CHANGE_SAVE_MS);
+    }, 0);
   }
 
   /**

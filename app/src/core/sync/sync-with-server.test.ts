@@ -120,6 +120,8 @@ describe('against the archive server', () => {
 
     const lectureA = a.lecture(x);
     lectureA.position = 321;
+    // Listening takes time: the server counts no more than the time since allows.
+    server.passTime(600_000);
     lectureA.listenSeconds = 400;
     lectureA.isFav = true;
     const note = a.core.notes.addNote(lectureA, 300);

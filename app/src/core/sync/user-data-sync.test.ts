@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ChangesSaveSchema, fits } from '@sarvel/wire';
 import type { Note } from '../state/note';
 import { fakeLecture as lecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
@@ -11,7 +12,7 @@ import { ServerCopy } from './server-copy';
 import { mergeChange } from '../../../../server/src/user-data/entry-merge';
 import type { JsonObject } from '../../../../server/src/user-data/json-document';
 import type { UserData } from './user-data';
-import { DEFAULT_UPDATE_MESSAGE, UserDataSync } from './user-data-sync';
+import { DEFAULT_UPDATE_MESSAGE, MOST_ENTRIES_PER_SAVE, UserDataSync } from './user-data-sync';
 
 const BASE = 'http://127.0.0.1:8123';
 
@@ -57,7 +58,8 @@ async function device(setup: Setup = {}) {
     if (request.url.includes('/api/files')) {
       const since = /since=(\d+)/.exec(request.url)?.[1];
       const body = setup.reply ?? {
-        files: structuredClone(setup.listed ?? []),
+        // The archive's ids are texts (a record here may hold its id as a number).
+        files: structuredClone(setup.listed ?? []).map((listed) => ({ ...listed, id: String(listed.id) })),
         userData: answer(since === undefined ? undefined : Number(since)),
       };
       return { status: 200, text: JSON.stringify(body) };
@@ -72,7 +74,8 @@ async function device(setup: Setup = {}) {
       let changed = false;
       for (const [id, change] of Object.entries(body.changes)) {
         const before = JSON.stringify(server.doc.filesData[id] ?? {});
-        const after = mergeChange(JSON.parse(before) as JsonObject, change, Date.now());
+        // The server's own merge, every second of listening granted.
+        const after = mergeChange(JSON.parse(before) as JsonObject, change, Date.now(), (seconds) => seconds);
         if (JSON.stringify(after) === before) continue;
         server.doc.filesData[id] = after;
         server.stamps.set(id, server.revision + 1);
@@ -147,6 +150,18 @@ describe('refreshFiles: the lecture list', () => {
     expect(first).not.toHaveProperty('transcriptVersion');
     expect(first).not.toHaveProperty('chapters');
     expect(second).toMatchObject({ ...said, chapters });
+  });
+
+  it('stores a new list for a restart without the network, though the document changes no record', async () => {
+    const d = await device({
+      local: [lecture(1, { position: 5 })],
+      server: { filesData: { '1': { position: 5 } } },
+      listed: [lecture(1, { position: 5 }), lecture(2)],
+    });
+    await d.sync.refreshFiles();
+    await d.sync.settled();
+    const stored = JSON.parse(d.platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files?: LectureFile[] };
+    expect(stored.files?.map((f) => String(f.id))).toEqual(['1', '2']);
   });
 
   it.each([
@@ -283,9 +298,9 @@ describe('refreshFiles: the lecture list', () => {
   });
 
   it('replaces the list but emits, cleans and saves nothing when the reply has no user data', async () => {
-    const d = await device({ local: [lecture(1)], reply: { files: [lecture(2)] } });
+    const d = await device({ local: [lecture(1)], reply: { files: [lecture('2')] } });
     await expect(d.sync.refreshFiles()).rejects.toThrow('no user data');
-    expect(d.ctx.state.config.files.map((f) => f.id)).toEqual([2]);
+    expect(d.ctx.state.config.files.map((f) => f.id)).toEqual(['2']);
     expect(d.listEvents).toHaveLength(0);
     expect(d.cleanups()).toBe(0);
     expect(d.posts).toHaveLength(0);
@@ -293,6 +308,39 @@ describe('refreshFiles: the lecture list', () => {
 });
 
 describe('refreshFiles: the user data', () => {
+  it('sends only what the server takes, bringing a note into its form where it stands', async () => {
+    const odd = { timestamp: 12, text: 'a\u0000b', colorId: 9, extra: 1 } as unknown as Note;
+    const record = lecture(1, { length: Infinity, position: 5, notes: { k: odd } });
+    const d = await device({ local: [record], copy: { filesData: {} }, listed: [lecture(1)] });
+    await d.sync.refreshFiles();
+    const fitted = { timestamp: 12, text: 'ab', colorId: 0 };
+    expect(d.posts).toEqual([
+      { changes: { '1': { position: 5, notes: { k: fitted } } }, revision: 1, saveId: expect.any(String) },
+    ]);
+    expect(fits(ChangesSaveSchema, d.posts[0])).toBe(true);
+    // The note the screens hold shows what went out.
+    expect(record.notes?.['k']).toBe(odd);
+    expect(odd).toEqual(fitted);
+  });
+
+  it("takes from the server's entry only the synced members, each in its form", async () => {
+    const server = {
+      filesData: {
+        '1': {
+          position: 'abc',
+          isFav: true,
+          url: 'http://elsewhere/x.mp3',
+          notes: { a: { text: 'no time' }, b: note(3, 'kept') },
+        },
+      },
+    };
+    const record = lecture(1, { position: 7 });
+    const d = await device({ local: [record], copy: { filesData: {} }, listed: [lecture(1)], server });
+    await d.sync.refreshFiles();
+    expect(record).toMatchObject({ position: 7, isFav: true, url: 'http://media/1.mp3' });
+    expect(record.notes).toEqual({ b: note(3, 'kept') });
+  });
+
   it('posts nothing when nothing changed locally, nor for a lecture without local values', async () => {
     const doc = { filesData: { '1': { position: 5, isFav: false } } };
     const d = await device({
@@ -320,17 +368,17 @@ describe('refreshFiles: the user data', () => {
   });
 
   it('lets only what this device changed override, and adds the seconds it listened', async () => {
-    const copy = { filesData: { X: { position: 10, isFav: false, listenSeconds: 100, length: 600 } } };
-    const server = { filesData: { X: { position: 300, isFav: true, listenSeconds: 400, length: 600 } } };
+    const copy = { filesData: { x: { position: 10, isFav: false, listenSeconds: 100, length: 600 } } };
+    const server = { filesData: { x: { position: 300, isFav: true, listenSeconds: 400, length: 600 } } };
     // This device played on from 10 to 20 (10 s); the other moved to 300, listened 300 s and starred it.
-    const record = lecture('X', { position: 20, isFav: false, listenSeconds: 110, length: 600 });
-    const d = await device({ local: [record], copy, listed: [lecture('X')], server });
+    const record = lecture('x', { position: 20, isFav: false, listenSeconds: 110, length: 600 });
+    const d = await device({ local: [record], copy, listed: [lecture('x')], server });
     await d.sync.refreshFiles();
     const expected = { position: 20, isFav: true, listenSeconds: 410, length: 600 };
     expect(record).toMatchObject(expected);
-    expect(d.server.doc.filesData['X']).toEqual(expected);
+    expect(d.server.doc.filesData['x']).toEqual(expected);
     expect(d.posts).toEqual([
-      { changes: { X: { position: 20, listenSecondsAdded: 10 } }, revision: 1, saveId: expect.any(String) },
+      { changes: { x: { position: 20, listenSecondsAdded: 10 } }, revision: 1, saveId: expect.any(String) },
     ]);
   });
 
@@ -409,15 +457,26 @@ describe('refreshFiles: the user data', () => {
     expect(d.sync.ourChanges()).toEqual({ '1': { position: 3 } });
   });
 
-  it('sends many changed lectures in parts, each answered before the next', async () => {
-    const local = Array.from({ length: 2500 }, (_, i) => lecture(i, { position: i + 1 }));
+  it('sends many changes in parts of at most so many lectures and notes, each answered before the next', async () => {
+    // One lecture with more notes than one save carries, and many with a new position.
+    const notes = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, note(i, `note ${i}`)]));
+    const local = [
+      lecture(0, { notes }),
+      ...Array.from({ length: 400 }, (_, i) => lecture(i + 1, { position: i + 1 })),
+    ];
     const d = await device({ local, copy: { filesData: {} }, listed: local.map((l) => lecture(l.id)) });
     await d.sync.refreshFiles();
-    await d.sync.settled();
-    const sizes = d.posts.map((post) => Object.keys((post as { changes: object }).changes).length);
-    expect(sizes).toEqual([1000, 1000, 500]);
-    expect(Object.keys(d.server.doc.filesData)).toHaveLength(2500);
-    expect(d.sync.ourChanges()).toBeNull();
+    // Each part's answer starts the next save.
+    await vi.waitFor(() => expect(d.sync.ourChanges()).toBeNull());
+    const entries = (d.posts as Array<{ changes: Record<string, { notes?: object }> }>).map((post) =>
+      Object.values(post.changes).reduce(
+        (sum, change) => sum + 1 + Object.keys(change.notes ?? {}).length,
+        0,
+      ),
+    );
+    expect(entries).toEqual([MOST_ENTRIES_PER_SAVE, MOST_ENTRIES_PER_SAVE, 202]);
+    expect(Object.keys(d.server.doc.filesData)).toHaveLength(401);
+    expect(Object.keys(d.server.doc.filesData['0']?.['notes'] ?? {})).toHaveLength(300);
   });
 
   it('keeps an edit made while the save was out, and sends it with the next save', async () => {

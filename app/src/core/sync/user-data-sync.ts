@@ -1,12 +1,14 @@
+import { fits, ListedFileSchema, MAX_CHANGE_ENTRIES, SYNCED_MEMBERS } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import { RequestError } from '../requests/server-request';
 import type { LectureFile } from '../state/app-config';
 import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
+import { ChangedRecords } from './changed-records';
 import {
+  firstPart,
   localChanges,
-  notesInLine,
   type LectureChange,
   type LocalChanges,
   type SentValues,
@@ -27,8 +29,11 @@ export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
 /** Members the list names only for lectures that have them. */
 const LISTED_WHEN_PRESENT = ['transcriptUrl', 'transcriptVersion', 'chapters'] as const;
-/** Lectures per save: a few hundred bytes each, so a save stays far below the server's body limit. */
-export const MOST_LECTURES_PER_SAVE = 1000;
+/**
+ * Lectures and notes one save carries at most: a fourth of what the server takes in one save,
+ * and a few hundred bytes each, far below its body limit. More go in further saves at once.
+ */
+export const MOST_ENTRIES_PER_SAVE = MAX_CHANGE_ENTRIES / 4;
 
 /** How a save ended: answered and applied, or why not. */
 export type SaveOutcome =
@@ -37,11 +42,9 @@ export type SaveOutcome =
   | { kind: 'failed'; error: unknown }
   | { kind: 'bad reply' };
 
-/** A lecture record as the list must hold it: an object with a number or text `id`. */
+/** A lecture as the list names it: the wire's form of a listed lecture. */
 function isLectureRecord(entry: unknown): entry is LectureFile {
-  if (!isMap(entry)) return false;
-  const id = entry['id'];
-  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+  return fits(ListedFileSchema, entry);
 }
 
 function isWebAddress(text: unknown): boolean {
@@ -72,12 +75,8 @@ export class UserDataSync {
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
   private wantWhole = false;
-  /**
-   * Lectures whose notes may differ from the copy: announced by the note operations, or sent and
-   * not yet in line. Until the first full comparison (`notesScanDue`), every lecture counts.
-   */
-  private readonly notesTouched = new Set<LectureFile>();
-  private notesScanDue = true;
+  /** The records that may differ from the copy: what the next save compares. */
+  private readonly changed = new ChangedRecords();
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
   /** Raised at every logout and login: work begun for an earlier login stores nothing. */
@@ -90,6 +89,7 @@ export class UserDataSync {
     private readonly downloads: DownloadCleanup,
   ) {
     this.copy = new ServerCopy(ctx.state.store, () => ctx.state.config.username);
+    ctx.state.RecordsChanged.subscribe((changed) => this.changed.mark(changed));
     this.pending = new PendingSaves(ctx.state.store, ctx.state.config, (n) =>
       ctx.platform.random.getRandomBytes(n),
     );
@@ -104,6 +104,8 @@ export class UserDataSync {
   async refreshFiles(): Promise<void> {
     const token = this.ctx.state.config.token;
     if (!token) return;
+    // The refresh walks the whole list anyway: the save after it compares every record.
+    this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
     if (result === 'changed') await this.downloads.cleanupDownloads();
@@ -141,7 +143,7 @@ export class UserDataSync {
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
     config.files = this.mergeFiles(json['files'] as LectureFile[]);
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
-    if (this.applyUserData(json['userData'])) {
+    if (this.applyUserData(json['userData'], null, undefined, true)) {
       const etag = reply.headers['etag'];
       this.listTag = etag ? { etag, revision: this.copy.revision } : null;
     } else {
@@ -152,18 +154,13 @@ export class UserDataSync {
     return 'changed';
   }
 
-  /** The synced data of the current records; each entry has the six members, absent where unset. */
+  /** The synced data of the current records; each entry has the synced members, absent where unset. */
   buildUserData(): UserData {
     const filesData: Record<string, UserDataEntry> = {};
     for (const file of this.ctx.state.config.files) {
-      filesData[String(file.id)] = {
-        position: file.position,
-        length: file.length,
-        isFav: file.isFav,
-        listenSeconds: file.listenSeconds,
-        lastPlayed: file.lastPlayed,
-        notes: file.notes,
-      };
+      const entry: UserDataEntry = {};
+      for (const member of SYNCED_MEMBERS) entry[member] = file[member];
+      filesData[String(file.id)] = entry;
     }
     return { filesData };
   }
@@ -175,7 +172,7 @@ export class UserDataSync {
 
   /** The lecture's notes changed here (added, edited, removed): the next save compares them. */
   notesChanged(file: LectureFile): void {
-    this.notesTouched.add(file);
+    this.changed.mark(file);
   }
 
   /**
@@ -184,9 +181,10 @@ export class UserDataSync {
    * (`sent`), stay as they are and go with the next save. A document that is not well formed, or
    * that does not follow on from the copy, changes nothing. The copy is stored only once the state
    * write that goes with it has been accepted. `saveId` names the save this document answers;
-   * it is stored with the records. Returns whether the document was applied.
+   * it is stored with the records. `withList` says the records took a new lecture list with it:
+   * the state is written then whatever the entries change. Returns whether the document was applied.
    */
-  applyUserData(doc: unknown, sent: SentValues | null = null, saveId?: string): boolean {
+  applyUserData(doc: unknown, sent: SentValues | null = null, saveId?: string, withList = false): boolean {
     const { log, state } = this.ctx;
     if (!isServerDocument(doc)) {
       log.log('user data reply not understood; nothing applied, the copy stays');
@@ -209,15 +207,16 @@ export class UserDataSync {
     );
     this.copy.take(doc as ServerDocument);
     this.wantWhole = false;
-    if (doc.since === undefined) this.notesScanDue = true;
-    for (const file of this.notesTouched) if (notesInLine(file, this.copy)) this.notesTouched.delete(file);
+    if (doc.since === undefined) this.changed.markAll();
+    else this.changed.settle(this.copy);
     const failuresBefore = state.store.failures(STATE_KEY);
     if (saveId !== undefined) state.config.appliedSaveId = saveId;
     // The copy may be stored only with the state it was measured against. An edit still waiting
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
-    if (changed.size > 0) state.saveConfig(changed);
+    if (withList) state.saveConfig();
+    else if (changed.size > 0) state.saveConfig(changed);
     else if (saveId !== undefined) state.writeState(changed);
     else state.writePending();
     this.copyWaiting = true;
@@ -261,32 +260,20 @@ export class UserDataSync {
 
   /**
    * The body of the next save and the values it was built from; null when there is nothing to
-   * send and `ask` is not set. Lectures whose notes go out are compared again until in line.
+   * send and `ask` is not set. Only the records marked as changed are compared (every one now
+   * and then, see ChangedRecords); those that differ stay marked until an answer brings them in line.
    */
   buildSave(ask: boolean): { body: SaveBody; local: LocalChanges | null } | null {
     const { state } = this.ctx;
-    // A full comparison at the first save and whenever the device asks what changed elsewhere.
-    const full = this.notesScanDue || ask;
-    let local = localChanges(state.config.files, this.copy, full ? undefined : this.notesTouched);
-    this.notesScanDue = false;
-    for (const file of local?.files ?? [])
-      if (local?.changes[String(file.id)]?.notes) this.notesTouched.add(file);
+    let local = localChanges(this.changed.take(state.config.files), this.copy);
+    this.changed.differ(local?.files ?? []);
     if (!local && !ask) return null;
     const revision = this.wantWhole ? null : this.copy.revision;
-    // Many changed lectures (a long time offline) go in parts, so no body grows past the limit.
-    if (local && local.files.length > MOST_LECTURES_PER_SAVE) {
-      const part = local.files.slice(0, MOST_LECTURES_PER_SAVE);
-      const changes: Record<string, LectureChange> = {};
-      const sent: SentValues = new Map();
-      for (const file of part) {
-        const id = String(file.id);
-        const change = local.changes[id];
-        const values = local.sent.get(id);
-        if (change) changes[id] = change;
-        if (values) sent.set(id, values);
-      }
-      this.morePending = true;
-      local = { changes, sent, files: part };
+    // Many changes (a long time offline) go in parts, each within what one save may carry.
+    if (local) {
+      const { part, complete } = firstPart(local, MOST_ENTRIES_PER_SAVE);
+      if (!complete) this.morePending = true;
+      local = part;
     }
     const body: SaveBody = { changes: local?.changes ?? {} };
     if (revision !== null) body.revision = revision;
@@ -356,8 +343,7 @@ export class UserDataSync {
     this.wantWhole = false;
     this.copyWaiting = false;
     this.morePending = false;
-    this.notesTouched.clear();
-    this.notesScanDue = true;
+    this.changed.clear();
     return this.ctx.state.store.flush();
   }
 

@@ -4,7 +4,7 @@ import type { LectureFile } from '../../core/state/app-config';
 export interface RowBackend {
   contentFile: LectureFile | null;
   pause(): void;
-  saveConfig(): void;
+  saveConfig(onlyChanged?: LectureFile): void;
   removeDownload(file: LectureFile): Promise<void>;
   log(msg: string): void;
   openPlayer(): void;
@@ -22,17 +22,17 @@ export function trySelectFile(backend: RowBackend, file: LectureFile): void {
 /** Toggles the favourite flag and saves at once. */
 export function toggleStar(backend: RowBackend, file: LectureFile): void {
   file.isFav = !file.isFav;
-  backend.saveConfig();
+  backend.saveConfig(file);
 }
 
-/** Closes the row, removes the download, then hands the lecture to the get button again. */
+/** Closes the row, removes the download, then has the row drawn again. */
 export async function removeFromRow(
   backend: RowBackend,
   file: LectureFile,
   close: () => void,
-  reassign: () => void,
+  redraw: () => void,
 ): Promise<void> {
   close();
   await backend.removeDownload(file);
-  reassign();
+  redraw();
 }

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { fakeLecture } from '../../testing/fake-lectures';
 import type { ListeningBackend } from './listening-actions';
-import { markUnfinished, resumeLecture } from './listening-actions';
-import { isFinished, isInProgress } from './listening-progress';
+import { isFinished } from '../../core/state/lecture-finished';
+import { markFinished, markUnfinished, resumeLecture } from './listening-actions';
+import { isInProgress } from './listening-progress';
 
 function backend(current: LectureFile | null, playing: LectureFile | null = null) {
   const events: string[] = [];
@@ -52,6 +53,28 @@ describe('marking a lecture unfinished', () => {
     const file = fakeLecture(1, fields);
     const s = backend(null, playing ? file : null);
     markUnfinished(s.b, file);
+    expect(file.position).toBe(fields.position);
+    expect(s.events).toEqual([]);
+  });
+});
+
+describe('marking a lecture finished', () => {
+  it('takes a lecture in progress to its end, where every finished rule agrees', () => {
+    const file = fakeLecture(1, { position: 100, length: 600, downloaded: true });
+    const s = backend(null);
+    markFinished(s.b, file);
+    expect(file.position).toBe(600);
+    expect([isFinished(file), isInProgress(file)]).toEqual([true, false]);
+    expect(s.events).toEqual(['seek Talk 1 600', 'save Talk 1']);
+  });
+
+  it.each([
+    ['a lecture of unknown length', { position: 100 }, false],
+    ['a lecture playing', { position: 100, length: 600 }, true],
+  ])('leaves %s as it is', (_what, fields: Partial<LectureFile>, playing) => {
+    const file = fakeLecture(1, fields);
+    const s = backend(null, playing ? file : null);
+    markFinished(s.b, file);
     expect(file.position).toBe(fields.position);
     expect(s.events).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { LectureFile } from '../../core/state/app-config';
-import { isFinished } from './listening-progress';
+import { isFinished } from '../../core/state/lecture-finished';
 
 /** The parts of BackendService that the shelf and the finished mark act through. */
 export interface ListeningBackend {
@@ -30,5 +30,18 @@ export function markUnfinished(backend: ListeningBackend, file: LectureFile): vo
   if (!isFinished(file) || backend.isPlaying(file)) return;
   file.position = 0;
   backend.seekTo(file, 0);
+  backend.saveConfig(file);
+}
+
+/**
+ * Takes a lecture to its end, so it counts as finished everywhere (its mark, the filters, the
+ * removal of finished downloads); the position syncs like any other. Needs a known length. A
+ * lecture that is playing is left alone, as with `markUnfinished`.
+ */
+export function markFinished(backend: ListeningBackend, file: LectureFile): void {
+  const length = Number(file.length) || 0;
+  if (length <= 0 || isFinished(file) || backend.isPlaying(file)) return;
+  file.position = length;
+  backend.seekTo(file, length);
   backend.saveConfig(file);
 }

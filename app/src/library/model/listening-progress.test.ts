@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { fakeLecture } from '../../testing/fake-lectures';
-import { continueListening, isFinished, isInProgress, timeLeft } from './listening-progress';
+import { isFinished } from '../../core/state/lecture-finished';
+import { continueListening, isInProgress, timeLeft } from './listening-progress';
 
 describe('finished and in progress', () => {
   it.each([

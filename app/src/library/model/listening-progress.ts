@@ -1,18 +1,5 @@
 import type { LectureFile } from '../../core/state/app-config';
-
-/** A lecture counts as finished once its position is this close to its end, in seconds. */
-export const FINISHED_WITHIN_SECONDS = 30;
-
-/**
- * Finished: with a known length, at most 30 s before the end (a lecture played to its end stops
- * there). A recording of a minute or less would count as finished once started, so it must also
- * be past its middle. An unknown length never counts as finished.
- */
-export function isFinished(file: LectureFile): boolean {
-  const position = file.position ?? 0;
-  const length = file.length ?? 0;
-  return length > 0 && position > 0 && length - position <= FINISHED_WITHIN_SECONDS && 2 * position >= length;
-}
+import { isFinished } from '../../core/state/lecture-finished';
 
 /** Started and not finished. */
 export function isInProgress(file: LectureFile): boolean {

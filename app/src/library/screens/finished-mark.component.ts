@@ -1,7 +1,7 @@
-import { Component, Input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
-import { isFinished } from '../model/listening-progress';
+import { isFinished } from '../../core/state/lecture-finished';
 
 /** The finished mark of a lecture row, shown once the lecture counts as finished. */
 @Component({
@@ -30,9 +30,9 @@ import { isFinished } from '../model/listening-progress';
   `,
 })
 export class FinishedMarkComponent {
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
 
   get finished(): boolean {
-    return isFinished(this.file);
+    return isFinished(this.file());
   }
 }

@@ -1,4 +1,13 @@
-import { Component, Input, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ViewChild,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
 import {
   ActionSheetController,
   IonIcon,
@@ -17,8 +26,8 @@ import { coverSource, markCoverBroken } from './cover-picture';
 import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
 import { removeFromRow, toggleStar, trySelectFile } from '../model/lecture-actions';
-import { markUnfinished } from '../model/listening-actions';
-import { isFinished } from '../model/listening-progress';
+import { markFinished, markUnfinished } from '../model/listening-actions';
+import { isFinished } from '../../core/state/lecture-finished';
 import { progressStyle, rowFacts } from './lecture-row-view';
 import { MarkedTextComponent } from './marked-text.component';
 import { noteExcerpt } from '../model/search-index';
@@ -27,7 +36,7 @@ import { foldText } from '../model/search-text';
 /**
  * One lecture of the list: cover, texts (the search's words marked), length and size, downloaded,
  * star and finished marks, progress, its get control, and its star and remove actions both behind
- * a swipe and in a menu of their own, where a finished lecture can also be marked unfinished.
+ * a swipe and in a menu of their own, where a lecture can also be marked finished or unfinished.
  */
 @Component({
   selector: 'lecture-item',
@@ -42,29 +51,37 @@ import { foldText } from '../model/search-text';
     FinishedMarkComponent,
     MarkedTextComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './lecture-item.component.css',
   templateUrl: './lecture-item.component.html',
 })
 export class LectureItemComponent {
   readonly backend = inject(BackendService);
   private readonly actionSheets = inject(ActionSheetController);
-  private record!: LectureFile;
+  private readonly view = inject(ChangeDetectorRef);
 
-  @ViewChild(GetButtonComponent) buttons?: GetButtonComponent;
   @ViewChild(IonItemSliding) sliding?: IonItemSliding;
 
   /** The row's lecture. A recycled row given another lecture closes its swipe actions first. */
-  @Input({ required: true })
-  set file(file: LectureFile) {
-    if (this.record && this.record !== file) void this.sliding?.close();
-    this.record = file;
-  }
-  get file(): LectureFile {
-    return this.record;
+  readonly file = input.required<LectureFile>();
+  /** The archive search's folded words, marked in the row's texts. */
+  readonly marks = input<readonly string[]>([]);
+
+  constructor() {
+    // Records change in place: the news of the app marks this view for its next redraw.
+    const following = this.backend.whenRecordsChange(() => this.view.markForCheck());
+    inject(DestroyRef).onDestroy(() => following.unsubscribe());
+    let shown: LectureFile | null = null;
+    effect(() => {
+      const file = this.file();
+      if (shown && shown !== file) void this.sliding?.close();
+      shown = file;
+    });
   }
 
-  /** The archive search's folded words, marked in the row's texts. */
-  @Input() marks: readonly string[] = [];
+  private get record(): LectureFile {
+    return this.file();
+  }
 
   get progressStyle(): string {
     return progressStyle(this.record);
@@ -95,7 +112,7 @@ export class LectureItemComponent {
    * shows, that note's words take the place of the facts line, so the match can be seen.
    */
   get noteMatch(): string {
-    const words = this.marks;
+    const words = this.marks();
     if (words.length === 0) return '';
     const shown = foldText([this.record.title, this.record.speaker, this.record.location].join('\n'));
     const hidden = words.filter((word) => !shown.includes(word));
@@ -108,7 +125,7 @@ export class LectureItemComponent {
    * from there. Null until the transcript is at hand.
    */
   get saidMatch(): SaidLine | null {
-    const words = this.marks;
+    const words = this.marks();
     if (words.length === 0 || !this.record.transcriptUrl || this.noteMatch) {
       this.saidCache = null;
       return null;
@@ -130,7 +147,7 @@ export class LectureItemComponent {
 
   /** The part of the line that shows the words found, for the row's narrow space. */
   saidExcerpt(line: SaidLine): string {
-    return excerptAround(line.text, this.marks);
+    return excerptAround(line.text, this.marks());
   }
 
   /** A tap on the line that was said: the lecture plays from there. */
@@ -178,7 +195,15 @@ export class LectureItemComponent {
                 handler: () => markUnfinished(this.backend, file),
               },
             ]
-          : []),
+          : (Number(file.length) || 0) > 0
+            ? [
+                {
+                  text: 'Mark as finished',
+                  disabled: this.backend.isPlaying(file),
+                  handler: () => markFinished(this.backend, file),
+                },
+              ]
+            : []),
         ...(file.downloaded
           ? [
               {
@@ -201,9 +226,7 @@ export class LectureItemComponent {
       this.backend,
       file,
       () => void sliding.close(),
-      () => {
-        if (this.buttons) this.buttons.file = file;
-      },
+      () => this.view.markForCheck(),
     );
   }
 }

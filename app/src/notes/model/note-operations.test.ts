@@ -34,6 +34,15 @@ describe('note operations', () => {
     expect(Object.values((await s.stored()) ?? {})).toEqual([note]);
   });
 
+  it.each([
+    [72.6, 72],
+    [72.4, 72],
+    [-0.4, 0],
+  ])('takes a note at %d s at the second the time line shows, %d', async (position, timestamp) => {
+    const s = await setup();
+    expect(s.notes.addNote(s.file, position).timestamp).toBe(timestamp);
+  });
+
   it('keeps two notes taken at the same second apart', async () => {
     const s = await setup();
     const first = s.notes.addNote(s.file, 12);
@@ -75,7 +84,8 @@ describe('note operations', () => {
     const gone = s.notes.addNote(s.file, 4);
     const kept = s.notes.addNote(s.file, 9);
     gone.text = 'secret';
-    gone['extra'] = 1;
+    // A member of its own, as a note stored before the forms were checked may have.
+    (gone as Record<string, unknown>)['extra'] = 1;
     const updated: LectureFile[] = [];
     s.notes.NotesUpdated.subscribe((file) => updated.push(file));
     s.notes.removeNote(s.file, gone);

@@ -46,22 +46,23 @@ export class NoteOperations {
 
   constructor(private readonly ctx: CoreContext) {
     // The editor changes text in place and only announces it; this brings each edit to storage.
-    this.NotesUpdated.subscribe(() => this.ctx.state.requestSave());
+    this.NotesUpdated.subscribe((file) => this.ctx.state.requestSave(file));
   }
 
   /** Adds an empty note with the first tag at `seconds` and returns the stored Note itself. */
   addNote(file: LectureFile, seconds: number): Note {
-    const note: Note = { timestamp: Math.max(0, Math.round(seconds)), text: '', colorId: 0 };
+    // The whole second the player shows: positions keep tenths, the time line drops them.
+    const note: Note = { timestamp: Math.max(0, Math.floor(seconds)), text: '', colorId: 0 };
     if (!file.notes) file.notes = {};
     file.notes[this.newKey(file.notes)] = note;
-    this.ctx.state.saveConfig();
+    this.ctx.state.saveConfig(file);
     this.noteAdded.emit({ file, note });
     return note;
   }
 
   /** Stores a note already changed in place and announces it. */
   updateNote(file: LectureFile, note: Note): void {
-    this.ctx.state.saveConfig();
+    this.ctx.state.saveConfig(file);
     this.noteUpdated.emit({ file, note });
   }
 
@@ -87,13 +88,15 @@ export class NoteOperations {
   removeNote(file: LectureFile, note: Note): void {
     const notes = file.notes;
     if (!notes || !Object.values(notes).includes(note)) return;
-    for (const member of Object.keys(note)) {
-      if (member !== 'timestamp' && member !== 'colorId') delete note[member];
+    // A note that came with members of its own (stored before the forms were checked) keeps none.
+    const members = note as Record<string, unknown>;
+    for (const member of Object.keys(members)) {
+      if (member !== 'timestamp' && member !== 'colorId') delete members[member];
     }
     note.text = '';
     note.deleted = true;
     note.deletedAt = this.ctx.platform.clock.now();
-    this.ctx.state.saveConfig();
+    this.ctx.state.saveConfig(file);
     this.edited(file);
   }
 

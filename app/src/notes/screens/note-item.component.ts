@@ -1,4 +1,12 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  inject,
+  input,
+} from '@angular/core';
 import {
   IonIcon,
   IonItem,
@@ -23,6 +31,7 @@ import { tagColor, tagOf } from '../model/tag-color';
   selector: 'note-item',
   standalone: true,
   imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item-sliding>
       <ion-item lines="full">
@@ -38,13 +47,13 @@ import { tagColor, tagOf } from '../model/tag-color';
                 <span class="tag" [style.color]="tagTextColor">· {{ tagName }}</span>
               }
             </span>
-            <span class="text">{{ note.text }}</span>
+            <span class="text">{{ note().text }}</span>
           </span>
         </button>
         <button type="button" class="act" [attr.aria-label]="'Play from ' + time" (click)="playNote()">
           <ion-icon src="./assets/play.svg" aria-hidden="true" />
         </button>
-        @if (file.downloaded) {
+        @if (file().downloaded) {
           <button
             type="button"
             class="act"
@@ -64,7 +73,7 @@ import { tagColor, tagOf } from '../model/tag-color';
           <ion-icon slot="top" src="./assets/play.svg" aria-hidden="true" />
           Play
         </ion-item-option>
-        @if (file.downloaded) {
+        @if (file().downloaded) {
           <ion-item-option color="danger" (click)="remove()">
             <ion-icon slot="top" src="./assets/trash.svg" aria-hidden="true" />
             Remove
@@ -142,9 +151,9 @@ import { tagColor, tagOf } from '../model/tag-color';
   `,
 })
 export class NoteItemComponent implements OnDestroy {
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
   /** The stored Note itself, so edits show while the editor is still open. */
-  @Input({ required: true }) note!: Note;
+  readonly note = input.required<Note>();
 
   tags: Tag[];
 
@@ -156,6 +165,10 @@ export class NoteItemComponent implements OnDestroy {
 
   constructor() {
     this.tags = this.backend.appConfig.tags;
+    // Notes change in place: the news of the app marks this view for its next redraw.
+    const view = inject(ChangeDetectorRef);
+    const following = this.backend.whenRecordsChange(() => view.markForCheck());
+    inject(DestroyRef).onDestroy(() => following.unsubscribe());
   }
 
   ngOnDestroy(): void {
@@ -163,12 +176,12 @@ export class NoteItemComponent implements OnDestroy {
   }
 
   get color(): string {
-    return tagColor(this.tags, this.note.colorId);
+    return tagColor(this.tags, this.note().colorId);
   }
 
   /** The tag's name beside its colour, so the colour is never the only sign. */
   get tagName(): string {
-    return tagOf(this.tags, this.note.colorId)?.name ?? '';
+    return tagOf(this.tags, this.note().colorId)?.name ?? '';
   }
 
   get tagTextColor(): string {
@@ -176,21 +189,21 @@ export class NoteItemComponent implements OnDestroy {
   }
 
   get time(): string {
-    return toTime(this.note.timestamp);
+    return toTime(this.note().timestamp);
   }
 
   editNote(): void {
-    void presentNoteEditor(this.modals, this.file, this.note).catch((error: unknown) =>
+    void presentNoteEditor(this.modals, this.file(), this.note()).catch((error: unknown) =>
       this.backend.reportError(error),
     );
   }
 
   /** Moves the engine's lecture to the note; the browser build has no engine and does nothing. */
   playNote(): void {
-    this.backend.seekTo(this.file, this.note.timestamp);
+    this.backend.seekTo(this.file(), this.note().timestamp);
   }
 
   remove(): void {
-    this.backend.removeNote(this.file, this.note);
+    this.backend.removeNote(this.file(), this.note());
   }
 }

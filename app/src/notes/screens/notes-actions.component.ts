@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon, ModalController } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { presentAllNotes } from './all-notes.page';
@@ -23,7 +23,7 @@ import { NotesShareComponent } from './notes-share.component';
     }
   `,
   template: `
-    <notes-share [file]="file" />
+    <notes-share [file]="file()" />
     <div class="all">
       <ion-button fill="clear" size="small" (click)="openAll()">
         <ion-icon slot="start" src="./assets/notes.svg" aria-hidden="true" />
@@ -34,7 +34,7 @@ import { NotesShareComponent } from './notes-share.component';
 })
 export class NotesActionsComponent {
   private readonly modals = inject(ModalController);
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
 
   openAll(): void {
     void presentAllNotes(this.modals);

@@ -7,17 +7,17 @@ import type {
   MediaNotificationSettings,
   NowPlayingInfo,
   RemoteControls,
-  RemoteSubtype,
+  RemoteEvent,
 } from '../ports/lock-screen';
 
 type SessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack';
 
 /** What each Media Session action is on the Android notification (which shows no previous or next). */
 const NOTIFICATION_ACTIONS: Partial<Record<SessionAction, MediaNotificationAction>> = {
-  play: 'music-controls-play',
-  pause: 'music-controls-pause',
-  seekbackward: 'music-controls-skip-backward',
-  seekforward: 'music-controls-skip-forward',
+  play: 'play',
+  pause: 'pause',
+  seekbackward: 'skip-backward',
+  seekforward: 'skip-forward',
 };
 
 /** The iPhone's pairs beside play and pause: the skips, or previous and next for chapters. */
@@ -40,7 +40,7 @@ export const ANDROID_SESSION_ACTIONS: readonly SessionAction[] = ['play', 'pause
  * action has one handler in the browser, so this object holds it and hands the action on.
  */
 class SessionBridge {
-  readonly remoteListeners = new Set<(event: { subtype?: RemoteSubtype }) => void>();
+  readonly remoteListeners = new Set<(event: RemoteEvent) => void>();
   readonly notificationListeners = new Set<(action: MediaNotificationAction) => void>();
   notificationListening = false;
   private readonly registered = new Set<SessionAction>();
@@ -144,7 +144,7 @@ class SessionRemoteControls implements RemoteControls {
     this.bridge.ensureHandlers(IOS_PAIRS[buttons]);
   }
 
-  addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
+  addListener(_event: 'remoteEvent', callback: (event: RemoteEvent) => void): ListenerHandle {
     this.bridge.remoteListeners.add(callback);
     this.bridge.ensureHandlers(['play', 'pause', ...IOS_PAIRS[this.buttons]]);
     return { remove: () => this.bridge.remoteListeners.delete(callback) };

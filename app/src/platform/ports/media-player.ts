@@ -1,5 +1,5 @@
 /** What a media player reports, after the states of an HTML media element. */
-export type MediaStatus = 'starting' | 'running' | 'paused' | 'stopped' | 'ended' | 'failed';
+export type MediaStatus = 'running' | 'paused' | 'stopped' | 'ended' | 'failed';
 
 export interface MediaStatusReport {
   status: MediaStatus;

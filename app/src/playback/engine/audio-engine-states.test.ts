@@ -8,7 +8,7 @@ describe('pause, duration and the end of a lecture', () => {
     ['android', [false]],
     ['ios', []],
   ] as const)(
-    'on %s, pause keeps the last tick position and saves nothing',
+    'on %s, pause keeps the place reached, to the tenth of a second, and saves it',
     async (id, notificationStates) => {
       const { dev, engine, at } = await setupEngine(id);
       const file = lecture(1);
@@ -17,9 +17,9 @@ describe('pause, duration and the end of a lecture', () => {
       const saves = dev.saves.length;
       engine.pause(file);
       expect(engine.isPlaying(file)).toBe(false);
-      expect(file.position).toBe(2);
+      expect(file.position).toBe(2.8);
       expect(player.ops()).toEqual(['play', 'pause']);
-      expect(dev.saves).toHaveLength(saves);
+      expect(dev.saves).toHaveLength(saves + 1);
       expect(dev.lockScreen.notification.playingStates).toEqual(notificationStates);
     },
   );
@@ -35,7 +35,7 @@ describe('pause, duration and the end of a lecture', () => {
     await dev.platform.clock.advance(0);
     const saves = dev.saves.length;
     dev.media.last.duration = duration;
-    dev.media.last.emit('starting');
+    dev.media.last.emit('paused');
     expect(file.length).toBe(length);
     expect(dev.saves.length > saves).toBe(saved);
   });
@@ -116,8 +116,8 @@ describe('failures', () => {
     expect(dev.alerts.map((a) => a.message)).toEqual([CANNOT_PLAY]);
     expect(dev.logLines()).toContain('Error: Could not play "Talk 1": The audio file could not be decoded.');
     expect(engine.isPlaying(file)).toBe(false);
-    // The tick at 19 950 ms wrote 12.55 s; neither the failure nor the late answer of 0 moves it.
-    expect(file.position).toBe(13);
+    // The failure keeps the place reached, 12.6 s; the late answer of 0 does not move it.
+    expect(file.position).toBe(12.6);
     expect(player.ops()).toEqual(['play', 'seekTo', 'stop', 'release']);
     expect(player.queries).toHaveLength(1);
     expect(dev.lockScreen.notification.playingStates).toEqual([false]);
@@ -125,7 +125,7 @@ describe('failures', () => {
     await at(25_000);
     expect(dev.media.players).toHaveLength(2);
     dev.media.last.emit('running');
-    expect(dev.media.last.seeks).toEqual([13_000]);
+    expect(dev.media.last.seeks).toEqual([12_600]);
   });
 
   it('says what failed when the player gives no reason', async () => {

@@ -10,10 +10,11 @@ import {
 import { AudioEngine, getInstance } from './audio-engine';
 
 describe('starting playback', () => {
+  // The clock runs from the running report, so the seek names the stored position itself.
   it.each([
-    ['android', 300, 300, 600_300],
-    ['ios', 200, 500, 600_500],
-    ['ios', 800, 800, 600_800],
+    ['android', 300, 300, 600_000],
+    ['ios', 200, 500, 600_300],
+    ['ios', 800, 800, 600_000],
   ] as const)(
     'on %s, running reported at %i ms: the resume seek goes out at %i ms',
     async (id, runningAt, seekAt, target) => {
@@ -116,7 +117,7 @@ describe('the position clock', () => {
     await startPlaying(dev, engine, file);
     await at(9500);
     expect(file.listenSeconds).toBe(15);
-    expect(file.position).toBe(10);
+    expect(file.position).toBe(9.5);
   });
 
   it('saves at every non-tick update and on ticks no more than every 5000 ms', async () => {
@@ -139,9 +140,10 @@ describe('the position clock', () => {
     player.pending[0].answer(20.6);
     await at(20_100);
     expect(dev.logLines()).toContain('sync position at 20s: 20.6');
-    expect(file.position).toBe(21);
+    // Taken as where the sound was halfway between the question and the answer.
+    expect(engine.getPositionMs()).toBe(20_650);
+    expect(file.position).toBe(20.7);
     expect(dev.saves).toContain(T0 + 20_100);
-    expect(engine.getPositionMs()).toBe(20_600);
   });
 
   it.each<
@@ -318,15 +320,15 @@ describe('seeks', () => {
     expect(file.position).toBe(280);
   });
 
-  it('leaves a lecture alone that is not the now-playing one', async () => {
+  it('moves a lecture that is not the now-playing one only in its stored position', async () => {
     const { dev, engine } = await setupEngine();
-    await startPlaying(dev, engine, lecture(1));
+    const player = await startPlaying(dev, engine, lecture(1));
     const other = lecture(2, { position: 30 });
-    const lines = dev.logLines().length;
     engine.seekTo(other, 10);
     engine.skipBy(other, 20);
     engine.pause(other);
     expect(other.position).toBe(30);
-    expect(dev.logLines()).toHaveLength(lines);
+    expect(player.ops()).toEqual(['play']);
+    expect(engine.nowPlaying?.id).toBe(1);
   });
 });

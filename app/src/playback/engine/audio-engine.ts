@@ -6,7 +6,7 @@ import type { LectureSources } from './lecture-sources';
 import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
 import { chapterTarget } from './chapter-steps';
-import { atEnd, clampToLecture } from './lecture-bounds';
+import { atEnd, clampToLecture, recordSeconds } from './lecture-bounds';
 import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
@@ -19,6 +19,8 @@ export const TICK_MS = 950;
 export const RESYNC_MS = 20000;
 /** Ticks save the app state at most this often; other updates save at once. */
 export const TICK_SAVE_MS = 5000;
+/** A paused player this far from the record's position is moved there before it plays again. */
+const RESUME_SEEK_MS = 100;
 
 /**
  * Plays one lecture at a time and keeps its playback state on its record. The shown position
@@ -33,18 +35,20 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   /** When `timeUpdated` last saved the app state. */
   lastSave = 0;
   /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
-  readonly Updated: EventSource<void>;
+  readonly Updated: EventSource<LectureFile>;
   /** This device's speed and skip lengths. */
   readonly preferences: ListeningPreferences;
   /** The sleep timer; it runs on the engine's clock, so it works with the screen locked. */
   readonly sleepTimer: SleepTimer;
 
-  private readonly updated = new EventChannel<void>();
+  private readonly updated = new EventChannel<LectureFile>();
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
   private readonly addresses: PlaybackAddresses;
   /** Told to play, not yet reported running: the lock screen keeps showing it as playing. */
   private starting = false;
+  /** Where the player stands while it does not sound, in milliseconds (0 for a new one). */
+  private playerAt = 0;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -107,7 +111,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.preferences.set('playbackRate', rate);
     this.player?.setRate({ rate });
     this.showPosition();
-    this.updated.emit();
+    if (this.nowPlaying) this.updated.emit(this.nowPlaying);
   }
 
   /** The skip lengths this device uses, in seconds: back and forward. */
@@ -121,12 +125,16 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.skipBy(lecture, direction < 0 ? -back : forward);
   }
 
-  /** Makes the lecture the now-playing one, restarts the clock from its position and plays it. */
+  /**
+   * Makes the lecture the now-playing one and plays it from its record's position, wherever
+   * that was moved meanwhile (another device, a jump, the slider): a paused player is sent there
+   * before it sounds. A lecture that sounds already plays on.
+   */
   play(lecture: LectureFile): void {
     this.ctx.log.log(`play: ${lecture.title} pos=${lecture.position ?? 0}`);
+    if (lecture === this.nowPlaying && this.clock.isRunning) return;
     // A lecture that played to its end starts again from the beginning, in the clock and the player.
-    const fromStart = atEnd(lecture);
-    if (fromStart) lecture.position = 0;
+    if (atEnd(lecture)) lecture.position = 0;
     if (lecture !== this.nowPlaying) {
       // The previous player goes before the new source is asked for.
       this.dropPlayer();
@@ -135,17 +143,23 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       this.nowPlaying = lecture;
     }
     this.clock.moveTo(1000 * (lecture.position ?? 0));
-    this.startWhenSourceArrives(lecture, fromStart).catch((error: unknown) => this.ctx.reportError(error));
+    this.startWhenSourceArrives(lecture).catch((error: unknown) => this.ctx.reportError(error));
   }
 
-  /** Pauses the now-playing lecture; `position` stays as the last tick wrote it. */
+  /** Pauses the now-playing lecture where the sound is; the record keeps it to the tenth. */
   pause(lecture: LectureFile): void {
     if (lecture !== this.nowPlaying || !this.player) return;
+    const wasRunning = this.clock.isRunning;
     this.player.pause();
-    this.ctx.state.playing.set(lecture, false);
     this.starting = false;
+    if (wasRunning) this.holdPosition(lecture);
+    this.ctx.state.playing.set(lecture, false);
     this.controls.showPaused();
     this.showPosition();
+    if (wasRunning) {
+      this.ctx.state.saveConfig(lecture);
+      this.updated.emit(lecture);
+    }
   }
 
   /** The sleep timer ran out: the position the clock has reached is saved, then playback pauses. */
@@ -154,28 +168,33 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     if (!lecture || !this.playing) return;
     this.timeUpdated(false);
     this.pause(lecture);
-    this.updated.emit();
+    this.updated.emit(lecture);
   }
 
   timerChanged(): void {
-    this.updated.emit();
+    if (this.nowPlaying) this.updated.emit(this.nowPlaying);
   }
 
-  /** Moves the now-playing lecture to `seconds` (clamped to 0 … its length when known). */
+  /**
+   * Moves the lecture to `seconds` (clamped to 0 … its length when known): the now-playing one
+   * in the clock and the player, any other in its stored position, where its next play starts.
+   */
   seekTo(lecture: LectureFile, seconds: number): void {
     if (!Number.isFinite(seconds)) return;
     this.moveClock(lecture, 1000 * seconds);
   }
 
-  /** Moves the now-playing lecture by `seconds` (negative moves back), playing or paused. */
+  /** Moves the lecture by `seconds` (negative moves back), playing, paused or not played yet. */
   skipBy(lecture: LectureFile, seconds: number): void {
-    if (lecture !== this.nowPlaying || !Number.isFinite(seconds)) return;
-    this.moveClock(lecture, this.getPositionMs() + 1000 * seconds);
+    if (!Number.isFinite(seconds)) return;
+    const from = lecture === this.nowPlaying ? this.getPositionMs() : 1000 * (lecture.position ?? 0);
+    this.moveClock(lecture, from + 1000 * seconds);
   }
 
+  /** Moves the lecture to its next (1) or previous (−1) chapter, playing, paused or not played yet. */
   stepChapter(lecture: LectureFile, direction: -1 | 1): void {
-    if (lecture !== this.nowPlaying) return;
-    const target = chapterTarget(lecture.chapters ?? [], this.getPositionMs(), direction);
+    const from = lecture === this.nowPlaying ? this.getPositionMs() : 1000 * (lecture.position ?? 0);
+    const target = chapterTarget(lecture.chapters ?? [], from, direction);
     if (target === null) return;
     this.ctx.log.log(`${direction > 0 ? 'next' : 'previous'} chapter`);
     this.moveClock(lecture, target);
@@ -191,7 +210,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     const lecture = this.nowPlaying;
     if (!lecture) return;
     // The clock may run past the end for the moment until the player reports it.
-    lecture.position = Math.round(clampToLecture(lecture, this.getPositionMs()) / 1000);
+    lecture.position = recordSeconds(clampToLecture(lecture, this.getPositionMs()));
     // One tick is one tick of listening, whatever the speed: the member's own time.
     if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
     const now = this.now();
@@ -204,18 +223,32 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       // seeks; at another speed the phones' plugin runs it at 1×, so each save corrects it.
       if (!tick || this.clock.rate !== 1) this.showPosition();
     }
-    this.updated.emit();
+    this.updated.emit(lecture);
   }
 
-  /** Puts the now-playing lecture's clock at `milliseconds` and brings the player there. */
+  /**
+   * Puts the lecture at `milliseconds`: the now-playing one's clock, and its player when it
+   * sounds (a paused one is sent there when it plays again); any other lecture's stored position.
+   */
   private moveClock(lecture: LectureFile, milliseconds: number): void {
-    if (lecture !== this.nowPlaying) return;
     const target = clampToLecture(lecture, milliseconds);
     this.ctx.log.log(`seekTo: ${target / 1000} in ${lecture.title}`);
+    lecture.position = recordSeconds(target);
+    if (lecture !== this.nowPlaying) {
+      this.ctx.state.saveConfig(lecture);
+      this.updated.emit(lecture);
+      return;
+    }
     this.clock.moveTo(target);
-    lecture.position = Math.round(target / 1000);
     this.clock.syncPosition();
     this.timeUpdated(false);
+  }
+
+  /** The clock stops where the sound is; the record and the player's place follow. */
+  private holdPosition(lecture: LectureFile): void {
+    const reached = clampToLecture(lecture, this.clock.stop());
+    this.playerAt = reached;
+    lecture.position = recordSeconds(reached);
   }
 
   syncPosition(): void {
@@ -226,28 +259,33 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     if (this.nowPlaying) this.controls.setupMusicControls(this.nowPlaying, cover);
   }
 
-  private async startWhenSourceArrives(lecture: LectureFile, fromStart: boolean): Promise<void> {
+  private async startWhenSourceArrives(lecture: LectureFile): Promise<void> {
     await this.downloads.downloadLecture(lecture);
     // Only a new player needs the address: resolving it again can void the one a running
     // player still reads from (the emulation's object URLs).
     const source = this.player ? null : await this.addresses.source(lecture);
     const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.addresses.cover(lecture);
     this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
-    if (lecture !== this.nowPlaying) return;
+    if (lecture !== this.nowPlaying || this.clock.isRunning) return;
     const created = !this.player && source !== null;
     if (created) this.createPlayer(lecture, source);
     const player = this.player;
     if (!player) return;
     this.setupMusicControls(cover);
+    const target = clampToLecture(lecture, 1000 * (lecture.position ?? 0));
+    if (!created && Math.abs(target - this.playerAt) > RESUME_SEEK_MS) {
+      // The record moved while the player stood still: it sounds from the record's place.
+      this.clock.seekBeforePlay(player, target);
+      this.playerAt = target;
+    } else if (!created) {
+      this.clock.moveTo(this.playerAt);
+    }
     this.starting = true;
     player.play();
-    if (created && (lecture.position ?? 0) !== 0) {
+    if (created && target !== 0) {
       // iOS takes no seek right after play: the debounce holds it back for 500 ms.
       if (this.ctx.state.platformId() === 'ios') this.clock.lastSeek = this.now();
-      this.seekTo(lecture, lecture.position ?? 0);
-    } else if (fromStart && !created) {
-      // The player still stands at the end.
-      this.seekTo(lecture, 0);
+      this.seekTo(lecture, target / 1000);
     } else {
       this.timeUpdated(false);
     }
@@ -263,13 +301,24 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       onStatus: (report) => handlePlayerStatus(this.ctx, this, lecture, created, report),
     });
     this.player = created;
+    this.playerAt = 0;
     created.setRate({ rate: this.clock.rate });
     this.sleepTimer.playerChanged();
     return created;
   }
 
+  /** The player started or stopped sounding: the clock runs from now, or stops where it is. */
   playingChanged(): void {
     this.starting = false;
+    const lecture = this.nowPlaying;
+    if (lecture && this.playing) {
+      this.clock.start();
+    } else if (lecture && this.clock.isRunning) {
+      // Paused from outside the app (a call, the headset): the place reached stays.
+      this.holdPosition(lecture);
+      this.ctx.state.saveConfig(lecture);
+      this.updated.emit(lecture);
+    }
     this.showPosition();
   }
 
@@ -305,12 +354,13 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     if (lecture === this.nowPlaying && typeof lecture.length === 'number' && lecture.length > 0) {
       lecture.position = lecture.length;
       this.clock.moveTo(1000 * lecture.length);
+      this.playerAt = 1000 * lecture.length;
       this.ctx.state.saveConfig(lecture);
     }
     this.controls.showStopped();
     this.showPosition();
     this.sleepTimer.lectureEnded();
-    this.updated.emit();
+    this.updated.emit(lecture);
   }
 
   private dropPlayer(): void {

@@ -15,3 +15,8 @@ export function clampToLecture(lecture: LectureFile, milliseconds: number): numb
   const length = knownLength(lecture);
   return Math.min(Math.max(0, milliseconds), length === null ? Infinity : 1000 * length);
 }
+
+/** A position in milliseconds as the record keeps it: seconds to the tenth. */
+export function recordSeconds(milliseconds: number): number {
+  return Math.round(milliseconds / 100) / 10;
+}

@@ -19,7 +19,7 @@ describe('playback at 1.5×', () => {
     // The resume seek to 100 s goes out at the first running report; let its read pass unanswered.
     await at(9500);
     expect(engine.getPositionMs()).toBe(100_000 + 9500 * 1.5);
-    expect(file.position).toBe(114);
+    expect(file.position).toBe(114.3);
     expect(file.listenSeconds).toBe(10);
     expect(dev.saves.length).toBeGreaterThan(1);
   });

@@ -14,15 +14,15 @@ export interface PlayerEngine {
   /** The lecture last passed to `play`, playing or paused. */
   readonly nowPlaying: LectureFile | null;
   /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
-  readonly Updated: EventSource<void>;
+  readonly Updated: EventSource<LectureFile>;
   /** Lecture seconds per second of listening. */
   readonly playbackRate: number;
   readonly sleepTimer: SleepTimerControl;
   play(lecture: LectureFile): void;
   pause(lecture: LectureFile): void;
-  /** Moves the now-playing lecture to `seconds`; any other lecture is left alone. */
+  /** Moves the lecture to `seconds`: the now-playing one at once, any other for its next play. */
   seekTo(lecture: LectureFile, seconds: number): void;
-  /** Moves the now-playing lecture by `seconds` (negative moves back); any other is left alone. */
+  /** Moves the lecture by `seconds` (negative moves back): the now-playing one or any other. */
   skipBy(lecture: LectureFile, seconds: number): void;
   /** Moves the now-playing lecture to its next (1) or previous (−1) chapter; nothing without one to go to. */
   stepChapter(lecture: LectureFile, direction: -1 | 1): void;

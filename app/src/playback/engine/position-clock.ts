@@ -7,12 +7,15 @@ import type { MediaPlayer } from '../../platform/ports/media-player';
 export const SEEK_DEBOUNCE_MS = 500;
 /** The one position read after the last seek of a burst comes this long after the seek. */
 export const READ_AFTER_SEEK_MS = 1000;
+/**
+ * A player's answer this far from the clock does not stand where the engine put it (a seek it has
+ * not carried out yet): the clock stays, and the player is brought to it again.
+ */
+export const STRAY_MS = 2000;
 
 /** What the clock needs from the engine it serves. */
 export interface ClockHost {
   readonly nowPlaying: LectureFile | null;
-  /** Whether the now-playing lecture plays. */
-  readonly playing: boolean;
   readonly player: MediaPlayer | null;
   timeUpdated(tick?: boolean): void;
 }
@@ -24,10 +27,13 @@ export function isPosition(seconds: unknown): seconds is number {
 
 /**
  * The wall-clock model of the now-playing lecture and the seeks that bring the media player to
- * it. While the lecture plays its position runs on from the last anchor at `rate` lecture
- * milliseconds per wall-clock millisecond; the media player is asked only every 20 s and once
- * after the last seek of a burst, since every question crosses to the native side and is
- * answered late.
+ * it. The clock runs while the sound does: from the player's running report (not from the
+ * press of Play, since a player takes a moment to sound) until a pause. While it runs, its
+ * position goes on from the last anchor at `rate` lecture milliseconds per wall-clock
+ * millisecond; otherwise it is the record's, which a sync or a jump may move. The media player is
+ * asked only every 20 s and once after the last seek of a burst, since every question crosses to
+ * the native side and is answered late: an answer is taken as the position halfway between the
+ * question and the answer, and one far from the clock is not taken at all.
  */
 export class PositionClock {
   /** When the last seek was sent; 0 when none since the last switch; −1 while a deferred seek waits. */
@@ -43,6 +49,7 @@ export class PositionClock {
   private anchorAt: number;
   private anchorMs = 0;
   private speed = 1;
+  private running = false;
 
   constructor(
     private readonly host: ClockHost,
@@ -67,7 +74,7 @@ export class PositionClock {
 
   /** Changes the speed from now on; the position reached so far stays where it is. */
   setRate(rate: number): void {
-    this.moveTo(this.getPositionMs());
+    if (this.running) this.moveTo(this.getPositionMs());
     this.speed = rate;
   }
 
@@ -77,11 +84,45 @@ export class PositionClock {
     this.anchorMs = milliseconds;
   }
 
-  /** Current position in milliseconds: from the wall clock while playing, else the stored one. */
+  /** Whether the clock runs (the player reported that it sounds). */
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** The sound started: the clock runs from where it stands, from now. */
+  start(): void {
+    if (this.running) return;
+    this.anchorAt = this.clock.now();
+    this.running = true;
+    this.seekSeqNo++;
+  }
+
+  /** The sound stopped: the clock stays at the position reached, which it returns. */
+  stop(): number {
+    if (this.running) this.moveTo(this.getPositionMs());
+    this.running = false;
+    this.seekSeqNo++;
+    return this.anchorMs;
+  }
+
+  /** Current position in milliseconds: from the wall clock while running, else the stored one. */
   getPositionMs(): number {
-    const lecture = this.host.nowPlaying;
-    if (this.host.playing) return this.anchorMs + (this.clock.now() - this.anchorAt) * this.speed;
-    return 1000 * (lecture?.position ?? 0);
+    if (this.running) return this.anchorMs + (this.clock.now() - this.anchorAt) * this.speed;
+    return 1000 * (this.host.nowPlaying?.position ?? 0);
+  }
+
+  /**
+   * Sends a paused player to `milliseconds` before it plays, so it sounds from there: the
+   * clock starts from there too, and the player is read once it has had time to get there.
+   */
+  seekBeforePlay(player: MediaPlayer, milliseconds: number): void {
+    this.log.log(`seek before play: ${milliseconds / 1000}`);
+    this.moveTo(milliseconds);
+    this.onPlaying = null;
+    this.lastSeek = this.clock.now();
+    const seqNo = ++this.seekSeqNo;
+    player.seekTo({ milliseconds });
+    this.clock.setTimeout(() => this.readAfterSeek(player, seqNo), READ_AFTER_SEEK_MS);
   }
 
   /** A lecture switch frees the seek state and voids every pending read and deferred seek. */
@@ -89,6 +130,7 @@ export class PositionClock {
     if (this.deferredSeek !== null) this.clock.clearTimeout(this.deferredSeek);
     this.deferredSeek = null;
     this.lastSeek = 0;
+    this.running = false;
     this.seekSeqNo++;
   }
 
@@ -106,7 +148,7 @@ export class PositionClock {
     this.log.log(`syncPosition: ${this.lastSeek} delta=${now - this.lastSeek}`);
     if (this.lastSeek === -1) return;
     if (now - this.lastSeek > SEEK_DEBOUNCE_MS) {
-      if (!this.host.playing) {
+      if (!this.running) {
         this.onPlaying = () => this.syncPosition();
         return;
       }
@@ -132,31 +174,53 @@ export class PositionClock {
   resync(): void {
     const lecture = this.host.nowPlaying;
     const player = this.host.player;
-    if (!lecture || !player || !this.host.playing) return;
+    if (!lecture || !player || !this.running) return;
+    const seqNo = this.seekSeqNo;
+    const askedAt = this.clock.now();
     player.getCurrentPosition().then(
       ({ seconds }) => {
         const now = this.clock.now();
         if (!isPosition(seconds) || this.lastSeek === -1 || now - this.lastSeek < READ_AFTER_SEEK_MS) return;
-        // The answer belongs to the lecture and player it was asked of; a switch makes it stale.
-        if (this.host.nowPlaying !== lecture || this.host.player !== player) return;
+        // The answer belongs to the lecture and player it was asked of, and to the sound as it
+        // ran then: a switch, a seek, a pause or a start makes it stale.
+        if (this.host.nowPlaying !== lecture || this.host.player !== player || this.seekSeqNo !== seqNo) {
+          return;
+        }
         this.log.log(`sync position at 20s: ${seconds}`);
-        this.moveTo(1000 * seconds);
-        this.host.timeUpdated(false);
+        this.take(player, seconds, askedAt);
       },
       () => undefined,
     );
   }
 
   private readAfterSeek(player: MediaPlayer, seqNo: number): void {
-    if (this.seekSeqNo !== seqNo) return;
+    if (this.seekSeqNo !== seqNo || !this.running) return;
+    const askedAt = this.clock.now();
     player.getCurrentPosition().then(
       ({ seconds }) => {
-        if (!isPosition(seconds) || this.seekSeqNo !== seqNo) return;
+        if (!isPosition(seconds) || this.seekSeqNo !== seqNo || !this.running) return;
         this.log.log(`sync position after seek: ${seconds}`);
-        this.moveTo(1000 * seconds);
-        this.host.timeUpdated(false);
+        this.take(player, seconds, askedAt);
       },
       () => undefined,
     );
+  }
+
+  /**
+   * Takes a position the player answered to a question asked at `askedAt`: as where the sound
+   * was halfway to the answer. An answer far from the clock is of a player that has not got where
+   * it was sent yet; it is sent there again instead, so no position of the old place is kept.
+   */
+  private take(player: MediaPlayer, seconds: number, askedAt: number): void {
+    const at = (askedAt + this.clock.now()) / 2;
+    const expected = this.anchorMs + (at - this.anchorAt) * this.speed;
+    if (Math.abs(1000 * seconds - expected) > STRAY_MS) {
+      this.log.log(`player at ${seconds}, not where it was sent; sent there again`);
+      if (this.host.player === player) this.syncPosition();
+      return;
+    }
+    this.anchorAt = at;
+    this.anchorMs = 1000 * seconds;
+    this.host.timeUpdated(false);
   }
 }

@@ -7,7 +7,11 @@ import { EventChannel } from '../../core/tools/event-channel';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
+import { AudioEngine } from '../engine/audio-engine';
 import type { PlayerEngine } from '../engine/player-engine';
+import { FakeLockScreen } from '../../platform/fake/fake-lock-screen';
+import { ScriptedMediaPlayerFactory } from '../../platform/fake/fake-media-player';
+import { FakeLectureSources } from '../../testing/fake-playback-device';
 import { SLEEP_TIMER_OFF } from '../engine/sleep-timer';
 import { PlayerControls } from './player-controls';
 
@@ -15,18 +19,20 @@ function lecture(id: string, fields: Partial<LectureFile> = {}): LectureFile {
   return fakeLecture(id, { downloaded: true, ...fields });
 }
 
-/** Records the calls; like the real engine, moves only its now-playing lecture. */
+/** Records the calls; like the real engine, moves the lecture it is given, held or not, and saves it. */
 class RecordingEngine implements PlayerEngine {
   nowPlaying: LectureFile | null = null;
   readonly playbackRate = 1;
   readonly sleepTimer = { ...SLEEP_TIMER_OFF, set() {}, extend() {}, cancel() {} };
   readonly calls: string[] = [];
-  private readonly updated = new EventChannel<void>();
+  private readonly updated = new EventChannel<LectureFile>();
   readonly Updated = this.updated;
 
-  /** A tick of the engine's clock. */
-  update(): void {
-    this.updated.emit();
+  constructor(private readonly save: (file: LectureFile) => void = () => undefined) {}
+
+  /** A tick of the engine's clock, or a move of `file`. */
+  update(file = this.nowPlaying): void {
+    if (file) this.updated.emit(file);
   }
   setPlaybackRate(): void {}
 
@@ -39,15 +45,15 @@ class RecordingEngine implements PlayerEngine {
   }
   seekTo(file: LectureFile, seconds: number): void {
     this.calls.push(`seekTo ${file.id} ${seconds}`);
-    if (file !== this.nowPlaying) return;
     file.position = Math.round(seconds);
-    this.update();
+    this.save(file);
+    this.update(file);
   }
   skipBy(file: LectureFile, seconds: number): void {
     this.calls.push(`skipBy ${file.id} ${seconds}`);
-    if (file !== this.nowPlaying) return;
     file.position = (file.position ?? 0) + seconds;
-    this.update();
+    this.save(file);
+    this.update(file);
   }
   stepChapter(file: LectureFile, direction: -1 | 1): void {
     this.calls.push(`stepChapter ${file.id} ${direction}`);
@@ -60,7 +66,7 @@ class RecordingEngine implements PlayerEngine {
 async function panel(id: PlatformId, files: LectureFile[]) {
   const platform = createFakePlatform(id);
   const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
-  const engine = id === 'browser' ? null : new RecordingEngine();
+  const engine = id === 'browser' ? null : new RecordingEngine((file) => core.ctx.state.saveConfig(file));
   // The app's backend, with the recording engine in place of the real one.
   const backend = new BackendService({ ...core, audioEngine: () => engine ?? core.audioEngine() });
   backend.appConfig.files = files;
@@ -173,7 +179,7 @@ describe('the phone build drives the engine', () => {
     expect([controls.timeLine, controls.position]).toEqual(['00:00:20 / 00:00:00', 0]);
   });
 
-  it('a lecture the engine has not played: the slider sets its position, skips change nothing', async () => {
+  it('a lecture the engine has not played: the slider and the skips move it and its time line', async () => {
     const playing = lecture('a', { length: 600, position: 100 });
     const selected = lecture('b', { length: 300, position: 30 });
     const { backend, controls, engine } = await panel('android', [playing, selected]);
@@ -182,9 +188,11 @@ describe('the phone build drives the engine', () => {
     backend.contentFile = selected;
     controls.position = 500;
     controls.onSliderChanged();
+    expect(controls.elapsedTime).toBe(150);
     controls.skipBy(20);
-    expect([selected.position, playing.position]).toEqual([150, 100]);
-    expect(engine?.calls).toEqual(['play a', 'skipBy b 20']);
+    expect([selected.position, playing.position]).toEqual([170, 100]);
+    expect(controls.elapsedTime).toBe(170);
+    expect(engine?.calls).toEqual(['play a', 'seekTo b 150', 'skipBy b 20']);
   });
 
   it("keeps the selected lecture's new position although playback saves name only its own lecture", async () => {
@@ -323,18 +331,48 @@ describe('chapters on the panel', () => {
     expect(controls.currentChapter).toBe(1);
   });
 
-  it("steps the engine's lecture through the engine, and moves any other one's stored position", async () => {
-    const playing = lecture('a', { chapters, length: 600, position: 200 });
-    const other = lecture('b', { chapters, length: 600, position: 200 });
-    const { backend, controls, engine } = await panel('android', [playing, other]);
-    backend.contentFile = playing;
-    controls.play();
-    controls.stepChapter(1);
-    expect(engine?.calls).toEqual(['play a', 'stepChapter a 1']);
-    backend.contentFile = other;
-    controls.stepChapter(1);
-    expect(other.position).toBe(450);
-    expect(controls.timeLine).toBe('00:07:30 / 00:10:00');
-    expect(controls.currentChapter).toBe(2);
+  it('steps through the engine on a phone, and moves the stored position in the desktop build', async () => {
+    const onPhone = lecture('a', { chapters, length: 600, position: 200 });
+    const phone = await panel('android', [onPhone]);
+    phone.backend.contentFile = onPhone;
+    phone.controls.stepChapter(1);
+    expect(phone.engine?.calls).toEqual(['stepChapter a 1']);
+    const onDesk = lecture('b', { chapters, length: 600, position: 200 });
+    const desk = await panel('browser', [onDesk]);
+    desk.backend.contentFile = onDesk;
+    desk.controls.stepChapter(1);
+    expect(onDesk.position).toBe(450);
+    expect(desk.controls.timeLine).toBe('00:07:30 / 00:10:00');
+    expect(desk.controls.currentChapter).toBe(2);
+  });
+});
+
+describe('the panel and the engine’s saves', () => {
+  /** State writes during 20 s of playing one lecture, with the panel open or not. */
+  async function writesWhilePlaying(panelOpen: boolean): Promise<number> {
+    const base = createFakePlatform('android');
+    const media = new ScriptedMediaPlayerFactory(base.clock);
+    const platform = { ...base, media, lockScreen: new FakeLockScreen() };
+    const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
+    const engine = new AudioEngine(core.ctx, new FakeLectureSources(() => base.clock.now()));
+    const backend = new BackendService({ ...core, audioEngine: () => engine });
+    const file = lecture('a', { length: 600 });
+    backend.appConfig.files = [file];
+    backend.contentFile = file;
+    if (panelOpen) new PlayerControls(backend).attach();
+    backend.play();
+    await base.clock.advance(0);
+    media.last.emit('running');
+    await base.clock.advance(0);
+    let writes = 0;
+    core.ctx.state.ConfigurationChanged.subscribe(() => writes++);
+    await base.clock.advance(20_000);
+    return writes;
+  }
+
+  it('adds no state writes to the engine’s own while a lecture plays', async () => {
+    const without = await writesWhilePlaying(false);
+    expect(without).toBeGreaterThan(0);
+    expect(await writesWhilePlaying(true)).toBe(without);
   });
 });

@@ -5,7 +5,7 @@ import { notesInTimeOrder } from '../../notes/model/notes-in-time-order';
 import { toTime } from '../../core/tools/display-transforms';
 import type { ChapterTick, NoteMarker } from './player-display';
 import { chapterTicks, noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
-import { chapterAt, chapterTarget } from '../engine/chapter-steps';
+import { chapterAt } from '../engine/chapter-steps';
 
 /** An attached panel; `dispose` when its screen goes away. */
 export interface PanelHandle {
@@ -62,9 +62,13 @@ export class PlayerControls {
       backend.ContentFileChanged.subscribe(() => this.updateFile()),
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
-      backend.PlayerUpdated.subscribe((playing) => this.setTimes(playing)),
-      backend.PositionMoved.subscribe((file) => {
-        if (file === this.file) this.showTimes(file);
+      // The engine saves at its own times; the panel only shows where the lecture stands.
+      backend.PlayerUpdated.subscribe((moved) => {
+        if (moved === this.file) this.showTimes(moved);
+      }),
+      // The desktop build has no engine: a chapter or cue moves the stored position.
+      backend.PositionMoved.subscribe((moved) => {
+        if (moved === this.file) this.showTimes(moved);
       }),
     ];
     this.updateFile();
@@ -116,13 +120,7 @@ export class PlayerControls {
   /** Goes to the shown lecture's next (1) or previous (−1) chapter. */
   stepChapter(direction: -1 | 1): void {
     const file = this.file;
-    if (!file) return;
-    if (this.backend.nowPlaying === file) {
-      this.backend.stepChapter(file, direction);
-      return;
-    }
-    const target = chapterTarget(file.chapters ?? [], (file.position ?? 0) * 1000, direction);
-    if (target !== null) this.backend.moveTo(file, target / 1000);
+    if (file) this.backend.stepChapter(file, direction);
   }
 
   /** The user moved the slider to `position`. */
@@ -130,32 +128,34 @@ export class PlayerControls {
     const file = this.file;
     if (!file) return;
     const length = file.length ?? 0;
-    if (this.backend.nowPlaying === file && length) {
+    if (!length) return;
+    if (this.backend.playsAudio) {
       // A value that setTimes put there is not a move of the user's.
       if (this.position === this.lastPosition) return;
       this.lastPosition = this.position;
+      // The engine moves the lecture it plays at once, any other for its next play.
       this.backend.seekTo(file, sliderSeconds(this.position, length));
-    } else if (length) {
-      // Not the engine's lecture (or no engine): a later play starts from here. Playback's own
-      // saves write only the playing lecture, so this one asks for a save of its own.
+    } else {
+      // No engine: a later play starts from here. Playback's own saves write only the playing
+      // lecture, so this one asks for a save of its own.
       file.position = Math.round(sliderSeconds(this.position, length));
-      this.backend.requestSave();
+      this.backend.requestSave(file);
     }
   }
 
   /**
    * Moves the shown lecture to `seconds` (keyboard seeks): the engine's lecture seeks at once,
-   * another lecture only takes the position for its next play. Nothing without a known length.
+   * another lecture takes the position for its next play. Nothing without a known length.
    */
   seekToSeconds(seconds: number): void {
     const file = this.file;
     if (!file || !file.length) return;
-    if (this.backend.nowPlaying === file) {
+    if (this.backend.playsAudio) {
       this.backend.seekTo(file, seconds);
       return;
     }
     file.position = seconds;
-    this.backend.requestSave();
+    this.backend.requestSave(file);
     this.setTimes(file);
   }
 

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
@@ -138,8 +138,8 @@ const SCROLL_TO_NOTES_MS = 1000;
   `,
 })
 export class PlayerComponent implements OnDestroy {
-  /** The shown lecture; the holder may set it, and every change of the current lecture replaces it. */
-  @Input() set file(file: LectureFile | null) {
+  /** The shown lecture: the current one, replaced at every change of it. */
+  set file(file: LectureFile | null) {
     this.shown = file;
     if (file) this.panelBuilt = true;
   }
@@ -179,7 +179,7 @@ export class PlayerComponent implements OnDestroy {
     const file = this.file;
     if (!file) return;
     file.isFav = !file.isFav;
-    this.backend.saveConfig();
+    this.backend.saveConfig(file);
   }
 
   /** Adds a note at the current position and opens the editor on it. */

@@ -1,0 +1,76 @@
+import {
+  ChangedCountSchema,
+  DoneSchema,
+  ListenerCountsSchema,
+  RecordingListSchema,
+  RecordingReplySchema,
+  ReplacementCheckSchema,
+  SentAnnouncementListSchema,
+  SentAnnouncementSchema,
+  type ListenerCounts,
+  type NewAnnouncement,
+  type RecordingEdit,
+  type RecordingList,
+  type RecordingReply,
+  type ReplacementCheck,
+  type SentAnnouncement,
+} from '@sarvel/wire';
+import { checkedCall, type ServerCalls } from '../../core/requests/checked-answer';
+
+const RECORDINGS = '/api/admin/recordings';
+
+/** The console's calls about recordings and announcements, each answer checked against its form. */
+export class RecordingCalls {
+  constructor(private readonly server: ServerCalls) {}
+
+  /** Every recording, newest first; with `first`, only that many (and the total). */
+  list(first?: number): Promise<RecordingList> {
+    return checkedCall(this.server, RecordingListSchema, first ? `${RECORDINGS}?first=${first}` : RECORDINGS);
+  }
+
+  /** A finished upload becomes a draft. */
+  create(upload: string): Promise<RecordingReply> {
+    return checkedCall(this.server, RecordingReplySchema, RECORDINGS, { upload });
+  }
+
+  async edit(ids: string[], set: RecordingEdit['set']): Promise<number> {
+    return (await checkedCall(this.server, ChangedCountSchema, `${RECORDINGS}/edit`, { ids, set })).changed;
+  }
+
+  async publish(ids: string[]): Promise<number> {
+    return (await checkedCall(this.server, ChangedCountSchema, `${RECORDINGS}/publish`, { ids })).changed;
+  }
+
+  checkReplacement(id: string, upload: string): Promise<ReplacementCheck> {
+    return checkedCall(this.server, ReplacementCheckSchema, `${RECORDINGS}/${id}/audio/check`, { upload });
+  }
+
+  replace(id: string, upload: string): Promise<RecordingReply> {
+    return checkedCall(this.server, RecordingReplySchema, `${RECORDINGS}/${id}/audio`, { upload });
+  }
+
+  async setCover(id: string, upload: string): Promise<void> {
+    await checkedCall(this.server, DoneSchema, `${RECORDINGS}/${id}/cover`, { upload });
+  }
+
+  async removeCover(id: string): Promise<void> {
+    await checkedCall(this.server, DoneSchema, `${RECORDINGS}/${id}/cover/remove`, {});
+  }
+
+  async remove(id: string): Promise<void> {
+    await checkedCall(this.server, DoneSchema, `${RECORDINGS}/${id}/remove`, {});
+  }
+
+  counts(): Promise<ListenerCounts> {
+    return checkedCall(this.server, ListenerCountsSchema, `${RECORDINGS}/counts`);
+  }
+
+  announce(body: NewAnnouncement): Promise<SentAnnouncement> {
+    return checkedCall(this.server, SentAnnouncementSchema, '/api/admin/announcements', body);
+  }
+
+  async announcements(): Promise<SentAnnouncement[]> {
+    return (await checkedCall(this.server, SentAnnouncementListSchema, '/api/admin/announcements'))
+      .announcements;
+  }
+}

@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wavRecording } from '../../../../server/src/testing/recording-files';
+import { startTestServer, type TestServer } from '../../../../server/src/testing/start-server';
+import { TusUploader } from '../../platform/web/tus-uploader';
+import { loggedInDevice, type Device } from '../../testing/server-devices';
+import { ConsoleService } from './console-service';
+import { replacementWarning } from './recording-desk';
+
+let server: TestServer;
+let admin: Device;
+let service: ConsoleService;
+const dir = mkdtempSync(join(tmpdir(), 'sarvel-desk-'));
+
+async function chosen(name: string, seconds: number, title?: string) {
+  const bytes = readFileSync(await wavRecording(dir, name, seconds, title ? { title } : {}));
+  return { file: bytes, name, size: bytes.length };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.app.users.add('root', 'correct horse', { admin: true });
+  admin = await loggedInDevice(server, 'root');
+  service = new ConsoleService(admin.core.ctx.server, {
+    uploader: new TusUploader(),
+    endpoint: `${server.url}/api/admin/uploads`,
+    token: () => admin.core.ctx.state.config.token,
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('the recordings desk on a real server', () => {
+  it('uploads files into drafts, edits a selection, publishes, searches and removes', async () => {
+    const desk = service.recordings;
+    await desk.list.open();
+    await desk.add([await chosen('one.wav', 2, 'Tides and Moons'), await chosen('two.wav', 1, 'Rivers')]);
+    expect(desk.uploads.items.map((item) => [item.state, item.percent, item.outcome]).sort()).toEqual([
+      ['done', 100, 'Draft: Rivers'],
+      ['done', 100, 'Draft: Tides and Moons'],
+    ]);
+    expect(desk.list.all.map((row) => [row.title, row.published])).toEqual(
+      expect.arrayContaining([
+        ['Rivers', false],
+        ['Tides and Moons', false],
+      ]),
+    );
+
+    const ids = desk.list.all.map((row) => row.id);
+    for (const id of ids) desk.list.toggle(id);
+    expect(await desk.edit([...desk.list.selected], { speaker: 'Ann Lee' })).toBe(true);
+    expect(await desk.publish(ids)).toBe(true);
+    desk.list.setSearch('ann moons');
+    expect(desk.list.shown.map((row) => row.title)).toEqual(['Tides and Moons']);
+    // What the list shows is what the server holds.
+    const fresh = await service.recordings.list.reload().then(() => desk.list.all);
+    expect(fresh.every((row) => row.speaker === 'Ann Lee' && row.published)).toBe(true);
+
+    const rivers = desk.list.all.find((row) => row.title === 'Rivers')!;
+    expect(await desk.remove(rivers)).toBe(true);
+    expect(desk.list.all.map((row) => row.title)).toEqual(['Tides and Moons']);
+    expect(desk.list.selected.has(rivers.id)).toBe(false);
+  });
+
+  it('warns before a replacement of another length, and replaces on the word', async () => {
+    const desk = service.recordings;
+    await desk.add([await chosen('long.wav', 6, 'Long Talk')]);
+    const recording = desk.list.all.find((row) => row.title === 'Long Talk')!;
+    await desk.prepareReplacement(recording, await chosen('short.wav', 2));
+    expect(desk.pending?.warning).toBe('The new recording is 0:02 long, the one it replaces 0:06.');
+    expect(await desk.confirmReplacement()).toBe(true);
+    expect(desk.list.all.find((row) => row.id === recording.id)).toMatchObject({
+      duration: 2,
+      audioVersion: 2,
+    });
+    expect(desk.pending).toBeNull();
+  });
+
+  it('shows a refusal in the admin words of the server', async () => {
+    const desk = service.recordings;
+    const before = desk.uploads.items.length;
+    await desk.add([{ file: Buffer.from('not audio at all'), name: 'notes.txt', size: 16 }]);
+    expect(desk.uploads.items.length).toBe(before + 1);
+    expect(desk.uploads.items[0]).toMatchObject({ state: 'failed' });
+    expect(desk.uploads.items[0]?.error).toMatch(/"notes.txt" cannot be read as a recording/);
+  });
+});
+
+describe('the replacement warning', () => {
+  it.each([
+    [{ duration: 60, previousDuration: 60.2, positionsPastEnd: 0 }, ''],
+    [
+      { duration: 100, previousDuration: 3725, positionsPastEnd: 3 },
+      "The new recording is 1:40 long, the one it replaces 1:02:05. 3 listeners' positions lie past the new end and move to it.",
+    ],
+    [
+      { duration: 100, previousDuration: 200, positionsPastEnd: 1 },
+      "The new recording is 1:40 long, the one it replaces 3:20. One listener's position lies past the new end and moves to it.",
+    ],
+  ])('%j', (check, words) => {
+    expect(replacementWarning(check)).toBe(words);
+  });
+});

@@ -1,0 +1,155 @@
+import type { Recording, RecordingEdit, ReplacementCheck } from '@sarvel/wire';
+import { refusalText } from '../../core/requests/refusal-text';
+import { EventChannel, type EventSource } from '../../core/tools/event-channel';
+import type { RecordingCalls } from './recording-calls';
+import { RecordingList } from './recording-list';
+import { UploadQueue, type ChosenFile, type UploadTarget } from './upload-queue';
+
+/** A replacement waiting for the admin's word, after the console said what it changes. */
+export interface PendingReplacement {
+  recording: Recording;
+  upload: string;
+  check: ReplacementCheck;
+  /** The warning to show; empty when the length stays. */
+  warning: string;
+}
+
+function minutes(seconds: number): string {
+  const whole = Math.round(seconds);
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = whole % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** The words of a replacement's warning: the lengths, and how many positions move. */
+export function replacementWarning(check: ReplacementCheck): string {
+  const before = check.previousDuration;
+  if (before === null || Math.round(before) === Math.round(check.duration)) return '';
+  const moved =
+    check.positionsPastEnd === 0
+      ? ''
+      : check.positionsPastEnd === 1
+        ? " One listener's position lies past the new end and moves to it."
+        : ` ${check.positionsPastEnd} listeners' positions lie past the new end and move to it.`;
+  return `The new recording is ${minutes(check.duration)} long, the one it replaces ${minutes(before)}.${moved}`;
+}
+
+/**
+ * What the console does with recordings: uploads that become drafts, edits of one or a
+ * selection, publication, a new audio file (checked first, so the admin hears what it changes),
+ * a cover, a removal. Each action updates the list's rows as the server answered.
+ */
+export class RecordingDesk {
+  readonly list: RecordingList;
+  readonly uploads: UploadQueue;
+  /** The replacement the admin is asked about; null when none. */
+  pending: PendingReplacement | null = null;
+  /** The last action's failure, in words for the admin. */
+  error: string | null = null;
+  private readonly changed = new EventChannel<void>();
+  readonly Changed: EventSource<void> = this.changed;
+
+  constructor(
+    private readonly calls: RecordingCalls,
+    target: UploadTarget,
+  ) {
+    this.list = new RecordingList(calls);
+    this.uploads = new UploadQueue(target);
+  }
+
+  /** Each file becomes a draft once its bytes are in; resolves when every one has ended. */
+  async add(files: ChosenFile[]): Promise<void> {
+    await Promise.all(
+      files.map((file) =>
+        this.uploads.send(file, async (upload) => {
+          const { recording, media } = await this.calls.create(upload);
+          this.list.put(recording, media);
+          return { value: recording, outcome: `Draft: ${recording.title}` };
+        }),
+      ),
+    );
+    void this.list.loadCounts();
+  }
+
+  /** One change for every recording of `ids`. Resolves to whether the server took it. */
+  edit(ids: string[], set: RecordingEdit['set']): Promise<boolean> {
+    return this.act(async () => {
+      await this.calls.edit(ids, set);
+      this.list.update(ids, (row) => ({ ...row, ...set }));
+    });
+  }
+
+  publish(ids: string[]): Promise<boolean> {
+    return this.act(async () => {
+      await this.calls.publish(ids);
+      this.list.update(ids, (row) =>
+        row.published ? row : { ...row, published: true, publishedAt: Date.now() },
+      );
+      void this.list.loadCounts();
+    });
+  }
+
+  /** Uploads the new audio and asks the server what it would change; the admin then confirms or cancels. */
+  async prepareReplacement(recording: Recording, file: ChosenFile): Promise<void> {
+    this.error = null;
+    await this.uploads.send(file, async (upload) => {
+      const check = await this.calls.checkReplacement(recording.id, upload);
+      this.pending = { recording, upload, check, warning: replacementWarning(check) };
+      this.changed.emit();
+      return { value: null, outcome: `Ready to replace the audio of ${recording.title}` };
+    });
+  }
+
+  confirmReplacement(): Promise<boolean> {
+    const pending = this.pending;
+    if (!pending) return Promise.resolve(false);
+    return this.act(async () => {
+      const { recording, media } = await this.calls.replace(pending.recording.id, pending.upload);
+      this.pending = null;
+      this.list.put(recording, media);
+    });
+  }
+
+  cancelReplacement(): void {
+    this.pending = null;
+    this.changed.emit();
+  }
+
+  async setCover(recording: Recording, file: ChosenFile): Promise<void> {
+    await this.uploads.send(file, async (upload) => {
+      await this.calls.setCover(recording.id, upload);
+      this.list.update([recording.id], (row) => ({ ...row, hasCover: true }));
+      return { value: null, outcome: `New cover of ${recording.title}` };
+    });
+  }
+
+  removeCover(recording: Recording): Promise<boolean> {
+    return this.act(async () => {
+      await this.calls.removeCover(recording.id);
+      this.list.update([recording.id], (row) => ({ ...row, hasCover: false }));
+    });
+  }
+
+  remove(recording: Recording): Promise<boolean> {
+    return this.act(async () => {
+      await this.calls.remove(recording.id);
+      this.list.drop(recording.id);
+      void this.list.loadCounts();
+    });
+  }
+
+  private async act(work: () => Promise<void>): Promise<boolean> {
+    this.error = null;
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      this.error = refusalText(error);
+      return false;
+    } finally {
+      this.changed.emit();
+    }
+  }
+}

@@ -1,0 +1,215 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import type { OnInit } from '@angular/core';
+import { Component, Input } from '@angular/core';
+import { IonButton, IonSearchbar } from '@ionic/angular';
+import type { Recording } from '@sarvel/wire';
+import type { ConsoleService } from '../model/console-service';
+import { recordingCountText } from '../model/recording-list';
+import { AUDIO_FILES, chosenFiles } from './chosen-files';
+import { RecordingEditorComponent } from './recording-editor.component';
+import { UploadRowsComponent } from './upload-rows.component';
+
+/** Rows of the list are this tall, so the list draws only the few in view, whatever their number. */
+const ROW_HEIGHT = 76;
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GB` : `${Math.round(bytes / 1024 ** 2)} MB`;
+}
+
+/**
+ * The recordings, drafts among them: upload files (each with its progress; an upload goes on
+ * after a dropped connection), search at each keystroke, select several to set their speaker or
+ * place or publish them, and open one to edit, replace its audio, change its cover or remove it.
+ * Counts name nobody: listeners over a minute, hours and downloads per recording.
+ */
+@Component({
+  selector: 'recordings-screen',
+  standalone: true,
+  imports: [
+    IonSearchbar,
+    IonButton,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    RecordingEditorComponent,
+    UploadRowsComponent,
+  ],
+  styleUrls: ['./console-screen.css', './recordings.screen.css'],
+  template: `
+    @if (editing) {
+      <recording-editor [desk]="desk" [recording]="editing" (closed)="editing = null" />
+    } @else {
+      <h2>Recordings</h2>
+      <p class="facts" data-testid="recording-facts">{{ factsText }}</p>
+      <div class="actions">
+        <ion-button (click)="audioInput.click()">Upload recordings</ion-button>
+        <input
+          #audioInput
+          class="hidden-input"
+          type="file"
+          multiple
+          [accept]="audioFiles"
+          aria-label="Audio files to upload"
+          data-testid="upload-input"
+          (change)="upload($event)"
+        />
+      </div>
+      <upload-rows [queue]="desk.uploads" />
+      <ion-searchbar
+        placeholder="Search title, speaker, place or date"
+        [debounce]="0"
+        inputmode="search"
+        enterkeyhint="search"
+        (ionInput)="list.setSearch($event.detail.value ?? '')"
+      />
+      <p class="count" role="status" data-testid="recording-count">{{ countText }}</p>
+      @if (list.error) {
+        <p class="error" role="alert">{{ list.error }}</p>
+        <ion-button fill="outline" (click)="list.reload()">Try again</ion-button>
+      }
+      @if (desk.error) {
+        <p class="error" role="alert">{{ desk.error }}</p>
+      }
+      <div class="actions selection" aria-label="The selected recordings">
+        <ion-button fill="outline" size="small" (click)="list.toggleShown()">{{ allShownText }}</ion-button>
+        @if (list.selected.size > 0) {
+          <span>{{ list.selected.size }} selected</span>
+          <ion-button size="small" (click)="publishSelected()">Publish</ion-button>
+          @for (field of batchFields; track field.key) {
+            <label class="inline-field">
+              {{ field.label }}
+              <input
+                type="text"
+                maxlength="200"
+                [value]="batch[field.key]"
+                (input)="batch[field.key] = text($event)"
+              />
+            </label>
+            <ion-button
+              size="small"
+              fill="outline"
+              [disabled]="!batch[field.key].trim()"
+              (click)="setSelected(field.key)"
+            >
+              Set {{ field.label.toLowerCase() }}
+            </ion-button>
+          }
+        }
+      </div>
+      <cdk-virtual-scroll-viewport class="recording-list" [itemSize]="rowHeight" data-testid="recording-list">
+        <div
+          class="row"
+          *cdkVirtualFor="let recording of list.shown; trackBy: byId"
+          data-testid="recording-row"
+        >
+          <input
+            type="checkbox"
+            [checked]="list.selected.has(recording.id)"
+            [attr.aria-label]="'Select ' + recording.title"
+            (change)="list.toggle(recording.id)"
+          />
+          <div class="text">
+            <span class="title">
+              {{ recording.title }}
+              @if (!recording.published) {
+                <span class="badge warn">Draft</span>
+              }
+            </span>
+            <span class="facts">{{ detailText(recording) }}</span>
+            <span class="facts">{{ countsText(recording) }}</span>
+          </div>
+          <ion-button
+            size="small"
+            fill="outline"
+            [attr.aria-label]="'Edit ' + recording.title"
+            (click)="editing = recording"
+          >
+            Edit
+          </ion-button>
+          @if (!recording.published) {
+            <ion-button
+              size="small"
+              [attr.aria-label]="'Publish ' + recording.title"
+              (click)="desk.publish([recording.id])"
+            >
+              Publish
+            </ion-button>
+          }
+        </div>
+      </cdk-virtual-scroll-viewport>
+    }
+  `,
+})
+export class RecordingsScreen implements OnInit {
+  @Input({ required: true }) console!: ConsoleService;
+  editing: Recording | null = null;
+  readonly batch = { speaker: '', location: '' };
+  readonly batchFields = [
+    { key: 'speaker', label: 'Speaker' },
+    { key: 'location', label: 'Place' },
+  ] as const;
+  readonly rowHeight = ROW_HEIGHT;
+  readonly audioFiles = AUDIO_FILES;
+
+  get desk() {
+    return this.console.recordings;
+  }
+
+  get list() {
+    return this.console.recordings.list;
+  }
+
+  ngOnInit(): void {
+    void this.list.open();
+  }
+
+  get factsText(): string {
+    const counts = this.list.counts;
+    if (!counts) return '';
+    const { recordings, drafts, bytes } = counts.storage;
+    const draftText = drafts === 1 ? '1 draft' : `${drafts} drafts`;
+    return `${recordings.toLocaleString('en-GB')} published, ${draftText}, ${sizeText(bytes)} of storage in use`;
+  }
+
+  get countText(): string {
+    return recordingCountText(this.list);
+  }
+
+  get allShownText(): string {
+    const all = this.list.shown.length > 0 && this.list.shown.every((row) => this.list.selected.has(row.id));
+    return all ? 'Clear the selection' : 'Select all shown';
+  }
+
+  byId(_index: number, recording: Recording): string {
+    return recording.id;
+  }
+
+  text(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  detailText(recording: Recording): string {
+    return [recording.speaker, recording.location, recording.date].filter(Boolean).join(' · ');
+  }
+
+  countsText(recording: Recording): string {
+    const count = this.list.counts?.counts[recording.id];
+    if (!count) return '';
+    const listeners = count.listeners === 1 ? '1 listener' : `${count.listeners} listeners`;
+    const downloads = count.downloads === 1 ? '1 download' : `${count.downloads} downloads`;
+    return `${listeners} · ${count.hours} h listened · ${downloads}`;
+  }
+
+  upload(event: Event): void {
+    void this.desk.add(chosenFiles(event));
+  }
+
+  publishSelected(): void {
+    void this.desk.publish([...this.list.selected]);
+  }
+
+  setSelected(field: 'speaker' | 'location'): void {
+    const value = this.batch[field].trim();
+    if (value) void this.desk.edit([...this.list.selected], { [field]: value });
+  }
+}
