@@ -1,15 +1,12 @@
 // Main-thread time of the player screen during real playback in headless Chromium, with a
 // lecture list of 5,000 in the state: the engine's ticks, the panel's listener and the saves;
 // then once more with the transcript view following a transcript of three hours.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { startBenchArchive } from './player-bench-server';
 import { CHROMIUM, CHROMIUM_FLAGS } from './bench-tools';
 import { spokenCues, vocabulary } from './spoken-fixture';
+import { ensureBuilt, webAppDir } from './web-app';
 
 const FLAGS = CHROMIUM_FLAGS;
 const LECTURES = 5000;
@@ -34,18 +31,6 @@ interface Window {
   wall: number;
   saves: number;
   position: number;
-}
-
-function appDir(): string {
-  const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
-  return join(here, '..');
-}
-
-function ensureBuilt(dist: string): void {
-  if (existsSync(join(dist, 'index.html'))) return;
-  console.log('(building the web app first)');
-  const result = spawnSync('npm', ['run', 'build'], { cwd: appDir(), stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the web app did not build');
 }
 
 async function metric(session: CDPSession): Promise<Record<string, number>> {
@@ -137,7 +122,8 @@ async function session(
       .getByRole('button', { name: /download/i })
       .first()
       .click();
-    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 60_000 });
+    // Downloaded once the panel offers no download beside its controls.
+    await page.locator('player-buttons download-button').waitFor({ state: 'detached', timeout: 60_000 });
     if (transcript) {
       await page
         .locator('transcript-view li')
@@ -145,14 +131,14 @@ async function session(
         .waitFor({ state: 'attached' });
       await page.locator('transcript-view ol').scrollIntoViewIfNeeded();
     }
-    await page.getByRole('button', { name: 'Play' }).click();
-    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.locator('player-buttons').getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator('player-buttons').getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await page.waitForTimeout(3000);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const playing = await measure(page, cdp, WINDOW_S);
-    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.locator('player-buttons').getByRole('button', { name: 'Pause', exact: true }).click();
     await page.waitForTimeout(1000);
     const paused = await measure(page, cdp, Math.min(WINDOW_S, 15));
     return { version: browser.version(), playing, paused };
@@ -163,7 +149,7 @@ async function session(
 }
 
 export async function run(): Promise<void> {
-  const dist = join(appDir(), 'dist', 'browser');
+  const dist = webAppDir();
   ensureBuilt(dist);
   for (const said of [false, true]) {
     const { version, playing, paused } = await session(dist, said);

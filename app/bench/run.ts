@@ -14,6 +14,8 @@ import { run as runSaveNode } from './save-bench';
 import { run as runSaidSearch } from './what-was-said-bench';
 import { run as runSearch } from './search-bench';
 import { run as runSync } from './sync-bench';
+import { run as runStatistics } from './statistics-bench';
+import { run as runStreamStart } from './stream-start-bench';
 
 const parts: Array<[string, () => Promise<unknown>]> = [
   ['saving the state, Node', runSaveNode],
@@ -27,6 +29,8 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ['archive search', runSearch],
   ['archive search of what was said', runSaidSearch],
   ['player screen during playback, and following a transcript', runPlayer],
+  ['Play to sound: streamed against downloaded', runStreamStart],
+  ["the statistics screen's first draw with two years of days", runStatistics],
   ['cold start to the first archive rows', runColdStart],
   ["the console's member list, and a listener's start with and without the console", runConsole],
   ["the console's recordings: first rows and a search keystroke at 20,000", runConsoleRecordings],

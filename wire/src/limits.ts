@@ -37,3 +37,12 @@ export const MAX_CHANGE_ENTRIES = 1_000;
  * the time since it last counted that device's listening.
  */
 export const LISTENING_PER_SECOND = 1.1;
+
+/** The most lectures a member's up next holds. */
+export const MAX_UP_NEXT = 500;
+
+/**
+ * The most seconds of listening one device may count on one day: a day of ticks at the player's
+ * rate of one second every 950 ms, with room to spare.
+ */
+export const MAX_DAY_LISTEN_SECONDS = 100_000;

@@ -28,6 +28,10 @@ import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
 import type { ExportFormat } from '../notes/model/notes-export';
 import { shareNotes } from '../notes/model/notes-sharing';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
+import { isFinished } from '../core/state/lecture-finished';
+import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
+import { UpNextLink } from './up-next-link';
+import { AutomaticLink } from './automatic-link';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -65,6 +69,10 @@ export class BackendService {
 
   /** The lecture list refresh every caller goes through, with its status for the archive screen. */
   readonly listRefresh: ListRefresh;
+  /** Up next: its list, its count-down on the player, and their news. */
+  readonly upNext: UpNextLink;
+  /** This device's choices for streaming and automatic downloads, and what those did. */
+  readonly automatic: AutomaticLink;
 
   private current: LectureFile | null = null;
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
@@ -85,6 +93,7 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
+    this.automatic = new AutomaticLink(core);
     this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
     this.TranscriptArrived = core.transcripts.Arrived;
@@ -95,6 +104,8 @@ export class BackendService {
     this.shell = new ShellLink(core);
     followAppLinks(core.ctx.platform.appLinks, this, this.FileListDownloaded);
     this.listRefresh = core.listRefresh;
+    this.upNext = new UpNextLink(core, this);
+    this.player.LectureEnded.subscribe((end) => this.upNext.lectureEnded(end));
     // The lecture that was current before a restart is current again, at its stored position.
     const currentId = state.store.getItem(CURRENT_LECTURE_KEY);
     this.current =
@@ -354,10 +365,11 @@ export class BackendService {
     return this.core.ctx.state.playing.has(file);
   }
 
-  /** Plays the current lecture. */
+  /** Plays the current lecture; a lecture up next that is played leaves the list. */
   play(): void {
     const file = this.contentFile;
     if (!file) return;
+    this.upNext.played(file);
     const engine = this.player.engine();
     if (engine) engine.play(file);
     else this.core.ctx.state.playing.set(file, true);
@@ -370,6 +382,14 @@ export class BackendService {
     const engine = this.player.engine();
     if (engine) engine.pause(file);
     else this.core.ctx.state.playing.set(file, false);
+  }
+
+  /**
+   * The now-playing lecture's stream broke: it waits for the connection and goes on from where it
+   * stopped when it is back.
+   */
+  get waitingForConnection(): boolean {
+    return this.player.engine()?.waitingForConnection ?? false;
   }
 
   /** Moves the lecture to `seconds`: the engine's lecture at once, any other for its next play. */
@@ -466,6 +486,17 @@ export class BackendService {
   setSkipLength(key: 'skipBackSeconds' | 'skipForwardSeconds', seconds: number): void {
     if (!listeningPreferences(this.core.ctx.state.store).set(key, seconds)) return;
     this.log(`${key === 'skipBackSeconds' ? 'skip back' : 'skip forward'}: ${seconds}`);
+  }
+
+  /** The member's listening, from every device: weeks, speakers, places, finished, streak. */
+  statistics(): ListeningStatistics {
+    const { files } = this.core.ctx.state.config;
+    return listeningStatistics(
+      files,
+      this.core.listeningDays.totals(),
+      this.core.ctx.platform.clock.now(),
+      isFinished,
+    );
   }
 
   /** Whether this device has shown the welcome. */

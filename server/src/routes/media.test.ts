@@ -61,6 +61,7 @@ describe('the lecture list', () => {
         /^http:\/\/archive\.example:8080\/media\/abc123\/cover\?exp=\d+&sig=[A-Za-z0-9_-]+$/,
       ),
       size: 1000,
+      duration: 1,
       audioVersion: 1,
     });
   });
@@ -96,6 +97,8 @@ describe('the lecture list', () => {
     expect(body.minVersion).toBe('20250101');
     expect(body.minVersionMsg).toBe('Update!');
     expect(body.files[0].url).toMatch(/^https:\/\/audio\.example\.org\/media\/z0\/audio\?/);
+    // A recording whose import could not tell its length lists none.
+    expect(body.files[0]).not.toHaveProperty('duration');
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from './local-changes';
 import { PendingSaves, type PendingSave, type SaveBody } from './pending-save';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
+import type { AccountMembers } from './account-members';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
 
@@ -66,11 +67,15 @@ export class UserDataSync {
   onSaveOutcome: (outcome: SaveOutcome) => void = () => undefined;
   /** Hears of the records a document from the server changed (the notes lists follow them). */
   onRecordsChanged: (files: ReadonlySet<LectureFile>) => void = () => undefined;
+  /** Up next and the per-day record, which belong to no one lecture; set by the wiring. */
+  account: AccountMembers | null = null;
 
   private queue: Promise<unknown> = Promise.resolve();
   private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
   /** The list reply's ETag and the copy revision it went with. */
-  private listTag: { etag: string; revision: number | null } | null = null;
+  private replyTag: { etag: string; revision: number | null } | null = null;
+  /** The server's tag of the lecture list these records came with; the list is not sent again while it holds. */
+  private heldList: { tag: string; files: readonly LectureFile[] } | null = null;
   /** The copy moved in memory but is not stored yet: it waits for the state it belongs with. */
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
@@ -117,9 +122,13 @@ export class UserDataSync {
     const { state, server, log } = this.ctx;
     const config = state.config;
     const revision = this.wantWhole ? null : this.copy.revision;
-    const path = revision === null ? FILES_PATH : `${FILES_PATH}?since=${revision}`;
+    const query: string[] = [];
+    if (revision !== null) query.push(`since=${revision}`);
+    const held = this.heldList && this.heldList.files === config.files ? this.heldList.tag : null;
+    if (held !== null) query.push(`list=${encodeURIComponent(held)}`);
+    const path = query.length > 0 ? `${FILES_PATH}?${query.join('&')}` : FILES_PATH;
     const tag =
-      this.listTag && revision !== null && this.listTag.revision === revision ? this.listTag.etag : null;
+      this.replyTag && revision !== null && this.replyTag.revision === revision ? this.replyTag.etag : null;
     let reply;
     try {
       reply = await server.request(path, undefined, {
@@ -136,20 +145,28 @@ export class UserDataSync {
     }
     if (reply.statusCode === 304) return 'unchanged';
     const json = reply.json;
-    if (!isMap(json) || !Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
-    if (!json['files'].every(isLectureRecord)) {
-      throw new Error('The server sent a lecture list with entries that are not lectures.');
+    if (!isMap(json)) throw new Error('The server sent no lecture list.');
+    const listTag = typeof json['listTag'] === 'string' ? json['listTag'] : null;
+    // Left out, the list is the one this device holds: only the user data is new.
+    const sameList = json['files'] === undefined && held !== null && listTag === held;
+    if (!sameList) {
+      if (!Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
+      if (!json['files'].every(isLectureRecord)) {
+        throw new Error('The server sent a lecture list with entries that are not lectures.');
+      }
     }
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
-    config.files = this.mergeFiles(json['files'] as LectureFile[]);
+    if (!sameList) config.files = this.mergeFiles(json['files'] as LectureFile[]);
+    this.heldList = listTag === null ? null : { tag: listTag, files: config.files };
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
     if (this.applyUserData(json['userData'], null, undefined, true)) {
       const etag = reply.headers['etag'];
-      this.listTag = etag ? { etag, revision: this.copy.revision } : null;
-    } else {
+      this.replyTag = etag ? { etag, revision: this.copy.revision } : null;
+    } else if (!sameList) {
       // The records changed with the list all the same.
       state.saveConfig();
     }
+    if (sameList) return 'unchanged';
     state.fileListArrived();
     return 'changed';
   }
@@ -184,7 +201,13 @@ export class UserDataSync {
    * it is stored with the records. `withList` says the records took a new lecture list with it:
    * the state is written then whatever the entries change. Returns whether the document was applied.
    */
-  applyUserData(doc: unknown, sent: SentValues | null = null, saveId?: string, withList = false): boolean {
+  applyUserData(
+    doc: unknown,
+    sent: SentValues | null = null,
+    saveId?: string,
+    withList = false,
+    sentUpNext?: string[],
+  ): boolean {
     const { log, state } = this.ctx;
     if (!isServerDocument(doc)) {
       log.log('user data reply not understood; nothing applied, the copy stays');
@@ -205,7 +228,9 @@ export class UserDataSync {
       sent,
       state.playing,
     );
+    const upNextBefore = this.account?.copiedUpNext() ?? null;
     this.copy.take(doc as ServerDocument);
+    const accountChanged = this.account?.applied(upNextBefore, sentUpNext) ?? false;
     this.wantWhole = false;
     if (doc.since === undefined) this.changed.markAll();
     else this.changed.settle(this.copy);
@@ -215,7 +240,7 @@ export class UserDataSync {
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
-    if (withList) state.saveConfig();
+    if (withList || accountChanged) state.saveConfig();
     else if (changed.size > 0) state.saveConfig(changed);
     else if (saveId !== undefined) state.writeState(changed);
     else state.writePending();
@@ -267,7 +292,8 @@ export class UserDataSync {
     const { state } = this.ctx;
     let local = localChanges(this.changed.take(state.config.files), this.copy);
     this.changed.differ(local?.files ?? []);
-    if (!local && !ask) return null;
+    const account = this.account?.changes() ?? null;
+    if (!local && !ask && !account) return null;
     const revision = this.wantWhole ? null : this.copy.revision;
     // Many changes (a long time offline) go in parts, each within what one save may carry.
     if (local) {
@@ -275,9 +301,9 @@ export class UserDataSync {
       if (!complete) this.morePending = true;
       local = part;
     }
-    const body: SaveBody = { changes: local?.changes ?? {} };
+    const body: SaveBody = { changes: local?.changes ?? {}, ...account };
     if (revision !== null) body.revision = revision;
-    if (local) body.saveId = this.pending.newId();
+    if (local || account) body.saveId = this.pending.newId();
     return { body, local };
   }
 
@@ -324,7 +350,8 @@ export class UserDataSync {
       log.log('user data answer dropped: the login changed while the save was out');
       return null;
     }
-    if (!this.applyUserData(json, save.sent, save.body.saveId)) return { kind: 'bad reply' };
+    if (!this.applyUserData(json, save.sent, save.body.saveId, false, save.body.upNext))
+      return { kind: 'bad reply' };
     this.pending.drop();
     return { kind: 'saved' };
   }
@@ -339,7 +366,8 @@ export class UserDataSync {
     this.epoch++;
     this.copy.clear();
     this.pending.drop();
-    this.listTag = null;
+    this.replyTag = null;
+    this.heldList = null;
     this.wantWhole = false;
     this.copyWaiting = false;
     this.morePending = false;

@@ -15,7 +15,9 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
+  ToastController,
 } from '@ionic/angular';
+import { showAddition } from '../../up-next/screens/up-next-feedback';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
 import { locationInfo, toTime } from '../../core/tools/display-transforms';
@@ -58,6 +60,7 @@ import { foldText } from '../model/search-text';
 export class LectureItemComponent {
   readonly backend = inject(BackendService);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
   private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild(IonItemSliding) sliding?: IonItemSliding;
@@ -182,9 +185,10 @@ export class LectureItemComponent {
     const sheet = await this.actionSheets.create({
       header: file.title,
       buttons: [
+        { text: 'Play next', handler: () => this.playNext(sliding) },
+        { text: 'Add to up next', handler: () => this.addToUpNext(sliding) },
         {
           text: file.isFav ? 'Remove star' : 'Star',
-          disabled: !file.downloaded,
           handler: () => this.star(),
         },
         ...(isFinished(file)
@@ -218,6 +222,16 @@ export class LectureItemComponent {
       ],
     });
     await sheet.present();
+  }
+
+  playNext(sliding: IonItemSliding): void {
+    void sliding.close();
+    void showAddition(this.toasts, 'next', this.backend.upNext.playNext(this.record), this.record);
+  }
+
+  addToUpNext(sliding: IonItemSliding): void {
+    void sliding.close();
+    void showAddition(this.toasts, 'end', this.backend.upNext.add(this.record), this.record);
   }
 
   remove(sliding: IonItemSliding): void {

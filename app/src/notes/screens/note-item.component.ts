@@ -53,16 +53,9 @@ import { tagColor, tagOf } from '../model/tag-color';
         <button type="button" class="act" [attr.aria-label]="'Play from ' + time" (click)="playNote()">
           <ion-icon src="./assets/play.svg" aria-hidden="true" />
         </button>
-        @if (file().downloaded) {
-          <button
-            type="button"
-            class="act"
-            [attr.aria-label]="'Remove the note at ' + time"
-            (click)="remove()"
-          >
-            <ion-icon src="./assets/trash.svg" aria-hidden="true" />
-          </button>
-        }
+        <button type="button" class="act" [attr.aria-label]="'Remove the note at ' + time" (click)="remove()">
+          <ion-icon src="./assets/trash.svg" aria-hidden="true" />
+        </button>
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option color="medium" (click)="editNote()">
@@ -73,12 +66,10 @@ import { tagColor, tagOf } from '../model/tag-color';
           <ion-icon slot="top" src="./assets/play.svg" aria-hidden="true" />
           Play
         </ion-item-option>
-        @if (file().downloaded) {
-          <ion-item-option color="danger" (click)="remove()">
-            <ion-icon slot="top" src="./assets/trash.svg" aria-hidden="true" />
-            Remove
-          </ion-item-option>
-        }
+        <ion-item-option color="danger" (click)="remove()">
+          <ion-icon slot="top" src="./assets/trash.svg" aria-hidden="true" />
+          Remove
+        </ion-item-option>
       </ion-item-options>
     </ion-item-sliding>
   `,

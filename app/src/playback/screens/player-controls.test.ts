@@ -8,7 +8,7 @@ import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
 import { AudioEngine } from '../engine/audio-engine';
-import type { PlayerEngine } from '../engine/player-engine';
+import type { LectureEnd, PlayerEngine } from '../engine/player-engine';
 import { FakeLockScreen } from '../../platform/fake/fake-lock-screen';
 import { ScriptedMediaPlayerFactory } from '../../platform/fake/fake-media-player';
 import { FakeLectureSources } from '../../testing/fake-playback-device';
@@ -27,6 +27,9 @@ class RecordingEngine implements PlayerEngine {
   readonly calls: string[] = [];
   private readonly updated = new EventChannel<LectureFile>();
   readonly Updated = this.updated;
+  readonly Listened = new EventChannel<LectureFile>();
+  readonly Ended = new EventChannel<LectureEnd>();
+  readonly waitingForConnection = false;
 
   constructor(private readonly save: (file: LectureFile) => void = () => undefined) {}
 

@@ -3,6 +3,7 @@ import type { BackendService } from '../../backend/backend-service';
 import type { Tag } from '../../core/state/note';
 import { notesInTimeOrder } from '../../notes/model/notes-in-time-order';
 import { toTime } from '../../core/tools/display-transforms';
+import { lectureLength } from '../../core/state/lecture-length';
 import type { ChapterTick, NoteMarker } from './player-display';
 import { chapterTicks, noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
 import { chapterAt } from '../engine/chapter-steps';
@@ -95,7 +96,7 @@ export class PlayerControls {
 
   /** Whether the user holds the knob of a slider that is on the screen. */
   isSliding(): boolean {
-    return this.sliding && Boolean(this.file?.downloaded);
+    return this.sliding && Boolean(this.file);
   }
 
   play(): void {
@@ -127,7 +128,7 @@ export class PlayerControls {
   onSliderChanged(): void {
     const file = this.file;
     if (!file) return;
-    const length = file.length ?? 0;
+    const length = lectureLength(file);
     if (!length) return;
     if (this.backend.playsAudio) {
       // A value that setTimes put there is not a move of the user's.
@@ -149,7 +150,7 @@ export class PlayerControls {
    */
   seekToSeconds(seconds: number): void {
     const file = this.file;
-    if (!file || !file.length) return;
+    if (!file || !lectureLength(file)) return;
     if (this.backend.playsAudio) {
       this.backend.seekTo(file, seconds);
       return;
@@ -167,7 +168,8 @@ export class PlayerControls {
 
   /** The same without saving: for times that came from elsewhere. */
   private showTimes(file: LectureFile): void {
-    const length = file.length ?? 0;
+    // The listed length stands in until a player has measured the lecture.
+    const length = lectureLength(file);
     this.elapsedTime = shownSeconds(file.position, length);
     // A lecture whose length is not known yet shows none, not the previous lecture's.
     this.totalTime = length;
@@ -193,8 +195,10 @@ export class PlayerControls {
 
   updateNotesPositions(): void {
     const file = this.file;
-    this.notes = file ? noteMarkers(notesInTimeOrder(file), file.length, this.trackWidth, this.tags) : [];
-    this.chapters = file ? chapterTicks(file.chapters ?? [], file.length) : [];
+    this.notes = file
+      ? noteMarkers(notesInTimeOrder(file), lectureLength(file), this.trackWidth, this.tags)
+      : [];
+    this.chapters = file ? chapterTicks(file.chapters ?? [], lectureLength(file)) : [];
   }
 
   updateFile(): void {

@@ -9,14 +9,16 @@ import { NotesListComponent } from '../../notes/screens/notes-list.component';
 import { coverBackground } from './cover-background';
 import { locationInfo } from '../../core/tools/display-transforms';
 import { PlayerButtonsComponent } from './player-buttons.component';
+import { UpNextActionsComponent } from '../../up-next/screens/up-next-actions.component';
 import { TranscriptViewComponent } from '../../transcripts/screens/transcript-view.component';
 
 /** How long the scroll down to the notes list takes. */
 const SCROLL_TO_NOTES_MS = 1000;
 
 /**
- * The screen of the current lecture: cover, texts, the control panel and, for a lecture on the
- * device, add-note, star and remove, and the list of its notes.
+ * The screen of the current lecture: cover, texts, add-note and star, remove for a lecture on
+ * the device, the control panel (which streams a lecture that is not on the device), the up-next
+ * buttons, and the list of its notes.
  */
 @Component({
   selector: 'player',
@@ -27,6 +29,7 @@ const SCROLL_TO_NOTES_MS = 1000;
     PlayerButtonsComponent,
     NotesListComponent,
     NotesActionsComponent,
+    UpNextActionsComponent,
     TranscriptViewComponent,
   ],
   template: `
@@ -40,23 +43,23 @@ const SCROLL_TO_NOTES_MS = 1000;
             [attr.aria-label]="'Cover of ' + file.title"
             [style.background-image]="cover(file)"
           ></div>
+          <ion-button class="add-note" fill="clear" aria-label="Add a note" (click)="addNote()">
+            <ion-icon slot="icon-only" src="./assets/bookmark-add.svg" aria-hidden="true" />
+          </ion-button>
+          <ion-button
+            class="star"
+            fill="clear"
+            aria-label="Favourite"
+            [attr.aria-pressed]="file.isFav ? 'true' : 'false'"
+            (click)="likeClicked()"
+          >
+            <ion-icon
+              slot="icon-only"
+              aria-hidden="true"
+              [src]="file.isFav ? './assets/star.svg' : './assets/star-outline.svg'"
+            />
+          </ion-button>
           @if (file.downloaded) {
-            <ion-button class="add-note" fill="clear" aria-label="Add a note" (click)="addNote()">
-              <ion-icon slot="icon-only" src="./assets/bookmark-add.svg" aria-hidden="true" />
-            </ion-button>
-            <ion-button
-              class="star"
-              fill="clear"
-              aria-label="Favourite"
-              [attr.aria-pressed]="file.isFav ? 'true' : 'false'"
-              (click)="likeClicked()"
-            >
-              <ion-icon
-                slot="icon-only"
-                aria-hidden="true"
-                [src]="file.isFav ? './assets/star.svg' : './assets/star-outline.svg'"
-              />
-            </ion-button>
             <ion-button class="remove" fill="clear" aria-label="Remove download" (click)="remove()">
               <ion-icon slot="icon-only" src="./assets/trash.svg" aria-hidden="true" />
             </ion-button>
@@ -71,13 +74,12 @@ const SCROLL_TO_NOTES_MS = 1000;
       <player-buttons (markerTapped)="scrollBotton()" />
     }
     @if (file; as file) {
+      <up-next-actions [file]="file" />
       @if (file.transcriptUrl) {
         <transcript-view [file]="file" />
       }
-      @if (file.downloaded) {
-        <notes-list [file]="file" />
-        <notes-actions [file]="file" />
-      }
+      <notes-list [file]="file" />
+      <notes-actions [file]="file" />
     }
   `,
   styles: `
