@@ -146,9 +146,10 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Come back to this part, twice');
   await expect(markers).toHaveCount(1);
-  expect((await liveNotes(page, LONG_LECTURE)).map((note) => [note.timestamp, note.colorId])).toEqual([
-    [pausedAt, 2],
-  ]);
+  // Kept to the tenth of a second; the time shown is the whole second.
+  expect(
+    (await liveNotes(page, LONG_LECTURE)).map((note) => [Math.floor(note.timestamp), note.colorId]),
+  ).toEqual([[pausedAt, 2]]);
   await shot(page, 'player-08-after-reload');
 
   // Removing the download asks first; "Cancel" keeps it, "Remove" takes it, the notes stay.

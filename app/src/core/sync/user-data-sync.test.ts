@@ -537,6 +537,8 @@ describe('removed notes', () => {
   // Removals of the last days: the server keeps them (it drops those older than 30 days).
   const recently = Date.now();
   const tomb = (ago: number) => note(5, '', { deleted: true, deletedAt: recently - ago });
+  /** A removal the server has just taken in: stamped with its own time. */
+  const stamped = (ago: number) => ({ ...tomb(ago), deletedAt: expect.any(Number) as number });
   type Notes = Record<string, Note>;
 
   it.each<{ name: string; copy: Notes; local: Notes; server: Notes; expected: Notes }>([
@@ -545,7 +547,7 @@ describe('removed notes', () => {
       copy: { n: live },
       local: { n: tomb(100) },
       server: { n: live },
-      expected: { n: tomb(100) },
+      expected: { n: stamped(100) },
     },
     {
       name: 'a removal on the server beats a local edit',
@@ -573,7 +575,7 @@ describe('removed notes', () => {
       copy: {},
       local: { n: tomb(100) },
       server: {},
-      expected: { n: tomb(100) },
+      expected: { n: stamped(100) },
     },
   ])('$name', async ({ copy, local, server, expected }) => {
     const record = lecture(1, { notes: structuredClone(local) });

@@ -71,7 +71,9 @@ export class UserDataSync {
   private queue: Promise<unknown> = Promise.resolve();
   private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
   /** The list reply's ETag and the copy revision it went with. */
-  private listTag: { etag: string; revision: number | null } | null = null;
+  private replyTag: { etag: string; revision: number | null } | null = null;
+  /** The server's tag of the lecture list these records came with; the list is not sent again while it holds. */
+  private heldList: { tag: string; files: readonly LectureFile[] } | null = null;
   /** The copy moved in memory but is not stored yet: it waits for the state it belongs with. */
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
@@ -118,9 +120,13 @@ export class UserDataSync {
     const { state, server, log } = this.ctx;
     const config = state.config;
     const revision = this.wantWhole ? null : this.copy.revision;
-    const path = revision === null ? FILES_PATH : `${FILES_PATH}?since=${revision}`;
+    const query: string[] = [];
+    if (revision !== null) query.push(`since=${revision}`);
+    const held = this.heldList && this.heldList.files === config.files ? this.heldList.tag : null;
+    if (held !== null) query.push(`list=${encodeURIComponent(held)}`);
+    const path = query.length > 0 ? `${FILES_PATH}?${query.join('&')}` : FILES_PATH;
     const tag =
-      this.listTag && revision !== null && this.listTag.revision === revision ? this.listTag.etag : null;
+      this.replyTag && revision !== null && this.replyTag.revision === revision ? this.replyTag.etag : null;
     let reply;
     try {
       reply = await server.request(path, undefined, {
@@ -137,20 +143,28 @@ export class UserDataSync {
     }
     if (reply.statusCode === 304) return 'unchanged';
     const json = reply.json;
-    if (!isMap(json) || !Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
-    if (!json['files'].every(isLectureRecord)) {
-      throw new Error('The server sent a lecture list with entries that are not lectures.');
+    if (!isMap(json)) throw new Error('The server sent no lecture list.');
+    const listTag = typeof json['listTag'] === 'string' ? json['listTag'] : null;
+    // Left out, the list is the one this device holds: only the user data is new.
+    const sameList = json['files'] === undefined && held !== null && listTag === held;
+    if (!sameList) {
+      if (!Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
+      if (!json['files'].every(isLectureRecord)) {
+        throw new Error('The server sent a lecture list with entries that are not lectures.');
+      }
     }
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
-    config.files = this.mergeFiles(json['files'] as LectureFile[]);
+    if (!sameList) config.files = this.mergeFiles(json['files'] as LectureFile[]);
+    this.heldList = listTag === null ? null : { tag: listTag, files: config.files };
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
     if (this.applyUserData(json['userData'], null, undefined, true)) {
       const etag = reply.headers['etag'];
-      this.listTag = etag ? { etag, revision: this.copy.revision } : null;
-    } else {
+      this.replyTag = etag ? { etag, revision: this.copy.revision } : null;
+    } else if (!sameList) {
       // The records changed with the list all the same.
       state.saveConfig();
     }
+    if (sameList) return 'unchanged';
     state.fileListArrived();
     return 'changed';
   }
@@ -350,7 +364,8 @@ export class UserDataSync {
     this.epoch++;
     this.copy.clear();
     this.pending.drop();
-    this.listTag = null;
+    this.replyTag = null;
+    this.heldList = null;
     this.wantWhole = false;
     this.copyWaiting = false;
     this.morePending = false;
