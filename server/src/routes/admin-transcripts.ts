@@ -57,6 +57,14 @@ export async function adminTranscriptRoutes(
     return { bytes: await readFile(upload.path), name: upload.fileName };
   };
   const named = (lecture: { id: string; title: string }) => `${lecture.title} (${lecture.id})`;
+  /** A file the console uploaded, named for a recording; answered with what was kept of it. */
+  const fromUpload = {
+    schema: {
+      params: RecordingParamsSchema,
+      body: UploadRefSchema,
+      response: { 200: TextUploadReplySchema },
+    },
+  };
   const logged = (
     request: FastifyRequest,
     action: 'recording.transcript' | 'recording.chapters',
@@ -83,42 +91,32 @@ export async function adminTranscriptRoutes(
     },
   );
 
-  api.post(
-    '/recordings/:id/transcript',
-    {
-      schema: {
-        params: RecordingParamsSchema,
-        body: UploadRefSchema,
-        response: { 200: TextUploadReplySchema },
-      },
-    },
-    async (request) => {
-      const lecture = await target(request.params.id);
-      const { bytes, name } = await uploaded(request.body.upload);
-      const ext = extname(name).toLowerCase();
-      if (ext !== '.vtt' && ext !== '.srt') {
-        throw new UnusableFileError(`"${name}" is no transcript: send a WebVTT (.vtt) or SRT (.srt) file.`);
-      }
-      let read;
-      try {
-        read = transcriptFromCaptions(bytes, ext === '.vtt' ? 'vtt' : 'srt', durationOf(lecture));
-      } catch (error) {
-        throw new UnusableFileError(`"${name}" cannot be used: it ${reason(error)}.`);
-      }
-      if (!(await saveTranscript(app.config.media, app.transcripts, lecture.id, read.transcript, 'upload'))) {
-        throw new NoRecordingError();
-      }
-      await uploads.remove(request.body.upload);
-      const kept = read.transcript.cues.length;
-      await logged(
-        request,
-        'recording.transcript',
-        lecture,
-        `${kept} cues${read.problems ? `; ${read.problems}` : ''}`,
-      );
-      return { kept, problems: read.problems };
-    },
-  );
+  api.post('/recordings/:id/transcript', fromUpload, async (request) => {
+    const lecture = await target(request.params.id);
+    const { bytes, name } = await uploaded(request.body.upload);
+    const ext = extname(name).toLowerCase();
+    if (ext !== '.vtt' && ext !== '.srt') {
+      throw new UnusableFileError(`"${name}" is no transcript: send a WebVTT (.vtt) or SRT (.srt) file.`);
+    }
+    let read;
+    try {
+      read = transcriptFromCaptions(bytes, ext === '.vtt' ? 'vtt' : 'srt', durationOf(lecture));
+    } catch (error) {
+      throw new UnusableFileError(`"${name}" cannot be used: it ${reason(error)}.`);
+    }
+    if (!(await saveTranscript(app.config.media, app.transcripts, lecture.id, read.transcript, 'upload'))) {
+      throw new NoRecordingError();
+    }
+    await uploads.remove(request.body.upload);
+    const kept = read.transcript.cues.length;
+    await logged(
+      request,
+      'recording.transcript',
+      lecture,
+      `${kept} cues${read.problems ? `; ${read.problems}` : ''}`,
+    );
+    return { kept, problems: read.problems };
+  });
 
   api.post(
     '/recordings/:id/transcript/remove',
@@ -132,38 +130,28 @@ export async function adminTranscriptRoutes(
     },
   );
 
-  api.post(
-    '/recordings/:id/chapters',
-    {
-      schema: {
-        params: RecordingParamsSchema,
-        body: UploadRefSchema,
-        response: { 200: TextUploadReplySchema },
-      },
-    },
-    async (request) => {
-      const lecture = await target(request.params.id);
-      const { bytes, name } = await uploaded(request.body.upload);
-      let checked;
-      try {
-        const raw = readChapterList(bytes, extname(name).toLowerCase() === '.json' ? 'json' : 'txt');
-        checked = checkChapters(raw, durationOf(lecture));
-      } catch (error) {
-        throw new UnusableFileError(`"${name}" cannot be used as a chapter list: it ${reason(error)}.`);
-      }
-      if (!(await app.transcripts.saveChapters(lecture.id, checked.chapters, 'upload')))
-        throw new NoRecordingError();
-      await uploads.remove(request.body.upload);
-      const problems = checked.dropped ? `${checked.dropped} outside the recording or repeated left out` : '';
-      await logged(
-        request,
-        'recording.chapters',
-        lecture,
-        `${checked.chapters.length} chapters${problems ? `; ${problems}` : ''}`,
-      );
-      return { kept: checked.chapters.length, problems };
-    },
-  );
+  api.post('/recordings/:id/chapters', fromUpload, async (request) => {
+    const lecture = await target(request.params.id);
+    const { bytes, name } = await uploaded(request.body.upload);
+    let checked;
+    try {
+      const raw = readChapterList(bytes, extname(name).toLowerCase() === '.json' ? 'json' : 'txt');
+      checked = checkChapters(raw, durationOf(lecture));
+    } catch (error) {
+      throw new UnusableFileError(`"${name}" cannot be used as a chapter list: it ${reason(error)}.`);
+    }
+    if (!(await app.transcripts.saveChapters(lecture.id, checked.chapters, 'upload')))
+      throw new NoRecordingError();
+    await uploads.remove(request.body.upload);
+    const problems = checked.dropped ? `${checked.dropped} outside the recording or repeated left out` : '';
+    await logged(
+      request,
+      'recording.chapters',
+      lecture,
+      `${checked.chapters.length} chapters${problems ? `; ${problems}` : ''}`,
+    );
+    return { kept: checked.chapters.length, problems };
+  });
 
   api.post(
     '/recordings/:id/chapters/remove',
