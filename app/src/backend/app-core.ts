@@ -23,6 +23,7 @@ import { AutomaticDownloads } from '../downloads/automatic-downloads';
 import { deviceChoices } from '../core/state/device-choices';
 import { isFinished } from '../core/state/lecture-finished';
 import type { EventSource } from '../core/tools/event-channel';
+import { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore implements CoreParts {
@@ -40,6 +41,7 @@ export class AppCore implements CoreParts {
   readonly listNews: EventSource<string>;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
+  readonly transcripts: TranscriptLibrary;
   readonly backend: BackendService;
 
   constructor(readonly ctx: CoreContext) {
@@ -102,6 +104,9 @@ export class AppCore implements CoreParts {
       },
       (lectureId) => void this.backend.openListedLecture(lectureId),
     );
+    this.transcripts = new TranscriptLibrary(ctx, () => this.backend.contentFile);
+    // Each list brings the addresses and versions of the transcripts to keep.
+    ctx.state.FileListDownloaded.subscribe((files) => void this.transcripts.sync(files));
     this.backend = new BackendService(this);
   }
 

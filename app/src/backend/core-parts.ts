@@ -10,6 +10,7 @@ import type { ListeningDays } from '../core/sync/listening-days';
 import type { UpNext } from '../up-next/model/up-next';
 import type { AutomaticDownloads } from '../downloads/automatic-downloads';
 import type { EventSource } from '../core/tools/event-channel';
+import type { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /**
  * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
@@ -34,6 +35,8 @@ export interface CoreParts {
   readonly accountRole: AccountRole;
   /** The server's news that the lecture list changed, with its new version (the browser builds' stream). */
   readonly listNews: EventSource<string>;
+  /** The transcripts kept on the device and their search index. */
+  readonly transcripts: TranscriptLibrary;
   /** The app's one audio engine, made (with its timers) on first use. */
   audioEngine(): PlayerEngine;
 }

@@ -153,3 +153,45 @@ describe('the replacement warning', () => {
     expect(replacementWarning(check)).toBe(words);
   });
 });
+
+describe('what was said, from the console', () => {
+  const text = (name: string, content: string) => {
+    // Node's upload client takes a Buffer, as the recordings' files are read.
+    const bytes = Buffer.from(content);
+    return { file: bytes, name, size: bytes.length };
+  };
+
+  it('takes the transcript and chapters chosen with a recording, names a text file of none, and removes them', async () => {
+    const desk = service.recordings;
+    await desk.add([
+      await chosen('tides.wav', 4, 'Tides'),
+      text(
+        'tides.srt',
+        '1\n00:00:01,000 --> 00:00:02,000\nHigh water.\n\n2\n00:00:09,000 --> 00:00:10,000\nlate',
+      ),
+      text('tides.chapters.txt', '0:00 Ebb\n0:02 Flood'),
+      text('moons.vtt', 'WEBVTT'),
+    ]);
+    const tides = desk.list.all.find((row) => row.title === 'Tides')!;
+    expect(desk.texts.get(tides.id)).toEqual({
+      transcript: { cues: 1, version: 1, source: 'upload' },
+      chapters: [
+        { startMs: 0, title: 'Ebb' },
+        { startMs: 2000, title: 'Flood' },
+      ],
+    });
+    expect(desk.uploads.items.map((item) => item.outcome)).toEqual(
+      expect.arrayContaining([
+        'Transcript of Tides: 1 cues (1 cue past the end of the recording left out)',
+        'Chapters of Tides: 2 chapters',
+      ]),
+    );
+    expect(desk.error).toBe('No recording of the same name was chosen with moons.vtt.');
+
+    expect(await desk.removeTranscript(tides)).toBe(true);
+    expect(await desk.removeChapters(tides)).toBe(true);
+    expect(desk.texts.get(tides.id)).toEqual({ transcript: null, chapters: [] });
+    expect(await desk.loadTranscriber()).toBe(true);
+    expect(desk.transcriber).toMatchObject({ configured: false, running: null });
+  });
+});

@@ -11,10 +11,10 @@ import {
   input,
 } from '@angular/core';
 import { IonButton, IonSearchbar } from '@ionic/angular';
-import type { Recording } from '@sarvel/wire';
+import type { Recording, TranscriberStatus } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
 import { recordingCountText } from '../model/recording-list';
-import { AUDIO_FILES, chosenFiles } from './chosen-files';
+import { AUDIO_FILES, CHAPTER_FILES, TRANSCRIPT_FILES, chosenFiles } from './chosen-files';
 import { RecordingEditorComponent } from './recording-editor.component';
 import { redrawOnNews } from './redraw-on-news';
 import { UploadRowsComponent } from './upload-rows.component';
@@ -59,13 +59,16 @@ function sizeText(bytes: number): string {
           class="hidden-input"
           type="file"
           multiple
-          [accept]="audioFiles"
-          aria-label="Audio files to upload"
+          [accept]="uploadFiles"
+          aria-label="Audio files to upload, with the transcripts and chapter lists of their names"
           data-testid="upload-input"
           (change)="upload($event)"
         />
       </div>
       <upload-rows [queue]="desk.uploads" />
+      @if (desk.transcriber; as transcriber) {
+        <p class="facts" data-testid="transcriber">{{ transcriberText(transcriber) }}</p>
+      }
       <ion-searchbar
         placeholder="Search title, speaker, place or date"
         [debounce]="0"
@@ -160,7 +163,8 @@ export class RecordingsScreen implements OnInit {
     { key: 'location', label: 'Place' },
   ] as const;
   readonly rowHeight = ROW_HEIGHT;
-  readonly audioFiles = AUDIO_FILES;
+  /** Recordings, and the transcripts and chapter lists that go with them by name. */
+  readonly uploadFiles = [AUDIO_FILES, TRANSCRIPT_FILES, CHAPTER_FILES].join(',');
 
   @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
   private readonly injector = inject(Injector);
@@ -183,6 +187,23 @@ export class RecordingsScreen implements OnInit {
 
   ngOnInit(): void {
     void this.list.open();
+    void this.desk.loadTranscriber();
+  }
+
+  /** "Transcriber: working on Tides (40 %); 12 waiting; 1 failed, tried again later: Bells (model file not found)". */
+  transcriberText(status: TranscriberStatus): string {
+    if (!status.configured) return 'No transcriber is set up (TRANSCRIBER_COMMAND on the server).';
+    const parts: string[] = [];
+    if (status.running) {
+      const progress = status.running.progress === null ? '' : ` (${status.running.progress} %)`;
+      parts.push(`working on ${status.running.title}${progress}`);
+    }
+    parts.push(status.waiting === 1 ? '1 waiting' : `${status.waiting} waiting`);
+    if (status.failed.length > 0) {
+      const named = status.failed.slice(0, 3).map((failed) => `${failed.title} (${failed.error})`);
+      parts.push(`${status.failed.length} failed, tried again later: ${named.join('; ')}`);
+    }
+    return `Transcriber: ${parts.join('; ')}.`;
   }
 
   get factsText(): string {
