@@ -70,7 +70,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   expect(await elapsed(page)).toBe(pausedAt);
 
   // A note at the paused position, with a tag and text.
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   const editor = page.locator('note-page2');
   await expect(editor).toBeVisible();
   await expect(editor.getByTestId('note-time')).toHaveText(`Time ${timeText(pausedAt)}`);
@@ -111,7 +111,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
 
   // A second note, removed from its row: its row and marker go at once.
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   await editor.getByRole('button', { name: 'Done' }).click();
   await expect(rows).toHaveCount(2);
   // At the same time as the first: one marker stands for both.

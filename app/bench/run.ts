@@ -12,6 +12,7 @@ import { run as runMerge } from './merge-bench';
 import { run as runPlayer } from './player-bench';
 import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
+import { run as runSaidSearch } from './what-was-said-bench';
 import { run as runSearch } from './search-bench';
 import { run as runSync } from './sync-bench';
 import { run as runStatistics } from './statistics-bench';
@@ -28,7 +29,8 @@ const parts: Array<[string, string, () => Promise<unknown>]> = [
   ['drift', "audio engine's drift", runDrift],
   ['archive', 'archive screen', runArchive],
   ['search', 'archive search', runSearch],
-  ['player', 'player screen during playback', runPlayer],
+  ['said-search', 'archive search of what was said', runSaidSearch],
+  ['player', 'player screen during playback, and following a transcript', runPlayer],
   ['stream-start', 'Play to sound: streamed against downloaded', runStreamStart],
   ['statistics', "the statistics screen's first draw with two years of days", runStatistics],
   ['cold-start', 'cold start to the first archive rows', runColdStart],

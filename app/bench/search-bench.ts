@@ -40,12 +40,13 @@ export function archive(count: number): BenchLecture[] {
   }));
 }
 
-export function steps(): string[] {
-  const typed = Array.from({ length: QUERY.length }, (_, i) => QUERY.slice(0, i + 1));
+/** Each state of the field as `query` is typed one character at a time and taken back. */
+export function steps(query = QUERY): string[] {
+  const typed = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
   return [...typed, ...typed.slice(0, -1).reverse(), ''];
 }
 
-function percentile(values: number[], q: number): number {
+export function percentile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }

@@ -10,6 +10,10 @@ import type { ListRefresh } from '../core/sync/list-refresh';
 import { listeningPreferences, type ListeningChoices } from '../playback/engine/listening-preferences';
 import { SLEEP_TIMER_OFF, type SleepChoice, type SleepTimerView } from '../playback/engine/sleep-timer';
 import type { CoreParts } from './core-parts';
+import type { Cue } from '@sarvel/wire';
+import type { SaidSearch } from '../library/model/archive-list';
+import type { SaidLine } from '../transcripts/model/transcript-library';
+import { chapterTarget } from '../playback/engine/chapter-steps';
 import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
 import { AccountLink } from './account-link';
@@ -25,6 +29,7 @@ import type { ExportFormat } from '../notes/model/notes-export';
 import { shareNotes } from '../notes/model/notes-sharing';
 import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
 import { isFinished } from '../core/state/lecture-finished';
+import { trySelectFile } from '../library/model/lecture-actions';
 import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
 import { UpNextLink } from './up-next-link';
 import { AutomaticLink } from './automatic-link';
@@ -51,6 +56,12 @@ export class BackendService {
   readonly PlayerOpenRequested: EventSource<void>;
   /** The member became an admin of the archive (true), or no longer is: the console shows or goes. */
   readonly RoleChanged: EventSource<boolean>;
+  /** A lecture's transcript arrived on the device (and in the archive's search). */
+  readonly TranscriptArrived: EventSource<LectureFile>;
+  /** The transcripts' search index holds more or other lectures: a search under way may find more. */
+  readonly TranscriptsIndexed: EventSource<void>;
+  /** `moveTo` moved a lecture in the desktop-browser build, which has no engine to tell of it. */
+  readonly PositionMoved: EventSource<LectureFile>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
@@ -67,6 +78,7 @@ export class BackendService {
   private current: LectureFile | null = null;
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
   private readonly playerOpenRequested = new EventChannel<void>();
+  private readonly positionMoved = new EventChannel<LectureFile>();
   private readonly player: PlayerLink;
   private readonly account: AccountLink;
 
@@ -85,6 +97,9 @@ export class BackendService {
     this.automatic = new AutomaticLink(core);
     this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
+    this.TranscriptArrived = core.transcripts.Arrived;
+    this.TranscriptsIndexed = core.transcripts.Indexed;
+    this.PositionMoved = this.positionMoved;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
@@ -150,7 +165,15 @@ export class BackendService {
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
   downloadFile(file: LectureFile): void {
-    this.core.downloads.downloadLecture(file).catch((error: unknown) => this.reportError(error));
+    this.core.downloads.downloadLecture(file).then(
+      () => this.keepTranscript(file),
+      (error: unknown) => this.reportError(error),
+    );
+  }
+
+  /** A downloaded lecture keeps its transcript on the device, for offline use. */
+  private keepTranscript(file: LectureFile): void {
+    if (file.transcriptUrl) void this.core.transcripts.transcriptOf(file);
   }
 
   /** Stops the lecture's download, waiting or running; its partial file goes. Quiet. */
@@ -164,7 +187,16 @@ export class BackendService {
    */
   downloadFiles(files: readonly LectureFile[]): void {
     let reported = false;
-    for (const pending of this.core.downloads.downloadLectures(files)) {
+    const each = this.core.downloads.downloadLectures(files);
+    each.forEach((pending, index) => {
+      const file = files[index];
+      if (file)
+        void pending.then(
+          () => this.keepTranscript(file),
+          () => undefined,
+        );
+    });
+    for (const pending of each) {
       pending.catch((error: unknown) => {
         if (error instanceof DownloadCancelled || reported) return;
         reported = true;
@@ -202,6 +234,26 @@ export class BackendService {
   /** Makes the lecture current at `seconds` and brings up the player (a note's or a link's moment). */
   openLectureAt(file: LectureFile, seconds: number): void {
     openLectureAt(this, file, seconds);
+  }
+
+  /**
+   * Opens the player at the lecture of this id, as a tap on its row does (an announcement's
+   * "Listen"). A lecture not listed yet (a new recording) is looked for again after the list
+   * refresh, which joins the one the announcement started. Resolves to whether it was found.
+   */
+  async openListedLecture(lectureId: string): Promise<boolean> {
+    const listed = () => this.files.find((file) => String(file.id) === lectureId);
+    let file = listed();
+    if (!file) {
+      await this.refreshFiles().catch(() => undefined);
+      file = listed();
+    }
+    if (!file) {
+      this.log(`lecture ${lectureId} is not in the list`);
+      return false;
+    }
+    trySelectFile(this, file);
+    return true;
   }
 
   /** Shares a lecture's notes, or all notes with null, as plain text or Markdown. */
@@ -300,6 +352,8 @@ export class BackendService {
       this.NoteAdded,
       this.NoteUpdated,
       this.PlayerUpdated,
+      this.PositionMoved,
+      this.TranscriptArrived,
       state.playing.Changed,
     ];
     const subscriptions = news.map((source) => source.subscribe(() => changed()));
@@ -370,6 +424,44 @@ export class BackendService {
     if (!engine) return;
     this.log(`skip: ${seconds}`);
     engine.skipBy(file, seconds);
+  }
+
+  /**
+   * Moves the lecture to `seconds` (a tap on a cue or a chapter): the engine's lecture at once,
+   * any other as the stored position where its next play starts.
+   */
+  moveTo(file: LectureFile, seconds: number): void {
+    const engine = this.player.engine();
+    if (engine) {
+      engine.seekTo(file, seconds);
+      return;
+    }
+    file.position = Math.max(0, Math.floor(seconds));
+    this.saveConfig(file);
+    this.positionMoved.emit(file);
+  }
+
+  /** Opens the lecture at `seconds` in the player and plays it from there (a line the search found). */
+  playFrom(file: LectureFile, seconds: number): void {
+    this.openLectureAt(file, seconds);
+    this.play();
+  }
+
+  /** Moves the lecture to its next (1) or previous (−1) chapter. */
+  stepChapter(file: LectureFile, direction: -1 | 1): void {
+    const engine = this.player.engine();
+    if (engine) {
+      engine.stepChapter(file, direction);
+      return;
+    }
+    const target = chapterTarget(file.chapters ?? [], (file.position ?? 0) * 1000, direction);
+    if (target !== null) this.moveTo(file, target / 1000);
+  }
+
+  /** Where the lecture stands in milliseconds: the engine's finer clock for its own lecture. */
+  positionMs(file: LectureFile): number {
+    const engine = this.player.engine();
+    return engine && engine.nowPlaying === file ? engine.getPositionMs() : (file.position ?? 0) * 1000;
   }
 
   /** Brings up the player (the tab bar answers `PlayerOpenRequested`). */
@@ -448,6 +540,47 @@ export class BackendService {
 
   openWeb(url: string): Promise<void> {
     return this.core.ctx.platform.links.openWeb({ url });
+  }
+
+  // What was said: the transcripts kept on the device.
+
+  /** The lecture's transcript, fetched and kept when it is not yet on the device; null without one. */
+  transcriptOf(file: LectureFile): Promise<readonly Cue[] | null> {
+    return this.core.transcripts.transcriptOf(file);
+  }
+
+  /** The cues of the lecture's transcript that hold every one of the (folded) words. */
+  transcriptMatches(file: LectureFile, words: readonly string[]): Promise<number[]> {
+    return this.core.transcripts.matchesIn(file, words);
+  }
+
+  /**
+   * The line of a lecture's transcript that a search's words were found in, for its row: known
+   * at once when the transcript is at hand, else undefined until `TranscriptArrived` names it.
+   */
+  saidLine(file: LectureFile, words: readonly string[]): SaidLine | null | undefined {
+    return this.core.transcripts.lineFor(file, words);
+  }
+
+  /** Reads the stored search index of the transcripts ahead of the first search (`TranscriptArrived` follows). */
+  prepareSaidSearch(): void {
+    void this.core.transcripts.ready();
+  }
+
+  /** The archive search's view of the transcripts; the stored index is read on first use. */
+  get saidSearch(): SaidSearch {
+    const library = this.core.transcripts;
+    return {
+      lecturesWith: (words) => {
+        void library.ready();
+        return library.index.lecturesWith(words);
+      },
+    };
+  }
+
+  /** The bytes the kept transcripts and their search index take on the device. */
+  transcriptRoom(): Promise<number> {
+    return this.core.transcripts.room();
   }
 
   // The member's account and, for admins, the console.

@@ -137,6 +137,21 @@ describe('refreshFiles: the lecture list', () => {
     expect(d.cleanups()).toBe(1);
   });
 
+  it('drops a transcript and chapters the list no longer names, and takes new ones', async () => {
+    const said = { transcriptUrl: 'http://media/1/transcript', transcriptVersion: 2 };
+    const chapters = [{ startMs: 0, title: 'Start' }];
+    const d = await device({
+      local: [lecture(1, { ...said, chapters }), lecture(2)],
+      listed: [lecture(1), lecture(2, { ...said, chapters })],
+    });
+    await d.sync.refreshFiles();
+    const [first, second] = d.ctx.state.config.files;
+    expect(first).not.toHaveProperty('transcriptUrl');
+    expect(first).not.toHaveProperty('transcriptVersion');
+    expect(first).not.toHaveProperty('chapters');
+    expect(second).toMatchObject({ ...said, chapters });
+  });
+
   it('stores a new list for a restart without the network, though the document changes no record', async () => {
     const d = await device({
       local: [lecture(1, { position: 5 })],

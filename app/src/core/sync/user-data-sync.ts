@@ -28,6 +28,8 @@ export const FILES_PATH = '/api/files';
 export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
+/** Members the list names only for lectures that have them. */
+const LISTED_WHEN_PRESENT = ['transcriptUrl', 'transcriptVersion', 'chapters'] as const;
 /**
  * Lectures and notes one save carries at most: a fourth of what the server takes in one save,
  * and a few hundred bytes each, far below its body limit. More go in further saves at once.
@@ -419,6 +421,8 @@ export class UserDataSync {
         );
         record.downloaded = false;
       }
+      // A member the list leaves out is one the lecture no longer has (its transcript removed).
+      for (const key of LISTED_WHEN_PRESENT) if (!(key in server)) delete record[key];
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;
       return record;
     });

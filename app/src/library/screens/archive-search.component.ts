@@ -12,21 +12,17 @@ import { IonSearchbar } from '@ionic/angular';
   standalone: true,
   imports: [IonSearchbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The clear button is drawn by the searchbar itself; its styles reach it only unencapsulated.
+  // Its searchbar's own padding is set from outside; the clear button's size is in global.css.
   encapsulation: ViewEncapsulation.None,
   styles: `
     archive-search ion-searchbar {
       padding-bottom: 0;
     }
-    archive-search .searchbar-clear-button {
-      min-width: 44px;
-      width: 44px;
-    }
   `,
   template: `
     <ion-searchbar
       [debounce]="0"
-      placeholder="Title, speaker, place, notes"
+      placeholder="Titles, notes, what was said"
       [attr.aria-label]="name"
       inputmode="search"
       enterkeyhint="search"
@@ -36,7 +32,7 @@ import { IonSearchbar } from '@ionic/angular';
 })
 export class ArchiveSearchComponent implements AfterViewInit {
   readonly queryChange = output<string>();
-  readonly name = 'Search title, speaker, place and notes';
+  readonly name = 'Search title, speaker, place, notes and what was said';
   @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
 
   /** The searchbar names its own text field "search text"; the field gets the full name instead. */
