@@ -9,7 +9,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import type { FrameFigures } from './archive-bench-page';
 import { scrollInPage, switchFilter, watchFirstRows } from './archive-bench-page';
-import { CHROMIUM, CHROMIUM_FLAGS, benchDir } from './bench-tools';
+import { CHROMIUM, CHROMIUM_FLAGS } from './bench-tools';
+import { webAppDir } from './web-app';
 import { storeLoggedIn } from './logged-in-profile';
 
 export const FLAGS = [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'];
@@ -21,7 +22,7 @@ const SLOW_SCROLL_LIMIT = process.env.BENCH_FULL === '1' ? Number.MAX_SAFE_INTEG
 const APP_ROW = 'archive-page lecture-item';
 const APP_VIEWPORT = 'archive-page cdk-virtual-scroll-viewport';
 
-const DIST = join(benchDir(), '..', 'dist', 'browser');
+const DIST = webAppDir();
 
 export interface BenchLecture {
   id: string;

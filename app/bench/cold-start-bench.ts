@@ -11,10 +11,11 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chosenRuns, chosenSizes, rangeText, reportFigure } from '../../bench/report';
 import { watchFirstRows } from './archive-bench-page';
-import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, benchDir, median } from './bench-tools';
+import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, median } from './bench-tools';
+import { webAppDir } from './web-app';
 import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
-const DIST = join(benchDir(), '..', 'dist', 'browser');
+const DIST = webAppDir();
 const SIZES = chosenSizes([1000, 5000, 20_000, 100_000]);
 /** Reloads whose median is one figure. */
 const RELOADS = 5;

@@ -13,11 +13,12 @@ import { hashPassword } from '../../server/src/auth/password-hash';
 import { startTestServer, type TestServer } from '../../server/src/testing/start-server';
 import { memberCountText } from '../src/console/model/member-list';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir, median } from './bench-tools';
+import { webAppDir } from './web-app';
 import { coldStart, seed, startServer } from './cold-start-bench';
 import { typeInSearch } from './search-bench-page';
 
 const APP = join(benchDir(), '..');
-const DIST = join(APP, 'dist', 'browser');
+const DIST = webAppDir();
 const MEMBERS = 10_000;
 const OPEN_RUNS = 9;
 const COLD_ROUNDS = 3;

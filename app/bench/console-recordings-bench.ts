@@ -9,11 +9,12 @@ import { chromium, type Page } from '@playwright/test';
 import type { Lecture } from '../../server/src/repositories/lectures-repository';
 import { startTestServer, type TestServer } from '../../server/src/testing/start-server';
 import { recordingCountText } from '../src/console/model/recording-list';
-import { CHROMIUM, CHROMIUM_FLAGS, benchDir, median } from './bench-tools';
+import { CHROMIUM, CHROMIUM_FLAGS, median } from './bench-tools';
+import { webAppDir } from './web-app';
 import { logInAdmin, percentile } from './console-bench';
 import { typeInSearch } from './search-bench-page';
 
-const DIST = join(benchDir(), '..', 'dist', 'browser');
+const DIST = webAppDir();
 const RECORDINGS = 20_000;
 const OPEN_RUNS = 9;
 const TARGET_OPEN_MS = 300;

@@ -13,10 +13,11 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { chosenRuns, rangeText, reportFigure } from '../../bench/report';
-import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, benchDir } from './bench-tools';
+import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES } from './bench-tools';
+import { webAppDir } from './web-app';
 import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
-const DIST = join(benchDir(), '..', 'dist', 'browser');
+const DIST = webAppDir();
 const LECTURES = 200;
 const TARGETS = { performance: 90, accessibility: 100 };
 const RUNS = chosenRuns(3);

@@ -10,13 +10,14 @@ import { searchStatus } from '../src/library/screens/search-status';
 import type { LectureFile } from '../src/core/state/app-config';
 import type { BenchLecture } from './archive-bench';
 import { FLAGS, VIEWPORT, lectures, preparePage, seed, startServer } from './archive-bench';
-import { benchDir, CHROMIUM } from './bench-tools';
+import { CHROMIUM } from './bench-tools';
+import { webAppDir } from './web-app';
 import type { KeystrokeFigures } from './search-bench-page';
 import { typeInSearch } from './search-bench-page';
 
 const SIZES = chosenSizes([1000, 5000, 20_000, 100_000]);
 const RUNS = chosenRuns(3);
-const DIST = join(benchDir(), '..', 'dist', 'browser');
+const DIST = webAppDir();
 const SEARCH_INPUT = 'archive-page archive-search input';
 const SEARCH_STATUS = 'archive-page .search-status';
 /** Typed one character at a time, then taken back; 120 ms apart, a brisk typist. */

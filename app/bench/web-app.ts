@@ -9,9 +9,12 @@ export function appDir(): string {
   return join(benchDir(), '..');
 }
 
-/** Where the built web app lies. */
+/**
+ * Where the built web app lies: `BENCH_APP_DIST` when set (another build, to measure two builds
+ * side by side within the same minute on a noisy machine), else the app's own build.
+ */
 export function webAppDir(): string {
-  return join(appDir(), 'dist', 'browser');
+  return process.env['BENCH_APP_DIST'] || join(appDir(), 'dist', 'browser');
 }
 
 /** Builds the web app unless it is built. */

@@ -24,10 +24,12 @@ export const SHELF_SIZE = 12;
 export function continueListening(files: readonly LectureFile[], limit = SHELF_SIZE): LectureFile[] {
   const newest: LectureFile[] = [];
   for (const file of files) {
-    if (!isInProgress(file)) continue;
     const at = lastPlayedAt(file);
     const last = newest[newest.length - 1];
+    // Once the shelf is full, most lectures are passed over by their time alone, before the
+    // dearer question whether they are in progress (at 100,000 lectures, every keystroke asks).
     if (newest.length >= limit && (!last || at <= lastPlayedAt(last))) continue;
+    if (!isInProgress(file)) continue;
     // After every lecture played as late or later, so equal times keep the list order.
     let place = newest.length;
     while (place > 0 && lastPlayedAt(newest[place - 1] as LectureFile) < at) place--;

@@ -117,17 +117,20 @@ export class SearchIndex {
     const list = this.textsOf(files);
     const again = list.searches.find((search) => sameWords(search.words, words));
     if (again) return again.found;
-    let from: Int32Array | null = null;
+    // The smallest earlier answer this search narrows: what it found holds its words already, so
+    // only the others are looked for (typing a word after "listening 1 hall" checks that word alone).
+    let from: Search | null = null;
+    const size = (search: Search) => search.positions?.length ?? files.length;
     for (const search of list.searches) {
-      const size = search.positions?.length ?? files.length;
-      if (size < (from?.length ?? files.length) && narrows(words, search.words)) from = search.positions;
+      if (narrows(words, search.words) && (!from || size(search) < size(from))) from = search;
     }
+    const sought = from ? words.filter((word) => !from.words.includes(word)) : words;
     const { texts } = list;
     const positions: number[] = [];
-    if (from) {
-      for (const at of from) if (holdsAll(texts[at] as string, words)) positions.push(at);
+    if (from?.positions) {
+      for (const at of from.positions) if (holdsAll(texts[at] as string, sought)) positions.push(at);
     } else {
-      for (let at = 0; at < texts.length; at++) if (holdsAll(texts[at] as string, words)) positions.push(at);
+      for (let at = 0; at < texts.length; at++) if (holdsAll(texts[at] as string, sought)) positions.push(at);
     }
     const all = positions.length === files.length;
     const found = all ? files : positions.map((at) => files[at] as LectureFile);

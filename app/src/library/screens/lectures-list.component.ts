@@ -17,8 +17,10 @@ export function scaledRowHeight(rootFontPx: number): number {
 
 /**
  * The lectures in the order given, one row each, and a heading row before each group when the
- * order groups them. Only the rows on screen (and a few around them) exist; a row belongs to its
- * record (tracked by identity), so a recomputed list keeps the rows of the records that stay.
+ * order groups them. Only the rows on screen (and a few around them) exist, and a row keeps its
+ * place (tracked by position): a keystroke of the search gives the rows in view other lectures
+ * rather than taking rows out of the page and putting others in, which costs each of their Ionic
+ * parts a disconnect and a connect (the longest frames of a search at 20,000 lectures).
  */
 @Component({
   selector: 'lectures-list',
@@ -66,7 +68,7 @@ export function scaledRowHeight(rootFontPx: number): number {
       [minBufferPx]="rowHeight * 4"
       [maxBufferPx]="rowHeight * 8"
     >
-      <ng-container *cdkVirtualFor="let row of files(); trackBy: byRecord; templateCacheSize: 30">
+      <ng-container *cdkVirtualFor="let row of files(); trackBy: byPlace; templateCacheSize: 30">
         @if (lectureOf(row); as file) {
           <lecture-item [file]="file" [marks]="marks()" role="listitem" />
         } @else {
@@ -92,7 +94,7 @@ export class LecturesListComponent implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private resizes: ResizeObserver | null = null;
 
-  readonly byRecord = (_index: number, row: ListRow): ListRow => row;
+  readonly byPlace = (index: number): number => index;
 
   lectureOf(row: ListRow): LectureFile | null {
     return isHeading(row) ? null : row;
