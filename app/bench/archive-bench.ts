@@ -1,5 +1,6 @@
 // The archive screen with 5,000 lectures in the stored state, in headless Chromium at 390×844,
-// against a floor page that renders the same 5,000 rows as plain HTML without a framework.
+// against a floor page that renders the same 5,000 rows as plain HTML without a framework; and
+// its scrolling at 100,000 lectures (a floor of 100,000 plain rows outgrows the page's store).
 import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import type { FrameFigures } from './archive-bench-page';
 import { scrollInPage, switchFilter, watchFirstRows } from './archive-bench-page';
+import { chosenSizes, reportFigure } from '../../bench/report';
 import { CHROMIUM, CHROMIUM_FLAGS } from './bench-tools';
 import { webAppDir } from './web-app';
 import { storeLoggedIn } from './logged-in-profile';
@@ -16,8 +18,13 @@ import { storeLoggedIn } from './logged-in-profile';
 export const FLAGS = [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'];
 export const VIEWPORT = { width: 390, height: 844 };
 const LECTURES = 5000;
+const SIZES = chosenSizes([LECTURES, 100_000]);
 /** The slow scroll covers this much of the list unless BENCH_FULL=1 (the whole list takes minutes). */
 const SLOW_SCROLL_LIMIT = process.env.BENCH_FULL === '1' ? Number.MAX_SAFE_INTEGER : 120_000;
+/** The fast scroll covers the whole list up to this many pixels (4,000 lectures) unless BENCH_FULL=1. */
+const FAST_SCROLL_LIMIT = process.env.BENCH_FULL === '1' ? Number.MAX_SAFE_INTEGER : 400_000;
+/** One frame at 60 Hz; the frames' timestamps vary by a tenth of a millisecond. */
+const FRAME_MS = 16.8;
 
 const APP_ROW = 'archive-page lecture-item';
 const APP_VIEWPORT = 'archive-page cdk-virtual-scroll-viewport';
@@ -192,7 +199,7 @@ async function measure(
     const fast = await page.evaluate(scrollInPage, {
       selector: scroller,
       step: 400,
-      limit: Number.MAX_SAFE_INTEGER,
+      limit: FAST_SCROLL_LIMIT,
     });
     const slow = await page.evaluate(scrollInPage, {
       selector: scroller,
@@ -235,26 +242,48 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const frames = (f: FrameFigures) =>
   `p50 ${ms(f.p50)}, p95 ${ms(f.p95)}, max ${ms(f.max)}, ${f.over50} frames > 50 ms (${f.frames} frames, ${Math.round(f.pixels)} px)`;
 
-export async function run(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
-  const server = await startServer();
+function reportScroll(lectures: number, side: Side): void {
+  for (const [speed, figures] of [
+    ['400 px', side.fast],
+    ['40 px', side.slow],
+  ] as const) {
+    reportFigure({
+      name: `archive scroll ${speed} a frame, frame p95`,
+      lectures,
+      unit: 'ms',
+      target: { most: FRAME_MS },
+      values: [figures.p95],
+      note: `max ${ms(figures.max)}, ${figures.over50} of ${figures.frames} frames > 50 ms`,
+    });
+  }
+}
+
+/** The app's archive screen at `count` stored lectures; with `floor`, the plain page beside it. */
+async function compare(base: string, count: number, withFloor: boolean): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'sarvel-archive-bench-'));
   try {
-    await seed(profile, server.base);
+    await seed(profile, base, lectures(count), withFloor);
     const app = await measure(
       profile,
-      `${server.base}/`,
+      `${base}/`,
       APP_ROW,
       'ion-tab-button[tab="archive"]',
       APP_VIEWPORT,
       true,
     );
-    const floor = await measure(profile, `${server.base}/floor`, '.floor-row', null, null, false);
-    const sizes = bundleSizes();
     console.log(
-      `Archive screen, ${LECTURES} stored lectures, headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}`,
+      `Archive screen, ${count} stored lectures, headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(`continue-listening shelf above the list: ${app.shelf} lectures`);
+    if (!withFloor) {
+      console.log(`first rows, cold ${ms(app.coldMs)}, warm ${ms(app.warmMs)}`);
+      console.log(`scroll 400 px/frame: ${frames(app.fast)}`);
+      console.log(`scroll 40 px/frame:  ${frames(app.slow)}`);
+      reportScroll(count, app);
+      return;
+    }
+    const floor = await measure(profile, `${base}/floor`, '.floor-row', null, null, false);
+    const sizes = bundleSizes();
     console.log('                        app                         floor (plain HTML, all rows)');
     console.log(`first rows, cold       ${ms(app.coldMs).padEnd(28)}${ms(floor.coldMs)}`);
     console.log(`first rows, warm       ${ms(app.warmMs).padEnd(28)}${ms(floor.warmMs)}`);
@@ -272,8 +301,18 @@ export async function run(): Promise<void> {
     console.log(
       `bundle: main ${(sizes.mainGzip / 1024).toFixed(1)} KiB gzip, all JS ${(sizes.totalGzip / 1024).toFixed(1)} KiB gzip in ${sizes.files} files`,
     );
+    reportScroll(count, app);
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
+  const server = await startServer();
+  try {
+    for (const count of SIZES) await compare(server.base, count, count <= LECTURES);
+  } finally {
     await server.close();
   }
 }

@@ -84,6 +84,8 @@ export class UserDataSync {
   private readonly changed = new ChangedRecords();
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
+  /** The downloads were checked against the records in this run. */
+  private cleanedUp = false;
   /** Raised at every logout and login: work begun for an earlier login stores nothing. */
   private epoch = 0;
 
@@ -131,7 +133,12 @@ export class UserDataSync {
     this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
-    if (result === 'changed') await this.downloads.cleanupDownloads();
+    // Files may have gone while the app was closed, and a new list may leave some unlisted: the
+    // first refresh of a run cleans up even when the stored list still holds.
+    if (result === 'changed' || !this.cleanedUp) {
+      this.cleanedUp = true;
+      await this.downloads.cleanupDownloads();
+    }
     if (this.ctx.state.config.token !== token) return;
     await this.saveUserData();
   }
