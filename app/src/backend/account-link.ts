@@ -62,6 +62,7 @@ export class AccountLink {
             token: () => ctx.state.config.token,
           },
           this.core.listNews,
+          ctx.platform.clock,
         ),
     );
     return this.console;
