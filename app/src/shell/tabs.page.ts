@@ -93,7 +93,7 @@ export class TabsPage implements OnDestroy {
 
   isUserLoggedIn = this.backend.loggedIn;
   /** Admins see the console's tab. */
-  isAdmin = this.backend.isAdmin;
+  isAdmin = this.backend.account.isAdmin;
   /** Set when the console's tab is first selected; its frame is built then, not at start. */
   consoleOpened = false;
 
@@ -103,8 +103,8 @@ export class TabsPage implements OnDestroy {
       this.checkTutorial();
     }),
     this.backend.ContentFileChanged.subscribe(() => void this.tabs?.select(HOME_TAB)),
-    this.backend.PlayerOpenRequested.subscribe(() => this.openPlayer()),
-    this.backend.RoleChanged.subscribe((admin) => {
+    this.backend.player.OpenRequested.subscribe(() => this.openPlayer()),
+    this.backend.account.RoleChanged.subscribe((admin) => {
       this.isAdmin = admin;
       if (!admin) this.consoleOpened = false;
     }),
