@@ -28,6 +28,8 @@ export interface RunnerHost {
   confirmWifi(file: LectureFile): Promise<void>;
   parts: PartIndex;
   states: DownloadStates;
+  /** A lecture's audio is now on the device. */
+  downloaded(file: LectureFile): void;
 }
 
 /**
@@ -182,6 +184,7 @@ export class DownloadRunner {
     download.status = '';
     delete download.phase;
     this.ctx.state.saveConfig(file);
+    this.host.downloaded(file);
     return target;
   }
 

@@ -168,6 +168,15 @@ export class TranscriptLibrary {
   }
 
   /**
+   * Keeps a lecture's transcript on the device now that the lecture is downloaded (by whichever
+   * way), so it is there offline without waiting for the next list. Never fails: one that cannot
+   * be had now is kept at the next sync.
+   */
+  keepDownloaded(file: LectureFile): void {
+    if (file.transcriptUrl) void this.load(file);
+  }
+
+  /**
    * The line under a row of the archive's search: the cue that holds the search's words. Known at
    * once when the transcript is in memory; otherwise undefined, and the transcript is read or
    * fetched (`Arrived` tells when it is there). Null when the transcript holds none of them.
