@@ -181,7 +181,7 @@ export class ArchivePage implements OnDestroy {
     }),
     // Playing moves lectures onto, along and off the shelf; every play saves the state.
     this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
-    this.backend.NotesUpdated.subscribe((file) => this.list.notesChanged(file)),
+    this.backend.notes.NotesUpdated.subscribe((file) => this.list.notesChanged(file)),
     // A transcript that arrives brings a row its line; one newly indexed may add lectures to the search.
     this.backend.transcripts.Arrived.subscribe(() => {
       if (this.words.length > 0) this.backend.refreshScreen();
