@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../src/platform/ports/key-value-store';
 import { benchLectures } from './save-fixture';
 import { median } from './median';
 
-export const BENCH_SIZES = [100, 1_000, 5_000, 20_000];
+export const BENCH_SIZES = [100, 1_000, 5_000, 20_000, 100_000];
 const FRAME_MS = 16;
 const RAW_KEY = 'bench.raw';
 
