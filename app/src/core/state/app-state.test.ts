@@ -187,10 +187,6 @@ describe('a playback save, which names the one lecture it changed', () => {
       (ctx, playing) => (ctx.state.config.files = [playing, fakeLecture(3, { position: 7 })]),
     ],
     ['a tag description edited', (ctx) => (ctx.state.config.tags[0]!.name = 'Renamed')],
-    [
-      'another record put in the place of one, in the same list',
-      (ctx) => (ctx.state.config.files[1] = fakeLecture(4, { position: 8 })),
-    ],
     ['a lecture added to the same list', (ctx) => ctx.state.config.files.push(fakeLecture(5))],
     [
       'a playing lecture the list no longer holds',

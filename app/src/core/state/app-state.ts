@@ -101,7 +101,8 @@ export class AppState {
    * last save (playback's saves, a sync that changed a few lectures): only the lectures changed
    * since the whole state was last written are stored, beside it, with the state's other
    * members; what a start reads back is the same. With edits waiting for the deferred save, the
-   * whole state is written all the same.
+   * whole state is written all the same. A record put in the place of another, or a new list, is
+   * no change of a lecture: a save naming none stores it.
    */
   saveConfig(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     this.write(onlyChanged);

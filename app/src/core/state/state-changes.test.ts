@@ -56,6 +56,21 @@ describe('a save naming the lectures it changed', () => {
     expect(next.ctx.state.config.username).toBe('demo');
   });
 
+  it('stores nothing of a lecture the list no longer holds, as it plays on, and keeps the whole text', async () => {
+    const { keyValue, ctx } = await withLectures();
+    const gone = lecture(ctx, 0);
+    ctx.state.config.files = ctx.state.config.files.slice(1);
+    ctx.state.saveConfig();
+    await ctx.flushWrites();
+    const whole = keyValue.data.get(STATE_KEY);
+    gone.position = 50;
+    ctx.state.saveConfig(gone);
+    await ctx.flushWrites();
+
+    expect(keyValue.data.get(STATE_KEY)).toBe(whole);
+    expect(storedFiles(keyValue.data).map((f) => f.id)).not.toContain(gone.id);
+  });
+
   it('goes on from the stored changes after a restart, and folds them into the whole past their room', async () => {
     const first = await withLectures();
     await play(first.ctx, 1, 10);

@@ -48,8 +48,8 @@ export interface StoredBase {
 export class StateTextWriter {
   private base: string | null = null;
   private baseList: LectureFile[] | null = null;
-  /** The records the base holds, in its order: a record put in the place of another is no change of one. */
-  private baseRecords: LectureFile[] = [];
+  private baseLength = 0;
+  /** The records the base holds: a save naming one the list no longer holds changes nothing stored. */
   private inBase = new Set<LectureFile>();
   private baseChars = 0;
   private changed = new Set<LectureFile>();
@@ -63,7 +63,7 @@ export class StateTextWriter {
   goOnFrom(config: AppConfig, stored: StoredBase, chars: number): void {
     this.base = stored.base;
     this.baseList = config.files;
-    this.baseRecords = config.files.slice();
+    this.baseLength = config.files.length;
     this.inBase = new Set(config.files);
     this.baseChars = chars;
     this.changed = new Set(stored.changed);
@@ -76,7 +76,7 @@ export class StateTextWriter {
     const text = storedStateText(config, base);
     this.base = base;
     this.baseList = config.files;
-    this.baseRecords = config.files.slice();
+    this.baseLength = config.files.length;
     this.inBase = new Set(config.files);
     this.baseChars = text.length;
     this.changed = new Set();
@@ -87,10 +87,12 @@ export class StateTextWriter {
   /**
    * The text of changes when only `changed` (one lecture or a few) differs from the last text
    * written, or null when the whole state must be written: no base yet, another list than the
-   * base's or other records in it, or too many changes.
+   * base's (or the same grown or shrunk), or too many changes. A record put in the place of
+   * another in the same list is a change of the list, which a save naming no lecture stores.
    */
   changesAfter(config: AppConfig, changed: LectureFile | ReadonlySet<LectureFile>): string | null {
-    if (this.base === null || !this.holdsBaseRecords(config.files)) return null;
+    const files = config.files;
+    if (this.base === null || files !== this.baseList || files.length !== this.baseLength) return null;
     const named = changed instanceof Set ? [...changed] : [changed as LectureFile];
     for (const file of named) {
       // A record the list no longer holds is no part of the stored state.
@@ -112,13 +114,5 @@ export class StateTextWriter {
     const text = `${head.slice(0, -1)},"files":[${parts.join(',')}]}`;
     // Changes as large as a good part of the whole are better folded into it.
     return text.length > Math.max(FOLD_CHARS, this.baseChars / 4) ? null : text;
-  }
-
-  /** One pass of comparisons, far below the cost of writing the records. */
-  private holdsBaseRecords(files: LectureFile[]): boolean {
-    const records = this.baseRecords;
-    if (files !== this.baseList || files.length !== records.length) return false;
-    for (let i = 0; i < files.length; i++) if (files[i] !== records[i]) return false;
-    return true;
   }
 }
