@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { createAppCore } from '../../backend/app-core';
 import { BackendService } from '../../backend/backend-service';
-import { STATE_KEY } from '../../core/state/storage-keys';
+import { storedFiles } from '../../testing/stored-state';
 import { EventChannel } from '../../core/tools/event-channel';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
@@ -209,8 +209,7 @@ describe('the phone build drives the engine', () => {
     playing.position = 101;
     core.ctx.state.saveConfig(playing);
     await core.ctx.flushWrites();
-    const stored = JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files: LectureFile[] };
-    expect(stored.files.map((f) => f.position)).toEqual([101, 150]);
+    expect(storedFiles(platform.keyValue.data).map((f) => f.position)).toEqual([101, 150]);
   });
 
   it('skips log the amount', async () => {
