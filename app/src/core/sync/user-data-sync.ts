@@ -1,8 +1,7 @@
 import { fits, ListedFileSchema, MAX_CHANGE_ENTRIES, SYNCED_MEMBERS } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import { RequestError } from '../requests/server-request';
-import type { LectureFile } from '../state/app-config';
-import { STATE_KEY } from '../state/storage-keys';
+import type { LectureFile, ListTags } from '../state/app-config';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
 import { ChangedRecords } from './changed-records';
@@ -73,7 +72,7 @@ export class UserDataSync {
   private queue: Promise<unknown> = Promise.resolve();
   private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
   /** The list reply's ETag and the copy revision it went with. */
-  private replyTag: { etag: string; revision: number | null } | null = null;
+  private replyTag: { etag: string; revision: number } | null = null;
   /** The server's tag of the lecture list these records came with; the list is not sent again while it holds. */
   private heldList: { tag: string; files: readonly LectureFile[] } | null = null;
   /** The copy moved in memory but is not stored yet: it waits for the state it belongs with. */
@@ -98,6 +97,24 @@ export class UserDataSync {
     this.pending = new PendingSaves(ctx.state.store, ctx.state.config, (n) =>
       ctx.platform.random.getRandomBytes(n),
     );
+    this.takeStoredTags(ctx.state.config);
+  }
+
+  /** The tags stored with the list: they name the stored lectures, as loaded. */
+  private takeStoredTags(config: { files: readonly LectureFile[]; listTags?: ListTags }): void {
+    const tags = config.listTags as Partial<ListTags> | undefined;
+    // An empty list is what a logout leaves: no tag can name it.
+    if (!tags || typeof tags !== 'object' || config.files.length === 0) return;
+    if (typeof tags.list === 'string') this.heldList = { tag: tags.list, files: config.files };
+    const reply = tags.reply;
+    if (reply && typeof reply.etag === 'string' && typeof reply.revision === 'number') {
+      this.replyTag = { etag: reply.etag, revision: reply.revision };
+    }
+  }
+
+  /** Keeps the tags in the record, written with the next save of the state (the list's own among them). */
+  private keepTags(): void {
+    this.ctx.state.config.listTags = { list: this.heldList?.tag ?? null, reply: this.replyTag };
   }
 
   /**
@@ -158,13 +175,17 @@ export class UserDataSync {
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
     if (!sameList) config.files = this.mergeFiles(json['files'] as LectureFile[]);
     this.heldList = listTag === null ? null : { tag: listTag, files: config.files };
-    if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
-    if (this.applyUserData(json['userData'], null, undefined, true)) {
-      const etag = reply.headers['etag'];
-      this.replyTag = etag ? { etag, revision: this.copy.revision } : null;
-    } else if (!sameList) {
+    const doc = json['userData'];
+    if (!isServerDocument(doc)) throw new Error('The server sent no user data.');
+    // Kept before the document is applied, so they are stored in the same write as the list.
+    const etag = reply.headers['etag'];
+    this.replyTag = etag && doc.revision !== undefined ? { etag, revision: doc.revision } : null;
+    this.keepTags();
+    if (!this.applyUserData(doc, null, undefined, !sameList)) {
+      this.replyTag = null;
+      this.keepTags();
       // The records changed with the list all the same.
-      state.saveConfig();
+      if (!sameList) state.saveConfig();
     }
     if (sameList) return 'unchanged';
     state.fileListArrived();
@@ -234,7 +255,7 @@ export class UserDataSync {
     this.wantWhole = false;
     if (doc.since === undefined) this.changed.markAll();
     else this.changed.settle(this.copy);
-    const failuresBefore = state.store.failures(STATE_KEY);
+    const failuresBefore = state.writeFailures();
     if (saveId !== undefined) state.config.appliedSaveId = saveId;
     // The copy may be stored only with the state it was measured against. An edit still waiting
     // for the deferred write (a note being typed) is written now: were the app closed before that
@@ -248,7 +269,7 @@ export class UserDataSync {
     const epoch = this.epoch;
     void state.store.flush().then(() => {
       if (epoch !== this.epoch) return;
-      if (state.store.failures(STATE_KEY) > failuresBefore) {
+      if (state.writeFailures() > failuresBefore) {
         log.log('state not stored; the stored copy stays as it was');
         return;
       }
@@ -368,6 +389,7 @@ export class UserDataSync {
     this.pending.drop();
     this.replyTag = null;
     this.heldList = null;
+    delete this.ctx.state.config.listTags;
     this.wantWhole = false;
     this.copyWaiting = false;
     this.morePending = false;
@@ -450,8 +472,7 @@ export class UserDataSync {
 
   /** A copy held back by a refused state write is stored once a later state write got through. */
   private storeCopyIfStateStored(): void {
-    const store = this.ctx.state.store;
-    if (this.copyWaiting && store.isSaved(STATE_KEY, store.getItem(STATE_KEY))) this.storeCopy();
+    if (this.copyWaiting && this.ctx.state.isStored()) this.storeCopy();
   }
 
   /** Runs `work` after every exchange before it; a failure does not stop the next. */

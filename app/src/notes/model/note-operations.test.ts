@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { createCoreContext } from '../../core/core-context';
-import { STATE_KEY } from '../../core/state/storage-keys';
+import { storedFiles } from '../../testing/stored-state';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import { liveNotes, NoteOperations } from './note-operations';
@@ -16,8 +16,7 @@ async function setup() {
   ctx.state.ConfigurationChanged.subscribe(() => saves++);
   const stored = async () => {
     await ctx.flushWrites();
-    const state = JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files: LectureFile[] };
-    return state.files[0]?.notes;
+    return storedFiles(platform.keyValue.data)[0]?.notes;
   };
   return { platform, ctx, file, notes, saves: () => saves, stored };
 }
@@ -77,6 +76,17 @@ describe('note operations', () => {
     s.notes.setNoteText(s.file, note, 'typed in the editor');
     await s.platform.clock.advance(5000);
     expect(Object.values((await s.stored()) ?? {})[0]).toMatchObject({ text: 'typed in the editor' });
+  });
+
+  it('announces notes the sync brought in without saving them a second time', async () => {
+    const s = await setup();
+    const updated: LectureFile[] = [];
+    s.notes.NotesUpdated.subscribe((file) => updated.push(file));
+    const saves = s.saves();
+    s.notes.notesArrived([s.file]);
+    await s.platform.clock.advance(10_000);
+    expect(updated).toEqual([s.file]);
+    expect(s.saves()).toBe(saves);
   });
 
   it('turns a removed note into a tombstone that readers skip', async () => {
