@@ -241,6 +241,13 @@ describe.each([
       expect(await theirs.claimNext(60_000)).toEqual({ lectureId: 'one1', attempts: 2 });
       await theirs.fail('one1', 'broke', clock.time + 1000);
       expect(await mine.claimNext(60_000)).toEqual({ lectureId: 'two2', attempts: 1 });
+      // Nothing said in it: not taken again, nor waiting, until its work is forgotten.
+      await mine.nothingSaid('two2');
+      clock.advance(30 * 24 * 3600_000);
+      expect(await mine.claimNext(60_000)).toEqual({ lectureId: 'one1', attempts: 3 });
+      expect((await mine.status()).waiting).toBe(0);
+      await mine.forget('two2');
+      expect((await mine.status()).waiting).toBe(1);
     },
   );
 });
