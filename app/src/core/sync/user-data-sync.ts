@@ -85,6 +85,8 @@ export class UserDataSync {
   private morePending = false;
   /** Raised at every logout and login: work begun for an earlier login stores nothing. */
   private epoch = 0;
+  /** Whether the downloads were cleaned up since the app started. */
+  private cleanedThisRun = false;
 
   private readonly pending: PendingSaves;
 
@@ -130,7 +132,12 @@ export class UserDataSync {
     this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
-    if (result === 'changed') await this.downloads.cleanupDownloads();
+    // Files that went behind the app's back while it was closed are found at the first refresh
+    // of the run, whether or not the list changed; later, only a new list can change what is kept.
+    if (result === 'changed' || !this.cleanedThisRun) {
+      this.cleanedThisRun = true;
+      await this.downloads.cleanupDownloads();
+    }
     if (this.ctx.state.config.token !== token) return;
     await this.saveUserData();
   }
