@@ -95,7 +95,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
   }
 
   get starred(): LectureFile[] {
-    return this.backend.starredToDownload();
+    return this.backend.downloads.starredToDownload();
   }
 
   get starredLabel(): string {
@@ -116,11 +116,11 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
   }
 
   downloadStarred(): void {
-    this.backend.downloadFiles(this.starred);
+    this.backend.downloads.downloadFiles(this.starred);
   }
 
   async removeFinished(): Promise<void> {
-    const removed = await this.backend.removeFinishedDownloads();
+    const removed = await this.backend.downloads.removeFinishedDownloads();
     this.backend.log(`removed ${removed} finished downloads`);
     await this.measure();
   }
@@ -134,7 +134,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
         {
           text: 'Remove',
           handler: () => {
-            void this.backend.removeAllDownloads().then(() => this.measure());
+            void this.backend.downloads.removeAllDownloads().then(() => this.measure());
           },
         },
       ],
@@ -155,7 +155,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
   private async measure(): Promise<void> {
     const run = ++this.measuring;
     this.measuredFor = this.downloadedKey();
-    const figures = await this.backend.storageFigures();
+    const figures = await this.backend.downloads.storageFigures();
     // A later measurement may have finished first.
     if (run !== this.measuring) return;
     this.sizes = figures.sizes;

@@ -17,12 +17,14 @@ function backend(held = false) {
   const service: JumpBackend = {
     files,
     contentFile: null,
-    pause: () => calls.push('pause'),
-    openPlayer: () => calls.push('player'),
+    player: {
+      pause: () => calls.push('pause'),
+      openPlayer: () => calls.push('player'),
+      nowPlaying: held ? (files[1] ?? null) : null,
+      seekTo: (file, seconds) => void seeks.push([file, seconds]),
+    },
     saveConfig: (file) => calls.push(`save ${String(file?.id)}`),
     log: () => undefined,
-    nowPlaying: held ? (files[1] ?? null) : null,
-    seekTo: (file, seconds) => void seeks.push([file, seconds]),
   };
   return { service, files, seeks, calls, listed };
 }

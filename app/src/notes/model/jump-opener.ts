@@ -7,13 +7,15 @@ import type { ListenerHandle } from '../../platform/ports/listener';
 export interface JumpBackend {
   readonly files: LectureFile[];
   contentFile: LectureFile | null;
-  pause(): void;
-  openPlayer(): void;
+  readonly player: {
+    pause(): void;
+    openPlayer(): void;
+    /** The lecture the engine holds (none without an engine): it is moved by the engine's clock. */
+    readonly nowPlaying: LectureFile | null;
+    seekTo(file: LectureFile, seconds: number): void;
+  };
   saveConfig(onlyChanged?: LectureFile): void;
   log(msg: string): void;
-  /** The lecture the engine holds (none without an engine): it is moved by the engine's clock. */
-  readonly nowPlaying: LectureFile | null;
-  seekTo(file: LectureFile, seconds: number): void;
 }
 
 /**
@@ -24,15 +26,15 @@ export interface JumpBackend {
 export function openLectureAt(backend: JumpBackend, file: LectureFile, seconds: number): void {
   const at = Math.max(0, Math.floor(Number(seconds) || 0));
   backend.log(`open ${file.title} at ${at}`);
-  if (backend.contentFile !== file) backend.pause();
-  if (backend.nowPlaying === file) {
-    backend.seekTo(file, at);
+  if (backend.contentFile !== file) backend.player.pause();
+  if (backend.player.nowPlaying === file) {
+    backend.player.seekTo(file, at);
   } else {
     file.position = at;
     backend.saveConfig(file);
   }
   backend.contentFile = file;
-  backend.openPlayer();
+  backend.player.openPlayer();
 }
 
 /**

@@ -191,10 +191,10 @@ export class NoteItemComponent implements OnDestroy {
 
   /** Moves the engine's lecture to the note; the browser build has no engine and does nothing. */
   playNote(): void {
-    this.backend.seekTo(this.file(), this.note().timestamp);
+    this.backend.player.seekTo(this.file(), this.note().timestamp);
   }
 
   remove(): void {
-    this.backend.removeNote(this.file(), this.note());
+    this.backend.notes.removeNote(this.file(), this.note());
   }
 }

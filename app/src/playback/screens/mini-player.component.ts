@@ -33,11 +33,11 @@ import { positionValueText } from './seek-keys';
         <button
           type="button"
           class="toggle"
-          [attr.aria-label]="backend.isPlaying(file) ? 'Pause' : 'Play'"
+          [attr.aria-label]="backend.player.isPlaying(file) ? 'Pause' : 'Play'"
           (click)="toggle(file)"
         >
           <ion-icon
-            [src]="backend.isPlaying(file) ? 'assets/pause.svg' : 'assets/play.svg'"
+            [src]="backend.player.isPlaying(file) ? 'assets/pause.svg' : 'assets/play.svg'"
             aria-hidden="true"
           />
         </button>
@@ -149,8 +149,8 @@ export class MiniPlayerComponent {
 
   /** The backend's play and pause, which the player panel uses too. */
   toggle(file: LectureFile): void {
-    if (this.backend.isPlaying(file)) this.backend.pause();
-    else this.backend.play();
+    if (this.backend.player.isPlaying(file)) this.backend.player.pause();
+    else this.backend.player.play();
   }
 
   cover(file: LectureFile): string {
