@@ -1,4 +1,5 @@
 import type { LectureFile } from '../../core/state/app-config';
+import type { AlertRequest } from '../../core/shell-hooks';
 import { parseJumpLink } from '../../platform/jump-link';
 import type { AppLinks } from '../../platform/ports/app-links';
 import type { ListenerHandle } from '../../platform/ports/listener';
@@ -14,20 +15,30 @@ export interface JumpBackend {
   /** The lecture the engine holds (none without an engine): it is moved by the engine's clock. */
   readonly nowPlaying: LectureFile | null;
   seekTo(file: LectureFile, seconds: number): void;
+  showAlert(request: AlertRequest): boolean;
 }
 
+/** What a link to a lecture this archive does not list is answered with. */
+export const UNKNOWN_LECTURE_ALERT: AlertRequest = {
+  title: 'That lecture is not in the archive',
+  message:
+    'The link names a lecture this archive does not list: it may have been removed, or the link is from another archive.',
+  buttons: [{ text: 'Ok' }],
+};
+
 /**
- * Makes the lecture current and moves it to `seconds`, then brings up the player. A lecture the
- * engine holds (playing or paused) is moved through the engine, so a playing one jumps at once;
- * any other keeps the time as its stored position, where the next play starts.
+ * Makes the lecture current and moves it to `seconds`, then brings up the player. A time past a
+ * known length is taken as the end; null keeps the lecture where it is. A lecture the engine
+ * holds (playing or paused) is moved through the engine, so a playing one jumps at once; any
+ * other keeps the time as its stored position, where the next play starts.
  */
-export function openLectureAt(backend: JumpBackend, file: LectureFile, seconds: number): void {
-  const at = Math.max(0, Math.floor(Number(seconds) || 0));
-  backend.log(`open ${file.title} at ${at}`);
+export function openLectureAt(backend: JumpBackend, file: LectureFile, seconds: number | null): void {
   if (backend.contentFile !== file) backend.pause();
-  if (backend.nowPlaying === file) {
+  const at = seconds === null ? null : momentWithin(file, seconds);
+  backend.log(at === null ? `open ${file.title}` : `open ${file.title} at ${at}`);
+  if (at !== null && backend.nowPlaying === file) {
     backend.seekTo(file, at);
-  } else {
+  } else if (at !== null) {
     file.position = at;
     backend.saveConfig(file);
   }
@@ -35,16 +46,24 @@ export function openLectureAt(backend: JumpBackend, file: LectureFile, seconds: 
   backend.openPlayer();
 }
 
+/** Whole seconds from 0 to the lecture's length, when the length is known. */
+function momentWithin(file: LectureFile, seconds: number): number {
+  const at = Math.max(0, Math.floor(Number(seconds) || 0));
+  const length = Number(file.length) || 0;
+  return length > 0 ? Math.min(at, Math.floor(length)) : at;
+}
+
 /**
  * Opens the moment a link names. False when the address is no link of the app or names a
- * lecture that is not (yet) in the list.
+ * lecture that is not (yet) in the list; `sayUnknown` tells the listener of the latter.
  */
-export function openJumpLink(backend: JumpBackend, url: string): boolean {
+export function openJumpLink(backend: JumpBackend, url: string, sayUnknown = true): boolean {
   const target = parseJumpLink(url);
   if (!target) return false;
   const file = backend.files.find((candidate) => String(candidate.id) === target.lectureId);
   if (!file) {
     backend.log(`link to an unknown lecture ${target.lectureId}`);
+    if (sayUnknown) backend.showAlert(UNKNOWN_LECTURE_ALERT);
     return false;
   }
   openLectureAt(backend, file, target.seconds);
@@ -64,8 +83,7 @@ export function followAppLinks(
   const opened = links.addListener('open', ({ url }) => void openJumpLink(backend, url));
   let waiting: { unsubscribe(): void } | null = null;
   void links.launchLink().then(({ url }) => {
-    if (!url || openJumpLink(backend, url)) return;
-    if (!parseJumpLink(url)) return;
+    if (!url || !parseJumpLink(url) || openJumpLink(backend, url, false)) return;
     // Not listed yet: the list that arrives next decides.
     waiting = listArrived.subscribe(() => {
       waiting?.unsubscribe();
