@@ -23,7 +23,12 @@ import type { StorageFigures } from '../downloads/download-storage';
 import { followAppLinks, openLectureAt } from '../notes/model/jump-opener';
 import type { ExportFormat } from '../notes/model/notes-export';
 import { shareNotes } from '../notes/model/notes-sharing';
-import { removeAllDownloads, removeFinishedDownloads, storageFigures } from '../downloads/download-storage';
+import {
+  finishedDownloads,
+  removeAllDownloads,
+  removeFinishedDownloads,
+  storageFigures,
+} from '../downloads/download-storage';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -179,6 +184,11 @@ export class BackendService {
   }
 
   /** Removes the downloads of lectures listened to the end; resolves with how many went. */
+  /** The downloads "Remove finished downloads" would take, to say before it does. */
+  finishedDownloads(): LectureFile[] {
+    return finishedDownloads(this.core.ctx);
+  }
+
   removeFinishedDownloads(): Promise<number> {
     return removeFinishedDownloads(this.core.ctx, this.core.downloads);
   }
@@ -216,8 +226,14 @@ export class BackendService {
     this.core.notes.setNoteTag(file, note, colorId);
   }
 
-  removeNote(file: LectureFile, note: Note): void {
-    this.core.notes.removeNote(file, note);
+  /** Removes the note; returns a copy of it for `restoreNote`, or null when there was none. */
+  removeNote(file: LectureFile, note: Note): Note | null {
+    return this.core.notes.removeNote(file, note);
+  }
+
+  /** Brings back a note that `removeNote` took away (the undo of its toast). */
+  restoreNote(file: LectureFile, removed: Note): Note {
+    return this.core.notes.restoreNote(file, removed);
   }
 
   /** Saves the app state; `onlyChanged` as for the state's own `saveConfig`. */

@@ -37,9 +37,10 @@ export class NotesShareComponent {
   /** The lecture whose notes are shared; null shares every lecture's. */
   @Input() file: LectureFile | null = null;
 
+  /** The visible words first, then what is shared: "Share as text: the notes of …". */
   label(format: ExportFormat): string {
     const what = this.file ? `the notes of ${this.file.title}` : 'all notes';
-    return `Share ${what} as ${format === 'text' ? 'text' : 'Markdown'}`;
+    return `Share as ${format === 'text' ? 'text' : 'Markdown'}: ${what}`;
   }
 
   share(format: ExportFormat): void {
