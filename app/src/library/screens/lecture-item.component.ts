@@ -13,7 +13,7 @@ import { locationInfo } from '../../core/tools/display-transforms';
 import { coverSource, markCoverBroken } from './cover-picture';
 import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
-import { removeFromRow, toggleStar, trySelectFile } from '../model/lecture-actions';
+import { removeFromRow, removeQuestion, toggleStar, trySelectFile } from '../model/lecture-actions';
 import { markFinished, markUnfinished } from '../model/listening-actions';
 import { isFinished } from '../../core/state/lecture-finished';
 import { progressStyle, rowFacts } from './lecture-row-view';
@@ -164,15 +164,14 @@ export class LectureItemComponent {
     await sheet.present();
   }
 
+  /** Asks first, as the player does; "Cancel" closes the row and keeps the download. */
   remove(sliding: IonItemSliding): void {
     const file = this.record;
-    void removeFromRow(
-      this.backend,
-      file,
-      () => void sliding.close(),
-      () => {
+    const close = () => void sliding.close();
+    const remove = () =>
+      void removeFromRow(this.backend, file, close, () => {
         if (this.buttons) this.buttons.file = file;
-      },
-    );
+      });
+    this.backend.showAlert(removeQuestion(remove, close));
   }
 }
