@@ -85,13 +85,13 @@ for (const device of ['android', 'ios'] as const) {
 
     // At its end it is finished: "Remove finished downloads" says what it takes, and asks.
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Remove finished downloads' }).click();
+    await page.getByRole('button', { name: 'Remove finished downloads', exact: true }).click();
     await expect(alert(page)).toContainText('Remove 1 finished download?');
     await expect(alert(page)).toContainText(/The lectures you have finished \([\d.]+ MB\) leave this device/);
     await expectNoAxeViolations(page, { include: 'ion-alert' });
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     expect((await lectureState(page, BARE))?.downloaded).toBe(true);
-    await page.getByRole('button', { name: 'Remove finished downloads' }).click();
+    await page.getByRole('button', { name: 'Remove finished downloads', exact: true }).click();
     await alert(page).getByRole('button', { name: 'Remove' }).click();
     await expect.poll(async () => (await lectureState(page, BARE))?.downloaded).toBeFalsy();
 

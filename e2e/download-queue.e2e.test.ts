@@ -119,7 +119,7 @@ for (const device of [
 
       // A lecture heard to its end goes with "Remove finished downloads"; the rest after a confirmation.
       await hearToEnd(page, kept[0]!);
-      await page.getByRole('button', { name: 'Remove finished downloads' }).click();
+      await page.getByRole('button', { name: 'Remove finished downloads', exact: true }).click();
       await expect(list).toHaveCount(1);
       await page.getByRole('button', { name: 'Remove all downloads' }).click();
       const confirm = page.locator('ion-alert');

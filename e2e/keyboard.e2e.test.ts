@@ -76,12 +76,14 @@ test('desktop build: every screen by keyboard alone, with the focus always in si
   await page.keyboard.press('Enter');
   await expect(page.locator('archive-page lecture-item').first()).toBeVisible();
 
-  // A row's star lies in its menu, without a swipe. Not downloaded yet, the star waits.
+  // A row's star and up next lie in its menu, without a swipe.
   const row = page.locator('archive-page lecture-item').filter({ hasText: LECTURE });
   await tabTo(page, row.getByRole('button', { name: `More actions for ${LECTURE}` }));
   await page.keyboard.press('Enter');
   const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.getByRole('button', { name: 'Star' })).toBeDisabled();
+  await expect(sheet.getByRole('button', { name: 'Star' })).toBeEnabled();
+  await expect(sheet.getByRole('button', { name: 'Play next' })).toBeEnabled();
+  await expect(sheet.getByRole('button', { name: 'Add to up next' })).toBeEnabled();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
@@ -92,8 +94,9 @@ test('desktop build: every screen by keyboard alone, with the focus always in si
 
   await tabTo(page, panel(page).getByRole('button', { name: `Download ${LECTURE}` }));
   await page.keyboard.press('Enter');
+  await expect(panel(page).locator('download-button')).toHaveCount(0, { timeout: 30_000 });
   const play = panel(page).getByRole('button', { name: 'Play' });
-  await expect(play).toBeVisible({ timeout: 30_000 });
+  await expect(play).toBeVisible();
 
   // One play/pause button: the focus stays on it as it turns.
   await tabTo(page, play);

@@ -140,7 +140,8 @@ export async function downloadShown(page: Page, title: string): Promise<void> {
   const button = panel(page).getByRole('button', { name: `Download ${title}` });
   await button.click();
   await expect(panel(page).locator('download-button .label')).toHaveText(/^\d+%$/, { timeout: 20_000 });
-  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 60_000 });
+  // Once the lecture is on the device the panel offers no download beside its controls.
+  await expect(panel(page).locator('download-button')).toHaveCount(0, { timeout: 60_000 });
 }
 
 /** Swipes a row open until the named action shows; a swipe first closes another open row. */

@@ -29,9 +29,10 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await expect(page.getByTestId('choose-lecture')).toBeVisible();
 
   await selectLecture(page, LONG_LECTURE);
-  // Not on the device: only the download button, no transport, slider or note actions.
-  await expect(panel(page).locator('ion-range')).toHaveCount(0);
-  await expect(player(page).getByRole('button', { name: 'Add a note' })).toHaveCount(0);
+  // Not on the device: it plays from the archive at once, with the download offered beside.
+  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(panel(page).getByRole('button', { name: `Download ${LONG_LECTURE}` })).toBeVisible();
+  await expect(player(page).getByRole('button', { name: 'Remove download' })).toHaveCount(0);
   await shot(page, 'player-01-not-downloaded');
 
   await downloadShown(page, LONG_LECTURE);
@@ -167,7 +168,8 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   const stoppedAt = (await lectureState(page, LONG_LECTURE))?.position;
   await page.waitForTimeout(1500);
   expect((await lectureState(page, LONG_LECTURE))?.position).toBe(stoppedAt);
-  await expect(rows).toHaveCount(0);
+  // The notes stay with the lecture, which still plays from the archive.
+  await expect(rows).toHaveCount(1);
   expect(await liveNotes(page, LONG_LECTURE)).toHaveLength(1);
 });
 
@@ -197,7 +199,7 @@ test('emulated Android on a cellular network: the Wi-Fi question, cancelled, the
   await download.click();
   await expect(alert.getByText('Download without WiFi?')).toBeVisible();
   await alert.getByRole('button', { name: 'Download' }).click();
-  await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 60_000 });
+  await expect(download).toHaveCount(0, { timeout: 60_000 });
   expect((await lectureState(page, LONG_LECTURE))?.downloaded).toBe(true);
 });
 

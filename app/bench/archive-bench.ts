@@ -24,7 +24,7 @@ const APP_VIEWPORT = 'archive-page cdk-virtual-scroll-viewport';
 const DIST = join(benchDir(), '..', 'dist', 'browser');
 
 export interface BenchLecture {
-  id: number;
+  id: string;
   title: string;
   speaker: string;
   location: string;
@@ -43,7 +43,7 @@ export interface BenchLecture {
 /** The stored lectures: most of them started, one in ten downloaded, the first few played lately. */
 export function lectures(count = LECTURES): BenchLecture[] {
   return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
+    id: String(i + 1),
     title: `Lecture ${i + 1}: on listening, number ${i + 1}`,
     speaker: `Speaker ${i % 97}`,
     location: `Hall ${i % 13}, Town ${i % 31}`,

@@ -56,7 +56,8 @@ export async function startBenchArchive(
       const { id, title, speaker, location, date, size } = lecture;
       const url = index === 0 ? `${base}/media/bench.wav` : lecture.url;
       return {
-        id,
+        // The wire's form of a lecture id: text of letters and digits.
+        id: String(id),
         title,
         speaker,
         location,

@@ -1,13 +1,10 @@
 // Main-thread time of the player screen during real playback in headless Chromium, with a
 // lecture list of 5,000 in the state: the engine's ticks, the panel's listener and the saves.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { startBenchArchive } from './player-bench-server';
 import { CHROMIUM, CHROMIUM_FLAGS } from './bench-tools';
+import { ensureBuilt, webAppDir } from './web-app';
 
 const FLAGS = CHROMIUM_FLAGS;
 const LECTURES = 5000;
@@ -30,18 +27,6 @@ interface Window {
   wall: number;
   saves: number;
   position: number;
-}
-
-function appDir(): string {
-  const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
-  return join(here, '..');
-}
-
-function ensureBuilt(dist: string): void {
-  if (existsSync(join(dist, 'index.html'))) return;
-  console.log('(building the web app first)');
-  const result = spawnSync('npm', ['run', 'build'], { cwd: appDir(), stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the web app did not build');
 }
 
 async function metric(session: CDPSession): Promise<Record<string, number>> {
@@ -95,7 +80,7 @@ function line(label: string, window: Window): string {
 }
 
 export async function run(): Promise<void> {
-  const dist = join(appDir(), 'dist', 'browser');
+  const dist = webAppDir();
   ensureBuilt(dist);
   const archive = await startBenchArchive(dist, LECTURES, Math.ceil(WINDOW_S + 60));
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });

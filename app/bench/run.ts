@@ -13,6 +13,8 @@ import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
 import { run as runSearch } from './search-bench';
 import { run as runSync } from './sync-bench';
+import { run as runStatistics } from './statistics-bench';
+import { run as runStreamStart } from './stream-start-bench';
 
 const parts: Array<[string, () => Promise<unknown>]> = [
   ['saving the state, Node', runSaveNode],
@@ -25,6 +27,8 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ['archive screen', runArchive],
   ['archive search', runSearch],
   ['player screen during playback', runPlayer],
+  ['Play to sound: streamed against downloaded', runStreamStart],
+  ["the statistics screen's first draw with two years of days", runStatistics],
   ['cold start to the first archive rows', runColdStart],
   ["the console's member list, and a listener's start with and without the console", runConsole],
   ["the console's recordings: first rows and a search keystroke at 20,000", runConsoleRecordings],

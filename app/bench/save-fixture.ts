@@ -3,7 +3,8 @@ import type { Note } from '../src/core/state/note';
 
 /** A lecture as a long-used archive holds it: all fields set, listened to, three notes. */
 export function benchLecture(index: number): LectureFile {
-  const id = 100_000 + index;
+  // Ids in the archive's form: lower-case letters and digits, as text.
+  const id = String(100_000 + index);
   const notes: Record<string, Note> = {};
   for (let n = 0; n < 3; n++) {
     const timestamp = 120 + n * 431 + (index % 97);

@@ -15,6 +15,8 @@ async function start(): Promise<void> {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({
+        // A modal's componentProps reach its signal inputs.
+        useSetInputAPI: true,
         swipeBackEnabled: false,
         // The emulated iPhone looks like one: Ionic reads the mode from the browser otherwise.
         mode: core.backend.platformId() === 'ios' ? 'ios' : 'md',

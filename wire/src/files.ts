@@ -1,4 +1,5 @@
 import { LectureIdSchema } from './lectures';
+import { MAX_MEDIA_SECONDS } from './limits';
 import { T, type Static } from './t';
 import { ChaptersSchema } from './transcripts';
 import { UserDataDocumentSchema } from './user-data';
@@ -13,6 +14,13 @@ export const ListedFileSchema = T.Object({
   coverUrl: T.String(),
   url: T.String(),
   size: T.Integer({ minimum: 0, description: 'bytes of the audio file' }),
+  duration: T.Optional(
+    T.Integer({
+      minimum: 1,
+      maximum: MAX_MEDIA_SECONDS,
+      description: 'whole seconds of audio as read at import; absent when unknown',
+    }),
+  ),
   audioVersion: T.Optional(
     T.Integer({
       minimum: 1,

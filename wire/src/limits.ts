@@ -27,7 +27,7 @@ export const MAX_NOTE_KEY_CHARS = 128;
 /**
  * Lectures and notes that one save of changes may carry together: each lecture counts one, and
  * each of its notes one more. Merging a save holds the user's row and the event thread, so
- * this bounds what one member's save costs the others; the app sends a fifth of it at most.
+ * this bounds what one member's save costs the others; the app sends a fourth of it at most.
  */
 export const MAX_CHANGE_ENTRIES = 1_000;
 
@@ -37,3 +37,12 @@ export const MAX_CHANGE_ENTRIES = 1_000;
  * the time since it last counted that device's listening.
  */
 export const LISTENING_PER_SECOND = 1.1;
+
+/** The most lectures a member's up next holds. */
+export const MAX_UP_NEXT = 500;
+
+/**
+ * The most seconds of listening one device may count on one day: a day of ticks at the player's
+ * rate of one second every 950 ms, with room to spare.
+ */
+export const MAX_DAY_LISTEN_SECONDS = 100_000;

@@ -2,6 +2,8 @@ import { LectureIdSchema } from './lectures';
 import {
   LISTEN_SECONDS_ADDED,
   MAX_CHANGE_ENTRIES,
+  MAX_DAY_LISTEN_SECONDS,
+  MAX_UP_NEXT,
   MAX_LISTEN_SECONDS,
   MAX_MEDIA_SECONDS,
   MAX_NOTE_KEY_CHARS,
@@ -93,10 +95,55 @@ export type LectureChange = Static<typeof LectureChangeSchema>;
 
 const revision = (description: string) => T.Integer({ minimum: 0, description });
 
+/** The id an installation of the app names its own count of listening with. */
+export const DeviceIdSchema = T.String({
+  pattern: '^[a-z0-9]{8,32}$',
+  description: 'a device id (8 to 32 lower-case letters and digits)',
+});
+
+/** The form of a calendar day, "YYYY-MM-DD" (a JSON Schema pattern). */
+export const DAY_PATTERN_TEXT = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$';
+
+/** A calendar day of the device that listened, "YYYY-MM-DD". */
+export const DaySchema = T.String({ pattern: DAY_PATTERN_TEXT, description: 'a day (YYYY-MM-DD)' });
+
+const daySeconds = (description: string) =>
+  T.Number({ minimum: 0, maximum: MAX_DAY_LISTEN_SECONDS, description });
+
+/**
+ * The member's up next: lecture ids in the order they are to play. A save carries it whole; the
+ * later save (arrival at the server) wins.
+ */
+export const UpNextSchema = T.Array(LectureIdSchema, {
+  maxItems: MAX_UP_NEXT,
+  description: `up to ${MAX_UP_NEXT} lecture ids in the order they are to play`,
+});
+
+/**
+ * One device's count of listening per day. The server keeps, per day and device, the larger of
+ * what it holds and what is sent, so a count sent again never adds twice.
+ */
+export const ListeningChangeSchema = T.Object(
+  {
+    device: DeviceIdSchema,
+    days: keyedBy(DaySchema, daySeconds("the device's seconds of listening that day"), {
+      maxProperties: MAX_CHANGE_ENTRIES,
+    }),
+  },
+  { additionalProperties: false },
+);
+export type ListeningChange = Static<typeof ListeningChangeSchema>;
+
+/** The per-day record as answered: seconds per day and device. */
+export const ListeningDaysSchema = T.Record(T.String(), T.Record(T.String(), T.Number()));
+export type ListeningDays = Static<typeof ListeningDaysSchema>;
+
 /** The app's save: only what changed, with the revision of the copy it was measured against. */
 export const ChangesSaveSchema = T.Object(
   {
     changes: keyedBy(LectureIdSchema, LectureChangeSchema, { maxProperties: MAX_CHANGE_ENTRIES }),
+    upNext: T.Optional(UpNextSchema),
+    listening: T.Optional(ListeningChangeSchema),
     revision: T.Optional(T.Union([revision("the revision of the device's copy"), T.Null()])),
     saveId: T.Optional(
       T.String({
@@ -161,6 +208,8 @@ export const UserDataDocumentSchema = T.Object(
       revision('the revision this document describes; absent from servers before revisions'),
     ),
     since: T.Optional(revision('present when filesData holds only the entries written after it')),
+    upNext: T.Optional(UpNextSchema),
+    listeningDays: T.Optional(ListeningDaysSchema),
   },
   { additionalProperties: true },
 );

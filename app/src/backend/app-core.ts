@@ -15,6 +15,13 @@ import { notificationFeed } from '../core/push/notification-feed';
 import { ListRefresh } from '../core/sync/list-refresh';
 import { SyncSchedule } from '../core/sync/sync-schedule';
 import { UserDataSync } from '../core/sync/user-data-sync';
+import { deviceId, ListeningDays, type DeviceDays } from '../core/sync/listening-days';
+import { isMap } from '../core/sync/user-data';
+import { UpNext } from '../up-next/model/up-next';
+import { AccountMembers } from '../core/sync/account-members';
+import { AutomaticDownloads } from '../downloads/automatic-downloads';
+import { deviceChoices } from '../core/state/device-choices';
+import { isFinished } from '../core/state/lecture-finished';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore implements CoreParts {
@@ -24,6 +31,10 @@ export class AppCore implements CoreParts {
   readonly loginFlow: LoginFlow;
   readonly notes: NoteOperations;
   readonly listRefresh: ListRefresh;
+  readonly upNext: UpNext;
+  readonly listeningDays: ListeningDays;
+  /** Downloads and clean-up on the member's behalf, by this device's choices. */
+  readonly automatic: AutomaticDownloads;
   readonly accountRole: AccountRole;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
@@ -32,10 +43,32 @@ export class AppCore implements CoreParts {
   constructor(readonly ctx: CoreContext) {
     this.downloads = new DownloadStore(ctx);
     this.sync = new UserDataSync(ctx, this.downloads);
+    this.upNext = new UpNext(ctx.state);
+    this.listeningDays = new ListeningDays(ctx.state, deviceId(ctx.state, ctx.platform.random), () => {
+      const days = this.sync.copy.document()['listeningDays'];
+      return isMap(days) ? (days as DeviceDays) : {};
+    });
+    this.sync.account = new AccountMembers(ctx.state, this.sync.copy, this.listeningDays);
+    this.automatic = new AutomaticDownloads(ctx, this.downloads, {
+      upNext: () => this.upNext.lectures(),
+      isFinished,
+    });
+    this.upNext.Changed.subscribe(() => this.automatic.soon());
+    deviceChoices(ctx.state.store).onChange(() => this.automatic.soon());
+    ctx.platform.network.onChange(() => this.automatic.soon());
+    ctx.state.UserLoggedIn.subscribe((loggedIn) => {
+      if (!loggedIn) this.automatic.forget();
+    });
     this.accountRole = new AccountRole(ctx);
     this.listRefresh = new ListRefresh(
-      // The role is asked after the list, so a listener's start waits for nothing more.
-      () => this.sync.refreshFiles().then(() => void this.accountRole.refresh()),
+      // The role is asked after the list, so a listener's start waits for nothing more. Every
+      // refresh (start, foreground, an announced recording, a pull) is followed by a run of the
+      // automatic downloads.
+      () =>
+        this.sync
+          .refreshFiles()
+          .then(() => void this.accountRole.refresh())
+          .finally(() => this.automatic.soon()),
       plainErrorText,
       () => ctx.hooks.refreshScreen(),
     );
@@ -65,8 +98,18 @@ export class AppCore implements CoreParts {
   }
 
   audioEngine(): AudioEngine {
-    return getInstance(this.ctx, this.downloads);
+    const engine = getInstance(this.ctx, this.downloads);
+    if (engine !== this.linkedEngine) {
+      this.linkedEngine = engine;
+      // Every second listened goes on this device's count of the day, saved with the state.
+      engine.Listened.subscribe(() => this.listeningDays.count(this.ctx.platform.clock.now()));
+      // A finished lecture may go, and the next up next be fetched.
+      engine.Ended.subscribe(() => this.automatic.soon());
+    }
+    return engine;
   }
+
+  private linkedEngine: AudioEngine | null = null;
 }
 
 /** Loads the stored state and builds the core; done before the first screen. */

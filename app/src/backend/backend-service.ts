@@ -15,7 +15,7 @@ import { ShellLink } from './shell-link';
 import { AccountLink } from './account-link';
 import type { ConsoleService } from '../console/model/console-service';
 import type { OwnDevices } from '../account/model/own-devices';
-import { EventChannel, type EventSource } from '../core/tools/event-channel';
+import { EventChannel, type EventSource, type Subscription } from '../core/tools/event-channel';
 import { LoginCancelled } from '../core/login/login';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { LectureDownload } from '../downloads/download-state';
@@ -29,6 +29,11 @@ import {
   removeFinishedDownloads,
   storageFigures,
 } from '../downloads/download-storage';
+import { deviceChoices, type DeviceChoiceValues } from '../core/state/device-choices';
+import { isFinished } from '../core/state/lecture-finished';
+import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
+import { UpNextLink } from './up-next-link';
+import type { JournalEntry } from '../downloads/automatic-record';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -50,6 +55,8 @@ export class BackendService {
   readonly PlayerUpdated: EventSource<LectureFile>;
   /** `openPlayer` was called: the tab bar brings up the player. */
   readonly PlayerOpenRequested: EventSource<void>;
+  /** An automatic download or removal was made, or waits: the journal and the reasons changed. */
+  readonly AutomaticChanged: EventSource<void>;
   /** The member became an admin of the archive (true), or no longer is: the console shows or goes. */
   readonly RoleChanged: EventSource<boolean>;
 
@@ -60,6 +67,8 @@ export class BackendService {
 
   /** The lecture list refresh every caller goes through, with its status for the archive screen. */
   readonly listRefresh: ListRefresh;
+  /** Up next: its list, its count-down on the player, and their news. */
+  readonly upNext: UpNextLink;
 
   private current: LectureFile | null = null;
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
@@ -79,6 +88,7 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
+    this.AutomaticChanged = core.automatic.Changed;
     this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
     this.appConfig = state.config;
@@ -86,6 +96,8 @@ export class BackendService {
     this.shell = new ShellLink(core);
     followAppLinks(core.ctx.platform.appLinks, this, this.FileListDownloaded);
     this.listRefresh = core.listRefresh;
+    this.upNext = new UpNextLink(core, this);
+    this.player.LectureEnded.subscribe((end) => this.upNext.lectureEnded(end));
     // The lecture that was current before a restart is current again, at its stored position.
     const currentId = state.store.getItem(CURRENT_LECTURE_KEY);
     this.current =
@@ -289,6 +301,28 @@ export class BackendService {
     this.core.ctx.hooks.refreshScreen();
   }
 
+  /**
+   * Calls `changed` after each news that may change how a record shows (a redraw asked for, a
+   * save, the current lecture, a list, notes, playback), for screens drawn only when marked:
+   * records change in place, so their inputs stay the same objects.
+   */
+  whenRecordsChange(changed: () => void): Subscription {
+    const { hooks, state } = this.core.ctx;
+    const news: EventSource<unknown>[] = [
+      hooks.RedrawAsked,
+      this.ConfigurationChanged,
+      this.ContentFileChanged,
+      this.FileListDownloaded,
+      this.NotesUpdated,
+      this.NoteAdded,
+      this.NoteUpdated,
+      this.PlayerUpdated,
+      state.playing.Changed,
+    ];
+    const subscriptions = news.map((source) => source.subscribe(() => changed()));
+    return { unsubscribe: () => subscriptions.forEach((subscription) => subscription.unsubscribe()) };
+  }
+
   /** Shows a modal alert through the shell; false when the shell has not installed its alerts yet. */
   showAlert(request: AlertRequest): boolean {
     const presenter = this.core.ctx.hooks.alertPresenter;
@@ -315,10 +349,11 @@ export class BackendService {
     return this.core.ctx.state.playing.has(file);
   }
 
-  /** Plays the current lecture. */
+  /** Plays the current lecture; a lecture up next that is played leaves the list. */
   play(): void {
     const file = this.contentFile;
     if (!file) return;
+    this.upNext.played(file);
     const engine = this.player.engine();
     if (engine) engine.play(file);
     else this.core.ctx.state.playing.set(file, true);
@@ -331,6 +366,14 @@ export class BackendService {
     const engine = this.player.engine();
     if (engine) engine.pause(file);
     else this.core.ctx.state.playing.set(file, false);
+  }
+
+  /**
+   * The now-playing lecture's stream broke: it waits for the connection and goes on from where it
+   * stopped when it is back.
+   */
+  get waitingForConnection(): boolean {
+    return this.player.engine()?.waitingForConnection ?? false;
   }
 
   /** Moves the lecture to `seconds`: the engine's lecture at once, any other for its next play. */
@@ -389,6 +432,37 @@ export class BackendService {
   setSkipLength(key: 'skipBackSeconds' | 'skipForwardSeconds', seconds: number): void {
     if (!listeningPreferences(this.core.ctx.state.store).set(key, seconds)) return;
     this.log(`${key === 'skipBackSeconds' ? 'skip back' : 'skip forward'}: ${seconds}`);
+  }
+
+  /** This device's choices for streaming and automatic downloads. */
+  deviceChoices(): Readonly<DeviceChoiceValues> {
+    return deviceChoices(this.core.ctx.state.store).current;
+  }
+
+  /** Takes one of the offered values for a choice of this device. */
+  setDeviceChoice<K extends keyof DeviceChoiceValues>(key: K, value: DeviceChoiceValues[K]): void {
+    if (deviceChoices(this.core.ctx.state.store).set(key, value)) this.log(`${key}: ${String(value)}`);
+  }
+
+  /** The latest automatic downloads and removals, newest first, with their reasons. */
+  automaticJournal(): readonly JournalEntry[] {
+    return this.core.automatic.journal();
+  }
+
+  /** Why a lecture was downloaded automatically, for its row in the download list; null if the listener chose it. */
+  automaticReason(file: LectureFile): string | null {
+    return this.core.automatic.reasonText(file);
+  }
+
+  /** The member's listening, from every device: weeks, speakers, places, finished, streak. */
+  statistics(): ListeningStatistics {
+    const { files } = this.core.ctx.state.config;
+    return listeningStatistics(
+      files,
+      this.core.listeningDays.totals(),
+      this.core.ctx.platform.clock.now(),
+      isFinished,
+    );
   }
 
   /** Whether this device has shown the welcome. */

@@ -6,6 +6,9 @@ import type { UserDataSync } from '../core/sync/user-data-sync';
 import type { DownloadStore } from '../downloads/download-store';
 import type { NoteOperations } from '../notes/model/note-operations';
 import type { PlayerEngine } from '../playback/engine/player-engine';
+import type { ListeningDays } from '../core/sync/listening-days';
+import type { UpNext } from '../up-next/model/up-next';
+import type { AutomaticDownloads } from '../downloads/automatic-downloads';
 
 /**
  * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
@@ -20,6 +23,12 @@ export interface CoreParts {
   readonly notes: NoteOperations;
   /** The one lecture list refresh every caller joins. */
   readonly listRefresh: ListRefresh;
+  /** The member's up next (synced). */
+  readonly upNext: UpNext;
+  /** The per-day record of listening (synced). */
+  readonly listeningDays: ListeningDays;
+  /** Downloads and clean-up on the member's behalf. */
+  readonly automatic: AutomaticDownloads;
   /** Whether the member is an admin, asked after each list refresh. */
   readonly accountRole: AccountRole;
   /** The app's one audio engine, made (with its timers) on first use. */

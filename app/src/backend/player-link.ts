@@ -1,6 +1,6 @@
 import type { LectureFile } from '../core/state/app-config';
 import { EventChannel, type EventSource } from '../core/tools/event-channel';
-import type { PlayerEngine } from '../playback/engine/player-engine';
+import type { LectureEnd, PlayerEngine } from '../playback/engine/player-engine';
 import type { CoreParts } from './core-parts';
 
 /**
@@ -9,8 +9,11 @@ import type { CoreParts } from './core-parts';
  */
 export class PlayerLink {
   private readonly updated = new EventChannel<LectureFile>();
+  private readonly ended = new EventChannel<LectureEnd>();
   /** Each change the player screen shows, with the engine's lecture. */
   readonly PlayerUpdated: EventSource<LectureFile> = this.updated;
+  /** A lecture played to its end. */
+  readonly LectureEnded: EventSource<LectureEnd> = this.ended;
   private linked: PlayerEngine | null = null;
 
   constructor(private readonly core: CoreParts) {}
@@ -22,6 +25,7 @@ export class PlayerLink {
     if (engine !== this.linked) {
       this.linked = engine;
       engine.Updated.subscribe((lecture) => this.updated.emit(lecture));
+      engine.Ended.subscribe((end) => this.ended.emit(end));
     }
     return engine;
   }

@@ -1,3 +1,5 @@
+import { EventChannel, type EventSource } from './tools/event-channel';
+
 export interface AlertButton {
   text: string;
   role?: 'cancel';
@@ -17,6 +19,9 @@ export type AlertPresenter = (alert: AlertRequest) => void;
 
 /** The three slots the app shell fills once at start-up; core code calls them blind. */
 export class ShellHooks {
+  private readonly redrawAsked = new EventChannel<void>();
+  /** Every redraw asked for, as it is asked (screens drawn only when marked mark themselves here). */
+  readonly RedrawAsked: EventSource<void> = this.redrawAsked;
   private refreshHook: () => void = () => undefined;
   private startHook: () => void = () => undefined;
   alertPresenter: AlertPresenter | null = null;
@@ -26,6 +31,7 @@ export class ShellHooks {
   }
 
   refreshScreen(): void {
+    this.redrawAsked.emit();
     this.refreshHook();
   }
 

@@ -4,6 +4,7 @@ import { flushPromises } from '../platform/fake/fake-clock';
 import { DIR, MB, downloadEnv, press, watch } from '../testing/fake-download-env';
 import { fakeLecture } from '../testing/fake-lectures';
 import type { ConnectionType } from '../platform/ports/network';
+import { DownloadQueue } from './download-queue';
 
 /** A phone with four listed lectures of 30 MB each (ids 1 to 4), none downloaded. */
 async function fourLectures(network: ConnectionType = 'wifi') {
@@ -86,6 +87,21 @@ describe('the download queue', () => {
     expect(env.started()).toEqual(['1.mp3', '1.mp3']);
     env.transfer(1).succeed();
     await expect(again).resolves.toBe(`${DIR}1`);
+  });
+});
+
+describe('a queue slot', () => {
+  it('is freed once, however often its release is called', async () => {
+    const queue = new DownloadQueue(1);
+    const [first, second, third] = [queue.enter(), queue.enter(), queue.enter()];
+    const waiting = watch(third.granted);
+    const release = await first.granted;
+    release();
+    release();
+    await second.granted;
+    await flushPromises();
+    expect(queue.running).toBe(1);
+    expect(waiting.state).toBe('pending');
   });
 });
 

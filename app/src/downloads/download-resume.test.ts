@@ -75,6 +75,20 @@ describe('resuming an interrupted download', () => {
     expect(second.audio.resume).toBeUndefined();
   });
 
+  it('resumes from one kept part of a lecture and removes any other', async () => {
+    const env = await downloadEnv({ file: { localCoverUrl: undefined } });
+    const kept = partName('12', '"rec-1"');
+    env.platform.files!.put(DIR + kept, recording.content.slice(0, 400));
+    env.platform.files!.put(DIR + partName('12', '"rec-0"'), 'x'.repeat(300));
+    await env.store.ensureDownloadDir();
+    const { result, audio } = await begin(env);
+    expect(audio.resume).toEqual({ offset: 400, validator: '"rec-1"' });
+    expect(names(env)).toEqual([kept]);
+    audio.serve(recording);
+    await expect(result).resolves.toBe(`${DIR}12`);
+    expect(names(env)).toEqual(['12']);
+  });
+
   it('starts over once when the kept part already holds the whole file', async () => {
     const env = await downloadEnv({ file: { localCoverUrl: undefined } });
     env.platform.files!.put(DIR + partName('12', '"rec-1"'), recording.content);

@@ -72,6 +72,7 @@ export class DownloadRunner {
     const download = this.host.states.of(file);
     download.percent = 1;
     download.phase = 'preparing';
+    this.ctx.hooks.refreshScreen();
     const job: QueuedJob = { file, download, controller: new AbortController(), cancelled: false };
     const id = String(file.id);
     // A download removed and asked for again waits until the old transfer has let go of the file.
@@ -88,6 +89,8 @@ export class DownloadRunner {
         if (isCurrent()) {
           delete download.pending;
           delete download.phase;
+          // The row offers the download again.
+          this.ctx.hooks.refreshScreen();
         }
         throw error;
       },

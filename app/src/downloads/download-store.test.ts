@@ -299,10 +299,17 @@ describe('DownloadStore.cleanupDownloads', () => {
     expect(env.saves()).toBe(0);
   });
 
-  it('flags a downloaded lecture whose audio file is gone', async () => {
-    const env = await withEntries(['12.jpg'], [{ id: 12, downloaded: true }]);
+  it('flags the downloaded lectures whose audio files are gone, in one save', async () => {
+    const env = await withEntries(
+      ['12.jpg', '14'],
+      [
+        { id: 12, downloaded: true },
+        { id: 13, downloaded: true },
+        { id: 14, downloaded: true },
+      ],
+    );
     await env.store.cleanupDownloads();
-    expect(env.ctx.state.config.files[0]?.downloaded).toBe(false);
+    expect(env.ctx.state.config.files.map((f) => f.downloaded)).toEqual([false, false, true]);
     expect(env.saves()).toBe(1);
   });
 

@@ -15,6 +15,8 @@ import {
   parsePartName,
 } from './download-location';
 import { confirmWifi } from './wifi-question';
+import { encodeAddress } from './encode-address';
+import { confirmStreaming } from './stream-question';
 
 type Storage = AudioStorage;
 
@@ -81,6 +83,16 @@ export class DownloadStore {
   }
 
   /**
+   * The web address a lecture that is not on the device plays from (the server answers byte
+   * ranges, so the player seeks within it), once the network rules allow: off Wi-Fi with "Stream
+   * only on Wi-Fi" on, the listener is asked first. Fails with DownloadCancelled when declined.
+   */
+  async streamSource(file: LectureFile): Promise<string> {
+    await confirmStreaming(this.ctx, file);
+    return encodeAddress(file.url);
+  }
+
+  /**
    * The address the lock screen loads the cover from: the saved cover file, resolved anew for
    * this run; the web address when no cover was saved or the saved one cannot be had.
    */
@@ -132,6 +144,21 @@ export class DownloadStore {
     return files.map((file) =>
       fresh.includes(file) ? this.runner.start(storage, file, asked) : this.downloadLecture(file),
     );
+  }
+
+  /**
+   * Downloads through the queue without the Wi-Fi question: automatic downloads, whose network
+   * rules their caller has applied. One pending result per lecture, in order.
+   */
+  downloadWithoutQuestion(files: readonly LectureFile[]): Promise<string>[] {
+    const storage = this.storage();
+    if (!storage) return files.map((file) => this.downloadLecture(file));
+    const ready = this.ensureDownloadDir();
+    return files.map((file) => {
+      if (!isPlainName(file.id) || file.downloaded || this.underWay(file)) return this.downloadLecture(file);
+      this.states.of(file).percent = 1;
+      return this.runner.start(storage, file, ready);
+    });
   }
 
   /**
@@ -197,10 +224,9 @@ export class DownloadStore {
       const names = await this.listDownloads(storage.files);
       if (names === null) return;
       const plan = planCleanup(names, this.ctx.state.config.files, (file) => this.underWay(file));
-      for (const file of plan.missing) {
-        file.downloaded = false;
-        this.save();
-      }
+      for (const file of plan.missing) file.downloaded = false;
+      // One save for all of them: each save writes the whole state.
+      if (plan.missing.length > 0) this.ctx.state.saveConfig(new Set(plan.missing));
       const dir = this.downloadDir();
       await Promise.allSettled(plan.remove.map((name) => storage.files.removeFile({ path: dir + name })));
     } catch (error) {

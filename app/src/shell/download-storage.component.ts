@@ -45,7 +45,12 @@ import { whenShown } from './shown-once';
       <ion-list lines="full" class="downloaded" data-testid="downloaded-list">
         @for (row of rows; track row.file) {
           <ion-item>
-            <ion-label>{{ row.file.title }}</ion-label>
+            <ion-label class="ion-text-wrap"
+              >{{ row.file.title }}
+              @if (reason(row); as why) {
+                <p class="reason">{{ why }}</p>
+              }
+            </ion-label>
             <span slot="end" class="size">{{ sizeOf(row) }}</span>
           </ion-item>
         }
@@ -76,6 +81,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
     // Saves come every second during playback; only a change of what is downloaded is measured.
     this.backend.ConfigurationChanged.subscribe(() => this.measureIfChanged()),
     this.backend.FileListDownloaded.subscribe(() => this.measureIfChanged()),
+    this.backend.AutomaticChanged.subscribe(() => this.measureIfChanged()),
   ];
 
   constructor() {
@@ -94,6 +100,11 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
 
   get starredLabel(): string {
     return starredLabel(this.starred);
+  }
+
+  /** Why the lecture was downloaded automatically; null when the listener chose it. */
+  reason(row: DownloadedRow): string | null {
+    return this.backend.automaticReason(row.file);
   }
 
   sizeOf(row: DownloadedRow): string {

@@ -12,6 +12,7 @@ import { SkipLengthsComponent } from './skip-lengths.component';
 import { presentTutorial } from './tutorial.page';
 import { presentAllNotes } from '../notes/screens/all-notes.page';
 import { DownloadStorageComponent } from './download-storage.component';
+import { AutomaticChoicesComponent } from './automatic-choices.component';
 
 /** About, feedback, version, account with logout, tag descriptions, credits and the developers' log. */
 @Component({
@@ -25,6 +26,7 @@ import { DownloadStorageComponent } from './download-storage.component';
     IonInput,
     SkipLengthsComponent,
     DownloadStorageComponent,
+    AutomaticChoicesComponent,
   ],
   host: { class: 'ion-page' },
   styleUrl: './settings.page.css',
@@ -91,6 +93,13 @@ export class SettingsPage implements OnDestroy {
 
   allNotes(): void {
     void presentAllNotes(this.modals);
+  }
+
+  /** The statistics screen is loaded only when first opened. */
+  statistics(): void {
+    void import('../statistics/screens/statistics.page')
+      .then(({ presentStatistics }) => presentStatistics(this.modals))
+      .catch((error: unknown) => this.backend.reportError(error));
   }
 
   tutorial(): void {

@@ -33,6 +33,16 @@ export class FakeLectureSources implements LectureSources {
     return new Promise((resolve) => this.held.push(() => resolve(source)));
   }
 
+  /** Ids streamed, in order; `streamFailWith` makes the network rules refuse. */
+  readonly streamed: (string | number)[] = [];
+  streamFailWith: unknown = null;
+
+  streamSource(file: LectureFile): Promise<string> {
+    this.streamed.push(file.id);
+    if (this.streamFailWith !== null) return Promise.reject(this.streamFailWith);
+    return Promise.resolve(file.url);
+  }
+
   resolvePlaybackSource(file: LectureFile): Promise<string> {
     this.resolved.push(file.id);
     return Promise.resolve(`file:///data/encdata/${file.id}`);

@@ -13,6 +13,7 @@ import { NodeFetchTransfer, NodeFileStore } from '../platform/fake/node-files';
 import type { FakeKeyValueStore } from '../platform/fake/fake-stores';
 import { HttpFailure, type Http, type HttpReply, type HttpRequest } from '../platform/ports/http';
 import type { Platform } from '../platform/ports/platform';
+import type { ServerEvents } from '../platform/ports/server-events';
 import { FetchHttp } from '../platform/web/fetch-http';
 import { FetchServerEvents } from '../platform/web/fetch-server-events';
 import type { LectureFile } from '../core/state/app-config';
@@ -28,6 +29,8 @@ export class GatedHttp implements Http {
   override: ((request: HttpRequest) => HttpReply | null) | null = null;
   /** The bodies of every save sent. */
   readonly saves: string[] = [];
+  /** The address of every request asked for, answered or not. */
+  readonly asked: string[] = [];
 
   /** Holds the next request whose address contains `part`; resolves `reached` when it arrives. */
   hold(part: string): { reached: Promise<void>; release: () => void } {
@@ -40,6 +43,7 @@ export class GatedHttp implements Http {
   }
 
   async request(request: HttpRequest): Promise<HttpReply> {
+    this.asked.push(request.url);
     if (this.offline) throw new HttpFailure('offline');
     if (request.url.includes('/api/userdata') && request.body) this.saves.push(request.body);
     const index = this.gates.findIndex((gate) => request.url.includes(gate.part));
@@ -67,14 +71,20 @@ export interface Device {
 
 let devices = 0;
 
+export interface DeviceOptions {
+  /** Starts on this device's stores, as the same phone restarting would. */
+  from?: Device;
+  /** Reads the server's event stream. */
+  live?: boolean;
+  /** Reads this event stream instead (a test's own). */
+  events?: ServerEvents;
+}
+
 /**
  * A phone with its own stores and files. `from` starts it on another device's stores, as the same
  * phone restarting would. With `live`, it reads the server's event stream.
  */
-export async function newDevice(
-  server: TestServer,
-  options: { from?: Device; live?: boolean } = {},
-): Promise<Device> {
+export async function newDevice(server: TestServer, options: DeviceOptions = {}): Promise<Device> {
   devices++;
   const dir = mkdtempSync(join(tmpdir(), 'sarvel-device-'));
   const http = new GatedHttp();
@@ -91,7 +101,7 @@ export async function newDevice(
     files: new NodeFileStore(dir),
     transfer: new NodeFetchTransfer(),
     // The stream's pauses between attempts run on real time; the device's own clock is the test's.
-    events: options.live ? new FetchServerEvents(new RealTimers()) : null,
+    events: options.events ?? (options.live ? new FetchServerEvents(new RealTimers()) : null),
   };
   const core = await createAppCore(platform, { serverBase: server.url, appVersion: '--test' });
   const lecture = (title: string) => {
@@ -106,7 +116,7 @@ export async function newDevice(
 export async function loggedInDevice(
   server: TestServer,
   name = 'demo',
-  options: { live?: boolean } = {},
+  options: Omit<DeviceOptions, 'from'> = {},
 ): Promise<Device> {
   const device = await newDevice(server, options);
   const { state } = device.core.ctx;

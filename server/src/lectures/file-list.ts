@@ -32,6 +32,9 @@ export function listedFile(
   }
   const chapters = texts?.chapters.get(lecture.id);
   if (chapters?.length) listed.chapters = chapters;
+  // Lists show a lecture's length before it is first played; the member's own `length` wins.
+  const seconds = Math.round(Number(lecture.duration));
+  if (Number.isFinite(seconds) && seconds > 0) listed.duration = seconds;
   return listed;
 }
 

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FileStore } from '@tus/file-store';
@@ -45,6 +46,9 @@ export class Uploads {
 
   constructor(dataDir: string, maxBytes: number, onError: (error: unknown) => void) {
     this.dir = join(dataDir, 'uploads');
+    // The store makes its folder without waiting and throws from a callback when that fails
+    // (a data folder removed as a test ends): it finds the folder already there instead.
+    mkdirSync(this.dir, { recursive: true });
     this.store = new FileStore({ directory: this.dir, expirationPeriodInMilliseconds: UPLOAD_EXPIRY_MS });
     this.tus = new Server({
       path: UPLOADS_PATH,

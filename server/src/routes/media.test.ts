@@ -61,6 +61,7 @@ describe('the lecture list', () => {
         /^http:\/\/archive\.example:8080\/media\/abc123\/cover\?exp=\d+&sig=[A-Za-z0-9_-]+$/,
       ),
       size: 1000,
+      duration: 1,
       audioVersion: 1,
     });
   });
@@ -98,6 +99,8 @@ describe('the lecture list', () => {
     expect(body.files[0].url).toMatch(/^https:\/\/audio\.example\.org\/media\/z0\/audio\?/);
     // Without a cover there is no address to ask in vain.
     expect(body.files[0].coverUrl).toBe('');
+    // A recording whose import could not tell its length lists none.
+    expect(body.files[0]).not.toHaveProperty('duration');
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_NOTE_TEXT_CHARS } from '@sarvel/wire';
-import { MAX_DOCUMENT_BYTES } from '../user-data/batch-merge';
+import { BASE_DOCUMENT_BYTES, documentLimit } from '../user-data/batch-merge';
 import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { MAX_PATCH_BYTES, USER_DATA_BUDGET_REFILL_MS } from './userdata';
 
@@ -89,7 +89,11 @@ describe('POST /api/userdata', () => {
     });
   });
 
-  it('answers 413 for a body over its limit and for a document that would pass its limit', async () => {
+  it.each([
+    { name: 'a small archive', lectures: 0, limit: BASE_DOCUMENT_BYTES },
+    { name: 'an archive of 20,000 lectures', lectures: 20_000, limit: documentLimit(20_000) },
+  ])('answers 413 for a body over its limit and for a document past the room of $name', async (c) => {
+    expect(c.limit).toBeGreaterThanOrEqual(BASE_DOCUMENT_BYTES);
     const clock = new FakeClock();
     const test = await buildTestApp({ clock });
     const { headers } = await test.login();
@@ -105,8 +109,8 @@ describe('POST /api/userdata', () => {
       (await post(test, headers, JSON.stringify({ filesData: { a: 'y'.repeat(MAX_PATCH_BYTES) } })))
         .statusCode,
     ).toBe(413);
-    const fitting = Math.floor(MAX_DOCUMENT_BYTES / chunk);
-    await test.addLectures(...Array.from({ length: fitting + 1 }, (_, n) => `x${n}`));
+    const fitting = Math.floor(c.limit / chunk);
+    await test.addLectures(...Array.from({ length: Math.max(fitting + 1, c.lectures) }, (_, n) => `x${n}`));
     // Each large save waits out the member's share of body bytes.
     const bigPost = (n: number) => {
       clock.advance(USER_DATA_BUDGET_REFILL_MS);
@@ -115,7 +119,7 @@ describe('POST /api/userdata', () => {
     for (let n = 0; n < fitting; n++) expect((await bigPost(n)).statusCode).toBe(200);
     const over = await bigPost(fitting);
     expect(over.statusCode).toBe(413);
-    expect(over.json().error).toMatch(`${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
+    expect(over.json().error).toMatch(`${Math.round(c.limit / 1024 / 1024)} MiB`);
     const kept = (await test.app.inject({ url: '/api/files', headers })).json().userData.filesData;
     expect(Object.keys(kept)).toHaveLength(fitting);
   });

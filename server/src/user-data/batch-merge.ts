@@ -1,22 +1,43 @@
+import type { Queryable } from '../db/database';
 import type { HeldDocument, UserDataRepository } from '../repositories/user-data-repository';
 import { entryBytes } from '../repositories/user-data-entries';
 import { mergeChange, mergeFullEntry } from './entry-merge';
+import { accountKeys, stageAccount } from './account-members';
 import type { JsonObject } from './json-document';
 import { ListeningCredits } from './listening-credit';
 import { answerTexts, wantsWhole } from './save-answer';
 import type { SaveRequest } from './save-request';
 
 /**
- * The largest stored document, in bytes of its JSON text: room for an archive of 20,000 lectures
- * whose every entry holds a position, a length and a few notes.
+ * The room every member's document has, in bytes of its JSON text, however small the archive:
+ * an archive of 20,000 lectures whose every entry holds a position, a length and a few notes.
  */
-export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
+export const BASE_DOCUMENT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The room a document has per lecture the archive holds, when that is more than the base: a
+ * member who has played every lecture of a large archive (about 400 bytes an entry, more with
+ * notes) stays well inside it, while the document stays of the order of the list the server
+ * sends anyway.
+ */
+export const DOCUMENT_BYTES_PER_LECTURE = 2 * 1024;
+
+/** The largest document a member may keep in an archive of `lectures` lectures. */
+export function documentLimit(lectures: number): number {
+  return Math.max(BASE_DOCUMENT_BYTES, lectures * DOCUMENT_BYTES_PER_LECTURE);
+}
 
 export class DocumentTooLargeError extends Error {
   readonly statusCode = 413;
-  constructor() {
-    super(`The user data would exceed ${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB.`);
+  constructor(limit: number) {
+    super(`The user data would exceed ${Math.round(limit / 1024 / 1024)} MiB.`);
   }
+}
+
+/** How many lectures the archive holds, read in the save's own transaction. */
+async function countLectures(tx: Queryable): Promise<number> {
+  const row = await tx.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM lectures');
+  return Number(row?.n ?? 0);
 }
 
 /**
@@ -46,6 +67,7 @@ async function stage(
     const text = JSON.stringify(value);
     if (text !== old) staged.set(fileId, text);
   }
+  if (save.form === 'changes') for (const [key, text] of stageAccount(save, texts)) staged.set(key, text);
   return staged;
 }
 
@@ -75,7 +97,7 @@ export async function mergeSaves(
       revisions.set(entry.fileId, entry.revision);
     }
     const credits = new ListeningCredits(held.tx, held.now);
-    const { accepted, dirty, size } = await applyInOrder(held, saves, texts, credits);
+    const { accepted, dirty, size, limit } = await applyInOrder(held, saves, texts, credits);
     const changed = dirty.size > 0;
     const revision = changed ? held.revision + 1 : held.revision;
     if (changed) {
@@ -90,25 +112,26 @@ export async function mergeSaves(
     const answers = answer
       ? await answerTexts(held, saves, accepted, { texts, revisions, complete: loadAll, revision })
       : { texts: accepted.map((ok) => (ok ? '' : null)), whole: undefined };
-    return { revision, changed, answers };
+    return { revision, changed, answers, limit };
   });
-  const { revision, changed, answers } = result;
+  const { revision, changed, answers, limit } = result;
   if (answers.whole !== undefined) repository.remember(userId, revision, Buffer.from(answers.whole));
   return answers.texts.map((reply): MergeOutcome =>
     reply === null
-      ? { ok: false, error: new DocumentTooLargeError() }
+      ? { ok: false, error: new DocumentTooLargeError(limit) }
       : { ok: true, reply, revision, changed },
   );
 }
 
-/** Stages the saves one after another, each on what the ones before it left; refuses one that would pass the size limit. */
+/** Stages the saves one after another, each on what the ones before it left; refuses one that would pass the document's room. */
 async function applyInOrder(
   held: HeldDocument,
   saves: readonly SaveRequest[],
   texts: Map<string, string>,
   credits: ListeningCredits,
-): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number }> {
+): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number; limit: number }> {
   let size = held.sizeBytes;
+  let limit: number | null = null;
   const dirty = new Set<string>();
   const accepted: boolean[] = [];
   for (const save of saves) {
@@ -119,7 +142,9 @@ async function applyInOrder(
       const old = texts.get(fileId);
       delta += entryBytes(fileId, text) - (old === undefined ? 0 : entryBytes(fileId, old));
     }
-    if (size + delta > MAX_DOCUMENT_BYTES) {
+    // The archive is counted only for a document past the base room, which few ever are.
+    if (size + delta > BASE_DOCUMENT_BYTES) limit ??= documentLimit(await countLectures(held.tx));
+    if (size + delta > (limit ?? BASE_DOCUMENT_BYTES)) {
       credits.restore(mark);
       accepted.push(false);
       continue;
@@ -131,9 +156,10 @@ async function applyInOrder(
       dirty.add(fileId);
     }
   }
-  return { accepted, dirty, size };
+  return { accepted, dirty, size, limit: limit ?? BASE_DOCUMENT_BYTES };
 }
 
 function namedIds(save: SaveRequest): string[] {
-  return Object.keys(save.form === 'full' ? save.filesData : save.changes);
+  if (save.form === 'full') return Object.keys(save.filesData);
+  return [...Object.keys(save.changes), ...accountKeys(save)];
 }

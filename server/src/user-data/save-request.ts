@@ -1,4 +1,5 @@
 import { MAX_CHANGE_ENTRIES, type FullEntry, type LectureChange, type SaveBody } from '@sarvel/wire';
+import type { AccountSave } from './account-members';
 
 /** An older build's entry with the members it did not have (sent as null) left out. */
 export type FullEntryValues = { [M in keyof FullEntry]?: Exclude<FullEntry[M], null | undefined> };
@@ -13,12 +14,12 @@ export type FullEntryValues = { [M in keyof FullEntry]?: Exclude<FullEntry[M], n
  */
 export type SaveRequest =
   | { form: 'full'; filesData: Record<string, FullEntryValues>; device: string | null }
-  | {
+  | ({
       form: 'changes';
       changes: Record<string, LectureChange>;
       revision: number | null;
       device: string | null;
-    };
+    } & AccountSave);
 
 /** A save the server will not apply; the message names the member and the problem. */
 export class BadSaveError extends Error {
@@ -62,7 +63,10 @@ export function readSave(
   const { lectures, device } = options;
   if ('changes' in body) {
     for (const id of Object.keys(body.changes)) if (!lectures.has(id)) throw unknownLecture('changes', id);
-    return { form: 'changes', changes: body.changes, revision: body.revision ?? null, device };
+    const account: AccountSave = {};
+    if (body.upNext) account.upNext = body.upNext;
+    if (body.listening) account.listening = body.listening;
+    return { form: 'changes', changes: body.changes, revision: body.revision ?? null, device, ...account };
   }
   const filesData: Record<string, FullEntryValues> = {};
   for (const id of Object.keys(body.filesData)) {

@@ -9,6 +9,8 @@ export const ARCHIVE_TROUBLE = 'The archive is having trouble right now. Please 
 export const NOT_IN_ARCHIVE = 'This recording is no longer in the archive.';
 export const NO_SPACE = 'There is not enough space on this device. Remove some downloads and try again.';
 export const CANNOT_PLAY = 'This recording could not be played. Remove its download and download it again.';
+export const CANNOT_STREAM =
+  'This recording could not be played from the archive. Please try again later, or download it.';
 export const CANNOT_SAVE = 'Your changes could not be saved on this device. Please try again.';
 export const DOWNLOAD_BROKE = 'The download stopped before it was complete. Please try again.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
@@ -52,6 +54,7 @@ export function plainErrorText(error: unknown): string {
     return CANNOT_REACH;
   }
   if (name === 'QuotaExceededError' || /quota|no space|disk full|ENOSPC/i.test(message)) return NO_SPACE;
+  if (/^Could not stream\b/.test(message)) return CANNOT_STREAM;
   if (
     /^Could not play\b/.test(message) ||
     /audio player|audio format|MEDIA_ERR|NotSupportedError/.test(message)

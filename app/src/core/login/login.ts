@@ -146,6 +146,9 @@ export class LoginFlow {
     }
     state.config.username = null;
     state.config.files = [];
+    // Up next and the day counts are the member's, like the list: the next login brings them back.
+    delete state.config.upNext;
+    delete state.config.listeningDays;
     state.saveConfig();
     await this.deps.forgetLogin();
     state.setLoggedIn(false);

@@ -16,6 +16,8 @@ export interface LectureFile extends UserDataEntry {
   coverUrl: string;
   url: string;
   size: number;
+  /** Whole seconds of audio as the archive read them at import; listed by the server when known. */
+  duration?: number;
   /** Counts up when the archive replaces the audio; absent from older servers (read as 1). */
   audioVersion?: number;
   localCoverUrl?: string;
@@ -36,6 +38,10 @@ export interface AppConfig {
   username: string | null;
   files: LectureFile[];
   tags: Tag[];
+  /** The member's up next: lecture ids (as text) in the order they are to play. Synced. */
+  upNext?: string[];
+  /** This device's seconds of listening per local day ("YYYY-MM-DD"); synced under its device id. */
+  listeningDays?: Record<string, number>;
   /**
    * The id of the last save whose answer the records took in: stored with them, so after a
    * restart a save still kept as unanswered is known to have been answered.

@@ -1,4 +1,5 @@
 import type { LectureFile } from './app-config';
+import { lectureLength } from './lecture-length';
 
 /** A lecture counts as finished once its position is this close to its end, in seconds. */
 export const FINISHED_WITHIN_SECONDS = 30;
@@ -11,8 +12,9 @@ export const FINISHED_WITHIN_SECONDS = 30;
  * would count as finished once started, so it must also be past its middle. An unknown length
  * never counts as finished.
  */
-export function isFinished(file: Pick<LectureFile, 'position' | 'length'>): boolean {
+export function isFinished(file: Pick<LectureFile, 'position' | 'length' | 'duration'>): boolean {
   const position = Number(file.position) || 0;
-  const length = Number(file.length) || 0;
+  // The length the archive lists stands in until a player has measured the lecture.
+  const length = lectureLength(file);
   return length > 0 && position > 0 && length - position <= FINISHED_WITHIN_SECONDS && 2 * position >= length;
 }

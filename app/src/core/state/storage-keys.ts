@@ -14,5 +14,13 @@ export const CURRENT_LECTURE_KEY = 'sarvel.currentLecture';
 export const LISTENING_KEY = 'sarvel.listening';
 /** Since when saves of the user data have kept failing (ms), so the listener is told after a day. */
 export const SYNC_FAILING_SINCE_KEY = 'sarvel.syncFailingSince';
+/** This device's choices for streaming and automatic downloads (not synced: each phone has its own). */
+export const DEVICE_CHOICES_KEY = 'sarvel.deviceChoices';
+/** This installation's id: names its own count in the synced per-day record of listening. */
+export const DEVICE_ID_KEY = 'sarvel.deviceId';
+/** What the automatic downloads keep on this device: reasons, finished times, their journal. */
+export const AUTOMATIC_KEY = 'sarvel.automatic';
+/** The lecture ids this device has seen listed, to tell new recordings (one per line). */
+export const KNOWN_LECTURES_KEY = 'sarvel.knownLectures';
 /** Whether the logged-in member is an admin of the archive ("true"), so the console shows at start. */
 export const ADMIN_ROLE_KEY = 'sarvel.adminRole';

@@ -22,6 +22,9 @@ export function isServerDocument(value: unknown): value is ServerDocument {
   return fits(UserDataDocumentSchema, value) && !(value.since !== undefined && value.revision === undefined);
 }
 
+/** Members beside `filesData` that a partial document carries key by key (the per-day record). */
+const KEYED_MEMBERS = ['listeningDays'];
+
 /** Entries per stored segment: a change rewrites the text of its segment only. */
 const SEGMENT = 256;
 /** Changed entries kept beside the stored copy before the whole copy is written again. */
@@ -92,7 +95,12 @@ export class ServerCopy {
     }
     const base = this.current();
     for (const key of Object.keys(doc)) {
-      if (key !== 'filesData' && key !== 'since') base[key] = doc[key];
+      if (key === 'filesData' || key === 'since') continue;
+      // Keyed members of a partial document carry only the keys written since: laid over the copy's.
+      const held = base[key];
+      const incoming = doc[key];
+      base[key] =
+        KEYED_MEMBERS.includes(key) && isMap(held) && isMap(incoming) ? { ...held, ...incoming } : incoming;
     }
     for (const id of Object.keys(doc.filesData)) {
       base.filesData[id] = doc.filesData[id] ?? null;

@@ -5,6 +5,8 @@ import { liveNotes } from '../../notes/model/note-operations';
 import { STATE_KEY } from '../state/storage-keys';
 import { loggedInDevice, newDevice, serverEntries, until, type Device } from '../../testing/server-devices';
 import { LOGOUT_SEND_MS } from '../login/login';
+import { flushPromises } from '../../platform/fake/fake-clock';
+import { FakeServerEvents } from '../../platform/fake/fake-server-events';
 import { FAILING_MESSAGE, FAILING_TOO_LONG_MS, REFUSED_MESSAGE } from './sync-problems';
 
 let server: TestServer;
@@ -22,8 +24,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function device(name = 'demo', live = false): Promise<Device> {
-  const d = await loggedInDevice(server, name, { live });
+async function device(name = 'demo', live: boolean | FakeServerEvents = false): Promise<Device> {
+  const d = await loggedInDevice(
+    server,
+    name,
+    live instanceof FakeServerEvents ? { events: live } : { live },
+  );
   opened.push(d);
   return d;
 }
@@ -248,6 +254,47 @@ describe('sync when it matters', () => {
     a.platform.network.connect('wifi');
     await until(() => a.core.sync.ourChanges() === null, 'the change to reach the server');
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(130);
+  });
+
+  it('tries a failing save again after pauses that double', async () => {
+    const a = await device('hank');
+    const [x] = titles as [string];
+    const exchanges = () => a.http.asked.filter((url) => url.endsWith('/api/userdata')).length;
+    const start = a.platform.clock.now();
+    const attempts: number[] = [];
+    a.http.offline = true;
+    a.lecture(x).position = 55;
+    a.core.ctx.state.saveConfig(a.lecture(x));
+    let seen = exchanges();
+    void a.core.sync.saveUserData();
+    for (let elapsed = 0; elapsed <= 40_000; elapsed += 250) {
+      await a.core.sync.settled();
+      if (exchanges() > seen) attempts.push(a.platform.clock.now() - start);
+      seen = exchanges();
+      await a.platform.clock.advance(250);
+    }
+    // The first retry comes 2 s after the first failure (a save of the change itself may come between).
+    expect(attempts.filter((at) => at >= 2000)).toEqual([2000, 6000, 14_000, 30_000]);
+  });
+
+  it('answers the echo of its own save with no exchange, and another device’s save with one', async () => {
+    const events = new FakeServerEvents();
+    const a = await device('ines', events);
+    const [x] = titles as [string];
+    a.lecture(x).position = 77;
+    await a.core.sync.saveUserData();
+    const revision = a.core.sync.copy.revision ?? 0;
+    const exchanges = () => a.http.asked.filter((url) => url.endsWith('/api/userdata')).length;
+    const told = async (saved: number) => {
+      events.emit({ type: 'userdata', data: JSON.stringify({ revision: saved }) });
+      await flushPromises();
+      await a.core.sync.settled();
+    };
+    const before = exchanges();
+    await told(revision);
+    expect(exchanges()).toBe(before);
+    await told(revision + 1);
+    expect(exchanges()).toBe(before + 1);
   });
 
   it('hears what changed elsewhere, and new recordings, when the app comes back to the foreground', async () => {

@@ -137,6 +137,18 @@ describe('refreshFiles: the lecture list', () => {
     expect(d.cleanups()).toBe(1);
   });
 
+  it('stores a new list for a restart without the network, though the document changes no record', async () => {
+    const d = await device({
+      local: [lecture(1, { position: 5 })],
+      server: { filesData: { '1': { position: 5 } } },
+      listed: [lecture(1, { position: 5 }), lecture(2)],
+    });
+    await d.sync.refreshFiles();
+    await d.sync.settled();
+    const stored = JSON.parse(d.platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files?: LectureFile[] };
+    expect(stored.files?.map((f) => String(f.id))).toEqual(['1', '2']);
+  });
+
   it.each([
     { name: 'the same version stays downloaded', held: 2, listed: 2, downloaded: true },
     { name: 'a replaced audio is no longer downloaded', held: 1, listed: 2, downloaded: false },

@@ -15,6 +15,7 @@ import {
 } from './local-changes';
 import { PendingSaves, type PendingSave, type SaveBody } from './pending-save';
 import { isServerDocument, ServerCopy, type ServerDocument } from './server-copy';
+import type { AccountMembers } from './account-members';
 import { isMap } from './user-data';
 import type { UserData, UserDataEntry } from './user-data';
 
@@ -64,6 +65,8 @@ export class UserDataSync {
   onSaveOutcome: (outcome: SaveOutcome) => void = () => undefined;
   /** Hears of the records a document from the server changed (the notes lists follow them). */
   onRecordsChanged: (files: ReadonlySet<LectureFile>) => void = () => undefined;
+  /** Up next and the per-day record, which belong to no one lecture; set by the wiring. */
+  account: AccountMembers | null = null;
 
   private queue: Promise<unknown> = Promise.resolve();
   private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
@@ -141,7 +144,7 @@ export class UserDataSync {
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
     config.files = this.mergeFiles(json['files'] as LectureFile[]);
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
-    if (this.applyUserData(json['userData'])) {
+    if (this.applyUserData(json['userData'], null, undefined, true)) {
       const etag = reply.headers['etag'];
       this.listTag = etag ? { etag, revision: this.copy.revision } : null;
     } else {
@@ -179,9 +182,16 @@ export class UserDataSync {
    * (`sent`), stay as they are and go with the next save. A document that is not well formed, or
    * that does not follow on from the copy, changes nothing. The copy is stored only once the state
    * write that goes with it has been accepted. `saveId` names the save this document answers;
-   * it is stored with the records. Returns whether the document was applied.
+   * it is stored with the records. `withList` says the records took a new lecture list with it:
+   * the state is written then whatever the entries change. Returns whether the document was applied.
    */
-  applyUserData(doc: unknown, sent: SentValues | null = null, saveId?: string): boolean {
+  applyUserData(
+    doc: unknown,
+    sent: SentValues | null = null,
+    saveId?: string,
+    withList = false,
+    sentUpNext?: string[],
+  ): boolean {
     const { log, state } = this.ctx;
     if (!isServerDocument(doc)) {
       log.log('user data reply not understood; nothing applied, the copy stays');
@@ -202,7 +212,9 @@ export class UserDataSync {
       sent,
       state.playing,
     );
+    const upNextBefore = this.account?.copiedUpNext() ?? null;
     this.copy.take(doc as ServerDocument);
+    const accountChanged = this.account?.applied(upNextBefore, sentUpNext) ?? false;
     this.wantWhole = false;
     if (doc.since === undefined) this.changed.markAll();
     else this.changed.settle(this.copy);
@@ -212,7 +224,8 @@ export class UserDataSync {
     // for the deferred write (a note being typed) is written now: were the app closed before that
     // write, the older stored value would count as a change against this copy at the next start
     // and undo the edit on the server.
-    if (changed.size > 0) state.saveConfig(changed);
+    if (withList || accountChanged) state.saveConfig();
+    else if (changed.size > 0) state.saveConfig(changed);
     else if (saveId !== undefined) state.writeState(changed);
     else state.writePending();
     this.copyWaiting = true;
@@ -263,7 +276,8 @@ export class UserDataSync {
     const { state } = this.ctx;
     let local = localChanges(this.changed.take(state.config.files), this.copy);
     this.changed.differ(local?.files ?? []);
-    if (!local && !ask) return null;
+    const account = this.account?.changes() ?? null;
+    if (!local && !ask && !account) return null;
     const revision = this.wantWhole ? null : this.copy.revision;
     // Many changes (a long time offline) go in parts, each within what one save may carry.
     if (local) {
@@ -271,9 +285,9 @@ export class UserDataSync {
       if (!complete) this.morePending = true;
       local = part;
     }
-    const body: SaveBody = { changes: local?.changes ?? {} };
+    const body: SaveBody = { changes: local?.changes ?? {}, ...account };
     if (revision !== null) body.revision = revision;
-    if (local) body.saveId = this.pending.newId();
+    if (local || account) body.saveId = this.pending.newId();
     return { body, local };
   }
 
@@ -320,7 +334,8 @@ export class UserDataSync {
       log.log('user data answer dropped: the login changed while the save was out');
       return null;
     }
-    if (!this.applyUserData(json, save.sent, save.body.saveId)) return { kind: 'bad reply' };
+    if (!this.applyUserData(json, save.sent, save.body.saveId, false, save.body.upNext))
+      return { kind: 'bad reply' };
     this.pending.drop();
     return { kind: 'saved' };
   }

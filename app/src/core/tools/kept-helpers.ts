@@ -1,7 +1,8 @@
 /**
- * General helpers that the app's own code does not call today. They are part of what the core
- * offers (screens, scripts and the developer console may rely on them), so they stay, together
- * here, with their tests beside them.
+ * General helpers of the core. `sizeText` writes the size in a lecture row's facts line
+ * (`library/screens/lecture-row-view.ts`); nothing in the app calls the others today, and
+ * nothing outside it can (the developer console's `utils` does not offer them). They are kept,
+ * tested, for the next caller that needs them.
  */
 
 type AnyRecord = Record<string, unknown>;

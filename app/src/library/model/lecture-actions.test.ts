@@ -53,17 +53,17 @@ describe('lecture row actions', () => {
     expect(s.events).toEqual(['save', 'save']);
   });
 
-  it('closes the row before removing, and hands the lecture back only after the removal', async () => {
+  it('closes the row before removing, and draws it again only after the removal', async () => {
     const a = lecture(1);
     const s = backend(null);
     const done = removeFromRow(
       s.b,
       a,
       () => s.events.push('close'),
-      () => s.events.push('reassign'),
+      () => s.events.push('redraw'),
     );
     expect(s.events).toEqual(['close', 'remove Lecture 1']);
     await done;
-    expect(s.events).toEqual(['close', 'remove Lecture 1', 'reassign']);
+    expect(s.events).toEqual(['close', 'remove Lecture 1', 'redraw']);
   });
 });

@@ -26,16 +26,16 @@ export function toggleStar(backend: RowBackend, file: LectureFile): void {
   backend.saveConfig(file);
 }
 
-/** Closes the row, removes the download, then hands the lecture to the get button again. */
+/** Closes the row, removes the download, then has the row drawn again. */
 export async function removeFromRow(
   backend: RowBackend,
   file: LectureFile,
   close: () => void,
-  reassign: () => void,
+  redraw: () => void,
 ): Promise<void> {
   close();
   await backend.removeDownload(file);
-  reassign();
+  redraw();
 }
 
 /**

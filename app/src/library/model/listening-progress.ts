@@ -1,5 +1,6 @@
 import type { LectureFile } from '../../core/state/app-config';
 import { isFinished } from '../../core/state/lecture-finished';
+import { lectureLength } from '../../core/state/lecture-length';
 
 /** Started and not finished. */
 export function isInProgress(file: LectureFile): boolean {
@@ -38,7 +39,7 @@ export function continueListening(files: readonly LectureFile[], limit = SHELF_S
 
 /** What is left of a started lecture, as the shelf shows it: "23 min left", "1 h 5 min left". */
 export function timeLeft(file: LectureFile): string {
-  const length = file.length ?? 0;
+  const length = lectureLength(file);
   if (length <= 0) return '';
   const minutes = Math.max(1, Math.round((length - Math.min(file.position ?? 0, length)) / 60));
   if (minutes < 60) return `${minutes} min left`;

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { BackendService } from '../../backend/backend-service';
 import type { ListFilterType } from '../model/lecture-filter';
@@ -18,9 +18,9 @@ import type { ListFilterType } from '../model/lecture-filter';
         <p>Loading the archive…</p>
       </div>
     } @else if (failure) {
-      <div class="state" [class.banner]="listed > 0" role="alert" data-testid="list-failure">
+      <div class="state" [class.banner]="listed() > 0" role="alert" data-testid="list-failure">
         <p>{{ failure }}</p>
-        @if (listed > 0) {
+        @if (listed() > 0) {
           <p class="hint">The list below may not be up to date.</p>
         }
         <ion-button fill="outline" size="small" (click)="tryAgain()">
@@ -28,7 +28,7 @@ import type { ListFilterType } from '../model/lecture-filter';
           Try again
         </ion-button>
       </div>
-    } @else if (listed === 0 && filter === 'Downloaded') {
+    } @else if (listed() === 0 && filter() === 'Downloaded') {
       <div class="state" data-testid="empty-downloaded">
         <p>No lectures on this phone yet.</p>
         <p class="hint">
@@ -36,14 +36,14 @@ import type { ListFilterType } from '../model/lecture-filter';
           lectures show here.
         </p>
       </div>
-    } @else if (listed === 0 && filter === 'In progress') {
+    } @else if (listed() === 0 && filter() === 'In progress') {
       <div class="state" data-testid="empty-in-progress">
         <p>Nothing in progress.</p>
         <p class="hint">
           A lecture you have started and not yet finished shows here, so you can go on where you stopped.
         </p>
       </div>
-    } @else if (listed === 0 && filter === 'Starred') {
+    } @else if (listed() === 0 && filter() === 'Starred') {
       <div class="state" data-testid="empty-starred">
         <p>No starred lectures yet.</p>
         <p class="hint">
@@ -90,9 +90,9 @@ import type { ListFilterType } from '../model/lecture-filter';
   `,
 })
 export class ArchiveStatusComponent {
-  @Input({ required: true }) filter: ListFilterType = 'All';
+  readonly filter = input.required<ListFilterType>();
   /** How many rows the list shows under the chosen filter. */
-  @Input({ required: true }) listed = 0;
+  readonly listed = input.required<number>();
 
   private readonly backend = inject(BackendService);
 

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
 import { coverSource, markCoverBroken } from './cover-picture';
@@ -84,7 +84,7 @@ import { progressStyle } from './lecture-row-view';
   template: `
     <h2 id="continue-listening-heading">Continue listening</h2>
     <ul aria-labelledby="continue-listening-heading">
-      @for (file of files; track file) {
+      @for (file of files(); track file) {
         <li>
           <button type="button" (click)="resume(file)" [attr.aria-label]="label(file)">
             <img
@@ -108,7 +108,7 @@ import { progressStyle } from './lecture-row-view';
 })
 export class ContinueListeningComponent {
   private readonly backend = inject(BackendService);
-  @Input({ required: true }) files: readonly LectureFile[] = [];
+  readonly files = input.required<readonly LectureFile[]>();
 
   resume(file: LectureFile): void {
     resumeLecture(this.backend, file);

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
@@ -14,7 +14,12 @@ import { downloadLabel, downloadUnderWay, progressDimmerStyle } from './download
   imports: [IonIcon],
   styleUrl: './download-button.component.css',
   template: `
-    <button type="button" class="download" (click)="download()" [attr.aria-label]="'Download ' + file.title">
+    <button
+      type="button"
+      class="download"
+      (click)="download()"
+      [attr.aria-label]="'Download ' + file().title"
+    >
       <ion-icon src="assets/download2.svg" aria-hidden="true" />
       <span
         class="dimmer"
@@ -28,7 +33,7 @@ import { downloadLabel, downloadUnderWay, progressDimmerStyle } from './download
         type="button"
         class="cancel"
         (click)="cancel()"
-        [attr.aria-label]="'Cancel the download of ' + file.title"
+        [attr.aria-label]="'Cancel the download of ' + file().title"
       >
         Cancel
       </button>
@@ -37,27 +42,27 @@ import { downloadLabel, downloadUnderWay, progressDimmerStyle } from './download
 })
 export class DownloadButtonComponent {
   private readonly backend = inject(BackendService);
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
 
   get underWay(): boolean {
-    return downloadUnderWay(this.file, this.backend.download(this.file));
+    return downloadUnderWay(this.file(), this.backend.download(this.file()));
   }
 
   get label(): string {
-    return downloadLabel(this.file, this.backend.download(this.file));
+    return downloadLabel(this.file(), this.backend.download(this.file()));
   }
 
   get progressDimmerStyle() {
-    return progressDimmerStyle(this.file, this.backend.download(this.file));
+    return progressDimmerStyle(this.file(), this.backend.download(this.file()));
   }
 
   /** Starts the download, or joins the one under way; nothing for a lecture already here. */
   download(): void {
-    if (this.file.downloaded) return;
-    this.backend.downloadFile(this.file);
+    if (this.file().downloaded) return;
+    this.backend.downloadFile(this.file());
   }
 
   cancel(): void {
-    this.backend.cancelDownload(this.file);
+    this.backend.cancelDownload(this.file());
   }
 }

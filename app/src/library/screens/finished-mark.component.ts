@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { isFinished } from '../../core/state/lecture-finished';
@@ -30,9 +30,9 @@ import { isFinished } from '../../core/state/lecture-finished';
   `,
 })
 export class FinishedMarkComponent {
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
 
   get finished(): boolean {
-    return isFinished(this.file);
+    return isFinished(this.file());
   }
 }

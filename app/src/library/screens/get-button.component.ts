@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
 import { BackendService } from '../../backend/backend-service';
 import type { LectureFile } from '../../core/state/app-config';
@@ -6,7 +6,7 @@ import type { GetStatus } from './download-view';
 import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
 
 /**
- * The get control of a lecture row: download it (again, after a failure), see it wait or come
+ * The get control of a lecture row (drawn whenever its row is): download it (again, after a failure), see it wait or come
  * in and cancel it with a tap, nothing once it is here.
  */
 @Component({
@@ -21,7 +21,7 @@ import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
           type="button"
           class="icon-button"
           (click)="onClick($event)"
-          [attr.aria-label]="'Download ' + file.title"
+          [attr.aria-label]="'Download ' + file().title"
         >
           <ion-icon src="assets/cloud-download.svg" aria-hidden="true" />
         </button>
@@ -38,7 +38,7 @@ import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
               type="button"
               class="labelled"
               (click)="onClick($event)"
-              [attr.aria-label]="'Cancel the download of ' + file.title + ': ' + statusLabel"
+              [attr.aria-label]="'Cancel the download of ' + file().title + ': ' + statusLabel"
             >
               @if (status <= 2) {
                 <ion-icon src="assets/add.svg" aria-hidden="true" />
@@ -55,24 +55,16 @@ import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
 })
 export class GetButtonComponent {
   private readonly backend = inject(BackendService);
-  private record!: LectureFile;
 
-  /** The row's lecture; every assignment, the same record included, shows its state afresh. */
-  @Input({ required: true })
-  set file(file: LectureFile) {
-    this.record = file;
-  }
-  get file(): LectureFile {
-    return this.record;
-  }
+  /** The row's lecture; its state is read afresh at every redraw, as a download moves on. */
+  readonly file = input.required<LectureFile>();
 
-  /** Derived from the record at every redraw, since a download moves on between assignments. */
   get status(): GetStatus {
-    return getStatus(this.record, this.backend.download(this.record));
+    return getStatus(this.file(), this.backend.download(this.file()));
   }
 
   get statusLabel(): string {
-    return downloadLabel(this.record, this.backend.download(this.record));
+    return downloadLabel(this.file(), this.backend.download(this.file()));
   }
 
   get classes(): string {
@@ -80,14 +72,14 @@ export class GetButtonComponent {
   }
 
   get progressDimmerStyle() {
-    return progressDimmerStyle(this.record, this.backend.download(this.record));
+    return progressDimmerStyle(this.file(), this.backend.download(this.file()));
   }
 
   onClick(event: Event): void {
     // The row's main button selects the lecture; the get control must not.
     event.stopPropagation();
     const status = this.status;
-    if (status === 1) this.backend.downloadFile(this.record);
-    else if (status === 3 || status === 5) this.backend.cancelDownload(this.record);
+    if (status === 1) this.backend.downloadFile(this.file());
+    else if (status === 3 || status === 5) this.backend.cancelDownload(this.file());
   }
 }

@@ -1,4 +1,13 @@
-import { Component, Input, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ViewChild,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
 import {
   ActionSheetController,
   IonIcon,
@@ -6,7 +15,9 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
+  ToastController,
 } from '@ionic/angular';
+import { showAddition } from '../../up-next/screens/up-next-feedback';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
 import { locationInfo } from '../../core/tools/display-transforms';
@@ -16,6 +27,7 @@ import { GetButtonComponent } from './get-button.component';
 import { removeFromRow, removeQuestion, toggleStar, trySelectFile } from '../model/lecture-actions';
 import { markFinished, markUnfinished } from '../model/listening-actions';
 import { isFinished } from '../../core/state/lecture-finished';
+import { lectureLength } from '../../core/state/lecture-length';
 import { progressStyle, rowFacts } from './lecture-row-view';
 import { MarkedTextComponent } from './marked-text.component';
 import { noteExcerpt } from '../model/search-index';
@@ -39,29 +51,38 @@ import { foldText } from '../model/search-text';
     FinishedMarkComponent,
     MarkedTextComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './lecture-item.component.css',
   templateUrl: './lecture-item.component.html',
 })
 export class LectureItemComponent {
   readonly backend = inject(BackendService);
   private readonly actionSheets = inject(ActionSheetController);
-  private record!: LectureFile;
+  private readonly toasts = inject(ToastController);
+  private readonly view = inject(ChangeDetectorRef);
 
-  @ViewChild(GetButtonComponent) buttons?: GetButtonComponent;
   @ViewChild(IonItemSliding) sliding?: IonItemSliding;
 
   /** The row's lecture. A recycled row given another lecture closes its swipe actions first. */
-  @Input({ required: true })
-  set file(file: LectureFile) {
-    if (this.record && this.record !== file) void this.sliding?.close();
-    this.record = file;
-  }
-  get file(): LectureFile {
-    return this.record;
+  readonly file = input.required<LectureFile>();
+  /** The archive search's folded words, marked in the row's texts. */
+  readonly marks = input<readonly string[]>([]);
+
+  constructor() {
+    // Records change in place: the news of the app marks this view for its next redraw.
+    const following = this.backend.whenRecordsChange(() => this.view.markForCheck());
+    inject(DestroyRef).onDestroy(() => following.unsubscribe());
+    let shown: LectureFile | null = null;
+    effect(() => {
+      const file = this.file();
+      if (shown && shown !== file) void this.sliding?.close();
+      shown = file;
+    });
   }
 
-  /** The archive search's folded words, marked in the row's texts. */
-  @Input() marks: readonly string[] = [];
+  private get record(): LectureFile {
+    return this.file();
+  }
 
   get progressStyle(): string {
     return progressStyle(this.record);
@@ -92,7 +113,7 @@ export class LectureItemComponent {
    * shows, that note's words take the place of the facts line, so the match can be seen.
    */
   get noteMatch(): string {
-    const words = this.marks;
+    const words = this.marks();
     if (words.length === 0) return '';
     const shown = foldText([this.record.title, this.record.speaker, this.record.location].join('\n'));
     const hidden = words.filter((word) => !shown.includes(word));
@@ -126,9 +147,10 @@ export class LectureItemComponent {
     const sheet = await this.actionSheets.create({
       header: file.title,
       buttons: [
+        { text: 'Play next', handler: () => this.playNext(sliding) },
+        { text: 'Add to up next', handler: () => this.addToUpNext(sliding) },
         {
           text: file.isFav ? 'Remove star' : 'Star',
-          disabled: !file.downloaded,
           handler: () => this.star(),
         },
         ...(isFinished(file)
@@ -139,7 +161,7 @@ export class LectureItemComponent {
                 handler: () => markUnfinished(this.backend, file),
               },
             ]
-          : (Number(file.length) || 0) > 0
+          : lectureLength(file) > 0
             ? [
                 {
                   text: 'Mark as finished',
@@ -164,14 +186,21 @@ export class LectureItemComponent {
     await sheet.present();
   }
 
+  playNext(sliding: IonItemSliding): void {
+    void sliding.close();
+    void showAddition(this.toasts, 'next', this.backend.upNext.playNext(this.record), this.record);
+  }
+
+  addToUpNext(sliding: IonItemSliding): void {
+    void sliding.close();
+    void showAddition(this.toasts, 'end', this.backend.upNext.add(this.record), this.record);
+  }
+
   /** Asks first, as the player does; "Cancel" closes the row and keeps the download. */
   remove(sliding: IonItemSliding): void {
     const file = this.record;
     const close = () => void sliding.close();
-    const remove = () =>
-      void removeFromRow(this.backend, file, close, () => {
-        if (this.buttons) this.buttons.file = file;
-      });
+    const remove = () => void removeFromRow(this.backend, file, close, () => this.view.markForCheck());
     this.backend.showAlert(removeQuestion(remove, close));
   }
 }

@@ -1,10 +1,11 @@
 import type { LectureFile } from '../../core/state/app-config';
 import { sizeText } from '../../core/tools/kept-helpers';
+import { lectureLength } from '../../core/state/lecture-length';
 
 /** Width of the progress bar's filled part: position over length, not rounded; empty without a length. */
-export function progressStyle(file: Pick<LectureFile, 'position' | 'length'>): string {
-  const length = file.length;
-  if (!length || length <= 0) return '0%';
+export function progressStyle(file: Pick<LectureFile, 'position' | 'length' | 'duration'>): string {
+  const length = lectureLength(file);
+  if (length <= 0) return '0%';
   const position = typeof file.position === 'number' && file.position > 0 ? file.position : 0;
   return `${(100 * Math.min(position, length)) / length}%`;
 }
@@ -19,8 +20,11 @@ export function lengthText(seconds: number | undefined): string {
   return hours ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
 }
 
-/** The row's facts line: length (when known) and size, as in "1:02:05 · 52.4 MB". */
-export function rowFacts(file: Pick<LectureFile, 'length' | 'size'>): string {
+/**
+ * The row's facts line: length (the member's own, else the one the archive lists) and size, as
+ * in "1:02:05 · 52.4 MB".
+ */
+export function rowFacts(file: Pick<LectureFile, 'length' | 'duration' | 'size'>): string {
   const size = typeof file.size === 'number' && file.size > 0 ? sizeText(file.size).replace('MB', ' MB') : '';
-  return [lengthText(file.length), size].filter(Boolean).join(' · ');
+  return [lengthText(lectureLength(file)), size].filter(Boolean).join(' · ');
 }

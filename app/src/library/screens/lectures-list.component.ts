@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import type { AfterViewInit, OnDestroy } from '@angular/core';
-import { Component, ElementRef, Input, NgZone, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, ViewChild, inject, input } from '@angular/core';
 import type { LectureFile } from '../../core/state/app-config';
 import { LectureItemComponent } from './lecture-item.component';
 import type { ListRow } from '../model/lecture-order';
@@ -66,9 +66,9 @@ export function scaledRowHeight(rootFontPx: number): number {
       [minBufferPx]="rowHeight * 4"
       [maxBufferPx]="rowHeight * 8"
     >
-      <ng-container *cdkVirtualFor="let row of files; trackBy: byRecord; templateCacheSize: 30">
+      <ng-container *cdkVirtualFor="let row of files(); trackBy: byRecord; templateCacheSize: 30">
         @if (lectureOf(row); as file) {
-          <lecture-item [file]="file" [marks]="marks" role="listitem" />
+          <lecture-item [file]="file" [marks]="marks()" role="listitem" />
         } @else {
           <div class="group-heading" role="listitem">
             <h2>{{ headingOf(row) }}</h2>
@@ -82,9 +82,9 @@ export function scaledRowHeight(rootFontPx: number): number {
 })
 export class LecturesListComponent implements AfterViewInit, OnDestroy {
   /** The lectures, with a heading before each group when the order groups them. */
-  @Input({ required: true }) files: readonly ListRow[] = [];
+  readonly files = input.required<readonly ListRow[]>();
   /** The archive search's folded words, marked in the rows. */
-  @Input() marks: readonly string[] = [];
+  readonly marks = input<readonly string[]>([]);
   @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
   readonly rowHeight = scaledRowHeight(parseFloat(getComputedStyle(document.documentElement).fontSize));
 

@@ -1,5 +1,6 @@
 import type { LectureFile } from '../../core/state/app-config';
 import type { AlertRequest } from '../../core/shell-hooks';
+import { lectureLength } from '../../core/state/lecture-length';
 import { parseJumpLink } from '../../platform/jump-link';
 import type { AppLinks } from '../../platform/ports/app-links';
 import type { ListenerHandle } from '../../platform/ports/listener';
@@ -49,8 +50,8 @@ export function openLectureAt(backend: JumpBackend, file: LectureFile, seconds: 
 /** Whole seconds from 0 to the lecture's length, when the length is known. */
 function momentWithin(file: LectureFile, seconds: number): number {
   const at = Math.max(0, Math.floor(Number(seconds) || 0));
-  const length = Number(file.length) || 0;
-  return length > 0 ? Math.min(at, Math.floor(length)) : at;
+  const length = lectureLength(file);
+  return length > 0 ? Math.min(at, length) : at;
 }
 
 /**

@@ -34,6 +34,15 @@ describe('note operations', () => {
     expect(Object.values((await s.stored()) ?? {})).toEqual([note]);
   });
 
+  it.each([
+    [72.6, 72],
+    [72.4, 72],
+    [-0.4, 0],
+  ])('takes a note at %d s at the second the time line shows, %d', async (position, timestamp) => {
+    const s = await setup();
+    expect(s.notes.addNote(s.file, position).timestamp).toBe(timestamp);
+  });
+
   it('keeps two notes taken at the same second apart', async () => {
     const s = await setup();
     const first = s.notes.addNote(s.file, 12);

@@ -51,7 +51,8 @@ export class NoteOperations {
 
   /** Adds an empty note with the first tag at `seconds` and returns the stored Note itself. */
   addNote(file: LectureFile, seconds: number): Note {
-    const note: Note = { timestamp: Math.max(0, Math.round(seconds)), text: '', colorId: 0 };
+    // The whole second the player shows: positions keep tenths, the time line drops them.
+    const note: Note = { timestamp: Math.max(0, Math.floor(seconds)), text: '', colorId: 0 };
     if (!file.notes) file.notes = {};
     file.notes[this.newKey(file.notes)] = note;
     this.ctx.state.saveConfig(file);

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -121,9 +121,9 @@ import { tagColor } from '../model/tag-color';
   `,
 })
 export class NotePage2 implements OnDestroy {
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
   /** The stored Note itself, never a copy. */
-  @Input({ required: true }) note!: Note;
+  readonly note = input.required<Note>();
 
   tags: Tag[];
 
@@ -142,21 +142,21 @@ export class NotePage2 implements OnDestroy {
   /** However the editor closes, typed text is written now: the app may be closed right after. */
   ngOnDestroy(): void {
     this.subscription.unsubscribe();
-    if (this.edited) this.backend.saveConfig(this.file);
+    if (this.edited) this.backend.saveConfig(this.file());
   }
 
   get text(): string {
-    return this.note.text ?? '';
+    return this.note().text ?? '';
   }
 
   /** Every keystroke lands in the stored note at once; the service's deferred save writes it. */
   set text(value: string) {
     this.edited = true;
-    this.backend.noteTextChanged(this.file, this.note, value);
+    this.backend.noteTextChanged(this.file(), this.note(), value);
   }
 
   get color(): string {
-    return tagColor(this.tags, this.note.colorId || 0);
+    return tagColor(this.tags, this.note().colorId || 0);
   }
 
   /** Text takes a darker shade of the tag's colour that reads on white; the dots keep the colour. */
@@ -169,11 +169,11 @@ export class NotePage2 implements OnDestroy {
   }
 
   get time(): string {
-    return toTime(this.note.timestamp);
+    return toTime(this.note().timestamp);
   }
 
   isSelected(index: number): boolean {
-    return this.note.colorId === index;
+    return this.note().colorId === index;
   }
 
   onInput(event: Event): void {
@@ -181,7 +181,7 @@ export class NotePage2 implements OnDestroy {
   }
 
   changeColor(index: number): void {
-    this.backend.noteTagChanged(this.file, this.note, index);
+    this.backend.noteTagChanged(this.file(), this.note(), index);
   }
 
   dismiss(): void {

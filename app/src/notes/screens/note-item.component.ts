@@ -1,11 +1,14 @@
 import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
-  Input,
   OnDestroy,
   ViewChild,
   afterEveryRender,
   inject,
+  input,
   signal,
 } from '@angular/core';
 import {
@@ -37,6 +40,7 @@ const UNDO_MS = 6000;
   selector: 'note-item',
   standalone: true,
   imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item-sliding>
       <ion-item lines="full">
@@ -53,7 +57,7 @@ const UNDO_MS = 6000;
                   <span class="tag" [style.color]="tagTextColor">· {{ tagName }}</span>
                 }
               </span>
-              <span #text class="text" [class.clamped]="!expanded">{{ note.text }}</span>
+              <span #text class="text" [class.clamped]="!expanded">{{ note().text }}</span>
             </span>
           </button>
           @if (long() || expanded) {
@@ -71,16 +75,9 @@ const UNDO_MS = 6000;
         <button type="button" class="act" [attr.aria-label]="'Go to ' + time" (click)="goToNote()">
           <ion-icon src="./assets/go-to.svg" aria-hidden="true" />
         </button>
-        @if (file.downloaded) {
-          <button
-            type="button"
-            class="act"
-            [attr.aria-label]="'Remove the note at ' + time"
-            (click)="remove()"
-          >
-            <ion-icon src="./assets/trash.svg" aria-hidden="true" />
-          </button>
-        }
+        <button type="button" class="act" [attr.aria-label]="'Remove the note at ' + time" (click)="remove()">
+          <ion-icon src="./assets/trash.svg" aria-hidden="true" />
+        </button>
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option color="medium" (click)="editNote()">
@@ -91,12 +88,10 @@ const UNDO_MS = 6000;
           <ion-icon slot="top" src="./assets/go-to.svg" aria-hidden="true" />
           Go to
         </ion-item-option>
-        @if (file.downloaded) {
-          <ion-item-option color="danger" (click)="remove()">
-            <ion-icon slot="top" src="./assets/trash.svg" aria-hidden="true" />
-            Remove
-          </ion-item-option>
-        }
+        <ion-item-option color="danger" (click)="remove()">
+          <ion-icon slot="top" src="./assets/trash.svg" aria-hidden="true" />
+          Remove
+        </ion-item-option>
       </ion-item-options>
     </ion-item-sliding>
   `,
@@ -194,9 +189,9 @@ const UNDO_MS = 6000;
   `,
 })
 export class NoteItemComponent implements OnDestroy {
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
   /** The stored Note itself, so edits show while the editor is still open. */
-  @Input({ required: true }) note!: Note;
+  readonly note = input.required<Note>();
 
   tags: Tag[];
 
@@ -215,6 +210,10 @@ export class NoteItemComponent implements OnDestroy {
 
   constructor() {
     this.tags = this.backend.appConfig.tags;
+    // Notes change in place: the news of the app marks this view for its next redraw.
+    const view = inject(ChangeDetectorRef);
+    const following = this.backend.whenRecordsChange(() => view.markForCheck());
+    inject(DestroyRef).onDestroy(() => following.unsubscribe());
     afterEveryRender({
       read: () => {
         const element = this.textElement?.nativeElement;
@@ -231,12 +230,12 @@ export class NoteItemComponent implements OnDestroy {
   }
 
   get color(): string {
-    return tagColor(this.tags, this.note.colorId);
+    return tagColor(this.tags, this.note().colorId);
   }
 
   /** The tag's name beside its colour, so the colour is never the only sign. */
   get tagName(): string {
-    return tagOf(this.tags, this.note.colorId)?.name ?? '';
+    return tagOf(this.tags, this.note().colorId)?.name ?? '';
   }
 
   get tagTextColor(): string {
@@ -244,11 +243,11 @@ export class NoteItemComponent implements OnDestroy {
   }
 
   get time(): string {
-    return toTime(this.note.timestamp);
+    return toTime(this.note().timestamp);
   }
 
   editNote(): void {
-    void presentNoteEditor(this.modals, this.file, this.note).catch((error: unknown) =>
+    void presentNoteEditor(this.modals, this.file(), this.note()).catch((error: unknown) =>
       this.backend.reportError(error),
     );
   }
@@ -258,14 +257,15 @@ export class NoteItemComponent implements OnDestroy {
    * stays paused there, a playing one plays on from there.
    */
   goToNote(): void {
-    this.backend.seekTo(this.file, this.note.timestamp);
+    this.backend.seekTo(this.file(), this.note().timestamp);
   }
 
   /** Removes the note at once and offers to bring it back for a few seconds. */
   async remove(): Promise<void> {
-    const { backend, file } = this;
+    const backend = this.backend;
+    const file = this.file();
     const time = this.time;
-    const removed = backend.removeNote(file, this.note);
+    const removed = backend.removeNote(file, this.note());
     if (!removed) return;
     const toast = await this.toasts.create({
       message: `Note at ${time} removed.`,

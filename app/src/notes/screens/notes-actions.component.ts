@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon, ModalController } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { presentAllNotes } from './all-notes.page';
@@ -25,7 +25,7 @@ import { liveNotes } from '../model/note-operations';
   `,
   template: `
     @if (hasNotes) {
-      <notes-share [file]="file" />
+      <notes-share [file]="file()" />
     }
     <div class="all">
       <ion-button fill="clear" size="small" (click)="openAll()">
@@ -37,11 +37,11 @@ import { liveNotes } from '../model/note-operations';
 })
 export class NotesActionsComponent {
   private readonly modals = inject(ModalController);
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
 
   /** Nothing to share without a note: the buttons would only make an empty file. */
   get hasNotes(): boolean {
-    return liveNotes(this.file).length > 0;
+    return liveNotes(this.file()).length > 0;
   }
 
   openAll(): void {

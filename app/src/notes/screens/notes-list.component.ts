@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import { IonList } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
@@ -13,20 +13,21 @@ import { notesInTimeOrder } from '../model/notes-in-time-order';
   imports: [IonList, NoteItemComponent],
   template: `
     <ion-list data-testid="notes-list">
-      @for (note of notes; track note) {
-        <note-item [file]="lecture" [note]="note" />
+      @for (note of notes(); track note) {
+        <note-item [file]="file()" [note]="note" />
       }
     </ion-list>
   `,
 })
 export class NotesListComponent implements OnDestroy {
-  @Input({ required: true }) set file(file: LectureFile) {
-    this.lecture = file;
-    this.rebuild();
-  }
+  readonly file = input.required<LectureFile>();
 
-  lecture!: LectureFile;
-  notes: Note[] = [];
+  /** Counts the changes of the lecture's notes, which change its record in place. */
+  private readonly changes = signal(0);
+  readonly notes = computed<Note[]>(() => {
+    this.changes();
+    return notesInTimeOrder(this.file());
+  });
 
   private readonly backend = inject(BackendService);
   // Additions and removals change the set of rows; text and tag edits show through the stored Note.
@@ -42,10 +43,10 @@ export class NotesListComponent implements OnDestroy {
   }
 
   private rebuildFor(file: LectureFile): void {
-    if (file === this.lecture) this.rebuild();
+    if (file === this.file()) this.rebuild();
   }
 
   private rebuild(): void {
-    this.notes = notesInTimeOrder(this.lecture);
+    this.changes.update((count) => count + 1);
   }
 }

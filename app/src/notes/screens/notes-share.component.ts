@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { BackendService } from '../../backend/backend-service';
 import type { LectureFile } from '../../core/state/app-config';
@@ -35,15 +35,17 @@ import type { ExportFormat } from '../model/notes-export';
 export class NotesShareComponent {
   private readonly backend = inject(BackendService);
   /** The lecture whose notes are shared; null shares every lecture's. */
-  @Input() file: LectureFile | null = null;
+  /** The lecture whose notes go; null for all notes. */
+  readonly file = input<LectureFile | null>(null);
 
   /** The visible words first, then what is shared: "Share as text: the notes of …". */
   label(format: ExportFormat): string {
-    const what = this.file ? `the notes of ${this.file.title}` : 'all notes';
+    const file = this.file();
+    const what = file ? `the notes of ${file.title}` : 'all notes';
     return `Share as ${format === 'text' ? 'text' : 'Markdown'}: ${what}`;
   }
 
   share(format: ExportFormat): void {
-    void this.backend.shareNotes(this.file, format);
+    void this.backend.shareNotes(this.file(), format);
   }
 }

@@ -1,7 +1,12 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
-import type { FileTransfer, TransferFailure, TransferOptions } from '../ports/file-transfer';
+import {
+  isTransferFailure,
+  type FileTransfer,
+  type TransferFailure,
+  type TransferOptions,
+} from '../ports/file-transfer';
 import type { CapacitorFileStore } from './capacitor-file-store';
 import type { ChunkDevice } from './chunked-download';
 import { chunkedDownload } from './chunked-download';
@@ -16,8 +21,7 @@ interface NativeFailure {
 const READ_TIMEOUT_MS = 30_000;
 
 function failure(error: unknown): TransferFailure {
-  if (typeof error === 'object' && error !== null && ('exception' in error || 'http_status' in error))
-    return error as TransferFailure;
+  if (isTransferFailure(error)) return error;
   const data =
     (typeof error === 'object' && error !== null ? (error as { data?: NativeFailure }).data : undefined) ??
     {};

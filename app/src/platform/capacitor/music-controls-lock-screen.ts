@@ -8,18 +8,9 @@ import type {
   MediaNotificationSettings,
   NowPlayingInfo,
   RemoteControls,
-  RemoteSubtype,
+  RemoteEvent,
 } from '../ports/lock-screen';
-
-/** The plugin's iOS messages as remote-control subtypes. */
-const SUBTYPES: Record<string, RemoteSubtype> = {
-  'music-controls-play': 'play',
-  'music-controls-pause': 'pause',
-  'music-controls-next': 'nexttrack',
-  'music-controls-previous': 'previoustrack',
-  'music-controls-skip-backward': 'seekbackward',
-  'music-controls-skip-forward': 'seekforward',
-};
+import { notificationActionOf, remoteEventOf } from './music-controls-messages';
 
 const EVENT = 'controlsNotification';
 
@@ -64,13 +55,9 @@ class MusicControlsRemote implements RemoteControls {
     CapacitorMusicControls.updateIsPlaying({ isPlaying });
   }
 
-  addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
+  addListener(_event: 'remoteEvent', callback: (event: RemoteEvent) => void): ListenerHandle {
     const handle = CapacitorMusicControls.addListener(EVENT, (info: unknown) => {
-      const message = messageOf(info);
-      // Messages outside the table (a headset's toggle, say) arrive under their own name.
-      if (message !== undefined)
-        callback({ subtype: SUBTYPES[message] ?? message.replace(/^music-controls-/, '') });
-      else callback({});
+      callback(remoteEventOf(messageOf(info)));
     });
     return { remove: () => void handle.then((h) => h.remove()).catch(() => undefined) };
   }
@@ -87,8 +74,9 @@ class MusicControlsNotification implements MediaNotification {
   constructor() {
     document.addEventListener(EVENT, (event: Event) => {
       const message = messageOf(event);
-      if (!this.listening || message === undefined) return;
-      for (const callback of this.callbacks) callback(message);
+      const action = message === undefined ? null : notificationActionOf(message);
+      if (!this.listening || action === null) return;
+      for (const callback of this.callbacks) callback(action);
     });
   }
 

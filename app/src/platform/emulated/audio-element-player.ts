@@ -24,6 +24,8 @@ class AudioElementPlayer implements MediaPlayer {
     const report = (status: MediaStatus) => () => this.report({ status });
     this.handlers = [
       ['playing', report('running')],
+      // Starved of data while meant to play: a stream buffering, or one whose connection broke.
+      ['waiting', () => (this.audio.paused ? undefined : this.report({ status: 'waiting' }))],
       ['pause', report('paused')],
       ['ended', report('ended')],
       ['durationchange', () => this.readDuration()],

@@ -1,4 +1,9 @@
-import type { FileTransfer, TransferFailure, TransferOptions } from '../ports/file-transfer';
+import {
+  isTransferFailure,
+  type FileTransfer,
+  type TransferFailure,
+  type TransferOptions,
+} from '../ports/file-transfer';
 import type { OpfsFileStore } from './opfs-file-store';
 import { isReplyPlan, planReply, rangeHeaders } from './range-reply';
 import type { WorkerNews, WorkerRequest } from './transfer-jobs';
@@ -11,8 +16,7 @@ interface Waiting {
 }
 
 function exception(error: unknown): TransferFailure {
-  if (typeof error === 'object' && error !== null && ('exception' in error || 'http_status' in error))
-    return error as TransferFailure;
+  if (isTransferFailure(error)) return error;
   return { exception: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
 }
 

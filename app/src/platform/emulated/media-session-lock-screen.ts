@@ -7,17 +7,17 @@ import type {
   MediaNotificationSettings,
   NowPlayingInfo,
   RemoteControls,
-  RemoteSubtype,
+  RemoteEvent,
 } from '../ports/lock-screen';
 
 type SessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforward';
 
 /** What each Media Session action is on the Android notification. */
 const NOTIFICATION_ACTIONS: Record<SessionAction, MediaNotificationAction> = {
-  play: 'music-controls-play',
-  pause: 'music-controls-pause',
-  seekbackward: 'music-controls-skip-backward',
-  seekforward: 'music-controls-skip-forward',
+  play: 'play',
+  pause: 'pause',
+  seekbackward: 'skip-backward',
+  seekforward: 'skip-forward',
 };
 
 /**
@@ -33,7 +33,7 @@ export const ANDROID_SESSION_ACTIONS: readonly SessionAction[] = ['play', 'pause
  * action has one handler in the browser, so this object holds it and hands the action on.
  */
 class SessionBridge {
-  readonly remoteListeners = new Set<(event: { subtype?: RemoteSubtype }) => void>();
+  readonly remoteListeners = new Set<(event: RemoteEvent) => void>();
   readonly notificationListeners = new Set<(action: MediaNotificationAction) => void>();
   notificationListening = false;
   private readonly registered = new Set<SessionAction>();
@@ -114,7 +114,7 @@ class SessionRemoteControls implements RemoteControls {
     // The app skips by its own lengths when the action arrives; Chromium shows no interval.
   }
 
-  addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
+  addListener(_event: 'remoteEvent', callback: (event: RemoteEvent) => void): ListenerHandle {
     this.bridge.remoteListeners.add(callback);
     this.bridge.ensureHandlers(IOS_SESSION_ACTIONS);
     return { remove: () => this.bridge.remoteListeners.delete(callback) };

@@ -1,7 +1,7 @@
 // The transfer worker: fetches one address per job and writes the body straight into an OPFS file
 // through a synchronous access handle, far faster than a writable stream, which copies through a
 // swap file. Loaded by FetchTransfer; speaks WorkerRequest and WorkerNews.
-import type { TransferFailure } from '../ports/file-transfer';
+import { isTransferFailure, type TransferFailure } from '../ports/file-transfer';
 import { isReplyPlan, planReply, rangeHeaders } from './range-reply';
 import type { WorkerJob, WorkerNews, WorkerRequest } from './transfer-jobs';
 
@@ -141,10 +141,7 @@ async function run(job: WorkerJob): Promise<void> {
     await transfer(job, controller.signal, (opened) => (handle = opened));
     news = { id: job.id, kind: 'done' };
   } catch (error) {
-    const failure =
-      typeof error === 'object' && error !== null && ('exception' in error || 'http_status' in error)
-        ? (error as TransferFailure)
-        : { exception: describe(error) };
+    const failure = isTransferFailure(error) ? error : { exception: describe(error) };
     news = { id: job.id, kind: 'failed', failure };
   }
   running.delete(job.id);

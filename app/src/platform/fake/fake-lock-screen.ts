@@ -7,6 +7,7 @@ import type {
   MediaNotificationSettings,
   NowPlayingInfo,
   RemoteControls,
+  RemoteEvent,
   RemoteSubtype,
 } from '../ports/lock-screen';
 
@@ -19,7 +20,7 @@ export class FakeRemoteControls implements RemoteControls {
   readonly playingStates: boolean[] = [];
   /** The skip intervals last set. */
   skipIntervals: { backward: number; forward: number } | null = null;
-  private listeners = new Set<(event: { subtype?: RemoteSubtype }) => void>();
+  private listeners = new Set<(event: RemoteEvent) => void>();
 
   updateMetas(info: NowPlayingInfo): Promise<unknown> {
     this.metas.push(info);
@@ -30,7 +31,7 @@ export class FakeRemoteControls implements RemoteControls {
     this.playingStates.push(isPlaying);
   }
 
-  addListener(_event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle {
+  addListener(_event: 'remoteEvent', callback: (event: RemoteEvent) => void): ListenerHandle {
     this.listeners.add(callback);
     return { remove: () => this.listeners.delete(callback) };
   }
@@ -44,8 +45,9 @@ export class FakeRemoteControls implements RemoteControls {
   }
 
   /** A remote-control event from the lock screen or a headset. */
-  fire(subtype?: RemoteSubtype): void {
-    for (const listener of this.listeners) listener(subtype === undefined ? {} : { subtype });
+  fire(event: RemoteEvent | RemoteSubtype = {}): void {
+    const fired = typeof event === 'string' ? { subtype: event } : event;
+    for (const listener of this.listeners) listener(fired);
   }
 }
 

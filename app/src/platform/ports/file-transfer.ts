@@ -10,6 +10,7 @@ export interface TransferFailure {
   exception?: string;
 }
 
+/** Whether a rejection is a transfer's failure (a plain value), not an error thrown along the way. */
 export function isTransferFailure(value: unknown): value is TransferFailure {
   return (
     typeof value === 'object' &&

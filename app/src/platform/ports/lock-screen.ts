@@ -11,8 +11,14 @@ export interface NowPlayingInfo {
   elapsed: number;
 }
 
-export type RemoteSubtype =
-  'play' | 'pause' | 'nexttrack' | 'previoustrack' | 'seekbackward' | 'seekforward' | string;
+/** A command of the iOS lock screen, Control Center or a headset, by the Media Session's names. */
+export type RemoteSubtype = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | 'seekbackward' | 'seekforward';
+
+/** One remote-control event: a command, or (`other`) the name of one the app has no answer to. */
+export interface RemoteEvent {
+  subtype?: RemoteSubtype;
+  other?: string;
+}
 
 /** iOS now-playing information and remote-control events (after the W3C Media Session). */
 export interface RemoteControls {
@@ -21,7 +27,7 @@ export interface RemoteControls {
   updateMetas(info: NowPlayingInfo): Promise<unknown>;
   /** Shows the lecture as playing or stopped (used when a lecture ends or its player fails). */
   updateIsPlaying(isPlaying: boolean): void;
-  addListener(event: 'remoteEvent', callback: (event: { subtype?: RemoteSubtype }) => void): ListenerHandle;
+  addListener(event: 'remoteEvent', callback: (event: RemoteEvent) => void): ListenerHandle;
   /**
    * The lock screen's skip buttons, in seconds; they arrive as the subtypes `seekbackward` and
    * `seekforward`. Shown from the next `updateMetas` on.
@@ -42,14 +48,12 @@ export interface MediaNotificationSettings {
   ticker: string;
 }
 
+/**
+ * What the Android media notification reports: its buttons, a headset's or car's keys (rewind
+ * and fast-forward are the skips), the headset unplugged, the notification taken away.
+ */
 export type MediaNotificationAction =
-  | 'music-controls-play'
-  | 'music-controls-pause'
-  | 'music-controls-headset-unplugged'
-  | 'music-controls-destroy'
-  | 'music-controls-skip-backward'
-  | 'music-controls-skip-forward'
-  | string;
+  'play' | 'pause' | 'skip-backward' | 'skip-forward' | 'headset-unplugged' | 'destroyed';
 
 /** The Android media notification with its actions. */
 export interface MediaNotification {

@@ -1,5 +1,8 @@
-/** What a media player reports, after the states of an HTML media element. */
-export type MediaStatus = 'starting' | 'running' | 'paused' | 'stopped' | 'ended' | 'failed';
+/**
+ * What a media player reports, after the states of an HTML media element. `waiting`: told to
+ * play, but held up for want of data (a stream buffering); `running` follows once it sounds.
+ */
+export type MediaStatus = 'running' | 'waiting' | 'paused' | 'stopped' | 'ended' | 'failed';
 
 export interface MediaStatusReport {
   status: MediaStatus;
@@ -8,8 +11,9 @@ export interface MediaStatusReport {
 }
 
 /**
- * One player for one local audio source (a native player on phones, an HTMLAudioElement in the
- * browser emulation). Status reports arrive through the callback given at creation.
+ * One player for one audio source: a local file, or a web address it streams from with byte
+ * ranges (a native player on phones, an HTMLAudioElement in the browser emulation). Status
+ * reports arrive through the callback given at creation.
  */
 export interface MediaPlayer {
   /** Starts or resumes; playback goes on while the screen is locked. */

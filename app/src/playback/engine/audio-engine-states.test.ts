@@ -35,7 +35,7 @@ describe('pause, duration and the end of a lecture', () => {
     await dev.platform.clock.advance(0);
     const saves = dev.saves.length;
     dev.media.last.duration = duration;
-    dev.media.last.emit('starting');
+    dev.media.last.emit('paused');
     expect(file.length).toBe(length);
     expect(dev.saves.length > saves).toBe(saved);
   });

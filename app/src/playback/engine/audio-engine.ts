@@ -9,8 +9,9 @@ import { atEnd, clampToLecture, recordSeconds } from './lecture-bounds';
 import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
 import { PositionClock, type ClockHost } from './position-clock';
-import type { PlayerEngine } from './player-engine';
+import type { LectureEnd, PlayerEngine } from './player-engine';
 import { SleepTimer, type SleepHost } from './sleep-timer';
+import { StreamRecovery, type RecoveryHost } from './stream-recovery';
 
 /** Period of the clock tick that writes the position and counts `listenSeconds`. */
 export const TICK_MS = 950;
@@ -26,7 +27,7 @@ const RESUME_SEEK_MS = 100;
  * runs from the wall clock (see PositionClock); the media player is corrected towards it by
  * debounced seeks and asked for its own position only now and then.
  */
-export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHost {
+export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHost, RecoveryHost {
   /** The lecture last passed to `play`, playing or paused. */
   nowPlaying: LectureFile | null = null;
   /** The media player of `nowPlaying`, once its source has arrived. */
@@ -35,12 +36,18 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   lastSave = 0;
   /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
   readonly Updated: EventSource<LectureFile>;
+  /** Each tick of listening (one more second of `listenSeconds`), with its lecture. */
+  readonly Listened: EventSource<LectureFile>;
+  /** A lecture played to its end; `sleeping` when the sleep timer ended with it. */
+  readonly Ended: EventSource<LectureEnd>;
   /** This device's speed and skip lengths. */
   readonly preferences: ListeningPreferences;
   /** The sleep timer; it runs on the engine's clock, so it works with the screen locked. */
   readonly sleepTimer: SleepTimer;
 
   private readonly updated = new EventChannel<LectureFile>();
+  private readonly listened = new EventChannel<LectureFile>();
+  private readonly ended = new EventChannel<LectureEnd>();
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
   private readonly addresses: PlaybackAddresses;
@@ -48,12 +55,17 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   private starting = false;
   /** Where the player stands while it does not sound, in milliseconds (0 for a new one). */
   private playerAt = 0;
+  /** The player plays a stream from the server, not a downloaded file. */
+  private streaming = false;
+  private readonly recovery: StreamRecovery;
 
   constructor(
     private readonly ctx: CoreContext,
     private readonly downloads: LectureSources,
   ) {
     this.Updated = this.updated;
+    this.Listened = this.listened;
+    this.Ended = this.ended;
     const timers = ctx.platform.clock;
     this.preferences = listeningPreferences(ctx.state.store);
     this.addresses = new PlaybackAddresses(downloads);
@@ -61,6 +73,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.clock.setRate(this.preferences.playbackRate);
     this.controls = new LockScreenControls(ctx, this);
     this.sleepTimer = new SleepTimer(this, timers, ctx.log);
+    this.recovery = new StreamRecovery(ctx, this);
     timers.setInterval(() => {
       if (this.playing) this.timeUpdated(true);
     }, TICK_MS);
@@ -90,6 +103,13 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   /** Whether the lecture plays on this device. */
   isPlaying(lecture: LectureFile): boolean {
     return this.ctx.state.playing.has(lecture);
+  }
+  /**
+   * The now-playing lecture's stream broke and it waits for the connection, to go on from where
+   * it stopped.
+   */
+  get waitingForConnection(): boolean {
+    return this.recovery.waiting !== null && this.recovery.waiting === this.nowPlaying;
   }
   get listeningToMusicControls(): boolean {
     return this.controls.listeningToMusicControls;
@@ -135,6 +155,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     // A lecture that played to its end starts again from the beginning, in the clock and the player.
     if (atEnd(lecture)) lecture.position = 0;
     if (lecture !== this.nowPlaying) {
+      this.recovery.stop();
       // The previous player goes before the new source is asked for.
       this.dropPlayer();
       this.clock.switchLecture();
@@ -147,6 +168,8 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
 
   /** Pauses the now-playing lecture where the sound is; the record keeps it to the tenth. */
   pause(lecture: LectureFile): void {
+    // A broken stream paused while it waits for the connection stays where it stopped.
+    if (lecture === this.nowPlaying) this.recovery.stop();
     if (lecture !== this.nowPlaying || !this.player) return;
     const wasRunning = this.clock.isRunning;
     this.player.pause();
@@ -206,7 +229,10 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     // The clock may run past the end for the moment until the player reports it.
     lecture.position = recordSeconds(clampToLecture(lecture, this.getPositionMs()));
     // One tick is one tick of listening, whatever the speed: the member's own time.
-    if (tick) lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
+    if (tick) {
+      lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
+      this.listened.emit(lecture);
+    }
     const now = this.now();
     // Orders the continue-listening shelf; synced, so another device's plays count too.
     if (this.playing) lecture.lastPlayed = now;
@@ -254,15 +280,23 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   }
 
   private async startWhenSourceArrives(lecture: LectureFile): Promise<void> {
-    await this.downloads.downloadLecture(lecture);
-    // Only a new player needs the address: resolving it again can void the one a running
-    // player still reads from (the emulation's object URLs).
-    const source = this.player ? null : await this.addresses.source(lecture);
+    // A lecture on the device plays from its file; any other streams from the server at once,
+    // while a download of it may go on beside.
+    const streamed = !this.player && !lecture.downloaded;
+    let source: string | null = null;
+    if (streamed) {
+      source = await this.addresses.stream(lecture);
+    } else if (!this.player || !this.streaming) {
+      await this.downloads.downloadLecture(lecture);
+      // Only a new player needs the address: resolving it again can void the one a running
+      // player still reads from (the emulation's object URLs).
+      source = this.player ? null : await this.addresses.source(lecture);
+    }
     const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.addresses.cover(lecture);
     this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
     if (lecture !== this.nowPlaying || this.clock.isRunning) return;
     const created = !this.player && source !== null;
-    if (created) this.createPlayer(lecture, source);
+    if (created && source !== null) this.createPlayer(lecture, source, streamed);
     const player = this.player;
     if (!player) return;
     this.setupMusicControls(cover);
@@ -286,7 +320,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.ctx.log.log('player status done');
   }
 
-  private createPlayer(lecture: LectureFile, source: string): MediaPlayer {
+  private createPlayer(lecture: LectureFile, source: string, streamed: boolean): MediaPlayer {
     const media = this.ctx.platform.media;
     if (!media) throw new Error('This device has no audio player.');
     let created: MediaPlayer | null = null;
@@ -296,6 +330,8 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     });
     this.player = created;
     this.playerAt = 0;
+    this.streaming = streamed;
+    if (streamed) this.ctx.log.log(`stream: ${lecture.title}`);
     created.setRate({ rate: this.clock.rate });
     this.sleepTimer.playerChanged();
     return created;
@@ -307,6 +343,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     const lecture = this.nowPlaying;
     if (lecture && this.playing) {
       this.clock.start();
+      if (this.streaming) this.recovery.recovered();
     } else if (lecture && this.clock.isRunning) {
       // Paused from outside the app (a call, the headset): the place reached stays.
       this.holdPosition(lecture);
@@ -314,6 +351,32 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       this.updated.emit(lecture);
     }
     this.showPosition();
+  }
+
+  /**
+   * The player is held up for want of data: a stream buffering, or one whose connection broke.
+   * The clock stands where the sound stopped (the player reported it not running).
+   */
+  playerWaiting(lecture: LectureFile, player: MediaPlayer | null): void {
+    if (!this.streaming || lecture !== this.nowPlaying || (player !== null && player !== this.player)) return;
+    this.recovery.stalled(
+      lecture,
+      () => !this.playing && this.player === player,
+      () => this.dropPlayer(),
+    );
+  }
+
+  retryStream(lecture: LectureFile): void {
+    if (lecture === this.nowPlaying && !this.player) this.play(lecture);
+  }
+
+  streamGaveUp(lecture: LectureFile, error: string | undefined): void {
+    this.ctx.reportError(new Error(`Could not stream "${lecture.title}": ${error || 'the stream failed.'}`));
+    this.updated.emit(lecture);
+  }
+
+  streamStateChanged(): void {
+    if (this.nowPlaying) this.updated.emit(this.nowPlaying);
   }
 
   /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
@@ -330,9 +393,18 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
    * next play start over with a fresh player from that position.
    */
   playerFailed(lecture: LectureFile, player: MediaPlayer | null, error: string | undefined): void {
-    if (player === null || this.player === player) {
+    const current = player === null || this.player === player;
+    const streamed = current && this.streaming;
+    if (current) {
       this.dropPlayer();
       this.clock.voidReads();
+    }
+    if (streamed && lecture === this.nowPlaying) {
+      // A broken stream waits where it stopped and goes on when the connection returns.
+      this.controls.showPaused();
+      void this.recovery.broke(lecture, error);
+      this.updated.emit(lecture);
+      return;
     }
     this.controls.showStopped();
     this.ctx.reportError(
@@ -353,8 +425,10 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     }
     this.controls.showStopped();
     this.showPosition();
+    const sleeping = this.sleepTimer.kind === 'endOfLecture';
     this.sleepTimer.lectureEnded();
     this.updated.emit(lecture);
+    if (lecture === this.nowPlaying) this.ended.emit({ lecture, sleeping });
   }
 
   private dropPlayer(): void {

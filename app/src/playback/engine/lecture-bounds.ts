@@ -1,7 +1,9 @@
 import type { LectureFile } from '../../core/state/app-config';
+import { lectureLength } from '../../core/state/lecture-length';
 
+/** The player's measured length, else the archive's listed one (a stream not yet measured). */
 function knownLength(lecture: LectureFile): number | null {
-  return typeof lecture.length === 'number' && lecture.length > 0 ? lecture.length : null;
+  return lectureLength(lecture) || null;
 }
 
 /** Whether the lecture stands at its end (it played to the end, or was moved there). */

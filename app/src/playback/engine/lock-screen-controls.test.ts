@@ -120,41 +120,43 @@ describe('what the lock screen shows', () => {
 
 describe('actions from the lock screen', () => {
   it.each([
-    ['music-controls-pause', ['pause']],
-    ['music-controls-headset-unplugged', ['pause']],
-    ['music-controls-destroy', ['pause']],
-    ['music-controls-play', ['play']],
-    ['music-controls-next', []],
-  ])('on Android, %s reaches the now-playing lecture as %j', async (action, calls) => {
+    ['pause', ['pause']],
+    ['headset-unplugged', ['pause']],
+    ['destroyed', ['pause']],
+    ['play', ['play']],
+  ] as const)('on Android, %s reaches the now-playing lecture as %j', async (action, calls) => {
     const { dev, engine, play } = await setup('android');
     const file = talk();
     await play(file);
     const pause = vi.spyOn(engine, 'pause');
     const playSpy = vi.spyOn(engine, 'play');
-    const lines = dev.logLines().length;
     dev.lockScreen.notification.fire(action);
     expect([...pause.mock.calls.map(() => 'pause'), ...playSpy.mock.calls.map(() => 'play')]).toEqual(calls);
     for (const call of [...pause.mock.calls, ...playSpy.mock.calls]) expect(call[0]).toBe(file);
-    if (calls.length === 0) expect(dev.logLines()).toHaveLength(lines);
   });
 
   it.each([
-    ['pause', ['pause'], null],
-    ['play', ['play'], null],
-    ['nexttrack', [], null],
-    ['previoustrack', [], null],
-    ['togglePlayPause', [], 'unknown remote event: togglePlayPause'],
-    [undefined, [], null],
-  ])('on iOS, the remote event %s reaches the now-playing lecture as %j', async (subtype, calls, line) => {
-    const { dev, engine, play } = await setup('ios');
-    await play(talk());
-    const pause = vi.spyOn(engine, 'pause');
-    const playSpy = vi.spyOn(engine, 'play');
-    const lines = dev.logLines().length;
-    dev.lockScreen.remoteControls.fire(subtype);
-    expect([...pause.mock.calls.map(() => 'pause'), ...playSpy.mock.calls.map(() => 'play')]).toEqual(calls);
-    if (calls.length === 0) expect(dev.logLines().slice(lines)).toEqual(line ? [line] : []);
-  });
+    [{ subtype: 'pause' }, ['pause'], null],
+    [{ subtype: 'play' }, ['play'], null],
+    [{ subtype: 'nexttrack' }, [], null],
+    [{ subtype: 'previoustrack' }, [], null],
+    [{ other: 'togglePlayPause' }, [], 'unknown remote event: togglePlayPause'],
+    [{}, [], null],
+  ] as const)(
+    'on iOS, the remote event %j reaches the now-playing lecture as %j',
+    async (event, calls, line) => {
+      const { dev, engine, play } = await setup('ios');
+      await play(talk());
+      const pause = vi.spyOn(engine, 'pause');
+      const playSpy = vi.spyOn(engine, 'play');
+      const lines = dev.logLines().length;
+      dev.lockScreen.remoteControls.fire(event);
+      expect([...pause.mock.calls.map(() => 'pause'), ...playSpy.mock.calls.map(() => 'play')]).toEqual(
+        calls,
+      );
+      if (calls.length === 0) expect(dev.logLines().slice(lines)).toEqual(line ? [line] : []);
+    },
+  );
 
   it('subscribes once: after plays of several lectures one pause pauses the last lecture once', async () => {
     const { dev, engine, play } = await setup('android');
@@ -165,7 +167,7 @@ describe('actions from the lock screen', () => {
     await play(first);
     await play(second);
     const pause = vi.spyOn(engine, 'pause');
-    dev.lockScreen.notification.fire('music-controls-pause');
+    dev.lockScreen.notification.fire('pause');
     expect(pause.mock.calls).toEqual([[second]]);
     expect(dev.lockScreen.notification.listenerCount).toBe(1);
     expect(dev.lockScreen.notification.listening).toBe(true);
@@ -194,10 +196,8 @@ describe('skips from the lock screen', () => {
   it.each([
     ['ios', 'seekbackward', 90],
     ['ios', 'seekforward', 160],
-    ['android', 'music-controls-skip-backward', 90],
-    ['android', 'music-controls-rewind', 90],
-    ['android', 'music-controls-skip-forward', 160],
-    ['android', 'music-controls-fast-forward', 160],
+    ['android', 'skip-backward', 90],
+    ['android', 'skip-forward', 160],
   ] as const)('on %s, %s skips by the lengths chosen on the device', async (id, action, expected) => {
     const { dev, engine, play } = await setup(id);
     engine.preferences.set('skipBackSeconds', 10);

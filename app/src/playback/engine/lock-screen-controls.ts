@@ -5,7 +5,7 @@ import type {
   MediaNotificationAction,
   MediaNotificationSettings,
   NowPlayingInfo,
-  RemoteSubtype,
+  RemoteEvent,
 } from '../../platform/ports/lock-screen';
 
 /** What the controls act on: always the engine's now-playing lecture at the moment of the event. */
@@ -81,9 +81,7 @@ export class LockScreenControls {
     if (this.listeningToMusicControls) return;
     this.listeningToMusicControls = true;
     if (this.ios) {
-      lockScreen.remoteControls.addListener('remoteEvent', (event) => {
-        if (event.subtype) this.onRemoteEvent(event.subtype);
-      });
+      lockScreen.remoteControls.addListener('remoteEvent', (event) => this.onRemoteEvent(event));
     } else {
       lockScreen.notification.addListener((action) => this.onNotificationAction(action));
       lockScreen.notification.listen();
@@ -132,7 +130,8 @@ export class LockScreenControls {
     }
   }
 
-  private onRemoteEvent(subtype: RemoteSubtype): void {
+  private onRemoteEvent({ subtype, other }: RemoteEvent): void {
+    if (other !== undefined) this.ctx.log.log(`unknown remote event: ${other}`);
     const lecture = this.engine.nowPlaying;
     switch (subtype) {
       case 'pause':
@@ -147,9 +146,7 @@ export class LockScreenControls {
         return;
       case 'nexttrack':
       case 'previoustrack':
-        return;
-      default:
-        this.ctx.log.log(`unknown remote event: ${subtype}`);
+      case undefined:
     }
   }
 
@@ -157,24 +154,19 @@ export class LockScreenControls {
     const lecture = this.engine.nowPlaying;
     if (!lecture) return;
     switch (action) {
-      case 'music-controls-headset-unplugged':
-      case 'music-controls-destroy':
-      case 'music-controls-pause':
+      case 'headset-unplugged':
+      case 'destroyed':
+      case 'pause':
         this.engine.pause(lecture);
         return;
-      case 'music-controls-play':
+      case 'play':
         this.engine.play(lecture);
         return;
-      // A headset's or car's rewind and fast-forward keys.
-      case 'music-controls-skip-backward':
-      case 'music-controls-rewind':
+      case 'skip-backward':
         this.engine.skip(lecture, -1);
         return;
-      case 'music-controls-skip-forward':
-      case 'music-controls-fast-forward':
+      case 'skip-forward':
         this.engine.skip(lecture, 1);
-        return;
-      default:
     }
   }
 }

@@ -8,6 +8,7 @@ import type { LectureSources } from './lecture-sources';
  */
 export class PlaybackAddresses {
   private resolving: { lecture: LectureFile; source: Promise<string> } | null = null;
+  private streaming: { lecture: LectureFile; source: Promise<string> } | null = null;
   private readonly covers = new WeakMap<LectureFile, { stored: unknown; address: Promise<string> }>();
 
   constructor(private readonly downloads: LectureSources) {}
@@ -19,6 +20,18 @@ export class PlaybackAddresses {
     this.resolving = entry;
     const done = () => {
       if (this.resolving === entry) this.resolving = null;
+    };
+    entry.source.then(done, done);
+    return entry.source;
+  }
+
+  /** The address to stream from; two plays that wait for it share it, so the Wi-Fi question comes once. */
+  stream(lecture: LectureFile): Promise<string> {
+    if (this.streaming?.lecture === lecture) return this.streaming.source;
+    const entry = { lecture, source: this.downloads.streamSource(lecture) };
+    this.streaming = entry;
+    const done = () => {
+      if (this.streaming === entry) this.streaming = null;
     };
     entry.source.then(done, done);
     return entry.source;

@@ -9,12 +9,25 @@ export interface SleepTimerControl extends SleepTimerView {
   cancel(): void;
 }
 
+/** A lecture that played to its end. */
+export interface LectureEnd {
+  lecture: LectureFile;
+  /** The sleep timer was set for the end of this lecture: nothing more is to play. */
+  sleeping: boolean;
+}
+
 /** The audio engine as the backend drives it; `AudioEngine` is the one implementation. */
 export interface PlayerEngine {
   /** The lecture last passed to `play`, playing or paused. */
   readonly nowPlaying: LectureFile | null;
   /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
   readonly Updated: EventSource<LectureFile>;
+  /** Each tick of listening (one more second of `listenSeconds`), with its lecture. */
+  readonly Listened: EventSource<LectureFile>;
+  /** A lecture played to its end. */
+  readonly Ended: EventSource<LectureEnd>;
+  /** The now-playing lecture's stream broke; it goes on from where it stopped when the connection returns. */
+  readonly waitingForConnection: boolean;
   /** Lecture seconds per second of listening. */
   readonly playbackRate: number;
   readonly sleepTimer: SleepTimerControl;

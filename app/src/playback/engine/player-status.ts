@@ -10,6 +10,8 @@ export interface StatusHost {
   playerFailed(lecture: LectureFile, player: MediaPlayer | null, error: string | undefined): void;
   /** The lecture played to its end. */
   playerEnded(lecture: LectureFile): void;
+  /** The player is held up for want of data (a stream buffering). */
+  playerWaiting(lecture: LectureFile, player: MediaPlayer | null): void;
   /** The player started or stopped running (the lock screen's elapsed time starts or stops). */
   playingChanged(): void;
 }
@@ -47,6 +49,7 @@ export function handlePlayerStatus(
   if (wasPlaying !== isPlaying) host.playingChanged();
   if (report.status === 'failed') host.playerFailed(lecture, player, report.error);
   else if (report.status === 'ended') host.playerEnded(lecture);
+  else if (report.status === 'waiting') host.playerWaiting(lecture, player);
   if (isPlaying && host.onPlaying) {
     const action = host.onPlaying;
     host.onPlaying = null;

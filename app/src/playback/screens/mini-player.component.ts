@@ -25,19 +25,17 @@ import { positionValueText } from './seek-keys';
             <span class="speaker">{{ file.speaker }}</span>
           </span>
         </button>
-        @if (file.downloaded) {
-          <button
-            type="button"
-            class="toggle"
-            [attr.aria-label]="backend.isPlaying(file) ? 'Pause' : 'Play'"
-            (click)="toggle(file)"
-          >
-            <ion-icon
-              [src]="backend.isPlaying(file) ? 'assets/pause.svg' : 'assets/play.svg'"
-              aria-hidden="true"
-            />
-          </button>
-        }
+        <button
+          type="button"
+          class="toggle"
+          [attr.aria-label]="backend.isPlaying(file) ? 'Pause' : 'Play'"
+          (click)="toggle(file)"
+        >
+          <ion-icon
+            [src]="backend.isPlaying(file) ? 'assets/pause.svg' : 'assets/play.svg'"
+            aria-hidden="true"
+          />
+        </button>
         <div
           class="progress"
           role="progressbar"

@@ -11,10 +11,15 @@ import type { ListeningChoices } from '../engine/listening-preferences';
 import { skipIcon } from './listening-view';
 import { SleepTimerComponent } from './sleep-timer.component';
 import { SpeedControlComponent } from './speed-control.component';
+import type { Subscription } from '../../core/tools/event-channel';
+import type { CountdownView } from '../../up-next/model/next-countdown';
+import { countdownText, streamWaitingText } from './stream-view';
 
 /**
- * The player's control panel: the download button while the shown lecture is not on the device,
- * otherwise skip, play or pause, the seek slider with the note markers, and the time line.
+ * The player's control panel: skip, play or pause, the seek slider with the note markers, the
+ * time line, speed and sleep timer; for a lecture not on the device (which streams) the download
+ * button beside them; a line while a broken stream waits for the connection, and the count-down
+ * to the next lecture up next.
  */
 @Component({
   selector: 'player-buttons',
@@ -29,54 +34,57 @@ import { SpeedControlComponent } from './speed-control.component';
   ],
   template: `
     @if (controls.file; as file) {
+      <div class="transport">
+        <ion-button
+          fill="clear"
+          [attr.aria-label]="'Skip back ' + listening.skipBackSeconds + ' seconds'"
+          (click)="controls.skipBy(-listening.skipBackSeconds)"
+        >
+          <ion-icon slot="icon-only" [src]="skipIcon('back', listening.skipBackSeconds)" aria-hidden="true" />
+        </ion-button>
+        <!-- One button for both, so keyboard focus stays on it when it turns from play to pause. -->
+        <ion-button
+          class="main"
+          shape="round"
+          [attr.aria-label]="controls.isPlaying ? 'Pause' : 'Play'"
+          (click)="controls.isPlaying ? controls.pause() : controls.play()"
+        >
+          <ion-icon
+            slot="icon-only"
+            [src]="controls.isPlaying ? './assets/pause.svg' : './assets/play.svg'"
+            aria-hidden="true"
+          />
+        </ion-button>
+        <ion-button
+          fill="clear"
+          [attr.aria-label]="'Skip forward ' + listening.skipForwardSeconds + ' seconds'"
+          (click)="controls.skipBy(listening.skipForwardSeconds)"
+        >
+          <ion-icon
+            slot="icon-only"
+            [src]="skipIcon('forward', listening.skipForwardSeconds)"
+            aria-hidden="true"
+          />
+        </ion-button>
+      </div>
+      <div class="seek">
+        <seek-bar [controls]="controls" (markerTapped)="markerTapped.emit($event)" />
+        @if (playsAudio) {
+          <div class="listening">
+            <speed-control />
+            <sleep-timer-control />
+          </div>
+        }
+      </div>
       @if (!file.downloaded) {
         <div class="download"><download-button [file]="file" /></div>
-      } @else {
-        <div class="transport">
-          <ion-button
-            fill="clear"
-            [attr.aria-label]="'Skip back ' + listening.skipBackSeconds + ' seconds'"
-            (click)="controls.skipBy(-listening.skipBackSeconds)"
-          >
-            <ion-icon
-              slot="icon-only"
-              [src]="skipIcon('back', listening.skipBackSeconds)"
-              aria-hidden="true"
-            />
-          </ion-button>
-          <!-- One button for both, so keyboard focus stays on it when it turns from play to pause. -->
-          <ion-button
-            class="main"
-            shape="round"
-            [attr.aria-label]="controls.isPlaying ? 'Pause' : 'Play'"
-            (click)="controls.isPlaying ? controls.pause() : controls.play()"
-          >
-            <ion-icon
-              slot="icon-only"
-              [src]="controls.isPlaying ? './assets/pause.svg' : './assets/play.svg'"
-              aria-hidden="true"
-            />
-          </ion-button>
-          <ion-button
-            fill="clear"
-            [attr.aria-label]="'Skip forward ' + listening.skipForwardSeconds + ' seconds'"
-            (click)="controls.skipBy(listening.skipForwardSeconds)"
-          >
-            <ion-icon
-              slot="icon-only"
-              [src]="skipIcon('forward', listening.skipForwardSeconds)"
-              aria-hidden="true"
-            />
-          </ion-button>
-        </div>
-        <div class="seek">
-          <seek-bar [controls]="controls" (markerTapped)="markerTapped.emit($event)" />
-          @if (playsAudio) {
-            <div class="listening">
-              <speed-control />
-              <sleep-timer-control />
-            </div>
-          }
+      }
+      <div role="status" class="stream-state">{{ streamState }}</div>
+      @if (countdown; as next) {
+        <div class="countdown" role="group" aria-label="Up next">
+          <p>{{ countdownText(next) }}</p>
+          <ion-button fill="outline" size="small" (click)="cancelCountdown()">Cancel</ion-button>
+          <ion-button size="small" (click)="startNextNow()">Play now</ion-button>
         </div>
       }
     }
@@ -89,7 +97,34 @@ import { SpeedControlComponent } from './speed-control.component';
     .download {
       display: flex;
       justify-content: center;
-      padding: 16px 0;
+      padding: 4px 0 12px;
+    }
+    .stream-state:empty {
+      display: none;
+    }
+    .stream-state {
+      margin: 0 18px 12px;
+      padding: 8px 12px;
+      border-radius: 8px;
+      background: #fff4e5;
+      color: #5c3b00;
+      text-align: center;
+    }
+    .countdown {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      margin: 0 18px 12px;
+      padding: 8px 12px;
+      border-radius: 8px;
+      background: #eef4ff;
+    }
+    .countdown p {
+      flex-basis: 100%;
+      margin: 0;
+      text-align: center;
     }
     .transport {
       display: flex;
@@ -131,16 +166,43 @@ export class PlayerButtonsComponent implements OnDestroy {
   /** Speed and sleep timer; the desktop-browser build has no media player, its buttons only toggle. */
   readonly playsAudio: boolean;
   private readonly panel: PanelHandle;
+  private readonly backend = inject(BackendService);
+  private readonly upNextNews: Subscription;
 
   constructor() {
-    const backend = inject(BackendService);
+    const backend = this.backend;
     this.listening = backend.listening();
     this.playsAudio = backend.playsAudio;
     this.controls = new PlayerControls(backend);
     this.panel = this.controls.attach();
+    this.upNextNews = backend.upNext.Changed.subscribe(() => backend.refreshScreen());
+  }
+
+  /** What the listener reads while a broken stream waits for the connection; empty otherwise. */
+  get streamState(): string {
+    const file = this.controls.file;
+    if (!file || this.backend.nowPlaying !== file || !this.backend.waitingForConnection) return '';
+    return streamWaitingText(file.position ?? 0);
+  }
+
+  get countdown(): CountdownView | null {
+    return this.backend.upNext.countdownView;
+  }
+
+  countdownText(view: CountdownView): string {
+    return countdownText(view);
+  }
+
+  cancelCountdown(): void {
+    this.backend.upNext.cancelCountdown();
+  }
+
+  startNextNow(): void {
+    this.backend.upNext.startNextNow();
   }
 
   ngOnDestroy(): void {
     this.panel.dispose();
+    this.upNextNews.unsubscribe();
   }
 }

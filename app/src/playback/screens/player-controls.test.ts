@@ -7,7 +7,11 @@ import { EventChannel } from '../../core/tools/event-channel';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
-import type { PlayerEngine } from '../engine/player-engine';
+import { AudioEngine } from '../engine/audio-engine';
+import type { LectureEnd, PlayerEngine } from '../engine/player-engine';
+import { FakeLockScreen } from '../../platform/fake/fake-lock-screen';
+import { ScriptedMediaPlayerFactory } from '../../platform/fake/fake-media-player';
+import { FakeLectureSources } from '../../testing/fake-playback-device';
 import { SLEEP_TIMER_OFF } from '../engine/sleep-timer';
 import { PlayerControls } from './player-controls';
 
@@ -15,7 +19,7 @@ function lecture(id: string, fields: Partial<LectureFile> = {}): LectureFile {
   return fakeLecture(id, { downloaded: true, ...fields });
 }
 
-/** Records the calls; like the real engine, moves the lecture it is given, held or not. */
+/** Records the calls; like the real engine, moves the lecture it is given, held or not, and saves it. */
 class RecordingEngine implements PlayerEngine {
   nowPlaying: LectureFile | null = null;
   readonly playbackRate = 1;
@@ -23,6 +27,11 @@ class RecordingEngine implements PlayerEngine {
   readonly calls: string[] = [];
   private readonly updated = new EventChannel<LectureFile>();
   readonly Updated = this.updated;
+  readonly Listened = new EventChannel<LectureFile>();
+  readonly Ended = new EventChannel<LectureEnd>();
+  readonly waitingForConnection = false;
+
+  constructor(private readonly save: (file: LectureFile) => void = () => undefined) {}
 
   /** A tick of the engine's clock, or a move of `file`. */
   update(file = this.nowPlaying): void {
@@ -40,11 +49,13 @@ class RecordingEngine implements PlayerEngine {
   seekTo(file: LectureFile, seconds: number): void {
     this.calls.push(`seekTo ${file.id} ${seconds}`);
     file.position = Math.round(seconds);
+    this.save(file);
     this.update(file);
   }
   skipBy(file: LectureFile, seconds: number): void {
     this.calls.push(`skipBy ${file.id} ${seconds}`);
     file.position = (file.position ?? 0) + seconds;
+    this.save(file);
     this.update(file);
   }
 }
@@ -52,7 +63,7 @@ class RecordingEngine implements PlayerEngine {
 async function panel(id: PlatformId, files: LectureFile[]) {
   const platform = createFakePlatform(id);
   const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
-  const engine = id === 'browser' ? null : new RecordingEngine();
+  const engine = id === 'browser' ? null : new RecordingEngine((file) => core.ctx.state.saveConfig(file));
   // The app's backend, with the recording engine in place of the real one.
   const backend = new BackendService({ ...core, audioEngine: () => engine ?? core.audioEngine() });
   backend.appConfig.files = files;
@@ -295,5 +306,35 @@ describe('panel lifecycle', () => {
     engine?.update();
     expect(engine?.calls).toEqual(['play b']);
     expect(saves.count).toBe(1);
+  });
+});
+
+describe('the panel and the engine’s saves', () => {
+  /** State writes during 20 s of playing one lecture, with the panel open or not. */
+  async function writesWhilePlaying(panelOpen: boolean): Promise<number> {
+    const base = createFakePlatform('android');
+    const media = new ScriptedMediaPlayerFactory(base.clock);
+    const platform = { ...base, media, lockScreen: new FakeLockScreen() };
+    const core = await createAppCore(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '1.0' });
+    const engine = new AudioEngine(core.ctx, new FakeLectureSources(() => base.clock.now()));
+    const backend = new BackendService({ ...core, audioEngine: () => engine });
+    const file = lecture('a', { length: 600 });
+    backend.appConfig.files = [file];
+    backend.contentFile = file;
+    if (panelOpen) new PlayerControls(backend).attach();
+    backend.play();
+    await base.clock.advance(0);
+    media.last.emit('running');
+    await base.clock.advance(0);
+    let writes = 0;
+    core.ctx.state.ConfigurationChanged.subscribe(() => writes++);
+    await base.clock.advance(20_000);
+    return writes;
+  }
+
+  it('adds no state writes to the engine’s own while a lecture plays', async () => {
+    const without = await writesWhilePlaying(false);
+    expect(without).toBeGreaterThan(0);
+    expect(await writesWhilePlaying(true)).toBe(without);
   });
 });

@@ -3,6 +3,7 @@ import type { BackendService } from '../../backend/backend-service';
 import type { Tag } from '../../core/state/note';
 import { notesInTimeOrder } from '../../notes/model/notes-in-time-order';
 import { toTime } from '../../core/tools/display-transforms';
+import { lectureLength } from '../../core/state/lecture-length';
 import type { NoteMarker } from './player-display';
 import { noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
 
@@ -57,8 +58,9 @@ export class PlayerControls {
       backend.ContentFileChanged.subscribe(() => this.updateFile()),
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
+      // The engine saves at its own times; the panel only shows where the lecture stands.
       backend.PlayerUpdated.subscribe((moved) => {
-        if (moved === this.file) this.setTimes(moved);
+        if (moved === this.file) this.showTimes(moved);
       }),
     ];
     this.updateFile();
@@ -90,7 +92,7 @@ export class PlayerControls {
 
   /** Whether the user holds the knob of a slider that is on the screen. */
   isSliding(): boolean {
-    return this.sliding && Boolean(this.file?.downloaded);
+    return this.sliding && Boolean(this.file);
   }
 
   play(): void {
@@ -111,7 +113,7 @@ export class PlayerControls {
   onSliderChanged(): void {
     const file = this.file;
     if (!file) return;
-    const length = file.length ?? 0;
+    const length = lectureLength(file);
     if (!length) return;
     if (this.backend.playsAudio) {
       // A value that setTimes put there is not a move of the user's.
@@ -133,7 +135,7 @@ export class PlayerControls {
    */
   seekToSeconds(seconds: number): void {
     const file = this.file;
-    if (!file || !file.length) return;
+    if (!file || !lectureLength(file)) return;
     if (this.backend.playsAudio) {
       this.backend.seekTo(file, seconds);
       return;
@@ -151,7 +153,8 @@ export class PlayerControls {
 
   /** The same without saving: for times that came from elsewhere. */
   private showTimes(file: LectureFile): void {
-    const length = file.length ?? 0;
+    // The listed length stands in until a player has measured the lecture.
+    const length = lectureLength(file);
     this.elapsedTime = shownSeconds(file.position, length);
     // A lecture whose length is not known yet shows none, not the previous lecture's.
     this.totalTime = length;
@@ -173,7 +176,9 @@ export class PlayerControls {
 
   updateNotesPositions(): void {
     const file = this.file;
-    this.notes = file ? noteMarkers(notesInTimeOrder(file), file.length, this.trackWidth, this.tags) : [];
+    this.notes = file
+      ? noteMarkers(notesInTimeOrder(file), lectureLength(file), this.trackWidth, this.tags)
+      : [];
   }
 
   updateFile(): void {

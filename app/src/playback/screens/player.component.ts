@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
@@ -9,18 +9,27 @@ import { NotesListComponent } from '../../notes/screens/notes-list.component';
 import { coverBackground } from './cover-background';
 import { locationInfo } from '../../core/tools/display-transforms';
 import { PlayerButtonsComponent } from './player-buttons.component';
+import { UpNextActionsComponent } from '../../up-next/screens/up-next-actions.component';
 
 /** How long the scroll down to the notes list takes. */
 const SCROLL_TO_NOTES_MS = 1000;
 
 /**
- * The screen of the current lecture: cover, texts, the control panel and, for a lecture on the
- * device, add-note, star and remove, and the list of its notes.
+ * The screen of the current lecture: cover, texts, add-note and star, remove for a lecture on
+ * the device, the control panel (which streams a lecture that is not on the device), the up-next
+ * buttons, and the list of its notes.
  */
 @Component({
   selector: 'player',
   standalone: true,
-  imports: [IonButton, IonIcon, PlayerButtonsComponent, NotesListComponent, NotesActionsComponent],
+  imports: [
+    IonButton,
+    IonIcon,
+    PlayerButtonsComponent,
+    NotesListComponent,
+    NotesActionsComponent,
+    UpNextActionsComponent,
+  ],
   template: `
     @if (file; as file) {
       <div class="cover-part">
@@ -32,23 +41,23 @@ const SCROLL_TO_NOTES_MS = 1000;
             [attr.aria-label]="'Cover of ' + file.title"
             [style.background-image]="cover(file)"
           ></div>
+          <ion-button class="add-note" fill="clear" aria-label="Add a note" (click)="addNote()">
+            <ion-icon slot="icon-only" src="./assets/bookmark-add.svg" aria-hidden="true" />
+          </ion-button>
+          <ion-button
+            class="star"
+            fill="clear"
+            aria-label="Favourite"
+            [attr.aria-pressed]="file.isFav ? 'true' : 'false'"
+            (click)="likeClicked()"
+          >
+            <ion-icon
+              slot="icon-only"
+              aria-hidden="true"
+              [src]="file.isFav ? './assets/star.svg' : './assets/star-outline.svg'"
+            />
+          </ion-button>
           @if (file.downloaded) {
-            <ion-button class="add-note" fill="clear" aria-label="Add a note" (click)="addNote()">
-              <ion-icon slot="icon-only" src="./assets/bookmark-add.svg" aria-hidden="true" />
-            </ion-button>
-            <ion-button
-              class="star"
-              fill="clear"
-              aria-label="Favourite"
-              [attr.aria-pressed]="file.isFav ? 'true' : 'false'"
-              (click)="likeClicked()"
-            >
-              <ion-icon
-                slot="icon-only"
-                aria-hidden="true"
-                [src]="file.isFav ? './assets/star.svg' : './assets/star-outline.svg'"
-              />
-            </ion-button>
             <ion-button class="remove" fill="clear" aria-label="Remove download" (click)="remove()">
               <ion-icon slot="icon-only" src="./assets/trash.svg" aria-hidden="true" />
             </ion-button>
@@ -63,10 +72,9 @@ const SCROLL_TO_NOTES_MS = 1000;
       <player-buttons (markerTapped)="scrollBotton()" />
     }
     @if (file; as file) {
-      @if (file.downloaded) {
-        <notes-list [file]="file" />
-        <notes-actions [file]="file" />
-      }
+      <up-next-actions [file]="file" />
+      <notes-list [file]="file" />
+      <notes-actions [file]="file" />
     }
   `,
   styles: `
@@ -127,8 +135,8 @@ const SCROLL_TO_NOTES_MS = 1000;
   `,
 })
 export class PlayerComponent implements OnDestroy {
-  /** The shown lecture; the holder may set it, and every change of the current lecture replaces it. */
-  @Input() set file(file: LectureFile | null) {
+  /** The shown lecture: the current one, replaced at every change of it. */
+  set file(file: LectureFile | null) {
     this.shown = file;
     if (file) this.panelBuilt = true;
   }

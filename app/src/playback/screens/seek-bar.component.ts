@@ -1,5 +1,5 @@
 import type { AfterViewChecked, AfterViewInit, OnDestroy } from '@angular/core';
-import { Component, ElementRef, EventEmitter, Input, NgZone, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, NgZone, Output, inject, input } from '@angular/core';
 import { IonRange } from '@ionic/angular';
 import type { RangeCustomEvent } from '@ionic/angular';
 import type { Note } from '../../core/state/note';
@@ -23,14 +23,14 @@ import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys
       [min]="0"
       [max]="sliderMax"
       [step]="1"
-      [value]="controls.position"
+      [value]="controls().position"
       (ionInput)="onSliderInput($event)"
-      (ionKnobMoveStart)="controls.sliding = true"
-      (ionKnobMoveEnd)="controls.sliding = false"
+      (ionKnobMoveStart)="controls().sliding = true"
+      (ionKnobMoveEnd)="controls().sliding = false"
     />
-    @if (controls.notes.length) {
+    @if (controls().notes.length) {
       <div class="markers" data-testid="note-markers">
-        @for (marker of controls.notes; track marker.note) {
+        @for (marker of controls().notes; track marker.note) {
           <button
             type="button"
             class="marker"
@@ -43,8 +43,8 @@ import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys
       </div>
     }
     <div class="times">
-      <span class="time-line" data-testid="time-line">{{ controls.timeLine }}</span>
-      @if (controls.totalTime) {
+      <span class="time-line" data-testid="time-line">{{ controls().timeLine }}</span>
+      @if (controls().totalTime) {
         <span class="remaining" [attr.aria-label]="remainingSpoken">−{{ time(remaining) }}</span>
       }
     </div>
@@ -109,7 +109,7 @@ import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys
   `,
 })
 export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDestroy {
-  @Input({ required: true }) controls!: PlayerControls;
+  readonly controls = input.required<PlayerControls>();
   /** A tap on a note marker. */
   @Output() readonly markerTapped = new EventEmitter<Note>();
 
@@ -124,7 +124,7 @@ export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDest
     const host = this.host.nativeElement;
     host.addEventListener('keydown', this.onKey, { capture: true });
     // Markers sit in percent of the track; its width only tells which marks would overlap.
-    const measure = () => this.controls.setTrackWidth(Math.max(0, host.clientWidth - MARKER_STRIP_MARGIN));
+    const measure = () => this.controls().setTrackWidth(Math.max(0, host.clientWidth - MARKER_STRIP_MARGIN));
     this.resizes = new ResizeObserver(() => this.zone.run(measure));
     this.resizes.observe(host);
   }
@@ -134,7 +134,7 @@ export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDest
     const knob = this.host.nativeElement
       .querySelector('ion-range')
       ?.shadowRoot?.querySelector('[role="slider"]');
-    const text = positionValueText(this.controls.elapsedTime, this.controls.totalTime);
+    const text = positionValueText(this.controls().elapsedTime, this.controls().totalTime);
     if (knob && knob.getAttribute('aria-valuetext') !== text) knob.setAttribute('aria-valuetext', text);
   }
 
@@ -151,7 +151,8 @@ export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDest
 
   /** At the chosen speed, as the listener will spend it. */
   get remaining(): number {
-    return remainingAtSpeed(this.controls.elapsedTime, this.controls.totalTime, this.controls.playbackRate);
+    const controls = this.controls();
+    return remainingAtSpeed(controls.elapsedTime, controls.totalTime, controls.playbackRate);
   }
 
   get remainingSpoken(): string {
@@ -165,17 +166,17 @@ export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDest
   onSliderInput(event: Event): void {
     const value = (event as RangeCustomEvent).detail.value;
     if (typeof value !== 'number') return;
-    this.controls.position = value;
-    this.controls.onSliderChanged();
+    this.controls().position = value;
+    this.controls().onSliderChanged();
   }
 
   private keyPressed(event: KeyboardEvent): void {
     if (!(event.target instanceof HTMLElement) || event.target.tagName !== 'ION-RANGE') return;
-    const file = this.controls.file;
+    const file = this.controls().file;
     const target = seekTargetForKey(event.key, file?.position, file?.length);
     if (target === null) return;
     event.preventDefault();
     event.stopPropagation();
-    this.controls.seekToSeconds(target);
+    this.controls().seekToSeconds(target);
   }
 }

@@ -1,0 +1,84 @@
+import type { ChangesSave } from '@sarvel/wire';
+import { isJsonObject, type JsonObject, type JsonValue } from './json-document';
+
+/**
+ * Up next and the per-day record of listening belong to the member, not to one lecture. They are
+ * kept as entries of the user's document like the lectures' (so each is stamped with the
+ * revision that wrote it, and an answer since a revision carries only what changed), under keys
+ * no lecture id can take (ids are lower-case letters and digits): one entry for the up-next
+ * order, one per day for the record. The document text names them `upNext` and `listeningDays`.
+ */
+export const UP_NEXT_KEY = '@upnext';
+export const DAY_KEY_PREFIX = '@day:';
+
+/**
+ * The members a save of changes may carry besides `changes`, as their wire forms checked them:
+ * `upNext` (at most MAX_UP_NEXT lecture ids) and `listening` (a device id and its day counts).
+ */
+export type AccountSave = Pick<ChangesSave, 'upNext' | 'listening'>;
+
+/** The keys of the entries an account save writes. */
+export function accountKeys(save: AccountSave): string[] {
+  const keys = save.upNext ? [UP_NEXT_KEY] : [];
+  for (const day of Object.keys(save.listening?.days ?? {})) keys.push(DAY_KEY_PREFIX + day);
+  return keys;
+}
+
+/**
+ * The entries an account save changes, as their new texts, given the stored texts: the up-next
+ * order replaced; each day's count of the device raised to what was sent (never lowered, so a
+ * count sent twice adds nothing).
+ */
+export function stageAccount(save: AccountSave, texts: ReadonlyMap<string, string>): Map<string, string> {
+  const staged = new Map<string, string>();
+  if (save.upNext) {
+    const text = JSON.stringify(save.upNext);
+    if (text !== texts.get(UP_NEXT_KEY)) staged.set(UP_NEXT_KEY, text);
+  }
+  const listening = save.listening;
+  if (listening) {
+    for (const day of Object.keys(listening.days)) {
+      const key = DAY_KEY_PREFIX + day;
+      const old = texts.get(key);
+      let counts: JsonObject = {};
+      if (old !== undefined) {
+        const parsed: JsonValue = JSON.parse(old) as JsonValue;
+        if (isJsonObject(parsed)) counts = parsed;
+      }
+      const held = counts[listening.device];
+      const sent = listening.days[day] as number;
+      if (typeof held === 'number' && held >= sent) continue;
+      Object.defineProperty(counts, listening.device, {
+        value: sent,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+      staged.set(key, JSON.stringify(counts));
+    }
+  }
+  return staged;
+}
+
+/** True for the key of an account entry rather than a lecture's. */
+export function isAccountKey(key: string): boolean {
+  return key.startsWith('@');
+}
+
+/**
+ * The document's members made of the account entries among `entries`: `"upNext":[...]` and
+ * `"listeningDays":{day: {device: seconds}}`, as JSON text to go beside `filesData` (empty when none).
+ */
+export function accountMembersText(entries: Iterable<readonly [string, string]>): string {
+  let upNext: string | null = null;
+  const days: string[] = [];
+  for (const [key, text] of entries) {
+    if (key === UP_NEXT_KEY) upNext = text;
+    else if (key.startsWith(DAY_KEY_PREFIX))
+      days.push(`${JSON.stringify(key.slice(DAY_KEY_PREFIX.length))}:${text}`);
+  }
+  const members: string[] = [];
+  if (upNext !== null) members.push(`"upNext":${upNext}`);
+  if (days.length > 0) members.push(`"listeningDays":{${days.join(',')}}`);
+  return members.join(',');
+}
