@@ -21,8 +21,8 @@ import { positionValueText } from './seek-keys';
         <button type="button" class="open" (click)="open.emit()" [attr.aria-label]="openLabel(file)">
           <img [src]="cover(file)" alt="" width="40" height="40" (error)="coverFailed(file)" />
           <span class="texts">
-            <span class="title">{{ file.title }}</span>
-            <span class="speaker">{{ file.speaker }}</span>
+            <!-- A space the template keeps, so the title and speaker read as two words, not one. -->
+            <span class="title">{{ file.title }}</span>&ngsp;<span class="speaker">{{ file.speaker }}</span>
           </span>
         </button>
         <button
@@ -150,7 +150,7 @@ export class MiniPlayerComponent {
 
   /** What the button shows, then what it does, so the spoken name starts with the visible words. */
   openLabel(file: LectureFile): string {
-    return `${[file.title, file.speaker].filter(Boolean).join(', ')}: open the player`;
+    return `${[file.title, file.speaker].filter(Boolean).join(' ')}: open the player`;
   }
 
   cover(file: LectureFile): string {
