@@ -57,7 +57,7 @@ for (const build of builds) {
       await check(page, build.name, '06-player-not-downloaded');
       await downloadShown(page, LECTURE);
       await check(page, build.name, '07-player');
-      await player(page).getByRole('button', { name: 'Add a note' }).click();
+      await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
       await expect(page.locator('ion-modal note-page2')).toBeVisible();
       await check(page, build.name, '08-note-editor');
       await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();

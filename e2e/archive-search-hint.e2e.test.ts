@@ -14,7 +14,7 @@ for (const device of ['android', 'ios']) {
     await page.getByRole('tab', { name: 'Archive' }).click();
     const field = page.locator('archive-page archive-search input');
     await expect(field).toBeVisible();
-    await expect(field).toHaveAccessibleName('Search title, speaker, place and notes');
+    await expect(field).toHaveAccessibleName('Search title, speaker, place, notes and what was said');
     // The hint's drawn width against the room the field gives it.
     const { hint, room } = await field.evaluate((input: HTMLInputElement) => {
       const style = getComputedStyle(input);

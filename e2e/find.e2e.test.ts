@@ -51,7 +51,7 @@ for (const device of ['android', 'ios']) {
     // The member's own note text is searched too, and the row shows the note it matched.
     await selectLecture(page, 'Gardens in Winter');
     await downloadShown(page, 'Gardens in Winter');
-    await player(page).getByRole('button', { name: 'Add a note' }).click();
+    await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
     await page.locator('note-page2 ion-textarea textarea').fill('Ask about the lighthouse keeper');
     await page.locator('note-page2').getByRole('button', { name: 'Done' }).click();
     await page.getByRole('tab', { name: 'Archive' }).click();

@@ -135,7 +135,7 @@ test('desktop build: every screen by keyboard alone, with the focus always in si
   await tabTo(page, favourite);
   await page.keyboard.press('Enter');
   await expect(favourite).toHaveAttribute('aria-pressed', 'true');
-  await tabTo(page, player(page).getByRole('button', { name: 'Add a note' }));
+  await tabTo(page, player(page).getByRole('button', { name: 'Add a note', exact: true }));
   await page.keyboard.press('Enter');
   const editor = page.locator('ion-modal');
   await expect(editor.getByTestId('note-time')).toBeVisible();

@@ -34,7 +34,7 @@ test('two open devices of one user see each other’s position, star and note li
   await star(a.page).click();
   await expect(star(b.page)).toHaveAttribute('aria-pressed', 'true', { timeout: LIVE_MS });
 
-  await player(a.page).getByRole('button', { name: 'Add a note' }).click();
+  await player(a.page).getByRole('button', { name: 'Add a note', exact: true }).click();
   const editor = a.page.locator('note-page2');
   await editor.locator('ion-textarea textarea').fill('Heard on the other device');
   // The text reaches B while A's editor is still open, and stays once it closes.
@@ -60,7 +60,7 @@ test('two open devices of one user see each other’s position, star and note li
   await expect.poll(() => held).toBe(true);
   await star(b.page).click();
   await expect(star(b.page)).toHaveAttribute('aria-pressed', 'false');
-  await player(b.page).getByRole('button', { name: 'Add a note' }).click();
+  await player(b.page).getByRole('button', { name: 'Add a note', exact: true }).click();
   await b.page.locator('note-page2 ion-textarea textarea').fill('Written while A was stuck');
   await b.page.locator('note-page2').getByRole('button', { name: 'Done' }).click();
   release();

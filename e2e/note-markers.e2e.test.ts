@@ -23,7 +23,7 @@ async function seekByKeys(page: Page, seconds: number): Promise<void> {
 }
 
 async function addNote(page: Page): Promise<void> {
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   await page.locator('note-page2').getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('note-page2')).toHaveCount(0);
 }

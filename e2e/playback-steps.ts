@@ -79,11 +79,12 @@ export function lecture(page: Page): Promise<(Lecture & { isPlaying: boolean }) 
 
 export const panel = (page: Page) => page.locator('player-buttons');
 
-/** Logs a new user in on an emulated phone, downloads the lecture and shows it on the player. */
+/** Logs a new user in on an emulated phone, downloads the lecture (`TITLE` unless named) and shows it on the player. */
 export async function openWithDownload(
   page: Page,
   context: BrowserContext,
   device: 'android' | 'ios',
+  title = TITLE,
 ): Promise<void> {
   await page.addInitScript(instrument);
   await page.goto(`/?device=${device}&network=wifi`);
@@ -91,7 +92,7 @@ export async function openWithDownload(
   await page.getByRole('button', { name: 'Start listening' }).click();
   await page.waitForFunction(
     (title) => (window as unknown as PlaybackWindow).utils?.appConfig.files.some((f) => f.title === title),
-    TITLE,
+    title,
   );
   const failure = await page.evaluate(async (title) => {
     const utils = (window as unknown as PlaybackWindow).utils!;
@@ -100,7 +101,7 @@ export async function openWithDownload(
       () => null,
       (error: unknown) => (error instanceof Error ? error.message : JSON.stringify(error)),
     );
-  }, TITLE);
+  }, title);
   expect(failure).toBeNull();
-  await selectLecture(page, TITLE);
+  await selectLecture(page, title);
 }

@@ -71,7 +71,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   expect(await elapsed(page)).toBe(pausedAt);
 
   // A note at the paused position, with a tag and text.
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   const editor = page.locator('note-page2');
   await expect(editor).toBeVisible();
   await expect(editor.getByTestId('note-time')).toHaveText(`Time ${timeText(pausedAt)}`);
@@ -112,7 +112,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
 
   // A second note, removed from its row: its row and marker go at once.
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   await editor.getByRole('button', { name: 'Done' }).click();
   await expect(rows).toHaveCount(2);
   // At the same time as the first: one marker stands for both.
@@ -147,9 +147,10 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Come back to this part, twice');
   await expect(markers).toHaveCount(1);
-  expect((await liveNotes(page, LONG_LECTURE)).map((note) => [note.timestamp, note.colorId])).toEqual([
-    [pausedAt, 2],
-  ]);
+  // Kept to the tenth of a second; the time shown is the whole second.
+  expect(
+    (await liveNotes(page, LONG_LECTURE)).map((note) => [Math.floor(note.timestamp), note.colorId]),
+  ).toEqual([[pausedAt, 2]]);
   await shot(page, 'player-08-after-reload');
 
   // Removing the download asks first; "Cancel" keeps it, "Remove" takes it, the notes stay.

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logIn, newUser, type TestUser } from './fixtures';
+import { expectNoAxeViolations } from './accessibility';
 import { audio, instrument, type PlaybackWindow } from './playback-steps';
 import { ThrottledServer } from './throttled-server';
 
@@ -71,43 +72,80 @@ for (const device of ['android', 'ios'] as const) {
   });
 }
 
-test('a stream that breaks says so and goes on from where it stopped when the server is back', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(150_000);
-  // The media come slowly, so the player holds only a little ahead of what it plays.
-  const server = new ThrottledServer({ largeMb: 12, bytesPerSecond: 200 * 1024, password: PASSWORD });
-  await server.start();
-  try {
-    await page.addInitScript(instrument);
-    await page.goto(`${server.url}/?device=android`);
-    await logIn(page, context, { name: 'demo', password: PASSWORD });
+for (const device of ['android', 'ios'] as const) {
+  test(`${device}: a stream that breaks says so and goes on from where it stopped when the server is back`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    // The media come slowly, so the player holds only a little ahead of what it plays.
+    const server = new ThrottledServer({ largeMb: 12, bytesPerSecond: 200 * 1024, password: PASSWORD });
+    await server.start();
+    try {
+      await page.addInitScript(instrument);
+      await page.goto(`${server.url}/?device=${device}`);
+      await logIn(page, context, { name: 'demo', password: PASSWORD });
+      await closeWelcome(page);
+      await selectLecture(page, LONG_LECTURE);
+      await panel(page).getByRole('button', { name: 'Play' }).click();
+      await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      // The server goes away mid-reply.
+      await server.stop();
+      const status = panel(page).getByRole('status');
+      await expect(status).toHaveText(
+        /^The connection was lost\. The lecture goes on from \d\d:\d\d:\d\d when it is back\.$/,
+        { timeout: 90_000 },
+      );
+      await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectNoAxeViolations(page, { include: 'player-buttons' });
+      const stoppedAt = await elapsed(page);
+      await page.waitForTimeout(2000);
+      expect(await elapsed(page)).toBe(stoppedAt);
+
+      await server.start();
+      await expect(status).toBeHidden({ timeout: 30_000 });
+      await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+      await expect.poll(async () => (await audio(page))?.currentTime ?? 0).toBeGreaterThan(stoppedAt + 1);
+      expect((await audio(page))?.currentTime ?? 0).toBeLessThan(stoppedAt + 15);
+      // From where it stopped, not from the start: the new request asked for that part only.
+      expect(server.served.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-/);
+    } finally {
+      await server.close();
+    }
+  });
+}
+
+for (const device of ['android', 'ios'] as const) {
+  test(`${device} without Wi-Fi: "Stream only on Wi-Fi" asks before a lecture streams`, async ({
+    page,
+    context,
+  }) => {
+    await closeAnnouncements(page);
+    await page.goto(`/?device=${device}&network=cellular`);
+    await logIn(page, context, newUser(`streamcell${device}`));
     await closeWelcome(page);
     await selectLecture(page, LONG_LECTURE);
-    await panel(page).getByRole('button', { name: 'Play' }).click();
-    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-    // The server goes away mid-reply.
-    await server.stop();
-    const status = panel(page).getByRole('status');
-    await expect(status).toHaveText(
-      /^The connection was lost\. The lecture goes on from \d\d:\d\d:\d\d when it is back\.$/,
-      { timeout: 90_000 },
-    );
-    await expect(panel(page).getByRole('button', { name: 'Play' })).toBeVisible();
+    const alert = page.locator('ion-alert');
+    await panel(page).getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(alert.getByText('Stream without WiFi?')).toBeVisible();
+    await expectNoAxeViolations(page, { include: 'ion-alert' });
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await page.waitForTimeout(500);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    const stoppedAt = await elapsed(page);
-    await page.waitForTimeout(2000);
-    expect(await elapsed(page)).toBe(stoppedAt);
-
-    await server.start();
-    await expect(status).toBeHidden({ timeout: 30_000 });
+    await expect(panel(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await panel(page).getByRole('button', { name: 'Play', exact: true }).click();
+    await alert.getByRole('button', { name: 'Stream' }).click();
     await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
-    await expect.poll(async () => (await audio(page))?.currentTime ?? 0).toBeGreaterThan(stoppedAt + 1);
-    expect((await audio(page))?.currentTime ?? 0).toBeLessThan(stoppedAt + 15);
-    // From where it stopped, not from the start: the new request asked for that part only.
-    expect(server.served.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-/);
-  } finally {
-    await server.close();
-  }
-});
+    await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    // With the choice off, no question.
+    await panel(page).getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.locator('automatic-choices ion-toggle').click();
+    await selectLecture(page, 'Welcome to the Archive');
+    await panel(page).getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(alert).toHaveCount(0);
+  });
+}

@@ -27,7 +27,7 @@ async function restart(page: Page): Promise<void> {
 }
 
 async function addNote(page: Page, text: string, tag: number): Promise<void> {
-  await player(page).getByRole('button', { name: 'Add a note' }).click();
+  await player(page).getByRole('button', { name: 'Add a note', exact: true }).click();
   const editor = page.locator('note-page2');
   await editor.locator('button.tag').nth(tag).click();
   await editor.locator('ion-textarea textarea').fill(text);

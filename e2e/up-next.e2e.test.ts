@@ -83,22 +83,24 @@ for (const device of ['android', 'ios'] as const) {
   });
 }
 
-test('a count-down cancelled starts nothing; the lecture stays up next', async ({ browser }) => {
-  test.setTimeout(90_000);
-  const { page, context } = await openPhone(browser, newUser('upnextcancel'), '?device=android');
-  await rowAction(page, SECOND, 'Add to up next');
-  await selectLecture(page, FIRST);
-  await panel(page).getByRole('button', { name: 'Play' }).click();
-  const countdown = panel(page).getByRole('group', { name: 'Up next' });
-  await expect(countdown).toBeVisible({ timeout: 20_000 });
-  await expectNoAxeViolations(page, { bestPractice: true });
-  await countdown.getByRole('button', { name: 'Cancel' }).click();
-  await expect(countdown).toHaveCount(0);
-  await page.waitForTimeout(6000);
-  await expect(player(page).locator('.title')).toHaveText(FIRST);
-  await expect(upNextButton(page)).toHaveText(/Up next \(1\)/);
-  await context.close();
-});
+for (const device of ['android', 'ios'] as const) {
+  test(`${device}: a count-down cancelled starts nothing; the lecture stays up next`, async ({ browser }) => {
+    test.setTimeout(90_000);
+    const { page, context } = await openPhone(browser, newUser(`upnextcancel${device}`), `?device=${device}`);
+    await rowAction(page, SECOND, 'Add to up next');
+    await selectLecture(page, FIRST);
+    await panel(page).getByRole('button', { name: 'Play' }).click();
+    const countdown = panel(page).getByRole('group', { name: 'Up next' });
+    await expect(countdown).toBeVisible({ timeout: 20_000 });
+    await expectNoAxeViolations(page, { bestPractice: true });
+    await countdown.getByRole('button', { name: 'Cancel' }).click();
+    await expect(countdown).toHaveCount(0);
+    await page.waitForTimeout(6000);
+    await expect(player(page).locator('.title')).toHaveText(FIRST);
+    await expect(upNextButton(page)).toHaveText(/Up next \(1\)/);
+    await context.close();
+  });
+}
 
 for (const build of [
   { name: 'desktop', query: '' },

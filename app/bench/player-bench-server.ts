@@ -6,6 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { benchLectures } from './save-fixture';
+import type { Cue } from '@sarvel/wire';
 import { CONTENT_TYPES } from './bench-tools';
 
 /** A mono 8 kHz 16-bit WAV of a quiet tone, `seconds` long. */
@@ -42,13 +43,18 @@ async function body(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** Serves `distDir` and a list of `count` lectures whose first one plays `audioSeconds` of tone. */
+/**
+ * Serves `distDir` and a list of `count` lectures whose first one plays `audioSeconds` of tone;
+ * with `transcript`, that lecture also has a transcript of those cues.
+ */
 export async function startBenchArchive(
   distDir: string,
   count: number,
   audioSeconds: number,
+  transcript?: { cues: Cue[] },
 ): Promise<BenchArchive> {
   const audio = toneWav(audioSeconds);
+  const transcriptJson = transcript ? JSON.stringify(transcript) : null;
   let base = '';
   const lectures = () =>
     benchLectures(count).map((lecture, index) => {
@@ -65,6 +71,9 @@ export async function startBenchArchive(
         size: index === 0 ? audio.length : size,
         url,
         coverUrl: `${base}/media/cover.svg`,
+        ...(index === 0 && transcriptJson
+          ? { transcriptUrl: `${base}/media/bench-transcript.json`, transcriptVersion: 1 }
+          : {}),
       };
     });
   let userData: unknown = { filesData: {} };
@@ -87,6 +96,8 @@ export async function startBenchArchive(
       reply
         .writeHead(200, { 'content-type': 'audio/wav', 'content-length': String(audio.length) })
         .end(audio);
+    } else if (path === '/media/bench-transcript.json' && transcriptJson) {
+      reply.writeHead(200, { 'content-type': 'application/json' }).end(transcriptJson);
     } else if (path === '/media/cover.svg') {
       reply
         .writeHead(200, { 'content-type': 'image/svg+xml' })

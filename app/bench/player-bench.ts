@@ -1,9 +1,11 @@
 // Main-thread time of the player screen during real playback in headless Chromium, with a
-// lecture list of 5,000 in the state: the engine's ticks, the panel's listener and the saves.
+// lecture list of 5,000 in the state: the engine's ticks, the panel's listener and the saves;
+// then once more with the transcript view following a transcript of three hours.
 import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { startBenchArchive } from './player-bench-server';
 import { CHROMIUM, CHROMIUM_FLAGS } from './bench-tools';
+import { spokenCues, vocabulary } from './spoken-fixture';
 import { ensureBuilt, webAppDir } from './web-app';
 
 const FLAGS = CHROMIUM_FLAGS;
@@ -11,6 +13,8 @@ const LECTURES = 5000;
 /** The measured window; a shorter one (BENCH_PLAYER_SECONDS) is scaled to the minute. */
 const WINDOW_S = Number(process.env['BENCH_PLAYER_SECONDS'] ?? 60);
 const TARGET_PERCENT = 5;
+/** The transcript the second run follows: three hours of speech. */
+const TRANSCRIPT_S = 3 * 3600;
 
 interface DevUtils {
   appConfig: { token: string | null; files: { id: string | number; position?: number }[] };
@@ -79,10 +83,13 @@ function line(label: string, window: Window): string {
   ].join('  ');
 }
 
-export async function run(): Promise<void> {
-  const dist = webAppDir();
-  ensureBuilt(dist);
-  const archive = await startBenchArchive(dist, LECTURES, Math.ceil(WINDOW_S + 60));
+/** Plays the first lecture for the window (and pauses for a shorter one); with `said`, its 3-hour transcript follows. */
+async function session(
+  dist: string,
+  said: boolean,
+): Promise<{ version: string; playing: Window; paused: Window }> {
+  const transcript = said ? { cues: spokenCues(1, TRANSCRIPT_S, vocabulary(20_000)) } : undefined;
+  const archive = await startBenchArchive(dist, LECTURES, Math.ceil(WINDOW_S + 60), transcript);
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
   try {
     const context = await browser.newContext({
@@ -115,21 +122,41 @@ export async function run(): Promise<void> {
       .getByRole('button', { name: /download/i })
       .first()
       .click();
-    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Play' }).click();
-    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    // Downloaded once the panel offers no download beside its controls.
+    await page.locator('player-buttons download-button').waitFor({ state: 'detached', timeout: 60_000 });
+    if (transcript) {
+      await page
+        .locator('transcript-view li')
+        .nth(transcript.cues.length - 1)
+        .waitFor({ state: 'attached' });
+      await page.locator('transcript-view ol').scrollIntoViewIfNeeded();
+    }
+    await page.locator('player-buttons').getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator('player-buttons').getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await page.waitForTimeout(3000);
 
-    const session = await context.newCDPSession(page);
-    await session.send('Performance.enable', { timeDomain: 'threadTicks' });
-    const playing = await measure(page, session, WINDOW_S);
-    await page.getByRole('button', { name: 'Pause' }).click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const playing = await measure(page, cdp, WINDOW_S);
+    await page.locator('player-buttons').getByRole('button', { name: 'Pause', exact: true }).click();
     await page.waitForTimeout(1000);
-    const paused = await measure(page, session, Math.min(WINDOW_S, 15));
+    const paused = await measure(page, cdp, Math.min(WINDOW_S, 15));
+    return { version: browser.version(), playing, paused };
+  } finally {
+    await browser.close();
+    await archive.close();
+  }
+}
 
+export async function run(): Promise<void> {
+  const dist = webAppDir();
+  ensureBuilt(dist);
+  for (const said of [false, true]) {
+    const { version, playing, paused } = await session(dist, said);
     const percent = (100 * playing.task) / playing.wall;
     console.log(
-      `Player screen in headless Chromium ${browser.version()}, ${LECTURES} lectures in the state, emulated Android`,
+      `Player screen in headless Chromium ${version}, ${LECTURES} lectures in the state, emulated Android` +
+        (said ? `, following a transcript of ${TRANSCRIPT_S / 3600} hours (in view)` : ''),
     );
     console.log(line('playing', playing));
     console.log(line('paused (baseline)', paused));
@@ -138,9 +165,6 @@ export async function run(): Promise<void> {
         `${percent <= TARGET_PERCENT ? 'OK' : 'OVER TARGET'}; measured over ${playing.wall.toFixed(1)} s, ` +
         `position reached ${playing.position} s`,
     );
-  } finally {
-    await browser.close();
-    await archive.close();
   }
 }
 

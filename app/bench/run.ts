@@ -11,6 +11,7 @@ import { run as runMerge } from './merge-bench';
 import { run as runPlayer } from './player-bench';
 import { run as runSaveBrowser } from './save-bench-browser';
 import { run as runSaveNode } from './save-bench';
+import { run as runSaidSearch } from './what-was-said-bench';
 import { run as runSearch } from './search-bench';
 import { run as runSync } from './sync-bench';
 import { run as runStatistics } from './statistics-bench';
@@ -26,7 +27,8 @@ const parts: Array<[string, () => Promise<unknown>]> = [
   ["audio engine's drift", runDrift],
   ['archive screen', runArchive],
   ['archive search', runSearch],
-  ['player screen during playback', runPlayer],
+  ['archive search of what was said', runSaidSearch],
+  ['player screen during playback, and following a transcript', runPlayer],
   ['Play to sound: streamed against downloaded', runStreamStart],
   ["the statistics screen's first draw with two years of days", runStatistics],
   ['cold start to the first archive rows', runColdStart],

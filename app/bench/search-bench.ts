@@ -22,7 +22,7 @@ const QUERY = 'listening 1 hall 7';
 const GAP_MS = 120;
 
 /** The bench lectures with accented names and notes on one in ten, as a real archive has. */
-function archive(count: number): BenchLecture[] {
+export function archive(count: number): BenchLecture[] {
   const speakers = ['Renée Østergård', 'Łukasz Wąs', 'José Núñez', 'Ada Lovelace', 'Zoë Müller'];
   return lectures(count).map((lecture, i) => ({
     ...lecture,
@@ -38,12 +38,13 @@ function archive(count: number): BenchLecture[] {
   }));
 }
 
-function steps(): string[] {
-  const typed = Array.from({ length: QUERY.length }, (_, i) => QUERY.slice(0, i + 1));
+/** Each state of the field as `query` is typed one character at a time and taken back. */
+export function steps(query = QUERY): string[] {
+  const typed = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
   return [...typed, ...typed.slice(0, -1).reverse(), ''];
 }
 
-function percentile(values: number[], q: number): number {
+export function percentile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }

@@ -37,7 +37,7 @@ function watchSound(): void {
 async function playToSound(page: Page, title: string): Promise<number> {
   await page.getByRole('tab', { name: 'Archive' }).click();
   await page.locator('lecture-item').filter({ hasText: title }).locator('button.main').click();
-  const play = page.locator('player-buttons').getByRole('button', { name: 'Play' });
+  const play = page.locator('player-buttons').getByRole('button', { name: 'Play', exact: true });
   await play.waitFor();
   await page.evaluate(() => ((window as unknown as BenchWindow).soundedAt = null));
   const tapped = await play.evaluate((button) => {
@@ -49,7 +49,7 @@ async function playToSound(page: Page, title: string): Promise<number> {
     timeout: 30_000,
   });
   const sounded = await page.evaluate(() => (window as unknown as BenchWindow).soundedAt ?? NaN);
-  await page.locator('player-buttons').getByRole('button', { name: 'Pause' }).click();
+  await page.locator('player-buttons').getByRole('button', { name: 'Pause', exact: true }).click();
   return sounded - tapped;
 }
 

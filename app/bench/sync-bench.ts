@@ -1,6 +1,7 @@
 // The user-data sync on the app's side: a save when one lecture changed (body bytes and main-thread
-// time to build it and to apply its answer) at 1,000 / 5,000 / 20,000 lectures, and how long a
-// change on one open device takes to show on another, through a real server on loopback.
+// time to build it and to apply its answer) at 1,000 / 5,000 / 20,000 lectures; how long a change
+// on one open device takes to show on another, and what a list refresh after it carries, at
+// 20,000 lectures through a real server on loopback.
 import { performance } from 'node:perf_hooks';
 import { startTestServer } from '../../server/src/testing/start-server';
 import { createAppCore } from '../src/backend/app-core';
@@ -14,6 +15,8 @@ import { createFakePlatform } from '../src/platform/fake/fake-platform';
 import type { Clock } from '../src/platform/ports/clock';
 import type { Platform } from '../src/platform/ports/platform';
 import { FetchHttp } from '../src/platform/web/fetch-http';
+import type { HttpReply, HttpRequest } from '../src/platform/ports/http';
+import { seedArchive } from '../../server/bench/seed-archive';
 import { FetchServerEvents } from '../src/platform/web/fetch-server-events';
 import { median } from './bench-tools';
 import { benchLectures } from './save-fixture';
@@ -100,15 +103,39 @@ const realClock: Clock = {
   clearInterval: (id) => clearInterval(id),
 };
 
-async function measureLatency(rounds: number): Promise<number[]> {
-  const server = await startTestServer({ demo: true });
+/** Counts the bytes of each list reply, as the phone's network would carry them. */
+class CountingHttp extends FetchHttp {
+  lastListBytes = 0;
+
+  override async request(request: HttpRequest): Promise<HttpReply> {
+    const reply = await super.request(request);
+    if (request.url.includes('/api/files')) this.lastListBytes = Buffer.byteLength(reply.text);
+    return reply;
+  }
+}
+
+interface Between {
+  /** Change on one device shown on the other, sorted (ms). */
+  took: number[];
+  /** Bytes of the list refresh's reply after one change made on the other device. */
+  refreshBytes: number;
+}
+
+/**
+ * Two open devices of one member on a server of `lectures` lectures, each with the member's data
+ * for every lecture: how long a change on one takes to show on the other, and what a list refresh
+ * after such a change carries.
+ */
+async function measureBetween(rounds: number, lectures: number): Promise<Between> {
+  const server = await startTestServer();
   try {
-    const token = await server.tokenFor('latency');
+    const { token } = await seedArchive(server.app, lectures);
     const device = async () => {
+      const http = new CountingHttp();
       const platform: Platform = {
         ...createFakePlatform('ios'),
         clock: realClock,
-        http: new FetchHttp(),
+        http,
         events: new FetchServerEvents(realClock),
         files: null,
         transfer: null,
@@ -116,17 +143,18 @@ async function measureLatency(rounds: number): Promise<number[]> {
       const core = await createAppCore(platform, { serverBase: server.url, appVersion: '--bench' });
       const { state } = core.ctx;
       state.config.token = token;
-      state.config.username = 'latency';
+      state.config.username = 'bench';
       state.setLoggedIn(true);
       await core.sync.refreshFiles();
-      return core;
+      return { core, http };
     };
-    const [a, b] = [await device(), await device()];
+    const [{ core: a, http: aHttp }, { core: b }] = [await device(), await device()];
     await new Promise((resolve) => setTimeout(resolve, 300));
     const took: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      const there = a.ctx.state.config.files[round % 12] as LectureFile;
-      const here = b.ctx.state.config.files[round % 12] as LectureFile;
+      const index = (round * 997) % lectures;
+      const there = a.ctx.state.config.files[index] as LectureFile;
+      const here = b.ctx.state.config.files[index] as LectureFile;
       const position = 5000 + round;
       const started = performance.now();
       // As a seek while paused does: the record changes and the state is saved.
@@ -139,9 +167,17 @@ async function measureLatency(rounds: number): Promise<number[]> {
       // A listener's next change comes later than the saves' quiet time after the last one.
       await new Promise((resolve) => setTimeout(resolve, CHANGE_SAVE_MS + 100));
     }
+    // One more change on B while A does not listen, then a pull to refresh on A.
     a.syncSchedule.dispose();
+    const last = b.ctx.state.config.files[lectures - 1] as LectureFile;
+    last.isFav = !last.isFav;
+    b.ctx.state.saveConfig(last);
+    await b.sync.saveUserData();
+    await a.listRefresh.run();
+    const seen = (a.ctx.state.config.files[lectures - 1] as LectureFile).isFav === last.isFav;
+    if (!seen) throw new Error('the refresh did not bring the change');
     b.syncSchedule.dispose();
-    return took.sort((p, q) => p - q);
+    return { took: took.sort((p, q) => p - q), refreshBytes: aHttp.lastListBytes };
   } finally {
     await server.close();
   }
@@ -170,10 +206,14 @@ export async function run(): Promise<void> {
       ].join(' '),
     );
   }
-  const took = await measureLatency(40);
+  const lectures = SIZES[SIZES.length - 1] ?? 20_000;
+  const { took, refreshBytes } = await measureBetween(40, lectures);
   const p = (q: number) => took[Math.min(took.length - 1, Math.floor((took.length * q) / 100))] ?? 0;
   console.log(
-    `change on one device shown on the other (two app cores, live event stream, loopback, changes ${CHANGE_SAVE_MS + 100} ms apart): median ${p(50).toFixed(0)} ms, p95 ${p(95).toFixed(0)} ms (targets <= 500 ms, <= 2000 ms)`,
+    `change on one device shown on the other at ${lectures} lectures (two app cores, live event stream, loopback, changes ${CHANGE_SAVE_MS + 100} ms apart): median ${p(50).toFixed(0)} ms, p95 ${p(95).toFixed(0)} ms (target p95 <= 300 ms)${p(95) <= 300 ? '   met' : '   MISSED'}`,
+  );
+  console.log(
+    `list refresh after one change on the other device at ${lectures} lectures: ${refreshBytes} bytes (target <= 10 KB)${refreshBytes <= 10 * 1024 ? '   met' : '   MISSED'}`,
   );
 }
 

@@ -37,14 +37,25 @@ export type ListedFile = Static<typeof ListedFileSchema>;
 
 /** GET /api/files?since=: the revision of the device's copy, to be sent only what changed after it. */
 export const FilesQuerySchema = T.Object(
-  { since: T.Optional(T.Integer({ minimum: 0, description: "the revision of the device's copy" })) },
+  {
+    since: T.Optional(T.Integer({ minimum: 0, description: "the revision of the device's copy" })),
+    list: T.Optional(
+      T.String({
+        pattern: '^[A-Za-z0-9_-]{1,64}$',
+        description: 'the `listTag` of the list the device holds',
+      }),
+    ),
+  },
   { additionalProperties: false },
 );
 export type FilesQuery = Static<typeof FilesQuerySchema>;
 
 /** The answer of GET /api/files: the lectures in display order and the user's document. */
 export const FilesReplySchema = T.Object({
-  files: T.Array(ListedFileSchema),
+  /** Left out when the query's `list` names the list as it is: the device holds it already. */
+  files: T.Optional(T.Array(ListedFileSchema)),
+  /** Names the list, apart from the user's data; servers before it do not send it. */
+  listTag: T.Optional(T.String({ description: 'names the lecture list this reply describes' })),
   userData: UserDataDocumentSchema,
   minVersion: T.Optional(T.String({ description: 'the oldest build stamp still current' })),
   minVersionMsg: T.Optional(T.String({ description: 'what to tell an older build' })),

@@ -4,26 +4,10 @@ import { followSessionEnd, SIGNED_OUT_TEXT, SIGNED_OUT_TITLE } from '../account/
 import type { ConsoleService } from '../console/model/console-service';
 import type { EventSource } from '../core/tools/event-channel';
 import type { CoreParts } from './core-parts';
-import type { Uploader } from '../platform/ports/uploader';
 
 export const PASSWORD_LINK_PATH = '/api/account/password-link';
 /** Where the console uploads files, by the tus protocol. */
 export const UPLOADS_PATH = '/api/admin/uploads';
-
-/** The tus uploader, loaded with the first upload: neither a listener's start nor the console's first rows wait for it. */
-function lazyUploader(): Uploader {
-  let loaded: Promise<Uploader> | null = null;
-  const load = () => (loaded ??= import('../platform/web/tus-uploader').then((m) => new m.TusUploader()));
-  return {
-    start(job) {
-      const handle = load().then((uploader) => uploader.start(job));
-      return {
-        done: handle.then((started) => started.done),
-        stop: async () => (await handle).stop(),
-      };
-    },
-  };
-}
 
 /**
  * The member's account as the backend offers it: the admin role (which shows the console), the
@@ -67,7 +51,7 @@ export class AccountLink {
     this.console ??= import('../console/model/console-service').then(
       ({ ConsoleService }) =>
         new ConsoleService(ctx.server, {
-          uploader: lazyUploader(),
+          uploader: ctx.platform.uploader,
           endpoint: `${ctx.settings.serverBase}${UPLOADS_PATH}`,
           token: () => ctx.state.config.token,
         }),

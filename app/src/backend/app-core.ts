@@ -22,6 +22,7 @@ import { AccountMembers } from '../core/sync/account-members';
 import { AutomaticDownloads } from '../downloads/automatic-downloads';
 import { deviceChoices } from '../core/state/device-choices';
 import { isFinished } from '../core/state/lecture-finished';
+import { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
 export class AppCore implements CoreParts {
@@ -38,6 +39,7 @@ export class AppCore implements CoreParts {
   readonly accountRole: AccountRole;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
+  readonly transcripts: TranscriptLibrary;
   readonly backend: BackendService;
 
   constructor(readonly ctx: CoreContext) {
@@ -102,6 +104,9 @@ export class AppCore implements CoreParts {
     this.announcements = new Announcements(ctx, notificationFeed(ctx), () => {
       this.listRefresh.run().catch(() => undefined);
     });
+    this.transcripts = new TranscriptLibrary(ctx, () => this.backend.contentFile);
+    // Each list brings the addresses and versions of the transcripts to keep.
+    ctx.state.FileListDownloaded.subscribe((files) => void this.transcripts.sync(files));
     this.backend = new BackendService(this);
   }
 

@@ -10,6 +10,10 @@ import type { ListRefresh } from '../core/sync/list-refresh';
 import { listeningPreferences, type ListeningChoices } from '../playback/engine/listening-preferences';
 import { SLEEP_TIMER_OFF, type SleepChoice, type SleepTimerView } from '../playback/engine/sleep-timer';
 import type { CoreParts } from './core-parts';
+import type { Cue } from '@sarvel/wire';
+import type { SaidSearch } from '../library/model/archive-list';
+import type { SaidLine } from '../transcripts/model/transcript-library';
+import { chapterTarget } from '../playback/engine/chapter-steps';
 import { PlayerLink } from './player-link';
 import { ShellLink } from './shell-link';
 import { AccountLink } from './account-link';
@@ -29,11 +33,10 @@ import {
   removeFinishedDownloads,
   storageFigures,
 } from '../downloads/download-storage';
-import { deviceChoices, type DeviceChoiceValues } from '../core/state/device-choices';
 import { isFinished } from '../core/state/lecture-finished';
 import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
 import { UpNextLink } from './up-next-link';
-import type { JournalEntry } from '../downloads/automatic-record';
+import { AutomaticLink } from './automatic-link';
 
 /**
  * The one object through which screens reach the app's state, operations and events. A thin
@@ -55,10 +58,14 @@ export class BackendService {
   readonly PlayerUpdated: EventSource<LectureFile>;
   /** `openPlayer` was called: the tab bar brings up the player. */
   readonly PlayerOpenRequested: EventSource<void>;
-  /** An automatic download or removal was made, or waits: the journal and the reasons changed. */
-  readonly AutomaticChanged: EventSource<void>;
   /** The member became an admin of the archive (true), or no longer is: the console shows or goes. */
   readonly RoleChanged: EventSource<boolean>;
+  /** A lecture's transcript arrived on the device (and in the archive's search). */
+  readonly TranscriptArrived: EventSource<LectureFile>;
+  /** The transcripts' search index holds more or other lectures: a search under way may find more. */
+  readonly TranscriptsIndexed: EventSource<void>;
+  /** `moveTo` moved a lecture in the desktop-browser build, which has no engine to tell of it. */
+  readonly PositionMoved: EventSource<LectureFile>;
 
   /** What the root component and the home page install and start; no other screen uses it. */
   readonly shell: ShellLink;
@@ -69,10 +76,13 @@ export class BackendService {
   readonly listRefresh: ListRefresh;
   /** Up next: its list, its count-down on the player, and their news. */
   readonly upNext: UpNextLink;
+  /** This device's choices for streaming and automatic downloads, and what those did. */
+  readonly automatic: AutomaticLink;
 
   private current: LectureFile | null = null;
   private readonly contentFileChanged = new EventChannel<LectureFile | null>();
   private readonly playerOpenRequested = new EventChannel<void>();
+  private readonly positionMoved = new EventChannel<LectureFile>();
   private readonly player: PlayerLink;
   private readonly account: AccountLink;
 
@@ -88,9 +98,12 @@ export class BackendService {
     this.player = new PlayerLink(core);
     this.PlayerUpdated = this.player.PlayerUpdated;
     this.PlayerOpenRequested = this.playerOpenRequested;
-    this.AutomaticChanged = core.automatic.Changed;
+    this.automatic = new AutomaticLink(core);
     this.account = new AccountLink(core, () => this.signedOutElsewhere());
     this.RoleChanged = this.account.RoleChanged;
+    this.TranscriptArrived = core.transcripts.Arrived;
+    this.TranscriptsIndexed = core.transcripts.Indexed;
+    this.PositionMoved = this.positionMoved;
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
@@ -156,7 +169,15 @@ export class BackendService {
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
   downloadFile(file: LectureFile): void {
-    this.core.downloads.downloadLecture(file).catch((error: unknown) => this.reportError(error));
+    this.core.downloads.downloadLecture(file).then(
+      () => this.keepTranscript(file),
+      (error: unknown) => this.reportError(error),
+    );
+  }
+
+  /** A downloaded lecture keeps its transcript on the device, for offline use. */
+  private keepTranscript(file: LectureFile): void {
+    if (file.transcriptUrl) void this.core.transcripts.transcriptOf(file);
   }
 
   /** Stops the lecture's download, waiting or running; its partial file goes. Quiet. */
@@ -170,7 +191,16 @@ export class BackendService {
    */
   downloadFiles(files: readonly LectureFile[]): void {
     let reported = false;
-    for (const pending of this.core.downloads.downloadLectures(files)) {
+    const each = this.core.downloads.downloadLectures(files);
+    each.forEach((pending, index) => {
+      const file = files[index];
+      if (file)
+        void pending.then(
+          () => this.keepTranscript(file),
+          () => undefined,
+        );
+    });
+    for (const pending of each) {
       pending.catch((error: unknown) => {
         if (error instanceof DownloadCancelled || reported) return;
         reported = true;
@@ -317,6 +347,8 @@ export class BackendService {
       this.NoteAdded,
       this.NoteUpdated,
       this.PlayerUpdated,
+      this.PositionMoved,
+      this.TranscriptArrived,
       state.playing.Changed,
     ];
     const subscriptions = news.map((source) => source.subscribe(() => changed()));
@@ -389,6 +421,44 @@ export class BackendService {
     engine.skipBy(file, seconds);
   }
 
+  /**
+   * Moves the lecture to `seconds` (a tap on a cue or a chapter): the engine's lecture at once,
+   * any other as the stored position where its next play starts.
+   */
+  moveTo(file: LectureFile, seconds: number): void {
+    const engine = this.player.engine();
+    if (engine) {
+      engine.seekTo(file, seconds);
+      return;
+    }
+    file.position = Math.max(0, Math.floor(seconds));
+    this.saveConfig(file);
+    this.positionMoved.emit(file);
+  }
+
+  /** Opens the lecture at `seconds` in the player and plays it from there (a line the search found). */
+  playFrom(file: LectureFile, seconds: number): void {
+    this.openLectureAt(file, seconds);
+    this.play();
+  }
+
+  /** Moves the lecture to its next (1) or previous (−1) chapter. */
+  stepChapter(file: LectureFile, direction: -1 | 1): void {
+    const engine = this.player.engine();
+    if (engine) {
+      engine.stepChapter(file, direction);
+      return;
+    }
+    const target = chapterTarget(file.chapters ?? [], (file.position ?? 0) * 1000, direction);
+    if (target !== null) this.moveTo(file, target / 1000);
+  }
+
+  /** Where the lecture stands in milliseconds: the engine's finer clock for its own lecture. */
+  positionMs(file: LectureFile): number {
+    const engine = this.player.engine();
+    return engine && engine.nowPlaying === file ? engine.getPositionMs() : (file.position ?? 0) * 1000;
+  }
+
   /** Brings up the player (the tab bar answers `PlayerOpenRequested`). */
   openPlayer(): void {
     this.playerOpenRequested.emit();
@@ -434,26 +504,6 @@ export class BackendService {
     this.log(`${key === 'skipBackSeconds' ? 'skip back' : 'skip forward'}: ${seconds}`);
   }
 
-  /** This device's choices for streaming and automatic downloads. */
-  deviceChoices(): Readonly<DeviceChoiceValues> {
-    return deviceChoices(this.core.ctx.state.store).current;
-  }
-
-  /** Takes one of the offered values for a choice of this device. */
-  setDeviceChoice<K extends keyof DeviceChoiceValues>(key: K, value: DeviceChoiceValues[K]): void {
-    if (deviceChoices(this.core.ctx.state.store).set(key, value)) this.log(`${key}: ${String(value)}`);
-  }
-
-  /** The latest automatic downloads and removals, newest first, with their reasons. */
-  automaticJournal(): readonly JournalEntry[] {
-    return this.core.automatic.journal();
-  }
-
-  /** Why a lecture was downloaded automatically, for its row in the download list; null if the listener chose it. */
-  automaticReason(file: LectureFile): string | null {
-    return this.core.automatic.reasonText(file);
-  }
-
   /** The member's listening, from every device: weeks, speakers, places, finished, streak. */
   statistics(): ListeningStatistics {
     const { files } = this.core.ctx.state.config;
@@ -485,6 +535,47 @@ export class BackendService {
 
   openWeb(url: string): Promise<void> {
     return this.core.ctx.platform.links.openWeb({ url });
+  }
+
+  // What was said: the transcripts kept on the device.
+
+  /** The lecture's transcript, fetched and kept when it is not yet on the device; null without one. */
+  transcriptOf(file: LectureFile): Promise<readonly Cue[] | null> {
+    return this.core.transcripts.transcriptOf(file);
+  }
+
+  /** The cues of the lecture's transcript that hold every one of the (folded) words. */
+  transcriptMatches(file: LectureFile, words: readonly string[]): Promise<number[]> {
+    return this.core.transcripts.matchesIn(file, words);
+  }
+
+  /**
+   * The line of a lecture's transcript that a search's words were found in, for its row: known
+   * at once when the transcript is at hand, else undefined until `TranscriptArrived` names it.
+   */
+  saidLine(file: LectureFile, words: readonly string[]): SaidLine | null | undefined {
+    return this.core.transcripts.lineFor(file, words);
+  }
+
+  /** Reads the stored search index of the transcripts ahead of the first search (`TranscriptArrived` follows). */
+  prepareSaidSearch(): void {
+    void this.core.transcripts.ready();
+  }
+
+  /** The archive search's view of the transcripts; the stored index is read on first use. */
+  get saidSearch(): SaidSearch {
+    const library = this.core.transcripts;
+    return {
+      lecturesWith: (words) => {
+        void library.ready();
+        return library.index.lecturesWith(words);
+      },
+    };
+  }
+
+  /** The bytes the kept transcripts and their search index take on the device. */
+  transcriptRoom(): Promise<number> {
+    return this.core.transcripts.room();
   }
 
   // The member's account and, for admins, the console.

@@ -9,6 +9,7 @@ import type { PlayerEngine } from '../playback/engine/player-engine';
 import type { ListeningDays } from '../core/sync/listening-days';
 import type { UpNext } from '../up-next/model/up-next';
 import type { AutomaticDownloads } from '../downloads/automatic-downloads';
+import type { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /**
  * The framework-free parts of one running app as the wiring (`AppCore`) has built them: what the
@@ -31,6 +32,8 @@ export interface CoreParts {
   readonly automatic: AutomaticDownloads;
   /** Whether the member is an admin, asked after each list refresh. */
   readonly accountRole: AccountRole;
+  /** The transcripts kept on the device and their search index. */
+  readonly transcripts: TranscriptLibrary;
   /** The app's one audio engine, made (with its timers) on first use. */
   audioEngine(): PlayerEngine;
 }

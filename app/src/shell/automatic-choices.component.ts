@@ -146,14 +146,14 @@ export class AutomaticChoicesComponent implements OnDestroy {
   readonly removeAfterLabel = removeAfterLabel;
   readonly capLabel = capLabel;
   readonly wifiQuestionLabel = wifiQuestionLabel;
-  private readonly news = this.backend.AutomaticChanged.subscribe(() => this.backend.refreshScreen());
+  private readonly news = this.backend.automatic.Changed.subscribe(() => this.backend.refreshScreen());
 
   get choices(): Readonly<DeviceChoiceValues> {
-    return this.backend.deviceChoices();
+    return this.backend.automatic.choices();
   }
 
   get journal(): readonly JournalEntry[] {
-    return this.backend.automaticJournal();
+    return this.backend.automatic.journal();
   }
 
   time(entry: JournalEntry): string {
@@ -161,7 +161,7 @@ export class AutomaticChoicesComponent implements OnDestroy {
   }
 
   set<K extends keyof DeviceChoiceValues>(key: K, value: unknown): void {
-    this.backend.setDeviceChoice(key, value as DeviceChoiceValues[K]);
+    this.backend.automatic.choose(key, value as DeviceChoiceValues[K]);
   }
 
   ngOnDestroy(): void {

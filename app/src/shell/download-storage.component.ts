@@ -81,7 +81,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
     // Saves come every second during playback; only a change of what is downloaded is measured.
     this.backend.ConfigurationChanged.subscribe(() => this.measureIfChanged()),
     this.backend.FileListDownloaded.subscribe(() => this.measureIfChanged()),
-    this.backend.AutomaticChanged.subscribe(() => this.measureIfChanged()),
+    this.backend.automatic.Changed.subscribe(() => this.measureIfChanged()),
   ];
 
   constructor() {
@@ -104,7 +104,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
 
   /** Why the lecture was downloaded automatically; null when the listener chose it. */
   reason(row: DownloadedRow): string | null {
-    return this.backend.automaticReason(row.file);
+    return this.backend.automatic.reason(row.file);
   }
 
   sizeOf(row: DownloadedRow): string {

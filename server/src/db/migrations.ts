@@ -248,6 +248,19 @@ const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    // The ids of the saves applied lately, per member: a save sent again after its answer was
+    // lost is answered without being applied twice (its listening would count twice).
+    id: 10,
+    statements: [
+      `CREATE TABLE user_data_saves (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        save_id TEXT NOT NULL,
+        saved_at {{bigint}} NOT NULL,
+        PRIMARY KEY (user_id, save_id)
+      )`,
+    ],
+  },
 ];
 
 /** The newest schema this server knows; a database beyond it was made by a newer version. */

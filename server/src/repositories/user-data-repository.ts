@@ -39,11 +39,11 @@ export interface HeldDocument {
   readonly tx: Queryable;
   /** The time the transaction began (ms). */
   readonly now: number;
-  /** The revision stored when the row was taken. */
+  /** The revision stored: when the row was taken, then as the last `write` left it. */
   readonly revision: number;
   /** The JSON text of the members beside `filesData`. */
   readonly restText: string;
-  /** Bytes of the whole document's JSON text. */
+  /** Bytes of the whole document's JSON text, as stored (see `revision`). */
   readonly sizeBytes: number;
   /** The stored entries of `ids`, or every one. */
   entries(ids?: readonly string[]): Promise<EntryRow[]>;
@@ -171,15 +171,19 @@ export class UserDataRepository {
         `SELECT doc, version, size_bytes FROM user_data WHERE user_id = ?${this.db.lockRows}`,
         [userId],
       );
-      return work({
+      const held = {
         tx,
         now,
         revision: Number(row?.version ?? 0),
         restText: row?.doc ?? '{}',
         sizeBytes: Number(row?.size_bytes ?? 0),
-        entries: (ids) => readEntries(tx, userId, ids),
-        entriesSince: (revision) => readEntriesSince(tx, userId, revision),
-        write: async (entries, revision, sizeBytes) => {
+        entries: (ids?: readonly string[]) => readEntries(tx, userId, ids),
+        entriesSince: (revision: number) => readEntriesSince(tx, userId, revision),
+        write: async (
+          entries: ReadonlyArray<{ fileId: string; entry: string }>,
+          revision: number,
+          sizeBytes: number,
+        ) => {
           await writeEntries(tx, userId, entries, revision);
           await tx.run('UPDATE user_data SET version = ?, size_bytes = ?, updated_at = ? WHERE user_id = ?', [
             revision,
@@ -187,9 +191,21 @@ export class UserDataRepository {
             now,
             userId,
           ]);
+          // A save in parts goes on from what the part before it stored.
+          held.revision = revision;
+          held.sizeBytes = sizeBytes;
         },
-      });
+      };
+      return work(held);
     });
+  }
+
+  /**
+   * True when one transaction may stay open across turns of the event loop without holding up
+   * every other member: PostgreSQL's pool has connections to spare, SQLite has the one.
+   */
+  get longTransactions(): boolean {
+    return this.db.dialect === 'postgres';
   }
 
   /** Keeps a whole document for later reads. Call it once the transaction that wrote it committed. */

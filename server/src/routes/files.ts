@@ -49,6 +49,10 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
   const middle = Buffer.from(',"userData":');
   const etagOf = (filesKey: string, userId: number, revision: number) =>
     `W/"${createHash('sha256').update(`${filesKey}|${tail}|${userId}|${revision}`).digest('base64url').slice(0, 32)}"`;
+  // The list has a tag of its own, apart from the user's data: a device that holds the list
+  // is sent only what changed in its data.
+  const listTagOf = (filesKey: string) =>
+    createHash('sha256').update(`${filesKey}|${tail}`).digest('base64url').slice(0, 22);
 
   app.get(
     '/files',
@@ -62,7 +66,7 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
     async (request, reply) => {
       const user = requireUser(request);
       const base = mediaBase(app, request);
-      const { since } = request.query as FilesQuery;
+      const { since, list } = request.query as FilesQuery;
       const [files, doc] = await Promise.all([
         options.fileList.files(base),
         app.userData.read(user.id, since ?? null),
@@ -70,9 +74,13 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
       const etag = etagOf(files.key, user.id, doc.revision);
       reply.header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization').header('ETag', etag);
       if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.concat([start, files.json, middle, doc.bytes, end]));
+      const listTag = listTagOf(files.key);
+      const tagged = Buffer.from(`,"listTag":"${listTag}"`);
+      const body =
+        list === listTag
+          ? [Buffer.from(`{"listTag":"${listTag}","userData":`), doc.bytes, end]
+          : [start, files.json, tagged, middle, doc.bytes, end];
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(body));
     },
   );
 }

@@ -27,6 +27,8 @@ async function stored(test: TestApp, headers: Record<string, string>) {
 
 const note = (text: string, colorId = 0) => ({ timestamp: 5, text, colorId });
 const removed = { timestamp: 5, text: '', colorId: 0, deleted: true, deletedAt: Date.now() - 1000 };
+/** A removal as the server keeps it: stamped with its own time when it arrived. */
+const keptRemoval = { ...removed, deletedAt: expect.any(Number) };
 
 describe('POST /api/userdata with changes', () => {
   // Two devices start from the same copy (revision 1) and save one after the other.
@@ -57,14 +59,14 @@ describe('POST /api/userdata with changes', () => {
       { notes: { n: note('first') } },
       { notes: { n: removed } },
       { notes: { n: note('edited') } },
-      { notes: { n: removed } },
+      { notes: { n: keptRemoval } },
     ],
     [
       'one edits the note the other removes later: it is removed',
       { notes: { n: note('first') } },
       { notes: { n: note('edited') } },
       { notes: { n: removed } },
-      { notes: { n: removed } },
+      { notes: { n: keptRemoval } },
     ],
     [
       'different members and notes of one lecture: both stay',
@@ -136,6 +138,28 @@ describe('POST /api/userdata with changes', () => {
     });
   });
 
+  it.each<[string, object, object, object]>([
+    [
+      'a listening total: a lower one leaves it',
+      { listenSecondsAdded: 130 },
+      { listenSeconds: 100 },
+      { listenSeconds: 130 },
+    ],
+    [
+      'a removed note: sent as live, it stays removed',
+      { notes: { n: removed } },
+      { notes: { n: { ...note('still here'), deleted: false } } },
+      { notes: { n: keptRemoval } },
+    ],
+    // Plain members follow the later save, whichever form it came in (see the server's README).
+    ['a position: the later save wins', { position: 500 }, { position: 100 }, { position: 100 }],
+  ])("an older build's whole list over %s", async (_name, first, full, expected) => {
+    const { test, headers } = await memberAnHourIn('x');
+    await save(test, headers, { changes: { x: first } });
+    await save(test, headers, { filesData: { x: full } });
+    expect((await stored(test, headers)).filesData.x).toEqual(expected);
+  });
+
   it('keeps every change of 20 devices saving together from one copy', async () => {
     const lectures = Array.from({ length: 20 }, (_, i) => `l${i}`);
     const { test, headers } = await memberAnHourIn('x', ...lectures);
@@ -198,6 +222,43 @@ describe('GET /api/files with revisions', () => {
     expect(await list(2)).toEqual({ filesData: {}, revision: 2, since: 2 });
     // A revision the server has not reached: it cannot tell what changed, so all of it.
     expect(await list(3)).toEqual(whole);
+  });
+
+  it("leaves the list out while the device's `list` names it, whatever changed in the user's data", async () => {
+    const test = await buildTestApp();
+    const { headers } = await test.login();
+    const listed = (id: string, title: string) => ({
+      id,
+      title,
+      speaker: '',
+      location: '',
+      date: '2025-01-01',
+      audioFile: `${id}.wav`,
+      audioType: 'audio/wav',
+      size: 1,
+      coverFile: null,
+      coverType: null,
+      duration: 1,
+      sourceKey: null,
+    });
+    await test.app.lectures.addMany([listed('a1', 'Listed first')]);
+    const first = (await test.app.inject({ url: '/api/files', headers })).json();
+    expect(first).toMatchObject({
+      files: [{ id: 'a1' }],
+      listTag: expect.stringMatching(/^[A-Za-z0-9_-]+$/),
+    });
+    await save(test, headers, { changes: { a1: { position: 7 } }, revision: first.userData.revision });
+    const url = `/api/files?since=${first.userData.revision}&list=${first.listTag}`;
+    const same = await test.app.inject({ url, headers });
+    expect(same.json()).toEqual({
+      listTag: first.listTag,
+      userData: { filesData: { a1: { position: 7 } }, revision: 1, since: 0 },
+    });
+
+    await test.app.lectures.addMany([listed('b2', 'Listed since')]);
+    const moved = (await test.app.inject({ url, headers })).json();
+    expect(moved.files.map((file: { id: string }) => file.id).sort()).toEqual(['a1', 'b2']);
+    expect(moved.listTag).not.toBe(first.listTag);
   });
 
   it('reads documents stored before entries had rows of their own', async () => {

@@ -4,6 +4,7 @@ import { entryBytes } from '../repositories/user-data-entries';
 import { mergeChange, mergeFullEntry } from './entry-merge';
 import { accountKeys, stageAccount } from './account-members';
 import type { JsonObject } from './json-document';
+import { appliedSaveIds, recordSaveIds } from '../repositories/user-data-saves';
 import { ListeningCredits } from './listening-credit';
 import { answerTexts, wantsWhole } from './save-answer';
 import type { SaveRequest } from './save-request';
@@ -86,55 +87,81 @@ export async function mergeSaves(
   saves: readonly SaveRequest[],
   options: { answer?: boolean } = {},
 ): Promise<MergeOutcome[]> {
+  const merged = await repository.hold(userId, (held) => mergeHeld(held, userId, saves, options));
+  if (merged.whole !== undefined) repository.remember(userId, merged.revision, Buffer.from(merged.whole));
+  return merged.outcomes;
+}
+
+/**
+ * `mergeSaves` on a document already held: for a save in parts that holds the member's row
+ * across its parts. `whole` is the whole document answered, to keep once the transaction committed.
+ */
+export async function mergeHeld(
+  held: HeldDocument,
+  userId: number,
+  saves: readonly SaveRequest[],
+  options: { answer?: boolean } = {},
+): Promise<{ outcomes: MergeOutcome[]; revision: number; whole: string | undefined }> {
   const answer = options.answer ?? true;
-  const result = await repository.hold(userId, async (held) => {
-    const loadAll = answer && saves.some((save) => wantsWhole(save, held.revision));
-    const named = loadAll ? undefined : [...new Set(saves.flatMap(namedIds))];
-    const texts = new Map<string, string>();
-    const revisions = new Map<string, number>();
-    for (const entry of await held.entries(named)) {
-      texts.set(entry.fileId, entry.entry);
-      revisions.set(entry.fileId, entry.revision);
-    }
-    const credits = new ListeningCredits(held.tx, held.now);
-    const { accepted, dirty, size, limit } = await applyInOrder(held, saves, texts, credits);
-    const changed = dirty.size > 0;
-    const revision = changed ? held.revision + 1 : held.revision;
-    if (changed) {
-      await held.write(
-        [...dirty].map((fileId) => ({ fileId, entry: texts.get(fileId) as string })),
-        revision,
-        size,
-      );
-      for (const fileId of dirty) revisions.set(fileId, revision);
-    }
-    await credits.store();
-    const answers = answer
-      ? await answerTexts(held, saves, accepted, { texts, revisions, complete: loadAll, revision })
-      : { texts: accepted.map((ok) => (ok ? '' : null)), whole: undefined };
-    return { revision, changed, answers, limit };
-  });
-  const { revision, changed, answers, limit } = result;
-  if (answers.whole !== undefined) repository.remember(userId, revision, Buffer.from(answers.whole));
-  return answers.texts.map((reply): MergeOutcome =>
+  const loadAll = answer && saves.some((save) => wantsWhole(save, held.revision));
+  const named = loadAll ? undefined : [...new Set(saves.flatMap(namedIds))];
+  const texts = new Map<string, string>();
+  const revisions = new Map<string, number>();
+  for (const entry of await held.entries(named)) {
+    texts.set(entry.fileId, entry.entry);
+    revisions.set(entry.fileId, entry.revision);
+  }
+  const credits = new ListeningCredits(held.tx, held.now);
+  const ids = saveIdsOf(saves);
+  const applied = ids.length > 0 ? await appliedSaveIds(held.tx, userId, ids) : new Set<string>();
+  const { accepted, dirty, size, newIds, limit } = await applyInOrder(held, saves, texts, credits, applied);
+  const changed = dirty.size > 0;
+  const revision = changed ? held.revision + 1 : held.revision;
+  if (changed) {
+    await held.write(
+      [...dirty].map((fileId) => ({ fileId, entry: texts.get(fileId) as string })),
+      revision,
+      size,
+    );
+    for (const fileId of dirty) revisions.set(fileId, revision);
+  }
+  await credits.store();
+  await recordSaveIds(held.tx, userId, newIds, held.now);
+  const answers = answer
+    ? await answerTexts(held, saves, accepted, { texts, revisions, complete: loadAll, revision })
+    : { texts: accepted.map((ok) => (ok ? '' : null)), whole: undefined };
+  const outcomes = answers.texts.map((reply): MergeOutcome =>
     reply === null
       ? { ok: false, error: new DocumentTooLargeError(limit) }
       : { ok: true, reply, revision, changed },
   );
+  return { outcomes, revision, whole: answers.whole };
 }
 
-/** Stages the saves one after another, each on what the ones before it left; refuses one that would pass the document's room. */
+/**
+ * Stages the saves one after another, each on what the ones before it left; refuses one that
+ * would pass the document's room. A save whose id was applied before (`applied`, or earlier in
+ * the batch) is a save sent again: accepted and answered, but not applied a second time.
+ */
 async function applyInOrder(
   held: HeldDocument,
   saves: readonly SaveRequest[],
   texts: Map<string, string>,
   credits: ListeningCredits,
-): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number; limit: number }> {
+  applied: ReadonlySet<string>,
+): Promise<{ accepted: boolean[]; dirty: Set<string>; size: number; newIds: string[]; limit: number }> {
   let size = held.sizeBytes;
   let limit: number | null = null;
   const dirty = new Set<string>();
   const accepted: boolean[] = [];
+  const seen = new Set(applied);
+  const newIds: string[] = [];
   for (const save of saves) {
+    const saveId = save.form === 'changes' ? (save.saveId ?? null) : null;
+    if (saveId !== null && seen.has(saveId)) {
+      accepted.push(true);
+      continue;
+    }
     const mark = credits.mark();
     const staged = await stage(save, texts, credits, held.now);
     let delta = 0;
@@ -150,13 +177,23 @@ async function applyInOrder(
       continue;
     }
     accepted.push(true);
+    if (saveId !== null) {
+      seen.add(saveId);
+      newIds.push(saveId);
+    }
     size += delta;
     for (const [fileId, text] of staged) {
       texts.set(fileId, text);
       dirty.add(fileId);
     }
   }
-  return { accepted, dirty, size, limit: limit ?? BASE_DOCUMENT_BYTES };
+  return { accepted, dirty, size, newIds, limit: limit ?? BASE_DOCUMENT_BYTES };
+}
+
+function saveIdsOf(saves: readonly SaveRequest[]): string[] {
+  const ids = new Set<string>();
+  for (const save of saves) if (save.form === 'changes' && save.saveId) ids.add(save.saveId);
+  return [...ids];
 }
 
 function namedIds(save: SaveRequest): string[] {

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { UserDataRepository } from '../repositories/user-data-repository';
-import { mergeSaves, type MergeOutcome } from './batch-merge';
+import { mergeHeld, mergeSaves, type MergeOutcome } from './batch-merge';
 import type { SaveRequest } from './save-request';
 
 /**
@@ -31,8 +31,12 @@ export function savedInParts(save: SaveRequest): save is FullSave {
 }
 
 /**
- * Applies one large full save in parts of PART_ENTRIES entries, each part its own transaction
- * (so each is merged against what is stored then, and another instance's saves stay whole).
+ * Applies one large full save in parts of PART_ENTRIES entries, each merged against what is
+ * stored when it runs, with pauses between them in which other members' requests are served.
+ * On PostgreSQL every part goes in one transaction that holds the member's row throughout, so a
+ * save of the member's on another instance waits until the whole list is in and is applied after
+ * it, as the later save; on SQLite (one instance, one connection for everyone) each part is a
+ * transaction of its own, and the member's own saves on this instance wait their turn anyway.
  * Answered like `mergeSaves`, with the whole document, once every part is in. A part that would
  * make the document too large is refused with the rest of the save; the parts before it stay, as
  * if the device had sent them on their own.
@@ -42,20 +46,39 @@ export async function mergeInParts(
   userId: number,
   save: FullSave,
 ): Promise<MergeOutcome> {
+  const parts = partsOf(save);
+  const inTurn = async (merge: (part: FullSave) => Promise<MergeOutcome | undefined>) => {
+    let changed = false;
+    for (const part of parts) {
+      const started = performance.now();
+      const outcome = await merge(part);
+      const took = performance.now() - started;
+      if (!outcome?.ok)
+        return outcome ?? { ok: false as const, error: new Error('The user data was not saved.') };
+      changed ||= outcome.changed;
+      // Other members' requests and transactions go between the parts, and get at least as much
+      // time as the part took: one member's large save takes at most about half of the thread.
+      await sleep(Math.min(took, PART_PAUSE_LIMIT_MS));
+    }
+    return { changed };
+  };
+  const done = repository.longTransactions
+    ? await repository.hold(userId, (held) =>
+        inTurn(async (part) => (await mergeHeld(held, userId, [part], { answer: false })).outcomes[0]),
+      )
+    : await inTurn(async (part) => (await mergeSaves(repository, userId, [part], { answer: false }))[0]);
+  if ('ok' in done) return done;
+  const read = await repository.readInPages(userId);
+  return { ok: true, reply: read.bytes, revision: read.revision, changed: done.changed };
+}
+
+function partsOf(save: FullSave): FullSave[] {
   const ids = Object.keys(save.filesData);
-  let changed = false;
+  const parts: FullSave[] = [];
   for (let start = 0; start < ids.length; start += PART_ENTRIES) {
     const filesData: FullSave['filesData'] = {};
     for (const id of ids.slice(start, start + PART_ENTRIES)) filesData[id] = save.filesData[id] ?? {};
-    const started = performance.now();
-    const [outcome] = await mergeSaves(repository, userId, [{ ...save, filesData }], { answer: false });
-    const took = performance.now() - started;
-    if (!outcome?.ok) return outcome ?? { ok: false, error: new Error('The user data was not saved.') };
-    changed ||= outcome.changed;
-    // Other members' requests and transactions go between the parts, and get at least as much
-    // time as the part took: one member's large save takes at most about half of the thread.
-    await sleep(Math.min(took, PART_PAUSE_LIMIT_MS));
+    parts.push({ ...save, filesData });
   }
-  const read = await repository.readInPages(userId);
-  return { ok: true, reply: read.bytes, revision: read.revision, changed };
+  return parts;
 }

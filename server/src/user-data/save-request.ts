@@ -10,7 +10,8 @@ export type FullEntryValues = { [M in keyof FullEntry]?: Exclude<FullEntry[M], n
  * - `changes`: only what the device changed, with the revision of its copy, so the answer
  *   carries only what changed since then.
  * `device` is the hash of the token the save came with: the listening it adds is counted against
- * that device's time (null for the server's own saves, which are not limited).
+ * that device's time (null for the server's own saves, which are not limited). `saveId` names a
+ * save of changes, so one sent again is answered without being applied twice.
  */
 export type SaveRequest =
   | { form: 'full'; filesData: Record<string, FullEntryValues>; device: string | null }
@@ -19,6 +20,7 @@ export type SaveRequest =
       changes: Record<string, LectureChange>;
       revision: number | null;
       device: string | null;
+      saveId?: string | null;
     } & AccountSave);
 
 /** A save the server will not apply; the message names the member and the problem. */
@@ -66,7 +68,14 @@ export function readSave(
     const account: AccountSave = {};
     if (body.upNext) account.upNext = body.upNext;
     if (body.listening) account.listening = body.listening;
-    return { form: 'changes', changes: body.changes, revision: body.revision ?? null, device, ...account };
+    return {
+      form: 'changes',
+      changes: body.changes,
+      revision: body.revision ?? null,
+      device,
+      saveId: body.saveId ?? null,
+      ...account,
+    };
   }
   const filesData: Record<string, FullEntryValues> = {};
   for (const id of Object.keys(body.filesData)) {

@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, effect, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -17,6 +17,7 @@ import { SessionListComponent } from './session-list.component';
   selector: 'devices-page',
   standalone: true,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, SessionListComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar>
@@ -29,24 +30,24 @@ import { SessionListComponent } from './session-list.component';
     <ion-content class="ion-padding">
       <p>The devices logged in with your account. Sign out one you no longer use or have lost.</p>
       <div role="status">
-        @if (devices.notice) {
-          <p>{{ devices.notice }}</p>
+        @if (devices().notice) {
+          <p>{{ devices().notice }}</p>
         }
       </div>
-      @if (devices.error) {
-        <p role="alert">{{ devices.error }}</p>
+      @if (devices().error) {
+        <p role="alert">{{ devices().error }}</p>
       }
-      @if (devices.loading && devices.sessions.length === 0) {
+      @if (devices().loading && devices().sessions.length === 0) {
         <p role="status">Loading…</p>
       }
       <session-list
         testId="own-devices"
-        [sessions]="devices.sessions"
-        [busy]="devices.busy"
-        (signOut)="devices.signOut($event)"
+        [sessions]="devices().sessions"
+        [busy]="devices().busy"
+        (signOut)="devices().signOut($event)"
       />
-      @if (devices.sessions.length > 1) {
-        <ion-button fill="outline" [disabled]="devices.busy" (click)="devices.signOutOthers()">
+      @if (devices().sessions.length > 1) {
+        <ion-button fill="outline" [disabled]="devices().busy" (click)="devices().signOutOthers()">
           Sign out all other devices
         </ion-button>
       }
@@ -55,10 +56,19 @@ import { SessionListComponent } from './session-list.component';
 })
 export class DevicesPage implements OnInit {
   private readonly modals = inject(ModalController);
-  @Input({ required: true }) devices!: OwnDevices;
+  readonly devices = input.required<OwnDevices>();
+  private readonly view = inject(ChangeDetectorRef);
+
+  constructor() {
+    // The list's fields change in place; its news marks the page for the next redraw.
+    effect((onCleanup) => {
+      const changes = this.devices().Changed.subscribe(() => this.view.markForCheck());
+      onCleanup(() => changes.unsubscribe());
+    });
+  }
 
   ngOnInit(): void {
-    void this.devices.load();
+    void this.devices().load();
   }
 
   dismiss(): void {

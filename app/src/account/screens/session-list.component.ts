@@ -1,7 +1,7 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/angular';
 import type { Session } from '@sarvel/wire';
-import { momentText, seenText } from '../../console/model/when-text';
+import { momentText, seenText } from '../../core/tools/when-text';
 
 /**
  * Logged-in devices, each by the name its login gave, when it logged in and was last seen, with
@@ -12,9 +12,11 @@ import { momentText, seenText } from '../../console/model/when-text';
   selector: 'session-list',
   standalone: true,
   imports: [IonList, IonItem, IonLabel, IonButton],
+  // Drawn from its inputs only: the list it is given is replaced, never changed in place.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-list lines="full" [attr.data-testid]="testId">
-      @for (session of sessions; track session.id) {
+    <ion-list lines="full" [attr.data-testid]="testId()">
+      @for (session of sessions(); track session.id) {
         <ion-item>
           <ion-label class="ion-text-wrap">
             <h3>{{ session.deviceName }}{{ session.current ? ' (this device)' : '' }}</h3>
@@ -24,7 +26,7 @@ import { momentText, seenText } from '../../console/model/when-text';
             <ion-button
               slot="end"
               fill="outline"
-              [disabled]="busy"
+              [disabled]="busy()"
               [attr.aria-label]="
                 'Sign out ' + session.deviceName + ', logged in ' + moment(session.createdAt)
               "
@@ -38,10 +40,10 @@ import { momentText, seenText } from '../../console/model/when-text';
   `,
 })
 export class SessionListComponent {
-  @Input({ required: true }) sessions: readonly Session[] = [];
-  @Input() busy = false;
-  @Input() testId = '';
-  @Output() readonly signOut = new EventEmitter<Session>();
+  readonly sessions = input.required<readonly Session[]>();
+  readonly busy = input(false);
+  readonly testId = input('');
+  readonly signOut = output<Session>();
 
   moment(at: number): string {
     return momentText(at);

@@ -1,8 +1,9 @@
 import type { OnInit } from '@angular/core';
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import type { ConsoleService } from '../model/console-service';
-import { momentText } from '../model/when-text';
+import { momentText } from '../../core/tools/when-text';
+import { redrawOnNews } from './redraw-on-news';
 
 /** Recordings offered to name in an announcement: the newest published ones. */
 const NAMED_CHOICES = 50;
@@ -15,6 +16,7 @@ const NAMED_CHOICES = 50;
   selector: 'announcements-screen',
   standalone: true,
   imports: [IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrls: ['./console-screen.css', './recordings.screen.css'],
   template: `
     <h2>Announcements</h2>
@@ -74,23 +76,28 @@ const NAMED_CHOICES = 50;
   `,
 })
 export class AnnouncementsScreen implements OnInit {
-  @Input({ required: true }) console!: ConsoleService;
+  readonly console = input.required<ConsoleService>();
   title = '';
   body = '';
   lectureId = '';
   sentNow = false;
+  private readonly view = redrawOnNews(() => [this.book.Changed, this.recordings.Changed]);
 
   get book() {
-    return this.console.announcements;
+    return this.console().announcements;
+  }
+
+  private get recordings() {
+    return this.console().recordings.list;
   }
 
   get choices() {
-    return this.console.recordings.list.all.filter((row) => row.published).slice(0, NAMED_CHOICES);
+    return this.recordings.all.filter((row) => row.published).slice(0, NAMED_CHOICES);
   }
 
   ngOnInit(): void {
     void this.book.open();
-    void this.console.recordings.list.open();
+    void this.recordings.open();
   }
 
   text(event: Event): string {
@@ -103,7 +110,7 @@ export class AnnouncementsScreen implements OnInit {
   }
 
   titleOf(id: string): string {
-    return this.console.recordings.list.all.find((row) => row.id === id)?.title ?? 'a removed recording';
+    return this.recordings.all.find((row) => row.id === id)?.title ?? 'a removed recording';
   }
 
   async send(event: Event): Promise<void> {
@@ -119,5 +126,6 @@ export class AnnouncementsScreen implements OnInit {
       this.lectureId = '';
       this.sentNow = true;
     }
+    this.view.markForCheck();
   }
 }

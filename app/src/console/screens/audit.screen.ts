@@ -1,16 +1,18 @@
 import type { OnInit } from '@angular/core';
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton, IonItem, IonLabel, IonList } from '@ionic/angular';
 import type { AuditEntry } from '@sarvel/wire';
 import { auditSentence } from '../model/audit-log';
 import type { ConsoleService } from '../model/console-service';
-import { momentText } from '../model/when-text';
+import { momentText } from '../../core/tools/when-text';
+import { redrawOnNews } from './redraw-on-news';
 
 /** The audit log: every admin action, the newest first, with who, when and from which device. */
 @Component({
   selector: 'audit-screen',
   standalone: true,
   imports: [IonList, IonItem, IonLabel, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './console-screen.css',
   template: `
     <h2>Audit log</h2>
@@ -43,10 +45,14 @@ import { momentText } from '../model/when-text';
   `,
 })
 export class AuditScreen implements OnInit {
-  @Input({ required: true }) console!: ConsoleService;
+  readonly console = input.required<ConsoleService>();
+
+  constructor() {
+    redrawOnNews(() => [this.log.Changed]);
+  }
 
   get log() {
-    return this.console.audit;
+    return this.console().audit;
   }
 
   ngOnInit(): void {

@@ -12,9 +12,9 @@ export interface ConsoleScreenEntry {
 }
 
 /**
- * The console's screens, in menu order. A new screen is a component in its own file taking
- * `@Input() console: ConsoleService`, added here with a `load` that imports it, so it is built
- * into a chunk of its own (see README.md).
+ * The console's screens, in menu order. A new screen is a component in its own file taking the
+ * signal input `console` (a `ConsoleService`), added here with a `load` that imports it, so it is
+ * built into a chunk of its own (see README.md).
  */
 export const CONSOLE_SCREENS: readonly ConsoleScreenEntry[] = [
   {

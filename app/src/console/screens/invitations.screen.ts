@@ -1,11 +1,12 @@
 import type { OnInit } from '@angular/core';
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
 import type { Invitation, NewInvitationBody } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
 import { newInvitationForm } from '../model/invitation-book';
-import { momentText } from '../model/when-text';
+import { momentText } from '../../core/tools/when-text';
 import { CopyLinkComponent } from './copy-link.component';
+import { redrawOnNews } from './redraw-on-news';
 
 const STATE_WORDS: Record<Invitation['state'], string> = {
   open: 'Open',
@@ -19,6 +20,7 @@ const STATE_WORDS: Record<Invitation['state'], string> = {
   selector: 'invitations-screen',
   standalone: true,
   imports: [IonList, IonItem, IonLabel, IonInput, IonButton, CopyLinkComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './console-screen.css',
   template: `
     <h2>Invitations</h2>
@@ -125,12 +127,13 @@ const STATE_WORDS: Record<Invitation['state'], string> = {
   `,
 })
 export class InvitationsScreen implements OnInit {
-  @Input({ required: true }) console!: ConsoleService;
+  readonly console = input.required<ConsoleService>();
   form: NewInvitationBody = newInvitationForm();
   readonly stateWords = STATE_WORDS;
+  private readonly view = redrawOnNews(() => [this.book.Changed]);
 
   get book() {
-    return this.console.invitations;
+    return this.console().invitations;
   }
 
   ngOnInit(): void {
@@ -147,6 +150,7 @@ export class InvitationsScreen implements OnInit {
     event.preventDefault();
     await this.book.create(this.form);
     if (!this.book.error) this.form = newInvitationForm();
+    this.view.markForCheck();
   }
 
   people(uses: number): string {

@@ -1,36 +1,38 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import type { MemberCard } from '../model/member-card';
-import { momentText } from '../model/when-text';
+import { momentText } from '../../core/tools/when-text';
 import { SessionListComponent } from '../../account/screens/session-list.component';
 import { CopyLinkComponent } from './copy-link.component';
+import { redrawOnNews } from './redraw-on-news';
 
 /** One member: facts, logged-in devices with sign-out, role, disable, reset link and removal. */
 @Component({
   selector: 'member-card',
   standalone: true,
   imports: [IonButton, IonIcon, IonItem, IonInput, CopyLinkComponent, SessionListComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './console-screen.css',
   template: `
     <ion-button fill="clear" class="back-to-list" (click)="closed.emit()">
       <ion-icon slot="start" src="assets/back.svg" aria-hidden="true" />
       All members
     </ion-button>
-    @if (card.member; as member) {
+    @if (card().member; as member) {
       <h2>{{ member.name }}</h2>
       <p class="facts">
         {{ member.admin ? 'Admin' : 'Member' }}{{ member.disabled ? ', disabled' : '' }} · joined
         {{ moment(member.createdAt) }}
       </p>
       <div role="status" class="messages">
-        @if (card.notice) {
-          <p class="notice">{{ card.notice }}</p>
+        @if (card().notice) {
+          <p class="notice">{{ card().notice }}</p>
         }
       </div>
-      @if (card.error) {
-        <p class="error" role="alert">{{ card.error }}</p>
+      @if (card().error) {
+        <p class="error" role="alert">{{ card().error }}</p>
       }
-      @if (card.resetLink; as link) {
+      @if (card().resetLink; as link) {
         <copy-link
           label="Password reset link"
           [url]="link.url"
@@ -38,16 +40,16 @@ import { CopyLinkComponent } from './copy-link.component';
         />
       }
 
-      @if (!card.removed) {
+      @if (!card().removed) {
         <h3>Logged-in devices</h3>
-        @if (card.detail?.sessions?.length) {
+        @if (card().detail?.sessions?.length) {
           <session-list
             testId="member-devices"
-            [sessions]="card.detail?.sessions ?? []"
-            [busy]="card.busy"
-            (signOut)="card.signOut($event)"
+            [sessions]="card().detail?.sessions ?? []"
+            [busy]="card().busy"
+            (signOut)="card().signOut($event)"
           />
-          <ion-button fill="outline" [disabled]="card.busy" (click)="card.signOutAll()"
+          <ion-button fill="outline" [disabled]="card().busy" (click)="card().signOutAll()"
             >Sign out every device</ion-button
           >
         } @else {
@@ -56,13 +58,17 @@ import { CopyLinkComponent } from './copy-link.component';
 
         <h3>Access</h3>
         <div class="actions">
-          <ion-button fill="outline" [disabled]="card.busy" (click)="card.setAdmin(!member.admin)">
+          <ion-button fill="outline" [disabled]="card().busy" (click)="card().setAdmin(!member.admin)">
             {{ member.admin ? 'Take the admin role' : 'Make admin' }}
           </ion-button>
-          <ion-button fill="outline" [disabled]="card.busy" (click)="card.setDisabled(!member.disabled)">
+          <ion-button fill="outline" [disabled]="card().busy" (click)="card().setDisabled(!member.disabled)">
             {{ member.disabled ? 'Enable' : 'Disable' }}
           </ion-button>
-          <ion-button fill="outline" [disabled]="card.busy || member.disabled" (click)="card.makeResetLink()">
+          <ion-button
+            fill="outline"
+            [disabled]="card().busy || member.disabled"
+            (click)="card().makeResetLink()"
+          >
             Make a password reset link
           </ion-button>
         </div>
@@ -91,8 +97,8 @@ import { CopyLinkComponent } from './copy-link.component';
           <div class="actions">
             <ion-button
               color="danger"
-              [disabled]="card.busy || !typedName(member.name)"
-              (click)="card.remove(confirmName)"
+              [disabled]="card().busy || !typedName(member.name)"
+              (click)="card().remove(confirmName)"
             >
               Remove {{ member.name }}
             </ion-button>
@@ -102,19 +108,23 @@ import { CopyLinkComponent } from './copy-link.component';
           <ion-button fill="outline" color="danger" (click)="removing = true">Remove member…</ion-button>
         }
       }
-    } @else if (card.loading) {
+    } @else if (card().loading) {
       <p role="status">Loading…</p>
-    } @else if (card.error) {
-      <p class="error" role="alert">{{ card.error }}</p>
-      <ion-button fill="outline" (click)="card.load()">Try again</ion-button>
+    } @else if (card().error) {
+      <p class="error" role="alert">{{ card().error }}</p>
+      <ion-button fill="outline" (click)="card().load()">Try again</ion-button>
     }
   `,
 })
 export class MemberCardComponent {
-  @Input({ required: true }) card!: MemberCard;
-  @Output() readonly closed = new EventEmitter<void>();
+  readonly card = input.required<MemberCard>();
+  readonly closed = output();
   removing = false;
   confirmName = '';
+
+  constructor() {
+    redrawOnNews(() => [this.card().Changed]);
+  }
 
   moment(at: number): string {
     return momentText(at);

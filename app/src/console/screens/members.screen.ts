@@ -1,12 +1,13 @@
 import type { OnInit } from '@angular/core';
-import { Component, Input, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewChild, input } from '@angular/core';
 import { IonButton, IonSearchbar } from '@ionic/angular';
 import type { Member } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
 import type { MemberCard } from '../model/member-card';
 import { MEMBER_PAGE_SIZE, memberCountText } from '../model/member-list';
-import { seenText } from '../model/when-text';
+import { seenText } from '../../core/tools/when-text';
 import { MemberCardComponent } from './member-card.component';
+import { redrawOnNews } from './redraw-on-news';
 
 /**
  * The members: sorted by name, searched by part of the name at each keystroke, a page at a
@@ -16,6 +17,7 @@ import { MemberCardComponent } from './member-card.component';
   selector: 'members-screen',
   standalone: true,
   imports: [IonSearchbar, IonButton, MemberCardComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './console-screen.css',
   template: `
     @if (card) {
@@ -68,9 +70,13 @@ import { MemberCardComponent } from './member-card.component';
   `,
 })
 export class MembersScreen implements OnInit {
-  @Input({ required: true }) console!: ConsoleService;
+  readonly console = input.required<ConsoleService>();
   card: MemberCard | null = null;
   readonly searchName = 'Search members by name';
+
+  constructor() {
+    redrawOnNews(() => [this.list.Changed]);
+  }
 
   /**
    * The searchbar names its own text field "search text", so the field gets the full name. It
@@ -85,7 +91,7 @@ export class MembersScreen implements OnInit {
   }
 
   get list() {
-    return this.console.members;
+    return this.console().members;
   }
 
   ngOnInit(): void {
@@ -112,7 +118,7 @@ export class MembersScreen implements OnInit {
   }
 
   open(member: Member): void {
-    this.card = this.console.card(member.id);
+    this.card = this.console().card(member.id);
     void this.card.load();
   }
 }

@@ -1,10 +1,11 @@
 import type { OnInit } from '@angular/core';
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import type { Recording } from '@sarvel/wire';
 import type { RecordingDesk } from '../model/recording-desk';
 import { AUDIO_FILES, PICTURE_FILES, chosenFiles } from './chosen-files';
 import { UploadRowsComponent } from './upload-rows.component';
+import { redrawOnNews } from './redraw-on-news';
 
 /**
  * One recording: its title, speaker, place and date; its cover; a new audio file (the console
@@ -14,6 +15,7 @@ import { UploadRowsComponent } from './upload-rows.component';
   selector: 'recording-editor',
   standalone: true,
   imports: [IonButton, UploadRowsComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrls: ['./console-screen.css', './recordings.screen.css'],
   template: `
     <ion-button class="back-to-list" fill="clear" (click)="closed.emit()">Back to the recordings</ion-button>
@@ -24,8 +26,8 @@ import { UploadRowsComponent } from './upload-rows.component';
         · {{ lengthText(current.duration) }}
       }
     </p>
-    @if (desk.error) {
-      <p class="error" role="alert">{{ desk.error }}</p>
+    @if (desk().error) {
+      <p class="error" role="alert">{{ desk().error }}</p>
     }
     @if (saved) {
       <p class="notice" role="status">Saved.</p>
@@ -76,11 +78,11 @@ import { UploadRowsComponent } from './upload-rows.component';
         (change)="cover($event)"
       />
       @if (current.hasCover) {
-        <ion-button fill="clear" (click)="desk.removeCover(current)">Remove the cover</ion-button>
+        <ion-button fill="clear" (click)="desk().removeCover(current)">Remove the cover</ion-button>
       }
     </div>
-    <upload-rows [queue]="desk.uploads" />
-    @if (desk.pending; as pending) {
+    <upload-rows [queue]="desk().uploads" />
+    @if (desk().pending; as pending) {
       @if (pending.recording.id === current.id) {
         <div class="confirm-box" role="alertdialog" aria-labelledby="replace-question">
           <p id="replace-question">
@@ -92,7 +94,7 @@ import { UploadRowsComponent } from './upload-rows.component';
           }
           <div class="actions">
             <ion-button (click)="confirmReplacement()">Replace</ion-button>
-            <ion-button fill="outline" (click)="desk.cancelReplacement()">Keep the old audio</ion-button>
+            <ion-button fill="outline" (click)="desk().cancelReplacement()">Keep the old audio</ion-button>
           </div>
         </div>
       }
@@ -118,9 +120,9 @@ import { UploadRowsComponent } from './upload-rows.component';
   `,
 })
 export class RecordingEditorComponent implements OnInit {
-  @Input({ required: true }) desk!: RecordingDesk;
-  @Input({ required: true }) recording!: Recording;
-  @Output() readonly closed = new EventEmitter<void>();
+  readonly desk = input.required<RecordingDesk>();
+  readonly recording = input.required<Recording>();
+  readonly closed = output();
   form = { title: '', speaker: '', location: '', date: '' };
   readonly fields = [
     { key: 'title', label: 'Title' },
@@ -132,10 +134,12 @@ export class RecordingEditorComponent implements OnInit {
   askingRemoval = false;
   readonly audioFiles = AUDIO_FILES;
   readonly pictureFiles = PICTURE_FILES;
+  private readonly view = redrawOnNews(() => [this.desk().Changed, this.desk().list.Changed]);
 
   /** The recording as the list holds it now (an action replaces the row). */
   get current(): Recording {
-    return this.desk.list.all.find((row) => row.id === this.recording.id) ?? this.recording;
+    const recording = this.recording();
+    return this.desk().list.all.find((row) => row.id === recording.id) ?? recording;
   }
 
   ngOnInit(): void {
@@ -157,33 +161,34 @@ export class RecordingEditorComponent implements OnInit {
   async save(event: Event): Promise<void> {
     event.preventDefault();
     const { title, speaker, location, date } = this.form;
-    this.saved = await this.desk.edit([this.current.id], {
+    this.saved = await this.desk().edit([this.current.id], {
       title: title.trim(),
       speaker: speaker.trim(),
       location: location.trim(),
       ...(date ? { date } : {}),
     });
+    this.view.markForCheck();
   }
 
   publish(): void {
-    void this.desk.publish([this.current.id]);
+    void this.desk().publish([this.current.id]);
   }
 
   replace(event: Event): void {
     const [file] = chosenFiles(event);
-    if (file) void this.desk.prepareReplacement(this.current, file);
+    if (file) void this.desk().prepareReplacement(this.current, file);
   }
 
   confirmReplacement(): void {
-    void this.desk.confirmReplacement();
+    void this.desk().confirmReplacement();
   }
 
   cover(event: Event): void {
     const [file] = chosenFiles(event);
-    if (file) void this.desk.setCover(this.current, file);
+    if (file) void this.desk().setCover(this.current, file);
   }
 
   async remove(): Promise<void> {
-    if (await this.desk.remove(this.current)) this.closed.emit();
+    if (await this.desk().remove(this.current)) this.closed.emit();
   }
 }

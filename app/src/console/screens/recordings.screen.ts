@@ -1,12 +1,13 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import type { OnInit } from '@angular/core';
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton, IonSearchbar } from '@ionic/angular';
 import type { Recording } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
 import { recordingCountText } from '../model/recording-list';
 import { AUDIO_FILES, chosenFiles } from './chosen-files';
 import { RecordingEditorComponent } from './recording-editor.component';
+import { redrawOnNews } from './redraw-on-news';
 import { UploadRowsComponent } from './upload-rows.component';
 
 /** Rows of the list are this tall, so the list draws only the few in view, whatever their number. */
@@ -34,6 +35,7 @@ function sizeText(bytes: number): string {
     RecordingEditorComponent,
     UploadRowsComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrls: ['./console-screen.css', './recordings.screen.css'],
   template: `
     @if (editing) {
@@ -141,7 +143,7 @@ function sizeText(bytes: number): string {
   `,
 })
 export class RecordingsScreen implements OnInit {
-  @Input({ required: true }) console!: ConsoleService;
+  readonly console = input.required<ConsoleService>();
   editing: Recording | null = null;
   readonly batch = { speaker: '', location: '' };
   readonly batchFields = [
@@ -151,12 +153,16 @@ export class RecordingsScreen implements OnInit {
   readonly rowHeight = ROW_HEIGHT;
   readonly audioFiles = AUDIO_FILES;
 
+  constructor() {
+    redrawOnNews(() => [this.desk.Changed, this.list.Changed]);
+  }
+
   get desk() {
-    return this.console.recordings;
+    return this.console().recordings;
   }
 
   get list() {
-    return this.console.recordings.list;
+    return this.console().recordings.list;
   }
 
   ngOnInit(): void {

@@ -1,6 +1,7 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import type { QueuedUpload, UploadQueue } from '../model/upload-queue';
+import { redrawOnNews } from './redraw-on-news';
 
 const STATE_WORDS: Record<QueuedUpload['state'], string> = {
   waiting: 'Waiting',
@@ -15,12 +16,13 @@ const STATE_WORDS: Record<QueuedUpload['state'], string> = {
   selector: 'upload-rows',
   standalone: true,
   imports: [IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrls: ['./console-screen.css', './recordings.screen.css'],
   template: `
-    @if (queue.items.length > 0) {
+    @if (queue().items.length > 0) {
       <h3>Uploads</h3>
       <div data-testid="upload-rows">
-        @for (item of queue.items; track item.key) {
+        @for (item of queue().items; track item.key) {
           <div class="upload-row" data-testid="upload-row">
             <span>{{ item.fileName }}</span>
             <progress
@@ -37,14 +39,19 @@ const STATE_WORDS: Record<QueuedUpload['state'], string> = {
           </div>
         }
       </div>
-      <ion-button size="small" fill="clear" (click)="queue.clearFinished()"
+      <ion-button size="small" fill="clear" (click)="queue().clearFinished()"
         >Clear finished uploads</ion-button
       >
     }
   `,
 })
 export class UploadRowsComponent {
-  @Input({ required: true }) queue!: UploadQueue;
+  readonly queue = input.required<UploadQueue>();
+
+  constructor() {
+    // The rows change in place: each file's progress is news of the queue.
+    redrawOnNews(() => [this.queue().Changed]);
+  }
 
   words(item: QueuedUpload): string {
     if (item.state === 'failed') return item.error ?? 'Failed';

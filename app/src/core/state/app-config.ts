@@ -1,4 +1,4 @@
-import type { UserDataEntry } from '@sarvel/wire';
+import type { Chapter, UserDataEntry } from '@sarvel/wire';
 import type { Tag } from './note';
 
 /**
@@ -20,6 +20,12 @@ export interface LectureFile extends UserDataEntry {
   duration?: number;
   /** Counts up when the archive replaces the audio; absent from older servers (read as 1). */
   audioVersion?: number;
+  /** The signed address of the lecture's transcript; absent when it has none. From the list. */
+  transcriptUrl?: string;
+  /** Counts up whenever the transcript is replaced, so a kept copy can be told apart. From the list. */
+  transcriptVersion?: number;
+  /** The lecture's chapters in time order; absent when it has none. From the list. */
+  chapters?: Chapter[];
   localCoverUrl?: string;
   downloaded?: boolean;
   /** The audio version the downloaded file holds; absent for files downloaded before versions (1). */

@@ -256,6 +256,37 @@ describe('sync when it matters', () => {
     expect((await serverEntries(server, token(a)))[idOf(a, x)]?.['position']).toBe(130);
   });
 
+  it('refreshes the list after a change elsewhere with only the changed entry, and the whole list once it changed', async () => {
+    const a = await device('gail');
+    const b = await device('gail');
+    const [x] = titles as [string];
+    b.lecture(x).isFav = true;
+    changed(b, x);
+    await b.core.sync.saveUserData();
+    const files = a.core.ctx.state.config.files;
+    await a.core.listRefresh.run();
+    const last = a.http.replies.filter((r) => r.url.includes('/api/files')).at(-1);
+    expect(JSON.parse(last?.text ?? '{}')).toEqual({
+      listTag: expect.any(String),
+      userData: {
+        filesData: { [idOf(a, x)]: expect.objectContaining({ isFav: true }) },
+        revision: expect.any(Number),
+        since: expect.any(Number),
+      },
+    });
+    expect(last?.text.length).toBeLessThan(1024);
+    expect(a.lecture(x).isFav).toBe(true);
+    expect(a.core.ctx.state.config.files).toBe(files);
+
+    const [model] = await server.app.lectures.list();
+    if (!model) throw new Error('the demo archive has no lectures');
+    await server.app.lectures.addMany([
+      { ...model, id: 'listedanew', title: 'A Talk Listed Anew', sourceKey: null },
+    ]);
+    await a.core.listRefresh.run();
+    expect(a.core.ctx.state.config.files.map((f) => f.title)).toContain('A Talk Listed Anew');
+  });
+
   it('tries a failing save again after pauses that double', async () => {
     const a = await device('hank');
     const [x] = titles as [string];

@@ -137,6 +137,21 @@ describe('refreshFiles: the lecture list', () => {
     expect(d.cleanups()).toBe(1);
   });
 
+  it('drops a transcript and chapters the list no longer names, and takes new ones', async () => {
+    const said = { transcriptUrl: 'http://media/1/transcript', transcriptVersion: 2 };
+    const chapters = [{ startMs: 0, title: 'Start' }];
+    const d = await device({
+      local: [lecture(1, { ...said, chapters }), lecture(2)],
+      listed: [lecture(1), lecture(2, { ...said, chapters })],
+    });
+    await d.sync.refreshFiles();
+    const [first, second] = d.ctx.state.config.files;
+    expect(first).not.toHaveProperty('transcriptUrl');
+    expect(first).not.toHaveProperty('transcriptVersion');
+    expect(first).not.toHaveProperty('chapters');
+    expect(second).toMatchObject({ ...said, chapters });
+  });
+
   it('stores a new list for a restart without the network, though the document changes no record', async () => {
     const d = await device({
       local: [lecture(1, { position: 5 })],
@@ -537,6 +552,8 @@ describe('removed notes', () => {
   // Removals of the last days: the server keeps them (it drops those older than 30 days).
   const recently = Date.now();
   const tomb = (ago: number) => note(5, '', { deleted: true, deletedAt: recently - ago });
+  /** A removal the server has just taken in: stamped with its own time. */
+  const stamped = (ago: number) => ({ ...tomb(ago), deletedAt: expect.any(Number) as number });
   type Notes = Record<string, Note>;
 
   it.each<{ name: string; copy: Notes; local: Notes; server: Notes; expected: Notes }>([
@@ -545,7 +562,7 @@ describe('removed notes', () => {
       copy: { n: live },
       local: { n: tomb(100) },
       server: { n: live },
-      expected: { n: tomb(100) },
+      expected: { n: stamped(100) },
     },
     {
       name: 'a removal on the server beats a local edit',
@@ -573,7 +590,7 @@ describe('removed notes', () => {
       copy: {},
       local: { n: tomb(100) },
       server: {},
-      expected: { n: tomb(100) },
+      expected: { n: stamped(100) },
     },
   ])('$name', async ({ copy, local, server, expected }) => {
     const record = lecture(1, { notes: structuredClone(local) });

@@ -28,6 +28,8 @@ export const FILES_PATH = '/api/files';
 export const USER_DATA_PATH = '/api/userdata';
 export const UPDATE_PATH = '/update';
 export const DEFAULT_UPDATE_MESSAGE = 'There is a new beta version available.';
+/** Members the list names only for lectures that have them. */
+const LISTED_WHEN_PRESENT = ['transcriptUrl', 'transcriptVersion', 'chapters'] as const;
 /**
  * Lectures and notes one save carries at most: a fourth of what the server takes in one save,
  * and a few hundred bytes each, far below its body limit. More go in further saves at once.
@@ -71,7 +73,9 @@ export class UserDataSync {
   private queue: Promise<unknown> = Promise.resolve();
   private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
   /** The list reply's ETag and the copy revision it went with. */
-  private listTag: { etag: string; revision: number | null } | null = null;
+  private replyTag: { etag: string; revision: number | null } | null = null;
+  /** The server's tag of the lecture list these records came with; the list is not sent again while it holds. */
+  private heldList: { tag: string; files: readonly LectureFile[] } | null = null;
   /** The copy moved in memory but is not stored yet: it waits for the state it belongs with. */
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
@@ -118,9 +122,13 @@ export class UserDataSync {
     const { state, server, log } = this.ctx;
     const config = state.config;
     const revision = this.wantWhole ? null : this.copy.revision;
-    const path = revision === null ? FILES_PATH : `${FILES_PATH}?since=${revision}`;
+    const query: string[] = [];
+    if (revision !== null) query.push(`since=${revision}`);
+    const held = this.heldList && this.heldList.files === config.files ? this.heldList.tag : null;
+    if (held !== null) query.push(`list=${encodeURIComponent(held)}`);
+    const path = query.length > 0 ? `${FILES_PATH}?${query.join('&')}` : FILES_PATH;
     const tag =
-      this.listTag && revision !== null && this.listTag.revision === revision ? this.listTag.etag : null;
+      this.replyTag && revision !== null && this.replyTag.revision === revision ? this.replyTag.etag : null;
     let reply;
     try {
       reply = await server.request(path, undefined, {
@@ -137,20 +145,28 @@ export class UserDataSync {
     }
     if (reply.statusCode === 304) return 'unchanged';
     const json = reply.json;
-    if (!isMap(json) || !Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
-    if (!json['files'].every(isLectureRecord)) {
-      throw new Error('The server sent a lecture list with entries that are not lectures.');
+    if (!isMap(json)) throw new Error('The server sent no lecture list.');
+    const listTag = typeof json['listTag'] === 'string' ? json['listTag'] : null;
+    // Left out, the list is the one this device holds: only the user data is new.
+    const sameList = json['files'] === undefined && held !== null && listTag === held;
+    if (!sameList) {
+      if (!Array.isArray(json['files'])) throw new Error('The server sent no lecture list.');
+      if (!json['files'].every(isLectureRecord)) {
+        throw new Error('The server sent a lecture list with entries that are not lectures.');
+      }
     }
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
-    config.files = this.mergeFiles(json['files'] as LectureFile[]);
+    if (!sameList) config.files = this.mergeFiles(json['files'] as LectureFile[]);
+    this.heldList = listTag === null ? null : { tag: listTag, files: config.files };
     if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
     if (this.applyUserData(json['userData'], null, undefined, true)) {
       const etag = reply.headers['etag'];
-      this.listTag = etag ? { etag, revision: this.copy.revision } : null;
-    } else {
+      this.replyTag = etag ? { etag, revision: this.copy.revision } : null;
+    } else if (!sameList) {
       // The records changed with the list all the same.
       state.saveConfig();
     }
+    if (sameList) return 'unchanged';
     state.fileListArrived();
     return 'changed';
   }
@@ -350,7 +366,8 @@ export class UserDataSync {
     this.epoch++;
     this.copy.clear();
     this.pending.drop();
-    this.listTag = null;
+    this.replyTag = null;
+    this.heldList = null;
     this.wantWhole = false;
     this.copyWaiting = false;
     this.morePending = false;
@@ -404,6 +421,8 @@ export class UserDataSync {
         );
         record.downloaded = false;
       }
+      // A member the list leaves out is one the lecture no longer has (its transcript removed).
+      for (const key of LISTED_WHEN_PRESENT) if (!(key in server)) delete record[key];
       if (!record.localCoverUrl || isWebAddress(record.localCoverUrl)) record.localCoverUrl = record.coverUrl;
       return record;
     });

@@ -4,6 +4,7 @@ import { fakeLecture } from '../../testing/fake-lectures';
 import { ArchiveList } from './archive-list';
 import { readArchiveView, writeArchiveView } from './archive-view';
 import { isHeading } from './lecture-order';
+import { SaidIndex } from '../../transcripts/model/said-index';
 
 const files: LectureFile[] = [
   fakeLecture(1, { title: 'Patience', speaker: 'Bea', isFav: true }),
@@ -25,6 +26,23 @@ describe('the archive list', () => {
     expect(shown.rows.map((row) => (isHeading(row) ? row.heading : row.id))).toEqual(['Ada', 3, 'Bea', 1]);
     expect(shown.count).toBe(2);
     expect(shown.words).toEqual(['patience']);
+  });
+
+  it("adds the lectures whose transcript holds the words, in the list's order, leaving out short words", () => {
+    const said = new SaidIndex();
+    said.add('4', 1, ['We spoke of Pâtisserie and patience.']);
+    said.add('2', 1, ['Nothing about it here.']);
+    const list = new ArchiveList(said);
+    const view = { filter: 'All', order: 'title' } as const;
+    const ids = (query: string) => list.rows(files, view, query).found.map((file) => file.id);
+    // Titles find 1 and 3; the transcript adds 4.
+    expect(ids('patience')).toEqual([4, 1, 3]);
+    expect(ids('PATISSERIE')).toEqual([4]);
+    // Every word must be said ("here" is, "patience" is not, in lecture 2).
+    expect(ids('here patience')).toEqual([]);
+    // A word of two letters is being typed: only the others count in transcripts.
+    expect(ids('patisserie an')).toEqual([4]);
+    expect(ids('pa')).toEqual([1, 3]);
   });
 
   it('sorts again for a new lecture list, as a refresh brings', () => {

@@ -20,6 +20,18 @@ export interface ArchiveRows {
   words: readonly string[];
 }
 
+/** The lectures a search finds by what was said in them (the transcripts' index). */
+export interface SaidSearch {
+  /** Ids of the lectures whose transcript holds every one of the folded words. */
+  lecturesWith(words: readonly string[]): ReadonlySet<string>;
+}
+
+/**
+ * Query words shorter than this are left out of the search of transcripts: a letter or two is
+ * part of nearly every word said (and the one being typed would find every lecture).
+ */
+export const SHORTEST_SAID_WORD = 3;
+
 /**
  * The archive's list pipeline: order, filter, search, group. The sorted list is kept until the
  * lecture list or the order changes (a refresh always brings a new list), so a keystroke only
@@ -27,6 +39,10 @@ export interface ArchiveRows {
  */
 export class ArchiveList {
   private readonly index = new SearchIndex();
+
+  /** `said`, when given, adds the lectures whose transcripts hold the words to what the search finds. */
+  constructor(private readonly said?: SaidSearch) {}
+
   private readonly grouping = new ListGrouping();
   private sorted: { files: readonly LectureFile[]; order: SortOrder; result: readonly LectureFile[] } | null =
     null;
@@ -38,7 +54,7 @@ export class ArchiveList {
     const words = queryWords(query);
     const sorted = this.sortedList(files, view.order);
     const filtered = filterLectures(view.filter, sorted);
-    const found = this.index.search(filtered, words);
+    const found = this.withSaid(filtered, this.index.search(filtered, words), words);
     return {
       rows: this.grouping.rows(found, view.order),
       count: found.length,
@@ -46,6 +62,20 @@ export class ArchiveList {
       found,
       words,
     };
+  }
+
+  /** The lectures found by their texts, and those found by what was said in them, in the list's order. */
+  private withSaid(
+    filtered: readonly LectureFile[],
+    byText: readonly LectureFile[],
+    words: readonly string[],
+  ): readonly LectureFile[] {
+    const said = words.filter((word) => word.length >= SHORTEST_SAID_WORD);
+    if (!this.said || said.length === 0) return byText;
+    const saying = this.said.lecturesWith(said);
+    if (saying.size === 0) return byText;
+    const shown = new Set(byText);
+    return filtered.filter((file) => shown.has(file) || saying.has(String(file.id)));
   }
 
   /** Folds the list's texts for the search ahead of time, a slice per call (see `SearchIndex.prepare`). */

@@ -26,7 +26,7 @@ import { IonSearchbar } from '@ionic/angular';
   template: `
     <ion-searchbar
       [debounce]="0"
-      placeholder="Title, speaker, place, notes"
+      placeholder="Titles, notes, what was said"
       [attr.aria-label]="name"
       inputmode="search"
       enterkeyhint="search"
@@ -36,7 +36,7 @@ import { IonSearchbar } from '@ionic/angular';
 })
 export class ArchiveSearchComponent implements AfterViewInit {
   readonly queryChange = output<string>();
-  readonly name = 'Search title, speaker, place and notes';
+  readonly name = 'Search title, speaker, place, notes and what was said';
   @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
 
   /** The searchbar names its own text field "search text"; the field gets the full name instead. */

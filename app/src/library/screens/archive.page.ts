@@ -41,6 +41,9 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
  * following every list refresh; the list's loading and failure states, pull-to-refresh and a
  * refresh button for keyboards. The choice of filter and order is remembered on the device.
  */
+/** How long after a transcript arrives the search is run again, gathering those that follow. */
+const SAID_AGAIN_MS = 400;
+
 @Component({
   selector: 'archive-page',
   standalone: true,
@@ -145,7 +148,9 @@ function sameLectures(a: readonly LectureFile[], b: readonly LectureFile[]): boo
 })
 export class ArchivePage implements OnDestroy {
   private readonly backend = inject(BackendService);
-  private readonly list = new ArchiveList();
+  private readonly list = new ArchiveList(this.backend.saidSearch);
+  /** A search again once transcripts stop arriving for a moment (a background fetch brings many). */
+  private saidAgain: ReturnType<typeof setTimeout> | null = null;
   @ViewChild(LecturesListComponent) lecturesList?: LecturesListComponent;
   /** The filter and order, as remembered on the device. */
   view: ArchiveView = readArchiveView(this.backend.appConfig);
@@ -176,6 +181,11 @@ export class ArchivePage implements OnDestroy {
     }),
     // Playing moves lectures onto, along and off the shelf; every play saves the state.
     this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
+    // A transcript that arrives brings a row its line; one newly indexed may add lectures to the search.
+    this.backend.TranscriptArrived.subscribe(() => {
+      if (this.words.length > 0) this.backend.refreshScreen();
+    }),
+    this.backend.TranscriptsIndexed.subscribe(() => this.searchAgainSoon()),
   ];
 
   constructor() {
@@ -236,6 +246,7 @@ export class ArchivePage implements OnDestroy {
   ngOnDestroy(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     if (this.idleTask !== null) cancelIdleCallback(this.idleTask);
+    if (this.saidAgain !== null) clearTimeout(this.saidAgain);
   }
 
   /**
@@ -243,14 +254,33 @@ export class ArchivePage implements OnDestroy {
    * at 20,000 lectures need not fold them all in one long frame.
    */
   private prepareSearch(): void {
-    if (typeof requestIdleCallback !== 'function' || this.idleTask !== null) return;
+    if (typeof requestIdleCallback !== 'function') {
+      this.backend.prepareSaidSearch();
+      return;
+    }
+    if (this.idleTask !== null) return;
     const slice = (deadline: IdleDeadline) => {
       this.idleTask = null;
       if (!this.list.prepareSearch(this.backend.files, () => deadline.timeRemaining())) {
         this.idleTask = requestIdleCallback(slice);
+      } else {
+        // Then the transcripts' stored index, once the texts are folded and the phone is idle again.
+        this.idleTask = requestIdleCallback(() => {
+          this.idleTask = null;
+          this.backend.prepareSaidSearch();
+        });
       }
     };
     this.idleTask = requestIdleCallback(slice);
+  }
+
+  private searchAgainSoon(): void {
+    if (this.words.length === 0 || this.saidAgain !== null) return;
+    this.saidAgain = setTimeout(() => {
+      this.saidAgain = null;
+      this.recompute();
+      this.backend.refreshScreen();
+    }, SAID_AGAIN_MS);
   }
 
   private recompute(): void {

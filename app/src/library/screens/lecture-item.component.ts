@@ -20,7 +20,10 @@ import {
 import { showAddition } from '../../up-next/screens/up-next-feedback';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
-import { locationInfo } from '../../core/tools/display-transforms';
+import { locationInfo, toTime } from '../../core/tools/display-transforms';
+import { excerptAround } from '../../transcripts/model/cue-search';
+import type { SaidLine } from '../../transcripts/model/transcript-library';
+import { SHORTEST_SAID_WORD } from '../model/archive-list';
 import { coverSource, markCoverBroken } from './cover-picture';
 import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
@@ -118,6 +121,42 @@ export class LectureItemComponent {
     const shown = foldText([this.record.title, this.record.speaker, this.record.location].join('\n'));
     const hidden = words.filter((word) => !shown.includes(word));
     return hidden.length > 0 ? noteExcerpt(this.record.notes, hidden) : '';
+  }
+
+  /**
+   * While the search found this lecture by what was said in it (and neither the row's texts nor
+   * a note show the words), the line of its transcript that holds them, with its time: a tap plays
+   * from there. Null until the transcript is at hand.
+   */
+  get saidMatch(): SaidLine | null {
+    const words = this.marks();
+    if (words.length === 0 || !this.record.transcriptUrl || this.noteMatch) {
+      this.saidCache = null;
+      return null;
+    }
+    const cache = this.saidCache;
+    if (cache && cache.words === words && cache.file === this.record && cache.line) return cache.line;
+    const shown = foldText([this.record.title, this.record.speaker, this.record.location].join('\n'));
+    const hidden = words.filter((word) => !shown.includes(word) && word.length >= SHORTEST_SAID_WORD);
+    const line = hidden.length > 0 ? (this.backend.saidLine(this.record, hidden) ?? null) : null;
+    this.saidCache = { words, file: this.record, line };
+    return line;
+  }
+  private saidCache: { words: readonly string[]; file: LectureFile; line: SaidLine | null } | null = null;
+
+  /** "00:12:05", the moment of a line that was said. */
+  saidTime(line: SaidLine): string {
+    return toTime(Math.floor(line.startMs / 1000));
+  }
+
+  /** The part of the line that shows the words found, for the row's narrow space. */
+  saidExcerpt(line: SaidLine): string {
+    return excerptAround(line.text, this.marks());
+  }
+
+  /** A tap on the line that was said: the lecture plays from there. */
+  playSaid(line: SaidLine): void {
+    this.backend.playFrom(this.record, Math.floor(line.startMs / 1000));
   }
 
   get placeName(): string {

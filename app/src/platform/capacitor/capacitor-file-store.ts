@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileRoot, FileStore } from '../ports/file-store';
 
 const SCHEME = 'device://';
@@ -67,6 +67,15 @@ export class CapacitorFileStore implements FileStore {
 
   async removeDir({ root, name }: { root: FileRoot; name: string }): Promise<void> {
     await Filesystem.rmdir({ path: name, directory: DIRECTORIES[root], recursive: true });
+  }
+
+  async readText({ path }: { path: string }): Promise<{ text: string }> {
+    const { data } = await Filesystem.readFile({ ...this.locate(path), encoding: Encoding.UTF8 });
+    return { text: typeof data === 'string' ? data : await data.text() };
+  }
+
+  async writeText({ path, text }: { path: string; text: string }): Promise<void> {
+    await Filesystem.writeFile({ ...this.locate(path), data: text, encoding: Encoding.UTF8 });
   }
 
   async stat({ path }: { path: string }): Promise<{ bytes: number }> {

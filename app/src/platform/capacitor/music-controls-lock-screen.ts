@@ -27,9 +27,14 @@ function messageOf(info: unknown): string | undefined {
 class MusicControlsRemote implements RemoteControls {
   readonly available = true;
   private skip = { backward: 20, forward: 20 };
+  private tracks = false;
 
   setSkipIntervals(intervals: { backward: number; forward: number }): void {
     this.skip = { ...intervals };
+  }
+
+  setButtons(buttons: 'skips' | 'tracks'): void {
+    this.tracks = buttons === 'tracks';
   }
 
   updateMetas(info: NowPlayingInfo): Promise<unknown> {
@@ -41,11 +46,11 @@ class MusicControlsRemote implements RemoteControls {
       ...(info.duration !== undefined ? { duration: info.duration } : {}),
       elapsed: info.elapsed,
       isPlaying: true,
-      // Next and previous would do nothing for a single lecture: keep them off the lock screen.
-      hasPrev: false,
-      hasNext: false,
-      hasSkipBackward: true,
-      hasSkipForward: true,
+      // Previous and next step through a lecture's chapters; without chapters the skips stand there.
+      hasPrev: this.tracks,
+      hasNext: this.tracks,
+      hasSkipBackward: !this.tracks,
+      hasSkipForward: !this.tracks,
       skipBackwardInterval: this.skip.backward,
       skipForwardInterval: this.skip.forward,
     });

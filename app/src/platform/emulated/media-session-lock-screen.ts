@@ -10,20 +10,27 @@ import type {
   RemoteEvent,
 } from '../ports/lock-screen';
 
-type SessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforward';
+type SessionAction = 'play' | 'pause' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack';
 
-/** What each Media Session action is on the Android notification. */
-const NOTIFICATION_ACTIONS: Record<SessionAction, MediaNotificationAction> = {
+/** What each Media Session action is on the Android notification (which shows no previous or next). */
+const NOTIFICATION_ACTIONS: Partial<Record<SessionAction, MediaNotificationAction>> = {
   play: 'play',
   pause: 'pause',
   seekbackward: 'skip-backward',
   seekforward: 'skip-forward',
 };
 
+/** The iPhone's pairs beside play and pause: the skips, or previous and next for chapters. */
+const IOS_PAIRS: Record<'skips' | 'tracks', readonly SessionAction[]> = {
+  skips: ['seekbackward', 'seekforward'],
+  tracks: ['previoustrack', 'nexttrack'],
+};
+
 /**
  * The buttons each phone's lock screen has, and so the only actions registered: a handler makes
- * Chromium show its button. The iPhone shows play, pause and the two skips; the Android media
- * notification shows play and pause only (no previous, next or close).
+ * Chromium show its button. The iPhone shows play, pause and the two skips (previous and next
+ * instead for a lecture with chapters); the Android media notification shows play and pause only
+ * (no previous, next or close).
  */
 export const IOS_SESSION_ACTIONS: readonly SessionAction[] = ['play', 'pause', 'seekbackward', 'seekforward'];
 export const ANDROID_SESSION_ACTIONS: readonly SessionAction[] = ['play', 'pause'];
@@ -76,10 +83,24 @@ class SessionBridge {
     }
   }
 
+  /** Takes the handlers of `actions` away, so Chromium no longer shows their buttons. */
+  dropHandlers(actions: readonly SessionAction[]): void {
+    if (!this.session) return;
+    for (const action of actions) {
+      if (!this.registered.delete(action)) continue;
+      try {
+        this.session.setActionHandler(action, null);
+      } catch {
+        // Never registered in this browser.
+      }
+    }
+  }
+
   private dispatch(action: SessionAction): void {
     for (const listener of this.remoteListeners) listener({ subtype: action });
-    if (!this.notificationListening) return;
-    for (const listener of this.notificationListeners) listener(NOTIFICATION_ACTIONS[action]);
+    const notified = NOTIFICATION_ACTIONS[action];
+    if (!this.notificationListening || !notified) return;
+    for (const listener of this.notificationListeners) listener(notified);
   }
 }
 
@@ -110,13 +131,22 @@ class SessionRemoteControls implements RemoteControls {
     this.bridge.setPlaying(isPlaying);
   }
 
+  private buttons: 'skips' | 'tracks' = 'skips';
+
   setSkipIntervals(): void {
     // The app skips by its own lengths when the action arrives; Chromium shows no interval.
   }
 
+  setButtons(buttons: 'skips' | 'tracks'): void {
+    this.buttons = buttons;
+    if (this.bridge.remoteListeners.size === 0) return;
+    this.bridge.dropHandlers(IOS_PAIRS[buttons === 'skips' ? 'tracks' : 'skips']);
+    this.bridge.ensureHandlers(IOS_PAIRS[buttons]);
+  }
+
   addListener(_event: 'remoteEvent', callback: (event: RemoteEvent) => void): ListenerHandle {
     this.bridge.remoteListeners.add(callback);
-    this.bridge.ensureHandlers(IOS_SESSION_ACTIONS);
+    this.bridge.ensureHandlers(['play', 'pause', ...IOS_PAIRS[this.buttons]]);
     return { remove: () => this.bridge.remoteListeners.delete(callback) };
   }
 }

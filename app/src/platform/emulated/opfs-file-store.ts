@@ -104,6 +104,19 @@ export class OpfsFileStore implements FileStore {
     for (const path of [...this.objectUrls.keys()]) if (path.startsWith(prefix)) this.forget(path);
   }
 
+  async readText({ path }: { path: string }): Promise<{ text: string }> {
+    const { dirs, name } = this.location(path);
+    const file = await this.inDirectory(dirs, async (dir) => (await dir.getFileHandle(name)).getFile());
+    return { text: await file.text() };
+  }
+
+  async writeText({ path, text }: { path: string; text: string }): Promise<void> {
+    const writable = await this.createWritable(path);
+    await writable.write(text);
+    await writable.close();
+    this.forget(path);
+  }
+
   async stat({ path }: { path: string }): Promise<{ bytes: number }> {
     const { dirs, name } = this.location(path);
     const file = await this.inDirectory(dirs, async (dir) => (await dir.getFileHandle(name)).getFile());

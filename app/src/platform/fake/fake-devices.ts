@@ -15,7 +15,8 @@ export class FakeRandom implements SecureRandom {
     const bytes = new Uint8Array(length);
     for (let i = 0; i < length; i++) {
       this.seed = (this.seed * 1103515245 + 12345) & 0x7fffffff;
-      bytes[i] = this.seed & 0xff;
+      // The high bits: the low ones of this generator repeat within a few steps.
+      bytes[i] = (this.seed >>> 16) & 0xff;
     }
     return bytes;
   }

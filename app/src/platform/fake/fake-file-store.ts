@@ -53,6 +53,16 @@ export class FakeFileStore implements FileStore {
     return Promise.resolve();
   }
 
+  readText({ path }: { path: string }): Promise<{ text: string }> {
+    const text = this.files.get(path);
+    return text === undefined ? Promise.reject(new Error(`no file ${path}`)) : Promise.resolve({ text });
+  }
+
+  writeText({ path, text }: { path: string; text: string }): Promise<void> {
+    this.files.set(path, text);
+    return Promise.resolve();
+  }
+
   stat({ path }: { path: string }): Promise<{ bytes: number }> {
     const content = this.files.get(path);
     if (content === undefined) return Promise.reject(new Error(`no file ${path}`));

@@ -40,6 +40,13 @@ export class FakeRemoteControls implements RemoteControls {
     this.skipIntervals = { ...intervals };
   }
 
+  /** The pair of buttons last chosen. */
+  buttons: 'skips' | 'tracks' = 'skips';
+
+  setButtons(buttons: 'skips' | 'tracks'): void {
+    this.buttons = buttons;
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

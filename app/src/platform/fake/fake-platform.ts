@@ -15,6 +15,7 @@ import { FakeHttp } from './fake-http';
 import { FakeKeyValueStore } from './fake-stores';
 import { FakeTransfer } from './fake-transfer';
 import { FakeAppLinks, FakeShare } from './fake-sharing';
+import { FakeUploader } from './fake-uploader';
 
 /** A whole platform of fakes; the concrete fake types stay visible so tests can drive them. */
 export interface FakePlatform extends Platform {
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   bridge: FakeBridge;
   links: FakeSystemBrowser;
   share: FakeShare;
+  uploader: FakeUploader;
   appLinks: FakeAppLinks;
   clock: FakeClock;
   console: FakeConsole;
@@ -60,6 +62,7 @@ export function createFakePlatform(
     bridge: new FakeBridge(id),
     links: systemBrowser,
     share: new FakeShare(),
+    uploader: new FakeUploader(),
     appLinks: new FakeAppLinks(),
     clock: new FakeClock(),
     console: new FakeConsole(),

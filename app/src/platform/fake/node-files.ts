@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, truncate, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
@@ -45,6 +45,14 @@ export class NodeFileStore implements FileStore {
     const path = this.dirPath(root, name);
     await stat(path);
     await rm(path, { recursive: true });
+  }
+
+  async readText({ path }: { path: string }): Promise<{ text: string }> {
+    return { text: await readFile(fileURLToPath(path), 'utf8') };
+  }
+
+  async writeText({ path, text }: { path: string; text: string }): Promise<void> {
+    await writeFile(fileURLToPath(path), text, 'utf8');
   }
 
   async stat({ path }: { path: string }): Promise<{ bytes: number }> {

@@ -18,6 +18,10 @@ export interface FileStore {
   moveFile(options: { from: string; to: string }): Promise<void>;
   /** Removes the directory with all it holds. */
   removeDir(options: { root: FileRoot; name: string }): Promise<void>;
+  /** The text (UTF-8) of a stored file; rejects when there is none. */
+  readText(options: { path: string }): Promise<{ text: string }>;
+  /** Writes `text` (UTF-8) as the whole file, replacing it; its directory must exist. */
+  writeText(options: { path: string; text: string }): Promise<void>;
   /** The size of a stored file in bytes. */
   stat(options: { path: string }): Promise<{ bytes: number }>;
   /** The space left for the app's files in bytes; null where the platform does not tell. */

@@ -17,3 +17,4 @@ export type * from './platform';
 export type * from './push';
 export type * from './secure-random';
 export type * from './share';
+export type * from './uploader';

@@ -33,6 +33,12 @@ export interface RemoteControls {
    * `seekforward`. Shown from the next `updateMetas` on.
    */
   setSkipIntervals(intervals: { backward: number; forward: number }): void;
+  /**
+   * Which pair of buttons stands beside play and pause: the skips (`seekbackward`,
+   * `seekforward`) or previous and next (`previoustrack`, `nexttrack`, a lecture's chapters).
+   * Shown from the next `updateMetas` on.
+   */
+  setButtons(buttons: 'skips' | 'tracks'): void;
 }
 
 /** Settings of the Android media notification. */

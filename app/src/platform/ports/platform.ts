@@ -16,6 +16,7 @@ import type { Push } from './push';
 import type { SecureRandom } from './secure-random';
 import type { ServerEvents } from './server-events';
 import type { Share } from './share';
+import type { Uploader } from './uploader';
 
 /**
  * Every device facility the app uses, one port each. Facilities a platform lacks are null
@@ -40,6 +41,8 @@ export interface Platform {
   bridge: PhoneBridge;
   links: Links;
   share: Share;
+  /** Resumable uploads to the archive (the console's files). */
+  uploader: Uploader;
   appLinks: AppLinks;
   clock: Clock;
   console: DevConsole;

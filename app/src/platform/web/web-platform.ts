@@ -9,6 +9,7 @@ import { WebNetwork } from './web-network';
 import { WebPush } from './web-push';
 import { WebAppLinks } from './web-app-links';
 import { WebShare } from './web-share';
+import { lazyTusUploader } from './lazy-tus-uploader';
 
 /** The desktop-browser build: no file store, transfer or media player; downloads are simulated. */
 export function createWebPlatform(): Platform {
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     bridge: new WebBridge('browser'),
     links: browser,
     share: new WebShare(),
+    uploader: lazyTusUploader(),
     appLinks: new WebAppLinks(),
     clock,
     console: new WebConsole(),

@@ -5,6 +5,7 @@ import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { LectureSources } from './lecture-sources';
 import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from './listening-preferences';
 import { LockScreenControls } from './lock-screen-controls';
+import { chapterTarget } from './chapter-steps';
 import { atEnd, clampToLecture, recordSeconds } from './lecture-bounds';
 import { PlaybackAddresses } from './playback-addresses';
 import { handlePlayerStatus, type StatusHost } from './player-status';
@@ -215,6 +216,15 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     if (!Number.isFinite(seconds)) return;
     const from = lecture === this.nowPlaying ? this.getPositionMs() : 1000 * (lecture.position ?? 0);
     this.moveClock(lecture, from + 1000 * seconds);
+  }
+
+  /** Moves the lecture to its next (1) or previous (−1) chapter, playing, paused or not played yet. */
+  stepChapter(lecture: LectureFile, direction: -1 | 1): void {
+    const from = lecture === this.nowPlaying ? this.getPositionMs() : 1000 * (lecture.position ?? 0);
+    const target = chapterTarget(lecture.chapters ?? [], from, direction);
+    if (target === null) return;
+    this.ctx.log.log(`${direction > 0 ? 'next' : 'previous'} chapter`);
+    this.moveClock(lecture, target);
   }
 
   /** Current position of the now-playing lecture in milliseconds. */

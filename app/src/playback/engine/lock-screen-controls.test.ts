@@ -214,3 +214,32 @@ describe('skips from the lock screen', () => {
     expect(file.position).toBe(expected);
   });
 });
+
+describe('chapters on the iPhone lock screen', () => {
+  const chapters = [
+    { startMs: 0, title: 'Opening' },
+    { startMs: 120_000, title: 'Rivers' },
+    { startMs: 300_000, title: 'Questions' },
+  ];
+
+  it("puts previous and next in the skips' place and steps through the chapters with them", async () => {
+    const { dev, engine, play } = await setup('ios');
+    const file = talk();
+    Object.assign(file, { chapters, position: 130, length: 600 });
+    await play(file);
+    engine.pause(file);
+    expect(dev.lockScreen.remoteControls.buttons).toBe('tracks');
+    dev.lockScreen.remoteControls.fire('nexttrack');
+    expect(file.position).toBe(300);
+    dev.lockScreen.remoteControls.fire('nexttrack');
+    expect(file.position).toBe(300);
+    dev.lockScreen.remoteControls.fire('previoustrack');
+    expect(file.position).toBe(120);
+    // A lecture without chapters gets its skips back.
+    const other = lecture(8);
+    await play(other);
+    expect(dev.lockScreen.remoteControls.buttons).toBe('skips');
+    dev.lockScreen.remoteControls.fire('nexttrack');
+    expect(other.position ?? 0).toBe(0);
+  });
+});

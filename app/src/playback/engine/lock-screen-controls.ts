@@ -16,6 +16,13 @@ export interface ControlledEngine {
   /** Skips back (−1) or forward (1) by this device's skip length. */
   skip(lecture: LectureFile, direction: -1 | 1): void;
   skipLengths(): { back: number; forward: number };
+  /** Goes to the next (1) or previous (−1) chapter. */
+  stepChapter(lecture: LectureFile, direction: -1 | 1): void;
+}
+
+/** Whether the lock screen steps through the lecture's chapters instead of skipping. */
+export function hasChapterSteps(lecture: LectureFile): boolean {
+  return (lecture.chapters?.length ?? 0) > 1;
 }
 
 /** The six values of the iOS now-playing information, in the order the platform takes them. */
@@ -76,6 +83,8 @@ export class LockScreenControls {
     if (this.ios) {
       const { back, forward } = this.engine.skipLengths();
       lockScreen.remoteControls.setSkipIntervals({ backward: back, forward });
+      // The iPhone's lock screen has room for one pair: a lecture's chapters take the skips' place.
+      lockScreen.remoteControls.setButtons(hasChapterSteps(lecture) ? 'tracks' : 'skips');
       this.updateMetas(lockScreen, lecture);
     } else lockScreen.notification.create(notificationSettings(lecture, cover)).catch(() => undefined);
     if (this.listeningToMusicControls) return;
@@ -146,6 +155,9 @@ export class LockScreenControls {
         return;
       case 'nexttrack':
       case 'previoustrack':
+        if (lecture && hasChapterSteps(lecture))
+          this.engine.stepChapter(lecture, subtype === 'nexttrack' ? 1 : -1);
+        return;
       case undefined:
     }
   }

@@ -37,5 +37,9 @@ export interface PlayerEngine {
   seekTo(lecture: LectureFile, seconds: number): void;
   /** Moves the lecture by `seconds` (negative moves back): the now-playing one or any other. */
   skipBy(lecture: LectureFile, seconds: number): void;
+  /** Moves the now-playing lecture to its next (1) or previous (−1) chapter; nothing without one to go to. */
+  stepChapter(lecture: LectureFile, direction: -1 | 1): void;
+  /** Where the now-playing lecture stands, in milliseconds (finer than its whole-second `position`). */
+  getPositionMs(): number;
   setPlaybackRate(rate: number): void;
 }

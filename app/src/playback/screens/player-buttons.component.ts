@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { BackendService } from '../../backend/backend-service';
 import { DownloadButtonComponent } from '../../library/screens/download-button.component';
 import type { Note } from '../../core/state/note';
+import { ChapterListComponent } from './chapter-list.component';
 import { SeekBarComponent } from './seek-bar.component';
 import type { PanelHandle } from './player-controls';
 import { PlayerControls } from './player-controls';
@@ -25,6 +26,7 @@ import { countdownText, streamWaitingText } from './stream-view';
   selector: 'player-buttons',
   standalone: true,
   imports: [
+    ChapterListComponent,
     IonButton,
     IonIcon,
     DownloadButtonComponent,
@@ -69,6 +71,7 @@ import { countdownText, streamWaitingText } from './stream-view';
       </div>
       <div class="seek">
         <seek-bar [controls]="controls" (markerTapped)="markerTapped.emit($event)" />
+        <chapter-list [controls]="controls" />
         @if (playsAudio) {
           <div class="listening">
             <speed-control />

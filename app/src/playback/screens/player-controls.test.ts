@@ -58,6 +58,12 @@ class RecordingEngine implements PlayerEngine {
     this.save(file);
     this.update(file);
   }
+  stepChapter(file: LectureFile, direction: -1 | 1): void {
+    this.calls.push(`stepChapter ${file.id} ${direction}`);
+  }
+  getPositionMs(): number {
+    return (this.nowPlaying?.position ?? 0) * 1000;
+  }
 }
 
 async function panel(id: PlatformId, files: LectureFile[]) {
@@ -306,6 +312,41 @@ describe('panel lifecycle', () => {
     engine?.update();
     expect(engine?.calls).toEqual(['play b']);
     expect(saves.count).toBe(1);
+  });
+});
+
+describe('chapters on the panel', () => {
+  const chapters = [
+    { startMs: 0, title: 'Opening' },
+    { startMs: 150_000, title: 'Middle' },
+    { startMs: 450_000, title: 'Questions' },
+  ];
+
+  it('ticks the chapters once the length is known and knows the chapter it stands in', async () => {
+    const file = lecture('a', { chapters, position: 200 });
+    const { backend, controls, engine } = await panel('android', [file]);
+    backend.contentFile = file;
+    expect(controls.chapters).toEqual([]);
+    controls.play();
+    file.length = 600;
+    engine?.update();
+    expect(controls.chapters.map((tick) => tick.left)).toEqual([25, 75]);
+    expect(controls.currentChapter).toBe(1);
+  });
+
+  it('steps through the engine on a phone, and moves the stored position in the desktop build', async () => {
+    const onPhone = lecture('a', { chapters, length: 600, position: 200 });
+    const phone = await panel('android', [onPhone]);
+    phone.backend.contentFile = onPhone;
+    phone.controls.stepChapter(1);
+    expect(phone.engine?.calls).toEqual(['stepChapter a 1']);
+    const onDesk = lecture('b', { chapters, length: 600, position: 200 });
+    const desk = await panel('browser', [onDesk]);
+    desk.backend.contentFile = onDesk;
+    desk.controls.stepChapter(1);
+    expect(onDesk.position).toBe(450);
+    expect(desk.controls.timeLine).toBe('00:07:30 / 00:10:00');
+    expect(desk.controls.currentChapter).toBe(2);
   });
 });
 

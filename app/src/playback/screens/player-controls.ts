@@ -4,8 +4,9 @@ import type { Tag } from '../../core/state/note';
 import { notesInTimeOrder } from '../../notes/model/notes-in-time-order';
 import { toTime } from '../../core/tools/display-transforms';
 import { lectureLength } from '../../core/state/lecture-length';
-import type { NoteMarker } from './player-display';
-import { noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
+import type { ChapterTick, NoteMarker } from './player-display';
+import { chapterTicks, noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
+import { chapterAt } from '../engine/chapter-steps';
 
 /** An attached panel; `dispose` when its screen goes away. */
 export interface PanelHandle {
@@ -24,6 +25,10 @@ export class PlayerControls {
   /** The last slider value set from a lecture's times or used for a seek. */
   lastPosition = 0;
   notes: NoteMarker[] = [];
+  /** The shown lecture's chapters as ticks along the slider. */
+  chapters: ChapterTick[] = [];
+  /** The chapter the shown lecture stands in; -1 before the first or without chapters. */
+  currentChapter = -1;
   tags: Tag[];
   /** Set while the user holds the slider's knob. */
   sliding = false;
@@ -60,6 +65,10 @@ export class PlayerControls {
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
       // The engine saves at its own times; the panel only shows where the lecture stands.
       backend.PlayerUpdated.subscribe((moved) => {
+        if (moved === this.file) this.showTimes(moved);
+      }),
+      // The desktop build has no engine: a chapter or cue moves the stored position.
+      backend.PositionMoved.subscribe((moved) => {
         if (moved === this.file) this.showTimes(moved);
       }),
     ];
@@ -107,6 +116,17 @@ export class PlayerControls {
   skipBy(seconds: number): void {
     const file = this.file;
     if (file) this.backend.skipBy(file, seconds);
+  }
+
+  /** Moves the lecture to `seconds` (a chapter's or a cue's start). */
+  moveTo(file: LectureFile, seconds: number): void {
+    this.backend.moveTo(file, seconds);
+  }
+
+  /** Goes to the shown lecture's next (1) or previous (−1) chapter. */
+  stepChapter(direction: -1 | 1): void {
+    const file = this.file;
+    if (file) this.backend.stepChapter(file, direction);
   }
 
   /** The user moved the slider to `position`. */
@@ -158,6 +178,10 @@ export class PlayerControls {
     this.elapsedTime = shownSeconds(file.position, length);
     // A lecture whose length is not known yet shows none, not the previous lecture's.
     this.totalTime = length;
+    // The ticks need the length, which a lecture's first play brings.
+    if (this.chapters.length === 0 && file.chapters?.length)
+      this.chapters = chapterTicks(file.chapters, length);
+    this.currentChapter = chapterAt(file.chapters ?? [], this.backend.positionMs(file));
     if (!this.isSliding()) {
       const value = length ? sliderValue(file.position, length) : 0;
       this.lastPosition = value;
@@ -179,6 +203,7 @@ export class PlayerControls {
     this.notes = file
       ? noteMarkers(notesInTimeOrder(file), lectureLength(file), this.trackWidth, this.tags)
       : [];
+    this.chapters = file ? chapterTicks(file.chapters ?? [], lectureLength(file)) : [];
   }
 
   updateFile(): void {

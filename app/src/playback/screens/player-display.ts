@@ -1,3 +1,4 @@
+import type { Chapter } from '@sarvel/wire';
 import type { Note, Tag } from '../../core/state/note';
 import { tagColor } from '../../notes/model/tag-color';
 
@@ -89,4 +90,20 @@ export function noteMarkers(
     markers.push({ left, color: tagColor(tags, note.colorId), note, count: 1 });
   }
   return markers;
+}
+
+/** A chapter's start along the seek slider. */
+export interface ChapterTick {
+  /** Offset from the track's left end, in percent of the track. */
+  left: number;
+  title: string;
+}
+
+/** Ticks for the chapters of a lecture of `length` seconds; none before the length is known. */
+export function chapterTicks(chapters: readonly Chapter[], length: number | undefined): ChapterTick[] {
+  const total = known(length);
+  if (total <= 0) return [];
+  return chapters
+    .filter((chapter) => chapter.startMs > 0 && chapter.startMs / 1000 < total)
+    .map((chapter) => ({ left: (100 * chapter.startMs) / 1000 / total, title: chapter.title }));
 }

@@ -10,6 +10,7 @@ import { coverBackground } from './cover-background';
 import { locationInfo } from '../../core/tools/display-transforms';
 import { PlayerButtonsComponent } from './player-buttons.component';
 import { UpNextActionsComponent } from '../../up-next/screens/up-next-actions.component';
+import { TranscriptViewComponent } from '../../transcripts/screens/transcript-view.component';
 
 /** How long the scroll down to the notes list takes. */
 const SCROLL_TO_NOTES_MS = 1000;
@@ -29,6 +30,7 @@ const SCROLL_TO_NOTES_MS = 1000;
     NotesListComponent,
     NotesActionsComponent,
     UpNextActionsComponent,
+    TranscriptViewComponent,
   ],
   template: `
     @if (file; as file) {
@@ -73,6 +75,9 @@ const SCROLL_TO_NOTES_MS = 1000;
     }
     @if (file; as file) {
       <up-next-actions [file]="file" />
+      @if (file.transcriptUrl) {
+        <transcript-view [file]="file" />
+      }
       <notes-list [file]="file" />
       <notes-actions [file]="file" />
     }

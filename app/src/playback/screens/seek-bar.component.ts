@@ -28,6 +28,14 @@ import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys
       (ionKnobMoveStart)="controls().sliding = true"
       (ionKnobMoveEnd)="controls().sliding = false"
     />
+    @if (controls().chapters.length) {
+      <!-- The chapters themselves are buttons in the chapter list; the ticks only show where they start. -->
+      <div class="chapter-ticks" data-testid="chapter-ticks" aria-hidden="true">
+        @for (tick of controls().chapters; track tick.left) {
+          <span class="tick" [style.left.%]="tick.left" [attr.title]="tick.title"></span>
+        }
+      </div>
+    }
     @if (controls().notes.length) {
       <div class="markers" data-testid="note-markers">
         @for (marker of controls().notes; track marker.note) {
@@ -69,6 +77,21 @@ import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys
       outline: 3px solid #1a5fb4;
       outline-offset: -6px;
       border-radius: 50%;
+    }
+    .chapter-ticks {
+      position: relative;
+      height: 8px;
+      margin: -14px 18px 6px;
+      pointer-events: none;
+    }
+    .tick {
+      position: absolute;
+      top: 0;
+      width: 2px;
+      height: 8px;
+      margin-left: -1px;
+      background: #5f4b46;
+      border-radius: 1px;
     }
     .markers {
       position: relative;

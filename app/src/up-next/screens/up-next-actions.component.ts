@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon, ModalController, ToastController } from '@ionic/angular';
 import { BackendService } from '../../backend/backend-service';
 import type { LectureFile } from '../../core/state/app-config';
@@ -14,7 +14,7 @@ import { presentUpNext } from './up-next.page';
   standalone: true,
   imports: [IonButton, IonIcon],
   template: `
-    @if (file !== backend.nowPlaying) {
+    @if (file() !== backend.nowPlaying) {
       <ion-button fill="outline" size="small" (click)="playNext()">Play next</ion-button>
       <ion-button fill="outline" size="small" (click)="add()">Add to up next</ion-button>
     }
@@ -34,18 +34,18 @@ import { presentUpNext } from './up-next.page';
   `,
 })
 export class UpNextActionsComponent {
-  @Input({ required: true }) file!: LectureFile;
+  readonly file = input.required<LectureFile>();
 
   readonly backend = inject(BackendService);
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
 
   playNext(): void {
-    void showAddition(this.toasts, 'next', this.backend.upNext.playNext(this.file), this.file);
+    void showAddition(this.toasts, 'next', this.backend.upNext.playNext(this.file()), this.file());
   }
 
   add(): void {
-    void showAddition(this.toasts, 'end', this.backend.upNext.add(this.file), this.file);
+    void showAddition(this.toasts, 'end', this.backend.upNext.add(this.file()), this.file());
   }
 
   open(): void {
