@@ -35,6 +35,7 @@ for (const kind of ['desktop', 'android'] as const) {
 
     await openConsoleScreen(page, 'Recordings');
     await expect(page.getByTestId('recording-row').first()).toBeVisible();
+    await expect(page.getByTestId('transcriber')).toHaveText(/No transcriber is set up/);
     await check(page, `${kind}-07-recordings`);
     await page
       .getByTestId('recording-row')
@@ -42,6 +43,8 @@ for (const kind of ['desktop', 'android'] as const) {
       .getByRole('button', { name: /^Edit / })
       .click();
     await page.getByRole('button', { name: 'Remove the recording' }).click();
+    // What was said in it, once the server has told.
+    await expect(page.getByTestId('transcript-facts')).toBeVisible();
     await check(page, `${kind}-08-recording-editor`);
     await page.getByRole('button', { name: 'Keep it' }).click();
 

@@ -56,6 +56,14 @@ test('the archive while its server stops and comes back, and after an announceme
   // The server goes away: a refresh says so in plain words, the list stays.
   await expect.poll(() => streamsOpened(page)).toBeGreaterThan(0);
   const streamsBefore = await streamsOpened(page);
+  // The stream's reconnect tells of the list, and the app refreshes by itself: held until "Try
+  // again" was pressed, so that the press is what this part shows.
+  let releaseStream = (): void => undefined;
+  const streamHeld = new Promise<void>((resolve) => (releaseStream = resolve));
+  await page.route(/\/api\/notifications(\?|$)/, async (route) => {
+    await streamHeld;
+    await route.continue().catch(() => undefined);
+  });
   await server.stop();
   await page.getByRole('button', { name: 'Refresh the list' }).click();
   const failure = page.getByTestId('list-failure');
@@ -70,6 +78,7 @@ test('the archive while its server stops and comes back, and after an announceme
   await failure.getByRole('button', { name: 'Try again' }).click();
   await expect(failure).toHaveCount(0);
   await expect(rows.first()).toBeVisible();
+  releaseStream();
 
   // A new recording is imported and announced: the list shows it without a restart.
   // The notification stream reconnects by itself after the outage.

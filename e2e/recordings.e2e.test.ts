@@ -3,7 +3,7 @@ import { expectNoAxeViolations } from './accessibility';
 import { DESKTOP, PHONE, openConsoleScreen } from './console-steps';
 import { logIn } from './fixtures';
 import { OwnServer, silentWav } from './own-server';
-import { closeAnnouncements, closeWelcome, panel, selectLecture, waitForApp } from './player-steps';
+import { closeAnnouncements, closeWelcome, panel, player, selectLecture, waitForApp } from './player-steps';
 
 interface AppWindow {
   utils?: { appConfig: { files: { title: string; downloaded?: boolean }[] } };
@@ -22,7 +22,7 @@ function wavFile(name: string, seconds: number) {
   return { name, mimeType: 'audio/wav', buffer: silentWav(seconds) };
 }
 
-test('an admin uploads across a server restart, publishes and corrects; an open phone follows, plays, and sees a replacement as not downloaded', async ({
+test('an admin uploads across a server restart, publishes and corrects; an open phone follows, plays, sees a replacement as not downloaded, and opens the announced recording from its alert', async ({
   browser,
 }) => {
   test.setTimeout(300_000);
@@ -112,7 +112,9 @@ test('an admin uploads across a server restart, publishes and corrects; an open 
     await expect.poll(() => isDownloaded(phone, 'Morning Talk on Rivers'), { timeout: 30_000 }).toBe(false);
     await expect(panel(phone).getByRole('button', { name: 'Download Morning Talk on Rivers' })).toBeVisible();
 
-    // An announcement about it, from the console, shows on the phone.
+    // An announcement about it, from the console, shows on the phone, which has another lecture
+    // in its player by then; "Listen" brings the announced one.
+    await selectLecture(phone, 'On Listening Slowly');
     await openConsoleScreen(admin, 'Announcements');
     await frame.getByLabel('Title').fill('A new talk');
     await frame.getByLabel('Text').fill('Morning Talk on Rivers is online.');
@@ -120,9 +122,11 @@ test('an admin uploads across a server restart, publishes and corrects; an open 
     await frame.getByRole('button', { name: 'Send' }).click();
     await expect(frame.getByTestId('sent-announcements')).toContainText('A new talk');
     await expectNoAxeViolations(admin, { bestPractice: true });
-    await expect(phone.locator('ion-alert')).toContainText('Morning Talk on Rivers is online.', {
-      timeout: 30_000,
-    });
+    const alert = phone.locator('ion-alert');
+    await expect(alert).toContainText('Morning Talk on Rivers is online.', { timeout: 30_000 });
+    await expectNoAxeViolations(phone, { include: 'ion-alert' });
+    await alert.getByRole('button', { name: 'Listen' }).click();
+    await expect(player(phone).locator('.title')).toHaveText('Morning Talk on Rivers');
     await desk.close();
     await phoneContext.close();
   } finally {

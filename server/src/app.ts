@@ -309,7 +309,7 @@ async function configure(
           auditRoutes,
           async (scope) => adminUploadRoutes(scope, { uploads }),
           async (scope) => adminRecordingRoutes(scope, { actions }),
-          adminTranscriptRoutes,
+          async (scope) => adminTranscriptRoutes(scope, { uploads }),
           async (scope) => adminAnnouncementRoutes(scope, { adapters: pushAdapters }),
         ],
       });

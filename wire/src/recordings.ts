@@ -61,6 +61,9 @@ export const RecordingListSchema = T.Object({
   recordings: T.Array(RecordingSchema),
   media: MediaSigningSchema,
   total: T.Integer({ description: 'recordings in all, drafts among them' }),
+  version: T.String({
+    description: "the list's version it was read at, as the `lectures` event names it (compare, never order)",
+  }),
 });
 export type RecordingList = Static<typeof RecordingListSchema>;
 
@@ -73,24 +76,30 @@ export const NewRecordingSchema = T.Object({ upload: UploadId }, { additionalPro
 export type NewRecording = Static<typeof NewRecordingSchema>;
 
 const Text = T.String({ maxLength: 1000 });
-/** PATCH /api/admin/recordings: one change for one recording or a selection. */
+const editFields = {
+  title: T.Optional(Text),
+  speaker: T.Optional(Text),
+  location: T.Optional(Text),
+  date: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+};
+
+/** POST /api/admin/recordings/edit: one change for one recording or a selection. */
 export const RecordingEditSchema = T.Object(
   {
     ids: T.Array(LectureId, { minItems: 1, maxItems: 20_000, uniqueItems: true }),
-    set: T.Object(
-      {
-        title: T.Optional(Text),
-        speaker: T.Optional(Text),
-        location: T.Optional(Text),
-        date: T.Optional(T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
-      },
-      { additionalProperties: false, minProperties: 1 },
-    ),
+    set: T.Object(editFields, { additionalProperties: false, minProperties: 1 }),
   },
   { additionalProperties: false },
 );
 
 export type RecordingEdit = Static<typeof RecordingEditSchema>;
+
+/** What an edit changed: how many recordings, and the fields as stored (texts cleaned as tags are). */
+export const RecordingEditReplySchema = T.Object({
+  changed: T.Integer(),
+  set: T.Object(editFields, { additionalProperties: false }),
+});
+export type RecordingEditReply = Static<typeof RecordingEditReplySchema>;
 
 /** POST /api/admin/recordings/publish. */
 export const RecordingIdsSchema = T.Object(
@@ -100,7 +109,7 @@ export const RecordingIdsSchema = T.Object(
 
 export type RecordingIds = Static<typeof RecordingIdsSchema>;
 
-/** How many recordings an edit or a publication changed. */
+/** How many recordings a publication changed. */
 export const ChangedCountSchema = T.Object({ changed: T.Integer() });
 export type ChangedCount = Static<typeof ChangedCountSchema>;
 

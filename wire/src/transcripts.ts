@@ -76,3 +76,56 @@ export const TranscriberStatusSchema = T.Object({
   ),
 });
 export type TranscriberStatus = Static<typeof TranscriberStatusSchema>;
+
+/** What the console shows of one recording's texts: its transcript (if any) and its chapters. */
+export const RecordingTextsSchema = T.Object({
+  transcript: T.Union([
+    T.Object({
+      cues: T.Integer({ minimum: 0 }),
+      version: T.Integer({ minimum: 1 }),
+      /** Where it came from: a file beside the import, the console, or the transcriber. */
+      source: T.Union([T.Literal('file'), T.Literal('upload'), T.Literal('transcriber'), T.Literal('tags')]),
+    }),
+    T.Null(),
+  ]),
+  chapters: ChaptersSchema,
+});
+export type RecordingTexts = Static<typeof RecordingTextsSchema>;
+
+/** A file that goes with a recording of the same name: its transcript or its chapter list. */
+export interface TextFileName {
+  kind: 'transcript' | 'chapters';
+  /** The recording's name without its extension ("talk" for "talk.en.vtt"). */
+  stem: string;
+  format: 'vtt' | 'srt' | 'json' | 'txt';
+}
+
+// "talk.vtt", "talk.en.srt", "talk.pt-BR.vtt"
+const CAPTION_NAME = /^(.*?)(?:\.[a-z]{2,3}(?:-[a-z0-9]{2,8})?)?\.(vtt|srt)$/i;
+// "talk.chapters.json", "talk.chapters.txt"
+const CHAPTER_LIST_NAME = /^(.*)\.chapters\.(json|txt)$/i;
+
+/**
+ * What a file name says it is beside a recording: a transcript (`talk.vtt`, `talk.srt`, with a
+ * language `talk.en.vtt`) or a chapter list (`talk.chapters.txt`, `talk.chapters.json`), and the
+ * stem of the recording it goes with; null for any other name.
+ */
+export function textFileName(name: string): TextFileName | null {
+  const chapters = CHAPTER_LIST_NAME.exec(name);
+  if (chapters) {
+    return {
+      kind: 'chapters',
+      stem: chapters[1] ?? '',
+      format: (chapters[2] ?? '').toLowerCase() as 'json' | 'txt',
+    };
+  }
+  const caption = CAPTION_NAME.exec(name);
+  if (caption) {
+    return {
+      kind: 'transcript',
+      stem: caption[1] ?? '',
+      format: (caption[2] ?? '').toLowerCase() as 'vtt' | 'srt',
+    };
+  }
+  return null;
+}

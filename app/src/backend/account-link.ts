@@ -30,6 +30,10 @@ export class AccountLink {
     ctx.state.UserLoggedIn.subscribe((loggedIn) => {
       if (loggedIn) return;
       this.role.forget();
+      void this.console?.then(
+        (console) => console.close(),
+        () => undefined,
+      );
       this.console = null;
     });
     followSessionEnd(
@@ -50,11 +54,15 @@ export class AccountLink {
     const { ctx } = this.core;
     this.console ??= import('../console/model/console-service').then(
       ({ ConsoleService }) =>
-        new ConsoleService(ctx.server, {
-          uploader: ctx.platform.uploader,
-          endpoint: `${ctx.settings.serverBase}${UPLOADS_PATH}`,
-          token: () => ctx.state.config.token,
-        }),
+        new ConsoleService(
+          ctx.server,
+          {
+            uploader: ctx.platform.uploader,
+            endpoint: `${ctx.settings.serverBase}${UPLOADS_PATH}`,
+            token: () => ctx.state.config.token,
+          },
+          this.core.listNews,
+        ),
     );
     return this.console;
   }

@@ -22,6 +22,7 @@ import { AccountMembers } from '../core/sync/account-members';
 import { AutomaticDownloads } from '../downloads/automatic-downloads';
 import { deviceChoices } from '../core/state/device-choices';
 import { isFinished } from '../core/state/lecture-finished';
+import type { EventSource } from '../core/tools/event-channel';
 import { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /** The app's framework-free parts, wired once per running app (tests make one per device). */
@@ -37,6 +38,7 @@ export class AppCore implements CoreParts {
   /** Downloads and clean-up on the member's behalf, by this device's choices. */
   readonly automatic: AutomaticDownloads;
   readonly accountRole: AccountRole;
+  readonly listNews: EventSource<string>;
   /** The app's one listener for announcements, on while logged in (the browser builds via their feed). */
   readonly announcements: Announcements;
   readonly transcripts: TranscriptLibrary;
@@ -100,10 +102,16 @@ export class AppCore implements CoreParts {
     // Coming back to the foreground refreshes the list as the archive shows it, not only the user data.
     this.syncSchedule = new SyncSchedule(ctx, this.sync, () => this.listRefresh.run());
     this.syncSchedule.start();
+    this.listNews = this.syncSchedule.ListChanged;
     // An announcement tells of new recordings: the list is fetched again at once to show them.
-    this.announcements = new Announcements(ctx, notificationFeed(ctx), () => {
-      this.listRefresh.run().catch(() => undefined);
-    });
+    this.announcements = new Announcements(
+      ctx,
+      notificationFeed(ctx),
+      () => {
+        this.listRefresh.run().catch(() => undefined);
+      },
+      (lectureId) => void this.backend.openListedLecture(lectureId),
+    );
     this.transcripts = new TranscriptLibrary(ctx, () => this.backend.contentFile);
     // Each list brings the addresses and versions of the transcripts to keep.
     ctx.state.FileListDownloaded.subscribe((files) => void this.transcripts.sync(files));

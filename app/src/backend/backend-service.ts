@@ -34,6 +34,7 @@ import {
   storageFigures,
 } from '../downloads/download-storage';
 import { isFinished } from '../core/state/lecture-finished';
+import { trySelectFile } from '../library/model/lecture-actions';
 import { listeningStatistics, type ListeningStatistics } from '../statistics/model/listening-statistics';
 import { UpNextLink } from './up-next-link';
 import { AutomaticLink } from './automatic-link';
@@ -243,6 +244,26 @@ export class BackendService {
   /** Makes the lecture current at `seconds` and brings up the player (a note's or a link's moment). */
   openLectureAt(file: LectureFile, seconds: number): void {
     openLectureAt(this, file, seconds);
+  }
+
+  /**
+   * Opens the player at the lecture of this id, as a tap on its row does (an announcement's
+   * "Listen"). A lecture not listed yet (a new recording) is looked for again after the list
+   * refresh, which joins the one the announcement started. Resolves to whether it was found.
+   */
+  async openListedLecture(lectureId: string): Promise<boolean> {
+    const listed = () => this.files.find((file) => String(file.id) === lectureId);
+    let file = listed();
+    if (!file) {
+      await this.refreshFiles().catch(() => undefined);
+      file = listed();
+    }
+    if (!file) {
+      this.log(`lecture ${lectureId} is not in the list`);
+      return false;
+    }
+    trySelectFile(this, file);
+    return true;
   }
 
   /** Shares a lecture's notes, or all notes with null, as plain text or Markdown. */

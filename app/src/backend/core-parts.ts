@@ -9,6 +9,7 @@ import type { PlayerEngine } from '../playback/engine/player-engine';
 import type { ListeningDays } from '../core/sync/listening-days';
 import type { UpNext } from '../up-next/model/up-next';
 import type { AutomaticDownloads } from '../downloads/automatic-downloads';
+import type { EventSource } from '../core/tools/event-channel';
 import type { TranscriptLibrary } from '../transcripts/model/transcript-library';
 
 /**
@@ -32,6 +33,8 @@ export interface CoreParts {
   readonly automatic: AutomaticDownloads;
   /** Whether the member is an admin, asked after each list refresh. */
   readonly accountRole: AccountRole;
+  /** The server's news that the lecture list changed, with its new version (the browser builds' stream). */
+  readonly listNews: EventSource<string>;
   /** The transcripts kept on the device and their search index. */
   readonly transcripts: TranscriptLibrary;
   /** The app's one audio engine, made (with its timers) on first use. */

@@ -18,14 +18,27 @@ import { FetchHttp } from '../platform/web/fetch-http';
 import { FetchServerEvents } from '../platform/web/fetch-server-events';
 import type { LectureFile } from '../core/state/app-config';
 
+/** Part of an address: text it contains, or a pattern it matches. */
+type AddressPart = string | RegExp;
+
+interface Gate {
+  part: AddressPart;
+  open: Promise<void>;
+  reached: () => void;
+}
+
+function addressHas(url: string, part: AddressPart): boolean {
+  return typeof part === 'string' ? url.includes(part) : part.test(url);
+}
+
 /**
  * Real HTTP that a test can hold back (`hold`), answer itself (`override`) or cut off
  * (`offline`), per address part, as a slow or lost phone network would.
  */
 export class GatedHttp implements Http {
   private readonly real = new FetchHttp();
-  private readonly gates: Array<{ part: string; open: Promise<void>; reached: () => void }> = [];
-  private readonly answerGates: Array<{ part: string; open: Promise<void>; reached: () => void }> = [];
+  private readonly gates: Gate[] = [];
+  private readonly answerGates: Gate[] = [];
   offline = false;
   override: ((request: HttpRequest) => HttpReply | null) | null = null;
   /** How many of the next saves reach the server but lose their answer on the way back. */
@@ -37,20 +50,17 @@ export class GatedHttp implements Http {
   /** The address of every request asked for, answered or not. */
   readonly asked: string[] = [];
 
-  /** Holds the next request whose address contains `part`; resolves `reached` when it arrives. */
-  hold(part: string): { reached: Promise<void>; release: () => void } {
+  /** Holds the next request whose address contains `part` (or matches it); resolves `reached` when it arrives. */
+  hold(part: AddressPart): { reached: Promise<void>; release: () => void } {
     return this.gate(this.gates, part);
   }
 
   /** Holds the answer of the next request whose address contains `part`, once the server gave it. */
-  holdAnswer(part: string): { reached: Promise<void>; release: () => void } {
+  holdAnswer(part: AddressPart): { reached: Promise<void>; release: () => void } {
     return this.gate(this.answerGates, part);
   }
 
-  private gate(
-    gates: Array<{ part: string; open: Promise<void>; reached: () => void }>,
-    part: string,
-  ): { reached: Promise<void>; release: () => void } {
+  private gate(gates: Gate[], part: AddressPart): { reached: Promise<void>; release: () => void } {
     let release = () => undefined as void;
     let reached = () => undefined as void;
     const open = new Promise<void>((resolve) => (release = resolve));
@@ -63,7 +73,7 @@ export class GatedHttp implements Http {
     this.asked.push(request.url);
     if (this.offline) throw new HttpFailure('offline');
     if (request.url.includes('/api/userdata') && request.body) this.saves.push(request.body);
-    const index = this.gates.findIndex((gate) => request.url.includes(gate.part));
+    const index = this.gates.findIndex((gate) => addressHas(request.url, gate.part));
     if (index >= 0) {
       const [gate] = this.gates.splice(index, 1);
       gate?.reached();
@@ -78,7 +88,7 @@ export class GatedHttp implements Http {
       throw new HttpFailure('the connection was reset');
     }
     for (const [index, gate] of this.answerGates.entries()) {
-      if (!request.url.includes(gate.part)) continue;
+      if (!addressHas(request.url, gate.part)) continue;
       this.answerGates.splice(index, 1);
       gate.reached();
       await gate.open;

@@ -84,12 +84,21 @@ describe('recordings from the console', () => {
     const [a, b] = [await test.draft(1, { title: 'A' }), await test.draft(1, { title: 'B' })];
     const edit = (payload: object) =>
       test.app.inject({ method: 'POST', url: '/api/admin/recordings/edit', headers: test.admin, payload });
-    expect((await edit({ ids: [a], set: { title: '  Corrected\u202e title ' } })).json()).toEqual({
+    const version = async () =>
+      (await test.app.inject({ url: '/api/admin/recordings?first=1', headers: test.admin })).json().version;
+    const before = await version();
+    // The answer carries the texts as stored, which the console shows.
+    expect((await edit({ ids: [a], set: { title: '  Corrected\u202e   title ' } })).json()).toEqual({
       changed: 1,
+      set: { title: 'Corrected title' },
     });
     expect((await edit({ ids: [a, b], set: { speaker: 'Ann', location: 'Hall' } })).json()).toEqual({
       changed: 2,
+      set: { speaker: 'Ann', location: 'Hall' },
     });
+    // The list names the version the lectures event announces, so the console can tell news from its own rows.
+    expect(await version()).not.toBe(before);
+    expect(await version()).toBe(await test.app.lectures.version());
     expect((await edit({ ids: [a], set: { date: '2023-02-30' } })).statusCode).toBe(400);
     expect((await edit({ ids: [a], set: { title: ' ' } })).statusCode).toBe(400);
     expect((await edit({ ids: [a], set: {} })).statusCode).toBe(400);
@@ -291,7 +300,7 @@ describe('a selection', () => {
       headers: test.admin,
       payload: { ids, set: { speaker: 'Ann' } },
     });
-    expect(reply.json()).toEqual({ changed: 0 });
+    expect(reply.json()).toEqual({ changed: 0, set: { speaker: 'Ann' } });
   });
 });
 

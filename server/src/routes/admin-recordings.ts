@@ -11,6 +11,7 @@ import {
   DoneSchema,
   ListenerCountsSchema,
   NewRecordingSchema,
+  RecordingEditReplySchema,
   RecordingEditSchema,
   RecordingIdsSchema,
   RecordingListQuerySchema,
@@ -103,16 +104,24 @@ export async function adminRecordingRoutes(
       response.header('Cache-Control', 'no-store');
       const media = signing(request);
       const { first } = request.query;
+      // The version is read before the rows: a change between the two leaves rows newer than
+      // their version, which the console's next event then fetches again, never the other way.
+      const version = await app.lectures.version();
       if (first) {
         const [rows, total] = await Promise.all([app.lectures.listAll(first), app.lectures.count()]);
-        return { recordings: rows.map(shown(media)), media, total };
+        return { recordings: rows.map(shown(media)), media, total, version };
       }
       // The whole list is several MB at a large archive: built once per version of the list and
       // signing period, as the members' list is.
-      const key = `${media.base}|${media.exp}|${await app.lectures.version()}`;
+      const key = `${media.base}|${media.exp}|${version}`;
       if (wholeList?.key !== key) {
         const rows = await app.lectures.listAll();
-        const body: RecordingList = { recordings: rows.map(shown(media)), media, total: rows.length };
+        const body: RecordingList = {
+          recordings: rows.map(shown(media)),
+          media,
+          total: rows.length,
+          version,
+        };
         wholeList = { key, json: Buffer.from(JSON.stringify(body)) };
       }
       // Bytes built above go out as they are, without the reply schema's serialiser.
@@ -135,7 +144,7 @@ export async function adminRecordingRoutes(
     '/recordings/edit',
     {
       bodyLimit: SELECTION_BODY_LIMIT,
-      schema: { body: RecordingEditSchema, response: { 200: ChangedCountSchema } },
+      schema: { body: RecordingEditSchema, response: { 200: RecordingEditReplySchema } },
     },
     async (request) => {
       const set = cleanEdit(request.body.set);
@@ -147,7 +156,8 @@ export async function adminRecordingRoutes(
           .map(([key, value]) => `${key}: ${value}`)
           .join('; '),
       });
-      return { changed };
+      // The console shows what was stored, not what was typed.
+      return { changed, set };
     },
   );
 

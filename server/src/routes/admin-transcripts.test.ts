@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListedFile } from '@sarvel/wire';
-import { buildAdminApp, type AdminTestApp } from '../testing/admin-app';
+import { buildAdminApp, injectUpload, type AdminTestApp } from '../testing/admin-app';
 import { saveTranscript } from '../transcripts/transcript-files';
 
 async function published(test: AdminTestApp, id: string): Promise<ListedFile | undefined> {
@@ -14,20 +14,25 @@ async function published(test: AdminTestApp, id: string): Promise<ListedFile | u
   return reply.json<{ files: ListedFile[] }>().files.find((file) => file.id === id);
 }
 
-function send(
+/** Uploads `text` as the file `name` and hands it to the recording as its transcript or chapters. */
+async function send(
   test: AdminTestApp,
   id: string,
   what: 'transcript' | 'chapters',
-  type: string,
-  payload: string,
+  name: string,
+  text: string,
 ) {
+  const upload = await injectUpload(test.app, test.admin, Buffer.from(text), name);
   return test.app.inject({
-    method: 'PUT',
+    method: 'POST',
     url: `/api/admin/recordings/${id}/${what}`,
-    headers: { ...test.admin, 'content-type': type },
-    payload,
+    headers: test.admin,
+    payload: { upload },
   });
 }
+
+const post = (test: AdminTestApp, url: string) =>
+  test.app.inject({ method: 'POST', url, headers: test.admin, payload: {} });
 
 describe('transcripts and chapters from the console', () => {
   it('takes the chapter tags of an upload, a transcript and a chapter list sent with it, and says what it left out', async () => {
@@ -46,45 +51,40 @@ describe('transcripts and chapters from the console', () => {
 
     const srt =
       '1\n00:00:01,000 --> 00:00:03,000\n<i>The</i> moon.\n\n2\n00:00:30,000 --> 00:00:31,000\nlate';
-    const sent = await send(test, id, 'transcript', 'application/x-subrip', srt);
+    const sent = await send(test, id, 'transcript', 'tides.srt', srt);
     expect(sent.json()).toEqual({ kept: 1, problems: '1 cue past the end of the recording left out' });
-    const chapters = await send(test, id, 'chapters', 'text/plain', '0:00 Ebb\n0:06 Flood');
+    const chapters = await send(test, id, 'chapters', 'tides.chapters.txt', '0:00 Ebb\n0:06 Flood');
     expect(chapters.json()).toEqual({ kept: 2, problems: '' });
+    const texts = await test.app.inject({ url: `/api/admin/recordings/${id}/texts`, headers: test.admin });
+    expect(texts.json()).toEqual({
+      transcript: { cues: 1, version: 1, source: 'upload' },
+      chapters: [
+        { startMs: 0, title: 'Ebb' },
+        { startMs: 6000, title: 'Flood' },
+      ],
+    });
 
     const listed = await published(test, id);
-    expect(listed?.chapters).toEqual([
-      { startMs: 0, title: 'Ebb' },
-      { startMs: 6000, title: 'Flood' },
-    ]);
-    const transcript = await test.app.inject({
-      url: new URL(listed?.transcriptUrl ?? '').pathname + new URL(listed?.transcriptUrl ?? '').search,
-    });
+    const address = new URL(listed?.transcriptUrl ?? '');
+    const transcript = await test.app.inject({ url: address.pathname + address.search });
     expect(transcript.json()).toEqual({ cues: [{ startMs: 1000, endMs: 3000, text: 'The moon.' }] });
 
-    const removed = await test.app.inject({
-      method: 'DELETE',
-      url: `/api/admin/recordings/${id}/transcript`,
-      headers: test.admin,
-    });
-    expect(removed.statusCode).toBe(204);
-    expect(await published(test, id)).not.toHaveProperty('transcriptUrl');
+    expect((await post(test, `/api/admin/recordings/${id}/transcript/remove`)).statusCode).toBe(200);
+    expect((await post(test, `/api/admin/recordings/${id}/chapters/remove`)).statusCode).toBe(200);
+    const after = await published(test, id);
+    expect(after).not.toHaveProperty('transcriptUrl');
+    expect(after).not.toHaveProperty('chapters');
   });
 
   it.each([
-    ['a file of another kind', 'application/pdf', 'WEBVTT', 422, /text\/vtt/],
-    ['a transcript sent as plain text', 'text/plain', 'WEBVTT', 422, /text\/vtt/],
-    [
-      'WebVTT without its header',
-      'text/vtt',
-      '00:01.000 --> 00:02.000\nhi',
-      422,
-      /first line must be "WEBVTT"/,
-    ],
-  ])('refuses %s, keeping what was there', async (_name, type, payload, status, message) => {
+    ['a file of another kind', 'talk.pdf', 'WEBVTT', /send a WebVTT \(\.vtt\) or SRT \(\.srt\) file/],
+    ['WebVTT without its header', 'talk.vtt', '00:01.000 --> 00:02.000\nhi', /first line must be "WEBVTT"/],
+    ['an SRT file of no cues', 'talk.srt', 'just words', /holds no cues/],
+  ])('refuses %s, keeping what was there', async (_name, file, text, message) => {
     const test = await buildAdminApp();
     const id = await test.draft(3);
-    const reply = await send(test, id, 'transcript', type, payload);
-    expect(reply.statusCode, reply.body).toBe(status);
+    const reply = await send(test, id, 'transcript', file, text);
+    expect(reply.statusCode, reply.body).toBe(422);
     expect(reply.json<{ error: string }>().error).toMatch(message);
     expect(await test.app.transcripts.find(id)).toBeUndefined();
   });

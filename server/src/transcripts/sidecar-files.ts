@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import type { Chapter, Transcript } from '@sarvel/wire';
+import { textFileName, type Chapter, type Transcript } from '@sarvel/wire';
 import { CaptionFileError, readCaptions } from './caption-file';
 import { checkChapters, readChapterList } from './chapter-list';
 import { checkCues, problemText } from './cue-check';
@@ -13,11 +13,6 @@ export interface Sidecars {
   transcript?: { path: string; format: CaptionFormat };
   chapters?: { path: string; format: ChapterFormat };
 }
-
-// "talk.vtt", "talk.en.srt", "talk.pt-BR.vtt"
-const CAPTION = /^(.*?)(?:\.[a-z]{2,3}(?:-[a-z0-9]{2,8})?)?\.(vtt|srt)$/i;
-// "talk.chapters.json", "talk.chapters.txt"
-const CHAPTER_LIST = /^(.*)\.chapters\.(json|txt)$/i;
 
 /** The recording a sidecar file belongs to goes by this stem (its name without the audio extension). */
 function stemOf(file: string): string {
@@ -37,15 +32,12 @@ export function pairSidecars(
   for (const file of audio) byStem.set(stemOf(file), {});
   const others: string[] = [];
   for (const file of [...files].sort()) {
-    const name = basename(file);
-    const chapters = CHAPTER_LIST.exec(name);
-    const caption = chapters ? null : CAPTION.exec(name);
-    const stem = join(dirname(file), (chapters ?? caption)?.[1] ?? '');
-    const owner = chapters || caption ? byStem.get(stem) : undefined;
-    if (owner && chapters && !owner.chapters) {
-      owner.chapters = { path: file, format: (chapters[2] ?? '').toLowerCase() as ChapterFormat };
-    } else if (owner && caption && !owner.transcript) {
-      owner.transcript = { path: file, format: (caption[2] ?? '').toLowerCase() as CaptionFormat };
+    const named = textFileName(basename(file));
+    const owner = named ? byStem.get(join(dirname(file), named.stem)) : undefined;
+    if (owner && named?.kind === 'chapters' && !owner.chapters) {
+      owner.chapters = { path: file, format: named.format as ChapterFormat };
+    } else if (owner && named?.kind === 'transcript' && !owner.transcript) {
+      owner.transcript = { path: file, format: named.format as CaptionFormat };
     } else {
       others.push(file);
     }

@@ -23,6 +23,8 @@ const ACTION_WORDS: Record<string, string> = {
   'recording.publish': 'published',
   'recording.replace': 'replaced the audio of',
   'recording.cover': 'changed the cover of',
+  'recording.transcript': 'changed the transcript of',
+  'recording.chapters': 'changed the chapters of',
   'recording.remove': 'removed the recording',
   'announcement.send': 'sent the announcement',
 };

@@ -8,6 +8,7 @@ import { AnnouncementBook } from './announcement-book';
 import { RecordingCalls } from './recording-calls';
 import { RecordingDesk } from './recording-desk';
 import type { UploadTarget } from './upload-queue';
+import type { EventSource } from '../../core/tools/event-channel';
 
 /**
  * What the console's screens act on, made when the console is first opened (it lives in the
@@ -22,15 +23,23 @@ export class ConsoleService {
   readonly recordings: RecordingDesk;
   readonly announcements: AnnouncementBook;
 
-  /** `uploads`: where the console's files go (the uploader of the browser builds). */
-  constructor(server: ServerCalls, uploads: UploadTarget) {
+  /**
+   * `uploads`: where the console's files go, by the platform's uploader; `listNews`: the server's
+   * news that the lecture list changed, with its version (the recordings follow it).
+   */
+  constructor(server: ServerCalls, uploads: UploadTarget, listNews?: EventSource<string>) {
     this.calls = new AdminCalls(server);
     const recordingCalls = new RecordingCalls(server);
-    this.recordings = new RecordingDesk(recordingCalls, uploads);
+    this.recordings = new RecordingDesk(recordingCalls, uploads, listNews);
     this.announcements = new AnnouncementBook(recordingCalls);
     this.members = new MemberList(this.calls);
     this.invitations = new InvitationBook(this.calls);
     this.audit = new AuditLog(this.calls);
+  }
+
+  /** Stops following the server's news: the login ended, and this console with it. */
+  close(): void {
+    this.recordings.list.close();
   }
 
   /** One member's card; what is done there shows in the list at once. */

@@ -3,17 +3,25 @@ import {
   DoneSchema,
   ListenerCountsSchema,
   RecordingListSchema,
+  RecordingEditReplySchema,
   RecordingReplySchema,
+  RecordingTextsSchema,
   ReplacementCheckSchema,
   SentAnnouncementListSchema,
   SentAnnouncementSchema,
+  TextUploadReplySchema,
+  TranscriberStatusSchema,
   type ListenerCounts,
   type NewAnnouncement,
   type RecordingEdit,
+  type RecordingEditReply,
   type RecordingList,
   type RecordingReply,
+  type RecordingTexts,
   type ReplacementCheck,
   type SentAnnouncement,
+  type TextUploadReply,
+  type TranscriberStatus,
 } from '@sarvel/wire';
 import { checkedCall, type ServerCalls } from '../../core/requests/checked-answer';
 
@@ -33,8 +41,9 @@ export class RecordingCalls {
     return checkedCall(this.server, RecordingReplySchema, RECORDINGS, { upload });
   }
 
-  async edit(ids: string[], set: RecordingEdit['set']): Promise<number> {
-    return (await checkedCall(this.server, ChangedCountSchema, `${RECORDINGS}/edit`, { ids, set })).changed;
+  /** Resolves to how many changed and the fields as the server stored them (texts cleaned). */
+  edit(ids: string[], set: RecordingEdit['set']): Promise<RecordingEditReply> {
+    return checkedCall(this.server, RecordingEditReplySchema, `${RECORDINGS}/edit`, { ids, set });
   }
 
   async publish(ids: string[]): Promise<number> {
@@ -59,6 +68,33 @@ export class RecordingCalls {
 
   async remove(id: string): Promise<void> {
     await checkedCall(this.server, DoneSchema, `${RECORDINGS}/${id}/remove`, {});
+  }
+
+  /** The recording's transcript and chapters. */
+  texts(id: string): Promise<RecordingTexts> {
+    return checkedCall(this.server, RecordingTextsSchema, `${RECORDINGS}/${id}/texts`);
+  }
+
+  /** A finished upload (a .vtt or .srt file) becomes the recording's transcript. */
+  setTranscript(id: string, upload: string): Promise<TextUploadReply> {
+    return checkedCall(this.server, TextUploadReplySchema, `${RECORDINGS}/${id}/transcript`, { upload });
+  }
+
+  async removeTranscript(id: string): Promise<void> {
+    await checkedCall(this.server, DoneSchema, `${RECORDINGS}/${id}/transcript/remove`, {});
+  }
+
+  /** A finished upload (a chapter list) becomes the recording's chapters. */
+  setChapters(id: string, upload: string): Promise<TextUploadReply> {
+    return checkedCall(this.server, TextUploadReplySchema, `${RECORDINGS}/${id}/chapters`, { upload });
+  }
+
+  async removeChapters(id: string): Promise<void> {
+    await checkedCall(this.server, DoneSchema, `${RECORDINGS}/${id}/chapters/remove`, {});
+  }
+
+  transcriber(): Promise<TranscriberStatus> {
+    return checkedCall(this.server, TranscriberStatusSchema, '/api/admin/transcriber');
   }
 
   counts(): Promise<ListenerCounts> {

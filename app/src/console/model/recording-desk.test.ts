@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavRecording } from '../../../../server/src/testing/recording-files';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/start-server';
 import { TusUploader } from '../../platform/web/tus-uploader';
-import { loggedInDevice, type Device } from '../../testing/server-devices';
+import { loggedInDevice, until, type Device } from '../../testing/server-devices';
 import { ConsoleService } from './console-service';
 import { replacementWarning } from './recording-desk';
 
@@ -52,7 +52,9 @@ describe('the recordings desk on a real server', () => {
 
     const ids = desk.list.all.map((row) => row.id);
     for (const id of ids) desk.list.toggle(id);
-    expect(await desk.edit([...desk.list.selected], { speaker: 'Ann Lee' })).toBe(true);
+    expect(await desk.edit([...desk.list.selected], { speaker: 'Ann \u200f  Lee' })).toBe(true);
+    // The rows show the text as the server stored it, not as it was typed.
+    expect(desk.list.all.map((row) => row.speaker)).toEqual(['Ann Lee', 'Ann Lee']);
     expect(await desk.publish(ids)).toBe(true);
     desk.list.setSearch('ann moons');
     expect(desk.list.shown.map((row) => row.title)).toEqual(['Tides and Moons']);
@@ -90,6 +92,52 @@ describe('the recordings desk on a real server', () => {
   });
 });
 
+describe("a console beside another admin's", () => {
+  it('follows changes made elsewhere, keeping its search and selection, and takes no fetch older than its own edit', async () => {
+    const other = service.recordings;
+    await other.add([
+      await chosen('lights.wav', 1, 'Harbour Lights'),
+      await chosen('bells.wav', 1, 'Harbour Bells'),
+      await chosen('inland.wav', 1, 'Inland Roads'),
+    ]);
+    const titled = (title: string) => other.list.all.find((row) => row.title === title)!;
+    const [lights, bells] = [titled('Harbour Lights'), titled('Harbour Bells')];
+    await server.app.users.add('eve', 'correct horse', { admin: true });
+    const eve = await loggedInDevice(server, 'eve', { live: true });
+    const mine = (await eve.core.backend.openConsole()).recordings;
+    await mine.list.open();
+    mine.list.setSearch('harbour');
+    mine.list.toggle(lights.id);
+    mine.list.toggle(bells.id);
+
+    await other.edit([lights.id], { title: 'Harbour Lights at Dusk' });
+    await other.remove(bells);
+    await until(
+      () => mine.list.shown.map((row) => row.title).join() === 'Harbour Lights at Dusk',
+      "the other admin's changes",
+    );
+    expect(mine.list.search).toBe('harbour');
+    expect([...mine.list.selected]).toEqual([lights.id]);
+
+    // The other admin's change is fetched; this console's own edit is answered while that fetch is
+    // under way, so the fetch (which may predate the edit) must not show the older speaker again.
+    const speakers: string[] = [];
+    const held = eve.http.holdAnswer(/\/api\/admin\/recordings$/);
+    await other.edit([lights.id], { speaker: 'Old Speaker' });
+    await held.reached;
+    await mine.edit([lights.id], { speaker: 'New Speaker' });
+    const seen = mine.list.Changed.subscribe(() =>
+      speakers.push(mine.list.all.find((row) => row.id === lights.id)?.speaker ?? ''),
+    );
+    held.release();
+    // Joins the fetch under way and the one more it makes.
+    await mine.list.refresh();
+    seen.unsubscribe();
+    expect(speakers).not.toContain('Old Speaker');
+    expect(mine.list.all.find((row) => row.id === lights.id)?.speaker).toBe('New Speaker');
+  });
+});
+
 describe('the replacement warning', () => {
   it.each([
     [{ duration: 60, previousDuration: 60.2, positionsPastEnd: 0 }, ''],
@@ -103,5 +151,47 @@ describe('the replacement warning', () => {
     ],
   ])('%j', (check, words) => {
     expect(replacementWarning(check)).toBe(words);
+  });
+});
+
+describe('what was said, from the console', () => {
+  const text = (name: string, content: string) => {
+    // Node's upload client takes a Buffer, as the recordings' files are read.
+    const bytes = Buffer.from(content);
+    return { file: bytes, name, size: bytes.length };
+  };
+
+  it('takes the transcript and chapters chosen with a recording, names a text file of none, and removes them', async () => {
+    const desk = service.recordings;
+    await desk.add([
+      await chosen('tides.wav', 4, 'Tides'),
+      text(
+        'tides.srt',
+        '1\n00:00:01,000 --> 00:00:02,000\nHigh water.\n\n2\n00:00:09,000 --> 00:00:10,000\nlate',
+      ),
+      text('tides.chapters.txt', '0:00 Ebb\n0:02 Flood'),
+      text('moons.vtt', 'WEBVTT'),
+    ]);
+    const tides = desk.list.all.find((row) => row.title === 'Tides')!;
+    expect(desk.texts.get(tides.id)).toEqual({
+      transcript: { cues: 1, version: 1, source: 'upload' },
+      chapters: [
+        { startMs: 0, title: 'Ebb' },
+        { startMs: 2000, title: 'Flood' },
+      ],
+    });
+    expect(desk.uploads.items.map((item) => item.outcome)).toEqual(
+      expect.arrayContaining([
+        'Transcript of Tides: 1 cues (1 cue past the end of the recording left out)',
+        'Chapters of Tides: 2 chapters',
+      ]),
+    );
+    expect(desk.error).toBe('No recording of the same name was chosen with moons.vtt.');
+
+    expect(await desk.removeTranscript(tides)).toBe(true);
+    expect(await desk.removeChapters(tides)).toBe(true);
+    expect(desk.texts.get(tides.id)).toEqual({ transcript: null, chapters: [] });
+    expect(await desk.loadTranscriber()).toBe(true);
+    expect(desk.transcriber).toMatchObject({ configured: false, running: null });
   });
 });

@@ -1,8 +1,16 @@
-import type { Recording, RecordingEdit, ReplacementCheck } from '@sarvel/wire';
+import type {
+  Recording,
+  RecordingEdit,
+  RecordingTexts,
+  ReplacementCheck,
+  TextUploadReply,
+  TranscriberStatus,
+} from '@sarvel/wire';
 import { refusalText } from '../../core/requests/refusal-text';
 import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 import type { RecordingCalls } from './recording-calls';
 import { RecordingList } from './recording-list';
+import { pairChosenFiles } from './recording-texts';
 import { UploadQueue, type ChosenFile, type UploadTarget } from './upload-queue';
 
 /** A replacement waiting for the admin's word, after the console said what it changes. */
@@ -48,36 +56,100 @@ export class RecordingDesk {
   pending: PendingReplacement | null = null;
   /** The last action's failure, in words for the admin. */
   error: string | null = null;
+  /** The transcript and chapters of the recordings opened, by id, as the server last said. */
+  readonly texts = new Map<string, RecordingTexts>();
+  /** The transcriber's work as last asked for; null before. */
+  transcriber: TranscriberStatus | null = null;
   private readonly changed = new EventChannel<void>();
   readonly Changed: EventSource<void> = this.changed;
 
+  /** `listNews`: the server's news that the list changed elsewhere, with its version. */
   constructor(
     private readonly calls: RecordingCalls,
     target: UploadTarget,
+    listNews?: EventSource<string>,
   ) {
-    this.list = new RecordingList(calls);
+    this.list = new RecordingList(calls, listNews);
     this.uploads = new UploadQueue(target);
   }
 
-  /** Each file becomes a draft once its bytes are in; resolves when every one has ended. */
+  /**
+   * Each recording becomes a draft once its bytes are in, and takes the transcript and chapter
+   * list of its name chosen with it; resolves when every one has ended. Text files of no
+   * recording chosen with them are named in `error`.
+   */
   async add(files: ChosenFile[]): Promise<void> {
+    const { recordings, unpaired } = pairChosenFiles(files);
     await Promise.all(
-      files.map((file) =>
-        this.uploads.send(file, async (upload) => {
+      recordings.map(async ({ audio, transcript, chapters }) => {
+        const recording = await this.uploads.send(audio, async (upload) => {
           const { recording, media } = await this.calls.create(upload);
           this.list.put(recording, media);
           return { value: recording, outcome: `Draft: ${recording.title}` };
-        }),
-      ),
+        });
+        if (recording && transcript) await this.setTranscript(recording, transcript);
+        if (recording && chapters) await this.setChapters(recording, chapters);
+      }),
     );
+    if (unpaired.length > 0) {
+      this.error = `No recording of the same name was chosen with ${unpaired.map((file) => file.name).join(', ')}.`;
+      this.changed.emit();
+    }
     void this.list.loadCounts();
+  }
+
+  /** Asks the server for the recording's transcript and chapters (`texts` holds them). */
+  loadTexts(recording: Recording): Promise<boolean> {
+    return this.act(async () => {
+      this.texts.set(recording.id, await this.calls.texts(recording.id));
+    });
+  }
+
+  /** A WebVTT or SRT file becomes the recording's transcript; the row says what was kept. */
+  async setTranscript(recording: Recording, file: ChosenFile): Promise<void> {
+    await this.uploads.send(file, async (upload) => {
+      const answer = await this.calls.setTranscript(recording.id, upload);
+      await this.loadTexts(recording);
+      return { value: null, outcome: textOutcome(`Transcript of ${recording.title}`, 'cues', answer) };
+    });
+  }
+
+  /** A chapter list becomes the recording's chapters. */
+  async setChapters(recording: Recording, file: ChosenFile): Promise<void> {
+    await this.uploads.send(file, async (upload) => {
+      const answer = await this.calls.setChapters(recording.id, upload);
+      await this.loadTexts(recording);
+      return { value: null, outcome: textOutcome(`Chapters of ${recording.title}`, 'chapters', answer) };
+    });
+  }
+
+  removeTranscript(recording: Recording): Promise<boolean> {
+    return this.act(async () => {
+      await this.calls.removeTranscript(recording.id);
+      this.texts.set(recording.id, await this.calls.texts(recording.id));
+    });
+  }
+
+  removeChapters(recording: Recording): Promise<boolean> {
+    return this.act(async () => {
+      await this.calls.removeChapters(recording.id);
+      this.texts.set(recording.id, await this.calls.texts(recording.id));
+    });
+  }
+
+  /** Asks how the transcriber's work stands (`transcriber` holds it). */
+  loadTranscriber(): Promise<boolean> {
+    return this.act(async () => {
+      this.transcriber = await this.calls.transcriber();
+    });
   }
 
   /** One change for every recording of `ids`. Resolves to whether the server took it. */
   edit(ids: string[], set: RecordingEdit['set']): Promise<boolean> {
     return this.act(async () => {
-      await this.calls.edit(ids, set);
-      this.list.update(ids, (row) => ({ ...row, ...set }));
+      // The rows show what was stored (spaces collapsed, marks dropped), not what was typed.
+      const stored = await this.calls.edit(ids, set);
+      this.list.update(ids, (row) => ({ ...row, ...stored.set }));
     });
   }
 
@@ -152,4 +224,9 @@ export class RecordingDesk {
       this.changed.emit();
     }
   }
+}
+
+/** "Transcript of Tides: 41 cues (1 cue past the end of the recording left out)". */
+function textOutcome(what: string, unit: string, answer: TextUploadReply): string {
+  return `${what}: ${answer.kept} ${unit}${answer.problems ? ` (${answer.problems})` : ''}`;
 }

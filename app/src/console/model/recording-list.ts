@@ -1,6 +1,6 @@
 import { mediaAddress, type ListenerCounts, type MediaSigning, type Recording } from '@sarvel/wire';
 import { refusalText } from '../../core/requests/refusal-text';
-import { EventChannel, type EventSource } from '../../core/tools/event-channel';
+import { EventChannel, type EventSource, type Subscription } from '../../core/tools/event-channel';
 import type { RecordingCalls } from './recording-calls';
 
 export type RecordingListStatus = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -30,7 +30,9 @@ function searchText(recording: Recording): string {
  * The console's recordings, drafts among them, newest first: the first rows at once, then every
  * recording, searched here at each keystroke by title, speaker, place or date (all words must
  * match). A selection of rows takes edits for several at once; actions update the rows they
- * change without fetching the list again.
+ * change without fetching the list again. Changes made elsewhere (another admin, an import) are
+ * followed through the server's news: the whole list is fetched again quietly, and the search
+ * and the selection of the rows still listed stay.
  */
 export class RecordingList {
   search = '';
@@ -53,8 +55,30 @@ export class RecordingList {
   private readonly changed = new EventChannel<void>();
   /** News: rows, selection, status or counts changed. */
   readonly Changed: EventSource<void> = this.changed;
+  /** News: the rows were fetched again after a change elsewhere; the value is the rows shown before. */
+  private readonly refreshed = new EventChannel<readonly Recording[]>();
+  readonly Refreshed: EventSource<readonly Recording[]> = this.refreshed;
+  /** The version of the list the rows were read at. */
+  private version: string | null = null;
+  /** Counts the rows' own changes (an action's answer), so a fetch that began before one is not taken. */
+  private ownChanges = 0;
+  private refreshing: Promise<void> | null = null;
+  /** News came while the list was being fetched: fetch once more after. */
+  private stale = false;
+  private readonly following: Subscription | null;
 
-  constructor(private readonly calls: RecordingCalls) {}
+  /** `listNews`: the server's news that the list changed, with its version. */
+  constructor(
+    private readonly calls: RecordingCalls,
+    listNews?: EventSource<string>,
+  ) {
+    this.following = listNews?.subscribe((version) => this.heard(version)) ?? null;
+  }
+
+  /** Stops following the server's news (the login ended). */
+  close(): void {
+    this.following?.unsubscribe();
+  }
 
   /** The first rows, then all; nothing when the list was fetched already. */
   open(): Promise<void> {
@@ -68,17 +92,58 @@ export class RecordingList {
     try {
       if (this.all.length === 0) {
         const first = await this.calls.list(FIRST_ROWS);
-        this.take(first.recordings, first.media, first.total);
+        this.take(first.recordings, first.media, first.total, null);
       }
+      this.stale = false;
       const whole = await this.calls.list();
-      this.take(whole.recordings, whole.media, whole.total);
+      this.take(whole.recordings, whole.media, whole.total, whole.version);
       this.status = 'loaded';
       void this.loadCounts();
+      if (this.stale) void this.refresh();
     } catch (error) {
       this.status = 'failed';
       this.error = refusalText(error);
     }
     this.changed.emit();
+  }
+
+  /**
+   * The whole list again, without a loading state: the rows shown stay until the new ones are in.
+   * News heard during a fetch makes one more after it; a failure keeps the rows (the next news
+   * tries again).
+   */
+  refresh(): Promise<void> {
+    if (this.refreshing) {
+      this.stale = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.stale = false;
+        const before = this.ownChanges;
+        try {
+          const whole = await this.calls.list();
+          // A reload began meanwhile: its answer counts.
+          if (this.status === 'loading') break;
+          // An action answered meanwhile changed rows this answer may not hold yet.
+          if (this.ownChanges !== before) {
+            this.stale = true;
+            continue;
+          }
+          const shown = this.shown;
+          this.take(whole.recordings, whole.media, whole.total, whole.version);
+          this.status = 'loaded';
+          this.error = null;
+          this.changed.emit();
+          this.refreshed.emit(shown);
+          void this.loadCounts();
+        } catch {
+          // The rows stay as they were; the next news fetches again.
+        }
+      } while (this.stale);
+      this.refreshing = null;
+    })();
+    return this.refreshing;
   }
 
   /** Listener counts and the storage in use; a failure leaves them out. */
@@ -129,6 +194,7 @@ export class RecordingList {
 
   /** A recording a change answered with (a new draft, a replacement), shown at once. */
   put(recording: Recording, media: MediaSigning): void {
+    this.ownChanges++;
     this.signing = media;
     const at = this.all.findIndex((row) => row.id === recording.id);
     this.all = at >= 0 ? this.all.map((row, n) => (n === at ? recording : row)) : [recording, ...this.all];
@@ -141,6 +207,7 @@ export class RecordingList {
   /** Changes rows in place after an edit or a publication the server accepted. */
   update(ids: readonly string[], change: (row: Recording) => Recording): void {
     const wanted = new Set(ids);
+    this.ownChanges++;
     this.all = this.all.map((row) => {
       if (!wanted.has(row.id)) return row;
       const changed = change(row);
@@ -152,6 +219,7 @@ export class RecordingList {
   }
 
   drop(id: string): void {
+    this.ownChanges++;
     this.all = this.all.filter((row) => row.id !== id);
     this.selected.delete(id);
     this.texts.delete(id);
@@ -160,8 +228,20 @@ export class RecordingList {
     this.changed.emit();
   }
 
-  private take(rows: Recording[], media: MediaSigning, total: number): void {
+  /** A version the server named: rows of another version are fetched again, once the list is open. */
+  private heard(version: string): void {
+    if (this.status === 'idle' || this.status === 'failed') return;
+    // The answer under way may be older than the news.
+    if (this.status === 'loading' || this.refreshing) {
+      this.stale = true;
+      return;
+    }
+    if (version !== this.version) void this.refresh();
+  }
+
+  private take(rows: Recording[], media: MediaSigning, total: number, version: string | null): void {
     this.all = rows;
+    this.version = version;
     this.signing = media;
     this.total = total;
     this.texts.clear();

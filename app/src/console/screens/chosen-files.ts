@@ -12,3 +12,7 @@ export function chosenFiles(event: Event): ChosenFile[] {
   input.value = '';
   return files;
 }
+/** What a file field offers for transcripts. */
+export const TRANSCRIPT_FILES = '.vtt,.srt,text/vtt';
+/** What a file field offers for chapter lists. */
+export const CHAPTER_FILES = '.txt,.json,text/plain,application/json';

@@ -4,17 +4,19 @@ import { IonButton } from '@ionic/angular';
 import type { Recording } from '@sarvel/wire';
 import type { RecordingDesk } from '../model/recording-desk';
 import { AUDIO_FILES, PICTURE_FILES, chosenFiles } from './chosen-files';
+import { RecordingTextsComponent } from './recording-texts.component';
 import { UploadRowsComponent } from './upload-rows.component';
 import { redrawOnNews } from './redraw-on-news';
 
 /**
  * One recording: its title, speaker, place and date; its cover; a new audio file (the console
- * says first what a change of length does to listeners' positions); its removal, confirmed.
+ * says first what a change of length does to listeners' positions); its transcript and
+ * chapters; its removal, confirmed.
  */
 @Component({
   selector: 'recording-editor',
   standalone: true,
-  imports: [IonButton, UploadRowsComponent],
+  imports: [IonButton, UploadRowsComponent, RecordingTextsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrls: ['./console-screen.css', './recordings.screen.css'],
   template: `
@@ -99,6 +101,8 @@ import { redrawOnNews } from './redraw-on-news';
         </div>
       }
     }
+
+    <recording-texts [desk]="desk()" [recording]="current" />
 
     <h3>Removal</h3>
     @if (askingRemoval) {

@@ -1,11 +1,20 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import type { OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  ViewChild,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
 import { IonButton, IonSearchbar } from '@ionic/angular';
-import type { Recording } from '@sarvel/wire';
+import type { Recording, TranscriberStatus } from '@sarvel/wire';
 import type { ConsoleService } from '../model/console-service';
 import { recordingCountText } from '../model/recording-list';
-import { AUDIO_FILES, chosenFiles } from './chosen-files';
+import { AUDIO_FILES, CHAPTER_FILES, TRANSCRIPT_FILES, chosenFiles } from './chosen-files';
 import { RecordingEditorComponent } from './recording-editor.component';
 import { redrawOnNews } from './redraw-on-news';
 import { UploadRowsComponent } from './upload-rows.component';
@@ -50,13 +59,16 @@ function sizeText(bytes: number): string {
           class="hidden-input"
           type="file"
           multiple
-          [accept]="audioFiles"
-          aria-label="Audio files to upload"
+          [accept]="uploadFiles"
+          aria-label="Audio files to upload, with the transcripts and chapter lists of their names"
           data-testid="upload-input"
           (change)="upload($event)"
         />
       </div>
       <upload-rows [queue]="desk.uploads" />
+      @if (desk.transcriber; as transcriber) {
+        <p class="facts" data-testid="transcriber">{{ transcriberText(transcriber) }}</p>
+      }
       <ion-searchbar
         placeholder="Search title, speaker, place or date"
         [debounce]="0"
@@ -151,10 +163,18 @@ export class RecordingsScreen implements OnInit {
     { key: 'location', label: 'Place' },
   ] as const;
   readonly rowHeight = ROW_HEIGHT;
-  readonly audioFiles = AUDIO_FILES;
+  /** Recordings, and the transcripts and chapter lists that go with them by name. */
+  readonly uploadFiles = [AUDIO_FILES, TRANSCRIPT_FILES, CHAPTER_FILES].join(',');
+
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
+  private readonly injector = inject(Injector);
 
   constructor() {
     redrawOnNews(() => [this.desk.Changed, this.list.Changed]);
+    effect((onCleanup) => {
+      const refreshed = this.list.Refreshed.subscribe((before) => this.keepPlace(before));
+      onCleanup(() => refreshed.unsubscribe());
+    });
   }
 
   get desk() {
@@ -167,6 +187,23 @@ export class RecordingsScreen implements OnInit {
 
   ngOnInit(): void {
     void this.list.open();
+    void this.desk.loadTranscriber();
+  }
+
+  /** "Transcriber: working on Tides (40 %); 12 waiting; 1 failed, tried again later: Bells (model file not found)". */
+  transcriberText(status: TranscriberStatus): string {
+    if (!status.configured) return 'No transcriber is set up (TRANSCRIBER_COMMAND on the server).';
+    const parts: string[] = [];
+    if (status.running) {
+      const progress = status.running.progress === null ? '' : ` (${status.running.progress} %)`;
+      parts.push(`working on ${status.running.title}${progress}`);
+    }
+    parts.push(status.waiting === 1 ? '1 waiting' : `${status.waiting} waiting`);
+    if (status.failed.length > 0) {
+      const named = status.failed.slice(0, 3).map((failed) => `${failed.title} (${failed.error})`);
+      parts.push(`${status.failed.length} failed, tried again later: ${named.join('; ')}`);
+    }
+    return `Transcriber: ${parts.join('; ')}.`;
   }
 
   get factsText(): string {
@@ -204,6 +241,23 @@ export class RecordingsScreen implements OnInit {
     const listeners = count.listeners === 1 ? '1 listener' : `${count.listeners} listeners`;
     const downloads = count.downloads === 1 ? '1 download' : `${count.downloads} downloads`;
     return `${listeners} · ${count.hours} h listened · ${downloads}`;
+  }
+
+  /**
+   * Rows fetched again after a change elsewhere: the row at the top of the view stays there, so
+   * a recording added or removed above it does not move what the admin looks at.
+   */
+  private keepPlace(before: readonly Recording[]): void {
+    const viewport = this.viewport;
+    const offset = viewport?.measureScrollOffset() ?? 0;
+    if (!viewport || offset <= 0) return;
+    const index = Math.floor(offset / ROW_HEIGHT);
+    const top = before[index];
+    const now = top ? this.list.shown.findIndex((row) => row.id === top.id) : -1;
+    if (now < 0 || now === index) return;
+    const to = offset + (now - index) * ROW_HEIGHT;
+    // Once the list has drawn its new length, which the scroll may need.
+    afterNextRender(() => viewport.scrollToOffset(to), { injector: this.injector });
   }
 
   upload(event: Event): void {

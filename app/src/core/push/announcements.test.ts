@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../../server/src/testing/start-server';
+import { loggedInDevice, until } from '../../testing/server-devices';
 import { createAppCore } from '../../backend/app-core';
 import type { AlertRequest } from '../shell-hooks';
 import { FakePush } from '../../platform/fake/fake-devices';
@@ -88,5 +90,37 @@ describe.each(builds)('announcements on %s', (_build, newPush) => {
     expect(last.push.registrations).toBe(2);
     last.push.deliver({ title: 'New recordings', text: 'after logins' });
     expect(last.alerts.map((a) => a.message)).toEqual(['after logins']);
+  });
+});
+
+describe('an announcement about a recording', () => {
+  it('offers "Listen", which opens the player at it, also when the list that names it is still on its way', async () => {
+    const server = await startTestServer();
+    try {
+      await server.addLectures('talk1');
+      const phone = await loggedInDevice(server, 'ann');
+      const { backend } = phone.core;
+      const alerts: AlertRequest[] = [];
+      backend.shell.setAlertPresenter((alert) => alerts.push(alert));
+      let opened = 0;
+      backend.PlayerOpenRequested.subscribe(() => opened++);
+      const listen = (alert: AlertRequest | undefined) =>
+        alert?.buttons.find((button) => button.text === 'Listen')?.handler?.();
+
+      phone.platform.push.deliver({ title: 'New recordings', text: 'Talk one is in.', lectureId: 'talk1' });
+      expect(alerts[0]?.buttons.map((button) => button.text)).toEqual(['OK', 'Listen']);
+      listen(alerts[0]);
+      await until(() => backend.contentFile?.id === 'talk1', 'the first talk in the player');
+      expect(opened).toBe(1);
+
+      // A recording published after the phone's last refresh: the announcement's own refresh lists it.
+      await server.addLectures('talk2');
+      phone.platform.push.deliver({ title: 'New recordings', text: 'Talk two is in.', lectureId: 'talk2' });
+      listen(alerts[1]);
+      await until(() => backend.contentFile?.id === 'talk2', 'the new talk in the player');
+      expect(opened).toBe(2);
+    } finally {
+      await server.close();
+    }
   });
 });

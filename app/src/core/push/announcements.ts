@@ -5,7 +5,8 @@ import type { NotificationFeed, PushNotification } from '../../platform/ports/pu
 /**
  * The archive's announcements ("New recordings") for as long as a user is logged in: from the
  * start of a logged-in app or from the login, until the logout. Each shows as an alert and runs
- * `afterNotification` (the list refresh). The device's token registration is separate
+ * `afterNotification` (the list refresh); one that names a lecture offers "Listen", which hands
+ * its id to `openLecture`. The device's token registration is separate
  * (PushRegistration): it waits for the welcome or a download, while announcements must show from
  * every start on, or a restarted app would drop them.
  */
@@ -16,6 +17,7 @@ export class Announcements {
     private readonly ctx: CoreContext,
     private readonly feed: NotificationFeed | null,
     private readonly afterNotification: () => void = () => undefined,
+    private readonly openLecture: ((lectureId: string) => void) | null = null,
   ) {
     ctx.state.UserLoggedIn.subscribe((loggedIn) => (loggedIn ? this.listen() : this.stop()));
     if (ctx.state.loggedIn) this.listen();
@@ -41,10 +43,15 @@ export class Announcements {
   }
 
   private show(notification: PushNotification): void {
+    const { lectureId } = notification;
+    const open = this.openLecture;
     this.ctx.hooks.alertPresenter?.({
       title: notification.title,
       message: notification.text,
-      buttons: [{ text: 'OK' }],
+      buttons:
+        lectureId && open
+          ? [{ text: 'OK' }, { text: 'Listen', handler: () => open(lectureId) }]
+          : [{ text: 'OK' }],
     });
     this.afterNotification();
   }

@@ -1,9 +1,10 @@
-import { fits, USER_DATA_EVENT, UserDataNewsSchema } from '@sarvel/wire';
+import { fits, LecturesNewsSchema, USER_DATA_EVENT, UserDataNewsSchema } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import type { TimerId } from '../../platform/ports/clock';
 import type { ListenerHandle } from '../../platform/ports/listener';
 import type { ServerEvent, ServerEventStream } from '../../platform/ports/server-events';
 import type { LectureFile } from '../state/app-config';
+import { EventChannel, type EventSource } from '../tools/event-channel';
 import { SyncProblems } from './sync-problems';
 import type { SaveOutcome, UserDataSync } from './user-data-sync';
 import { isPassingFailure } from './user-data-sync';
@@ -25,6 +26,15 @@ const WATCH_MS = 1000;
 const FIRST_RETRY_MS = 2000;
 const LONGEST_RETRY_MS = 5 * 60_000;
 
+/** An event's JSON data, or undefined when it is none. */
+function eventData(event: ServerEvent): unknown {
+  try {
+    return JSON.parse(event.data);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * When the user data is exchanged besides the list refresh: shortly after a change made while
  * nothing plays (a star, a note, a seek), when playback pauses, when the app
@@ -44,6 +54,12 @@ export class SyncSchedule {
   private playing: LectureFile | null = null;
   private lastPlayingSave = 0;
   private readonly problems: SyncProblems;
+  private readonly listChanged = new EventChannel<string>();
+  /**
+   * News: the server said its lecture list changed (an edit, an upload, a publication, a removal,
+   * by anyone), or named its version as a stream opened; the value is that version.
+   */
+  readonly ListChanged: EventSource<string> = this.listChanged;
 
   /**
    * @param refreshOnForeground what the app does when it comes back to the foreground, and when
@@ -115,15 +131,12 @@ export class SyncSchedule {
   private onEvent(event: ServerEvent): void {
     if (event.type === LECTURES_EVENT) {
       this.refreshOnForeground().catch(() => undefined);
+      const news = eventData(event);
+      if (fits(LecturesNewsSchema, news)) this.listChanged.emit(news.version);
       return;
     }
     if (event.type !== USER_DATA_EVENT) return;
-    let news: unknown;
-    try {
-      news = JSON.parse(event.data);
-    } catch {
-      return;
-    }
+    const news = eventData(event);
     const revision = fits(UserDataNewsSchema, news) ? news.revision : undefined;
     // This device's own save announces itself too: look once the exchange under way is done.
     void this.sync.idle().then(() => {

@@ -12,15 +12,11 @@ import { IonSearchbar } from '@ionic/angular';
   standalone: true,
   imports: [IonSearchbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The clear button is drawn by the searchbar itself; its styles reach it only unencapsulated.
+  // Its searchbar's own padding is set from outside; the clear button's size is in global.css.
   encapsulation: ViewEncapsulation.None,
   styles: `
     archive-search ion-searchbar {
       padding-bottom: 0;
-    }
-    archive-search .searchbar-clear-button {
-      min-width: 44px;
-      width: 44px;
     }
   `,
   template: `

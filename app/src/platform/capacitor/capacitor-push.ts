@@ -45,9 +45,15 @@ export class CapacitorPush implements Push {
   }
 
   addListener(callback: (notification: PushNotification) => void): ListenerHandle {
-    const pending = PushNotifications.addListener('pushNotificationReceived', (n) =>
-      callback({ title: n.title ?? '', text: n.body ?? '' }),
-    );
+    const pending = PushNotifications.addListener('pushNotificationReceived', (n) => {
+      // The archive sends the lecture's id beside the alert (FCM's data, APNs' payload).
+      const lectureId: unknown = (n.data as { lectureId?: unknown } | undefined)?.lectureId;
+      callback({
+        title: n.title ?? '',
+        text: n.body ?? '',
+        ...(typeof lectureId === 'string' && lectureId ? { lectureId } : {}),
+      });
+    });
     return { remove: () => void pending.then((handle) => handle.remove()) };
   }
 }

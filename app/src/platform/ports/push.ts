@@ -3,6 +3,8 @@ import type { ListenerHandle } from './listener';
 export interface PushNotification {
   title: string;
   text: string;
+  /** The lecture the announcement is about, when it names one. */
+  lectureId?: string;
 }
 
 /** Something that feeds notifications to the push port while it runs. */

@@ -57,11 +57,11 @@ describe('notification stream', () => {
     await flushPromises();
     s.server.send(': connected\n\ndata: {"title":"New","text":"A talk"}\n\ndata: {"title":"Sec');
     await flushPromises();
-    s.server.send('ond","text":"B"}\r\n\r\n: keepalive\n\n');
+    s.server.send('ond","text":"B","lectureId":"talk7"}\r\n\r\n: keepalive\n\n');
     await flushPromises();
     expect(s.received).toEqual([
       { title: 'New', text: 'A talk' },
-      { title: 'Second', text: 'B' },
+      { title: 'Second', text: 'B', lectureId: 'talk7' },
     ]);
     s.stream.stop();
   });

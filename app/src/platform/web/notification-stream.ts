@@ -24,9 +24,13 @@ function notificationOf(data: string): PushNotification | null {
   try {
     const value: unknown = JSON.parse(data);
     if (typeof value !== 'object' || value === null) return null;
-    const { title, text } = value as { title?: unknown; text?: unknown };
+    const { title, text, lectureId } = value as { title?: unknown; text?: unknown; lectureId?: unknown };
     if (typeof title !== 'string' && typeof text !== 'string') return null;
-    return { title: typeof title === 'string' ? title : '', text: typeof text === 'string' ? text : '' };
+    return {
+      title: typeof title === 'string' ? title : '',
+      text: typeof text === 'string' ? text : '',
+      ...(typeof lectureId === 'string' && lectureId ? { lectureId } : {}),
+    };
   } catch {
     return null;
   }
