@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { audio, openWithDownload, panel, type PlaybackWindow } from './playback-steps';
-import { closeAnnouncements } from './player-steps';
+import { closeAnnouncements, selectLecture } from './player-steps';
 
 // Demo recordings with what was said in them (server/src/demo/demo-texts.ts).
 const BEES = 'Keeping Bees on Rooftops';
@@ -45,6 +45,26 @@ async function choose(page: Page, text: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet').filter({ has: page.getByRole('button', { name: text }) });
   await sheet.getByRole('button', { name: text, exact: true }).click();
   await expect(sheet).toBeHidden();
+}
+
+/** The transcripts the emulated phone keeps in its private file system, by name. */
+function keptTranscripts(page: Page, device: 'android' | 'ios'): Promise<string[]> {
+  // Beside the downloads: the iPhone's folder kept out of backups, the Android app's own files.
+  const root = device === 'ios' ? 'library-nosync' : 'files';
+  return page.evaluate(async (root) => {
+    try {
+      const files = await (await navigator.storage.getDirectory()).getDirectoryHandle(root);
+      const names: string[] = [];
+      const kept = (await files.getDirectoryHandle('transcripts')) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of kept.keys())
+        if (name.endsWith('.json') && name !== 'said-index.json') names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, root);
 }
 
 for (const device of ['android', 'ios'] as const) {
@@ -200,5 +220,38 @@ for (const device of ['android', 'ios'] as const) {
     }
     // The skips stay on the player.
     await expect(panel(page).getByRole('button', { name: /^Skip back/ })).toBeVisible();
+  });
+
+  test(`emulated ${device}: a lecture downloaded while another one is shown keeps its transcript, which follows and is found offline after a restart`, async ({
+    page,
+    context,
+  }) => {
+    await closeAnnouncements(page);
+    await openWithDownload(page, context, device, BELLS);
+    // Fetched by the store itself, as up next's automatic downloads do, and never shown.
+    const failure = await page.evaluate(async (title) => {
+      const utils = (window as unknown as PlaybackWindow).utils!;
+      const file = utils.appConfig.files.find((f) => f.title === title)!;
+      return utils.downloads.downloadLecture(file).then(
+        () => null,
+        (error: unknown) => String(error),
+      );
+    }, BEES);
+    expect(failure).toBeNull();
+    await expect.poll(() => keptTranscripts(page, device).then((names) => names.length)).toBe(2);
+    await page.evaluate(() =>
+      (window as unknown as { utils: { flushWrites(): Promise<void> } }).utils.flushWrites(),
+    );
+
+    // The archive is out of reach: no list, no transcript address answers.
+    await context.route(/\/(api|media)\//, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await selectLecture(page, BEES);
+    await expect(cues(page)).toHaveCount(30);
+    await page.getByRole('tab', { name: 'Archive' }).click();
+    await page.locator('archive-page archive-search input').fill('linden');
+    await expect(page.locator('archive-page lecture-item').getByTestId('said-match')).toContainText(
+      '00:00:32',
+    );
   });
 }

@@ -1,5 +1,5 @@
 // Cold start of a logged-in app with its state stored: from a reload to the first archive rows
-// drawn, at 5,000 and 20,000 lectures, once with the archive answering "/api/files" at once and
+// drawn, at 1,000 to 100,000 lectures, once with the archive answering "/api/files" at once and
 // once with that answer held back. The first rows must not wait for the network or the merge:
 // answering should stay within 1.2× of held back. Headless Chromium at 390×844 on loopback.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -8,14 +8,18 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chosenRuns, chosenSizes, rangeText, reportFigure } from '../../bench/report';
 import { watchFirstRows } from './archive-bench-page';
 import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, benchDir, median } from './bench-tools';
 import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
-const SIZES = [5000, 20_000];
-const RUNS = 5;
+const SIZES = chosenSizes([1000, 5000, 20_000, 100_000]);
+/** Reloads whose median is one figure. */
+const RELOADS = 5;
+/** Rounds of both figures: the ratio is noisy on a shared machine. */
+const ROUNDS = chosenRuns(3);
 const TARGET_RATIO = 1.2;
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -103,8 +107,30 @@ export async function seed(profile: string, base: string, count: number): Promis
   }
 }
 
-/** Milliseconds from navigation to the first archive rows, the median of `RUNS` reloads. */
-export async function coldStart(profile: string, base: string): Promise<number> {
+/**
+ * Waits until the app has done what the start set going: the log has stopped growing and every
+ * write has reached the store, so the next reload starts from the same state and the page's
+ * departure does not carry work of this start.
+ */
+async function settle(page: Page, heldBack: boolean): Promise<void> {
+  if (heldBack) return void (await page.waitForTimeout(1500));
+  await page.waitForFunction(() => 'utils' in window, null, { timeout: 120_000 });
+  let last = -1;
+  for (let tries = 0; tries < 300; tries++) {
+    const count = await page.evaluate(async () => {
+      const u = (window as unknown as { utils: { logEntries(): unknown[]; flushWrites(): Promise<void> } })
+        .utils;
+      await u.flushWrites();
+      return u.logEntries().length;
+    });
+    if (count === last) return;
+    last = count;
+    await page.waitForTimeout(400);
+  }
+}
+
+/** Milliseconds from navigation to the first archive rows, the median of `RELOADS` reloads. */
+export async function coldStart(profile: string, base: string, heldBack = false): Promise<number> {
   const context = await launch(profile);
   try {
     const page = await context.newPage();
@@ -113,7 +139,7 @@ export async function coldStart(profile: string, base: string): Promise<number> 
       tabSelector: 'ion-tab-button[tab="archive"]',
     });
     const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < RELOADS; run++) {
       await page.goto(`${base}/`);
       await page.waitForFunction(
         () => (window as unknown as { firstRowsAt?: number }).firstRowsAt !== undefined,
@@ -121,8 +147,7 @@ export async function coldStart(profile: string, base: string): Promise<number> 
         { timeout: 120_000 },
       );
       times.push(await page.evaluate(() => (window as unknown as { firstRowsAt: number }).firstRowsAt));
-      // Let the refresh (when answered) finish and save, so the next reload starts from the same state.
-      await page.waitForTimeout(1500);
+      await settle(page, heldBack);
     }
     return median(times);
   } finally {
@@ -140,22 +165,40 @@ export interface ColdStartFigures {
 export async function run(): Promise<ColdStartFigures[]> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const figures: ColdStartFigures[] = [];
-  console.log(`Cold start to the first archive rows, median of ${RUNS} reloads (shared machine: noisy)`);
+  console.log(
+    `Cold start to the first archive rows, ${ROUNDS} rounds of the median of ${RELOADS} reloads each way (shared machine: noisy)`,
+  );
   for (const count of SIZES) {
     const server = await startServer(count);
     const profile = mkdtempSync(join(tmpdir(), 'sarvel-cold-start-'));
     try {
       await seed(profile, server.base, count);
-      server.answering = true;
-      const answeringMs = await coldStart(profile, server.base);
-      server.answering = false;
-      const heldBackMs = await coldStart(profile, server.base);
-      const ratio = answeringMs / heldBackMs;
-      figures.push({ lectures: count, answeringMs, heldBackMs, ratio });
-      console.log(
-        `${String(count).padStart(6)} lectures: answering ${answeringMs.toFixed(0)} ms, held back ${heldBackMs.toFixed(0)} ms, ` +
-          `ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})${ratio <= TARGET_RATIO ? '' : ' — over target'}`,
-      );
+      const rounds: ColdStartFigures[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        server.answering = true;
+        const answeringMs = await coldStart(profile, server.base);
+        server.answering = false;
+        const heldBackMs = await coldStart(profile, server.base, true);
+        rounds.push({ lectures: count, answeringMs, heldBackMs, ratio: answeringMs / heldBackMs });
+        console.log(
+          `${String(count).padStart(6)} lectures: answering ${answeringMs.toFixed(0)} ms, held back ${heldBackMs.toFixed(0)} ms`,
+        );
+      }
+      figures.push(...rounds);
+      reportFigure({
+        name: 'cold start to first rows, answering / network held back',
+        lectures: count,
+        unit: '×',
+        target: { most: TARGET_RATIO },
+        values: rounds.map((r) => r.ratio),
+        note: `answering ${rangeText(
+          rounds.map((r) => r.answeringMs),
+          'ms',
+        )}, held back ${rangeText(
+          rounds.map((r) => r.heldBackMs),
+          'ms',
+        )}`,
+      });
     } finally {
       await server.close();
       rmSync(profile, { recursive: true, force: true });

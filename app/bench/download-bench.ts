@@ -8,27 +8,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { DownloadFigures, RunDownloadBench } from './download-bench-page';
+import { chosenRuns, reportFigure } from '../../bench/report';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir, bundle, median } from './bench-tools';
 
 const FLAGS = CHROMIUM_FLAGS;
 const MB = 1048576;
 const FILE_BYTES = 50 * MB;
-const RUNS = 5;
+const RUNS = chosenRuns(5);
 const TARGET_RATIO = 0.9;
 
 function report(figures: DownloadFigures, version: string): void {
   const mbPerSecond = (ms: number) => figures.bytes / MB / (ms / 1000);
   const transfer = mbPerSecond(median(figures.transferMs));
   const plain = mbPerSecond(median(figures.fetchMs));
-  const ratio = transfer / plain;
   console.log(
-    `download of ${figures.bytes / MB} MB on loopback, headless Chromium ${version}, median of ${RUNS} runs`,
+    `download of ${figures.bytes / MB} MB on loopback, headless Chromium ${version}, ${figures.fetchMs.length} runs`,
   );
-  console.log(`  emulation transfer (fetch → OPFS file): ${transfer.toFixed(0)} MB/s`);
-  console.log(`  plain fetch (body read to memory):      ${plain.toFixed(0)} MB/s`);
-  console.log(
-    `  ratio: ${ratio.toFixed(2)}× (target ≥ ${TARGET_RATIO}×) ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
-  );
+  console.log(`  emulation transfer (fetch → OPFS file): median ${transfer.toFixed(0)} MB/s`);
+  console.log(`  plain fetch (body read to memory):      median ${plain.toFixed(0)} MB/s`);
+  reportFigure({
+    name: 'a 50 MB download, transfer vs plain fetch',
+    unit: '×',
+    target: { least: TARGET_RATIO },
+    values: figures.fetchMs.map((fetchMs, i) => fetchMs / (figures.transferMs[i] ?? NaN)),
+    note: `plain fetch median ${plain.toFixed(0)} MB/s`,
+  });
 }
 
 export async function run(): Promise<void> {

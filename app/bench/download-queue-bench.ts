@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { DownloadQueueBench } from './download-queue-bench-page';
+import { chosenRuns, reportFigure } from '../../bench/report';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir, bundle, median } from './bench-tools';
 
 const MB = 1048576;
@@ -16,7 +17,8 @@ const LARGE = 50 * MB;
 const BREAK_AT = 0.6;
 const SMALL = 5 * MB;
 const LECTURES = 10;
-const RUNS = 3;
+/** The target asks for 9 of 10 runs; every run should meet it. */
+const RUNS = chosenRuns(10);
 const RESUME_TARGET = 0.45;
 const QUEUE_TARGET = 0.9;
 
@@ -119,9 +121,13 @@ export async function run(): Promise<void> {
       `a 50 MB download broken at ${BREAK_AT * 100} %, then finished (emulated Android, Chromium ${browser.browser()?.version() ?? ''})`,
     );
     console.log(`  first try: ${outcome.firstTry}, ${((tries[0]?.bytes ?? 0) / MB).toFixed(1)} MB sent`);
-    console.log(
-      `  second try fetched ${(second / MB).toFixed(1)} MB = ${(share * 100).toFixed(1)} % of the file (target ≤ ${RESUME_TARGET * 100} %) ${share <= RESUME_TARGET ? 'met' : 'MISSED'}`,
-    );
+    reportFigure({
+      name: 'a 50 MB download broken at 60 %: share fetched again',
+      unit: '%',
+      target: { most: RESUME_TARGET * 100 },
+      values: [share * 100],
+      note: `${(second / MB).toFixed(1)} MB`,
+    });
     console.log(
       `  file on the device: ${outcome.storedBytes === LARGE ? 'complete' : `WRONG SIZE ${outcome.storedBytes}`}`,
     );
@@ -138,13 +144,16 @@ export async function run(): Promise<void> {
     );
     const queue = median(figures.queueMs);
     const plain = median(figures.fetchMs);
-    const ratio = plain / queue;
-    console.log(`\nten 5 MB lectures, median of ${RUNS} runs (a shared machine: the figures are noisy)`);
-    console.log(`  download queue (two at a time, into OPFS): ${queue.toFixed(0)} ms`);
-    console.log(`  plain fetches one after another (to memory): ${plain.toFixed(0)} ms`);
-    console.log(
-      `  throughput ratio: ${ratio.toFixed(2)}× (target ≥ ${QUEUE_TARGET}×) ${ratio >= QUEUE_TARGET ? 'met' : 'MISSED'}`,
-    );
+    console.log(`\nten 5 MB lectures, ${RUNS} runs (a shared machine: the figures are noisy)`);
+    console.log(`  download queue (two at a time, into OPFS): median ${queue.toFixed(0)} ms`);
+    console.log(`  plain fetches one after another (to memory): median ${plain.toFixed(0)} ms`);
+    reportFigure({
+      name: 'download queue of ten 5 MB lectures vs plain fetches',
+      unit: '×',
+      target: { least: QUEUE_TARGET },
+      values: figures.fetchMs.map((fetchMs, i) => fetchMs / (figures.queueMs[i] ?? NaN)),
+      note: `plain fetches median ${plain.toFixed(0)} ms`,
+    });
   } finally {
     await browser.close();
     rmSync(profile, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // `?device=android`, served compressed from loopback as a production server would, in Debian's
 // Chromium. Two screens: the login page, and the start screen of a logged-in profile with a stored
 // list of 200 lectures. Nothing leaves 127.0.0.1.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,12 +12,14 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
+import { chosenRuns, rangeText, reportFigure } from '../../bench/report';
 import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, benchDir } from './bench-tools';
 import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
 
 const DIST = join(benchDir(), '..', 'dist', 'browser');
 const LECTURES = 200;
 const TARGETS = { performance: 90, accessibility: 100 };
+const RUNS = chosenRuns(3);
 const LIGHTHOUSE_CLI = createRequire(import.meta.url).resolve('lighthouse/cli/index.js');
 const run_ = promisify(execFile);
 
@@ -26,8 +28,14 @@ interface LighthouseResult {
   audits: Record<string, { score: number | null; numericValue?: number }>;
 }
 
-function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
+export function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   const compressed = new Map<string, Buffer>();
+  // The member's data as the stored lectures hold it, so the start's save finds nothing to send:
+  // an answer that left out what was sent would have the app send it again and again.
+  const filesData: Record<string, unknown> = {};
+  for (const { id, position, length, isFav, listenSeconds, notes } of localBenchLectures(LECTURES))
+    filesData[String(id)] = { position, length, isFav, listenSeconds, notes };
+  const userData = JSON.stringify({ filesData });
   const server = createServer((request, reply) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     if (path === '/api/files') {
@@ -41,12 +49,17 @@ function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
         url,
         coverUrl: '/media/cover.svg',
       }));
-      const body = gzipSync(JSON.stringify({ files, userData: { filesData: {} } }));
+      const body = gzipSync(`{"files":${JSON.stringify(files)},"userData":${userData}}`);
       return void reply
         .writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
         .end(body);
     }
-    if (path === '/api/userdata') return void reply.writeHead(200).end('{"filesData":{}}');
+    if (path === '/api/userdata') {
+      request.resume();
+      return void request.on('end', () =>
+        reply.writeHead(200, { 'content-type': 'application/json' }).end(userData),
+      );
+    }
     if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
     if (path === '/media/cover.svg')
       return void reply.writeHead(200, { 'content-type': CONTENT_TYPES['.svg'] }).end(BENCH_COVER_SVG);
@@ -135,6 +148,9 @@ async function audit(profile: string, url: string): Promise<Scores> {
       ],
       { maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: CHROMIUM } },
     );
+    // For a closer look: each report whole, as Lighthouse wrote it.
+    const keep = process.env['BENCH_LIGHTHOUSE_DIR'];
+    if (keep) writeFileSync(join(keep, `lighthouse-${Date.now()}.json`), stdout);
     const result = { lhr: JSON.parse(stdout) as LighthouseResult };
     const { categories, audits } = result.lhr;
     const failedAccessibility = (categories['accessibility']?.auditRefs ?? [])
@@ -164,25 +180,58 @@ function line(name: string, scores: Scores): string {
   );
 }
 
-export async function run(): Promise<Record<string, Scores>> {
+export async function run(): Promise<Record<string, Scores[]>> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const server = await startServer();
-  const loggedOut = mkdtempSync(join(tmpdir(), 'sarvel-lighthouse-out-'));
   const loggedIn = mkdtempSync(join(tmpdir(), 'sarvel-lighthouse-in-'));
   const url = `${server.base}/?device=android`;
+  const screens: Record<string, Scores[]> = { login: [], start: [] };
   try {
-    const login = await audit(loggedOut, url);
     await logInProfile(loggedIn, url);
-    const start = await audit(loggedIn, url);
     console.log(
-      'Lighthouse, mobile, ?device=android (simulated throttling; shared machine, figures are noisy)',
+      `Lighthouse, mobile, ?device=android (simulated throttling; shared machine, figures are noisy), ${RUNS} runs`,
     );
-    console.log(line('login page', login));
-    console.log(line(`start screen, ${LECTURES} lectures stored`, start));
-    return { login, start };
+    for (let round = 0; round < RUNS; round++) {
+      // The login page as a first visit sees it, nothing cached; the start screen of a member who
+      // has used the app before.
+      const loggedOut = mkdtempSync(join(tmpdir(), 'sarvel-lighthouse-out-'));
+      const login = await audit(loggedOut, url).finally(() =>
+        rmSync(loggedOut, { recursive: true, force: true }),
+      );
+      const start = await audit(loggedIn, url);
+      console.log(line('login page', login));
+      console.log(line(`start screen, ${LECTURES} lectures stored`, start));
+      screens['login']?.push(login);
+      screens['start']?.push(start);
+    }
+    for (const [key, name] of [
+      ['login', 'Lighthouse mobile performance, login page (first visit)'],
+      ['start', `Lighthouse mobile performance, start screen (${LECTURES} lectures stored)`],
+    ] as const) {
+      const runs = screens[key] ?? [];
+      reportFigure({
+        name,
+        unit: '',
+        target: { least: TARGETS.performance },
+        values: runs.map((r) => r.performance),
+        note: `TBT ${rangeText(
+          runs.map((r) => r.tbtMs),
+          'ms',
+        )}, LCP ${rangeText(
+          runs.map((r) => r.lcpMs),
+          'ms',
+        )}`,
+      });
+      reportFigure({
+        name: name.replace('performance', 'accessibility'),
+        unit: '',
+        target: { least: TARGETS.accessibility },
+        values: runs.map((r) => r.accessibility),
+      });
+    }
+    return screens;
   } finally {
     await server.close();
-    rmSync(loggedOut, { recursive: true, force: true });
     rmSync(loggedIn, { recursive: true, force: true });
   }
 }

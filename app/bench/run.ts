@@ -1,4 +1,5 @@
-// The app's benchmarks in turn; each prints its own table.
+// The app's benchmarks in turn; each prints its own figures.
+import { wanted } from '../../bench/report';
 import { run as runArchive } from './archive-bench';
 import { run as runColdStart } from './cold-start-bench';
 import { run as runConsole } from './console-bench';
@@ -17,29 +18,35 @@ import { run as runSync } from './sync-bench';
 import { run as runStatistics } from './statistics-bench';
 import { run as runStreamStart } from './stream-start-bench';
 
-const parts: Array<[string, () => Promise<unknown>]> = [
-  ['saving the state, Node', runSaveNode],
-  ['saving the state, Chromium', runSaveBrowser],
-  ['list refresh merge', runMerge],
-  ['user-data sync: one change, and live between devices', runSync],
-  ['download throughput', runDownload],
-  ['download resume and queue', runDownloadQueue],
-  ["audio engine's drift", runDrift],
-  ['archive screen', runArchive],
-  ['archive search', runSearch],
-  ['archive search of what was said', runSaidSearch],
-  ['player screen during playback, and following a transcript', runPlayer],
-  ['Play to sound: streamed against downloaded', runStreamStart],
-  ["the statistics screen's first draw with two years of days", runStatistics],
-  ['cold start to the first archive rows', runColdStart],
-  ["the console's member list, and a listener's start with and without the console", runConsole],
-  ["the console's recordings: first rows and a search keystroke at 20,000", runConsoleRecordings],
-  ['Lighthouse, mobile', runLighthouse],
+/** Each part with its name for `npm run bench -- --only=`, and what it measures. */
+const parts: Array<[string, string, () => Promise<unknown>]> = [
+  ['save', 'saving the state, Node', runSaveNode],
+  ['save-browser', 'saving the state, Chromium', runSaveBrowser],
+  ['merge', 'list refresh merge', runMerge],
+  ['sync', 'user-data sync: one change, and live between devices', runSync],
+  ['download', 'download throughput', runDownload],
+  ['queue', 'download resume and queue', runDownloadQueue],
+  ['drift', "audio engine's drift", runDrift],
+  ['archive', 'archive screen', runArchive],
+  ['search', 'archive search', runSearch],
+  ['said-search', 'archive search of what was said', runSaidSearch],
+  ['player', 'player screen during playback, and following a transcript', runPlayer],
+  ['stream-start', 'Play to sound: streamed against downloaded', runStreamStart],
+  ['statistics', "the statistics screen's first draw with two years of days", runStatistics],
+  ['cold-start', 'cold start to the first archive rows', runColdStart],
+  ['console', "the console's member list, and a listener's start with and without the console", runConsole],
+  [
+    'console-recordings',
+    "the console's recordings: first rows and a search keystroke at 20,000",
+    runConsoleRecordings,
+  ],
+  ['lighthouse', 'Lighthouse, mobile', runLighthouse],
 ];
 
 async function main(): Promise<void> {
-  for (const [name, run] of parts) {
-    console.log(`\n=== ${name}\n`);
+  for (const [key, name, run] of parts) {
+    if (!wanted(key)) continue;
+    console.log(`\n=== ${name} (${key})\n`);
     await run();
   }
 }

@@ -1,9 +1,10 @@
-// Search on the archive screen at 5,000 and 20,000 stored lectures, in headless Chromium: from a
+// Search on the archive screen at 1,000 to 100,000 stored lectures, in headless Chromium: from a
 // keystroke to the first frame of the updated list, and the frames while the member types.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chosenRuns, chosenSizes, reportFigure } from '../../bench/report';
 import { ArchiveList } from '../src/library/model/archive-list';
 import { searchStatus } from '../src/library/screens/search-status';
 import type { LectureFile } from '../src/core/state/app-config';
@@ -13,7 +14,8 @@ import { benchDir, CHROMIUM } from './bench-tools';
 import type { KeystrokeFigures } from './search-bench-page';
 import { typeInSearch } from './search-bench-page';
 
-const SIZES = [5000, 20000];
+const SIZES = chosenSizes([1000, 5000, 20_000, 100_000]);
+const RUNS = chosenRuns(3);
 const DIST = join(benchDir(), '..', 'dist', 'browser');
 const SEARCH_INPUT = 'archive-page archive-search input';
 const SEARCH_STATUS = 'archive-page .search-status';
@@ -49,7 +51,7 @@ export function percentile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-async function measure(count: number, base: string): Promise<KeystrokeFigures & { found: number }> {
+async function measure(count: number, base: string): Promise<Array<KeystrokeFigures & { found: number }>> {
   const profile = mkdtempSync(join(tmpdir(), 'sarvel-search-bench-'));
   try {
     const files = archive(count);
@@ -63,6 +65,7 @@ async function measure(count: number, base: string): Promise<KeystrokeFigures & 
       const shown = list.rows(files as unknown as LectureFile[], view, query);
       return searchStatus(shown.words, shown.count);
     });
+    const found = list.rows(files as unknown as LectureFile[], view, QUERY).count;
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: CHROMIUM,
       headless: true,
@@ -71,20 +74,23 @@ async function measure(count: number, base: string): Promise<KeystrokeFigures & 
     });
     try {
       const page = await preparePage(context);
-      await page.goto(`${base}/`);
-      await page.locator('ion-tab-button[tab="archive"]').click();
-      await page.locator('archive-page lecture-item').first().waitFor();
-      await page.locator(SEARCH_INPUT).waitFor();
-      await page.waitForTimeout(500);
-      const figures = await page.evaluate(typeInSearch, {
-        input: SEARCH_INPUT,
-        status: SEARCH_STATUS,
-        steps: typed,
-        expected,
-        gapMs: GAP_MS,
-      });
-      const found = list.rows(files as unknown as LectureFile[], view, QUERY).count;
-      return { ...figures, found };
+      const runs: Array<KeystrokeFigures & { found: number }> = [];
+      for (let run = 0; run < RUNS; run++) {
+        await page.goto(`${base}/`);
+        await page.locator('ion-tab-button[tab="archive"]').click();
+        await page.locator('archive-page lecture-item').first().waitFor();
+        await page.locator(SEARCH_INPUT).waitFor();
+        await page.waitForTimeout(500);
+        const figures = await page.evaluate(typeInSearch, {
+          input: SEARCH_INPUT,
+          status: SEARCH_STATUS,
+          steps: typed,
+          expected,
+          gapMs: GAP_MS,
+        });
+        runs.push({ ...figures, found });
+      }
+      return runs;
     } finally {
       await context.close();
     }
@@ -95,23 +101,43 @@ async function measure(count: number, base: string): Promise<KeystrokeFigures & 
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** The targets: at most 50 ms up to 20,000 lectures, 100 ms at more. */
+function targetMs(count: number): number {
+  return count > 20_000 ? 100 : 50;
+}
+
 export async function run(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const server = await startServer();
   try {
     console.log(
       `Archive search, "${QUERY}" typed and taken back (${steps().length} keystrokes, ${GAP_MS} ms apart), ` +
-        `headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}; target at 20,000: p95 ≤ 50 ms, no frame > 50 ms`,
+        `headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}, ${RUNS} runs`,
     );
     for (const count of SIZES) {
-      const figures = await measure(count, server.base);
-      const { latencies, frames } = figures;
-      const over = frames.filter((frame) => frame > 50).length;
-      console.log(
-        `${String(count).padStart(6)} lectures: keystroke to list p50 ${ms(percentile(latencies, 0.5))}, ` +
-          `p95 ${ms(percentile(latencies, 0.95))}, max ${ms(Math.max(...latencies))}; ` +
-          `frames max ${ms(Math.max(...frames))}, ${over} > 50 ms of ${frames.length}; ${figures.found} found`,
-      );
+      const runs = await measure(count, server.base);
+      for (const { latencies, frames, found } of runs) {
+        console.log(
+          `${String(count).padStart(6)} lectures: keystroke to list p50 ${ms(percentile(latencies, 0.5))}, ` +
+            `p95 ${ms(percentile(latencies, 0.95))}, max ${ms(Math.max(...latencies))}; ` +
+            `frames max ${ms(Math.max(...frames))}, ${frames.filter((f) => f > 50).length} > 50 ms of ${frames.length}; ${found} found`,
+        );
+      }
+      const target = targetMs(count);
+      reportFigure({
+        name: 'search keystroke to list, p95',
+        lectures: count,
+        unit: 'ms',
+        target: { most: target },
+        values: runs.map((r) => percentile(r.latencies, 0.95)),
+      });
+      reportFigure({
+        name: 'search, longest frame while typing',
+        lectures: count,
+        unit: 'ms',
+        target: { most: target },
+        values: runs.map((r) => Math.max(...r.frames)),
+      });
     }
   } finally {
     await server.close();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { chosenRuns, reportFigure, wanted } from '../../bench/report';
 import { importDirectory } from '../src/import/import-directory';
 import { FileListCache } from '../src/lectures/file-list';
 import { withBenchApp } from './bench-app';
@@ -19,6 +20,7 @@ import { benchSync } from './sync-bench';
 
 const LECTURES = 5000;
 const SECONDS = 5;
+const RUNS = chosenRuns(3);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
 
@@ -71,25 +73,38 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', baseUrl?: string): Pro
     const address = app.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     const headers = { authorization: `token ${token}` };
+    // Noisy on a shared machine: each count of clients is measured RUNS times, the list and the
+    // floor one after the other, so both see the same load.
     for (const connections of [10, 100]) {
-      const files = await autocannon({
-        url: `${url}/api/files`,
-        connections,
-        duration: SECONDS,
-        workers: 4,
-        headers,
+      const ratios: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const files = await autocannon({
+          url: `${url}/api/files`,
+          connections,
+          duration: SECONDS,
+          workers: 4,
+          headers,
+        });
+        const floor = await autocannon({
+          url: `${url}/bench/floor`,
+          connections,
+          duration: SECONDS,
+          workers: 4,
+        });
+        ratios.push(floor.requests.average / Math.max(files.requests.average, 0.001));
+        console.log(
+          `GET /api/files, ${connections} clients: ${files.requests.average.toFixed(0)} req/s, p50 ${ms(files.latency.p50)}, p99 ${ms(files.latency.p99)}, errors ${files.errors + files.non2xx}` +
+            ` | prebuilt buffer: ${floor.requests.average.toFixed(0)} req/s, p50 ${ms(floor.latency.p50)}, p99 ${ms(floor.latency.p99)}`,
+        );
+      }
+      reportFigure({
+        name: `GET /api/files (${kind}), ${connections} clients: prebuilt buffer's req/s over the list's`,
+        lectures: LECTURES,
+        unit: '×',
+        target: { most: 1.5 },
+        values: ratios,
+        note: `reply ${mb(reply.length)}`,
       });
-      const floor = await autocannon({
-        url: `${url}/bench/floor`,
-        connections,
-        duration: SECONDS,
-        workers: 4,
-      });
-      const ratio = floor.requests.average / Math.max(files.requests.average, 0.001);
-      console.log(
-        `GET /api/files, ${connections} clients: ${files.requests.average.toFixed(0)} req/s, p50 ${ms(files.latency.p50)}, p99 ${ms(files.latency.p99)}, errors ${files.errors + files.non2xx}` +
-          ` | prebuilt buffer: ${floor.requests.average.toFixed(0)} req/s, p50 ${ms(floor.latency.p50)}, p99 ${ms(floor.latency.p99)} | floor/files ${ratio.toFixed(2)}x (target <= 1.5x)`,
-      );
     }
 
     // Saves: each request sets its own lecture's entry, so a lost update shows as a missing one.
@@ -174,41 +189,53 @@ async function benchImport(kind: 'sqlite' | 'postgres', dir: string, baseUrl?: s
 }
 
 const pgUrl = process.env['TEST_DATABASE_URL'] ?? process.env['DATABASE_URL'];
-await benchDatabase('sqlite');
-if (pgUrl) await benchDatabase('postgres', pgUrl);
-else console.log('\n(PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL)');
-
-await benchSync('sqlite');
-if (pgUrl) await benchSync('postgres', pgUrl);
-
-console.log('\n=== one heavy saver ===');
-// Whole lists of older builds at the default limit and at 1 MiB (ample for saves of changes);
-// the largest save of changes allowed, and one of 4 MB of tiny entries, which is refused.
-for (const options of [
-  {},
-  { bodyLimitKb: 1024 },
-  { form: 'changes' as const },
-  { form: 'changes' as const, entries: 150_000 },
-]) {
-  await benchHeavySaver('sqlite', SECONDS, options);
-  if (pgUrl) await benchHeavySaver('postgres', SECONDS, { baseUrl: pgUrl, ...options });
+if (wanted('server-files')) {
+  await benchDatabase('sqlite');
+  if (pgUrl) await benchDatabase('postgres', pgUrl);
+  else console.log('\n(PostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL)');
 }
 
-console.log('\n=== PostgreSQL restarts ===');
-await benchPostgresRecovery(3, 2000);
-
-console.log('\n=== import ===');
-const importDir = mkdtempSync(join(tmpdir(), 'sarvel-bench-import-'));
-try {
-  await writeTaggedFiles(importDir, LECTURES);
-  await benchImport('sqlite', importDir);
-  if (pgUrl) await benchImport('postgres', importDir, pgUrl);
-} finally {
-  rmSync(importDir, { recursive: true, force: true });
+if (wanted('server-sync')) {
+  await benchSync('sqlite');
+  if (pgUrl) await benchSync('postgres', pgUrl);
 }
 
-console.log('\n=== recordings from the console ===');
-await benchUpload();
-await benchConsoleList();
-await benchMediaRanges();
+if (wanted('heavy-saver')) {
+  console.log('\n=== one heavy saver ===');
+  // Whole lists of older builds at the default limit and at 1 MiB (ample for saves of changes);
+  // the largest save of changes allowed, and one of 4 MB of tiny entries, which is refused.
+  for (const options of [
+    {},
+    { bodyLimitKb: 1024 },
+    { form: 'changes' as const },
+    { form: 'changes' as const, entries: 150_000 },
+  ]) {
+    await benchHeavySaver('sqlite', SECONDS, options);
+    if (pgUrl) await benchHeavySaver('postgres', SECONDS, { baseUrl: pgUrl, ...options });
+  }
+}
+
+if (wanted('pg-restarts')) {
+  console.log('\n=== PostgreSQL restarts ===');
+  await benchPostgresRecovery(3, 2000);
+}
+
+if (wanted('import')) {
+  console.log('\n=== import ===');
+  const importDir = mkdtempSync(join(tmpdir(), 'sarvel-bench-import-'));
+  try {
+    await writeTaggedFiles(importDir, LECTURES);
+    await benchImport('sqlite', importDir);
+    if (pgUrl) await benchImport('postgres', importDir, pgUrl);
+  } finally {
+    rmSync(importDir, { recursive: true, force: true });
+  }
+}
+
+if (wanted('recordings')) {
+  console.log('\n=== recordings from the console ===');
+  await benchUpload();
+  await benchConsoleList();
+  await benchMediaRanges();
+}
 process.exit(0);

@@ -115,6 +115,7 @@ export class AppCore implements CoreParts {
     this.transcripts = new TranscriptLibrary(ctx, () => this.backend.contentFile);
     // Each list brings the addresses and versions of the transcripts to keep.
     ctx.state.FileListDownloaded.subscribe((files) => void this.transcripts.sync(files));
+    this.downloads.Downloaded.subscribe((file) => this.transcripts.keepDownloaded(file));
     this.backend = new BackendService(this);
   }
 

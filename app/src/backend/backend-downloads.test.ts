@@ -16,7 +16,7 @@ async function phone() {
     fakeLecture(4),
     fakeLecture(5, { isFav: true, downloaded: true }),
   );
-  return { platform, backend, alerts };
+  return { platform, backend, alerts, core };
 }
 
 describe('downloading from the backend', () => {
@@ -45,5 +45,23 @@ describe('downloading from the backend', () => {
     await flushPromises();
     expect(alerts).toEqual([]);
     expect(backend.download(file).pending).toBeUndefined();
+  });
+
+  it('keeps the transcript of a lecture downloaded without the listener, for offline use', async () => {
+    const { platform, backend, core } = await phone();
+    const file = fakeLecture(6, { transcriptUrl: 'http://media/6/transcript', transcriptVersion: 2 });
+    backend.appConfig.files.push(file);
+    platform.http.handler = ({ url }) =>
+      url === 'http://media/6/transcript'
+        ? { status: 200, text: JSON.stringify({ cues: [{ startMs: 0, endMs: 900, text: 'Bees.' }] }) }
+        : { status: 404, text: '' };
+    // As up next's automatic downloads fetch it: through the store, with no one looking at it.
+    void core.downloads.downloadWithoutQuestion([file]);
+    await flushPromises();
+    platform.transfer!.find('/6.mp3').succeed('audio');
+    await flushPromises();
+    expect(file.downloaded).toBe(true);
+    const kept = [...(platform.files?.files.keys() ?? [])].filter((path) => path.includes('transcripts/'));
+    expect(kept.map((path) => path.split('/').pop())).toContain('6.v2.json');
   });
 });

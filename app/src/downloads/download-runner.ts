@@ -30,6 +30,8 @@ export interface RunnerHost {
   measureKept(file: LectureFile): Promise<number>;
   parts: PartIndex;
   states: DownloadStates;
+  /** A lecture's audio is now on the device. */
+  downloaded(file: LectureFile): void;
 }
 
 /**
@@ -188,6 +190,7 @@ export class DownloadRunner {
     download.status = '';
     delete download.phase;
     this.ctx.state.saveConfig(file);
+    this.host.downloaded(file);
     return target;
   }
 

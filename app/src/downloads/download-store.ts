@@ -1,5 +1,6 @@
 import type { LectureFile } from '../core/state/app-config';
 import type { CoreContext } from '../core/core-context';
+import { EventChannel, type EventSource } from '../core/tools/event-channel';
 import type { FileRoot, FileStore } from '../platform/ports/file-store';
 import type { AudioStorage } from './audio-transfer';
 import { PartIndex } from './part-index';
@@ -42,6 +43,12 @@ export class DownloadStore {
   private readonly runner: DownloadRunner;
   private readonly states = new DownloadStates();
   private readonly paused: PausedDownloads;
+  private readonly downloaded = new EventChannel<LectureFile>();
+  /**
+   * A lecture's audio has just been stored on the device, whoever asked for it (the listener, up
+   * next's automatic downloads, the player): what belongs with it offline may be fetched now.
+   */
+  readonly Downloaded: EventSource<LectureFile> = this.downloaded;
 
   constructor(private readonly ctx: CoreContext) {
     this.runner = new DownloadRunner(ctx, {
@@ -53,6 +60,7 @@ export class DownloadStore {
       measureKept: (file) => this.paused.measure(file),
       parts: this.parts,
       states: this.states,
+      downloaded: (file) => this.downloaded.emit(file),
     });
     this.paused = new PausedDownloads(ctx, {
       parts: this.parts,

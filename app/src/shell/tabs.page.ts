@@ -38,10 +38,20 @@ export const CONSOLE_TAB = 'console';
   host: { class: 'ion-page' },
   template: `
     @if (isUserLoggedIn) {
-      <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+      <ion-tabs (ionTabsWillChange)="tabOpening($event.tab)" (ionTabsDidChange)="tabChanged($event.tab)">
         <ion-tab tab="home"><home-page /></ion-tab>
-        <ion-tab tab="archive"><archive-page /></ion-tab>
-        <ion-tab tab="settings"><settings-page /></ion-tab>
+        <!-- Hidden tabs are built when first selected: a large archive's rows and the settings'
+             bindings would otherwise cost every start and every keystroke elsewhere. -->
+        <ion-tab tab="archive">
+          @defer (when opened.has('archive'); prefetch on idle) {
+            <archive-page />
+          }
+        </ion-tab>
+        <ion-tab tab="settings">
+          @defer (when opened.has('settings'); prefetch on idle) {
+            <settings-page />
+          }
+        </ion-tab>
         @if (isAdmin) {
           <!-- Built when an admin first opens it, from a chunk of its own: listeners never load it. -->
           <ion-tab tab="console">
@@ -85,8 +95,6 @@ export class TabsPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   readonly loginPage = LoginPage;
   readonly homePage = HomePage;
-  readonly archivePage = ArchivePage;
-  readonly settingsPage = SettingsPage;
   @ViewChild(IonTabs) tabs?: IonTabs;
   readonly homeTab = HOME_TAB;
   selectedTab = HOME_TAB;
@@ -96,10 +104,13 @@ export class TabsPage implements OnDestroy {
   isAdmin = this.backend.isAdmin;
   /** Set when the console's tab is first selected; its frame is built then, not at start. */
   consoleOpened = false;
+  /** The tabs selected so far: each is built as it is first selected. */
+  opened = new Set<string>([HOME_TAB]);
 
   private readonly subscriptions = [
     this.backend.UserLoggedIn.subscribe((loggedIn) => {
       this.isUserLoggedIn = loggedIn;
+      if (!loggedIn) this.opened = new Set([HOME_TAB]);
       this.checkTutorial();
     }),
     this.backend.ContentFileChanged.subscribe(() => void this.tabs?.select(HOME_TAB)),
@@ -112,6 +123,10 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     this.checkTutorial();
+  }
+
+  tabOpening(tab: string): void {
+    this.opened.add(tab);
   }
 
   tabChanged(tab: string): void {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession } from '../auth/authenticate';
 import { ClientError } from '../http/client-error';
-import { pageAddress } from '../http/page-address';
+import { pageLinker } from '../http/page-address';
 import {
   AccountSchema,
   DoneSchema,
@@ -66,8 +66,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.authenticate, schema: { response: { 200: PageLinkSchema } } },
     async (request) => {
       const { user, sessionId } = requireSession(request);
+      const link = pageLinker(app, request, PASSWORD_PAGE);
       const { secret, expiresAt } = await app.passwordLinks.create('change', user.id, sessionId);
-      return { url: pageAddress(app, request, PASSWORD_PAGE, secret), expiresAt };
+      return { url: link(secret), expiresAt };
     },
   );
 }

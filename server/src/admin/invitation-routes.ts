@@ -11,7 +11,7 @@ import { requireSession } from '../auth/authenticate';
 import { ClientError } from '../http/client-error';
 import { INVITATION_PAGE } from '../account/invitation-page';
 import { audit } from './admin-scope';
-import { pageAddress } from '../http/page-address';
+import { pageLinker } from '../http/page-address';
 
 /** Line breaks and other control characters have no place in a one-line note. */
 function plainNote(note: string): string {
@@ -31,6 +31,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: NewInvitationBodySchema, response: { 200: NewInvitationSchema } } },
     async (request) => {
       const { days, uses } = request.body;
+      const link = pageLinker(app, request, INVITATION_PAGE);
       const note = plainNote(request.body.note);
       const { invitation, secret } = await app.invitations.create({
         createdBy: requireSession(request).user.id,
@@ -43,7 +44,7 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
         target: note || invitation.id,
         detail: `${uses} use${uses === 1 ? '' : 's'}, ${days} day${days === 1 ? '' : 's'}`,
       });
-      return { invitation, url: pageAddress(app, request, INVITATION_PAGE, secret) };
+      return { invitation, url: link(secret) };
     },
   );
 

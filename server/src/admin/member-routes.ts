@@ -20,7 +20,7 @@ import type { Member } from '../repositories/users-repository';
 import { sameUserName } from '../repositories/users-repository';
 import { PASSWORD_PAGE } from '../account/password-page';
 import { audit } from './admin-scope';
-import { pageAddress } from '../http/page-address';
+import { pageLinker } from '../http/page-address';
 
 /** The console's member routes: the list, one member with devices, and what an admin may do to one. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
@@ -142,9 +142,10 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const member = await memberOr404(request.params.id);
       if (member.disabled) throw new ClientError(409, 'This account is disabled: enable it first.');
+      const link = pageLinker(app, request, PASSWORD_PAGE);
       const { secret, expiresAt } = await app.passwordLinks.create('reset', member.id);
       await audit(app, request, { action: 'member.reset-link', target: member.name });
-      return { url: pageAddress(app, request, PASSWORD_PAGE, secret), expiresAt };
+      return { url: link(secret), expiresAt };
     },
   );
 

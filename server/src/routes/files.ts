@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import { ErrorReplySchema, FilesQuerySchema, FilesReplySchema, type FilesQuery } from '@sarvel/wire';
 import { requireUser } from '../auth/authenticate';
@@ -21,6 +22,16 @@ export function mediaBase(app: FastifyInstance, request: FastifyRequest): string
   const origin = ownOrigin(request);
   if (!origin) throw new BadHostError(request.host);
   return origin;
+}
+
+/**
+ * Sends the reply's parts one after another, unjoined: at a large archive the list alone is
+ * megabytes, and copying it into a new buffer for every request (and collecting those buffers)
+ * cost a third of the time of a reply.
+ */
+function sendParts(reply: FastifyReply, parts: Buffer[]): FastifyReply {
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  return reply.header('Content-Length', length).send(Readable.from(parts));
 }
 
 /** True when the request's If-None-Match names `etag` (or is "*"). */
@@ -80,7 +91,7 @@ export async function filesRoutes(app: FastifyInstance, options: { fileList: Fil
         list === listTag
           ? [Buffer.from(`{"listTag":"${listTag}","userData":`), doc.bytes, end]
           : [start, files.json, tagged, middle, doc.bytes, end];
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat(body));
+      return sendParts(reply.type('application/json; charset=utf-8'), body);
     },
   );
 }

@@ -53,5 +53,17 @@ export interface AppConfig {
    * restart a save still kept as unanswered is known to have been answered.
    */
   appliedSaveId?: string;
+  /**
+   * The archive's tags of the lecture list stored here (`list`) and of the reply it came with,
+   * with the copy revision that reply went with: stored with the list they name, so the first
+   * refresh after a restart is answered without the list (or not at all) when nothing changed.
+   */
+  listTags?: ListTags;
   [extra: string]: unknown;
+}
+
+/** See `AppConfig.listTags`. */
+export interface ListTags {
+  list: string | null;
+  reply: { etag: string; revision: number } | null;
 }

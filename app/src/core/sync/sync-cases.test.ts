@@ -287,6 +287,36 @@ describe('sync when it matters', () => {
     expect(a.core.ctx.state.config.files.map((f) => f.title)).toContain('A Talk Listed Anew');
   });
 
+  it('asks with the tags stored with the list after a restart: unchanged, nothing is sent; changed elsewhere, only the entry', async () => {
+    const a = await device('ivan');
+    const [x] = titles as [string];
+    await a.core.sync.settled();
+    a.core.syncSchedule.dispose();
+    const listReplies = (d: Device) => d.http.replies.filter((r) => r.url.includes('/api/files'));
+    const listed = a.core.ctx.state.config.files.map((f) => f.title);
+
+    const restarted = await newDevice(server, { from: a });
+    opened.push(restarted);
+    await restarted.core.listRefresh.run();
+    expect(listReplies(restarted).map((r) => r.status)).toEqual([304]);
+    expect(restarted.core.ctx.state.config.files.map((f) => f.title)).toEqual(listed);
+
+    const b = await device('ivan');
+    b.lecture(x).isFav = true;
+    changed(b, x);
+    await b.core.sync.saveUserData();
+    await restarted.core.sync.settled();
+    restarted.core.syncSchedule.dispose();
+    const again = await newDevice(server, { from: restarted });
+    opened.push(again);
+    await again.core.listRefresh.run();
+    const [reply] = listReplies(again);
+    expect(reply?.status).toBe(200);
+    expect(Object.keys(JSON.parse(reply?.text ?? '{}') as object)).toEqual(['listTag', 'userData']);
+    expect(again.lecture(x).isFav).toBe(true);
+    expect(again.core.ctx.state.config.files.map((f) => f.title)).toEqual(listed);
+  });
+
   it('tries a failing save again after pauses that double', async () => {
     const a = await device('hank');
     const [x] = titles as [string];

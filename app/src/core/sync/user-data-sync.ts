@@ -1,7 +1,7 @@
 import { fits, ListedFileSchema, MAX_CHANGE_ENTRIES, SYNCED_MEMBERS } from '@sarvel/wire';
 import type { CoreContext } from '../core-context';
 import { RequestError } from '../requests/server-request';
-import type { LectureFile } from '../state/app-config';
+import type { LectureFile, ListTags } from '../state/app-config';
 import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
@@ -73,7 +73,7 @@ export class UserDataSync {
   private queue: Promise<unknown> = Promise.resolve();
   private queuedSave: { promise: Promise<void>; ask: boolean } | null = null;
   /** The list reply's ETag and the copy revision it went with. */
-  private replyTag: { etag: string; revision: number | null } | null = null;
+  private replyTag: { etag: string; revision: number } | null = null;
   /** The server's tag of the lecture list these records came with; the list is not sent again while it holds. */
   private heldList: { tag: string; files: readonly LectureFile[] } | null = null;
   /** The copy moved in memory but is not stored yet: it waits for the state it belongs with. */
@@ -98,6 +98,24 @@ export class UserDataSync {
     this.pending = new PendingSaves(ctx.state.store, ctx.state.config, (n) =>
       ctx.platform.random.getRandomBytes(n),
     );
+    this.takeStoredTags(ctx.state.config);
+  }
+
+  /** The tags stored with the list: they name the stored lectures, as loaded. */
+  private takeStoredTags(config: { files: readonly LectureFile[]; listTags?: ListTags }): void {
+    const tags = config.listTags as Partial<ListTags> | undefined;
+    // An empty list is what a logout leaves: no tag can name it.
+    if (!tags || typeof tags !== 'object' || config.files.length === 0) return;
+    if (typeof tags.list === 'string') this.heldList = { tag: tags.list, files: config.files };
+    const reply = tags.reply;
+    if (reply && typeof reply.etag === 'string' && typeof reply.revision === 'number') {
+      this.replyTag = { etag: reply.etag, revision: reply.revision };
+    }
+  }
+
+  /** Keeps the tags in the record, written with the next save of the state (the list's own among them). */
+  private keepTags(): void {
+    this.ctx.state.config.listTags = { list: this.heldList?.tag ?? null, reply: this.replyTag };
   }
 
   /**
@@ -158,13 +176,17 @@ export class UserDataSync {
     this.checkVersion(json['minVersion'], json['minVersionMsg']);
     if (!sameList) config.files = this.mergeFiles(json['files'] as LectureFile[]);
     this.heldList = listTag === null ? null : { tag: listTag, files: config.files };
-    if (!isServerDocument(json['userData'])) throw new Error('The server sent no user data.');
-    if (this.applyUserData(json['userData'], null, undefined, true)) {
-      const etag = reply.headers['etag'];
-      this.replyTag = etag ? { etag, revision: this.copy.revision } : null;
-    } else if (!sameList) {
+    const doc = json['userData'];
+    if (!isServerDocument(doc)) throw new Error('The server sent no user data.');
+    // Kept before the document is applied, so they are stored in the same write as the list.
+    const etag = reply.headers['etag'];
+    this.replyTag = etag && doc.revision !== undefined ? { etag, revision: doc.revision } : null;
+    this.keepTags();
+    if (!this.applyUserData(doc, null, undefined, !sameList)) {
+      this.replyTag = null;
+      this.keepTags();
       // The records changed with the list all the same.
-      state.saveConfig();
+      if (!sameList) state.saveConfig();
     }
     if (sameList) return 'unchanged';
     state.fileListArrived();
@@ -368,6 +390,7 @@ export class UserDataSync {
     this.pending.drop();
     this.replyTag = null;
     this.heldList = null;
+    delete this.ctx.state.config.listTags;
     this.wantWhole = false;
     this.copyWaiting = false;
     this.morePending = false;

@@ -21,11 +21,17 @@ describe('the archive list', () => {
     expect(shown.words).toEqual([]);
   });
 
-  it('filters, searches, sorts and groups together', () => {
-    const shown = new ArchiveList().rows(files, { filter: 'Starred', order: 'speaker' }, 'PATIENCE');
-    expect(shown.rows.map((row) => (isHeading(row) ? row.heading : row.id))).toEqual(['Ada', 3, 'Bea', 1]);
-    expect(shown.count).toBe(2);
-    expect(shown.words).toEqual(['patience']);
+  it.each([
+    { filter: 'Starred', order: 'speaker', query: 'PATIENCE', expected: ['Ada', 3, 'Bea', 1] },
+    { filter: 'All', order: 'newest', query: 'PATIENCE', expected: [1, 3] },
+    { filter: 'Starred', order: 'newest', query: 'a', expected: [1, 3, 4] },
+  ] as const)('filters, searches, sorts and groups together: $filter, $order', (c) => {
+    const list = new ArchiveList();
+    // A search before it, as the keystrokes before this one were.
+    list.rows(files, { filter: c.filter, order: c.order }, c.query.slice(0, 1));
+    const shown = list.rows(files, { filter: c.filter, order: c.order }, c.query);
+    expect(shown.rows.map((row) => (isHeading(row) ? row.heading : row.id))).toEqual(c.expected);
+    expect(shown.count).toBe(c.expected.filter((row) => typeof row === 'number').length);
   });
 
   it("adds the lectures whose transcript holds the words, in the list's order, leaving out short words", () => {

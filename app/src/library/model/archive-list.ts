@@ -35,7 +35,8 @@ export const SHORTEST_SAID_WORD = 3;
 /**
  * The archive's list pipeline: order, filter, search, group. The sorted list is kept until the
  * lecture list or the order changes (a refresh always brings a new list), so a keystroke only
- * filters and searches, each one pass over the lectures.
+ * filters and searches; the search narrows what the keystroke before found. Changes of what a
+ * lecture is found by must be told (`notesChanged`, `listChanged`).
  */
 export class ArchiveList {
   private readonly index = new SearchIndex();
@@ -54,7 +55,12 @@ export class ArchiveList {
     const words = queryWords(query);
     const sorted = this.sortedList(files, view.order);
     const filtered = filterLectures(view.filter, sorted);
-    const found = this.withSaid(filtered, this.index.search(filtered, words), words);
+    // The sorted list stays the same list from keystroke to keystroke (a filter's is new each
+    // time), so the index can narrow its earlier searches; the filter then applies to what they found.
+    let byText = this.index.search(sorted, words);
+    if (words.length === 0) byText = filtered;
+    else if (filtered !== sorted) byText = filterLectures(view.filter, byText);
+    const found = this.withSaid(filtered, byText, words);
     return {
       rows: this.grouping.rows(found, view.order),
       count: found.length,
@@ -62,6 +68,16 @@ export class ArchiveList {
       found,
       words,
     };
+  }
+
+  /** A lecture's notes changed: the search reads them again. */
+  notesChanged(file: LectureFile): void {
+    this.index.forget(file);
+  }
+
+  /** A new lecture list arrived (titles, speakers and places may have changed in place). */
+  listChanged(): void {
+    this.index.forgetAll();
   }
 
   /** The lectures found by their texts, and those found by what was said in them, in the list's order. */

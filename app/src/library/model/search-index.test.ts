@@ -58,17 +58,37 @@ describe('search', () => {
     expect(ahead.search(many, queryWords('deja')).map((file) => file.id)).toEqual([240]);
   });
 
-  it('follows changes made in place: a new title, an added note, an edited note', () => {
+  it('follows changes made in place once told: a new title with a new list, an added note, an edited note', () => {
     const [first, , third] = files as [LectureFile, LectureFile, LectureFile];
     expect(ids('kindness')).toEqual([]);
     first.title = 'On kindness';
+    index.forgetAll();
     expect(ids('kindness')).toEqual([1]);
     first.notes = { n: note('remember the river') };
+    index.forget(first);
     expect(ids('river')).toEqual([1]);
     const wolves = third.notes?.['a'];
     if (wolves) wolves.text = 'the story of the fox';
+    index.forget(third);
     expect(ids('wolves')).toEqual([]);
     expect(ids('fox')).toEqual([3]);
+  });
+
+  it('finds the same while a query is typed and taken back as when each is searched afresh', () => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      fakeLecture(i, {
+        title: `Talk ${i} on ${i % 3 ? 'patience' : 'courage'}`,
+        speaker: `Speaker ${i % 7}`,
+      }),
+    );
+    const typed = 'patience speaker 3 talk 1';
+    const queries = Array.from(typed, (_, i) => typed.slice(0, i + 1));
+    const steps = [...queries, ...queries.slice(0, -1).reverse(), 'courage', 'courage 2'];
+    const typing = new SearchIndex();
+    for (const query of steps) {
+      const fresh = new SearchIndex().search(many, queryWords(query));
+      expect(typing.search(many, queryWords(query)), query).toEqual(fresh);
+    }
   });
 });
 

@@ -2,15 +2,6 @@ import type { LectureFile } from '../../core/state/app-config';
 import type { Note } from '../../core/state/note';
 import { foldText } from './search-text';
 
-/** What one lecture is found by: the texts it was folded from, and the folded text. */
-interface Entry {
-  title: unknown;
-  speaker: unknown;
-  location: unknown;
-  notes: string;
-  folded: string;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -26,16 +17,52 @@ export function noteTexts(notes: Record<string, Note> | undefined): string {
   return joined;
 }
 
+/** A search made since the texts last changed: what a keystroke narrows, or takes back to. */
+interface Search {
+  words: readonly string[];
+  /** Where in the list the lectures found stand; null when it found every one. */
+  positions: Int32Array | null;
+  found: readonly LectureFile[];
+}
+
+/** The folded texts of one list, in its order, and the searches made in it. */
+interface ListTexts {
+  files: readonly LectureFile[];
+  texts: string[];
+  searches: Search[];
+}
+
+/** Searches kept per list: a query typed and taken back again, a character at a time. */
+const KEPT_SEARCHES = 32;
+
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((word, i) => word === b[i]);
+}
+
+/** Whatever holds every one of `words` holds every one of `earlier` too. */
+function narrows(words: readonly string[], earlier: readonly string[]): boolean {
+  return earlier.every((old) => words.some((word) => word.includes(old)));
+}
+
+function holdsAll(text: string, words: readonly string[]): boolean {
+  for (const word of words) if (!text.includes(word)) return false;
+  return true;
+}
+
 /**
  * The folded search text of every lecture (title, speaker, place and the member's note texts),
- * made once per lecture and made again only when one of those texts has changed. Records are
- * changed in place by refreshes, syncs and the note editor, so each search compares the texts
- * an entry was made from with the record's own: cheap next to folding them again.
+ * made once per lecture; the texts of the list searched, in its order; and the searches made in
+ * it. A keystroke that adds to the query searches only what the search before it found, and one
+ * that takes a character back finds its earlier answer: at 100,000 lectures even a plain pass over
+ * the texts costs a frame or more. Records are changed in place, so what changed must be told:
+ * `forget` for a lecture whose notes changed, `forgetAll` for a new lecture list (a refresh may
+ * bring new titles).
  */
 export class SearchIndex {
-  private readonly entries = new WeakMap<LectureFile, Entry>();
+  private texts = new WeakMap<LectureFile, string>();
   /** Where `prepare` stopped in the list it was last given. */
   private prepared: { files: readonly LectureFile[]; next: number } | null = null;
+  private list: ListTexts | null = null;
 
   /**
    * Folds the texts of `files` ahead of the first search, a slice at a time: stops when
@@ -51,30 +78,34 @@ export class SearchIndex {
       const file = files[state.next++];
       if (file) this.textOf(file);
     }
+    if (timeLeft() <= 1) return false;
+    this.textsOf(files);
     return true;
   }
 
-  /** The folded text that `file` is found by, current with the record. */
+  /** The lecture's texts changed (its notes): folded again at the next search. */
+  forget(file: LectureFile): void {
+    this.texts.delete(file);
+    this.list = null;
+  }
+
+  /** Any lecture's texts may have changed (a new list): every one is folded again. */
+  forgetAll(): void {
+    this.texts = new WeakMap();
+    this.prepared = null;
+    this.list = null;
+  }
+
+  /** The folded text that `file` is found by. */
   textOf(file: LectureFile): string {
-    const notes = noteTexts(file.notes);
-    let entry = this.entries.get(file);
-    if (
-      !entry ||
-      entry.title !== file.title ||
-      entry.speaker !== file.speaker ||
-      entry.location !== file.location ||
-      entry.notes !== notes
-    ) {
-      entry = {
-        title: file.title,
-        speaker: file.speaker,
-        location: file.location,
-        notes,
-        folded: foldText([text(file.title), text(file.speaker), text(file.location), notes].join('\n')),
-      };
-      this.entries.set(file, entry);
+    let folded = this.texts.get(file);
+    if (folded === undefined) {
+      folded = foldText(
+        [text(file.title), text(file.speaker), text(file.location), noteTexts(file.notes)].join('\n'),
+      );
+      this.texts.set(file, folded);
     }
-    return entry.folded;
+    return folded;
   }
 
   /**
@@ -83,12 +114,33 @@ export class SearchIndex {
    */
   search(files: readonly LectureFile[], words: readonly string[]): readonly LectureFile[] {
     if (words.length === 0) return files;
-    const found: LectureFile[] = [];
-    for (const file of files) {
-      const folded = this.textOf(file);
-      if (words.every((word) => folded.includes(word))) found.push(file);
+    const list = this.textsOf(files);
+    const again = list.searches.find((search) => sameWords(search.words, words));
+    if (again) return again.found;
+    let from: Int32Array | null = null;
+    for (const search of list.searches) {
+      const size = search.positions?.length ?? files.length;
+      if (size < (from?.length ?? files.length) && narrows(words, search.words)) from = search.positions;
     }
+    const { texts } = list;
+    const positions: number[] = [];
+    if (from) {
+      for (const at of from) if (holdsAll(texts[at] as string, words)) positions.push(at);
+    } else {
+      for (let at = 0; at < texts.length; at++) if (holdsAll(texts[at] as string, words)) positions.push(at);
+    }
+    const all = positions.length === files.length;
+    const found = all ? files : positions.map((at) => files[at] as LectureFile);
+    list.searches.push({ words, positions: all ? null : Int32Array.from(positions), found });
+    if (list.searches.length > KEPT_SEARCHES) list.searches.shift();
     return found;
+  }
+
+  private textsOf(files: readonly LectureFile[]): ListTexts {
+    if (this.list?.files !== files || this.list.texts.length !== files.length) {
+      this.list = { files, texts: files.map((file) => this.textOf(file)), searches: [] };
+    }
+    return this.list;
   }
 }
 

@@ -181,6 +181,7 @@ export class ArchivePage implements OnDestroy {
     }),
     // Playing moves lectures onto, along and off the shelf; every play saves the state.
     this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
+    this.backend.NotesUpdated.subscribe((file) => this.list.notesChanged(file)),
     // A transcript that arrives brings a row its line; one newly indexed may add lectures to the search.
     this.backend.TranscriptArrived.subscribe(() => {
       if (this.words.length > 0) this.backend.refreshScreen();
@@ -223,6 +224,7 @@ export class ArchivePage implements OnDestroy {
 
   /** After a refresh: the chosen filter over the new list (the argument is not needed). */
   updateList(_files?: LectureFile[]): void {
+    this.list.listChanged();
     this.listFilterType = this.view.filter;
     this.prepareSearch();
   }

@@ -79,6 +79,17 @@ describe('note operations', () => {
     expect(Object.values((await s.stored()) ?? {})[0]).toMatchObject({ text: 'typed in the editor' });
   });
 
+  it('announces notes the sync brought in without saving them a second time', async () => {
+    const s = await setup();
+    const updated: LectureFile[] = [];
+    s.notes.NotesUpdated.subscribe((file) => updated.push(file));
+    const saves = s.saves();
+    s.notes.notesArrived([s.file]);
+    await s.platform.clock.advance(10_000);
+    expect(updated).toEqual([s.file]);
+    expect(s.saves()).toBe(saves);
+  });
+
   it('turns a removed note into a tombstone that readers skip', async () => {
     const s = await setup();
     const gone = s.notes.addNote(s.file, 4);

@@ -35,18 +35,23 @@ export class NoteOperations {
   private readonly noteAdded = new EventChannel<NoteChange>();
   private readonly noteUpdated = new EventChannel<NoteChange>();
   /**
-   * A lecture whose notes changed: the editor's edits, removals, and notes the sync brought in.
-   * Answered by a deferred save.
+   * A lecture whose notes changed: the editor's edits, removals, and notes the sync brought in
+   * (stored by the sync itself).
    */
   readonly NotesUpdated: EventSource<LectureFile> = this.notesUpdated;
-  /** The same for the changes made on this device only (typing, a new tag, a removal), just after. */
+  /**
+   * The same for the changes made on this device only (typing, a new tag, a removal), just after.
+   * Answered by a deferred save.
+   */
   readonly NotesEdited: EventSource<LectureFile> = this.notesEdited;
   readonly NoteAdded: EventSource<NoteChange> = this.noteAdded;
   readonly NoteUpdated: EventSource<NoteChange> = this.noteUpdated;
 
   constructor(private readonly ctx: CoreContext) {
     // The editor changes text in place and only announces it; this brings each edit to storage.
-    this.NotesUpdated.subscribe((file) => this.ctx.state.requestSave(file));
+    // Notes the sync brought in are stored by the sync already: writing the whole state again for
+    // them, at the next tick or as the page goes away, would cost a large archive 100 ms or more.
+    this.NotesEdited.subscribe((file) => this.ctx.state.requestSave(file));
   }
 
   /** Adds an empty note with the first tag at `seconds` and returns the stored Note itself. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JournalStorage } from './unload-journal';
-import { UnloadJournal } from './unload-journal';
+import { JOURNAL_LARGEST_CHARS, UnloadJournal } from './unload-journal';
 
 function memoryStorage(quota = Infinity): JournalStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -64,6 +64,12 @@ describe('writes not committed when the page goes away', () => {
     expect(journal.read('state')).toBeUndefined();
     small.items.set('sarvel.unconfirmed.state', '{not json');
     expect(journal.read('state')).toBeUndefined();
+    // One past what the synchronous store could hold is not even tried.
+    const roomy = memoryStorage();
+    const big = new UnloadJournal(roomy);
+    big.leave();
+    big.started('state', 'x'.repeat(JOURNAL_LARGEST_CHARS + 1));
+    expect(roomy.items.size).toBe(0);
     const none = new UnloadJournal(null);
     none.leave();
     none.started('state', 'x');

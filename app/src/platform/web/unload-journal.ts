@@ -5,6 +5,13 @@ export type JournalStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 export const UNLOAD_JOURNAL_PREFIX = 'sarvel.unconfirmed.';
 
 /**
+ * The longest value journalled, in characters: all that localStorage holds (10 MiB of UTF-16 in
+ * Chromium). A larger state (a big archive's) could not be kept anyway; trying would copy
+ * megabytes of text while the page goes away, and that time falls on the start of the next page.
+ */
+export const JOURNAL_LARGEST_CHARS = 5 * 1024 * 1024;
+
+/**
  * Keeps the writes an asynchronous store has not committed yet, and copies them to a synchronous
  * store while the page goes away. A browser drops an IndexedDB transaction still running when the
  * page unloads, and the app's last save (made as it leaves the screen) is exactly such a write.
@@ -54,6 +61,7 @@ export class UnloadJournal {
 
   private keep(key: string, value: string | null): void {
     // A state too big for the synchronous store stays as before: the database write may still land.
+    if (value !== null && value.length > JOURNAL_LARGEST_CHARS) return;
     this.safely(() => this.storage?.setItem(UNLOAD_JOURNAL_PREFIX + key, JSON.stringify({ value })));
   }
 

@@ -4,7 +4,7 @@ import type { LectureFile } from '../../core/state/app-config';
 import type { ConnectionType } from '../../platform/ports/network';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake-platform';
 import { fakeLecture } from '../../testing/fake-lectures';
-import { TranscriptLibrary } from './transcript-library';
+import { LINE_QUIET_MS, TranscriptLibrary } from './transcript-library';
 
 const said = (id: string, version = 1, extra: Partial<LectureFile> = {}) =>
   fakeLecture(id, { transcriptUrl: `http://media/${id}/transcript`, transcriptVersion: version, ...extra });
@@ -116,5 +116,27 @@ describe('the transcripts kept on the device', () => {
     await library.sync([said('d', 2)]);
     expect(shelved()).toEqual([]);
     expect([...library.index.lecturesWith(['second'])]).toEqual(['d']);
+  });
+
+  it("fetches the rows' lines once the rows stop changing, not at every keystroke", async () => {
+    const files = ['k1', 'k2', 'k3'].map((id) => said(id));
+    const answers = Object.fromEntries(
+      files.map((file) => [file.transcriptUrl, { cues: [cue(`Bees in ${String(file.id)}.`, 7000)] }]),
+    );
+    const { phone, library, fetched } = await device(answers, 'cellular');
+    // Three keystrokes, each showing another row, closer together than the pause.
+    for (const file of files) {
+      expect(library.lineFor(file, ['bees'])).toBeUndefined();
+      await phone.clock.advance(LINE_QUIET_MS - 50);
+    }
+    // Drawn again while waiting: no new row, so the wait is not put off.
+    library.lineFor(files[2] as LectureFile, ['bees']);
+    expect(fetched()).toEqual([]);
+    await phone.clock.advance(50);
+    expect(fetched().sort()).toEqual(files.map((file) => file.transcriptUrl).sort());
+    expect(library.lineFor(files[2] as LectureFile, ['bees'])).toEqual({
+      startMs: 7000,
+      text: 'Bees in k3.',
+    });
   });
 });

@@ -3,6 +3,7 @@ import { TranscriptSchema, type Cue } from '@sarvel/wire';
 import type { CoreContext } from '../../core/core-context';
 import type { LectureFile } from '../../core/state/app-config';
 import { EventChannel, type EventSource } from '../../core/tools/event-channel';
+import type { TimerId } from '../../platform/ports/clock';
 import { FoldedCues } from './cue-search';
 import { SaidIndex } from './said-index';
 import { TranscriptShelf } from './transcript-shelf';
@@ -19,6 +20,12 @@ const FETCH_TIMEOUT_MS = 30_000;
 const HELD_IN_MEMORY = 24;
 /** How long a transcript that could not be had is not asked for again (a row is drawn often). */
 const RETRY_AFTER_MS = 30_000;
+/**
+ * How long the rows' asking for lines must pause (the listener stopped typing) before the
+ * transcripts they need are read or fetched: each keystroke shows other rows, and fetching,
+ * parsing and folding theirs on every keystroke would take the frames the typing needs.
+ */
+export const LINE_QUIET_MS = 300;
 /** Transcripts indexed between two writes of the stored index. */
 const INDEX_WRITE_EVERY = 200;
 
@@ -43,6 +50,9 @@ export class TranscriptLibrary {
   private readonly loading = new Map<string, Promise<FoldedCues | null>>();
   /** When each transcript (by `keyOf`) last could not be had. */
   private readonly failed = new Map<string, number>();
+  /** Lectures whose rows asked for a line not at hand, newest last, loaded once the asking pauses. */
+  private readonly linesWanted = new Set<LectureFile>();
+  private linesTimer: TimerId | null = null;
   private loaded: Promise<void> | null = null;
   private syncing: Promise<void> | null = null;
   private again = false;
@@ -168,19 +178,44 @@ export class TranscriptLibrary {
   }
 
   /**
+   * Keeps a lecture's transcript on the device now that the lecture is downloaded (by whichever
+   * way), so it is there offline without waiting for the next list. Never fails: one that cannot
+   * be had now is kept at the next sync.
+   */
+  keepDownloaded(file: LectureFile): void {
+    if (file.transcriptUrl) void this.load(file);
+  }
+
+  /**
    * The line under a row of the archive's search: the cue that holds the search's words. Known at
    * once when the transcript is in memory; otherwise undefined, and the transcript is read or
-   * fetched (`Arrived` tells when it is there). Null when the transcript holds none of them.
+   * fetched once rows stop asking for new ones for `LINE_QUIET_MS` (`Arrived` tells when it is
+   * there). Null when the transcript holds none of them.
    */
   lineFor(file: LectureFile, words: readonly string[]): SaidLine | null | undefined {
     const held = this.held.get(String(file.id));
     if (!held || held.version !== (file.transcriptVersion ?? 0)) {
-      if (file.transcriptUrl) void this.load(file);
+      if (file.transcriptUrl) this.wantLine(file);
       return undefined;
     }
     const index = held.folded.bestLine(words);
     const cue = held.folded.cues[index];
     return cue ? { startMs: cue.startMs, text: cue.text } : null;
+  }
+
+  /** A row new to the wanted ones puts the loading off again; one asking again does not. */
+  private wantLine(file: LectureFile): void {
+    if (this.linesWanted.has(file)) return;
+    this.linesWanted.add(file);
+    const clock = this.ctx.platform.clock;
+    if (this.linesTimer !== null) clock.clearTimeout(this.linesTimer);
+    this.linesTimer = clock.setTimeout(() => {
+      this.linesTimer = null;
+      // The rows asked for last are the ones on screen now.
+      const wanted = [...this.linesWanted].slice(-HELD_IN_MEMORY);
+      this.linesWanted.clear();
+      for (const wantedFile of wanted) void this.load(wantedFile);
+    }, LINE_QUIET_MS);
   }
 
   /** The cues holding the words, for the transcript's own search box. */
