@@ -76,6 +76,8 @@ export class UserDataSync {
   private replyTag: { etag: string; revision: number } | null = null;
   /** The server's tag of the lecture list these records came with; the list is not sent again while it holds. */
   private heldList: { tag: string; files: readonly LectureFile[] } | null = null;
+  /** Whether a refresh of this run has cleaned up the downloads yet. */
+  private cleanedThisRun = false;
   /** The copy moved in memory but is not stored yet: it waits for the state it belongs with. */
   private copyWaiting = false;
   /** The server answered changes the copy could not follow from: ask for the whole document next. */
@@ -131,7 +133,13 @@ export class UserDataSync {
     this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
-    if (result === 'changed') await this.downloads.cleanupDownloads();
+    this.ctx.state.fileListConfirmed();
+    // The first refresh of a run cleans up even when the list is the one stored: what a run
+    // ended mid-transfer or a changed list left behind is only found by looking.
+    if (result === 'changed' || !this.cleanedThisRun) {
+      this.cleanedThisRun = true;
+      await this.downloads.cleanupDownloads();
+    }
     if (this.ctx.state.config.token !== token) return;
     await this.saveUserData();
   }

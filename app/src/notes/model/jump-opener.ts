@@ -74,19 +74,19 @@ export function openJumpLink(backend: JumpBackend, url: string, sayUnknown = tru
 /**
  * Opens every link the app is opened with: the one it started with, once its lecture is listed
  * (at once from the stored list, or after the next refresh, as after a new login), and each
- * later one.
+ * later one. `listConfirmed` tells of each refresh that found the list, changed or not.
  */
 export function followAppLinks(
   links: AppLinks,
   backend: JumpBackend,
-  listArrived: { subscribe(callback: () => void): { unsubscribe(): void } },
+  listConfirmed: { subscribe(callback: () => void): { unsubscribe(): void } },
 ): ListenerHandle {
   const opened = links.addListener('open', ({ url }) => void openJumpLink(backend, url));
   let waiting: { unsubscribe(): void } | null = null;
   void links.launchLink().then(({ url }) => {
     if (!url || !parseJumpLink(url) || openJumpLink(backend, url, false)) return;
-    // Not listed yet: the list that arrives next decides.
-    waiting = listArrived.subscribe(() => {
+    // Not listed yet: the list the next refresh finds decides.
+    waiting = listConfirmed.subscribe(() => {
       waiting?.unsubscribe();
       waiting = null;
       openJumpLink(backend, url);
