@@ -135,11 +135,19 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** Downloads the shown lecture from the player's panel, seeing the percentage on the way. */
+/**
+ * Downloads the shown lecture from the player's panel, seeing the percentage on the way while
+ * the download runs. A short recording on loopback can be on the device within a tenth of a
+ * second, before the percentage is looked at: the player's "Remove download" then shows instead.
+ */
 export async function downloadShown(page: Page, title: string): Promise<void> {
   const button = panel(page).getByRole('button', { name: `Download ${title}` });
   await button.click();
-  await expect(panel(page).locator('download-button .label')).toHaveText(/^\d+%$/, { timeout: 20_000 });
+  const percentage = panel(page)
+    .locator('download-button .label')
+    .filter({ hasText: /^\d+%$/ });
+  const done = player(page).getByRole('button', { name: 'Remove download' });
+  await expect(percentage.or(done).first()).toBeVisible({ timeout: 20_000 });
   // Once the lecture is on the device the panel offers no download beside its controls.
   await expect(panel(page).locator('download-button')).toHaveCount(0, { timeout: 60_000 });
 }

@@ -8,7 +8,8 @@ import { FakeLockScreen } from '../src/platform/fake/fake-lock-screen';
 import { FakeLectureSources, lecture } from '../src/testing/fake-playback-device';
 import { createFakePlatform } from '../src/platform/fake/fake-platform';
 import type { MediaPlayer, MediaPlayerFactory, MediaStatusReport } from '../src/platform/ports/media-player';
-import { AudioEngine, TICK_MS } from '../src/playback/engine/audio-engine';
+import { AudioEngine } from '../src/playback/engine/audio-engine';
+import { TICK_MS } from '../src/playback/engine/engine-periods';
 
 const MINUTES = 10;
 const RATE = 1.005;

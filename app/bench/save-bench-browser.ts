@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { RunSaveBench } from './save-bench-page';
-import { BENCH_SIZES, figuresTable } from './save-measure';
+import { chosenRuns, chosenSizes } from '../../bench/report';
+import { BENCH_SIZES, figuresTable, ONE_CHANGE_RUNS } from './save-measure';
+import { reportOneChange } from './save-report';
 import { CHROMIUM, CHROMIUM_FLAGS, benchDir, bundle } from './bench-tools';
 
 const FLAGS = CHROMIUM_FLAGS;
@@ -32,12 +34,14 @@ export async function run(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => 'runSaveBench' in globalThis);
     const figures = await page.evaluate(
-      (sizes) => (globalThis as unknown as { runSaveBench: RunSaveBench }).runSaveBench(sizes),
-      BENCH_SIZES,
+      ({ sizes, runs }) =>
+        (globalThis as unknown as { runSaveBench: RunSaveBench }).runSaveBench(sizes, runs),
+      { sizes: chosenSizes(BENCH_SIZES), runs: chosenRuns(ONE_CHANGE_RUNS) },
     );
     console.log(
       figuresTable(`saveConfig in headless Chromium ${browser.version()}, IndexedDB store`, figures),
     );
+    reportOneChange('Chromium, IndexedDB store', figures);
   } finally {
     await browser.close();
     await new Promise((resolve) => server.close(resolve));

@@ -4,7 +4,7 @@ import { createWebPlatform } from '../src/platform/web/web-platform';
 import type { SizeFigures } from './save-measure';
 import { measureSaves } from './save-measure';
 
-export type RunSaveBench = (sizes: number[]) => Promise<SizeFigures[]>;
+export type RunSaveBench = (sizes: number[], runs: number) => Promise<SizeFigures[]>;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -14,7 +14,7 @@ function nextTask(): Promise<void> {
   });
 }
 
-const runSaveBench: RunSaveBench = async (sizes) => {
+const runSaveBench: RunSaveBench = async (sizes, runs) => {
   const platform = createWebPlatform();
   const ctx = await createCoreContext(platform, { serverBase: location.origin, appVersion: '--bench' });
   return measureSaves({
@@ -24,6 +24,7 @@ const runSaveBench: RunSaveBench = async (sizes) => {
     now: () => performance.now(),
     localStorage: window.localStorage,
     sizes,
+    runs,
   });
 };
 

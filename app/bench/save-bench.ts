@@ -2,7 +2,9 @@
 import { performance } from 'node:perf_hooks';
 import { createCoreContext } from '../src/core/core-context';
 import { createFakePlatform } from '../src/platform/fake/fake-platform';
-import { figuresTable, measureSaves } from './save-measure';
+import { chosenRuns, chosenSizes } from '../../bench/report';
+import { BENCH_SIZES, figuresTable, measureSaves, ONE_CHANGE_RUNS } from './save-measure';
+import { reportOneChange } from './save-report';
 
 export async function run(): Promise<void> {
   const platform = createFakePlatform('android');
@@ -12,8 +14,11 @@ export async function run(): Promise<void> {
     store: platform.keyValue,
     nextTask: () => new Promise((resolve) => setImmediate(resolve)),
     now: () => performance.now(),
+    sizes: chosenSizes(BENCH_SIZES),
+    runs: chosenRuns(ONE_CHANGE_RUNS),
   });
   console.log(figuresTable(`saveConfig in Node ${process.version}, in-memory store`, figures));
+  reportOneChange('Node, in-memory store', figures);
 }
 
 if (process.argv[1]?.endsWith('save-bench.ts')) {

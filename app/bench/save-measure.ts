@@ -3,8 +3,12 @@ import type { KeyValueStore } from '../src/platform/ports/key-value-store';
 import { benchLectures } from './save-fixture';
 import { median } from './median';
 
-export const BENCH_SIZES = [100, 1_000, 5_000, 20_000];
+export const BENCH_SIZES = [100, 1_000, 5_000, 20_000, 100_000];
 const FRAME_MS = 16;
+/** A save of one change costs what one change is, at any size of archive. */
+export const ONE_CHANGE_TARGET_MS = 2;
+/** Runs of the one-change save at each size, each the median of its rounds. */
+export const ONE_CHANGE_RUNS = 3;
 const RAW_KEY = 'bench.raw';
 
 /** Main-thread cost of one write: the call itself, and until the next task can run (its microtasks too). */
@@ -19,8 +23,10 @@ export interface SizeFigures {
   lectures: number;
   chars: number;
   save: WriteCost;
-  /** A save during playback: one lecture's position moved, the save names it. */
+  /** A save during playback: one lecture's position moved, the save names it (median of the runs). */
   playbackSave: WriteCost;
+  /** Main-thread time of that save in each run. */
+  playbackRuns: number[];
   raw: WriteCost;
   /** A plain localStorage write of the same text; null where there is none, 'too big' past its quota. */
   localStorageMs: number | 'too big' | null;
@@ -35,6 +41,8 @@ export interface MeasureOptions {
   now: () => number;
   localStorage?: { setItem(key: string, value: string): void; removeItem(key: string): void } | null;
   sizes?: number[];
+  /** Runs of the one-change save; ONE_CHANGE_RUNS when unset. */
+  runs?: number;
 }
 
 function rounds(lectures: number): number {
@@ -91,17 +99,27 @@ export async function measureSaves(options: MeasureOptions): Promise<SizeFigures
     );
     const playing = ctx.state.config.files[0];
     if (!playing) throw new Error('the bench needs lectures');
-    const playbackSave = await medianCost(times, () =>
-      cost(
-        () => {
-          playing.position = (playing.position ?? 0) + 1;
-          ctx.state.saveConfig(playing);
-          return ctx.flushWrites();
-        },
-        nextTask,
-        now,
-      ),
-    );
+    const runs: WriteCost[] = [];
+    for (let run = 0; run < (options.runs ?? ONE_CHANGE_RUNS); run++) {
+      runs.push(
+        await medianCost(times, () =>
+          cost(
+            () => {
+              playing.position = (playing.position ?? 0) + 1;
+              ctx.state.saveConfig(playing);
+              return ctx.flushWrites();
+            },
+            nextTask,
+            now,
+          ),
+        ),
+      );
+    }
+    const playbackSave = {
+      callMs: median(runs.map((r) => r.callMs)),
+      threadMs: median(runs.map((r) => r.threadMs)),
+      writtenMs: median(runs.map((r) => r.writtenMs)),
+    };
     const raw = await medianCost(times, () =>
       cost(() => store.set({ key: RAW_KEY, value: JSON.stringify(ctx.state.config) }), nextTask, now),
     );
@@ -111,6 +129,7 @@ export async function measureSaves(options: MeasureOptions): Promise<SizeFigures
       chars,
       save,
       playbackSave,
+      playbackRuns: runs.map((r) => r.threadMs),
       raw,
       localStorageMs: localStorageCost(options, times),
     });
@@ -137,7 +156,7 @@ function localStorageCost(options: MeasureOptions, times: number): number | 'too
   }
 }
 
-function ms(value: number): string {
+export function ms(value: number): string {
   return value < 10 ? value.toFixed(2) : value.toFixed(1);
 }
 

@@ -15,7 +15,7 @@ export const UPLOADS_PATH = '/api/admin/uploads';
  * loaded from their own chunks when first asked for, so a listener's start never pays for them.
  */
 export class AccountLink {
-  readonly role: AccountRole;
+  private readonly role: AccountRole;
   /** News: the admin role changed. */
   readonly RoleChanged: EventSource<boolean>;
   private console: Promise<ConsoleService> | null = null;
@@ -49,6 +49,11 @@ export class AccountLink {
     );
   }
 
+  /** Whether the member is an admin of the archive, who sees the console. */
+  get isAdmin(): boolean {
+    return this.role.isAdmin;
+  }
+
   /** The console's model, from its chunk; one per login. */
   openConsole(): Promise<ConsoleService> {
     const { ctx } = this.core;
@@ -73,8 +78,13 @@ export class AccountLink {
     return new OwnDevices(this.core.ctx.server);
   }
 
+  /** Opens the archive's password page in the browser; a failure is shown. */
+  changePassword(): void {
+    this.openPasswordPage().catch((error: unknown) => this.core.ctx.reportError(error));
+  }
+
   /** Asks the server for a password link and opens it in the browser, where the password is typed. */
-  async openPasswordPage(): Promise<void> {
+  private async openPasswordPage(): Promise<void> {
     const { server, platform } = this.core.ctx;
     const reply = await server.request(PASSWORD_LINK_PATH, {});
     const url = (reply.json as { url?: unknown } | undefined)?.url;

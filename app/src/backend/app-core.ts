@@ -1,7 +1,7 @@
 import { AccountRole } from '../account/model/account-role';
 import { DownloadStore } from '../downloads/download-store';
 import { NoteOperations } from '../notes/model/note-operations';
-import { getInstance } from '../playback/engine/audio-engine';
+import { getInstance } from '../playback/engine/engine-instance';
 import type { AudioEngine } from '../playback/engine/audio-engine';
 import type { Platform } from '../platform/ports/platform';
 import { BackendService } from './backend-service';

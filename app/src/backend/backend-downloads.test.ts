@@ -22,9 +22,9 @@ async function phone() {
 describe('downloading from the backend', () => {
   it('fetches the starred lectures not on the device and shows only the first failure of the batch', async () => {
     const { platform, backend, alerts } = await phone();
-    const starred = backend.starredToDownload();
+    const starred = backend.downloads.starredToDownload();
     expect(starred.map((file) => file.id)).toEqual([1, 2, 3]);
-    backend.downloadFiles(starred);
+    backend.downloads.downloadFiles(starred);
     await flushPromises();
     for (const transfer of platform.transfer!.transfers) transfer.fail({ http_status: 503 });
     await flushPromises();
@@ -39,12 +39,12 @@ describe('downloading from the backend', () => {
   it('keeps a cancel quiet', async () => {
     const { backend, alerts } = await phone();
     const file = backend.files[0]!;
-    backend.downloadFile(file);
+    backend.downloads.downloadFile(file);
     await flushPromises();
-    backend.cancelDownload(file);
+    backend.downloads.cancelDownload(file);
     await flushPromises();
     expect(alerts).toEqual([]);
-    expect(backend.download(file).pending).toBeUndefined();
+    expect(backend.downloads.download(file).pending).toBeUndefined();
   });
 
   it('keeps the transcript of a lecture downloaded without the listener, for offline use', async () => {

@@ -9,9 +9,11 @@ import type { CoreParts } from './core-parts';
 export interface UpNextPlayerHost {
   /** The current lecture (the one the player shows). */
   contentFile: LectureFile | null;
-  /** Plays the current lecture. */
-  play(): void;
-  readonly nowPlaying: LectureFile | null;
+  readonly player: {
+    /** Plays the current lecture. */
+    play(): void;
+    readonly nowPlaying: LectureFile | null;
+  };
 }
 
 /**
@@ -26,7 +28,7 @@ export class UpNextLink {
 
   constructor(
     private readonly core: CoreParts,
-    private readonly player: UpNextPlayerHost,
+    private readonly host: UpNextPlayerHost,
   ) {
     this.countdown = new NextCountdown(core.ctx.platform.clock, (next) => this.start(next));
     const list = this.list;
@@ -114,7 +116,7 @@ export class UpNextLink {
   private start(next: LectureFile): void {
     this.core.ctx.log.log(`up next: ${next.title} starts`);
     this.list.remove(next);
-    this.player.contentFile = next;
-    this.player.play();
+    this.host.contentFile = next;
+    this.host.player.play();
   }
 }

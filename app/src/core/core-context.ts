@@ -9,7 +9,7 @@ import { SecretMask } from './log/secret-mask';
 import { ServerClient } from './requests/server-request';
 import { ShellHooks } from './shell-hooks';
 import { loadState } from './state/state-loader';
-import { TOKEN_KEY } from './state/storage-keys';
+import { STATE_CHANGES_KEY, STATE_KEY, TOKEN_KEY } from './state/storage-keys';
 
 /** Build-time settings of the app. */
 export interface AppSettings {
@@ -54,20 +54,25 @@ export async function createCoreContext(platform: Platform, settings: AppSetting
   const loaded = await loadState(
     platform,
     log,
-    (key, error, value) => {
+    (written, error, value) => {
+      // The state's two texts are one save to the listener.
+      const key = written === STATE_CHANGES_KEY ? STATE_KEY : written;
       const reason = error instanceof Error ? error.message : String(error);
-      log.log(`save failed for ${key}`, reason);
+      log.log(`save failed for ${written}`, reason);
       // Logout retries a refused token removal and tells the user itself when it gives up.
       if (key === TOKEN_KEY && value === null) return;
       if (!failingKeys.has(key)) report(new Error(`Could not save the app state: ${reason}`));
       failingKeys.add(key);
     },
     (key) => {
-      failingKeys.delete(key);
+      failingKeys.delete(key === STATE_CHANGES_KEY ? STATE_KEY : key);
     },
   );
   config = loaded.config;
-  const state: AppState = new State(platform, loaded.config, loaded.store, loaded.credentials);
+  const state: AppState = new State(platform, loaded.config, loaded.store, loaded.credentials, {
+    base: loaded.base,
+    chars: loaded.storedChars,
+  });
   // Edits waiting for the deferred save (a note's text, a tag description) are written before the
   // app leaves the screen, since it may never come back.
   platform.bridge.onBackground(() => state.saveIfPending());

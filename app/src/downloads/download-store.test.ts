@@ -7,7 +7,7 @@ import type { DownloadEnv } from '../testing/fake-download-env';
 import { DIR, MB, downloadEnv, downloadLecture, press, watch } from '../testing/fake-download-env';
 import type { ConnectionType } from '../platform/ports/network';
 import type { PlatformId } from '../platform/ports/phone-bridge';
-import { STATE_KEY } from '../core/state/storage-keys';
+import { storedState } from '../testing/stored-state';
 import { downloadRoot, partName } from './download-location';
 import { deviceChoices } from '../core/state/device-choices';
 
@@ -55,7 +55,7 @@ describe('DownloadStore.downloadLecture', () => {
     await result;
     expect(env.platform.transfer!.transfers).toHaveLength(2);
     await env.ctx.flushWrites();
-    const stored = (await env.platform.keyValue.get({ key: STATE_KEY })).value ?? '';
+    const stored = JSON.stringify(storedState(env.platform.keyValue.data));
     expect(stored).toContain(`"localCoverUrl":"${DIR}12.jpg"`);
     expect(stored).not.toContain('resolved:');
     expect(await env.store.resolveCover(env.file)).toBe(`resolved:${DIR}12.jpg`);

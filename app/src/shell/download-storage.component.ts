@@ -95,7 +95,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
   }
 
   get starred(): LectureFile[] {
-    return this.backend.starredToDownload();
+    return this.backend.downloads.starredToDownload();
   }
 
   get starredLabel(): string {
@@ -116,12 +116,12 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
   }
 
   downloadStarred(): void {
-    this.backend.downloadFiles(this.starred);
+    this.backend.downloads.downloadFiles(this.starred);
   }
 
   /** Asks first, naming how many and how much: a removed download comes back only by downloading it again. */
   removeFinished(): void {
-    const finished = this.backend.finishedDownloads();
+    const finished = this.backend.downloads.finishedDownloads();
     if (finished.length === 0) {
       this.backend.showAlert({
         title: 'No finished downloads',
@@ -142,7 +142,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
         {
           text: 'Remove',
           handler: () => {
-            void this.backend.removeFinishedDownloads().then((removed) => {
+            void this.backend.downloads.removeFinishedDownloads().then((removed) => {
               this.backend.log(`removed ${removed} finished downloads`);
               return this.measure();
             });
@@ -161,7 +161,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
         {
           text: 'Remove',
           handler: () => {
-            void this.backend.removeAllDownloads().then(() => this.measure());
+            void this.backend.downloads.removeAllDownloads().then(() => this.measure());
           },
         },
       ],
@@ -182,7 +182,7 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
   private async measure(): Promise<void> {
     const run = ++this.measuring;
     this.measuredFor = this.downloadedKey();
-    const figures = await this.backend.storageFigures();
+    const figures = await this.backend.downloads.storageFigures();
     // A later measurement may have finished first.
     if (run !== this.measuring) return;
     this.sizes = figures.sizes;

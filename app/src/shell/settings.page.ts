@@ -75,14 +75,14 @@ export class SettingsPage implements OnDestroy {
 
   /** The archive's password page opens in the browser: the app never sees a password. */
   changePassword(): void {
-    this.backend.changePassword();
+    this.backend.account.changePassword();
   }
 
   /** The member's devices, from their own chunk. */
   async devices(): Promise<void> {
     try {
       const [devices, { presentDevices }] = await Promise.all([
-        this.backend.ownDevices(),
+        this.backend.account.ownDevices(),
         import('../account/screens/devices.page'),
       ]);
       await presentDevices(this.modals, devices);

@@ -40,10 +40,10 @@ import { SKIP_LENGTHS } from '../playback/engine/listening-preferences';
 })
 export class SkipLengthsComponent {
   private readonly backend = inject(BackendService);
-  readonly listening: Readonly<ListeningChoices> = this.backend.listening();
+  readonly listening: Readonly<ListeningChoices> = this.backend.player.listening();
   readonly lengths = SKIP_LENGTHS;
 
   choose(key: 'skipBackSeconds' | 'skipForwardSeconds', value: unknown): void {
-    if (typeof value === 'number') this.backend.setSkipLength(key, value);
+    if (typeof value === 'number') this.backend.player.setSkipLength(key, value);
   }
 }

@@ -101,7 +101,7 @@ export class TabsPage implements OnDestroy {
 
   isUserLoggedIn = this.backend.loggedIn;
   /** Admins see the console's tab. */
-  isAdmin = this.backend.isAdmin;
+  isAdmin = this.backend.account.isAdmin;
   /** Set when the console's tab is first selected; its frame is built then, not at start. */
   consoleOpened = false;
   /** The tabs selected so far: each is built as it is first selected. */
@@ -114,8 +114,8 @@ export class TabsPage implements OnDestroy {
       this.checkTutorial();
     }),
     this.backend.ContentFileChanged.subscribe(() => void this.tabs?.select(HOME_TAB)),
-    this.backend.PlayerOpenRequested.subscribe(() => this.openPlayer()),
-    this.backend.RoleChanged.subscribe((admin) => {
+    this.backend.player.OpenRequested.subscribe(() => this.openPlayer()),
+    this.backend.account.RoleChanged.subscribe((admin) => {
       this.isAdmin = admin;
       if (!admin) this.consoleOpened = false;
     }),

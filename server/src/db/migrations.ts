@@ -1,7 +1,7 @@
 import type { Database, Dialect, Queryable } from './database';
-import { splitUserDataDocuments } from '../repositories/user-data-entries';
-import { foldStoredUserNames } from '../repositories/user-name-keys';
-import { nameSessions } from '../repositories/session-ids';
+import { splitUserDataDocuments } from './steps/split-user-data-documents';
+import { foldStoredUserNames } from './steps/fold-user-names';
+import { nameSessions } from './steps/name-sessions';
 
 interface Migration {
   id: number;

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import type { Database, Queryable } from '../db/database';
 import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
 import { UNKNOWN_DEVICE } from '../login/asking-device';
-import { newSessionId } from './session-ids';
+import { newSessionId } from '../auth/session-id';
 import { announceEndedTokens } from './ended-tokens';
 import type { User } from './users-repository';
 

@@ -2,14 +2,9 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import type { Database, Queryable } from '../db/database';
+import { writeEntries } from '../db/entry-rows';
 import { DocumentCache } from './user-data-cache';
-import {
-  readEntries,
-  readEntriesPage,
-  readEntriesSince,
-  writeEntries,
-  type EntryRow,
-} from './user-data-entries';
+import { readEntries, readEntriesPage, readEntriesSince, type EntryRow } from './user-data-entries';
 import { documentText } from './user-data-text';
 
 /** Where a committed change of a user's document is announced, as `userId:revision`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitUserDataDocuments } from '../repositories/user-data-entries';
+import { splitUserDataDocuments } from '../db/steps/split-user-data-documents';
 import { buildTestApp, FakeClock } from '../testing/build-test-app';
 import { startTestServer } from '../testing/start-server';
 

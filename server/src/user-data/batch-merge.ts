@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database';
 import type { HeldDocument, UserDataRepository } from '../repositories/user-data-repository';
-import { entryBytes } from '../repositories/user-data-entries';
+import { entryBytes } from '../db/entry-rows';
 import { mergeChange, mergeFullEntry } from './entry-merge';
 import { accountKeys, stageAccount } from './account-members';
 import type { JsonObject } from './json-document';

@@ -19,7 +19,7 @@ describe('a device signed out elsewhere', () => {
     const alerts: AlertRequest[] = [];
     phone.core.ctx.hooks.setAlertPresenter((alert) => alerts.push(alert));
     await phone.core.accountRole.refresh();
-    expect(phone.core.backend.isAdmin).toBe(true);
+    expect(phone.core.backend.account.isAdmin).toBe(true);
     // A star not sent yet: the logout must not stop to ask about it, since nothing can be sent.
     const lecture = phone.core.ctx.state.config.files[0]!;
     lecture.isFav = !lecture.isFav;
@@ -30,7 +30,7 @@ describe('a device signed out elsewhere', () => {
     await server.app.sessions.endAllBut(user.id, null);
     await until(() => !phone.core.ctx.state.loggedIn, 'the logout', 10_000);
     expect(phone.core.ctx.state.config.token).toBeNull();
-    expect(phone.core.backend.isAdmin).toBe(false);
+    expect(phone.core.backend.account.isAdmin).toBe(false);
     expect(alerts.map((alert) => alert.message)).toEqual([SIGNED_OUT_TEXT]);
   });
 

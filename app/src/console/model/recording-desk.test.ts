@@ -104,7 +104,7 @@ describe("a console beside another admin's", () => {
     const [lights, bells] = [titled('Harbour Lights'), titled('Harbour Bells')];
     await server.app.users.add('eve', 'correct horse', { admin: true });
     const eve = await loggedInDevice(server, 'eve', { live: true });
-    const mine = (await eve.core.backend.openConsole()).recordings;
+    const mine = (await eve.core.backend.account.openConsole()).recordings;
     await mine.list.open();
     mine.list.setSearch('harbour');
     mine.list.toggle(lights.id);

@@ -111,7 +111,7 @@ export class ConsoleFrameComponent {
     this.component = null;
     this.failure = null;
     try {
-      const [service, component] = await Promise.all([this.backend.openConsole(), screen.load()]);
+      const [service, component] = await Promise.all([this.backend.account.openConsole(), screen.load()]);
       if (choice !== this.chosen) return;
       this.service = service;
       this.component = component;

@@ -103,7 +103,7 @@ describe('an announcement about a recording', () => {
       const alerts: AlertRequest[] = [];
       backend.shell.setAlertPresenter((alert) => alerts.push(alert));
       let opened = 0;
-      backend.PlayerOpenRequested.subscribe(() => opened++);
+      backend.player.OpenRequested.subscribe(() => opened++);
       const listen = (alert: AlertRequest | undefined) =>
         alert?.buttons.find((button) => button.text === 'Listen')?.handler?.();
 

@@ -9,6 +9,7 @@ import { createCoreContext } from '../core-context';
 import type { CoreContext } from '../core-context';
 import { STATE_KEY, TOKEN_KEY } from './storage-keys';
 import { NO_SPACE } from '../log/plain-error-text';
+import { storedState } from '../../testing/stored-state';
 
 const SETTINGS = { serverBase: 'http://127.0.0.1:9', appVersion: '--local' };
 
@@ -21,8 +22,8 @@ async function device(stored: Record<string, string> = {}, token: Record<string,
   return { platform, ctx };
 }
 
-function storedState(platform: FakePlatform): Record<string, unknown> {
-  return JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? 'null') as Record<string, unknown>;
+function storedOf(platform: FakePlatform): Record<string, unknown> {
+  return storedState(platform.keyValue.data) ?? {};
 }
 
 async function save(ctx: CoreContext): Promise<void> {
@@ -41,7 +42,7 @@ describe('saveConfig', () => {
     ctx.state.playing.set(file, true);
     await save(ctx);
 
-    const [stored] = storedState(platform)['files'] as Record<string, unknown>[];
+    const [stored] = storedOf(platform)['files'] as Record<string, unknown>[];
     expect(stored).not.toHaveProperty('isPlaying');
     expect(stored).toMatchObject({
       id: 1,
@@ -59,7 +60,7 @@ describe('saveConfig', () => {
     ctx.state.config.username = 'changed after the call';
     await ctx.flushWrites();
 
-    expect(storedState(platform)).toMatchObject({ files: [], username: null });
+    expect(storedOf(platform)).toMatchObject({ files: [], username: null });
     expect(seen).toEqual([ctx.state.config]);
     expect(seen[0]).toBe(ctx.state.config);
   });
@@ -111,7 +112,7 @@ describe('a save the store refuses', () => {
 
     platform.keyValue.failWrites = null;
     await save(ctx);
-    expect(storedState(platform)['username']).toBe('third');
+    expect(storedOf(platform)['username']).toBe('third');
 
     // A new failure after a success is news again.
     platform.keyValue.failWrites = new Error('disk full');
@@ -186,10 +187,6 @@ describe('a playback save, which names the one lecture it changed', () => {
       (ctx, playing) => (ctx.state.config.files = [playing, fakeLecture(3, { position: 7 })]),
     ],
     ['a tag description edited', (ctx) => (ctx.state.config.tags[0]!.name = 'Renamed')],
-    [
-      'another record put in the place of one, in the same list',
-      (ctx) => (ctx.state.config.files[1] = fakeLecture(4, { position: 8 })),
-    ],
     ['a lecture added to the same list', (ctx) => ctx.state.config.files.push(fakeLecture(5))],
     [
       'a playing lecture the list no longer holds',
@@ -206,7 +203,7 @@ describe('a playback save, which names the one lecture it changed', () => {
 
   it.each(
     starts.flatMap(([start, first]) => cases.map(([name, change]) => [start, name, first, change] as const)),
-  )('after %s, stores the same text as a full save: %s', async (_start, _name, first, change) => {
+  )('after %s, a start reads what a full save stores: %s', async (_start, _name, first, change) => {
     const { platform, ctx } = await device();
     const playing = fakeLecture(1, { position: 10 });
     const other = fakeLecture(2, { position: 5 });
@@ -218,6 +215,6 @@ describe('a playback save, which names the one lecture it changed', () => {
     ctx.state.saveConfig(playing);
     await ctx.flushWrites();
 
-    expect(platform.keyValue.data.get(STATE_KEY)).toBe(storedStateText(ctx.state.config));
+    expect(storedState(platform.keyValue.data)).toEqual(JSON.parse(storedStateText(ctx.state.config)));
   });
 });

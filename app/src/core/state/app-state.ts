@@ -4,10 +4,10 @@ import type { AppConfig, LectureFile } from './app-config';
 import type { CachedStore } from './cached-store';
 import { EventChannel, type EventSource } from '../tools/event-channel';
 import { PlayingLectures } from './playing-lectures';
-import { StateTextWriter } from './state-text';
+import { StateTextWriter, type StoredBase } from './state-text';
 
 export { storedStateText } from './state-text';
-import { STATE_KEY, TOKEN_KEY } from './storage-keys';
+import { STATE_CHANGES_KEY, STATE_KEY, TOKEN_KEY } from './storage-keys';
 
 const DEFERRED_SAVE_PERIOD = 5000;
 
@@ -50,16 +50,40 @@ export class AppState {
   private deferredTimer: number | null = null;
   private savePending = false;
   private readonly writer: StateTextWriter;
+  /** The whole text the stored changes go over, and the refused writes of it counted when it was asked. */
+  private baseText: string | null = null;
+  private baseFailures = 0;
 
   constructor(
     private readonly platform: Platform,
     readonly config: AppConfig,
     readonly store: CachedStore,
     readonly credentials: CachedStore,
+    /** What the stored state names as its base, as loaded; null to write it whole first. */
+    stored: { base: StoredBase | null; chars: number } = { base: null, chars: 0 },
   ) {
     this.loggedIn = Boolean(config.token);
     const marker = Array.from(platform.random.getRandomBytes(16), (b) => b.toString(16).padStart(2, '0'));
-    this.writer = new StateTextWriter(`files-${marker.join('')}`);
+    this.writer = new StateTextWriter(marker.join(''));
+    if (stored.base) {
+      this.writer.goOnFrom(config, stored.base, stored.chars);
+      this.baseText = store.getItem(STATE_KEY);
+      this.baseFailures = store.failures(STATE_KEY);
+    }
+  }
+
+  /** Writes of the state the store has refused so far. */
+  writeFailures(): number {
+    return this.store.failures(STATE_KEY) + this.store.failures(STATE_CHANGES_KEY);
+  }
+
+  /** Whether the store holds the state as last written. */
+  isStored(): boolean {
+    const { store } = this;
+    return (
+      store.isSaved(STATE_KEY, store.getItem(STATE_KEY)) &&
+      store.isSaved(STATE_CHANGES_KEY, store.getItem(STATE_CHANGES_KEY))
+    );
   }
 
   platformId(): PlatformId {
@@ -85,9 +109,11 @@ export class AppState {
   /**
    * Writes the whole record (token to the credential store) and announces ConfigurationChanged.
    * `onlyChanged` (a lecture or a set of them) promises that no other lecture changed since the
-   * last save (playback's saves, a sync that changed a few lectures);
-   * the stored text is the same, but unchanged lectures are not serialised again. With edits
-   * waiting for the deferred save, every lecture is written afresh all the same.
+   * last save (playback's saves, a sync that changed a few lectures): only the lectures changed
+   * since the whole state was last written are stored, beside it, with the state's other
+   * members; what a start reads back is the same. With edits waiting for the deferred save, the
+   * whole state is written all the same. A record put in the place of another, or a new list, is
+   * no change of a lecture: a save naming none stores it.
    */
   saveConfig(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     this.write(onlyChanged);
@@ -126,11 +152,24 @@ export class AppState {
   private write(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     const token = this.config.token ?? null;
     this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
-    const text =
-      onlyChanged && !this.savePending
-        ? this.writer.afterChangeOf(this.config, onlyChanged)
-        : this.writer.full(this.config);
-    this.store.setItem(STATE_KEY, text);
+    const { store } = this;
+    // Changes go over a whole text the store holds: after a refused whole write, the next is whole.
+    const changes =
+      onlyChanged && !this.savePending && store.failures(STATE_KEY) === this.baseFailures
+        ? this.writer.changesAfter(this.config, onlyChanged)
+        : null;
+    if (changes !== null) {
+      const base = this.baseText;
+      store.setItemIf(STATE_CHANGES_KEY, changes, () => store.isSaved(STATE_KEY, base));
+      return;
+    }
+    const { text } = this.writer.full(this.config);
+    this.baseText = text;
+    this.baseFailures = store.failures(STATE_KEY);
+    store.setItem(STATE_KEY, text);
+    // The changes stored beside the old text stay until the new one is in: were it refused, they
+    // still complete the old one.
+    store.setItemIf(STATE_CHANGES_KEY, null, () => store.isSaved(STATE_KEY, text));
   }
 
   /**

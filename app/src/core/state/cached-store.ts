@@ -10,6 +10,8 @@ export class CachedStore {
   /** What the store is known to hold: the loaded text, then each text it accepted. */
   private readonly saved = new Map<string, string | null>();
   private readonly waiting = new Map<string, string | null>();
+  /** For a waiting write that depends on another: whether it is still to go, asked as it goes. */
+  private readonly conditions = new Map<string, () => boolean>();
   private readonly failed = new Map<string, number>();
   private queue: Promise<void> = Promise.resolve();
 
@@ -34,10 +36,21 @@ export class CachedStore {
   }
 
   setItem(key: string, value: string | null): void {
+    this.conditions.delete(key);
     this.values.set(key, value);
     const alreadyQueued = this.waiting.has(key);
     this.waiting.set(key, value);
     if (!alreadyQueued) this.queue = this.queue.then(() => this.write(key));
+  }
+
+  /**
+   * Like `setItem`, but the store is written only when `stillWanted()` holds as the write goes
+   * (after every write asked for before it): for a text that means something only over another
+   * the store must hold. A write passed over leaves the store as it was, and is no failure.
+   */
+  setItemIf(key: string, value: string | null, stillWanted: () => boolean): void {
+    this.setItem(key, value);
+    this.conditions.set(key, stillWanted);
   }
 
   /**
@@ -66,7 +79,10 @@ export class CachedStore {
 
   private async write(key: string): Promise<void> {
     const value = this.waiting.get(key) ?? null;
+    const stillWanted = this.conditions.get(key);
     this.waiting.delete(key);
+    this.conditions.delete(key);
+    if (stillWanted && !stillWanted()) return;
     try {
       if (value === null) await this.store.remove({ key });
       else await this.store.set({ key, value });

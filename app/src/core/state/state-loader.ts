@@ -1,14 +1,16 @@
 import { defaultTags } from './default-tags';
 import type { Platform } from '../../platform/ports/platform';
 import type { AppConfig } from './app-config';
-import { storedStateText } from './app-state';
+import { storedStateText, type StoredBase } from './state-text';
 import { CachedStore } from './cached-store';
+import { readStoredState } from './stored-state';
 import type { Log } from '../log/log';
 import {
   CURRENT_LECTURE_KEY,
   DID_TUTORIAL_KEY,
   LISTENING_KEY,
   PENDING_SAVE_KEY,
+  STATE_CHANGES_KEY,
   STATE_KEY,
   SYNC_FAILING_SINCE_KEY,
   TOKEN_KEY,
@@ -21,6 +23,10 @@ export interface LoadedState {
   config: AppConfig;
   store: CachedStore;
   credentials: CachedStore;
+  /** The stored state's base and the lectures changed since; null when the next save writes it whole. */
+  base: StoredBase | null;
+  /** Characters of the stored whole state. */
+  storedChars: number;
 }
 
 function defaults(): AppConfig {
@@ -43,15 +49,6 @@ function recordsOf<T>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
 }
 
-function parseStored(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * A token from an older build's state text moves to the credential store now rather than at the
  * next save. The state text is rewritten without it only once the credential store holds it, so a
@@ -64,7 +61,10 @@ async function moveTokenOutOfState(
 ): Promise<void> {
   credentials.setItem(TOKEN_KEY, config.token);
   await credentials.flush();
-  if (credentials.isSaved(TOKEN_KEY, config.token)) store.setItem(STATE_KEY, storedStateText(config));
+  if (credentials.isSaved(TOKEN_KEY, config.token)) {
+    store.setItem(STATE_KEY, storedStateText(config));
+    store.setItem(STATE_CHANGES_KEY, null);
+  }
 }
 
 /**
@@ -83,6 +83,7 @@ export async function loadState(
   await Promise.all([
     store.load([
       STATE_KEY,
+      STATE_CHANGES_KEY,
       USER_DATA_KEY,
       USER_DATA_CHANGES_KEY,
       PENDING_SAVE_KEY,
@@ -96,10 +97,12 @@ export async function loadState(
 
   const config = defaults();
   const text = store.getItem(STATE_KEY);
+  let base: StoredBase | null = null;
   if (text !== null) {
-    const stored = parseStored(text);
+    const stored = readStoredState(text, store.getItem(STATE_CHANGES_KEY));
     if (stored) {
-      Object.assign(config, stored);
+      base = stored.base;
+      Object.assign(config, stored.state);
       // One record that is not an object (an edited or damaged text) must not stop every start.
       config.files = recordsOf(config.files);
       config.tags = recordsOf(config.tags);
@@ -118,6 +121,9 @@ export async function loadState(
   const protectedToken = credentials.getItem(TOKEN_KEY);
   config.token = protectedToken ?? storedToken;
   if (config.username === undefined) config.username = null;
-  if (storedToken && protectedToken === null) await moveTokenOutOfState(config, store, credentials);
-  return { config, store, credentials };
+  if (storedToken && protectedToken === null) {
+    await moveTokenOutOfState(config, store, credentials);
+    base = null;
+  }
+  return { config, store, credentials, base, storedChars: text?.length ?? 0 };
 }

@@ -1,5 +1,7 @@
 /** Keys of the key-value store and the credential store; declared once, imported everywhere. */
 export const STATE_KEY = 'sarvel.state';
+/** The lectures changed since the text under STATE_KEY was written, with the state's other members. */
+export const STATE_CHANGES_KEY = 'sarvel.state.changes';
 export const UNREADABLE_STATE_KEY = 'sarvel.state.unreadable';
 export const USER_DATA_KEY = 'sarvel.userData';
 /** The entries of the user-data copy that changed since the text under USER_DATA_KEY was written. */

@@ -30,7 +30,7 @@ const token = (d: Device) => d.core.ctx.state.config.token ?? '';
 
 /** What the editor does on each keystroke. */
 function type(d: Device, file: LectureFile, note: Note, text: string): void {
-  d.core.backend.noteTextChanged(file, note, text);
+  d.core.backend.notes.noteTextChanged(file, note, text);
 }
 
 /** What the editor does when it closes: the state is written (and the change save follows). */

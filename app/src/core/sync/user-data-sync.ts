@@ -2,7 +2,6 @@ import { fits, ListedFileSchema, MAX_CHANGE_ENTRIES, SYNCED_MEMBERS } from '@sar
 import type { CoreContext } from '../core-context';
 import { RequestError } from '../requests/server-request';
 import type { LectureFile, ListTags } from '../state/app-config';
-import { STATE_KEY } from '../state/storage-keys';
 import { assignFields } from '../tools/record-tools';
 import { applyEntries } from './apply-document';
 import { ChangedRecords } from './changed-records';
@@ -264,7 +263,7 @@ export class UserDataSync {
     this.wantWhole = false;
     if (doc.since === undefined) this.changed.markAll();
     else this.changed.settle(this.copy);
-    const failuresBefore = state.store.failures(STATE_KEY);
+    const failuresBefore = state.writeFailures();
     if (saveId !== undefined) state.config.appliedSaveId = saveId;
     // The copy may be stored only with the state it was measured against. An edit still waiting
     // for the deferred write (a note being typed) is written now: were the app closed before that
@@ -278,7 +277,7 @@ export class UserDataSync {
     const epoch = this.epoch;
     void state.store.flush().then(() => {
       if (epoch !== this.epoch) return;
-      if (state.store.failures(STATE_KEY) > failuresBefore) {
+      if (state.writeFailures() > failuresBefore) {
         log.log('state not stored; the stored copy stays as it was');
         return;
       }
@@ -481,8 +480,7 @@ export class UserDataSync {
 
   /** A copy held back by a refused state write is stored once a later state write got through. */
   private storeCopyIfStateStored(): void {
-    const store = this.ctx.state.store;
-    if (this.copyWaiting && store.isSaved(STATE_KEY, store.getItem(STATE_KEY))) this.storeCopy();
+    if (this.copyWaiting && this.ctx.state.isStored()) this.storeCopy();
   }
 
   /** Runs `work` after every exchange before it; a failure does not stop the next. */

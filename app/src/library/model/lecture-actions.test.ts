@@ -10,13 +10,17 @@ function backend(current: LectureFile | null) {
   const events: string[] = [];
   const b: RowBackend = {
     contentFile: current,
-    pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
-    saveConfig: () => events.push('save'),
-    removeDownload: async (file) => {
-      events.push(`remove ${file.title}`);
+    player: {
+      pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
+      openPlayer: () => events.push('open player'),
     },
+    downloads: {
+      removeDownload: async (file) => {
+        events.push(`remove ${file.title}`);
+      },
+    },
+    saveConfig: () => events.push('save'),
     log: (msg) => events.push(msg),
-    openPlayer: () => events.push('open player'),
   };
   return { b, events };
 }

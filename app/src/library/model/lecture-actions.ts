@@ -4,20 +4,19 @@ import type { AlertRequest } from '../../core/shell-hooks';
 /** The parts of BackendService a lecture row acts through. */
 export interface RowBackend {
   contentFile: LectureFile | null;
-  pause(): void;
+  readonly player: { pause(): void; openPlayer(): void };
+  readonly downloads: { removeDownload(file: LectureFile): Promise<void> };
   saveConfig(onlyChanged?: LectureFile): void;
-  removeDownload(file: LectureFile): Promise<void>;
   log(msg: string): void;
-  openPlayer(): void;
 }
 
 /** Makes the row's lecture current; the lecture that was current is paused first when it differs. */
 export function trySelectFile(backend: RowBackend, file: LectureFile): void {
   backend.log(`LectureItemComponent.trySelectFile ${file.title}`);
-  if (backend.contentFile !== file) backend.pause();
+  if (backend.contentFile !== file) backend.player.pause();
   backend.contentFile = file;
   // Selecting the lecture that is already current changes nothing, yet the listener wants its player.
-  backend.openPlayer();
+  backend.player.openPlayer();
 }
 
 /** Toggles the favourite flag and saves at once. */
@@ -34,7 +33,7 @@ export async function removeFromRow(
   redraw: () => void,
 ): Promise<void> {
   close();
-  await backend.removeDownload(file);
+  await backend.downloads.removeDownload(file);
   redraw();
 }
 

@@ -10,11 +10,13 @@ function backend(current: LectureFile | null, playing: LectureFile | null = null
   const events: string[] = [];
   const b: ListeningBackend = {
     contentFile: current,
-    play: () => events.push(`play ${b.contentFile?.title ?? 'none'}`),
-    pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
+    player: {
+      play: () => events.push(`play ${b.contentFile?.title ?? 'none'}`),
+      pause: () => events.push(`pause ${b.contentFile?.title ?? 'none'}`),
+      seekTo: (file, seconds) => events.push(`seek ${file.title} ${seconds}`),
+      isPlaying: (file) => file === playing,
+    },
     saveConfig: (file) => events.push(`save ${file?.title ?? 'all'}`),
-    seekTo: (file, seconds) => events.push(`seek ${file.title} ${seconds}`),
-    isPlaying: (file) => file === playing,
   };
   return { b, events };
 }

@@ -5,11 +5,13 @@ import { lectureLength } from '../../core/state/lecture-length';
 /** The parts of BackendService that the shelf and the finished mark act through. */
 export interface ListeningBackend {
   contentFile: LectureFile | null;
-  play(): void;
-  pause(): void;
+  readonly player: {
+    play(): void;
+    pause(): void;
+    seekTo(file: LectureFile, seconds: number): void;
+    isPlaying(file: LectureFile): boolean;
+  };
   saveConfig(onlyChanged?: LectureFile): void;
-  seekTo(file: LectureFile, seconds: number): void;
-  isPlaying(file: LectureFile): boolean;
 }
 
 /**
@@ -17,9 +19,9 @@ export interface ListeningBackend {
  * when it differs) and plays from its position.
  */
 export function resumeLecture(backend: ListeningBackend, file: LectureFile): void {
-  if (backend.contentFile !== file) backend.pause();
+  if (backend.contentFile !== file) backend.player.pause();
   backend.contentFile = file;
-  backend.play();
+  backend.player.play();
 }
 
 /**
@@ -28,9 +30,9 @@ export function resumeLecture(backend: ListeningBackend, file: LectureFile): voi
  * player, if it holds the lecture, follows through the seek.
  */
 export function markUnfinished(backend: ListeningBackend, file: LectureFile): void {
-  if (!isFinished(file) || backend.isPlaying(file)) return;
+  if (!isFinished(file) || backend.player.isPlaying(file)) return;
   file.position = 0;
-  backend.seekTo(file, 0);
+  backend.player.seekTo(file, 0);
   backend.saveConfig(file);
 }
 
@@ -41,8 +43,8 @@ export function markUnfinished(backend: ListeningBackend, file: LectureFile): vo
  */
 export function markFinished(backend: ListeningBackend, file: LectureFile): void {
   const length = lectureLength(file);
-  if (length <= 0 || isFinished(file) || backend.isPlaying(file)) return;
+  if (length <= 0 || isFinished(file) || backend.player.isPlaying(file)) return;
   file.position = length;
-  backend.seekTo(file, length);
+  backend.player.seekTo(file, length);
   backend.saveConfig(file);
 }

@@ -148,7 +148,7 @@ const SAID_AGAIN_MS = 400;
 })
 export class ArchivePage implements OnDestroy {
   private readonly backend = inject(BackendService);
-  private readonly list = new ArchiveList(this.backend.saidSearch);
+  private readonly list = new ArchiveList(this.backend.transcripts.saidSearch);
   /** A search again once transcripts stop arriving for a moment (a background fetch brings many). */
   private saidAgain: ReturnType<typeof setTimeout> | null = null;
   @ViewChild(LecturesListComponent) lecturesList?: LecturesListComponent;
@@ -181,12 +181,12 @@ export class ArchivePage implements OnDestroy {
     }),
     // Playing moves lectures onto, along and off the shelf; every play saves the state.
     this.backend.ConfigurationChanged.subscribe(() => this.updateShelf()),
-    this.backend.NotesUpdated.subscribe((file) => this.list.notesChanged(file)),
+    this.backend.notes.NotesUpdated.subscribe((file) => this.list.notesChanged(file)),
     // A transcript that arrives brings a row its line; one newly indexed may add lectures to the search.
-    this.backend.TranscriptArrived.subscribe(() => {
+    this.backend.transcripts.Arrived.subscribe(() => {
       if (this.words.length > 0) this.backend.refreshScreen();
     }),
-    this.backend.TranscriptsIndexed.subscribe(() => this.searchAgainSoon()),
+    this.backend.transcripts.Indexed.subscribe(() => this.searchAgainSoon()),
   ];
 
   constructor() {
@@ -257,7 +257,7 @@ export class ArchivePage implements OnDestroy {
    */
   private prepareSearch(): void {
     if (typeof requestIdleCallback !== 'function') {
-      this.backend.prepareSaidSearch();
+      this.backend.transcripts.prepareSaidSearch();
       return;
     }
     if (this.idleTask !== null) return;
@@ -269,7 +269,7 @@ export class ArchivePage implements OnDestroy {
         // Then the transcripts' stored index, once the texts are folded and the phone is idle again.
         this.idleTask = requestIdleCallback(() => {
           this.idleTask = null;
-          this.backend.prepareSaidSearch();
+          this.backend.transcripts.prepareSaidSearch();
         });
       }
     };

@@ -45,29 +45,29 @@ export class DownloadButtonComponent {
   readonly file = input.required<LectureFile>();
 
   get underWay(): boolean {
-    return downloadUnderWay(this.file(), this.backend.download(this.file()));
+    return downloadUnderWay(this.file(), this.backend.downloads.download(this.file()));
   }
 
   /** An interrupted download kept part of the file: the tap goes on from there. */
   get paused(): boolean {
-    return pausedAt(this.file(), this.backend.download(this.file())) > 0;
+    return pausedAt(this.file(), this.backend.downloads.download(this.file())) > 0;
   }
 
   get label(): string {
-    return downloadLabel(this.file(), this.backend.download(this.file()));
+    return downloadLabel(this.file(), this.backend.downloads.download(this.file()));
   }
 
   get progressDimmerStyle() {
-    return progressDimmerStyle(this.file(), this.backend.download(this.file()));
+    return progressDimmerStyle(this.file(), this.backend.downloads.download(this.file()));
   }
 
   /** Starts the download, or joins the one under way; nothing for a lecture already here. */
   download(): void {
     if (this.file().downloaded) return;
-    this.backend.downloadFile(this.file());
+    this.backend.downloads.downloadFile(this.file());
   }
 
   cancel(): void {
-    this.backend.cancelDownload(this.file());
+    this.backend.downloads.cancelDownload(this.file());
   }
 }

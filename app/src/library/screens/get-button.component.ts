@@ -70,11 +70,11 @@ export class GetButtonComponent {
   readonly file = input.required<LectureFile>();
 
   get status(): GetStatus {
-    return getStatus(this.file(), this.backend.download(this.file()));
+    return getStatus(this.file(), this.backend.downloads.download(this.file()));
   }
 
   get statusLabel(): string {
-    return downloadLabel(this.file(), this.backend.download(this.file()));
+    return downloadLabel(this.file(), this.backend.downloads.download(this.file()));
   }
 
   get classes(): string {
@@ -82,14 +82,14 @@ export class GetButtonComponent {
   }
 
   get progressDimmerStyle() {
-    return progressDimmerStyle(this.file(), this.backend.download(this.file()));
+    return progressDimmerStyle(this.file(), this.backend.downloads.download(this.file()));
   }
 
   onClick(event: Event): void {
     // The row's main button selects the lecture; the get control must not.
     event.stopPropagation();
     const status = this.status;
-    if (status === 1 || status === 2) this.backend.downloadFile(this.file());
-    else if (status === 3 || status === 5) this.backend.cancelDownload(this.file());
+    if (status === 1 || status === 2) this.backend.downloads.downloadFile(this.file());
+    else if (status === 3 || status === 5) this.backend.downloads.cancelDownload(this.file());
   }
 }

@@ -138,7 +138,7 @@ export class LectureItemComponent {
     if (cache && cache.words === words && cache.file === this.record && cache.line) return cache.line;
     const shown = foldText([this.record.title, this.record.speaker, this.record.location].join('\n'));
     const hidden = words.filter((word) => !shown.includes(word) && word.length >= SHORTEST_SAID_WORD);
-    const line = hidden.length > 0 ? (this.backend.saidLine(this.record, hidden) ?? null) : null;
+    const line = hidden.length > 0 ? (this.backend.transcripts.saidLine(this.record, hidden) ?? null) : null;
     this.saidCache = { words, file: this.record, line };
     return line;
   }
@@ -156,7 +156,7 @@ export class LectureItemComponent {
 
   /** A tap on the line that was said: the lecture plays from there. */
   playSaid(line: SaidLine): void {
-    this.backend.playFrom(this.record, Math.floor(line.startMs / 1000));
+    this.backend.player.playFrom(this.record, Math.floor(line.startMs / 1000));
   }
 
   get placeName(): string {
@@ -196,7 +196,7 @@ export class LectureItemComponent {
           ? [
               {
                 text: 'Mark as unfinished',
-                disabled: this.backend.isPlaying(file),
+                disabled: this.backend.player.isPlaying(file),
                 handler: () => markUnfinished(this.backend, file),
               },
             ]
@@ -204,7 +204,7 @@ export class LectureItemComponent {
             ? [
                 {
                   text: 'Mark as finished',
-                  disabled: this.backend.isPlaying(file),
+                  disabled: this.backend.player.isPlaying(file),
                   handler: () => markFinished(this.backend, file),
                 },
               ]
@@ -214,7 +214,7 @@ export class LectureItemComponent {
               {
                 text: 'Remove download',
                 role: 'destructive',
-                disabled: this.backend.isPlaying(file),
+                disabled: this.backend.player.isPlaying(file),
                 handler: () => this.remove(sliding),
               },
             ]

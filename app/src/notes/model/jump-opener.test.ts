@@ -18,12 +18,14 @@ function backend(held = false) {
   const service: JumpBackend = {
     files,
     contentFile: null,
-    pause: () => calls.push('pause'),
-    openPlayer: () => calls.push('player'),
+    player: {
+      pause: () => calls.push('pause'),
+      openPlayer: () => calls.push('player'),
+      nowPlaying: held ? (files[1] ?? null) : null,
+      seekTo: (file, seconds) => void seeks.push([file, seconds]),
+    },
     saveConfig: (file) => calls.push(`save ${String(file?.id)}`),
     log: () => undefined,
-    nowPlaying: held ? (files[1] ?? null) : null,
-    seekTo: (file, seconds) => void seeks.push([file, seconds]),
     showAlert: (request) => alerts.push(request.title) > 0,
   };
   return { service, files, seeks, calls, alerts, listed };

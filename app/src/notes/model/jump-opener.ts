@@ -9,13 +9,15 @@ import type { ListenerHandle } from '../../platform/ports/listener';
 export interface JumpBackend {
   readonly files: LectureFile[];
   contentFile: LectureFile | null;
-  pause(): void;
-  openPlayer(): void;
+  readonly player: {
+    pause(): void;
+    openPlayer(): void;
+    /** The lecture the engine holds (none without an engine): it is moved by the engine's clock. */
+    readonly nowPlaying: LectureFile | null;
+    seekTo(file: LectureFile, seconds: number): void;
+  };
   saveConfig(onlyChanged?: LectureFile): void;
   log(msg: string): void;
-  /** The lecture the engine holds (none without an engine): it is moved by the engine's clock. */
-  readonly nowPlaying: LectureFile | null;
-  seekTo(file: LectureFile, seconds: number): void;
   showAlert(request: AlertRequest): boolean;
 }
 
@@ -34,17 +36,17 @@ export const UNKNOWN_LECTURE_ALERT: AlertRequest = {
  * other keeps the time as its stored position, where the next play starts.
  */
 export function openLectureAt(backend: JumpBackend, file: LectureFile, seconds: number | null): void {
-  if (backend.contentFile !== file) backend.pause();
+  if (backend.contentFile !== file) backend.player.pause();
   const at = seconds === null ? null : momentWithin(file, seconds);
   backend.log(at === null ? `open ${file.title}` : `open ${file.title} at ${at}`);
-  if (at !== null && backend.nowPlaying === file) {
-    backend.seekTo(file, at);
+  if (at !== null && backend.player.nowPlaying === file) {
+    backend.player.seekTo(file, at);
   } else if (at !== null) {
     file.position = at;
     backend.saveConfig(file);
   }
   backend.contentFile = file;
-  backend.openPlayer();
+  backend.player.openPlayer();
 }
 
 /** Whole seconds from 0 to the lecture's length, when the length is known. */

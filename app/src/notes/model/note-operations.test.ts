@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { createCoreContext } from '../../core/core-context';
-import { STATE_KEY } from '../../core/state/storage-keys';
+import { storedFiles } from '../../testing/stored-state';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import { liveNotes, NoteOperations } from './note-operations';
@@ -16,8 +16,7 @@ async function setup() {
   ctx.state.ConfigurationChanged.subscribe(() => saves++);
   const stored = async () => {
     await ctx.flushWrites();
-    const state = JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files: LectureFile[] };
-    return state.files[0]?.notes;
+    return storedFiles(platform.keyValue.data)[0]?.notes;
   };
   return { platform, ctx, file, notes, saves: () => saves, stored };
 }

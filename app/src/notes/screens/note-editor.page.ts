@@ -152,7 +152,7 @@ export class NotePage2 implements OnDestroy {
   /** Every keystroke lands in the stored note at once; the service's deferred save writes it. */
   set text(value: string) {
     this.edited = true;
-    this.backend.noteTextChanged(this.file(), this.note(), value);
+    this.backend.notes.noteTextChanged(this.file(), this.note(), value);
   }
 
   get color(): string {
@@ -181,7 +181,7 @@ export class NotePage2 implements OnDestroy {
   }
 
   changeColor(index: number): void {
-    this.backend.noteTagChanged(this.file(), this.note(), index);
+    this.backend.notes.noteTagChanged(this.file(), this.note(), index);
   }
 
   dismiss(): void {

@@ -257,21 +257,21 @@ export class NoteItemComponent implements OnDestroy {
    * stays paused there, a playing one plays on from there.
    */
   goToNote(): void {
-    this.backend.seekTo(this.file(), this.note().timestamp);
+    this.backend.player.seekTo(this.file(), this.note().timestamp);
   }
 
   /** Removes the note at once and offers to bring it back for a few seconds. */
   async remove(): Promise<void> {
-    const backend = this.backend;
+    const notes = this.backend.notes;
     const file = this.file();
     const time = this.time;
-    const removed = backend.removeNote(file, this.note());
+    const removed = notes.removeNote(file, this.note());
     if (!removed) return;
     const toast = await this.toasts.create({
       message: `Note at ${time} removed.`,
       duration: UNDO_MS,
       position: 'bottom',
-      buttons: [{ text: 'Undo', handler: () => void backend.restoreNote(file, removed) }],
+      buttons: [{ text: 'Undo', handler: () => void notes.restoreNote(file, removed) }],
     });
     await toast.present();
   }

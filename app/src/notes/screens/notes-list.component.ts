@@ -32,8 +32,8 @@ export class NotesListComponent implements OnDestroy {
   private readonly backend = inject(BackendService);
   // Additions and removals change the set of rows; text and tag edits show through the stored Note.
   private readonly subscriptions = [
-    this.backend.NoteAdded.subscribe(({ file }) => this.rebuildFor(file)),
-    this.backend.NotesUpdated.subscribe((file) => this.rebuildFor(file)),
+    this.backend.notes.NoteAdded.subscribe(({ file }) => this.rebuildFor(file)),
+    this.backend.notes.NotesUpdated.subscribe((file) => this.rebuildFor(file)),
     // A sync may bring notes from another device into the same record.
     this.backend.FileListDownloaded.subscribe(() => this.rebuild()),
   ];

@@ -46,6 +46,6 @@ export class NotesShareComponent {
   }
 
   share(format: ExportFormat): void {
-    void this.backend.shareNotes(this.file(), format);
+    void this.backend.notes.shareNotes(this.file(), format);
   }
 }

@@ -7,7 +7,8 @@ import {
   startPlaying,
   T0,
 } from '../../testing/fake-playback-device';
-import { AudioEngine, getInstance } from './audio-engine';
+import { AudioEngine } from './audio-engine';
+import { getInstance } from './engine-instance';
 
 describe('starting playback', () => {
   // The clock runs from the running report, so the seek names the stored position itself.

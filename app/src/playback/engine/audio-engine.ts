@@ -7,34 +7,22 @@ import { listeningPreferences, PLAYBACK_RATES, type ListeningPreferences } from 
 import { LockScreenControls } from './lock-screen-controls';
 import { chapterTarget } from './chapter-steps';
 import { atEnd, clampToLecture, recordSeconds } from './lecture-bounds';
-import { PlaybackAddresses } from './playback-addresses';
-import { handlePlayerStatus, type StatusHost } from './player-status';
+import { RESYNC_MS, TICK_MS, TICK_SAVE_MS } from './engine-periods';
+import { HeldPlayer, type PlayerOwner } from './held-player';
 import { PositionClock, type ClockHost } from './position-clock';
 import type { LectureEnd, PlayerEngine } from './player-engine';
 import { SleepTimer, type SleepHost } from './sleep-timer';
-import { StreamRecovery, type RecoveryHost } from './stream-recovery';
-
-/** Period of the clock tick that writes the position and counts `listenSeconds`. */
-export const TICK_MS = 950;
-/** Period of the correction of the clock from the media player. */
-export const RESYNC_MS = 20000;
-/** Ticks save the app state at most this often; other updates save at once. */
-export const TICK_SAVE_MS = 5000;
-/** A paused player this far from the record's position is moved there before it plays again. */
-const RESUME_SEEK_MS = 100;
 
 /**
  * Plays one lecture at a time and keeps its playback state on its record. The shown position
- * runs from the wall clock (see PositionClock); the media player is corrected towards it by
- * debounced seeks and asked for its own position only now and then.
+ * runs from the wall clock (see PositionClock); the media player (see HeldPlayer) is corrected
+ * towards it by debounced seeks and asked for its own position only now and then.
  */
-export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHost, RecoveryHost {
+export class AudioEngine implements PlayerEngine, ClockHost, PlayerOwner, SleepHost {
   /** The lecture last passed to `play`, playing or paused. */
   nowPlaying: LectureFile | null = null;
-  /** The media player of `nowPlaying`, once its source has arrived. */
-  player: MediaPlayer | null = null;
   /** When `timeUpdated` last saved the app state. */
-  lastSave = 0;
+  private lastSave = 0;
   /** Each change the player screen shows: a tick or seek, a new speed, the timer, the end. */
   readonly Updated: EventSource<LectureFile>;
   /** Each tick of listening (one more second of `listenSeconds`), with its lecture. */
@@ -51,50 +39,36 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   private readonly ended = new EventChannel<LectureEnd>();
   private readonly clock: PositionClock;
   private readonly controls: LockScreenControls;
-  private readonly addresses: PlaybackAddresses;
-  /** Told to play, not yet reported running: the lock screen keeps showing it as playing. */
-  private starting = false;
-  /** Where the player stands while it does not sound, in milliseconds (0 for a new one). */
-  private playerAt = 0;
-  /** The player plays a stream from the server, not a downloaded file. */
-  private streaming = false;
-  private readonly recovery: StreamRecovery;
+  private readonly held: HeldPlayer;
 
   constructor(
     private readonly ctx: CoreContext,
-    private readonly downloads: LectureSources,
+    downloads: LectureSources,
   ) {
     this.Updated = this.updated;
     this.Listened = this.listened;
     this.Ended = this.ended;
     const timers = ctx.platform.clock;
     this.preferences = listeningPreferences(ctx.state.store);
-    this.addresses = new PlaybackAddresses(downloads);
     this.clock = new PositionClock(this, timers, ctx.log);
     this.clock.setRate(this.preferences.playbackRate);
     this.controls = new LockScreenControls(ctx, this);
     this.sleepTimer = new SleepTimer(this, timers, ctx.log);
-    this.recovery = new StreamRecovery(ctx, this);
+    this.held = new HeldPlayer(ctx, downloads, this, this.clock, this.controls, (lecture) =>
+      this.updated.emit(lecture),
+    );
     timers.setInterval(() => {
       if (this.playing) this.timeUpdated(true);
     }, TICK_MS);
     timers.setInterval(() => this.clock.resync(), RESYNC_MS);
   }
 
+  /** The media player of `nowPlaying`, once its source has arrived. */
+  get player(): MediaPlayer | null {
+    return this.held.player;
+  }
   get startedAt(): number {
     return this.clock.startedAt;
-  }
-  get lastSeek(): number {
-    return this.clock.lastSeek;
-  }
-  get seekSeqNo(): number {
-    return this.clock.seekSeqNo;
-  }
-  get onPlaying(): (() => void) | null {
-    return this.clock.onPlaying;
-  }
-  set onPlaying(action: (() => void) | null) {
-    this.clock.onPlaying = action;
   }
   /** Whether the now-playing lecture plays. */
   get playing(): boolean {
@@ -110,10 +84,8 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
    * it stopped.
    */
   get waitingForConnection(): boolean {
-    return this.recovery.waiting !== null && this.recovery.waiting === this.nowPlaying;
-  }
-  get listeningToMusicControls(): boolean {
-    return this.controls.listeningToMusicControls;
+    const { waiting } = this.held.recovery;
+    return waiting !== null && waiting === this.nowPlaying;
   }
   /** Lecture seconds per second of listening (the playback speed). */
   get playbackRate(): number {
@@ -156,25 +128,26 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     // A lecture that played to its end starts again from the beginning, in the clock and the player.
     if (atEnd(lecture)) lecture.position = 0;
     if (lecture !== this.nowPlaying) {
-      this.recovery.stop();
+      this.held.recovery.stop();
       // The previous player goes before the new source is asked for.
-      this.dropPlayer();
+      this.held.drop();
       this.clock.switchLecture();
       if (this.nowPlaying) this.ctx.state.playing.set(this.nowPlaying, false);
       this.nowPlaying = lecture;
     }
     this.clock.moveTo(1000 * (lecture.position ?? 0));
-    this.startWhenSourceArrives(lecture).catch((error: unknown) => this.ctx.reportError(error));
+    this.held.startWhenSourceArrives(lecture).catch((error: unknown) => this.ctx.reportError(error));
   }
 
   /** Pauses the now-playing lecture where the sound is; the record keeps it to the tenth. */
   pause(lecture: LectureFile): void {
     // A broken stream paused while it waits for the connection stays where it stopped.
-    if (lecture === this.nowPlaying) this.recovery.stop();
-    if (lecture !== this.nowPlaying || !this.player) return;
+    if (lecture === this.nowPlaying) this.held.recovery.stop();
+    const { player } = this.held;
+    if (lecture !== this.nowPlaying || !player) return;
     const wasRunning = this.clock.isRunning;
-    this.player.pause();
-    this.starting = false;
+    player.pause();
+    this.held.starting = false;
     if (wasRunning) this.holdPosition(lecture);
     this.ctx.state.playing.set(lecture, false);
     this.controls.showPaused();
@@ -243,7 +216,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
       lecture.listenSeconds = (lecture.listenSeconds ?? 0) + 1;
       this.listened.emit(lecture);
     }
-    const now = this.now();
+    const now = this.ctx.platform.clock.now();
     // Orders the continue-listening shelf; synced, so another device's plays count too.
     if (this.playing) lecture.lastPlayed = now;
     if (!tick || now - this.lastSave > TICK_SAVE_MS) {
@@ -277,83 +250,21 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
   /** The clock stops where the sound is; the record and the player's place follow. */
   private holdPosition(lecture: LectureFile): void {
     const reached = clampToLecture(lecture, this.clock.stop());
-    this.playerAt = reached;
+    this.held.at = reached;
     lecture.position = recordSeconds(reached);
-  }
-
-  syncPosition(): void {
-    this.clock.syncPosition();
   }
 
   setupMusicControls(cover?: string): void {
     if (this.nowPlaying) this.controls.setupMusicControls(this.nowPlaying, cover);
   }
 
-  private async startWhenSourceArrives(lecture: LectureFile): Promise<void> {
-    // A lecture on the device plays from its file; any other streams from the server at once,
-    // while a download of it may go on beside.
-    const streamed = !this.player && !lecture.downloaded;
-    let source: string | null = null;
-    if (streamed) {
-      source = await this.addresses.stream(lecture);
-    } else if (!this.player || !this.streaming) {
-      await this.downloads.downloadLecture(lecture);
-      // Only a new player needs the address: resolving it again can void the one a running
-      // player still reads from (the emulation's object URLs).
-      source = this.player ? null : await this.addresses.source(lecture);
-    }
-    const cover = this.ctx.state.platformId() === 'ios' ? undefined : await this.addresses.cover(lecture);
-    this.ctx.log.log(`play.downloadAsync: ${lecture.title} pos=${lecture.position ?? 0}`);
-    if (lecture !== this.nowPlaying || this.clock.isRunning) return;
-    const created = !this.player && source !== null;
-    if (created && source !== null) this.createPlayer(lecture, source, streamed);
-    const player = this.player;
-    if (!player) return;
-    this.setupMusicControls(cover);
-    const target = clampToLecture(lecture, 1000 * (lecture.position ?? 0));
-    if (!created && Math.abs(target - this.playerAt) > RESUME_SEEK_MS) {
-      // The record moved while the player stood still: it sounds from the record's place.
-      this.clock.seekBeforePlay(player, target);
-      this.playerAt = target;
-    } else if (!created) {
-      this.clock.moveTo(this.playerAt);
-    }
-    this.starting = true;
-    player.play();
-    if (created && target !== 0) {
-      // iOS takes no seek right after play: the debounce holds it back for 500 ms.
-      if (this.ctx.state.platformId() === 'ios') this.clock.lastSeek = this.now();
-      this.seekTo(lecture, target / 1000);
-    } else {
-      this.timeUpdated(false);
-    }
-    this.ctx.log.log('player status done');
-  }
-
-  private createPlayer(lecture: LectureFile, source: string, streamed: boolean): MediaPlayer {
-    const media = this.ctx.platform.media;
-    if (!media) throw new Error('This device has no audio player.');
-    let created: MediaPlayer | null = null;
-    created = media.create({
-      src: source,
-      onStatus: (report) => handlePlayerStatus(this.ctx, this, lecture, created, report),
-    });
-    this.player = created;
-    this.playerAt = 0;
-    this.streaming = streamed;
-    if (streamed) this.ctx.log.log(`stream: ${lecture.title}`);
-    created.setRate({ rate: this.clock.rate });
-    this.sleepTimer.playerChanged();
-    return created;
-  }
-
   /** The player started or stopped sounding: the clock runs from now, or stops where it is. */
   playingChanged(): void {
-    this.starting = false;
+    this.held.starting = false;
     const lecture = this.nowPlaying;
     if (lecture && this.playing) {
       this.clock.start();
-      if (this.streaming) this.recovery.recovered();
+      if (this.held.streaming) this.held.recovery.recovered();
     } else if (lecture && this.clock.isRunning) {
       // Paused from outside the app (a call, the headset): the place reached stays.
       this.holdPosition(lecture);
@@ -363,63 +274,13 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.showPosition();
   }
 
-  /**
-   * The player is held up for want of data: a stream buffering, or one whose connection broke.
-   * The clock stands where the sound stopped (the player reported it not running).
-   */
-  playerWaiting(lecture: LectureFile, player: MediaPlayer | null): void {
-    if (!this.streaming || lecture !== this.nowPlaying || (player !== null && player !== this.player)) return;
-    this.recovery.stalled(
-      lecture,
-      () => !this.playing && this.player === player,
-      () => this.dropPlayer(),
-    );
-  }
-
-  retryStream(lecture: LectureFile): void {
-    if (lecture === this.nowPlaying && !this.player) this.play(lecture);
-  }
-
-  streamGaveUp(lecture: LectureFile, error: string | undefined): void {
-    this.ctx.reportError(new Error(`Could not stream "${lecture.title}": ${error || 'the stream failed.'}`));
-    this.updated.emit(lecture);
-  }
-
-  streamStateChanged(): void {
-    if (this.nowPlaying) this.updated.emit(this.nowPlaying);
-  }
-
   /** Tells the lock screen where the now-playing lecture stands and at what speed it runs. */
   private showPosition(): void {
     const lecture = this.nowPlaying;
     // The controls were just set up as playing; a paused position now would flip them back and
     // forth until the running report.
-    if (!lecture || (this.starting && !this.playing)) return;
+    if (!lecture || (this.held.starting && !this.playing)) return;
     this.controls.showPosition(lecture, this.getPositionMs(), this.clock.rate);
-  }
-
-  /**
-   * The player could not open or play its source: say so, keep the stored position, and let the
-   * next play start over with a fresh player from that position.
-   */
-  playerFailed(lecture: LectureFile, player: MediaPlayer | null, error: string | undefined): void {
-    const current = player === null || this.player === player;
-    const streamed = current && this.streaming;
-    if (current) {
-      this.dropPlayer();
-      this.clock.voidReads();
-    }
-    if (streamed && lecture === this.nowPlaying) {
-      // A broken stream waits where it stopped and goes on when the connection returns.
-      this.controls.showPaused();
-      void this.recovery.broke(lecture, error);
-      this.updated.emit(lecture);
-      return;
-    }
-    this.controls.showStopped();
-    this.ctx.reportError(
-      new Error(`Could not play "${lecture.title}": ${error || 'the audio player failed.'}`),
-    );
   }
 
   /**
@@ -430,7 +291,7 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     if (lecture === this.nowPlaying && typeof lecture.length === 'number' && lecture.length > 0) {
       lecture.position = lecture.length;
       this.clock.moveTo(1000 * lecture.length);
-      this.playerAt = 1000 * lecture.length;
+      this.held.at = 1000 * lecture.length;
       this.ctx.state.saveConfig(lecture);
     }
     this.controls.showStopped();
@@ -440,33 +301,4 @@ export class AudioEngine implements PlayerEngine, ClockHost, StatusHost, SleepHo
     this.updated.emit(lecture);
     if (lecture === this.nowPlaying) this.ended.emit({ lecture, sleeping });
   }
-
-  private dropPlayer(): void {
-    this.starting = false;
-    const player = this.player;
-    this.player = null;
-    if (!player) return;
-    try {
-      player.stop();
-      player.release();
-    } catch (error) {
-      this.ctx.log.log('release failed', String(error));
-    }
-  }
-
-  private now(): number {
-    return this.ctx.platform.clock.now();
-  }
-}
-
-const engines = new WeakMap<CoreContext, AudioEngine>();
-
-/** The one engine of an app (one per context); made, with its two timers, on the first call. */
-export function getInstance(ctx: CoreContext, downloads: LectureSources): AudioEngine {
-  let engine = engines.get(ctx);
-  if (!engine) {
-    engine = new AudioEngine(ctx, downloads);
-    engines.set(ctx, engine);
-  }
-  return engine;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATE_KEY } from '../../core/state/storage-keys';
+import { storedFiles } from '../../testing/stored-state';
 import { lecture, setupEngine, startPlaying, T0 } from '../../testing/fake-playback-device';
 
 const MIN = 60_000;
@@ -11,8 +11,7 @@ async function playing(extra: Parameters<typeof lecture>[1] = {}) {
   const player = await startPlaying(setup.dev, setup.engine, file);
   const storedPosition = async () => {
     await setup.dev.ctx.flushWrites();
-    const text = (await setup.dev.platform.keyValue.get({ key: STATE_KEY })).value ?? '{}';
-    return (JSON.parse(text) as { files: { position?: number }[] }).files[0]?.position;
+    return storedFiles(setup.dev.platform.keyValue.data)[0]?.position;
   };
   return { ...setup, file, player, storedPosition };
 }

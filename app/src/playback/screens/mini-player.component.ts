@@ -28,11 +28,11 @@ import { positionValueText } from './seek-keys';
         <button
           type="button"
           class="toggle"
-          [attr.aria-label]="backend.isPlaying(file) ? 'Pause' : 'Play'"
+          [attr.aria-label]="backend.player.isPlaying(file) ? 'Pause' : 'Play'"
           (click)="toggle(file)"
         >
           <ion-icon
-            [src]="backend.isPlaying(file) ? 'assets/pause.svg' : 'assets/play.svg'"
+            [src]="backend.player.isPlaying(file) ? 'assets/pause.svg' : 'assets/play.svg'"
             aria-hidden="true"
           />
         </button>
@@ -144,8 +144,8 @@ export class MiniPlayerComponent {
 
   /** The backend's play and pause, which the player panel uses too. */
   toggle(file: LectureFile): void {
-    if (this.backend.isPlaying(file)) this.backend.pause();
-    else this.backend.play();
+    if (this.backend.player.isPlaying(file)) this.backend.player.pause();
+    else this.backend.player.play();
   }
 
   /** What the button shows, then what it does, so the spoken name starts with the visible words. */

@@ -174,8 +174,8 @@ export class PlayerButtonsComponent implements OnDestroy {
 
   constructor() {
     const backend = this.backend;
-    this.listening = backend.listening();
-    this.playsAudio = backend.playsAudio;
+    this.listening = backend.player.listening();
+    this.playsAudio = backend.player.playsAudio;
     this.controls = new PlayerControls(backend);
     this.panel = this.controls.attach();
     this.upNextNews = backend.upNext.Changed.subscribe(() => backend.refreshScreen());
@@ -184,7 +184,8 @@ export class PlayerButtonsComponent implements OnDestroy {
   /** What the listener reads while a broken stream waits for the connection; empty otherwise. */
   get streamState(): string {
     const file = this.controls.file;
-    if (!file || this.backend.nowPlaying !== file || !this.backend.waitingForConnection) return '';
+    if (!file || this.backend.player.nowPlaying !== file || !this.backend.player.waitingForConnection)
+      return '';
     return streamWaitingText(file.position ?? 0);
   }
 

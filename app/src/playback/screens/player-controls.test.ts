@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { createAppCore } from '../../backend/app-core';
 import { BackendService } from '../../backend/backend-service';
-import { STATE_KEY } from '../../core/state/storage-keys';
+import { storedFiles } from '../../testing/stored-state';
 import { EventChannel } from '../../core/tools/event-channel';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
@@ -87,10 +87,10 @@ describe('the desktop-browser build toggles its buttons without an engine', () =
     backend.contentFile = file;
     controls.play();
     expect(controls.isPlaying).toBe(true);
-    backend.pause();
-    expect(backend.isPlaying(file)).toBe(false);
-    backend.play();
-    expect(backend.isPlaying(file)).toBe(true);
+    backend.player.pause();
+    expect(backend.player.isPlaying(file)).toBe(false);
+    backend.player.play();
+    expect(backend.player.isPlaying(file)).toBe(true);
   });
 
   it('skips do nothing; the slider sets the position and leaves the time line', async () => {
@@ -209,8 +209,7 @@ describe('the phone build drives the engine', () => {
     playing.position = 101;
     core.ctx.state.saveConfig(playing);
     await core.ctx.flushWrites();
-    const stored = JSON.parse(platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files: LectureFile[] };
-    expect(stored.files.map((f) => f.position)).toEqual([101, 150]);
+    expect(storedFiles(platform.keyValue.data).map((f) => f.position)).toEqual([101, 150]);
   });
 
   it('skips log the amount', async () => {
@@ -231,10 +230,10 @@ describe('note markers follow the notes of the shown lecture', () => {
     const plain = lecture('b', { length: 600 });
     const { backend, controls } = await panel('android', [file, plain]);
     backend.contentFile = file;
-    backend.addNote(file, 300);
-    const early = backend.addNote(file, 60);
+    backend.notes.addNote(file, 300);
+    const early = backend.notes.addNote(file, 60);
     expect(controls.notes.map((marker) => marker.left)).toEqual([10, 50]);
-    backend.removeNote(file, early);
+    backend.notes.removeNote(file, early);
     expect(controls.notes.map((marker) => marker.left)).toEqual([50]);
     backend.contentFile = plain;
     expect(controls.notes).toEqual([]);
@@ -255,8 +254,8 @@ describe('note markers follow the notes of the shown lecture', () => {
     const file = lecture('a', { length: 600 });
     const { backend, controls } = await panel('android', [file]);
     backend.contentFile = file;
-    backend.addNote(file, 100);
-    backend.addNote(file, 110);
+    backend.notes.addNote(file, 100);
+    backend.notes.addNote(file, 110);
     expect(controls.notes.map((marker) => marker.count)).toEqual([1, 1]);
     controls.setTrackWidth(354); // 10 s is 5.9 px
     expect(controls.notes.map((marker) => marker.count)).toEqual([2]);
@@ -268,9 +267,9 @@ describe('note markers follow the notes of the shown lecture', () => {
     const file = lecture('a', { length: 600 });
     const { backend, controls } = await panel('android', [file]);
     backend.contentFile = file;
-    const note = backend.addNote(file, 150);
+    const note = backend.notes.addNote(file, 150);
     note.colorId = 2;
-    backend.updateNote(file, note);
+    backend.notes.updateNote(file, note);
     expect(controls.notes[0]?.color).toBe(backend.appConfig.tags[2]?.color);
   });
 });
@@ -308,7 +307,7 @@ describe('panel lifecycle', () => {
     expect(controls.totalTime).toBe(600);
     // The backend plays without a panel; the engine's news then reaches none.
     secondHandle.dispose();
-    backend.play();
+    backend.player.play();
     engine?.update();
     expect(engine?.calls).toEqual(['play b']);
     expect(saves.count).toBe(1);
@@ -363,7 +362,7 @@ describe('the panel and the engine’s saves', () => {
     backend.appConfig.files = [file];
     backend.contentFile = file;
     if (panelOpen) new PlayerControls(backend).attach();
-    backend.play();
+    backend.player.play();
     await base.clock.advance(0);
     media.last.emit('running');
     await base.clock.advance(0);

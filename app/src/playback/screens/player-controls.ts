@@ -48,27 +48,27 @@ export class PlayerControls {
     const backend = this.backend;
     const subscriptions = [
       backend.ConfigurationChanged.subscribe((config) => (this.tags = config.tags)),
-      backend.NotesUpdated.subscribe((file) => {
+      backend.notes.NotesUpdated.subscribe((file) => {
         if (file !== this.file) return;
         this.updateNotesPositions();
         // A sync can move the shown lecture's position while it does not play here.
-        if (!this.backend.isPlaying(file)) this.showTimes(file);
+        if (!this.backend.player.isPlaying(file)) this.showTimes(file);
       }),
-      backend.NoteAdded.subscribe(({ file }) => {
+      backend.notes.NoteAdded.subscribe(({ file }) => {
         if (file === this.file) this.updateNotesPositions();
       }),
-      backend.NoteUpdated.subscribe(({ file }) => {
+      backend.notes.NoteUpdated.subscribe(({ file }) => {
         if (file === this.file) this.updateNotesPositions();
       }),
       backend.ContentFileChanged.subscribe(() => this.updateFile()),
       // A sync can bring notes from another device into the shown lecture's record.
       backend.FileListDownloaded.subscribe(() => this.updateNotesPositions()),
       // The engine saves at its own times; the panel only shows where the lecture stands.
-      backend.PlayerUpdated.subscribe((moved) => {
+      backend.player.Updated.subscribe((moved) => {
         if (moved === this.file) this.showTimes(moved);
       }),
       // The desktop build has no engine: a chapter or cue moves the stored position.
-      backend.PositionMoved.subscribe((moved) => {
+      backend.player.PositionMoved.subscribe((moved) => {
         if (moved === this.file) this.showTimes(moved);
       }),
     ];
@@ -86,12 +86,12 @@ export class PlayerControls {
   }
 
   get isPlaying(): boolean {
-    return this.backend.isPlaying(this.file);
+    return this.backend.player.isPlaying(this.file);
   }
 
   /** This device's playback speed (1 is normal). */
   get playbackRate(): number {
-    return this.backend.playbackRate;
+    return this.backend.player.playbackRate;
   }
 
   /** Elapsed and total time, as in 00:12:05 / 01:02:00. */
@@ -105,28 +105,28 @@ export class PlayerControls {
   }
 
   play(): void {
-    this.backend.play();
+    this.backend.player.play();
   }
 
   pause(): void {
-    this.backend.pause();
+    this.backend.player.pause();
   }
 
   /** Skips by `seconds` (negative goes back); the browser build has nothing to skip. */
   skipBy(seconds: number): void {
     const file = this.file;
-    if (file) this.backend.skipBy(file, seconds);
+    if (file) this.backend.player.skipBy(file, seconds);
   }
 
   /** Moves the lecture to `seconds` (a chapter's or a cue's start). */
   moveTo(file: LectureFile, seconds: number): void {
-    this.backend.moveTo(file, seconds);
+    this.backend.player.moveTo(file, seconds);
   }
 
   /** Goes to the shown lecture's next (1) or previous (−1) chapter. */
   stepChapter(direction: -1 | 1): void {
     const file = this.file;
-    if (file) this.backend.stepChapter(file, direction);
+    if (file) this.backend.player.stepChapter(file, direction);
   }
 
   /** The user moved the slider to `position`. */
@@ -135,12 +135,12 @@ export class PlayerControls {
     if (!file) return;
     const length = lectureLength(file);
     if (!length) return;
-    if (this.backend.playsAudio) {
+    if (this.backend.player.playsAudio) {
       // A value that setTimes put there is not a move of the user's.
       if (this.position === this.lastPosition) return;
       this.lastPosition = this.position;
       // The engine moves the lecture it plays at once, any other for its next play.
-      this.backend.seekTo(file, sliderSeconds(this.position, length));
+      this.backend.player.seekTo(file, sliderSeconds(this.position, length));
     } else {
       // No engine: a later play starts from here. Playback's own saves write only the playing
       // lecture, so this one asks for a save of its own.
@@ -156,8 +156,8 @@ export class PlayerControls {
   seekToSeconds(seconds: number): void {
     const file = this.file;
     if (!file || !lectureLength(file)) return;
-    if (this.backend.playsAudio) {
-      this.backend.seekTo(file, seconds);
+    if (this.backend.player.playsAudio) {
+      this.backend.player.seekTo(file, seconds);
       return;
     }
     file.position = seconds;
@@ -181,7 +181,7 @@ export class PlayerControls {
     // The ticks need the length, which a lecture's first play brings.
     if (this.chapters.length === 0 && file.chapters?.length)
       this.chapters = chapterTicks(file.chapters, length);
-    this.currentChapter = chapterAt(file.chapters ?? [], this.backend.positionMs(file));
+    this.currentChapter = chapterAt(file.chapters ?? [], this.backend.player.positionMs(file));
     if (!this.isSliding()) {
       const value = length ? sliderValue(file.position, length) : 0;
       this.lastPosition = value;

@@ -189,7 +189,7 @@ export class PlayerComponent implements OnDestroy {
     const file = this.file;
     if (!file || noteEditorOpen()) return;
     this.scrollBotton();
-    const note = this.backend.addNote(file, file.position ?? 0);
+    const note = this.backend.notes.addNote(file, file.position ?? 0);
     void presentNoteEditor(this.modals, file, note).catch((error: unknown) =>
       this.backend.reportError(error),
     );
@@ -213,7 +213,7 @@ export class PlayerComponent implements OnDestroy {
 
   private removeDownload(file: LectureFile): void {
     // The media player would keep playing a file that is gone; stop it first.
-    if (this.backend.isPlaying(file) && file === this.backend.contentFile) this.backend.pause();
-    void this.backend.removeDownload(file);
+    if (this.backend.player.isPlaying(file) && file === this.backend.contentFile) this.backend.player.pause();
+    void this.backend.downloads.removeDownload(file);
   }
 }

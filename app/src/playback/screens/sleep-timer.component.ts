@@ -42,7 +42,7 @@ export class SleepTimerComponent {
   buttons: ActionSheetButton[] = [];
 
   get timer(): SleepTimerView {
-    return this.backend.sleepTimer;
+    return this.backend.player.sleepTimer;
   }
 
   get label(): string {
@@ -50,7 +50,7 @@ export class SleepTimerComponent {
   }
 
   openSheet(): void {
-    this.buttons = sleepTimerChoices(this.timer, this.backend).map(({ text, role, act }) => ({
+    this.buttons = sleepTimerChoices(this.timer, this.backend.player).map(({ text, role, act }) => ({
       text,
       ...(role ? { role } : {}),
       ...(act ? { handler: act } : {}),

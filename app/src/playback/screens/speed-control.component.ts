@@ -39,7 +39,7 @@ export class SpeedControlComponent {
   buttons: ActionSheetButton[] = [];
 
   get label(): string {
-    return rateLabel(this.backend.playbackRate);
+    return rateLabel(this.backend.player.playbackRate);
   }
 
   openSheet(): void {
@@ -47,8 +47,8 @@ export class SpeedControlComponent {
     this.buttons = [
       ...PLAYBACK_RATES.map((rate) => ({
         text: rateLabel(rate),
-        ...(rate === this.backend.playbackRate ? { role: 'selected' } : {}),
-        handler: () => this.backend.setPlaybackRate(rate),
+        ...(rate === this.backend.player.playbackRate ? { role: 'selected' } : {}),
+        handler: () => this.backend.player.setPlaybackRate(rate),
       })),
       { text: 'Cancel', role: 'cancel' },
     ];

@@ -48,13 +48,13 @@ export class TranscriptViewComponent implements OnDestroy {
   private loadedFor: { file: LectureFile; version: number | undefined } | null = null;
   private searchSeq = 0;
   private readonly subscriptions = [
-    this.backend.PlayerUpdated.subscribe((playing) => {
+    this.backend.player.Updated.subscribe((playing) => {
       if (playing === this.file()) this.showPosition();
     }),
-    this.backend.PositionMoved.subscribe((moved) => {
+    this.backend.player.PositionMoved.subscribe((moved) => {
       if (moved === this.file()) this.showPosition();
     }),
-    this.backend.TranscriptArrived.subscribe((arrived) => {
+    this.backend.transcripts.Arrived.subscribe((arrived) => {
       if (arrived === this.file() && this.state() !== 'shown') this.load(arrived);
     }),
   ];
@@ -88,14 +88,14 @@ export class TranscriptViewComponent implements OnDestroy {
   goTo(cue: Cue): void {
     this.follow.follow();
     this.following.set(true);
-    this.backend.moveTo(this.file(), cue.startMs / 1000);
+    this.backend.player.moveTo(this.file(), cue.startMs / 1000);
   }
 
   /** A note at the cue's moment, its words quoted, opened in the editor. */
   addNoteHere(cue: Cue): void {
     const file = this.file();
-    const note = this.backend.addNote(file, Math.floor(cue.startMs / 1000));
-    this.backend.noteTextChanged(file, note, `“${cue.text}” `);
+    const note = this.backend.notes.addNote(file, Math.floor(cue.startMs / 1000));
+    this.backend.notes.noteTextChanged(file, note, `“${cue.text}” `);
     void presentNoteEditor(this.modals, file, note).catch((error: unknown) =>
       this.backend.reportError(error),
     );
@@ -121,7 +121,7 @@ export class TranscriptViewComponent implements OnDestroy {
       this.setMatches([]);
       return;
     }
-    void this.backend.transcriptMatches(this.file(), words).then((found) => {
+    void this.backend.transcripts.transcriptMatches(this.file(), words).then((found) => {
       // A later keystroke's search answers for itself.
       if (seq !== this.searchSeq) return;
       this.setMatches(found);
@@ -168,7 +168,7 @@ export class TranscriptViewComponent implements OnDestroy {
       return;
     }
     this.state.set('loading');
-    void this.backend.transcriptOf(file).then((cues) => {
+    void this.backend.transcripts.transcriptOf(file).then((cues) => {
       if (this.file() !== file) return;
       if (!cues) {
         this.state.set('unavailable');
@@ -182,7 +182,7 @@ export class TranscriptViewComponent implements OnDestroy {
 
   private showPosition(): void {
     if (!this.following() && this.follow.following) this.following.set(true);
-    const index = cueAt(this.cues(), this.backend.positionMs(this.file()));
+    const index = cueAt(this.cues(), this.backend.player.positionMs(this.file()));
     if (index === this.current()) return;
     this.current.set(index);
     if (index >= 0 && this.follow.following) this.scrollToCurrent(false);

@@ -14,7 +14,7 @@ import { presentUpNext } from './up-next.page';
   standalone: true,
   imports: [IonButton, IonIcon],
   template: `
-    @if (file() !== backend.nowPlaying) {
+    @if (file() !== backend.player.nowPlaying) {
       <ion-button fill="outline" size="small" (click)="playNext()">Play next</ion-button>
       <ion-button fill="outline" size="small" (click)="add()">Add to up next</ion-button>
     }

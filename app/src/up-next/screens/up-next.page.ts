@@ -169,10 +169,10 @@ export class UpNextPage implements OnDestroy {
   }
 
   playNow(file: LectureFile): void {
-    if (this.backend.contentFile !== file) this.backend.pause();
+    if (this.backend.contentFile !== file) this.backend.player.pause();
     this.backend.contentFile = file;
-    this.backend.play();
-    this.backend.openPlayer();
+    this.backend.player.play();
+    this.backend.player.openPlayer();
     void this.dismiss();
   }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestDatabase, TEST_DATABASE_URL } from '../testing/test-databases';
-import { foldStoredUserNames } from './user-name-keys';
-import { UsersRepository } from './users-repository';
-import { FakeClock } from '../testing/build-test-app';
+import { createTestDatabase, TEST_DATABASE_URL } from '../../testing/test-databases';
+import { foldStoredUserNames } from './fold-user-names';
+import { UsersRepository } from '../../repositories/users-repository';
+import { FakeClock } from '../../testing/build-test-app';
 
 describe.each([
   ['sqlite', true],

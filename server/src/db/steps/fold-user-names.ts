@@ -1,5 +1,5 @@
-import { USER_NAME_PATTERN, userNameKey } from '../auth/user-name';
-import type { Queryable } from '../db/database';
+import { USER_NAME_PATTERN, userNameKey } from '../../auth/user-name';
+import type { Queryable } from '../database';
 
 /** A name of the pattern made from one outside it: its letters without marks, or "user". */
 function plainForm(name: string): string {

@@ -1,13 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import type { Queryable } from '../db/database';
-
-/**
- * The public id of a session (one token: one logged-in device). The token itself is never
- * shown or stored; this id is what a device list names and a sign-out refers to.
- */
-export function newSessionId(): string {
-  return randomBytes(12).toString('base64url');
-}
+import { newSessionId } from '../../auth/session-id';
+import type { Queryable } from '../database';
 
 /** Gives every token issued before sessions had ids one of its own. */
 export async function nameSessions(tx: Queryable): Promise<void> {
