@@ -103,7 +103,11 @@ for (const device of ['android', 'ios'] as const) {
       await row(page)
         .getByRole('button', { name: `More actions for ${BARE}` })
         .click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: 'Remove download' }).click();
+      // The player's speed and sleep-timer menus stay in the page, hidden.
+      const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+      await sheet.getByRole('button', { name: 'Remove download' }).click();
+      // Gone before the next opens: a sheet still leaving would hold a second "Remove download".
+      await expect(sheet).toHaveCount(0);
       await expect(alert(page)).toContainText('Remove this lecture?');
     };
     await removeFromRow();
