@@ -8,6 +8,7 @@ import { localCopy } from './local-audio';
 import type { LecturesRepository } from '../repositories/lectures-repository';
 import type { ClaimedJob, TranscriberJobsRepository } from '../repositories/transcriber-jobs-repository';
 import type { TranscriptsRepository } from '../repositories/transcripts-repository';
+import { NoCuesError } from './caption-file';
 import { transcriptFromCaptions } from './sidecar-files';
 import { commandFor } from './transcriber-command';
 import { saveTranscript } from './transcript-files';
@@ -35,6 +36,8 @@ export interface TranscriberOptions {
   idleMs?: number;
   /** The wait before the next attempt after `attempts` failed ones (ms). */
   retryMs?: (attempts: number) => number;
+  /** How long a stopping server waits for the command to end at its SIGTERM before it is killed (ms). */
+  stopGraceMs?: number;
 }
 
 /** Ten minutes after the first failure, doubling to a day at most. */
@@ -89,12 +92,23 @@ export class Transcriber {
     this.wake?.();
   }
 
-  /** Stops the command under way (its recording is left for the next start) and the loop. */
+  /**
+   * Stops the command under way (its recording is left for the next start) and the loop. A
+   * command that does not end at SIGTERM is killed after `stopGraceMs`, so it cannot hold up the
+   * server's stop.
+   */
   async close(): Promise<void> {
     this.closed = true;
-    this.child?.kill('SIGTERM');
+    const child = this.child;
+    let kill: NodeJS.Timeout | null = null;
+    if (child) {
+      child.kill('SIGTERM');
+      kill = setTimeout(() => child.kill('SIGKILL'), this.options.stopGraceMs ?? 10_000);
+      kill.unref();
+    }
     this.wake?.();
     await this.running;
+    if (kill) clearTimeout(kill);
   }
 
   private async loop(): Promise<void> {
@@ -151,6 +165,14 @@ export class Transcriber {
         `transcriber: ${name} transcribed, ${transcript.cues.length} cues${problems ? ` (${problems})` : ''}`,
       );
     } catch (error) {
+      if (error instanceof NoCuesError && !this.closed) {
+        // A run that ended well and found no words finds none the next time either.
+        await jobs.nothingSaid(job.lectureId).catch(() => undefined);
+        log.info(
+          `transcriber: nothing said in ${name}; it is not transcribed again unless its audio is replaced`,
+        );
+        return;
+      }
       if (this.closed || error instanceof Stopped) {
         await jobs.release(job.lectureId).catch(() => undefined);
         log.info(`transcriber: stopped while transcribing ${name}; it goes on at the next start`);
