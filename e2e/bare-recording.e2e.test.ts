@@ -6,6 +6,7 @@ import { expectNoAxeViolations } from './accessibility';
 import { logIn } from './fixtures';
 import { OwnServer, silentWav } from './own-server';
 import {
+  askBeforeEveryDownload,
   closeWelcome,
   downloadShown,
   elapsed,
@@ -37,12 +38,12 @@ const alert = (page: Page) => page.locator('ion-alert');
 
 /** Opens the app at a link's address, as a tap on a shared note's link does. */
 async function openLink(page: Page, device: string, query: string): Promise<void> {
-  await page.goto(`${server.base}/?device=${device}&${query}`);
+  await page.goto(`${server.base}/?device=${device}&network=cellular&${query}`);
   await waitForApp(page);
 }
 
 for (const device of ['android', 'ios'] as const) {
-  test(`emulated ${device}: a recording without cover or place, links to it, and removals that ask first`, async ({
+  test(`emulated ${device} without Wi-Fi: a small recording without cover or place, links to it, removals that ask first, and the Wi-Fi question's size`, async ({
     page,
     context,
   }) => {
@@ -51,7 +52,8 @@ for (const device of ['android', 'ios'] as const) {
     page.on('response', (response) => {
       if (response.status() === 404) missing.push(new URL(response.url()).pathname);
     });
-    await page.goto(`${server.base}/?device=${device}`);
+    // Off Wi-Fi: a recording of under half a megabyte downloads without the question.
+    await page.goto(`${server.base}/?device=${device}&network=cellular`);
     await waitForApp(page);
     await logIn(page, context, { name: 'demo', password: server.password });
     await closeWelcome(page);
@@ -116,6 +118,16 @@ for (const device of ['android', 'ios'] as const) {
     await removeFromRow();
     await alert(page).getByRole('button', { name: 'Remove' }).click();
     await expect(row(page).getByRole('button', { name: `Download ${BARE}` })).toBeVisible();
+
+    // Asked before every download, the question tells its size with a decimal, not "0MB".
+    await askBeforeEveryDownload(page);
+    await page.getByRole('tab', { name: 'Archive' }).click();
+    await row(page)
+      .getByRole('button', { name: `Download ${BARE}` })
+      .click();
+    await expect(alert(page)).toContainText("This file is 0.5MB and you don't seem connected to WiFi.");
+    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    expect((await lectureState(page, BARE))?.downloaded).toBeFalsy();
 
     // Nothing was asked for in vain: no cover, nor anything else, answered 404.
     expect(missing).toEqual([]);
