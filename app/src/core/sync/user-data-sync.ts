@@ -83,6 +83,8 @@ export class UserDataSync {
   private readonly changed = new ChangedRecords();
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
+  /** Set once a refresh of this run has checked the downloads against the list. */
+  private downloadsChecked = false;
   /** Raised at every logout and login: work begun for an earlier login stores nothing. */
   private epoch = 0;
 
@@ -130,7 +132,12 @@ export class UserDataSync {
     this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
-    if (result === 'changed') await this.downloads.cleanupDownloads();
+    // The first refresh of a run checks the downloads even when the stored list still holds:
+    // files may have gone, or parts been left, while the app was closed.
+    if (result === 'changed' || !this.downloadsChecked) {
+      this.downloadsChecked = true;
+      await this.downloads.cleanupDownloads();
+    }
     if (this.ctx.state.config.token !== token) return;
     await this.saveUserData();
   }
