@@ -134,8 +134,11 @@ for (const device of ['android', 'ios'] as const) {
     await closeAnnouncements(page);
     await openWithDownload(page, context, device, BELLS);
     await page.getByRole('tab', { name: 'Archive' }).click();
-    await page.locator('archive-page archive-search input').fill('Linden');
     const rows = page.locator('archive-page lecture-item');
+    // The row says the lecture can be read along.
+    await page.locator('archive-page archive-search input').fill(BEES);
+    await expect(rows.first().locator('.facts')).toContainText('Transcript');
+    await page.locator('archive-page archive-search input').fill('Linden');
     await expect(rows).toHaveCount(1);
     const said = rows.first().getByTestId('said-match');
     await expect(said).toHaveText(

@@ -2,6 +2,7 @@
 // lecture list of 5,000 in the state: the engine's ticks, the panel's listener and the saves;
 // then once more with the transcript view following a transcript of three hours.
 import { chromium } from '@playwright/test';
+import { chosenRuns, reportFigure } from '../../bench/report';
 import type { CDPSession, Page } from '@playwright/test';
 import { startBenchArchive } from './player-bench-server';
 import { CHROMIUM, CHROMIUM_FLAGS } from './bench-tools';
@@ -13,6 +14,7 @@ const LECTURES = 5000;
 /** The measured window; a shorter one (BENCH_PLAYER_SECONDS) is scaled to the minute. */
 const WINDOW_S = Number(process.env['BENCH_PLAYER_SECONDS'] ?? 60);
 const TARGET_PERCENT = 5;
+const RUNS = chosenRuns(3);
 /** The transcript the second run follows: three hours of speech. */
 const TRANSCRIPT_S = 3 * 3600;
 
@@ -152,19 +154,32 @@ export async function run(): Promise<void> {
   const dist = webAppDir();
   ensureBuilt(dist);
   for (const said of [false, true]) {
-    const { version, playing, paused } = await session(dist, said);
-    const percent = (100 * playing.task) / playing.wall;
-    console.log(
-      `Player screen in headless Chromium ${version}, ${LECTURES} lectures in the state, emulated Android` +
-        (said ? `, following a transcript of ${TRANSCRIPT_S / 3600} hours (in view)` : ''),
-    );
-    console.log(line('playing', playing));
-    console.log(line('paused (baseline)', paused));
-    console.log(
-      `main-thread time while playing: ${percent.toFixed(2)} % of the minute (target ≤ ${TARGET_PERCENT} %) ` +
-        `${percent <= TARGET_PERCENT ? 'OK' : 'OVER TARGET'}; measured over ${playing.wall.toFixed(1)} s, ` +
-        `position reached ${playing.position} s`,
-    );
+    const percents: number[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const { version, playing, paused } = await session(dist, said);
+      const percent = (100 * playing.task) / playing.wall;
+      percents.push(percent);
+      console.log(
+        `Player screen in headless Chromium ${version}, ${LECTURES} lectures in the state, emulated Android` +
+          (said ? `, following a transcript of ${TRANSCRIPT_S / 3600} hours (in view)` : '') +
+          `, run ${run}`,
+      );
+      console.log(line('playing', playing));
+      console.log(line('paused (baseline)', paused));
+      console.log(
+        `main-thread time while playing: ${percent.toFixed(2)} % of the minute; measured over ` +
+          `${playing.wall.toFixed(1)} s, position reached ${playing.position} s`,
+      );
+    }
+    reportFigure({
+      name: said
+        ? `player following a ${TRANSCRIPT_S / 3600}-hour transcript while playing, main thread`
+        : 'player screen while playing, main thread',
+      lectures: LECTURES,
+      unit: '%',
+      target: { most: TARGET_PERCENT },
+      values: percents,
+    });
   }
 }
 

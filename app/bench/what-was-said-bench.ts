@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { chosenRuns, reportFigure } from '../../bench/report';
 import { ArchiveList } from '../src/library/model/archive-list';
 import { searchStatus } from '../src/library/screens/search-status';
 import type { LectureFile } from '../src/core/state/app-config';
@@ -26,6 +27,9 @@ const DIST = join(benchDir(), '..', 'dist', 'browser');
 const SEARCH_INPUT = 'archive-page archive-search input';
 const SEARCH_STATUS = 'archive-page .search-status';
 const GAP_MS = 120;
+const RUNS = chosenRuns(3);
+/** The keystroke's and the frames' target, ms. */
+const TARGET_MS = 50;
 
 interface Fixture {
   files: LectureFile[];
@@ -202,39 +206,69 @@ export async function run(): Promise<void> {
     return { ...rest, notes: { ...(rest.notes ?? {}), said: note } } as LectureFile;
   });
   const server = await startServer();
+  const runs: { said: Side; plain: Side }[] = [];
   try {
-    const said = await side(server.base, files, index, typed, statuses(saidList, files), serve);
-    const plain = await side(
-      server.base,
-      plainFiles,
-      null,
-      typed,
-      statuses(new ArchiveList(), plainFiles),
-      serve,
-    );
     console.log(
       `Search of what was said: ${LECTURES.toLocaleString('en')} lectures, ${(LECTURES / EVERY).toLocaleString('en')} ` +
         `with hour-long transcripts (${VOCABULARY.toLocaleString('en')} distinct words, Zipf), emulated Android in ` +
         `headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}; "${query}" typed and taken back (${typed.length} ` +
-        `keystrokes, ${GAP_MS} ms apart); target p95 ≤ 50 ms, no frame > 50 ms`,
+        `keystrokes, ${GAP_MS} ms apart); target p95 ≤ ${TARGET_MS} ms, no frame > ${TARGET_MS} ms`,
     );
-    console.log(line('with the transcripts', said, saidList.rows(files, view, query).count));
-    console.log(
-      line(
-        'no transcripts, the words in notes',
-        plain,
-        new ArchiveList().rows(plainFiles, view, query).count,
-      ),
-    );
-    console.log(
-      `on the phone: the index of all ${keptBytes.length} ${mb(Buffer.byteLength(index))} (one file: each ` +
-        `distinct word once, with its lectures packed as deltas, one character each); a downloaded lecture's transcript kept ` +
-        `beside it ${mb(apiece)} (JSON); longest task from start to the first search found by the index ` +
-        `${ms(said.startLongest)} (without transcripts ${ms(plain.startLongest)})`,
-    );
+    for (let run = 1; run <= RUNS; run++) {
+      const said = await side(server.base, files, index, typed, statuses(saidList, files), serve);
+      const plain = await side(
+        server.base,
+        plainFiles,
+        null,
+        typed,
+        statuses(new ArchiveList(), plainFiles),
+        serve,
+      );
+      runs.push({ said, plain });
+      console.log(`run ${run}:`);
+      console.log(line('  with the transcripts', said, saidList.rows(files, view, query).count));
+      console.log(
+        line(
+          '  no transcripts, the words in notes',
+          plain,
+          new ArchiveList().rows(plainFiles, view, query).count,
+        ),
+      );
+      console.log(
+        `  longest task from start to the first search found by the index ${ms(said.startLongest)} ` +
+          `(without transcripts ${ms(plain.startLongest)})`,
+      );
+    }
   } finally {
     await server.close();
   }
+  const p95 = (side: Side) => percentile(side.latencies, 0.95);
+  const longest = (side: Side) => Math.max(...side.frames);
+  const range = (values: number[]) =>
+    `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)} ms`;
+  const plainP95 = runs.map((run) => p95(run.plain));
+  const plainFrames = runs.map((run) => longest(run.plain));
+  reportFigure({
+    name: 'search of what was said, keystroke to list, p95',
+    lectures: LECTURES,
+    unit: 'ms',
+    target: { most: TARGET_MS },
+    values: runs.map((run) => p95(run.said)),
+    note: `the same list found without transcripts ${range(plainP95)}`,
+  });
+  reportFigure({
+    name: 'search of what was said, longest frame while typing',
+    lectures: LECTURES,
+    unit: 'ms',
+    target: { most: TARGET_MS },
+    values: runs.map((run) => longest(run.said)),
+    note: `the same list found without transcripts ${range(plainFrames)}`,
+  });
+  console.log(
+    `on the phone: the index of all ${keptBytes.length} transcripts ${mb(Buffer.byteLength(index))} (one file: each ` +
+      `distinct word once, with its lectures packed as deltas, one character each); a downloaded lecture's ` +
+      `transcript kept beside it ${mb(apiece)} (JSON)`,
+  );
 }
 
 if (process.argv[1]?.endsWith('what-was-said-bench.ts')) {

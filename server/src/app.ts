@@ -91,7 +91,7 @@ export interface BuildAppOptions {
   connectionLimits?: Partial<ConnectionLimitSettings>;
   streamLimits?: Partial<StreamLimitSettings>;
   /** The transcriber's timings (tests make them short). */
-  transcriber?: Partial<Pick<TranscriberOptions, 'leaseMs' | 'idleMs' | 'retryMs'>>;
+  transcriber?: Partial<Pick<TranscriberOptions, 'leaseMs' | 'idleMs' | 'retryMs' | 'stopGraceMs'>>;
 }
 
 // The phone apps' web views; the browser build is served from this server itself.

@@ -67,6 +67,7 @@ export class AccountLink {
             token: () => ctx.state.config.token,
           },
           this.core.listNews,
+          ctx.platform.clock,
         ),
     );
     return this.console;

@@ -4,7 +4,7 @@ import type { LogEntry } from '../core/log/log';
 import type { AppConfig, LectureFile } from '../core/state/app-config';
 import { NO_LECTURE } from '../core/state/app-state';
 import { CURRENT_LECTURE_KEY, DID_TUTORIAL_KEY } from '../core/state/storage-keys';
-import type { ListRefresh } from '../core/sync/list-refresh';
+import type { ListRefreshState } from '../core/sync/list-refresh';
 import type { CoreParts } from './core-parts';
 import { PlayerLink } from './player-link';
 import { PlayerCommands } from './player-commands';
@@ -45,7 +45,7 @@ export class BackendService {
   readonly appVersion: string;
 
   /** The lecture list refresh every caller goes through, with its status for the archive screen. */
-  readonly listRefresh: ListRefresh;
+  readonly listRefresh: ListRefreshState;
   /** The notes: their edits, their sharing, and their news. */
   readonly notes: NoteCommands;
   /** The player: play, pause, seeks, speed, sleep timer and skip lengths, and its news. */
@@ -113,7 +113,7 @@ export class BackendService {
    * archive screen shows its progress and failure through `listRefresh`.
    */
   refreshFiles(): Promise<void> {
-    return this.listRefresh.run();
+    return this.core.listRefresh.run();
   }
 
   /** Starts the login; a failed attempt is shown to the user, one ended by logout is not. */

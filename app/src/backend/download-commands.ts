@@ -19,15 +19,8 @@ export class DownloadCommands {
 
   /** Starts or joins the lecture's download; failures are reported here, a cancel stays quiet. */
   downloadFile(file: LectureFile): void {
-    this.core.downloads.downloadLecture(file).then(
-      () => this.keepTranscript(file),
-      (error: unknown) => this.core.ctx.reportError(error),
-    );
-  }
-
-  /** A downloaded lecture keeps its transcript on the device, for offline use. */
-  private keepTranscript(file: LectureFile): void {
-    if (file.transcriptUrl) void this.core.transcripts.transcriptOf(file);
+    // Its transcript is kept by the store's own news of the download (see AppCore).
+    this.core.downloads.downloadLecture(file).catch((error: unknown) => this.core.ctx.reportError(error));
   }
 
   /** Stops the lecture's download, waiting or running; its partial file goes. Quiet. */
@@ -42,14 +35,6 @@ export class DownloadCommands {
   downloadFiles(files: readonly LectureFile[]): void {
     let reported = false;
     const each = this.core.downloads.downloadLectures(files);
-    each.forEach((pending, index) => {
-      const file = files[index];
-      if (file)
-        void pending.then(
-          () => this.keepTranscript(file),
-          () => undefined,
-        );
-    });
     for (const pending of each) {
       pending.catch((error: unknown) => {
         if (error instanceof DownloadCancelled || reported) return;

@@ -12,6 +12,8 @@ export interface PlayerDelays {
   seek: number;
   /** From a position question to its answer; the position is taken halfway. */
   answer: number;
+  /** From the first sound to its running report, which crosses the native bridge; 0 unless set. */
+  report?: number;
 }
 
 export const PHONE_DELAYS: PlayerDelays = { start: 350, seek: 80, answer: 120 };
@@ -59,7 +61,7 @@ export class SoundingPlayer extends ScriptedMediaPlayer {
       if (!this.starting) return;
       this.starting = false;
       this.soundingSince = this.wallClock.now();
-      this.report({ status: 'running' });
+      this.wallClock.setTimeout(() => this.report({ status: 'running' }), this.delays.report ?? 0);
     }, this.delays.start);
   }
 

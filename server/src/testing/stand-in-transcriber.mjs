@@ -1,6 +1,7 @@
 // A stand-in for a speech-to-text program, for the tests: reads nothing of the audio, prints its
 // progress as such programs do and writes one WebVTT cue naming the file it was given.
-//   node stand-in-transcriber.mjs [--runs FILE] [--fail-first MARKER] [--hang-first MARKER] INPUT OUTPUT
+// With --deaf, a hung first run also ignores SIGTERM, as a program that traps it would.
+//   node stand-in-transcriber.mjs [--runs FILE] [--fail-first MARKER] [--hang-first MARKER] [--deaf] INPUT OUTPUT
 import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { setInterval } from 'node:timers';
@@ -13,6 +14,8 @@ const option = (name) => {
 const runs = option('--runs');
 const failFirst = option('--fail-first');
 const hangFirst = option('--hang-first');
+const deafAt = args.indexOf('--deaf');
+const deaf = deafAt >= 0 && Boolean(args.splice(deafAt, 1));
 const [input, output] = args;
 if (!input || !output) {
   console.error('usage: stand-in-transcriber INPUT OUTPUT');
@@ -31,6 +34,7 @@ if (firstTime(failFirst)) {
 }
 if (firstTime(hangFirst)) {
   console.error('transcribing: 10%');
+  if (deaf) process.on('SIGTERM', () => undefined);
   // Held open until the server stops it.
   setInterval(() => undefined, 60_000);
 } else {

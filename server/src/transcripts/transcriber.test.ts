@@ -58,7 +58,7 @@ async function transcribingApp(database: TestDatabase, clock: FakeClock, flags: 
     clock,
     logger: { level: 'info', stream },
     settings: { transcriberCommand: [process.execPath, STAND_IN, ...flags] },
-    transcriber: { idleMs: 20, leaseMs: 600, retryMs: () => 60_000 },
+    transcriber: { idleMs: 20, leaseMs: 600, retryMs: () => 60_000, stopGraceMs: 300 },
   });
   const logged = () => lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
   return { app, logged };
@@ -167,11 +167,11 @@ describe('the transcriber', () => {
     expect((await app.transcriberJobs.status()).failed).toEqual([]);
   });
 
-  it('goes on with a recording at the next start when the server stopped in the middle of it', async () => {
+  it('goes on with a recording at the next start when the server stopped in the middle of it, even one whose command would not stop', async () => {
     const { dir, runs, ran } = scratch();
     const database = await sharedDatabase();
     const clock = new FakeClock();
-    const flags = ['--runs', runs, '--hang-first', join(dir, 'hung')];
+    const flags = ['--runs', runs, '--hang-first', join(dir, 'hung'), '--deaf'];
     const first = await transcribingApp(database, clock, flags);
     await addLectures(first.app, ['long1']);
     await first.app.ready();

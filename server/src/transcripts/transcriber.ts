@@ -35,6 +35,8 @@ export interface TranscriberOptions {
   idleMs?: number;
   /** The wait before the next attempt after `attempts` failed ones (ms). */
   retryMs?: (attempts: number) => number;
+  /** How long a stopping server waits for the command to end at its SIGTERM before it is killed (ms). */
+  stopGraceMs?: number;
 }
 
 /** Ten minutes after the first failure, doubling to a day at most. */
@@ -89,12 +91,23 @@ export class Transcriber {
     this.wake?.();
   }
 
-  /** Stops the command under way (its recording is left for the next start) and the loop. */
+  /**
+   * Stops the command under way (its recording is left for the next start) and the loop. A
+   * command that does not end at SIGTERM is killed after `stopGraceMs`, so it cannot hold up the
+   * server's stop.
+   */
   async close(): Promise<void> {
     this.closed = true;
-    this.child?.kill('SIGTERM');
+    const child = this.child;
+    let kill: NodeJS.Timeout | null = null;
+    if (child) {
+      child.kill('SIGTERM');
+      kill = setTimeout(() => child.kill('SIGKILL'), this.options.stopGraceMs ?? 10_000);
+      kill.unref();
+    }
     this.wake?.();
     await this.running;
+    if (kill) clearTimeout(kill);
   }
 
   private async loop(): Promise<void> {

@@ -9,6 +9,7 @@ import { RecordingCalls } from './recording-calls';
 import { RecordingDesk } from './recording-desk';
 import type { UploadTarget } from './upload-queue';
 import type { EventSource } from '../../core/tools/event-channel';
+import type { Clock } from '../../platform/ports/clock';
 
 /**
  * What the console's screens act on, made when the console is first opened (it lives in the
@@ -25,12 +26,18 @@ export class ConsoleService {
 
   /**
    * `uploads`: where the console's files go, by the platform's uploader; `listNews`: the server's
-   * news that the lecture list changed, with its version (the recordings follow it).
+   * news that the lecture list changed, with its version (the recordings follow it); `clock`: the
+   * timers with which a screen follows the transcriber's work.
    */
-  constructor(server: ServerCalls, uploads: UploadTarget, listNews?: EventSource<string>) {
+  constructor(
+    server: ServerCalls,
+    uploads: UploadTarget,
+    listNews?: EventSource<string>,
+    clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  ) {
     this.calls = new AdminCalls(server);
     const recordingCalls = new RecordingCalls(server);
-    this.recordings = new RecordingDesk(recordingCalls, uploads, listNews);
+    this.recordings = new RecordingDesk(recordingCalls, uploads, listNews, clock);
     this.announcements = new AnnouncementBook(recordingCalls);
     this.members = new MemberList(this.calls);
     this.invitations = new InvitationBook(this.calls);

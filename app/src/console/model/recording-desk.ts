@@ -8,10 +8,14 @@ import type {
 } from '@sarvel/wire';
 import { refusalText } from '../../core/requests/refusal-text';
 import { EventChannel, type EventSource } from '../../core/tools/event-channel';
+import type { Clock, TimerId } from '../../platform/ports/clock';
 import type { RecordingCalls } from './recording-calls';
 import { RecordingList } from './recording-list';
 import { pairChosenFiles } from './recording-texts';
 import { UploadQueue, type ChosenFile, type UploadTarget } from './upload-queue';
+
+/** How often a screen that shows the transcriber's work asks how it stands. */
+export const TRANSCRIBER_FOLLOW_MS = 5000;
 
 /** A replacement waiting for the admin's word, after the console said what it changes. */
 export interface PendingReplacement {
@@ -64,10 +68,15 @@ export class RecordingDesk {
   readonly Changed: EventSource<void> = this.changed;
 
   /** `listNews`: the server's news that the list changed elsewhere, with its version. */
+  private following = 0;
+  private followTimer: TimerId | null = null;
+
+  /** `clock`, when given, lets a screen follow the transcriber's work (`followTranscriber`). */
   constructor(
     private readonly calls: RecordingCalls,
     target: UploadTarget,
     listNews?: EventSource<string>,
+    private readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   ) {
     this.list = new RecordingList(calls, listNews);
     this.uploads = new UploadQueue(target);
@@ -142,6 +151,40 @@ export class RecordingDesk {
     return this.act(async () => {
       this.transcriber = await this.calls.transcriber();
     });
+  }
+
+  /**
+   * Keeps `transcriber` current while a screen shows it: asked now and every
+   * `TRANSCRIBER_FOLLOW_MS` (the progress of a recording moves while the admin looks), until the
+   * returned stop is called or the server says no transcriber is set up. A failed look leaves
+   * the last answer and the last action's error as they were and is tried at the next turn.
+   */
+  followTranscriber(): () => void {
+    this.following++;
+    if (this.following === 1) void this.lookAtTranscriber();
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.following--;
+      if (this.following === 0 && this.followTimer !== null) {
+        this.clock?.clearTimeout(this.followTimer);
+        this.followTimer = null;
+      }
+    };
+  }
+
+  private async lookAtTranscriber(): Promise<void> {
+    this.followTimer = null;
+    try {
+      this.transcriber = await this.calls.transcriber();
+      this.changed.emit();
+    } catch {
+      // Tried again at the next turn.
+    }
+    if (this.following === 0 || !this.clock || this.transcriber?.configured === false) return;
+    if (this.followTimer === null)
+      this.followTimer = this.clock.setTimeout(() => void this.lookAtTranscriber(), TRANSCRIBER_FOLLOW_MS);
   }
 
   /** One change for every recording of `ids`. Resolves to whether the server took it. */

@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import type { OnInit } from '@angular/core';
+import type { OnDestroy, OnInit } from '@angular/core';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -154,7 +154,7 @@ function sizeText(bytes: number): string {
     }
   `,
 })
-export class RecordingsScreen implements OnInit {
+export class RecordingsScreen implements OnInit, OnDestroy {
   readonly console = input.required<ConsoleService>();
   editing: Recording | null = null;
   readonly batch = { speaker: '', location: '' };
@@ -187,8 +187,14 @@ export class RecordingsScreen implements OnInit {
 
   ngOnInit(): void {
     void this.list.open();
-    void this.desk.loadTranscriber();
+    this.stopFollowing = this.desk.followTranscriber();
   }
+
+  ngOnDestroy(): void {
+    this.stopFollowing();
+  }
+
+  private stopFollowing: () => void = () => undefined;
 
   /** "Transcriber: working on Tides (40 %); 12 waiting; 1 failed, tried again later: Bells (model file not found)". */
   transcriberText(status: TranscriberStatus): string {

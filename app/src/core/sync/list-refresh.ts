@@ -1,6 +1,9 @@
 /** What the archive screen shows about the list: being fetched, fetched (or not asked), or failed. */
 export type ListStatus = 'idle' | 'loading' | 'failed';
 
+/** What a screen reads of the refresh: its status and words, not the means to change them. */
+export type ListRefreshState = Readonly<Pick<ListRefresh, 'status' | 'failure'>>;
+
 /**
  * Runs the lecture list refresh for every caller (start-up, login, pull-to-refresh, "Try again",
  * an announcement) and keeps its status for the archive screen. A refresh asked for while one

@@ -9,7 +9,10 @@ describe('rowFacts', () => {
     ['nothing known', { length: undefined, size: 0 }, ''],
     ['only the length the archive lists', { duration: 3724.6, size: 0 }, '1:02:05'],
     ["the member's own length over the listed one", { length: 60, duration: 3725, size: 0 }, '1:00'],
+    ['with a transcript', { length: 65, size: 0, transcriptUrl: 'http://media/t' }, '1:05 · Transcript'],
   ])('%s', (_case, file, expected) => {
-    expect(rowFacts(file as { length?: number; duration?: number; size: number })).toBe(expected);
+    expect(
+      rowFacts(file as { length?: number; duration?: number; size: number; transcriptUrl?: string }),
+    ).toBe(expected);
   });
 });

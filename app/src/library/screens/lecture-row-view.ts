@@ -21,10 +21,11 @@ export function lengthText(seconds: number | undefined): string {
 }
 
 /**
- * The row's facts line: length (the member's own, else the one the archive lists) and size, as
- * in "1:02:05 · 52.4 MB".
+ * The row's facts line: length (the member's own, else the one the archive lists), size, and
+ * whether what was said can be read along, as in "1:02:05 · 52.4 MB · Transcript".
  */
-export function rowFacts(file: Pick<LectureFile, 'length' | 'duration' | 'size'>): string {
+export function rowFacts(file: Pick<LectureFile, 'length' | 'duration' | 'size' | 'transcriptUrl'>): string {
   const size = typeof file.size === 'number' && file.size > 0 ? sizeText(file.size).replace('MB', ' MB') : '';
-  return [lengthText(lectureLength(file)), size].filter(Boolean).join(' · ');
+  const said = file.transcriptUrl ? 'Transcript' : '';
+  return [lengthText(lectureLength(file)), size, said].filter(Boolean).join(' · ');
 }

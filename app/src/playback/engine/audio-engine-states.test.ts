@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadCancelled } from '../../core/tools/download-cancelled';
 import { CANNOT_PLAY, NOT_IN_ARCHIVE } from '../../core/log/plain-error-text';
-import { lecture, setupEngine, startPlaying } from '../../testing/fake-playback-device';
+import { lecture, setupEngine, startPlaying, T0 } from '../../testing/fake-playback-device';
 
 describe('pause, duration and the end of a lecture', () => {
   it.each([
@@ -109,7 +109,7 @@ describe('failures', () => {
     await at(19_400);
     engine.seekTo(file, 12);
     await at(20_000);
-    const resync = player.pending[0];
+    const resync = player.pending.at(-1)!;
     player.emit('failed', 'The audio file could not be decoded.');
     resync.answer(0);
     await at(25_000);
@@ -119,7 +119,8 @@ describe('failures', () => {
     // The failure keeps the place reached, 12.6 s; the late answer of 0 does not move it.
     expect(file.position).toBe(12.6);
     expect(player.ops()).toEqual(['play', 'seekTo', 'stop', 'release']);
-    expect(player.queries).toHaveLength(1);
+    // The read a second after the start and the 20 s correction; nothing after the failure.
+    expect(player.queries.map((q) => q.askedAt)).toEqual([T0 + 1000, T0 + 20_000]);
     expect(dev.lockScreen.notification.playingStates).toEqual([false]);
     engine.play(file);
     await at(25_000);

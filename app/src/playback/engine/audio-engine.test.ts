@@ -135,6 +135,9 @@ describe('the position clock', () => {
     const { dev, engine, at } = await setupEngine();
     const file = lecture(1);
     const player = await startPlaying(dev, engine, file);
+    // The read a second after the start finds the player where the clock is.
+    await at(1000);
+    player.pending[0].answer(1);
     await at(20_000);
     expect(player.pending.map((q) => q.askedAt)).toEqual([T0 + 20_000]);
     await at(20_100);
@@ -208,7 +211,8 @@ describe('seeks', () => {
       { op: 'seekTo', at: T0 + 2700, milliseconds: 300_400 },
     ]);
     await at(3700);
-    expect(player.queries.map((q) => q.askedAt)).toEqual([T0 + 3700]);
+    // The read a second after the start, then one after the last seek.
+    expect(player.queries.map((q) => q.askedAt)).toEqual([T0 + 1000, T0 + 3700]);
   });
 
   it('ignores the late read of an older seek', async () => {
@@ -218,14 +222,15 @@ describe('seeks', () => {
     await at(2000);
     engine.seekTo(file, 100);
     await at(3000);
-    const olderRead = player.pending[0];
+    const askedAt = (ms: number) => player.queries.find((q) => q.askedAt === T0 + ms)!;
+    const olderRead = askedAt(3000);
     await at(3100);
     engine.seekTo(file, 200);
     olderRead.answer(100.9);
     await at(3200);
     expect(engine.getPositionMs()).toBe(200_100);
     await at(4100);
-    player.pending[0].answer(201.2);
+    askedAt(4100).answer(201.2);
     await at(4100);
     expect(engine.getPositionMs()).toBe(201_200);
     expect(dev.logLines().filter((l) => l.startsWith('sync position after seek'))).toEqual([
@@ -267,7 +272,8 @@ describe('seeks', () => {
     oldPlayer.duration = 123;
     oldPlayer.emit('running');
     await at(3000);
-    expect(oldPlayer.queries).toEqual([]);
+    // Only the read a second after its start, before the switch; none after its seek.
+    expect(oldPlayer.queries.map((q) => q.askedAt)).toEqual([T0 + 1000]);
     expect(engine.isPlaying(first)).toBe(false);
     expect(first.length).toBeUndefined();
     expect(engine.isPlaying(second)).toBe(true);

@@ -74,8 +74,9 @@ describe('playback at 1.5×', () => {
       { op: 'seekTo', at: T0 + 4700, milliseconds: 26_300 + 20_000 + 750 },
     ]);
     await at(5700);
-    expect(player.pending.map((q) => q.askedAt)).toEqual([T0 + 5700]);
-    player.pending[0].answer(48);
+    // The read after the start (asked at 1 s, unanswered here) and the one after the last seek.
+    expect(player.pending.map((q) => q.askedAt)).toEqual([T0 + 1000, T0 + 5700]);
+    player.pending[1].answer(48);
     await at(5700);
     expect(engine.getPositionMs()).toBe(48_000);
     expect(file.position).toBe(48);

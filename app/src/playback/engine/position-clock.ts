@@ -89,12 +89,19 @@ export class PositionClock {
     return this.running;
   }
 
-  /** The sound started: the clock runs from where it stands, from now. */
+  /**
+   * The sound started: the clock runs from where it stands, from now. The running report comes a
+   * moment after the sound (it crosses the native bridge), and a player resumed after a seek may
+   * not stand where it was sent: one read a second later takes the player's own place, instead
+   * of leaving both to the 20 s correction. A seek sent meanwhile voids it and reads for itself.
+   */
   start(): void {
     if (this.running) return;
     this.anchorAt = this.clock.now();
     this.running = true;
-    this.seekSeqNo++;
+    const seqNo = ++this.seekSeqNo;
+    const player = this.host.player;
+    if (player) this.clock.setTimeout(() => this.readAfterSeek(player, seqNo), READ_AFTER_SEEK_MS);
   }
 
   /** The sound stopped: the clock stays at the position reached, which it returns. */

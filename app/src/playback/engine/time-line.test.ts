@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LectureFile } from '../../core/state/app-config';
 import { lecture } from '../../testing/fake-playback-device';
-import { setupSoundingEngine, type SoundingPlayer } from '../../testing/sounding-player';
+import { PHONE_DELAYS, setupSoundingEngine, type SoundingPlayer } from '../../testing/sounding-player';
 import type { AudioEngine } from './audio-engine';
 
 type Setup = Awaited<ReturnType<typeof setupSoundingEngine>>;
@@ -47,6 +47,20 @@ describe('the time line follows the sound', () => {
 
       engine.play(file);
       expect(await worstDistance(setup, 21_000, 70_000)).toBeLessThanOrEqual(200);
+    },
+  );
+});
+
+describe('the running report comes after the sound', () => {
+  it.each([1, 1.5])(
+    'at %s×: the read a second after the start takes the place of the sound, not the 20 s correction',
+    async (rate) => {
+      // The report crosses the native bridge 60 ms after the sound started.
+      const setup = await setupSoundingEngine('android', { ...PHONE_DELAYS, report: 60 });
+      setup.engine.setPlaybackRate(rate);
+      const file = lecture(1, { position: 0, length: 5100 });
+      setup.engine.play(file);
+      expect(await worstDistance(setup, 2000, 19_900)).toBeLessThanOrEqual(10);
     },
   );
 });
