@@ -13,8 +13,10 @@ import { UserDataSync } from '../src/core/sync/user-data-sync';
 import { createFakePlatform } from '../src/platform/fake/fake-platform';
 import { benchLecture } from './save-fixture';
 import { median } from './bench-tools';
+import { chosenRuns, chosenSizes, rangeText, reportFigure } from '../../bench/report';
+import { FIRST_LOGIN_SIZES, FIRST_ROWS_TARGET, firstLogin, firstLoginReply } from './first-login-merge';
 
-export const MERGE_SIZES = [1_000, 5_000, 20_000];
+export const MERGE_SIZES = [1_000, 5_000, 20_000, 100_000];
 const USER_FIELDS = ['position', 'length', 'isFav', 'listenSeconds', 'notes'] as const;
 const LOCAL_FIELDS = ['localCoverUrl', 'downloaded', ...USER_FIELDS] as const;
 
@@ -64,7 +66,7 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 function rounds(lectures: number): number {
-  return lectures <= 1_000 ? 30 : lectures <= 5_000 ? 12 : 6;
+  return lectures <= 1_000 ? 30 : lectures <= 5_000 ? 12 : lectures <= 20_000 ? 6 : 3;
 }
 
 /** A device as it starts: records and server copy loaded, nothing parsed by the sync yet. */
@@ -138,7 +140,32 @@ export function mergeTable(figures: MergeFigures[]): string {
 }
 
 export async function run(): Promise<void> {
-  console.log(mergeTable(await measureMerges()));
+  console.log(mergeTable(await measureMerges(chosenSizes(MERGE_SIZES))));
+  console.log(`\nfirst login: the whole list and document in one reply, Node ${process.version}`);
+  for (const lectures of chosenSizes(FIRST_LOGIN_SIZES)) {
+    const reply = firstLoginReply(lectures);
+    const runs = [];
+    // The first run warms the code up and does not count.
+    await firstLogin(reply);
+    for (let run = 0; run < chosenRuns(3); run++) runs.push(await firstLogin(reply));
+    reportFigure({
+      name: 'first login: reply to first rows ÷ parse of the reply',
+      lectures,
+      unit: '×',
+      target: { most: FIRST_ROWS_TARGET },
+      values: runs.map((r) => r.rowsMs / r.parseMs),
+      note: `parse ${rangeText(
+        runs.map((r) => r.parseMs),
+        'ms',
+      )}, first rows ${rangeText(
+        runs.map((r) => r.rowsMs),
+        'ms',
+      )}, all taken in and stored ${rangeText(
+        runs.map((r) => r.doneMs),
+        'ms',
+      )}`,
+    });
+  }
 }
 
 if (process.argv[1]?.endsWith('merge-bench.ts')) {

@@ -12,13 +12,12 @@ import { CHANGE_SAVE_MS } from '../src/core/sync/sync-schedule';
 import { UserDataSync } from '../src/core/sync/user-data-sync';
 import type { UserDataEntry } from '../src/core/sync/user-data';
 import { createFakePlatform } from '../src/platform/fake/fake-platform';
-import type { Clock } from '../src/platform/ports/clock';
 import type { Platform } from '../src/platform/ports/platform';
 import { FetchHttp } from '../src/platform/web/fetch-http';
 import type { HttpReply, HttpRequest } from '../src/platform/ports/http';
 import { seedArchive } from '../../server/bench/seed-archive';
 import { FetchServerEvents } from '../src/platform/web/fetch-server-events';
-import { median } from './bench-tools';
+import { median, realClock } from './bench-tools';
 import { benchLectures } from './save-fixture';
 
 const SIZES = [1_000, 5_000, 20_000];
@@ -93,15 +92,6 @@ async function measureSave(lectures: number): Promise<SaveFigures> {
   }
   return { lectures, bodyBytes, buildMs: median(build), applyMs: median(apply), copyMs: median(copy) };
 }
-
-/** The machine's timers, for devices that talk to a real server in real time. */
-const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id),
-};
 
 /** Counts the bytes of each list reply, as the phone's network would carry them. */
 class CountingHttp extends FetchHttp {

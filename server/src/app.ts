@@ -261,6 +261,7 @@ async function configure(
     db,
     lectures: app.lectures,
     transcripts: app.transcripts,
+    transcriberJobs: app.transcriberJobs,
     media,
     uploads,
     saver,

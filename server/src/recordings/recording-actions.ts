@@ -6,6 +6,7 @@ import { mediaName, storeRecording } from '../import/store-recording';
 import { newLectureId } from '../media/lecture-id';
 import type { MediaStorage } from '../media/storage/media-storage';
 import type { LecturesRepository, ManagedLecture } from '../repositories/lectures-repository';
+import type { TranscriberJobsRepository } from '../repositories/transcriber-jobs-repository';
 import type { TranscriptsRepository } from '../repositories/transcripts-repository';
 import type { UserDataSaver } from '../user-data/user-data-saver';
 import { entriesToClamp } from './position-clamp';
@@ -42,6 +43,7 @@ interface Parts {
   db: Database;
   lectures: LecturesRepository;
   transcripts: TranscriptsRepository;
+  transcriberJobs: TranscriberJobsRepository;
   media: MediaStorage;
   uploads: Uploads;
   saver: UserDataSaver;
@@ -134,9 +136,11 @@ export class RecordingActions {
    * What was made from the old audio goes with it: a transcript the transcriber wrote (it makes
    * one of the new audio next) and chapters read from the old file's tags (the new file's own
    * take their place). A transcript or chapter list someone sent stays: it was chosen for the talk.
+   * The transcriber takes the new audio as a new recording (a failure or nothing said was the old one's).
    */
   private async replaceMachineTexts(id: string, reading: RecordingReading): Promise<void> {
     const { transcripts, media } = this.parts;
+    await this.parts.transcriberJobs.forget(id);
     if ((await transcripts.find(id))?.source === 'transcriber') {
       const file = await transcripts.remove(id);
       if (file) await media.remove(file);

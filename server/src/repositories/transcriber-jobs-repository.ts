@@ -13,6 +13,11 @@ export interface ClaimedJob {
 export type TranscriberWork = Omit<TranscriberStatus, 'configured'>;
 
 const WITHOUT_TRANSCRIPT = 'NOT EXISTS (SELECT 1 FROM transcripts t WHERE t.lecture_id = l.id)';
+/**
+ * The next try of a recording in which the transcriber found nothing said (music, silence): never,
+ * until its audio is replaced and its work forgotten.
+ */
+const NOTHING_SAID = Number.MAX_SAFE_INTEGER;
 
 /**
  * The transcriber's work, shared by every instance on the database: a lecture without a
@@ -73,6 +78,19 @@ export class TranscriberJobsRepository {
     );
   }
 
+  /** Ends the attempt with nothing said: the recording is not taken again (see `forget`). */
+  async nothingSaid(lectureId: string): Promise<void> {
+    await this.db.run(
+      'UPDATE transcriber_jobs SET lease_until = 0, not_before = ?, progress = NULL, last_error = NULL, updated_at = ? WHERE lecture_id = ?',
+      [NOTHING_SAID, this.clock.now(), lectureId],
+    );
+  }
+
+  /** Forgets what the transcriber did with the lecture (its audio was replaced): it is taken as a new one. */
+  async forget(lectureId: string): Promise<void> {
+    await this.db.run('DELETE FROM transcriber_jobs WHERE lecture_id = ?', [lectureId]);
+  }
+
   /** Lets go of the lease at once (a stopping instance), so the next start takes the lecture again. */
   async release(lectureId: string): Promise<void> {
     await this.db.run(
@@ -91,8 +109,8 @@ export class TranscriberJobsRepository {
       ),
       this.db.get<{ n: number }>(
         `SELECT COUNT(*) AS n FROM lectures l LEFT JOIN transcriber_jobs j ON j.lecture_id = l.id
-         WHERE ${WITHOUT_TRANSCRIPT} AND (j.lecture_id IS NULL OR j.lease_until <= ?)`,
-        [now],
+         WHERE ${WITHOUT_TRANSCRIPT} AND (j.lecture_id IS NULL OR (j.lease_until <= ? AND j.not_before < ?))`,
+        [now, NOTHING_SAID],
       ),
       this.db.all<{ lectureId: string; title: string; attempts: number; error: string; nextTryAt: number }>(
         `SELECT j.lecture_id AS "lectureId", l.title, j.attempts, j.last_error AS error, j.not_before AS "nextTryAt"

@@ -21,6 +21,13 @@ export const MAX_CAPTION_BYTES = 10 * 1024 * 1024;
 
 export class CaptionFileError extends Error {}
 
+/** A well-formed caption file without a single cue: nothing was said, or nothing written down. */
+export class NoCuesError extends CaptionFileError {
+  constructor() {
+    super('holds no cues');
+  }
+}
+
 // "01:02:03.456", "02:03.456", "01:02:03,456" (SRT), with one to three digits of the fraction.
 const TIME = /^(?:(\d{1,3}):)?([0-5]?\d):([0-5]\d)(?:[.,](\d{1,3}))?$/;
 const ARROW = /-->/;
@@ -101,6 +108,6 @@ export function readCaptions(bytes: Uint8Array, format: 'vtt' | 'srt'): CaptionR
     }
     cues.push({ startMs, endMs, text: block.slice(at + 1).join('\n') });
   }
-  if (timed === 0) throw new CaptionFileError('holds no cues');
+  if (timed === 0) throw new NoCuesError();
   return { cues, unreadable };
 }

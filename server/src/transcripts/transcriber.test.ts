@@ -167,6 +167,26 @@ describe('the transcriber', () => {
     expect((await app.transcriberJobs.status()).failed).toEqual([]);
   });
 
+  it('takes a recording in which nothing is said as done: not run again, nor counted as waiting', async () => {
+    const { runs, ran } = scratch();
+    const database = await sharedDatabase();
+    const clock = new FakeClock();
+    const { app, logged } = await transcribingApp(database, clock, ['--runs', runs, '--silent']);
+    await addLectures(app, ['music1']);
+    await app.ready();
+    await vi.waitFor(() => expect(logged().some((line) => line.includes('nothing said'))).toBe(true), {
+      timeout: 10_000,
+    });
+    clock.advance(7 * 24 * 3600_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ran()).toEqual(['music1.mp3']);
+    expect(await app.transcripts.find('music1')).toBeUndefined();
+    expect(await app.transcriberJobs.status()).toMatchObject({ running: null, waiting: 0, failed: [] });
+    // A new audio file is a new recording to the transcriber.
+    await app.transcriberJobs.forget('music1');
+    expect(await app.transcriberJobs.status()).toMatchObject({ waiting: 1 });
+  });
+
   it('goes on with a recording at the next start when the server stopped in the middle of it, even one whose command would not stop', async () => {
     const { dir, runs, ran } = scratch();
     const database = await sharedDatabase();
@@ -221,6 +241,13 @@ describe.each([
       expect(await theirs.claimNext(60_000)).toEqual({ lectureId: 'one1', attempts: 2 });
       await theirs.fail('one1', 'broke', clock.time + 1000);
       expect(await mine.claimNext(60_000)).toEqual({ lectureId: 'two2', attempts: 1 });
+      // Nothing said in it: not taken again, nor waiting, until its work is forgotten.
+      await mine.nothingSaid('two2');
+      clock.advance(30 * 24 * 3600_000);
+      expect(await mine.claimNext(60_000)).toEqual({ lectureId: 'one1', attempts: 3 });
+      expect((await mine.status()).waiting).toBe(0);
+      await mine.forget('two2');
+      expect((await mine.status()).waiting).toBe(1);
     },
   );
 });

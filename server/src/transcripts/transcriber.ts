@@ -8,6 +8,7 @@ import { localCopy } from './local-audio';
 import type { LecturesRepository } from '../repositories/lectures-repository';
 import type { ClaimedJob, TranscriberJobsRepository } from '../repositories/transcriber-jobs-repository';
 import type { TranscriptsRepository } from '../repositories/transcripts-repository';
+import { NoCuesError } from './caption-file';
 import { transcriptFromCaptions } from './sidecar-files';
 import { commandFor } from './transcriber-command';
 import { saveTranscript } from './transcript-files';
@@ -164,6 +165,14 @@ export class Transcriber {
         `transcriber: ${name} transcribed, ${transcript.cues.length} cues${problems ? ` (${problems})` : ''}`,
       );
     } catch (error) {
+      if (error instanceof NoCuesError && !this.closed) {
+        // A run that ended well and found no words finds none the next time either.
+        await jobs.nothingSaid(job.lectureId).catch(() => undefined);
+        log.info(
+          `transcriber: nothing said in ${name}; it is not transcribed again unless its audio is replaced`,
+        );
+        return;
+      }
       if (this.closed || error instanceof Stopped) {
         await jobs.release(job.lectureId).catch(() => undefined);
         log.info(`transcriber: stopped while transcribing ${name}; it goes on at the next start`);

@@ -159,6 +159,41 @@ export function applyEntries(
   return changed;
 }
 
+/** Records a slice of the pass below takes in before it looks at the time. */
+const SLICE_RECORDS = 64;
+
+/**
+ * `applyEntries` for a list refresh whose document may be whole: the pass over the records goes
+ * in slices of about `sliceMs`, with `pause()` between them, so the screen keeps its frames while a
+ * large archive's document comes in. Resolves to null when `stillWanted()` no longer holds after
+ * a pause (a logout meanwhile); what was applied stays.
+ */
+export async function applyEntriesInSlices(
+  files: readonly LectureFile[],
+  entries: Record<string, UserDataEntry | null>,
+  before: (id: string) => UserDataEntry | null,
+  playing: { has(file: LectureFile): boolean },
+  slices: { pause: () => Promise<void>; now: () => number; stillWanted: () => boolean; sliceMs: number },
+): Promise<Set<LectureFile> | null> {
+  // A few entries are found through the index, in no time.
+  if (Object.keys(entries).length * 4 < files.length)
+    return applyEntries(files, entries, before, null, playing);
+  const changed = new Set<LectureFile>();
+  let sliceStart = slices.now();
+  for (let at = 0; at < files.length; at++) {
+    const file = files[at] as LectureFile;
+    const id = String(file.id);
+    const entry = entries[id];
+    if (isMap(entry) && applyEntry(file, entry, before(id), undefined, playing.has(file))) changed.add(file);
+    if (at % SLICE_RECORDS === 0 && slices.now() - sliceStart >= slices.sliceMs) {
+      await slices.pause();
+      if (!slices.stillWanted()) return null;
+      sliceStart = slices.now();
+    }
+  }
+  return changed;
+}
+
 const indexes = new WeakMap<readonly LectureFile[], { length: number; byId: Map<string, LectureFile[]> }>();
 
 /** The records of each id, kept per list (a refresh makes a new list) while its length holds. */

@@ -12,7 +12,14 @@ import { ServerCopy } from './server-copy';
 import { mergeChange } from '../../../../server/src/user-data/entry-merge';
 import type { JsonObject } from '../../../../server/src/user-data/json-document';
 import type { UserData } from './user-data';
-import { DEFAULT_UPDATE_MESSAGE, MOST_ENTRIES_PER_SAVE, UserDataSync } from './user-data-sync';
+import {
+  DEFAULT_UPDATE_MESSAGE,
+  MOST_ENTRIES_PER_SAVE,
+  ROWS_FIRST_LECTURES,
+  UserDataSync,
+} from './user-data-sync';
+import { flushPromises } from '../../platform/fake/fake-clock';
+import { storedFiles } from '../../testing/stored-state';
 
 const BASE = 'http://127.0.0.1:8123';
 
@@ -164,6 +171,41 @@ describe('refreshFiles: the lecture list', () => {
     await d.sync.settled();
     const stored = JSON.parse(d.platform.keyValue.data.get(STATE_KEY) ?? '{}') as { files?: LectureFile[] };
     expect(stored.files?.map((f) => String(f.id))).toEqual(['1', '2']);
+  });
+
+  describe('a list longer than ROWS_FIRST_LECTURES', () => {
+    const listed = Array.from({ length: ROWS_FIRST_LECTURES + 1 }, (_, i) => lecture(i + 1));
+    const server = { filesData: { '5': { position: 300, isFav: true } } };
+
+    it("is shown before the member's data is taken in, which then fills it in and is stored", async () => {
+      const d = await device({ listed, server });
+      const refresh = d.sync.refreshFiles();
+      await flushPromises();
+      expect(d.listEvents).toEqual([d.ctx.state.config.files]);
+      expect(d.ctx.state.config.files[4]?.position).toBeUndefined();
+
+      await d.platform.clock.advance(0);
+      await refresh;
+      await d.sync.settled();
+      expect(d.ctx.state.config.files[4]).toMatchObject({ position: 300, isFav: true });
+      expect(d.listEvents).toHaveLength(1);
+      expect(storedFiles(d.platform.keyValue.data)[4]).toMatchObject({ position: 300, isFav: true });
+      expect(await d.storedCopy()).toMatchObject(server);
+    });
+
+    it('takes nothing of the document in after a logout while the rows were shown', async () => {
+      const d = await device({ listed, server });
+      const refresh = d.sync.refreshFiles();
+      await flushPromises();
+      d.ctx.state.config.token = null;
+      await d.sync.forgetLogin();
+      await d.platform.clock.advance(0);
+      await refresh;
+      await d.sync.settled();
+      expect(d.ctx.state.config.files[4]?.position).toBeUndefined();
+      expect(d.copy()).toEqual({ filesData: {} });
+      expect(d.posts).toEqual([]);
+    });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { CoreContext } from '../core-context';
 import { RequestError } from '../requests/server-request';
 import type { LectureFile, ListTags } from '../state/app-config';
 import { assignFields } from '../tools/record-tools';
-import { applyEntries } from './apply-document';
+import { applyEntries, applyEntriesInSlices } from './apply-document';
 import { ChangedRecords } from './changed-records';
 import {
   firstPart,
@@ -34,6 +34,14 @@ const LISTED_WHEN_PRESENT = ['transcriptUrl', 'transcriptVersion', 'chapters'] a
  * and a few hundred bytes each, far below its body limit. More go in further saves at once.
  */
 export const MOST_ENTRIES_PER_SAVE = MAX_CHANGE_ENTRIES / 4;
+
+/**
+ * A new list longer than this is shown before the user data that came with it is taken in: a
+ * first login's whole document of a large archive takes longer to apply than the list to read.
+ */
+export const ROWS_FIRST_LECTURES = 1_000;
+/** Time the records take a document in before they give the screen a turn (ms). */
+const SLICE_MS = 8;
 
 /** How a save ended: answered and applied, or why not. */
 export type SaveOutcome =
@@ -83,10 +91,10 @@ export class UserDataSync {
   private readonly changed = new ChangedRecords();
   /** The last save carried only a part of the changes; the rest follow at once. */
   private morePending = false;
-  /** Set once a refresh of this run has checked the downloads against the list. */
-  private downloadsChecked = false;
   /** Raised at every logout and login: work begun for an earlier login stores nothing. */
   private epoch = 0;
+  /** Whether the downloads were cleaned up since the app started. */
+  private cleanedThisRun = false;
 
   private readonly pending: PendingSaves;
 
@@ -132,10 +140,10 @@ export class UserDataSync {
     this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
-    // The first refresh of a run checks the downloads even when the stored list still holds:
-    // files may have gone, or parts been left, while the app was closed.
-    if (result === 'changed' || !this.downloadsChecked) {
-      this.downloadsChecked = true;
+    // Files that went behind the app's back while it was closed are found at the first refresh
+    // of the run, whether or not the list changed; later, only a new list can change what is kept.
+    if (result === 'changed' || !this.cleanedThisRun) {
+      this.cleanedThisRun = true;
       await this.downloads.cleanupDownloads();
     }
     if (this.ctx.state.config.token !== token) return;
@@ -183,19 +191,38 @@ export class UserDataSync {
     if (!sameList) config.files = this.mergeFiles(json['files'] as LectureFile[]);
     this.heldList = listTag === null ? null : { tag: listTag, files: config.files };
     const doc = json['userData'];
+    const epoch = this.epoch;
+    const sameLogin = () => this.epoch === epoch && config.token === token;
+    const rowsFirst = !sameList && config.files.length > ROWS_FIRST_LECTURES;
+    if (rowsFirst) {
+      // The rows are drawn in the turn given back here; the member's data fills them in after.
+      state.fileListArrived();
+      await new Promise<void>((resolve) => this.ctx.platform.clock.setTimeout(resolve, 0));
+      if (!sameLogin()) {
+        log.log('list refresh dropped: the login changed while it ran');
+        return 'dropped';
+      }
+    }
     if (!isServerDocument(doc)) throw new Error('The server sent no user data.');
     // Kept before the document is applied, so they are stored in the same write as the list.
     const etag = reply.headers['etag'];
     this.replyTag = etag && doc.revision !== undefined ? { etag, revision: doc.revision } : null;
     this.keepTags();
-    if (!this.applyUserData(doc, null, undefined, !sameList)) {
+    const applied = rowsFirst
+      ? await this.applyListDocument(doc, sameLogin)
+      : this.applyUserData(doc, null, undefined, !sameList);
+    if (!sameLogin()) {
+      log.log('list refresh dropped: the login changed while it ran');
+      return 'dropped';
+    }
+    if (!applied) {
       this.replyTag = null;
       this.keepTags();
       // The records changed with the list all the same.
       if (!sameList) state.saveConfig();
     }
     if (sameList) return 'unchanged';
-    state.fileListArrived();
+    if (!rowsFirst) state.fileListArrived();
     return 'changed';
   }
 
@@ -236,7 +263,49 @@ export class UserDataSync {
     withList = false,
     sentUpNext?: string[],
   ): boolean {
-    const { log, state } = this.ctx;
+    if (!this.follows(doc)) return false;
+    const { state } = this.ctx;
+    const changed = applyEntries(
+      state.config.files,
+      doc.filesData,
+      (id) => this.copy.entry(id),
+      sent,
+      state.playing,
+    );
+    this.took(doc, changed, saveId, withList, sentUpNext);
+    return true;
+  }
+
+  /**
+   * `applyUserData` for a list refresh that brought a new list: the records take the document in
+   * slices, the screen keeping its frames between them. Resolves to false when the document was
+   * not applied: not well formed, not following on from the copy, or `stillWanted` failing (a
+   * logout meanwhile).
+   */
+  private async applyListDocument(doc: unknown, stillWanted: () => boolean): Promise<boolean> {
+    if (!this.follows(doc)) return false;
+    const { state, platform } = this.ctx;
+    const { clock } = platform;
+    const changed = await applyEntriesInSlices(
+      state.config.files,
+      doc.filesData,
+      (id) => this.copy.entry(id),
+      state.playing,
+      {
+        pause: () => new Promise<void>((resolve) => clock.setTimeout(resolve, 0)),
+        now: () => clock.now(),
+        stillWanted,
+        sliceMs: SLICE_MS,
+      },
+    );
+    if (changed === null) return false;
+    this.took(doc, changed, undefined, true);
+    return true;
+  }
+
+  /** Whether `doc` is a document the copy can take: well formed and following on from it. */
+  private follows(doc: unknown): doc is ServerDocument {
+    const { log } = this.ctx;
     if (!isServerDocument(doc)) {
       log.log('user data reply not understood; nothing applied, the copy stays');
       return false;
@@ -247,17 +316,21 @@ export class UserDataSync {
       this.wantWhole = true;
       return false;
     }
-    const entries = doc.filesData;
-    log.log('apply user data', { entries: Object.keys(entries).length, revision: doc.revision });
-    const changed = applyEntries(
-      state.config.files,
-      entries,
-      (id) => this.copy.entry(id),
-      sent,
-      state.playing,
-    );
+    log.log('apply user data', { entries: Object.keys(doc.filesData).length, revision: doc.revision });
+    return true;
+  }
+
+  /** After the records took the document in: it becomes the copy, stored with the state it goes with. */
+  private took(
+    doc: ServerDocument,
+    changed: Set<LectureFile>,
+    saveId: string | undefined,
+    withList: boolean,
+    sentUpNext?: string[],
+  ): void {
+    const { log, state } = this.ctx;
     const upNextBefore = this.account?.copiedUpNext() ?? null;
-    this.copy.take(doc as ServerDocument);
+    this.copy.take(doc);
     const accountChanged = this.account?.applied(upNextBefore, sentUpNext) ?? false;
     this.wantWhole = false;
     if (doc.since === undefined) this.changed.markAll();
@@ -286,7 +359,6 @@ export class UserDataSync {
       this.onRecordsChanged(changed);
       this.ctx.hooks.refreshScreen();
     }
-    return true;
   }
 
   /**
