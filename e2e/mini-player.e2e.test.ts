@@ -54,7 +54,7 @@ test('emulated Android: the mini-player follows the lecture across the tabs and 
   expect(pausedAt).toBeGreaterThan(0);
 
   // A tap on the lecture opens the player.
-  await bar.getByRole('button', { name: `Open the player: ${LECTURE}` }).click();
+  await bar.getByRole('button', { name: new RegExp(`^${LECTURE} .+: open the player$`) }).click();
   await expect(player(page).locator('.title')).toHaveText(LECTURE);
   await expect(bar).toBeHidden();
 
