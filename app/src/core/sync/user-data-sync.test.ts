@@ -31,7 +31,6 @@ interface Setup {
   reply?: Record<string, unknown>;
   appVersion?: string;
   failPost?: boolean;
-  /** The list's tags as a state stored before a restart holds them. */
   listTags?: ListTags;
 }
 
@@ -342,16 +341,16 @@ describe('refreshFiles: the lecture list', () => {
     expect(d.posts).toHaveLength(0);
   });
 
-  it('cleans up the downloads at the first refresh of a run also when the stored list still holds', async () => {
+  it('checks the downloads at the first refresh after a start, though the stored list still holds; not again', async () => {
     const d = await device({
       local: [lecture(1, { downloaded: true })],
-      listTags: { list: 'the-list', reply: null },
-      reply: { listTag: 'the-list', userData: { filesData: {}, revision: 1 } },
+      listTags: { list: 'list-1', reply: null },
+      reply: { listTag: 'list-1', userData: { filesData: {}, revision: 1 } },
     });
     await d.sync.refreshFiles();
-    await d.sync.refreshFiles();
     expect(d.ctx.state.config.files.map((f) => f.id)).toEqual([1]);
-    expect(d.listEvents).toHaveLength(0);
+    expect(d.cleanups()).toBe(1);
+    await d.sync.refreshFiles();
     expect(d.cleanups()).toBe(1);
   });
 
