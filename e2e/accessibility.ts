@@ -30,10 +30,14 @@ export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions
     );
   });
   const tags = options.bestPractice ? [...WCAG_TAGS, 'best-practice'] : WCAG_TAGS;
-  let builder = new AxeBuilder({ page }).withTags(tags);
-  // The region rule counts the name Ionic gives each tab panel (its tab's label) as text outside
-  // a landmark, although every panel holds only the page's banner and main landmarks.
-  if (options.bestPractice) builder = builder.disableRules(['region']);
+  const rules: Record<string, { enabled: boolean }> = {
+    // Label in name (2.5.3, level A): axe counts its rule as experimental and leaves it out of the tags.
+    'label-content-name-mismatch': { enabled: true },
+    // The region rule counts the name Ionic gives each tab panel (its tab's label) as text outside
+    // a landmark, although every panel holds only the page's banner and main landmarks.
+    ...(options.bestPractice ? { region: { enabled: false } } : {}),
+  };
+  let builder = new AxeBuilder({ page }).options({ rules }).withTags(tags);
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();

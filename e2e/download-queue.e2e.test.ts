@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './accessibility';
 import { logIn } from './fixtures';
-import { closeWelcome } from './player-steps';
+import { askBeforeEveryDownload, closeWelcome } from './player-steps';
 import { ThrottledServer } from './throttled-server';
 
 const MB = 1048576;
@@ -66,7 +66,9 @@ for (const device of [
       const titles = await starFour(page);
       const order = [...titles].sort((a, b) => a.localeCompare(b));
 
-      // One action fetches every starred lecture; without Wi-Fi, one question for all four.
+      // One action fetches every starred lecture; without Wi-Fi, one question for all four (asked
+      // for every size here, as the four are smaller together than the size it is asked above).
+      if (device.name === 'ios') await askBeforeEveryDownload(page);
       await page.getByRole('tab', { name: 'Settings' }).click();
       await page.getByRole('button', { name: /^Download starred \(4 lectures, [\d.]+ MB\)$/ }).click();
       if (device.name === 'ios') {
@@ -117,12 +119,15 @@ for (const device of [
       await expect(list.first()).toContainText(largestKept);
       await expectNoAxeViolations(page, { include: 'download-storage' });
 
-      // A lecture heard to its end goes with "Remove finished downloads"; the rest after a confirmation.
+      // A lecture heard to its end goes with "Remove finished downloads", the rest with "Remove all
+      // downloads", each after a confirmation.
       await hearToEnd(page, kept[0]!);
       await page.getByRole('button', { name: 'Remove finished downloads', exact: true }).click();
+      const confirm = page.locator('ion-alert');
+      await expect(confirm).toContainText('Remove 1 finished download?');
+      await confirm.getByRole('button', { name: 'Remove' }).click();
       await expect(list).toHaveCount(1);
       await page.getByRole('button', { name: 'Remove all downloads' }).click();
-      const confirm = page.locator('ion-alert');
       await expect(confirm).toContainText('Remove all downloads?');
       await confirm.getByRole('button', { name: 'Remove' }).click();
       await expect(list).toHaveCount(0);

@@ -37,7 +37,7 @@ for (const device of [
   { name: 'android', root: 'files' },
   { name: 'ios', root: 'library-nosync' },
 ]) {
-  test(`emulated ${device.name}: a 50 MB download broken by a stopped server resumes where it stopped once the server is back`, async ({
+  test(`emulated ${device.name}: a 50 MB download broken by a stopped server is paused, and goes on where it stopped when the connection returns or at a tap`, async ({
     page,
     context,
   }) => {
@@ -61,27 +61,47 @@ for (const device of [
       await expect(row.getByRole('button', { name: /^Cancel the download of .*: \d+%$/ })).toBeVisible();
       await expect.poll(() => percentage(page, lecture.id), { timeout: 60_000 }).toBeGreaterThanOrEqual(30);
 
-      // The server goes away mid-transfer: the download fails and the row offers it again.
+      // The server goes away mid-transfer: the download fails, and the row says how much was kept.
       await server.stop();
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText('Whoops...');
       await alert.getByRole('button', { name: 'Ok' }).click();
-      const retry = row.getByRole('button', { name: `Download ${lecture.title}` });
-      await expect(retry).toBeVisible();
+      const paused = row.getByRole('button', {
+        name: new RegExp(`^Paused at \\d+ %: go on with the download of ${lecture.title}$`),
+      });
+      await expect(paused).toBeVisible();
+      await expect(paused).toHaveText(/^Paused at [3-9]\d %$/);
+      await expectNoAxeViolations(page, { include: 'archive-page' });
       const first = server.served.at(-1)!;
       expect(first.bytes).toBeGreaterThan(10 * MB);
       expect(first.bytes).toBeLessThan(size);
 
-      // Back again: the same tap asks only for the rest.
+      // The server is back and the connection returns: the download goes on by itself, asking
+      // only for the rest.
       await server.start();
-      await retry.click();
-      await expect(row.locator('get-button button')).toHaveCount(0, { timeout: 90_000 });
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect(row.getByRole('button', { name: /^Cancel the download of .*: \d+%$/ })).toBeVisible();
+      await expect.poll(() => server.served.length, { timeout: 30_000 }).toBeGreaterThan(1);
       const second = server.served.at(-1)!;
-      expect(second.status).toBe(206);
-      expect(second.range).toMatch(/^bytes=\d+-$/);
-      expect(second.bytes).toBeLessThan(size - 10 * MB);
+      const resumedAt = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
+      expect(resumedAt).toBeGreaterThan(first.bytes - 8 * MB);
+      expect(resumedAt).toBeLessThanOrEqual(first.bytes);
+      await expect.poll(() => percentage(page, lecture.id), { timeout: 60_000 }).toBeGreaterThanOrEqual(70);
+
+      // Broken again, it is paused again (quietly: nobody asked for the resumption); a tap goes on.
+      await server.stop();
+      await expect(paused).toHaveText(/^Paused at [7-9]\d %$/, { timeout: 60_000 });
+      await expect(alert).toHaveCount(0);
+      await server.start();
+      await paused.click();
+      await expect(row.locator('get-button button')).toHaveCount(0, { timeout: 90_000 });
+      const third = server.served.at(-1)!;
+      expect(third.status).toBe(206);
+      expect(third.range).toMatch(/^bytes=\d+-$/);
+      expect(third.bytes).toBeLessThan(size - 30 * MB);
       // Only the bytes lost with the connection are fetched twice.
-      expect(first.bytes + second.bytes).toBeLessThan(size + 8 * MB);
+      expect(first.bytes + second.bytes + third.bytes).toBeLessThan(size + 12 * MB);
 
       const stored = await page.evaluate(
         async ([id, root]) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoUser, logIn } from './fixtures';
+import { askBeforeEveryDownload, closeWelcome } from './player-steps';
 
 // What the page offers on `window.utils` for this test: the records and the download store.
 interface Lecture {
@@ -132,6 +133,9 @@ test('without Wi-Fi the emulated phone asks first and downloads after "Download"
   context,
 }) => {
   await openLoggedIn(page, context, '/?device=ios&network=cellular');
+  // The largest demo recording is smaller than the size the question is asked above unless chosen.
+  await closeWelcome(page);
+  await askBeforeEveryDownload(page);
   const size = await page.evaluate(() => {
     const file = [...window.utils.appConfig.files].sort((a, b) => b.size - a.size)[0]!;
     window.pendingDownload = window.utils.downloads.downloadLecture(file);

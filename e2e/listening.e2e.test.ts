@@ -10,6 +10,20 @@ async function shownSeconds(page: Page): Promise<number> {
   return 3600 * h + 60 * m + s;
 }
 
+/** The seek bar's times in seconds: elapsed, length and what is left ("−00:02:40"). */
+async function shownTimes(page: Page): Promise<{ elapsed: number; length: number; left: number }> {
+  const seconds = (text: string) => {
+    const [h, m, s] = text.split(':').map(Number);
+    return 3600 * h + 60 * m + s;
+  };
+  const line = (await panel(page).getByTestId('time-line').textContent()) ?? '';
+  const [elapsed, length] = line.split(' / ').map(seconds);
+  const left = seconds(
+    ((await panel(page).locator('seek-bar .remaining').textContent()) ?? '').replace('−', ''),
+  );
+  return { elapsed, length, left };
+}
+
 /** The media element's speed, pitch setting and loudness. */
 function element(page: Page) {
   return page.evaluate(() => {
@@ -56,6 +70,9 @@ for (const device of ['android', 'ios'] as const) {
     const shown = await shownSeconds(page);
     expect(Math.abs(shown - before.shown - 1.5 * wall)).toBeLessThanOrEqual(2);
     expect(Math.abs(shown - media.currentTime)).toBeLessThanOrEqual(2);
+    // What is left is told in listening time at that speed.
+    const times = await shownTimes(page);
+    expect(Math.abs(times.left - (times.length - times.elapsed) / 1.5)).toBeLessThanOrEqual(1);
 
     // The lock screen runs its elapsed time on at the same speed.
     const position = await page.evaluate(() => (window as unknown as PlaybackWindow).sessionPositions.at(-1));

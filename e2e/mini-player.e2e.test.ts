@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectNoAxeViolations } from './accessibility';
 import { logIn, newUser } from './fixtures';
 import {
   closeAnnouncements,
@@ -45,6 +46,8 @@ test('emulated Android: the mini-player follows the lecture across the tabs and 
     await expect(bar.getByRole('progressbar', { name: 'Listened' })).toHaveAttribute('aria-valuetext', /of/);
   }
   await shot(page, 'mini-01-settings');
+  // Its buttons' spoken names start with the words they show (label in name).
+  await expectNoAxeViolations(page, { include: 'mini-player' });
 
   // Its button pauses and plays the same lecture as the player does.
   await bar.getByRole('button', { name: 'Pause', exact: true }).click();
@@ -54,7 +57,7 @@ test('emulated Android: the mini-player follows the lecture across the tabs and 
   expect(pausedAt).toBeGreaterThan(0);
 
   // A tap on the lecture opens the player.
-  await bar.getByRole('button', { name: `Open the player: ${LECTURE}` }).click();
+  await bar.getByRole('button', { name: new RegExp(`^${LECTURE} .+: open the player$`) }).click();
   await expect(player(page).locator('.title')).toHaveText(LECTURE);
   await expect(bar).toBeHidden();
 

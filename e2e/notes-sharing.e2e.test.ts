@@ -72,7 +72,7 @@ for (const device of ['android', 'ios'] as const) {
 
     // Shared as a file in the browser builds, each time a link to its moment.
     const saving = page.waitForEvent('download');
-    await modal.getByRole('button', { name: 'Share all notes as Markdown' }).click();
+    await modal.getByRole('button', { name: 'Share as Markdown: all notes' }).click();
     const file = await saving;
     expect(file.suggestedFilename()).toBe('sarvel-audio-notes.md');
     const markdown = await downloaded(file);
@@ -108,7 +108,7 @@ test('desktop browser: a lecture’s notes shared as a text file', async ({ page
     .locator('player-buttons')
     .getByRole('button', { name: `Download ${LONG_LECTURE}` })
     .click();
-  const share = page.getByRole('button', { name: `Share the notes of ${LONG_LECTURE} as text` });
+  const share = page.getByRole('button', { name: `Share as text: the notes of ${LONG_LECTURE}` });
   await expect(share).toBeVisible();
 
   const saving = page.waitForEvent('download');

@@ -167,3 +167,14 @@ export async function revealAction(page: Page, row: Locator, action: string): Pr
   await expect(button).toBeVisible();
   return button;
 }
+
+/** Has the Wi-Fi question asked before every download off Wi-Fi, however small (it asks above 20 MB unless chosen). */
+export async function askBeforeEveryDownload(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page
+    .locator('automatic-choices ion-select')
+    .filter({ hasText: 'Ask before downloading without Wi-Fi' })
+    .click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'Every download' }).click();
+  await expect(page.locator('ion-popover')).toBeHidden();
+}

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { logIn, newUser } from './fixtures';
 import {
   LONG_LECTURE,
+  askBeforeEveryDownload,
   closeAnnouncements,
   closeWelcome,
   downloadShown,
@@ -103,7 +104,7 @@ test('emulated Android: download, play, skip, seek, pause, take a note, jump to 
   // Move away, then jump back to the note from its row.
   await dragSlider(page, 0.1);
   await expect.poll(() => elapsed(page)).toBeLessThan(length * 0.2);
-  const playFromNote = await revealAction(page, rows.first(), 'Play');
+  const playFromNote = await revealAction(page, rows.first(), 'Go to');
   await shot(page, 'player-07-note-actions');
   await playFromNote.click();
   await expect.poll(() => elapsed(page)).toBe(pausedAt);
@@ -182,6 +183,8 @@ test('emulated Android on a cellular network: the Wi-Fi question, cancelled, the
   await page.goto('/?device=android&network=cellular');
   await logIn(page, context, newUser('cellular'));
   await closeWelcome(page);
+  // The talk is smaller than the size the question is asked above unless chosen otherwise.
+  await askBeforeEveryDownload(page);
   await selectLecture(page, LONG_LECTURE);
 
   const download = panel(page).getByRole('button', { name: `Download ${LONG_LECTURE}` });

@@ -4,7 +4,7 @@ import { T, type Static } from './t';
 import { ChaptersSchema } from './transcripts';
 import { UserDataDocumentSchema } from './user-data';
 
-/** One lecture as the list names it; `coverUrl` and `url` are signed media addresses. */
+/** One lecture as the list names it; `coverUrl` and `url` are signed media addresses (`coverUrl` is empty for a lecture without a cover). */
 export const ListedFileSchema = T.Object({
   id: LectureIdSchema,
   title: T.String(),

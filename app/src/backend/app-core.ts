@@ -59,7 +59,11 @@ export class AppCore implements CoreParts {
     });
     this.upNext.Changed.subscribe(() => this.automatic.soon());
     deviceChoices(ctx.state.store).onChange(() => this.automatic.soon());
-    ctx.platform.network.onChange(() => this.automatic.soon());
+    ctx.platform.network.onChange(({ connectionType }) => {
+      this.automatic.soon();
+      // The connection is back: an interrupted download goes on where it stopped.
+      if (connectionType !== 'none') void this.downloads.resumePaused('connection back');
+    });
     ctx.state.UserLoggedIn.subscribe((loggedIn) => {
       if (!loggedIn) this.automatic.forget();
     });
@@ -72,7 +76,11 @@ export class AppCore implements CoreParts {
         this.sync
           .refreshFiles()
           .then(() => void this.accountRole.refresh())
-          .finally(() => this.automatic.soon()),
+          .finally(() => {
+            this.automatic.soon();
+            // The same moments (start, foreground) take up the interrupted downloads again.
+            void this.downloads.resumePaused('list refreshed');
+          }),
       plainErrorText,
       () => ctx.hooks.refreshScreen(),
     );

@@ -80,7 +80,8 @@ export class BackendService {
     this.appConfig = state.config;
     this.appVersion = core.ctx.settings.appVersion;
     this.shell = new ShellLink(core);
-    followAppLinks(core.ctx.platform.appLinks, this, this.FileListDownloaded);
+    // A link to a lecture not listed yet waits for the next refresh, which may find the list unchanged.
+    followAppLinks(core.ctx.platform.appLinks, this, state.ListConfirmed);
     this.listRefresh = core.listRefresh;
     this.upNext = new UpNextLink(core, this);
     link.LectureEnded.subscribe((end) => this.upNext.lectureEnded(end));

@@ -2,6 +2,7 @@ import type { LectureFile } from '../core/state/app-config';
 import { DownloadCancelled } from '../core/tools/download-cancelled';
 import type { LectureDownload } from '../downloads/download-state';
 import {
+  finishedDownloads,
   removeAllDownloads,
   removeFinishedDownloads,
   storageFigures,
@@ -60,6 +61,11 @@ export class DownloadCommands {
   /** The space the downloads take and the space left; sizes of the downloaded lectures. */
   storageFigures(): Promise<StorageFigures> {
     return storageFigures(this.core.ctx, this.core.downloads);
+  }
+
+  /** The downloads "Remove finished downloads" would take, to say before it does. */
+  finishedDownloads(): LectureFile[] {
+    return finishedDownloads(this.core.ctx);
   }
 
   /** Removes the downloads of lectures listened to the end; resolves with how many went. */

@@ -37,8 +37,14 @@ export class NoteCommands {
     this.core.notes.setNoteTag(file, note, colorId);
   }
 
-  removeNote(file: LectureFile, note: Note): void {
-    this.core.notes.removeNote(file, note);
+  /** Removes the note; returns a copy of it for `restoreNote`, or null when there was none. */
+  removeNote(file: LectureFile, note: Note): Note | null {
+    return this.core.notes.removeNote(file, note);
+  }
+
+  /** Brings back a note that `removeNote` took away (the undo of its toast). */
+  restoreNote(file: LectureFile, removed: Note): Note {
+    return this.core.notes.restoreNote(file, removed);
   }
 
   /** Shares a lecture's notes, or all notes with null, as plain text or Markdown. */

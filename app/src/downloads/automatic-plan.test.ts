@@ -15,6 +15,7 @@ const OFF: DeviceChoiceValues = {
   downloadNew: 'off',
   removeFinishedAfterDays: 0,
   storageCapMB: 0,
+  askWithoutWifiAboveMB: 20,
 };
 
 /** Lectures a to f of 100 MB; "finished" ones were finished `days` days ago. */

@@ -26,6 +26,8 @@ export interface RunnerHost {
   folder(): DownloadFolder;
   ensureDownloadDir(): Promise<void>;
   confirmWifi(file: LectureFile): Promise<void>;
+  /** Reads what an interrupted download of the lecture kept into its state. */
+  measureKept(file: LectureFile): Promise<number>;
   parts: PartIndex;
   states: DownloadStates;
   /** A lecture's audio is now on the device. */
@@ -64,6 +66,8 @@ export class DownloadRunner {
     delete download.phase;
     download.percent = 0;
     download.status = null;
+    // Its part goes with the cancel: nothing is left to go on from.
+    delete download.kept;
     this.ctx.log.log(`download cancelled ${file.url}`);
     this.ctx.hooks.refreshScreen();
     return true;
@@ -91,8 +95,9 @@ export class DownloadRunner {
         if (isCurrent()) {
           delete download.pending;
           delete download.phase;
-          // The row offers the download again.
+          // The row offers the download again, saying what was kept to go on from.
           this.ctx.hooks.refreshScreen();
+          void this.host.measureKept(file).then(() => this.ctx.hooks.refreshScreen());
         }
         throw error;
       },
@@ -180,6 +185,7 @@ export class DownloadRunner {
     this.ctx.log.log(`end download ${url}`);
     file.downloaded = true;
     file.downloadedVersion = version;
+    delete download.kept;
     download.percent = 0;
     download.status = '';
     delete download.phase;

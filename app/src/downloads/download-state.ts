@@ -10,6 +10,8 @@ export interface LectureDownload {
   phase?: 'preparing' | 'waiting' | 'transferring';
   /** The status line ("Waiting", "37% of 52.4MB..."). */
   status?: string | null;
+  /** Percent of the lecture an interrupted download kept on the device, to go on from; absent when none. */
+  kept?: number;
 }
 
 const NONE: Readonly<LectureDownload> = Object.freeze({});

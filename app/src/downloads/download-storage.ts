@@ -54,11 +54,16 @@ export async function storageFigures(ctx: CoreContext, store: DownloadStore): Pr
   return { downloadBytes, freeBytes, sizes };
 }
 
-/** Removes the downloads of the finished lectures but the one playing; returns how many went. */
-export async function removeFinishedDownloads(ctx: CoreContext, store: DownloadStore): Promise<number> {
-  const finished = ctx.state.config.files.filter(
+/** The downloaded lectures that count as finished, but the one playing: what the removal takes. */
+export function finishedDownloads(ctx: CoreContext): LectureFile[] {
+  return ctx.state.config.files.filter(
     (file) => file.downloaded && isFinished(file) && !ctx.state.playing.has(file),
   );
+}
+
+/** Removes the downloads of the finished lectures but the one playing; returns how many went. */
+export async function removeFinishedDownloads(ctx: CoreContext, store: DownloadStore): Promise<number> {
+  const finished = finishedDownloads(ctx);
   for (const file of finished) await store.removeDownload(file);
   return finished.length;
 }

@@ -9,6 +9,7 @@ import type { ConnectionType } from '../platform/ports/network';
 import type { PlatformId } from '../platform/ports/phone-bridge';
 import { storedState } from '../testing/stored-state';
 import { downloadRoot, partName } from './download-location';
+import { deviceChoices } from '../core/state/device-choices';
 
 const setup = downloadEnv;
 const lecture = downloadLecture;
@@ -187,11 +188,21 @@ describe('download progress', () => {
 });
 
 describe('the Wi-Fi question', () => {
+  /** Asks above `askAbove` MB (20 unless chosen; 0 asks for every download). */
+  function chooseAskAbove(env: DownloadEnv, askAbove: number): void {
+    deviceChoices(env.ctx.state.store).set('askWithoutWifiAboveMB', askAbove);
+  }
+
   it.each([
-    [50 * MB, 50],
-    [1.4 * MB, 1],
-  ])('asks about a file of %d bytes as %d MB', async (size, megabytes) => {
+    [50 * MB, 20, '50'],
+    [10.5 * MB, 5, '11'],
+    [9.94 * MB, 5, '9.9'],
+    [1.4 * MB, 0, '1.4'],
+    [0.2 * MB, 0, '0.2'],
+    [3000, 0, '0.1'],
+  ])('asks about a file of %d bytes, asked above %d MB, as %s MB', async (size, askAbove, megabytes) => {
     const env = await setup({ network: 'cellular', file: { size } });
+    chooseAskAbove(env, askAbove);
     void env.store.downloadLecture(env.file);
     await flushPromises();
     expect(env.alerts).toHaveLength(1);
@@ -201,6 +212,22 @@ describe('the Wi-Fi question', () => {
     });
     expect(env.alerts[0]?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Download']);
     expect(env.shown().percent).toBe(1);
+  });
+
+  it.each([
+    ['a file of 20 MB, asked above 20 MB (the default)', 0, [20 * MB], null],
+    ['a file of 2 MB, asked above 5 MB', 0, [2 * MB], 5],
+    ['three files of 8 MB together, asked above 20 MB', 1, [8 * MB, 8 * MB, 8 * MB], null],
+  ])('for %s, asks %i times', async (_what, asked, sizes, askAbove) => {
+    const env = await setup({ network: 'cellular' });
+    if (askAbove !== null) chooseAskAbove(env, askAbove);
+    const files = sizes.map((size, index) => lecture({ id: 100 + index, size }));
+    env.ctx.state.config.files.push(...files);
+    for (const pending of env.store.downloadLectures(files)) pending.catch(() => undefined);
+    await flushPromises();
+    expect(env.alerts).toHaveLength(asked);
+    if (asked) expect(env.alerts[0]?.message).toMatch(/^These 3 files are 24MB /);
+    else expect(env.platform.transfer!.transfers.length).toBeGreaterThan(0);
   });
 
   it.each<ConnectionType>(['cellular', 'none', 'unknown'])('is asked on a %s connection', async (network) => {

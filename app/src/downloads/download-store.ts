@@ -18,6 +18,7 @@ import {
 import { confirmWifi } from './wifi-question';
 import { encodeAddress } from './encode-address';
 import { confirmStreaming } from './stream-question';
+import { PausedDownloads } from './paused-downloads';
 
 type Storage = AudioStorage;
 
@@ -41,6 +42,7 @@ export class DownloadStore {
 
   private readonly runner: DownloadRunner;
   private readonly states = new DownloadStates();
+  private readonly paused: PausedDownloads;
   private readonly downloaded = new EventChannel<LectureFile>();
   /**
    * A lecture's audio has just been stored on the device, whoever asked for it (the listener, up
@@ -55,10 +57,32 @@ export class DownloadStore {
       folder: () => ({ address: this.downloadDir(), root: this.root(), name: DOWNLOAD_DIR_NAME }),
       ensureDownloadDir: () => this.ensureDownloadDir(),
       confirmWifi: (file) => this.confirmWifi(file),
+      measureKept: (file) => this.paused.measure(file),
       parts: this.parts,
       states: this.states,
       downloaded: (file) => this.downloaded.emit(file),
     });
+    this.paused = new PausedDownloads(ctx, {
+      parts: this.parts,
+      states: this.states,
+      files: () => this.storage()?.files ?? null,
+      downloadDir: () => this.downloadDir(),
+      underWay: (file) => this.underWay(file),
+      downloadWithoutQuestion: (files) => this.downloadWithoutQuestion(files),
+    });
+  }
+
+  /**
+   * Goes on with the interrupted downloads the network rules allow without asking (at start, back
+   * in the foreground, when the connection returns); the others show how much was kept. Never fails.
+   */
+  async resumePaused(why: string): Promise<number> {
+    try {
+      return await this.paused.resume(why);
+    } catch (error) {
+      this.ctx.log.log('paused downloads not resumed', String(error));
+      return 0;
+    }
   }
 
   /** Where the lecture's download stands (nothing for one never asked for this run). */
@@ -216,6 +240,7 @@ export class DownloadStore {
     file.downloaded = false;
     download.percent = 0;
     download.status = null;
+    delete download.kept;
     this.save();
   }
 
@@ -257,6 +282,8 @@ export class DownloadStore {
     });
     const dir = this.downloadDir();
     await Promise.allSettled(parts.map((name) => storage.files.removeFile({ path: dir + name })));
+    for (const file of this.ctx.state.config.files)
+      if (!busy.has(String(file.id))) delete this.states.of(file).kept;
   }
 
   /** Removes the whole download directory (logout). Never fails. */

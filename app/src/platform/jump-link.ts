@@ -27,15 +27,28 @@ export function webLink(pageAddress: string, target: JumpTarget): string {
   return url.href;
 }
 
+/** A moment read from a link: `seconds` is null when the link names no usable time. */
+export interface LinkedMoment {
+  lectureId: string;
+  seconds: number | null;
+}
+
+/** A time given as whole or fractional seconds, 0 or more; anything else ("abc", "-5") is none. */
+function linkedSeconds(value: string | null): number | null {
+  if (value === null || value.trim() === '') return null;
+  const seconds = Number(value);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.floor(seconds) : null;
+}
+
 /** The lecture and time a link names, in either form; null for any other address. */
-export function parseJumpLink(address: string): JumpTarget | null {
+export function parseJumpLink(address: string): LinkedMoment | null {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return null;
   }
-  const seconds = wholeSeconds(url.searchParams.get(TIME_PARAM));
+  const seconds = linkedSeconds(url.searchParams.get(TIME_PARAM));
   if (url.protocol === `${APP_SCHEME}:`) {
     const path = `${url.host}${url.pathname}`.split('/').filter(Boolean);
     if (path.length !== 2 || path[0] !== 'lecture') return null;

@@ -16,6 +16,11 @@ export function removeAfterLabel(days: number): string {
   return days === 1 ? '1 day' : `${days} days`;
 }
 
+/** An option of "Ask before downloading without Wi-Fi": the size above which it asks. */
+export function wifiQuestionLabel(megabytes: number): string {
+  return megabytes === 0 ? 'Every download' : `Above ${megabytes} MB`;
+}
+
 /** An option of the storage limit. */
 export function capLabel(megabytes: number): string {
   if (megabytes === 0) return 'No limit';

@@ -7,6 +7,7 @@ import {
   NEW_RECORDING_CHOICES,
   REMOVE_FINISHED_CHOICES,
   STORAGE_CAP_CHOICES,
+  WIFI_QUESTION_CHOICES,
   type DeviceChoiceValues,
 } from '../core/state/device-choices';
 import type { JournalEntry } from '../downloads/automatic-record';
@@ -16,6 +17,7 @@ import {
   keepLabel,
   newRecordingsLabel,
   removeAfterLabel,
+  wifiQuestionLabel,
 } from './automatic-choices-view';
 
 /**
@@ -34,6 +36,19 @@ import {
           (ionChange)="set('streamOnlyOnWifi', $event.detail.checked)"
           >Stream only on Wi-Fi</ion-toggle
         >
+      </ion-item>
+      <ion-item>
+        <ion-select
+          label="Ask before downloading without Wi-Fi"
+          label-placement="stacked"
+          interface="popover"
+          [value]="choices.askWithoutWifiAboveMB"
+          (ionChange)="set('askWithoutWifiAboveMB', $event.detail.value)"
+        >
+          @for (megabytes of wifiChoices; track megabytes) {
+            <ion-select-option [value]="megabytes">{{ wifiQuestionLabel(megabytes) }}</ion-select-option>
+          }
+        </ion-select>
       </ion-item>
       <ion-item>
         <ion-select
@@ -125,10 +140,12 @@ export class AutomaticChoicesComponent implements OnDestroy {
   readonly newChoices = NEW_RECORDING_CHOICES;
   readonly removeChoices = REMOVE_FINISHED_CHOICES;
   readonly capChoices = STORAGE_CAP_CHOICES;
+  readonly wifiChoices = WIFI_QUESTION_CHOICES;
   readonly keepLabel = keepLabel;
   readonly newRecordingsLabel = newRecordingsLabel;
   readonly removeAfterLabel = removeAfterLabel;
   readonly capLabel = capLabel;
+  readonly wifiQuestionLabel = wifiQuestionLabel;
   private readonly news = this.backend.automatic.Changed.subscribe(() => this.backend.refreshScreen());
 
   get choices(): Readonly<DeviceChoiceValues> {

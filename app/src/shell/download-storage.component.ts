@@ -119,10 +119,37 @@ export class DownloadStorageComponent implements AfterViewInit, OnDestroy {
     this.backend.downloads.downloadFiles(this.starred);
   }
 
-  async removeFinished(): Promise<void> {
-    const removed = await this.backend.downloads.removeFinishedDownloads();
-    this.backend.log(`removed ${removed} finished downloads`);
-    await this.measure();
+  /** Asks first, naming how many and how much: a removed download comes back only by downloading it again. */
+  removeFinished(): void {
+    const finished = this.backend.downloads.finishedDownloads();
+    if (finished.length === 0) {
+      this.backend.showAlert({
+        title: 'No finished downloads',
+        message: 'None of the downloaded lectures is finished yet.',
+        buttons: [{ text: 'Ok' }],
+      });
+      return;
+    }
+    const bytes = finished.reduce((sum, file) => sum + (this.sizes.get(file) ?? (Number(file.size) || 0)), 0);
+    this.backend.showAlert({
+      title:
+        finished.length === 1
+          ? 'Remove 1 finished download?'
+          : `Remove ${finished.length} finished downloads?`,
+      message: `The lectures you have finished (${storageText(bytes)}) leave this device. You can download them again.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Remove',
+          handler: () => {
+            void this.backend.downloads.removeFinishedDownloads().then((removed) => {
+              this.backend.log(`removed ${removed} finished downloads`);
+              return this.measure();
+            });
+          },
+        },
+      ],
+    });
   }
 
   removeAll(): void {

@@ -5,7 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../clock';
+import { openDatabase } from '../db/open-database';
 import { writeWav } from '../media/wav-writer';
+import { AuditRepository } from '../repositories/audit-repository';
 
 const ADMIN = join(dirname(fileURLToPath(import.meta.url)), 'admin.ts');
 const dirs: string[] = [];
@@ -22,7 +25,11 @@ async function runImport(files: Record<string, 'audio' | 'junk'>) {
     else
       await writeWav(join(source, name), { sampleRate: 8000, samples: 800, synth: (out) => out.fill(0.1) });
   }
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', ADMIN, 'import', source], {
+  return { ...(await admin(data, 'import', source)), data, source };
+}
+
+function admin(data: string, ...args: string[]) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
     env: { ...process.env, DATA_DIR: data, DATABASE_URL: '' },
   }).then(
     ({ stdout }) => ({ code: 0, stdout }),
@@ -41,5 +48,27 @@ describe('admin import', () => {
     expect(partial.stdout).toMatch(/failed: .*broken\.mp3/);
     expect(partial.stdout).toContain('Imported 1, skipped 1, failed 1');
     expect(none.code).toBe(1);
+  }, 20_000);
+
+  it('writes an import that brought recordings and an announcement to the audit log, as the console does', async () => {
+    const { data, source } = await runImport({ 'one.wav': 'audio', 'two.wav': 'audio' });
+    expect((await admin(data, 'announce', 'New talks', 'Two recordings are online.')).code).toBe(0);
+    const db = await openDatabase({ dataDir: data });
+    try {
+      const lines = await new AuditRepository(db, systemClock).list({ limit: 10 });
+      expect(
+        lines.map(({ actorName, action, target, detail }) => ({ actorName, action, target, detail })),
+      ).toEqual([
+        { actorName: 'admin tool', action: 'announcement.send', target: 'New talks', detail: '' },
+        {
+          actorName: 'admin tool',
+          action: 'recording.import',
+          target: '2 recordings',
+          detail: `from ${source}`,
+        },
+      ]);
+    } finally {
+      await db.close();
+    }
   }, 20_000);
 });

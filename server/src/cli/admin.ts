@@ -5,6 +5,7 @@ import { openDatabase } from '../db/open-database';
 import { importDirectory } from '../import/import-directory';
 import { openStorage } from '../media/storage/open-storage';
 import { announce, configuredPushAdapters } from '../push/announce';
+import { ADMIN_TOOL_ACTOR, AuditRepository } from '../repositories/audit-repository';
 import { DevicesRepository } from '../repositories/devices-repository';
 import { TranscriptsRepository } from '../repositories/transcripts-repository';
 import { LecturesRepository } from '../repositories/lectures-repository';
@@ -85,6 +86,13 @@ async function main(argv: string[]): Promise<void> {
           }
         },
       }).finally(() => media.close());
+      if (result.added > 0) {
+        await new AuditRepository(db, clock).write(ADMIN_TOOL_ACTOR, {
+          action: 'recording.import',
+          target: `${result.added} recording${result.added === 1 ? '' : 's'}`,
+          detail: `from ${rest[0] ?? '.'}`,
+        });
+      }
       const seconds = (Date.now() - started) / 1000;
       console.log(
         `Imported ${result.added}, skipped ${result.skipped}, failed ${result.failed} in ${seconds.toFixed(1)} s.`,
@@ -102,6 +110,10 @@ async function main(argv: string[]): Promise<void> {
         configuredPushAdapters(settings, console.log),
         console.log,
       );
+      await new AuditRepository(db, clock).write(ADMIN_TOOL_ACTOR, {
+        action: 'announcement.send',
+        target: title,
+      });
     } else {
       throw new UsageError(USAGE);
     }

@@ -144,7 +144,7 @@ describe('importDirectory', () => {
     const [lecture] = await app.lectures.list();
     expect(lecture?.title.startsWith('Evilgnp.exe long long')).toBe(true);
     expect(Array.from(lecture?.title ?? '')).toHaveLength(200);
-    expect(lecture).toMatchObject({ speaker: 'Ann Lee', date: '2024-01-01', coverFile: null });
+    expect(lecture).toMatchObject({ speaker: 'Ann Lee', date: '', coverFile: null });
     expect(progress[0]).toMatchObject({
       outcome: 'added',
       message: expect.stringMatching(/cover of 5\.0 MB is over 5\.0 MB/),
@@ -160,7 +160,8 @@ describe('importDirectory', () => {
   });
 
   it.each([
-    ['2024-13-01', undefined, '2024-01-01'],
+    ['2024-13-01', undefined, ''],
+    ['2023-02-29', 2023, ''],
     ['0000-01-01', 1999, '1999-01-01'],
     ['2024-05-19', undefined, '2024-05-19'],
     ['2024-05-19T10:00:00', undefined, '2024-05-19'],

@@ -27,14 +27,15 @@ function isRealDate(year: number, month: number, day: number): boolean {
 
 /**
  * "YYYY-MM-DD" from a date tag ("2024", "2024-05", "2024-05-19T10:00"), else from the year tag,
- * else undefined. A day or month that does not exist falls back to the year alone.
+ * else undefined. A date tag naming a month or day that does not exist ("2024-02-30") gives ""
+ * (no date): made into 1 January it would show a day the talk was not given.
  */
 export function normaliseDate(value: string | undefined, year: number | undefined): string | undefined {
   const match = /^(\d{4})(?:-(\d{2}))?(?:-(\d{2}))?/.exec(value?.trim() ?? '');
   if (match) {
     const [y, m, d] = [Number(match[1]), Number(match[2] ?? 1), Number(match[3] ?? 1)];
     if (isRealDate(y, m, d)) return `${match[1]}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-    if (isRealDate(y, 1, 1)) return `${match[1]}-01-01`;
+    if (isRealDate(y, 1, 1)) return '';
   }
   return year && Number.isInteger(year) && isRealDate(year, 1, 1) && year <= 9999
     ? `${year}-01-01`

@@ -18,7 +18,8 @@ export function listedFile(
     speaker: lecture.speaker,
     location: lecture.location,
     date: lecture.date,
-    coverUrl: base + signer.path(lecture.id, 'cover', exp, signature),
+    // No address for a lecture without a cover: the app would ask for it, and get a 404, at every turn.
+    coverUrl: lecture.coverFile ? base + signer.path(lecture.id, 'cover', exp, signature) : '',
     url: base + signer.path(lecture.id, 'audio', exp, signature),
     size: lecture.size,
     audioVersion: lecture.audioVersion ?? 1,

@@ -17,6 +17,7 @@ export const AUDIT_ACTIONS = [
   'invitation.revoke',
   'backup',
   'recording.add',
+  'recording.import',
   'recording.edit',
   'recording.publish',
   'recording.replace',

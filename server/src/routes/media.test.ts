@@ -97,6 +97,8 @@ describe('the lecture list', () => {
     expect(body.minVersion).toBe('20250101');
     expect(body.minVersionMsg).toBe('Update!');
     expect(body.files[0].url).toMatch(/^https:\/\/audio\.example\.org\/media\/z0\/audio\?/);
+    // Without a cover there is no address to ask in vain.
+    expect(body.files[0].coverUrl).toBe('');
     // A recording whose import could not tell its length lists none.
     expect(body.files[0]).not.toHaveProperty('duration');
   });

@@ -19,6 +19,7 @@ const ACTION_WORDS: Record<string, string> = {
   'invitation.revoke': 'revoked the invitation',
   backup: 'wrote a backup to',
   'recording.add': 'added the recording',
+  'recording.import': 'imported',
   'recording.edit': 'edited',
   'recording.publish': 'published',
   'recording.replace': 'replaced the audio of',

@@ -24,6 +24,7 @@ export class AppState {
   private readonly userLoggedIn = new EventChannel<boolean>();
   private readonly configurationChanged = new EventChannel<AppConfig>();
   private readonly fileListDownloaded = new EventChannel<LectureFile[]>();
+  private readonly listConfirmed = new EventChannel<LectureFile[]>();
   private readonly recordsChanged = new EventChannel<LectureChanged>();
   /** A login (true) or logout (false), announced by `setLoggedIn`. */
   readonly UserLoggedIn: EventSource<boolean> = this.userLoggedIn;
@@ -31,6 +32,11 @@ export class AppState {
   readonly ConfigurationChanged: EventSource<AppConfig> = this.configurationChanged;
   /** A lecture list arrived from the archive, announced by `fileListArrived`. */
   readonly FileListDownloaded: EventSource<LectureFile[]> = this.fileListDownloaded;
+  /**
+   * A refresh found the list in the record to be the archive's, whether it arrived anew (after
+   * FileListDownloaded) or the archive answered that it had not changed; announced by `listConfirmed`.
+   */
+  readonly ListConfirmed: EventSource<LectureFile[]> = this.listConfirmed;
   /**
    * The lectures a save or a requested save names as changed, as it is made; null when it names
    * none, so any may have changed. What the sync compares with the archive's copy.
@@ -95,6 +101,11 @@ export class AppState {
   /** Announces the lecture list now in the record, as it arrived from the archive. */
   fileListArrived(): void {
     this.fileListDownloaded.emit(this.config.files);
+  }
+
+  /** Announces that the list in the record is the archive's, as a refresh just found. */
+  fileListConfirmed(): void {
+    this.listConfirmed.emit(this.config.files);
   }
 
   /**

@@ -15,6 +15,8 @@ export interface DeviceChoiceValues {
   removeFinishedAfterDays: number;
   /** Megabytes the downloads may take before old finished ones go and new automatic ones wait; 0 is no cap. */
   storageCapMB: number;
+  /** A download off Wi-Fi is asked about only above this many megabytes; 0 asks for every one. */
+  askWithoutWifiAboveMB: number;
 }
 
 /** The values each choice offers. */
@@ -22,6 +24,7 @@ export const KEEP_UP_NEXT_CHOICES = [0, 1, 2, 3, 5, 10] as const;
 export const NEW_RECORDING_CHOICES = ['off', 'wifi', 'always'] as const;
 export const REMOVE_FINISHED_CHOICES = [0, 1, 7, 30] as const;
 export const STORAGE_CAP_CHOICES = [0, 500, 1000, 2000, 5000, 10000] as const;
+export const WIFI_QUESTION_CHOICES = [0, 5, 10, 20, 50, 100] as const;
 
 const DEFAULTS: DeviceChoiceValues = {
   streamOnlyOnWifi: true,
@@ -29,6 +32,8 @@ const DEFAULTS: DeviceChoiceValues = {
   downloadNew: 'off',
   removeFinishedAfterDays: 0,
   storageCapMB: 0,
+  // A small talk costs little data; asking for every one teaches the listener to say yes unread.
+  askWithoutWifiAboveMB: 20,
 };
 
 const OFFERED: { [K in keyof DeviceChoiceValues]: readonly DeviceChoiceValues[K][] } = {
@@ -37,6 +42,7 @@ const OFFERED: { [K in keyof DeviceChoiceValues]: readonly DeviceChoiceValues[K]
   downloadNew: NEW_RECORDING_CHOICES,
   removeFinishedAfterDays: REMOVE_FINISHED_CHOICES,
   storageCapMB: STORAGE_CAP_CHOICES,
+  askWithoutWifiAboveMB: WIFI_QUESTION_CHOICES,
 };
 
 /** The synchronous text store the choices live in (the app state's cached store). */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../../server/src/testing/start-server';
 import type { TestServer } from '../../../../server/src/testing/start-server';
 import { liveNotes } from '../../notes/model/note-operations';
@@ -297,9 +297,17 @@ describe('sync when it matters', () => {
 
     const restarted = await newDevice(server, { from: a });
     opened.push(restarted);
+    // The list is the stored one, yet the run's first refresh looks for what to clean up, and
+    // says the list was found (a link to an unlisted lecture waits for that).
+    const cleanups = vi.spyOn(restarted.core.downloads, 'cleanupDownloads');
+    const confirmed: number[] = [];
+    restarted.core.ctx.state.ListConfirmed.subscribe((files) => confirmed.push(files.length));
     await restarted.core.listRefresh.run();
     expect(listReplies(restarted).map((r) => r.status)).toEqual([304]);
     expect(restarted.core.ctx.state.config.files.map((f) => f.title)).toEqual(listed);
+    expect([cleanups.mock.calls.length, confirmed]).toEqual([1, [listed.length]]);
+    await restarted.core.listRefresh.run();
+    expect([cleanups.mock.calls.length, confirmed.length]).toEqual([1, 2]);
 
     const b = await device('ivan');
     b.lecture(x).isFav = true;

@@ -4,7 +4,7 @@ import type { Note } from '../state/note';
 import { fakeLecture as lecture } from '../../testing/fake-lectures';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import type { HttpReply, HttpRequest } from '../../platform/ports/http';
-import type { LectureFile } from '../state/app-config';
+import type { LectureFile, ListTags } from '../state/app-config';
 import { createCoreContext } from '../core-context';
 import { CachedStore } from '../state/cached-store';
 import { STATE_KEY, USER_DATA_CHANGES_KEY, USER_DATA_KEY } from '../state/storage-keys';
@@ -31,6 +31,7 @@ interface Setup {
   reply?: Record<string, unknown>;
   appVersion?: string;
   failPost?: boolean;
+  listTags?: ListTags;
 }
 
 /**
@@ -46,6 +47,7 @@ async function device(setup: Setup = {}) {
   });
   ctx.state.config.token = 'tk';
   ctx.state.config.files = setup.local ?? [];
+  if (setup.listTags) ctx.state.config.listTags = setup.listTags;
   // The copy is older than the server's document: everything the server holds counts as changed since.
   if (setup.copy) ctx.state.store.setItem(USER_DATA_KEY, JSON.stringify({ ...setup.copy, revision: 0 }));
   const server = {
@@ -337,6 +339,19 @@ describe('refreshFiles: the lecture list', () => {
     expect(d.sync.updateMessage).toBe('');
     expect(d.listEvents).toHaveLength(0);
     expect(d.posts).toHaveLength(0);
+  });
+
+  it('checks the downloads at the first refresh after a start, though the stored list still holds; not again', async () => {
+    const d = await device({
+      local: [lecture(1, { downloaded: true })],
+      listTags: { list: 'list-1', reply: null },
+      reply: { listTag: 'list-1', userData: { filesData: {}, revision: 1 } },
+    });
+    await d.sync.refreshFiles();
+    expect(d.ctx.state.config.files.map((f) => f.id)).toEqual([1]);
+    expect(d.cleanups()).toBe(1);
+    await d.sync.refreshFiles();
+    expect(d.cleanups()).toBe(1);
   });
 
   it('replaces the list but emits, cleans and saves nothing when the reply has no user data', async () => {

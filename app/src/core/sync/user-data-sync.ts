@@ -140,6 +140,7 @@ export class UserDataSync {
     this.changed.markAll();
     const result = await this.exclusive(() => this.fetchList(token));
     if (result === 'dropped') return;
+    this.ctx.state.fileListConfirmed();
     // Files that went behind the app's back while it was closed are found at the first refresh
     // of the run, whether or not the list changed; later, only a new list can change what is kept.
     if (result === 'changed' || !this.cleanedThisRun) {

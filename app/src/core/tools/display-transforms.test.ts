@@ -43,4 +43,13 @@ describe('display transforms', () => {
   ])('locationInfo with date %j is %s', (date, text) => {
     expect(locationInfo({ location: 'Paris', date: date as string })).toBe(text);
   });
+
+  it.each([
+    ['', '2026-01-12', 'Jan 2026'],
+    ['  ', '2026', '2026'],
+    [undefined, '2026-01-12', 'Jan 2026'],
+    ['', '', ''],
+  ])('locationInfo without a place (%j) and date %j is %j', (location, date, text) => {
+    expect(locationInfo({ location: location as string, date })).toBe(text);
+  });
 });

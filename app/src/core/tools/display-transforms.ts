@@ -27,15 +27,20 @@ export function ms2s(value: number): string {
 
 /**
  * The place and when: "Paris, May 1999" from a year-month-day date, "Paris, 1999" from a date
- * holding only a year or a month outside 1..12, the place alone without a year.
+ * holding only a year or a month outside 1..12, the place alone without a year, and the date
+ * alone ("May 1999", no comma before it) for a lecture without a place.
  */
 export function locationInfo(lecture: Pick<LectureFile, 'location' | 'date'>): string {
-  const date = typeof lecture.date === 'string' ? lecture.date : '';
+  const place = typeof lecture.location === 'string' ? lecture.location : '';
+  const when = dateInfo(typeof lecture.date === 'string' ? lecture.date : '');
+  return place.trim() && when ? `${place}, ${when}` : place.trim() ? place : when;
+}
+
+function dateInfo(date: string): string {
   const full = /(\d+)-(\d+)-(\d+)/.exec(date);
   if (full) {
     const month = MONTHS[parseInt(full[2], 10) - 1];
-    return month ? `${lecture.location}, ${month} ${full[1]}` : `${lecture.location}, ${full[1]}`;
+    return month ? `${month} ${full[1]}` : full[1];
   }
-  const year = /\d{4}/.exec(date);
-  return year ? `${lecture.location}, ${year[0]}` : lecture.location;
+  return /\d{4}/.exec(date)?.[0] ?? '';
 }

@@ -1,4 +1,5 @@
 import type { LectureFile } from '../../core/state/app-config';
+import type { AlertRequest } from '../../core/shell-hooks';
 
 /** The parts of BackendService a lecture row acts through. */
 export interface RowBackend {
@@ -34,4 +35,21 @@ export async function removeFromRow(
   close();
   await backend.downloads.removeDownload(file);
   redraw();
+}
+
+/**
+ * The question before a download is removed, from the player or a row: a removed download comes
+ * back only by downloading it again, so there is no undo to offer instead.
+ */
+export function removeQuestion(remove: () => void, cancel: () => void = () => undefined): AlertRequest {
+  return {
+    title: 'Remove this lecture?',
+    message:
+      'Are you sure you want to remove this lecture from your device? You can download this lecture anytime later',
+    buttons: [
+      { text: 'Cancel', role: 'cancel', handler: cancel },
+      { text: 'Remove', handler: remove },
+    ],
+    onDismissWithoutButton: cancel,
+  };
 }

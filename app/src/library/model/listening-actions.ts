@@ -1,5 +1,6 @@
 import type { LectureFile } from '../../core/state/app-config';
 import { isFinished } from '../../core/state/lecture-finished';
+import { lectureLength } from '../../core/state/lecture-length';
 
 /** The parts of BackendService that the shelf and the finished mark act through. */
 export interface ListeningBackend {
@@ -41,7 +42,7 @@ export function markUnfinished(backend: ListeningBackend, file: LectureFile): vo
  * lecture that is playing is left alone, as with `markUnfinished`.
  */
 export function markFinished(backend: ListeningBackend, file: LectureFile): void {
-  const length = Number(file.length) || 0;
+  const length = lectureLength(file);
   if (length <= 0 || isFinished(file) || backend.player.isPlaying(file)) return;
   file.position = length;
   backend.player.seekTo(file, length);

@@ -5,7 +5,7 @@ import type { ListFilterType } from '../model/lecture-filter';
 
 /**
  * What the archive says besides its rows: a spinner while the first list loads, the failure in
- * plain words with "Try again", and how to download when "Downloaded" has nothing to show.
+ * plain words with "Try again", and, when a filter has nothing to show, what would put lectures there.
  */
 @Component({
   selector: 'archive-status',
@@ -34,6 +34,21 @@ import type { ListFilterType } from '../model/lecture-filter';
         <p class="hint">
           To listen without a connection, choose "All", then tap the download button of a lecture. Downloaded
           lectures show here.
+        </p>
+      </div>
+    } @else if (listed() === 0 && filter() === 'In progress') {
+      <div class="state" data-testid="empty-in-progress">
+        <p>Nothing in progress.</p>
+        <p class="hint">
+          A lecture you have started and not yet finished shows here, so you can go on where you stopped.
+        </p>
+      </div>
+    } @else if (listed() === 0 && filter() === 'Starred') {
+      <div class="state" data-testid="empty-starred">
+        <p>No starred lectures yet.</p>
+        <p class="hint">
+          Tap the star in the player, or choose "Star" among the actions of a lecture's row. Starred lectures
+          show here.
         </p>
       </div>
     }

@@ -95,8 +95,7 @@ import { progressStyle } from './lecture-row-view';
               decoding="async"
               (error)="coverFailed(file)"
             />
-            <span class="title">{{ file.title }}</span>
-            <span class="bar" aria-hidden="true"
+            <span class="title">{{ file.title }}</span>&ngsp;<span class="bar" aria-hidden="true"
               ><span class="filled" [style.width]="progress(file)"></span
             ></span>
             <span class="left">{{ left(file) }}</span>
@@ -116,7 +115,8 @@ export class ContinueListeningComponent {
 
   label(file: LectureFile): string {
     const left = timeLeft(file);
-    return left ? `Resume ${file.title}, ${left}` : `Resume ${file.title}`;
+    // The visible words first (WCAG label in name), then what a tap does.
+    return left ? `${file.title}, ${left}: resume` : `${file.title}: resume`;
   }
 
   cover(file: LectureFile): string {

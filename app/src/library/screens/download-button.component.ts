@@ -2,7 +2,7 @@ import { Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
-import { downloadLabel, downloadUnderWay, progressDimmerStyle } from './download-view';
+import { downloadLabel, downloadUnderWay, pausedAt, progressDimmerStyle } from './download-view';
 
 /**
  * The player's download control: the picture fills from below as the download comes in, with a
@@ -18,7 +18,7 @@ import { downloadLabel, downloadUnderWay, progressDimmerStyle } from './download
       type="button"
       class="download"
       (click)="download()"
-      [attr.aria-label]="'Download ' + file().title"
+      [attr.aria-label]="(paused ? 'Go on with the download of ' : 'Download ') + file().title"
     >
       <ion-icon src="assets/download2.svg" aria-hidden="true" />
       <span
@@ -46,6 +46,11 @@ export class DownloadButtonComponent {
 
   get underWay(): boolean {
     return downloadUnderWay(this.file(), this.backend.downloads.download(this.file()));
+  }
+
+  /** An interrupted download kept part of the file: the tap goes on from there. */
+  get paused(): boolean {
+    return pausedAt(this.file(), this.backend.downloads.download(this.file())) > 0;
   }
 
   get label(): string {

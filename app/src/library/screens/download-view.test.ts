@@ -16,6 +16,10 @@ describe('download and progress views', () => {
     [{ percent: 1, pending, phase: 'waiting' }, 'Waiting', '1%', 'block'],
     // A failed or interrupted download keeps its percentage, but offers the download again.
     [{ percent: 86 }, 'Download', '0%', 'block'],
+    // One that kept part of the file says so, and how much.
+    [{ percent: 60, kept: 54 }, 'Paused at 54 %', '54%', 'block'],
+    [{ percent: 70, kept: 54, pending, phase: 'transferring' }, '70%', '70%', 'block'],
+    [{ kept: 54, downloaded: true }, 'Download', '0%', 'none'],
     [{ percent: 100, downloaded: true }, 'Download', '0%', 'none'],
     [{ downloaded: true }, 'Download', '0%', 'none'],
   ])('lecture %o: label %s, dimmer %s shown as %s', (file, label, height, display) => {
@@ -27,6 +31,8 @@ describe('download and progress views', () => {
     [{}, 1],
     [{ percent: 86 }, 1],
     [{ percent: 20 }, 1],
+    [{ percent: 20, kept: 18 }, 2],
+    [{ pending, percent: 20, kept: 18, phase: 'waiting' }, 3],
     [{ pending, percent: 1, phase: 'preparing' }, 7],
     [{ pending, percent: 1, phase: 'waiting' }, 3],
     [{ pending, percent: 12, phase: 'transferring' }, 5],

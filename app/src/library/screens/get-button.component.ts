@@ -6,8 +6,9 @@ import type { GetStatus } from './download-view';
 import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
 
 /**
- * The get control of a lecture row (drawn whenever its row is): download it (again, after a failure), see it wait or come
- * in and cancel it with a tap, nothing once it is here.
+ * The get control of a lecture row (drawn whenever its row is): download it (again, after a
+ * failure), go on with one that was interrupted ("Paused at 54 %"), see it wait or come in and
+ * cancel it with a tap, nothing once it is here.
  */
 @Component({
   selector: 'get-button',
@@ -26,6 +27,18 @@ import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
           <ion-icon src="assets/cloud-download.svg" aria-hidden="true" />
         </button>
       }
+      @case (2) {
+        <button
+          type="button"
+          class="labelled paused"
+          (click)="onClick($event)"
+          [attr.aria-label]="statusLabel + ': go on with the download of ' + file().title"
+        >
+          <ion-icon src="assets/cloud-download.svg" aria-hidden="true" />
+          <span>{{ statusLabel }}</span>
+          <span class="dimmer" [style.height]="progressDimmerStyle.height"></span>
+        </button>
+      }
       @case (7) {
         <button type="button" class="busy" disabled aria-label="Download starting">
           <ion-spinner name="circles" />
@@ -40,9 +53,6 @@ import { downloadLabel, getStatus, progressDimmerStyle } from './download-view';
               (click)="onClick($event)"
               [attr.aria-label]="'Cancel the download of ' + file().title + ': ' + statusLabel"
             >
-              @if (status <= 2) {
-                <ion-icon src="assets/add.svg" aria-hidden="true" />
-              }
               <span>{{ statusLabel }}</span>
               <ion-icon class="cancel" src="assets/close.svg" aria-hidden="true" />
               <span class="dimmer" [style.height]="progressDimmerStyle.height"></span>
@@ -79,7 +89,7 @@ export class GetButtonComponent {
     // The row's main button selects the lecture; the get control must not.
     event.stopPropagation();
     const status = this.status;
-    if (status === 1) this.backend.downloads.downloadFile(this.file());
+    if (status === 1 || status === 2) this.backend.downloads.downloadFile(this.file());
     else if (status === 3 || status === 5) this.backend.downloads.cancelDownload(this.file());
   }
 }

@@ -27,9 +27,10 @@ import { SHORTEST_SAID_WORD } from '../model/archive-list';
 import { coverSource, markCoverBroken } from './cover-picture';
 import { FinishedMarkComponent } from './finished-mark.component';
 import { GetButtonComponent } from './get-button.component';
-import { removeFromRow, toggleStar, trySelectFile } from '../model/lecture-actions';
+import { removeFromRow, removeQuestion, toggleStar, trySelectFile } from '../model/lecture-actions';
 import { markFinished, markUnfinished } from '../model/listening-actions';
 import { isFinished } from '../../core/state/lecture-finished';
+import { lectureLength } from '../../core/state/lecture-length';
 import { progressStyle, rowFacts } from './lecture-row-view';
 import { MarkedTextComponent } from './marked-text.component';
 import { noteExcerpt } from '../model/search-index';
@@ -199,7 +200,7 @@ export class LectureItemComponent {
                 handler: () => markUnfinished(this.backend, file),
               },
             ]
-          : (Number(file.length) || 0) > 0
+          : lectureLength(file) > 0
             ? [
                 {
                   text: 'Mark as finished',
@@ -234,13 +235,11 @@ export class LectureItemComponent {
     void showAddition(this.toasts, 'end', this.backend.upNext.add(this.record), this.record);
   }
 
+  /** Asks first, as the player does; "Cancel" closes the row and keeps the download. */
   remove(sliding: IonItemSliding): void {
     const file = this.record;
-    void removeFromRow(
-      this.backend,
-      file,
-      () => void sliding.close(),
-      () => this.view.markForCheck(),
-    );
+    const close = () => void sliding.close();
+    const remove = () => void removeFromRow(this.backend, file, close, () => this.view.markForCheck());
+    this.backend.showAlert(removeQuestion(remove, close));
   }
 }

@@ -111,6 +111,24 @@ describe('note operations', () => {
     expect(Object.values((await s.stored()) ?? {})).toContainEqual(gone);
   });
 
+  it('brings a removed note back as it was, under a new key, the tombstone kept for the sync', async () => {
+    const s = await setup();
+    const note = s.notes.addNote(s.file, 42);
+    note.text = 'worth keeping';
+    note.colorId = 2;
+    const removed = s.notes.removeNote(s.file, note);
+    expect(s.notes.removeNote(s.file, note)).toBeNull();
+    const added: unknown[] = [];
+    s.notes.NoteAdded.subscribe((change) => added.push(change));
+    const back = s.notes.restoreNote(s.file, removed!);
+    expect(liveNotes(s.file)).toEqual([{ timestamp: 42, text: 'worth keeping', colorId: 2 }]);
+    expect(liveNotes(s.file)[0]).toBe(back);
+    expect(added).toEqual([{ file: s.file, note: back }]);
+    const stored = Object.values((await s.stored()) ?? {});
+    expect(stored).toHaveLength(2);
+    expect(stored).toContainEqual(expect.objectContaining({ deleted: true, timestamp: 42 }));
+  });
+
   it('ignores the removal of a note the lecture does not hold', async () => {
     const s = await setup();
     const saves = s.saves();

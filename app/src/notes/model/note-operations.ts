@@ -89,10 +89,14 @@ export class NoteOperations {
     for (const file of files) this.notesUpdated.emit(file);
   }
 
-  /** Turns the note into a tombstone that every reader skips; a note not in the lecture is ignored. */
-  removeNote(file: LectureFile, note: Note): void {
+  /**
+   * Turns the note into a tombstone that every reader skips, and returns a copy of the note as it
+   * was, for `restoreNote`; a note not in the lecture (or removed already) is ignored, with null.
+   */
+  removeNote(file: LectureFile, note: Note): Note | null {
     const notes = file.notes;
-    if (!notes || !Object.values(notes).includes(note)) return;
+    if (!notes || note.deleted || !Object.values(notes).includes(note)) return null;
+    const copy: Note = { ...note };
     // A note that came with members of its own (stored before the forms were checked) keeps none.
     const members = note as Record<string, unknown>;
     for (const member of Object.keys(members)) {
@@ -103,6 +107,23 @@ export class NoteOperations {
     note.deletedAt = this.ctx.platform.clock.now();
     this.ctx.state.saveConfig(file);
     this.edited(file);
+    return copy;
+  }
+
+  /**
+   * Undoes a removal: the note comes back as it was, under a key of its own. The tombstone stays,
+   * as the removal may have reached the archive already, and a removed note never returns there.
+   */
+  restoreNote(file: LectureFile, removed: Note): Note {
+    const note: Note = { ...removed };
+    delete note.deleted;
+    delete note.deletedAt;
+    if (!file.notes) file.notes = {};
+    file.notes[this.newKey(file.notes)] = note;
+    this.ctx.state.saveConfig(file);
+    this.noteAdded.emit({ file, note });
+    this.edited(file);
+    return note;
   }
 
   private edited(file: LectureFile): void {

@@ -92,7 +92,9 @@ import { tagColor, tagOf } from '../model/tag-color';
       } @else {
         <p class="empty">{{ entries.length ? 'No note matches.' : 'No notes yet.' }}</p>
       }
-      <notes-share [file]="null" />
+      @if (entries.length) {
+        <notes-share [file]="null" />
+      }
     </ion-content>
   `,
 })

@@ -189,16 +189,44 @@ export class NotePage2 implements OnDestroy {
   }
 }
 
-/** Opens the editor on a note as a modal over the current screen; the opener does not wait for it. */
+/** The editor on screen, or being built; one at a time. */
+let editorShown: { modal: HTMLIonModalElement | null } | null = null;
+
+/**
+ * Whether a note editor is open or opening. A tap that comes while it is (a double tap on "Add a
+ * note") finds it and does nothing, so it neither adds a second note nor stacks a second editor.
+ */
+export function noteEditorOpen(): boolean {
+  // A modal taken away without its dismissal (the page left) counts as closed.
+  if (editorShown?.modal && !editorShown.modal.isConnected) editorShown = null;
+  return editorShown !== null;
+}
+
+/**
+ * Opens the editor on a note as a modal over the current screen; the opener does not wait for it.
+ * While an editor is open another opening is ignored.
+ */
 export async function presentNoteEditor(
   modals: ModalController,
   file: LectureFile,
   note: Note,
 ): Promise<void> {
-  const modal = await modals.create({
-    component: NotePage2,
-    componentProps: { file, note },
-    htmlAttributes: { 'aria-label': `Note at ${toTime(note.timestamp)}` },
-  });
-  await modal.present();
+  if (noteEditorOpen()) return;
+  const shown: { modal: HTMLIonModalElement | null } = { modal: null };
+  editorShown = shown;
+  try {
+    const modal = await modals.create({
+      component: NotePage2,
+      componentProps: { file, note },
+      htmlAttributes: { 'aria-label': `Note at ${toTime(note.timestamp)}` },
+    });
+    shown.modal = modal;
+    void modal.onDidDismiss().then(() => {
+      if (editorShown === shown) editorShown = null;
+    });
+    await modal.present();
+  } catch (error) {
+    if (editorShown === shown) editorShown = null;
+    throw error;
+  }
 }

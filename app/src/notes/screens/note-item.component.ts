@@ -3,9 +3,13 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   OnDestroy,
+  ViewChild,
+  afterEveryRender,
   inject,
   input,
+  signal,
 } from '@angular/core';
 import {
   IonIcon,
@@ -14,6 +18,7 @@ import {
   IonItemOptions,
   IonItemSliding,
   ModalController,
+  ToastController,
 } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
@@ -23,9 +28,13 @@ import { presentNoteEditor } from './note-editor.page';
 import { readableTextColor } from './readable-color';
 import { tagColor, tagOf } from '../model/tag-color';
 
+/** How long a removed note can be brought back, in milliseconds. */
+const UNDO_MS = 6000;
+
 /**
- * One note: its tag's bookmark and name, time and text; a tap edits it. Play and remove show as
- * buttons of their own, and slide left for edit, play and remove as well.
+ * One note: its tag's bookmark and name, time and text (three lines, with "More" for the rest); a
+ * tap edits it. "Go to" and remove show as buttons of their own, and slide left for edit, go to
+ * and remove as well. A removal can be undone for a few seconds.
  */
 @Component({
   selector: 'note-item',
@@ -35,23 +44,36 @@ import { tagColor, tagOf } from '../model/tag-color';
   template: `
     <ion-item-sliding>
       <ion-item lines="full">
-        <button type="button" class="open" (click)="editNote()">
-          <svg class="bookmark" viewBox="0 0 24 24" aria-hidden="true" [attr.fill]="color">
-            <path d="M6 2.5h12a1 1 0 0 1 1 1v18l-7-5-7 5v-18a1 1 0 0 1 1-1z" />
-            <rect x="3" y="5.5" width="18" height="3" rx="1" />
-          </svg>
-          <span class="texts">
-            <span class="time"
-              >{{ time }}
-              @if (tagName) {
-                <span class="tag" [style.color]="tagTextColor">· {{ tagName }}</span>
-              }
+        <div class="note">
+          <button type="button" class="open" (click)="editNote()">
+            <svg class="bookmark" viewBox="0 0 24 24" aria-hidden="true" [attr.fill]="color">
+              <path d="M6 2.5h12a1 1 0 0 1 1 1v18l-7-5-7 5v-18a1 1 0 0 1 1-1z" />
+              <rect x="3" y="5.5" width="18" height="3" rx="1" />
+            </svg>
+            <span class="texts">
+              <span class="time"
+                >{{ time }}
+                @if (tagName) {
+                  <span class="tag" [style.color]="tagTextColor">· {{ tagName }}</span>
+                }
+              </span>
+              <span #text class="text" [class.clamped]="!expanded">{{ note().text }}</span>
             </span>
-            <span class="text">{{ note().text }}</span>
-          </span>
-        </button>
-        <button type="button" class="act" [attr.aria-label]="'Play from ' + time" (click)="playNote()">
-          <ion-icon src="./assets/play.svg" aria-hidden="true" />
+          </button>
+          @if (long() || expanded) {
+            <button
+              type="button"
+              class="more"
+              [attr.aria-label]="(expanded ? 'Less of the note at ' : 'More of the note at ') + time"
+              [attr.aria-expanded]="expanded ? 'true' : 'false'"
+              (click)="expanded = !expanded"
+            >
+              {{ expanded ? 'Less' : 'More' }}
+            </button>
+          }
+        </div>
+        <button type="button" class="act" [attr.aria-label]="'Go to ' + time" (click)="goToNote()">
+          <ion-icon src="./assets/go-to.svg" aria-hidden="true" />
         </button>
         <button type="button" class="act" [attr.aria-label]="'Remove the note at ' + time" (click)="remove()">
           <ion-icon src="./assets/trash.svg" aria-hidden="true" />
@@ -62,9 +84,9 @@ import { tagColor, tagOf } from '../model/tag-color';
           <ion-icon slot="top" src="./assets/brush.svg" aria-hidden="true" />
           Edit
         </ion-item-option>
-        <ion-item-option color="primary" (click)="playNote()">
-          <ion-icon slot="top" src="./assets/play.svg" aria-hidden="true" />
-          Play
+        <ion-item-option color="primary" (click)="goToNote()">
+          <ion-icon slot="top" src="./assets/go-to.svg" aria-hidden="true" />
+          Go to
         </ion-item-option>
         <ion-item-option color="danger" (click)="remove()">
           <ion-icon slot="top" src="./assets/trash.svg" aria-hidden="true" />
@@ -86,8 +108,15 @@ import { tagColor, tagOf } from '../model/tag-color';
       --padding-start: 12px;
       --inner-padding-end: 4px;
     }
-    .open {
+    .note {
       flex: 1;
+      min-width: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+    }
+    .open {
+      align-self: stretch;
       min-width: 0;
       display: flex;
       align-items: flex-start;
@@ -123,6 +152,24 @@ import { tagColor, tagOf } from '../model/tag-color';
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
+    /* A long note shows three lines until "More" opens it. */
+    .text.clamped {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
+      line-clamp: 3;
+      overflow: hidden;
+    }
+    .more {
+      min-height: 44px;
+      margin: -6px 0 2px 38px;
+      padding: 0 8px;
+      border: 0;
+      background: none;
+      font: inherit;
+      font-weight: 600;
+      color: var(--ion-color-primary);
+    }
     .act {
       flex: none;
       width: 44px;
@@ -148,8 +195,15 @@ export class NoteItemComponent implements OnDestroy {
 
   tags: Tag[];
 
+  /** Whether the text runs past its three lines: measured after each drawing. */
+  readonly long = signal(false);
+  /** The listener opened the whole text with "More". */
+  expanded = false;
+
+  @ViewChild('text') private textElement?: ElementRef<HTMLElement>;
   private readonly backend = inject(BackendService);
   private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
   private readonly subscription = this.backend.ConfigurationChanged.subscribe(
     (config) => (this.tags = config.tags),
   );
@@ -160,6 +214,15 @@ export class NoteItemComponent implements OnDestroy {
     const view = inject(ChangeDetectorRef);
     const following = this.backend.whenRecordsChange(() => view.markForCheck());
     inject(DestroyRef).onDestroy(() => following.unsubscribe());
+    afterEveryRender({
+      read: () => {
+        const element = this.textElement?.nativeElement;
+        // Opened, the text is not cut, so it cannot tell; "Less" stays until it closes.
+        if (!element || this.expanded) return;
+        const long = element.scrollHeight > element.clientHeight + 1;
+        if (long !== this.long()) this.long.set(long);
+      },
+    });
   }
 
   ngOnDestroy(): void {
@@ -189,12 +252,27 @@ export class NoteItemComponent implements OnDestroy {
     );
   }
 
-  /** Moves the engine's lecture to the note; the browser build has no engine and does nothing. */
-  playNote(): void {
+  /**
+   * Moves the lecture to the note's moment without starting it ("Go to"): a paused lecture
+   * stays paused there, a playing one plays on from there.
+   */
+  goToNote(): void {
     this.backend.player.seekTo(this.file(), this.note().timestamp);
   }
 
-  remove(): void {
-    this.backend.notes.removeNote(this.file(), this.note());
+  /** Removes the note at once and offers to bring it back for a few seconds. */
+  async remove(): Promise<void> {
+    const notes = this.backend.notes;
+    const file = this.file();
+    const time = this.time;
+    const removed = notes.removeNote(file, this.note());
+    if (!removed) return;
+    const toast = await this.toasts.create({
+      message: `Note at ${time} removed.`,
+      duration: UNDO_MS,
+      position: 'bottom',
+      buttons: [{ text: 'Undo', handler: () => void notes.restoreNote(file, removed) }],
+    });
+    await toast.present();
   }
 }

@@ -38,10 +38,11 @@ export class NotesShareComponent {
   /** The lecture whose notes go; null for all notes. */
   readonly file = input<LectureFile | null>(null);
 
+  /** The visible words first, then what is shared: "Share as text: the notes of …". */
   label(format: ExportFormat): string {
     const file = this.file();
     const what = file ? `the notes of ${file.title}` : 'all notes';
-    return `Share ${what} as ${format === 'text' ? 'text' : 'Markdown'}`;
+    return `Share as ${format === 'text' ? 'text' : 'Markdown'}: ${what}`;
   }
 
   share(format: ExportFormat): void {

@@ -158,12 +158,16 @@ export class AudioEngine implements PlayerEngine, ClockHost, PlayerOwner, SleepH
     }
   }
 
-  /** The sleep timer ran out: the position the clock has reached is saved, then playback pauses. */
-  pauseAndSave(): void {
+  /**
+   * The sleep timer ran out: the position the clock has reached is saved, playback pauses, and
+   * the lecture goes back `backMs` to where the fade began, so the next play repeats it.
+   */
+  pauseAndSave(backMs: number): void {
     const lecture = this.nowPlaying;
     if (!lecture || !this.playing) return;
     this.timeUpdated(false);
     this.pause(lecture);
+    if (backMs > 0) this.moveClock(lecture, Math.max(0, this.getPositionMs() - backMs));
     this.updated.emit(lecture);
   }
 

@@ -3,6 +3,7 @@ import type { LectureFile } from '../../core/state/app-config';
 import { createPlaybackDevice, lecture } from '../../testing/fake-playback-device';
 import type { PlatformId } from '../../platform/ports/phone-bridge';
 import { AudioEngine } from './audio-engine';
+import { nowPlayingInfo } from './lock-screen-controls';
 
 async function setup(id: PlatformId) {
   const dev = await createPlaybackDevice(id);
@@ -54,6 +55,16 @@ describe('what the lock screen shows', () => {
     expect(dev.platform.console.lines.filter((l) => l.startsWith('meta'))).toEqual(['meta ok', 'meta ok']);
     expect(dev.lockScreen.notification.created).toEqual([]);
   });
+
+  it.each([
+    ['', '2019-03-02', '2019-03-02'],
+    ['Lyon', '', 'Lyon'],
+  ])(
+    'names the album without " on " when a lecture has no place or date (%j, %j)',
+    (location, date, album) => {
+      expect(nowPlayingInfo({ ...talk(), location, date }).album).toBe(album);
+    },
+  );
 
   it.each([
     [true, false, ['meta fail']],

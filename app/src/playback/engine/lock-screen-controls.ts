@@ -32,7 +32,10 @@ export function nowPlayingInfo(lecture: LectureFile): NowPlayingInfo {
   return {
     artist: lecture.speaker,
     title: lecture.title,
-    album: `${lecture.location} on ${lecture.date}`,
+    // A lecture without a place or a date shows the other alone, not a dangling " on ".
+    album: [lecture.location, lecture.date]
+      .filter((part) => typeof part === 'string' && part.trim())
+      .join(' on '),
     artwork: lecture.coverUrl,
     ...(known ? { duration: lecture.length } : {}),
     elapsed: 0,

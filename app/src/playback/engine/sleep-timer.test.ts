@@ -17,7 +17,7 @@ async function playing(extra: Parameters<typeof lecture>[1] = {}) {
 }
 
 describe('the sleep timer', () => {
-  it('fades out over the last 10 s, then pauses, saves the position and restores the loudness', async () => {
+  it('fades out over the last 10 s, then pauses, saves the position where the fade began and restores the loudness', async () => {
     const { engine, at, file, player, storedPosition } = await playing();
     engine.sleepTimer.set({ minutes: 5 });
     await at(5 * MIN - 10_000);
@@ -31,13 +31,32 @@ describe('the sleep timer', () => {
     await at(5 * MIN);
     expect(player.ops()).toEqual(['play', 'pause']);
     expect(engine.isPlaying(file)).toBe(false);
-    expect(file.position).toBe(300);
-    expect(await storedPosition()).toBe(300);
+    // The faded 10 s are heard again at the next play.
+    expect(file.position).toBe(290);
+    expect(await storedPosition()).toBe(290);
+    engine.play(file);
+    await at(5 * MIN);
+    player.emit('running');
+    expect(engine.getPositionMs()).toBe(290_000);
     expect(player.volume).toBe(1);
     const volumes = player.volumes;
     expect(volumes.slice(0, -1)).toEqual([...volumes.slice(0, -1)].sort((a, b) => b - a));
     expect(engine.sleepTimer.kind).toBe('off');
     expect(engine.sleepTimer.remainingMs()).toBeNull();
+  });
+
+  it.each([
+    ['at 1.5×, by the 15 s of the lecture the fade passed over', 1.5, null, 450 - 15],
+    ['not before the start', 1, 3, 0],
+  ])('goes back after a faded pause %s', async (_what, rate, seekInFade, position) => {
+    const { engine, at, file } = await playing();
+    engine.setPlaybackRate(rate);
+    engine.sleepTimer.set({ minutes: 5 });
+    await at(5 * MIN - 5000);
+    if (seekInFade !== null) engine.seekTo(file, seekInFade);
+    await at(5 * MIN);
+    expect(engine.isPlaying(file)).toBe(false);
+    expect(file.position).toBe(position);
   });
 
   it('counts only listening time: a pause does not use the timer up', async () => {

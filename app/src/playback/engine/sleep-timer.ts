@@ -36,8 +36,11 @@ export interface SleepHost {
   readonly player: MediaPlayer | null;
   readonly playbackRate: number;
   getPositionMs(): number;
-  /** Pauses the now-playing lecture and saves the position the clock has reached. */
-  pauseAndSave(): void;
+  /**
+   * Pauses the now-playing lecture and saves the position the clock has reached, less `backMs`
+   * of the lecture (not below its start).
+   */
+  pauseAndSave(backMs: number): void;
   /** Asks the screens to show the timer's new state. */
   timerChanged(): void;
 }
@@ -46,7 +49,8 @@ export interface SleepHost {
  * The sleep timer. It runs on the engine's clock, not a screen's, so it goes on with the screen
  * locked. Minutes count down only while the lecture plays: a pause does not use the timer up.
  * Over the last 10 s the player's loudness falls to 0; then playback pauses and the position is
- * saved, and the loudness is back to full for the next play.
+ * saved where the fade began, as the faded words were hardly heard, and the loudness is back to
+ * full for the next play.
  */
 export class SleepTimer implements SleepTimerView {
   private state: SleepState = { kind: 'off' };
@@ -141,7 +145,8 @@ export class SleepTimer implements SleepTimerView {
 
   private finish(): void {
     this.log.log('sleep timer: pausing');
-    this.host.pauseAndSave();
+    // The fade ran in listening time; at 1.5× it passed over 15 s of the lecture.
+    this.host.pauseAndSave(SLEEP_FADE_MS * this.host.playbackRate);
     this.stop();
     this.host.timerChanged();
   }

@@ -18,16 +18,11 @@ import { positionValueText } from './seek-keys';
   template: `
     @if (backend.contentFile; as file) {
       <div class="bar" role="region" aria-label="Now playing">
-        <button
-          type="button"
-          class="open"
-          (click)="open.emit()"
-          [attr.aria-label]="'Open the player: ' + file.title"
-        >
+        <button type="button" class="open" (click)="open.emit()" [attr.aria-label]="openLabel(file)">
           <img [src]="cover(file)" alt="" width="40" height="40" (error)="coverFailed(file)" />
           <span class="texts">
-            <span class="title">{{ file.title }}</span>
-            <span class="speaker">{{ file.speaker }}</span>
+            <!-- A space the template keeps, so the title and speaker read as two words, not one. -->
+            <span class="title">{{ file.title }}</span>&ngsp;<span class="speaker">{{ file.speaker }}</span>
           </span>
         </button>
         <button
@@ -151,6 +146,11 @@ export class MiniPlayerComponent {
   toggle(file: LectureFile): void {
     if (this.backend.player.isPlaying(file)) this.backend.player.pause();
     else this.backend.player.play();
+  }
+
+  /** What the button shows, then what it does, so the spoken name starts with the visible words. */
+  openLabel(file: LectureFile): string {
+    return `${[file.title, file.speaker].filter(Boolean).join(' ')}: open the player`;
   }
 
   cover(file: LectureFile): string {

@@ -89,6 +89,11 @@ export class PlayerControls {
     return this.backend.player.isPlaying(this.file);
   }
 
+  /** This device's playback speed (1 is normal). */
+  get playbackRate(): number {
+    return this.backend.player.playbackRate;
+  }
+
   /** Elapsed and total time, as in 00:12:05 / 01:02:00. */
   get timeLine(): string {
     return `${toTime(this.elapsedTime)} / ${toTime(this.totalTime)}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Note, Tag } from '../../core/state/note';
-import { noteMarkers, shownSeconds, sliderSeconds, sliderValue } from './player-display';
+import { noteMarkers, shownSeconds, remainingAtSpeed, sliderSeconds, sliderValue } from './player-display';
 
 const tags: Tag[] = [
   { color: 'blue', name: 'first' },
@@ -117,5 +117,18 @@ describe('slider and time line conversions', () => {
     [-4, undefined, 0],
   ])('position %s of length %s shows %i s', (position, length, seconds) => {
     expect(shownSeconds(position, length)).toBe(seconds);
+  });
+});
+
+describe('time left', () => {
+  it.each([
+    [1, 100, 600, 500],
+    [2, 100, 600, 250],
+    [1.5, 500, 600, 67],
+    [0.75, 300, 600, 400],
+    [2, 700, 600, 0],
+    [1, 10, 0, 0],
+  ])('at %s× from %i s of %i s, %i s are left', (rate, position, length, left) => {
+    expect(remainingAtSpeed(position, length, rate)).toBe(left);
   });
 });

@@ -36,6 +36,22 @@ export function shownSeconds(position: number | undefined, length: number | unde
   return total > 0 ? Math.min(seconds, total) : seconds;
 }
 
+/**
+ * What is left of a lecture in listening time: the rest of its length at the chosen speed
+ * (20 min of lecture take 10 min at 2×). Whole seconds, rounded up so that it reads 0 only at
+ * the end.
+ */
+export function remainingAtSpeed(
+  position: number | undefined,
+  length: number | undefined,
+  rate: number,
+): number {
+  const total = known(length);
+  const left = Math.max(0, total - shownSeconds(position, total));
+  const speed = Number.isFinite(rate) && rate > 0 ? rate : 1;
+  return Math.ceil(Number((left / speed).toPrecision(12)));
+}
+
 /** The slider value for a position on a lecture of the given length (which must not be 0). */
 export function sliderValue(position: number | undefined, length: number): number {
   const value = Math.round((SLIDER_MAX * known(position)) / length);

@@ -2,8 +2,8 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import type { LectureFile } from '../../core/state/app-config';
 import { BackendService } from '../../backend/backend-service';
-import type { AlertRequest } from '../../core/shell-hooks';
-import { presentNoteEditor } from '../../notes/screens/note-editor.page';
+import { removeQuestion } from '../../library/model/lecture-actions';
+import { noteEditorOpen, presentNoteEditor } from '../../notes/screens/note-editor.page';
 import { NotesActionsComponent } from '../../notes/screens/notes-actions.component';
 import { NotesListComponent } from '../../notes/screens/notes-list.component';
 import { coverBackground } from './cover-background';
@@ -184,10 +184,10 @@ export class PlayerComponent implements OnDestroy {
     this.backend.saveConfig(file);
   }
 
-  /** Adds a note at the current position and opens the editor on it. */
+  /** Adds a note at the current position and opens the editor on it; not while one is open. */
   addNote(): void {
     const file = this.file;
-    if (!file) return;
+    if (!file || noteEditorOpen()) return;
     this.scrollBotton();
     const note = this.backend.notes.addNote(file, file.position ?? 0);
     void presentNoteEditor(this.modals, file, note).catch((error: unknown) =>
@@ -204,15 +204,7 @@ export class PlayerComponent implements OnDestroy {
   remove(): void {
     const file = this.file;
     if (!file) return;
-    const request: AlertRequest = {
-      title: 'Remove this lecture?',
-      message:
-        'Are you sure you want to remove this lecture from your device? You can download this lecture anytime later',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', handler: () => this.removeDownload(file) },
-      ],
-    };
+    const request = removeQuestion(() => this.removeDownload(file));
     if (this.backend.showAlert(request)) return;
     void this.alerts
       .create({ header: request.title, message: request.message, buttons: request.buttons })

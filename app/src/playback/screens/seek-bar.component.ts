@@ -6,7 +6,7 @@ import type { Note } from '../../core/state/note';
 import { toTime } from '../../core/tools/display-transforms';
 import type { PlayerControls } from './player-controls';
 import type { NoteMarker } from './player-display';
-import { MARKER_STRIP_MARGIN, SLIDER_MAX, shownSeconds } from './player-display';
+import { MARKER_STRIP_MARGIN, SLIDER_MAX, remainingAtSpeed } from './player-display';
 import { positionValueText, seekTargetForKey, spokenDuration } from './seek-keys';
 
 /**
@@ -172,9 +172,10 @@ export class SeekBarComponent implements AfterViewInit, AfterViewChecked, OnDest
     return marker.count > 1 ? `${marker.count} notes from ${at}` : `Note at ${at}`;
   }
 
+  /** At the chosen speed, as the listener will spend it. */
   get remaining(): number {
-    const total = this.controls().totalTime;
-    return Math.max(0, total - shownSeconds(this.controls().elapsedTime, total));
+    const controls = this.controls();
+    return remainingAtSpeed(controls.elapsedTime, controls.totalTime, controls.playbackRate);
   }
 
   get remainingSpoken(): string {
