@@ -38,19 +38,22 @@ async function chooseOrder(page: Page, label: string): Promise<void> {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-/** The archive choice is written by the next deferred save; waits for it, then restarts the app. */
+/**
+ * The archive choice is written by the next deferred save (the whole state, or the changes stored
+ * beside it); waits for it, then restarts the app.
+ */
 async function restartWithChoice(page: Page, order: string): Promise<void> {
   await expect
     .poll(
       () =>
-        page.evaluate(
-          () =>
-            (
-              window as unknown as {
-                utils: { ctx: { state: { store: { getItem(key: string): string | null } } } };
-              }
-            ).utils.ctx.state.store.getItem('sarvel.state') ?? '',
-        ),
+        page.evaluate(() => {
+          const { store } = (
+            window as unknown as {
+              utils: { ctx: { state: { store: { getItem(key: string): string | null } } } };
+            }
+          ).utils.ctx.state;
+          return (store.getItem('sarvel.state') ?? '') + (store.getItem('sarvel.state.changes') ?? '');
+        }),
       { timeout: 10_000 },
     )
     .toContain(`"order":"${order}"`);

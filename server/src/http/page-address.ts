@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { mediaBase } from '../routes/files';
+import { mediaBase } from './media-base';
 
 /**
  * The address maker for one of the server's own pages, for links a person opens in a browser.

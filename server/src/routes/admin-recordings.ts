@@ -5,7 +5,7 @@ import { cleanTagText, normaliseDate } from '../import/tag-text';
 import type { ManagedLecture, LectureEdit } from '../repositories/lectures-repository';
 import { listenerCounts } from '../recordings/listener-counts';
 import type { RecordingActions } from '../recordings/recording-actions';
-import { mediaBase } from './files';
+import { mediaBase } from '../http/media-base';
 import {
   ChangedCountSchema,
   DoneSchema,

@@ -1,28 +1,11 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import { ErrorReplySchema, FilesQuerySchema, FilesReplySchema, type FilesQuery } from '@sarvel/wire';
 import { requireUser } from '../auth/authenticate';
-import { ownOrigin } from '../http/own-host';
+import { mediaBase } from '../http/media-base';
 import type { FileListCache } from '../lectures/file-list';
-
-export class BadHostError extends Error {
-  readonly statusCode = 400;
-  constructor(host: string) {
-    super(
-      `This server does not answer to the address "${host.slice(0, 100)}": media addresses are built from PUBLIC_URL, or from the address and port the server itself was reached at. Set PUBLIC_URL to the address the app uses.`,
-    );
-  }
-}
-
-/** Base of the media addresses: PUBLIC_URL, or the origin of this server the request came to. */
-export function mediaBase(app: FastifyInstance, request: FastifyRequest): string {
-  if (app.config.settings.publicUrl) return app.config.settings.publicUrl;
-  const origin = ownOrigin(request);
-  if (!origin) throw new BadHostError(request.host);
-  return origin;
-}
 
 /**
  * Sends the reply's parts one after another, unjoined: at a large archive the list alone is

@@ -49,6 +49,8 @@ export class AppState {
 
   private deferredTimer: number | null = null;
   private savePending = false;
+  /** The lectures the edits waiting for the deferred save named; null when one named none. */
+  private pendingRecords: Set<LectureFile> | null = null;
   private readonly writer: StateTextWriter;
   /** The whole text the stored changes go over, and the refused writes of it counted when it was asked. */
   private baseText: string | null = null;
@@ -111,9 +113,9 @@ export class AppState {
    * `onlyChanged` (a lecture or a set of them) promises that no other lecture changed since the
    * last save (playback's saves, a sync that changed a few lectures): only the lectures changed
    * since the whole state was last written are stored, beside it, with the state's other
-   * members; what a start reads back is the same. With edits waiting for the deferred save, the
-   * whole state is written all the same. A record put in the place of another, or a new list, is
-   * no change of a lecture: a save naming none stores it.
+   * members; what a start reads back is the same. Edits waiting for the deferred save go with
+   * it: their lectures too when each named its own, else the whole state. A record put in the
+   * place of another, or a new list, is no change of a lecture: a save naming none stores it.
    */
   saveConfig(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     this.write(onlyChanged);
@@ -127,8 +129,8 @@ export class AppState {
    */
   writePending(): void {
     if (!this.savePending) return;
+    this.write(NO_LECTURE);
     this.savePending = false;
-    this.write();
   }
 
   /**
@@ -143,20 +145,25 @@ export class AppState {
   /** Saves now when a deferred save is waiting; nothing otherwise. */
   saveIfPending(): void {
     if (!this.savePending) return;
-    this.savePending = false;
     // Each edit was named when its save was requested.
-    this.write();
+    this.write(NO_LECTURE);
+    this.savePending = false;
     this.configurationChanged.emit(this.config);
   }
 
+  /**
+   * Writes the state: only the lectures `onlyChanged` names (with those the waiting edits named),
+   * or the whole state when a save or an edit named none.
+   */
   private write(onlyChanged?: LectureFile | ReadonlySet<LectureFile>): void {
     const token = this.config.token ?? null;
     this.credentials.setItemUnlessSaved(TOKEN_KEY, token);
     const { store } = this;
+    const named = this.savePending ? withPending(onlyChanged, this.pendingRecords) : onlyChanged;
     // Changes go over a whole text the store holds: after a refused whole write, the next is whole.
     const changes =
-      onlyChanged && !this.savePending && store.failures(STATE_KEY) === this.baseFailures
-        ? this.writer.changesAfter(this.config, onlyChanged)
+      named && store.failures(STATE_KEY) === this.baseFailures
+        ? this.writer.changesAfter(this.config, named)
         : null;
     if (changes !== null) {
       const base = this.baseText;
@@ -177,9 +184,25 @@ export class AppState {
    * `changed` names the lecture edited, when it is one.
    */
   requestSave(changed?: LectureFile | ReadonlySet<LectureFile>): void {
+    if (!this.savePending) this.pendingRecords = new Set();
+    if (changed === undefined) this.pendingRecords = null;
+    else if (changed instanceof Set) for (const file of changed) this.pendingRecords?.add(file);
+    else this.pendingRecords?.add(changed as LectureFile);
     this.savePending = true;
     this.recordsChanged.emit(changed ?? null);
     if (this.deferredTimer !== null) return;
     this.deferredTimer = this.platform.clock.setInterval(() => this.saveIfPending(), DEFERRED_SAVE_PERIOD);
   }
+}
+
+/** What a write covers with edits waiting: its own lectures and theirs; undefined for everything. */
+function withPending(
+  onlyChanged: LectureFile | ReadonlySet<LectureFile> | undefined,
+  pending: ReadonlySet<LectureFile> | null,
+): ReadonlySet<LectureFile> | undefined {
+  if (onlyChanged === undefined || pending === null) return undefined;
+  const all = new Set(pending);
+  if (onlyChanged instanceof Set) for (const file of onlyChanged) all.add(file);
+  else all.add(onlyChanged as LectureFile);
+  return all;
 }

@@ -5,6 +5,7 @@ import { FakeKeyValueStore } from '../../platform/fake/fake-stores';
 import { fakeLecture } from '../../testing/fake-lectures';
 import { storedFiles } from '../../testing/stored-state';
 import type { LectureFile } from './app-config';
+import { NO_LECTURE } from './app-state';
 import { MOST_CHANGED_RECORDS, STATE_BASE_MEMBER } from './state-text';
 import { readStoredState } from './stored-state';
 import { STATE_CHANGES_KEY, STATE_KEY } from './storage-keys';
@@ -89,6 +90,30 @@ describe('a save naming the lectures it changed', () => {
       MOST_CHANGED_RECORDS + 1,
     ]);
     expect(lecture(third.ctx, MOST_CHANGED_RECORDS).position).toBe(MOST_CHANGED_RECORDS);
+  });
+
+  it('writes edits waiting for the deferred save with their lectures only, unless one named none', async () => {
+    const { platform, keyValue, ctx } = await withLectures();
+    const whole = keyValue.data.get(STATE_KEY);
+    const typed = lecture(ctx, 3);
+    typed.notes = { a: { timestamp: 1, text: 'typed', colorId: 0 } };
+    ctx.state.requestSave(typed);
+    ctx.state.config['order'] = 'title';
+    ctx.state.requestSave(NO_LECTURE);
+    // A playback save meanwhile takes the waiting edits with it.
+    await play(ctx, 1, 10);
+    expect(storedFiles(keyValue.data)[3]?.notes).toEqual(typed.notes);
+    await platform.clock.advance(5000);
+    expect(keyValue.data.get(STATE_KEY)).toBe(whole);
+    const next = await device(keyValue.data);
+    expect(next.ctx.state.config['order']).toBe('title');
+    expect(lecture(next.ctx, 1).position).toBe(10);
+
+    lecture(ctx, 4).position = 40;
+    ctx.state.requestSave();
+    await platform.clock.advance(5000);
+    expect(keyValue.data.get(STATE_KEY)).not.toBe(whole);
+    expect(positions(keyValue.data, 1, 4)).toEqual([10, 40]);
   });
 
   it('keeps the changes stored beside a whole state whose next whole write was refused', async () => {

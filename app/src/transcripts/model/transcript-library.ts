@@ -37,9 +37,10 @@ const keyOf = (id: string, version: number) => `${id}.v${version}`;
  * and downloaded lectures), and the index is stored, so the search finds what was said without a
  * network. The transcripts themselves are kept only for the downloaded lectures and the one
  * shown, so those follow and search offline; the line a search shows under any other lecture is
- * fetched when its row is on screen. The desktop browser, which has no file store, indexes only
- * what the player and rows asked for, for the run. After each list refresh it fetches, one at a
- * time, what is missing or outdated, and forgets what the list no longer names.
+ * fetched once its row has stayed on screen a moment (`LINE_QUIET_MS`). The desktop browser,
+ * which has no file store, indexes only what the player and rows asked for, for the run. After
+ * each list refresh it fetches, one at a time, what is missing or outdated, and forgets what the
+ * list no longer names.
  */
 export class TranscriptLibrary {
   private said = new SaidIndex();
