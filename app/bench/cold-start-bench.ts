@@ -1,19 +1,19 @@
 // Cold start of a logged-in app with its state stored: from a reload to the first archive rows
-// drawn, at 1,000 to 100,000 lectures, once with the archive answering "/api/files" at once and
-// once with that answer held back. The first rows must not wait for the network or the merge:
-// answering should stay within 1.2× of held back. Headless Chromium at 390×844 on loopback.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// drawn, at 1,000 to 100,000 lectures, with the archive answering "/api/files" at once and with
+// that answer held back. Answering is measured twice: as the archive server answers a restart
+// (the list's tag and the reply's ETag hold: 304), and as a server that sends the whole list and
+// document every time. The first rows must not wait for the network or the merge: answering
+// should stay within 1.2× of held back. Headless Chromium at 390×844 on loopback.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chosenRuns, chosenSizes, rangeText, reportFigure } from '../../bench/report';
 import { watchFirstRows } from './archive-bench-page';
-import { CHROMIUM, CHROMIUM_FLAGS, CONTENT_TYPES, median } from './bench-tools';
+import { CHROMIUM, CHROMIUM_FLAGS, median } from './bench-tools';
 import { webAppDir } from './web-app';
-import { BENCH_COVER_SVG, localBenchLectures, storeLoggedIn } from './logged-in-profile';
+import { localBenchLectures, storeLoggedIn } from './logged-in-profile';
+import { startServer, type FilesAnswer } from './cold-start-server';
 
 const DIST = webAppDir();
 const SIZES = chosenSizes([1000, 5000, 20_000, 100_000]);
@@ -23,66 +23,6 @@ const RELOADS = 5;
 const ROUNDS = chosenRuns(3);
 const TARGET_RATIO = 1.2;
 const VIEWPORT = { width: 390, height: 844 };
-
-export interface BenchServer {
-  base: string;
-  /** Whether "/api/files" answers; when not, its requests wait until the server closes. */
-  answering: boolean;
-  close(): Promise<void>;
-}
-
-/** The built app (`dist`, the app's own build unless given) and an archive whose list is the stored one, with the same user data. */
-export async function startServer(count: number, dist = DIST): Promise<BenchServer> {
-  const lectures = localBenchLectures(count);
-  const filesData: Record<string, unknown> = {};
-  for (const { id, position, length, isFav, listenSeconds, notes } of lectures)
-    filesData[String(id)] = { position, length, isFav, listenSeconds, notes };
-  const listText = JSON.stringify({
-    files: lectures.map(({ id, title, speaker, location, date, coverUrl, url, size }) => ({
-      id,
-      title,
-      speaker,
-      location,
-      date,
-      coverUrl,
-      url,
-      size,
-    })),
-    userData: { filesData },
-  });
-  const held = new Set<ServerResponse>();
-  const state: BenchServer = { base: '', answering: true, close: async () => undefined };
-  const server = createServer((request, reply) => {
-    const path = (request.url ?? '/').split('?')[0] ?? '/';
-    if (path === '/api/files') {
-      if (!state.answering) return void held.add(reply);
-      return void reply.writeHead(200, { 'content-type': 'application/json' }).end(listText);
-    }
-    if (path === '/api/userdata') {
-      request.resume();
-      return void request.on('end', () =>
-        reply.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ filesData })),
-      );
-    }
-    if (path.startsWith('/api/')) return void reply.writeHead(404).end('{}');
-    if (path === '/media/cover.svg')
-      return void reply.writeHead(200, { 'content-type': CONTENT_TYPES['.svg'] }).end(BENCH_COVER_SVG);
-    const file = normalize(join(dist, decodeURIComponent(path)));
-    const inside = file.startsWith(dist + sep) && existsSync(file) && statSync(file).isFile();
-    const served = inside ? file : join(dist, 'index.html');
-    reply
-      .writeHead(200, { 'content-type': CONTENT_TYPES[extname(served)] ?? 'application/octet-stream' })
-      .end(readFileSync(served));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  state.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  state.close = () =>
-    new Promise<void>((resolve) => {
-      for (const reply of held) reply.destroy();
-      server.close(() => resolve());
-    });
-  return state;
-}
 
 async function launch(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -96,13 +36,26 @@ async function launch(profile: string): Promise<BrowserContext> {
   return context;
 }
 
-/** Logs the profile in with the lectures stored, as after an earlier run of the app. */
+export { startServer } from './cold-start-server';
+
+/**
+ * Logs the profile in with the lectures stored, then starts the app once against the server as it
+ * answers now and lets that start settle: the profile holds what an earlier run left (the
+ * archive's tags and copy, where it sends them).
+ */
 export async function seed(profile: string, base: string, count: number): Promise<void> {
   const context = await launch(profile);
   try {
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    await storeLoggedIn(page, localBenchLectures(count));
+    // Each record's listening as the archive last told of it: nothing of it is this device's to send.
+    const lectures = localBenchLectures(count).map((file) => ({
+      ...file,
+      archiveListenSeconds: file.listenSeconds,
+    }));
+    await storeLoggedIn(page, lectures);
+    await page.goto(`${base}/`);
+    await settle(page, false);
   } finally {
     await context.close();
   }
@@ -133,14 +86,18 @@ async function settle(page: Page, heldBack: boolean): Promise<void> {
 /** Milliseconds from navigation to the first archive rows, the median of `RELOADS` reloads. */
 export async function coldStart(profile: string, base: string, heldBack = false): Promise<number> {
   const context = await launch(profile);
+  let reload = 0;
+  let crashed = false;
   try {
     const page = await context.newPage();
+    // A renderer that dies says so, rather than as a page closed under the next step.
+    page.on('crash', () => (crashed = true));
     await page.addInitScript(watchFirstRows, {
       rowSelector: 'archive-page lecture-item',
       tabSelector: 'ion-tab-button[tab="archive"]',
     });
     const times: number[] = [];
-    for (let run = 0; run < RELOADS; run++) {
+    for (; reload < RELOADS; reload++) {
       await page.goto(`${base}/`);
       await page.waitForFunction(
         () => (window as unknown as { firstRowsAt?: number }).firstRowsAt !== undefined,
@@ -151,6 +108,10 @@ export async function coldStart(profile: string, base: string, heldBack = false)
       await settle(page, heldBack);
     }
     return median(times);
+  } catch (error) {
+    if (crashed)
+      throw new Error(`the page's renderer crashed at reload ${reload + 1} of ${RELOADS}`, { cause: error });
+    throw error;
   } finally {
     await context.close();
   }
@@ -158,10 +119,23 @@ export async function coldStart(profile: string, base: string, heldBack = false)
 
 export interface ColdStartFigures {
   lectures: number;
+  /** Answered as the archive answers a restart: the tags hold. */
   answeringMs: number;
+  /** Answered with the whole list and document. */
+  wholeMs: number;
   heldBackMs: number;
   ratio: number;
+  wholeRatio: number;
 }
+
+/** The two answering cases, each from a profile of its own, as its server's answers left it. */
+const CASES: Array<{ answer: Exclude<FilesAnswer, 'held'>; name: string }> = [
+  { answer: 'tagged', name: 'cold start to first rows, answering / network held back' },
+  {
+    answer: 'whole',
+    name: 'cold start to first rows, answering / network held back, the whole list sent again',
+  },
+];
 
 export async function run(): Promise<ColdStartFigures[]> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
@@ -170,39 +144,59 @@ export async function run(): Promise<ColdStartFigures[]> {
     `Cold start to the first archive rows, ${ROUNDS} rounds of the median of ${RELOADS} reloads each way (shared machine: noisy)`,
   );
   for (const count of SIZES) {
-    const server = await startServer(count);
-    const profile = mkdtempSync(join(tmpdir(), 'sarvel-cold-start-'));
+    const server = await startServer(count, DIST);
+    const profiles = new Map(
+      CASES.map(({ answer }) => [answer, mkdtempSync(join(tmpdir(), 'sarvel-cold-start-'))]),
+    );
+    const profile = (answer: Exclude<FilesAnswer, 'held'>) => profiles.get(answer) as string;
     try {
-      await seed(profile, server.base, count);
+      for (const { answer } of CASES) {
+        server.answer = answer;
+        await seed(profile(answer), server.base, count);
+      }
       const rounds: ColdStartFigures[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        server.answering = true;
-        const answeringMs = await coldStart(profile, server.base);
-        server.answering = false;
-        const heldBackMs = await coldStart(profile, server.base, true);
-        rounds.push({ lectures: count, answeringMs, heldBackMs, ratio: answeringMs / heldBackMs });
+        server.answer = 'tagged';
+        const answeringMs = await coldStart(profile('tagged'), server.base);
+        server.answer = 'whole';
+        const wholeMs = await coldStart(profile('whole'), server.base);
+        // Held back from the archive's own profile: the request it makes is the tagged one.
+        server.answer = 'held';
+        const heldBackMs = await coldStart(profile('tagged'), server.base, true);
+        rounds.push({
+          lectures: count,
+          answeringMs,
+          wholeMs,
+          heldBackMs,
+          ratio: answeringMs / heldBackMs,
+          wholeRatio: wholeMs / heldBackMs,
+        });
         console.log(
-          `${String(count).padStart(6)} lectures: answering ${answeringMs.toFixed(0)} ms, held back ${heldBackMs.toFixed(0)} ms`,
+          `${String(count).padStart(6)} lectures: answering ${answeringMs.toFixed(0)} ms, the whole list ${wholeMs.toFixed(0)} ms, held back ${heldBackMs.toFixed(0)} ms`,
         );
       }
       figures.push(...rounds);
-      reportFigure({
-        name: 'cold start to first rows, answering / network held back',
-        lectures: count,
-        unit: '×',
-        target: { most: TARGET_RATIO },
-        values: rounds.map((r) => r.ratio),
-        note: `answering ${rangeText(
-          rounds.map((r) => r.answeringMs),
-          'ms',
-        )}, held back ${rangeText(
-          rounds.map((r) => r.heldBackMs),
-          'ms',
-        )}`,
-      });
+      const heldBack = rangeText(
+        rounds.map((r) => r.heldBackMs),
+        'ms',
+      );
+      for (const { answer, name } of CASES) {
+        const whole = answer === 'whole';
+        reportFigure({
+          name,
+          lectures: count,
+          unit: '×',
+          target: { most: TARGET_RATIO },
+          values: rounds.map((r) => (whole ? r.wholeRatio : r.ratio)),
+          note: `answering ${rangeText(
+            rounds.map((r) => (whole ? r.wholeMs : r.answeringMs)),
+            'ms',
+          )}, held back ${heldBack}`,
+        });
+      }
     } finally {
       await server.close();
-      rmSync(profile, { recursive: true, force: true });
+      for (const dir of profiles.values()) rmSync(dir, { recursive: true, force: true });
     }
   }
   return figures;
