@@ -69,6 +69,12 @@ export async function seed(profile: string, base: string, count: number): Promis
 async function settle(page: Page, heldBack: boolean): Promise<void> {
   if (heldBack) return void (await page.waitForTimeout(1500));
   await page.waitForFunction(() => 'utils' in window, null, { timeout: 120_000 });
+  // The refresh may apply its answer in slices that log nothing for a while: wait for its end
+  // where the build tells it (an older build, measured beside this one, may not).
+  await page.evaluate(async () => {
+    const u = (window as unknown as { utils: { settled?: () => Promise<void> } }).utils;
+    await u.settled?.();
+  });
   let last = -1;
   for (let tries = 0; tries < 300; tries++) {
     const count = await page.evaluate(async () => {

@@ -23,6 +23,10 @@ export async function runPlatformReadySteps(core: CoreParts): Promise<void> {
       log.log(`${name} failed`, error instanceof Error ? error.message : String(error));
     }
   }
-  platform.console.expose('utils', devUtilities(core.ctx, core.downloads));
+  const settled = async () => {
+    await core.listRefresh.idle();
+    await core.sync.settled();
+  };
+  platform.console.expose('utils', devUtilities(core.ctx, core.downloads, settled));
   await core.listRefresh.run().catch(() => undefined);
 }

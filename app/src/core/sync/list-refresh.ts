@@ -42,4 +42,9 @@ export class ListRefresh {
     });
     return this.running;
   }
+
+  /** Settles when the refresh under way (if any) has ended, however it ended. */
+  idle(): Promise<void> {
+    return this.running ? this.running.catch(() => undefined) : Promise.resolve();
+  }
 }
