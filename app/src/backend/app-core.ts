@@ -12,6 +12,7 @@ import { LoginFlow } from '../core/login/login';
 import { plainErrorText } from '../core/log/plain-error-text';
 import { Announcements } from '../core/push/announcements';
 import { notificationFeed } from '../core/push/notification-feed';
+import { FirstRows } from '../core/sync/first-rows';
 import { ListRefresh } from '../core/sync/list-refresh';
 import { SyncSchedule } from '../core/sync/sync-schedule';
 import { UserDataSync } from '../core/sync/user-data-sync';
@@ -33,6 +34,7 @@ export class AppCore implements CoreParts {
   readonly loginFlow: LoginFlow;
   readonly notes: NoteOperations;
   readonly listRefresh: ListRefresh;
+  readonly firstRows = new FirstRows();
   readonly upNext: UpNext;
   readonly listeningDays: ListeningDays;
   /** Downloads and clean-up on the member's behalf, by this device's choices. */
@@ -72,9 +74,9 @@ export class AppCore implements CoreParts {
       // The role is asked after the list, so a listener's start waits for nothing more. Every
       // refresh (start, foreground, an announced recording, a pull) is followed by a run of the
       // automatic downloads.
-      () =>
+      (answerAfter) =>
         this.sync
-          .refreshFiles()
+          .refreshFiles(answerAfter)
           .then(() => void this.accountRole.refresh())
           .finally(() => {
             this.automatic.soon();

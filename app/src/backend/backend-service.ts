@@ -117,6 +117,11 @@ export class BackendService {
     return this.core.listRefresh.run();
   }
 
+  /** The archive's first rows are on screen: the start's list refresh may take in its answer. */
+  firstRowsDrawn(): void {
+    this.core.firstRows.drawn();
+  }
+
   /** Starts the login; a failed attempt is shown to the user, one ended by logout is not. */
   login(): void {
     this.core.loginFlow.login().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import type { AccountRole } from '../account/model/account-role';
 import type { CoreContext } from '../core/core-context';
 import type { LoginFlow } from '../core/login/login';
+import type { FirstRows } from '../core/sync/first-rows';
 import type { ListRefresh } from '../core/sync/list-refresh';
 import type { UserDataSync } from '../core/sync/user-data-sync';
 import type { DownloadStore } from '../downloads/download-store';
@@ -25,6 +26,8 @@ export interface CoreParts {
   readonly notes: NoteOperations;
   /** The one lecture list refresh every caller joins. */
   readonly listRefresh: ListRefresh;
+  /** The archive's first rows of the run, which the start's list refresh waits for. */
+  readonly firstRows: FirstRows;
   /** The member's up next (synced). */
   readonly upNext: UpNext;
   /** The per-day record of listening (synced). */

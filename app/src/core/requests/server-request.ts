@@ -75,7 +75,9 @@ export class ServerClient {
   /**
    * GET `path`, or POST it with `body` as JSON. Only status 200 succeeds, and 304 when
    * `notModified` allows it (a request with If-None-Match among `headers`). `options.token` is
-   * sent instead of the current token (logout ends the one it has just removed).
+   * sent instead of the current token (logout ends the one it has just removed). With `readAfter`
+   * the reply is read (parsed, logged, judged) only once that settles: the request goes out at
+   * once, but a large answer's parsing waits for what must come first.
    */
   async request(
     path: string,
@@ -85,6 +87,7 @@ export class ServerClient {
       token?: string;
       headers?: Record<string, string>;
       notModified?: boolean;
+      readAfter?: Promise<void>;
     } = {},
   ): Promise<ServerReply> {
     const url = this.serverBase + path;
@@ -106,6 +109,7 @@ export class ServerClient {
         headers,
         body: hasBody ? JSON.stringify(body) : undefined,
         timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        readAfter: options.readAfter,
       });
       status = reply.status;
       text = reply.text;
@@ -113,6 +117,8 @@ export class ServerClient {
     } catch (error) {
       throw new RequestError(url, 0, error instanceof HttpFailure ? error.reason : String(error));
     }
+    // A client that read the body already has it here; the rest of the reading waits all the same.
+    if (options.readAfter) await options.readAfter;
     if (status === 304 && options.notModified) {
       this.log.log('req response: not modified');
       return { statusCode: status, text: '', headers: replyHeaders };

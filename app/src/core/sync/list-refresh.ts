@@ -8,6 +8,7 @@ export type ListRefreshState = Readonly<Pick<ListRefresh, 'status' | 'failure'>>
  * Runs the lecture list refresh for every caller (start-up, login, pull-to-refresh, "Try again",
  * an announcement) and keeps its status for the archive screen. A refresh asked for while one
  * runs joins it. A failure keeps its plain words for the screen; the caller still sees the error.
+ * The start's refresh takes in its answer only after `answerAfter` (see FirstRows).
  */
 export class ListRefresh {
   status: ListStatus = 'idle';
@@ -16,16 +17,16 @@ export class ListRefresh {
   private running: Promise<void> | null = null;
 
   constructor(
-    private readonly refresh: () => Promise<void>,
+    private readonly refresh: (answerAfter?: Promise<void>) => Promise<void>,
     private readonly plainText: (error: unknown) => string,
     private readonly changed: () => void,
   ) {}
 
-  run(): Promise<void> {
+  run(answerAfter?: Promise<void>): Promise<void> {
     if (this.running) return this.running;
     this.status = 'loading';
     this.changed();
-    const running = this.refresh().then(
+    const running = this.refresh(answerAfter).then(
       () => {
         this.status = 'idle';
         this.failure = '';

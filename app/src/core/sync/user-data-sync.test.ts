@@ -364,6 +364,56 @@ describe('refreshFiles: the lecture list', () => {
   });
 });
 
+describe("refreshFiles: the start's refresh, answered after the first rows", () => {
+  function gate() {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  it('asks at once but takes nothing in until then; an edit made meanwhile stays and is sent', async () => {
+    const own = lecture(1, { position: 10 });
+    const d = await device({
+      local: [own],
+      copy: { filesData: { '1': { position: 10 } } },
+      listed: [lecture(1), lecture(2)],
+      server: { filesData: { '1': { position: 10, isFav: true } } },
+    });
+    const rows = gate();
+    const refresh = d.sync.refreshFiles(rows.promise);
+    await flushPromises();
+    expect(d.platform.http.requests.map((r) => r.url)).toEqual([`${BASE}/api/files?since=0`]);
+    expect(d.ctx.state.config.files).toEqual([own]);
+    expect([d.listEvents, d.posts, d.cleanups()]).toEqual([[], [], 0]);
+    expect(d.messages().some((m) => m.startsWith('req response'))).toBe(false);
+
+    own.position = 99;
+    d.ctx.state.saveConfig(own);
+    rows.open();
+    await refresh;
+    await d.sync.settled();
+    expect(d.ctx.state.config.files.map((f) => f.id)).toEqual(['1', '2']);
+    expect(d.ctx.state.config.files[0]).toBe(own);
+    expect(own).toMatchObject({ position: 99, isFav: true });
+    expect(d.listEvents).toHaveLength(1);
+    expect(d.posts).toEqual([expect.objectContaining({ changes: { '1': { position: 99 } } })]);
+  });
+
+  it('drops the answer when the login ended while it waited', async () => {
+    const d = await device({ local: [lecture(1)], listed: [lecture(1), lecture(2)] });
+    const rows = gate();
+    const refresh = d.sync.refreshFiles(rows.promise);
+    await flushPromises();
+    d.ctx.state.config.token = null;
+    await d.sync.forgetLogin();
+    rows.open();
+    await refresh;
+    expect(d.ctx.state.config.files.map((f) => f.id)).toEqual([1]);
+    expect([d.listEvents, d.posts]).toEqual([[], []]);
+    expect(d.messages()).toContain('list refresh dropped: the login changed while it ran');
+  });
+});
+
 describe('refreshFiles: the user data', () => {
   it('sends only what the server takes, bringing a note into its form where it stands', async () => {
     const odd = { timestamp: 12, text: 'a\u0000b', colorId: 9, extra: 1 } as unknown as Note;

@@ -131,14 +131,15 @@ export class UserDataSync {
    * Fetches the lecture list and the user's data (only what changed since the copy, or nothing
    * at all when the list's ETag still holds), merges both into the local records and sends this
    * device's changes. Does nothing when logged out; a login change during the refresh drops its
-   * results. Fails with the first failure before the save; the save itself never fails.
+   * results. Fails with the first failure before the save; the save itself never fails. The
+   * request goes out at once; with `answerAfter` its answer is taken in once that settles.
    */
-  async refreshFiles(): Promise<void> {
+  async refreshFiles(answerAfter?: Promise<void>): Promise<void> {
     const token = this.ctx.state.config.token;
     if (!token) return;
     // The refresh walks the whole list anyway: the save after it compares every record.
     this.changed.markAll();
-    const result = await this.exclusive(() => this.fetchList(token));
+    const result = await this.exclusive(() => this.fetchList(token, answerAfter));
     if (result === 'dropped') return;
     this.ctx.state.fileListConfirmed();
     // Files that went behind the app's back while it was closed are found at the first refresh
@@ -151,7 +152,10 @@ export class UserDataSync {
     await this.saveUserData();
   }
 
-  private async fetchList(token: string): Promise<'changed' | 'unchanged' | 'dropped'> {
+  private async fetchList(
+    token: string,
+    answerAfter?: Promise<void>,
+  ): Promise<'changed' | 'unchanged' | 'dropped'> {
     const { state, server, log } = this.ctx;
     const config = state.config;
     const revision = this.wantWhole ? null : this.copy.revision;
@@ -167,6 +171,7 @@ export class UserDataSync {
       reply = await server.request(path, undefined, {
         headers: tag ? { 'If-None-Match': tag } : {},
         notModified: tag !== null,
+        readAfter: answerAfter,
       });
     } catch (error) {
       // Logged out meanwhile: the server may well refuse the old token now; nothing to report.

@@ -141,7 +141,7 @@ const SAID_AGAIN_MS = 400;
         @if (shelf.length > 0) {
           <continue-listening [files]="shelf" />
         }
-        <lectures-list [files]="data" [marks]="words" />
+        <lectures-list [files]="data" [marks]="words" (rowsShown)="firstRowsShown()" />
       </div>
     </ion-content>
   `,
@@ -243,6 +243,11 @@ export class ArchivePage implements OnDestroy {
 
   askForVersion(): void {
     this.versionPrompt.askForVersion();
+  }
+
+  /** The start's list refresh takes in its answer once the first rows are on screen. */
+  firstRowsShown(): void {
+    this.backend.firstRowsDrawn();
   }
 
   ngOnDestroy(): void {

@@ -1,6 +1,15 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import type { AfterViewInit, OnDestroy } from '@angular/core';
-import { Component, ElementRef, NgZone, ViewChild, inject, input } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  NgZone,
+  ViewChild,
+  afterEveryRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import type { LectureFile } from '../../core/state/app-config';
 import { LectureItemComponent } from './lecture-item.component';
 import type { ListRow } from '../model/lecture-order';
@@ -87,6 +96,8 @@ export class LecturesListComponent implements AfterViewInit, OnDestroy {
   readonly files = input.required<readonly ListRow[]>();
   /** The archive search's folded words, marked in the rows. */
   readonly marks = input<readonly string[]>([]);
+  /** Once, after the frame that first showed rows has been drawn. */
+  readonly rowsShown = output<void>();
   @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
   readonly rowHeight = scaledRowHeight(parseFloat(getComputedStyle(document.documentElement).fontSize));
 
@@ -95,6 +106,19 @@ export class LecturesListComponent implements AfterViewInit, OnDestroy {
   private resizes: ResizeObserver | null = null;
 
   readonly byPlace = (index: number): number => index;
+
+  private readonly firstRows = afterEveryRender({ read: () => this.checkRowsShown() });
+
+  /** After a render: rows on screen (not in a hidden tab) are told of once their frame is drawn. */
+  private checkRowsShown(): void {
+    const row = this.host.nativeElement.querySelector('lecture-item');
+    if (!row || row.getBoundingClientRect().height === 0) return;
+    this.firstRows.destroy();
+    // The frame that shows them comes next; the task after it is the first after they were drawn.
+    this.zone.runOutsideAngular(() =>
+      requestAnimationFrame(() => setTimeout(() => this.rowsShown.emit(), 0)),
+    );
+  }
 
   lectureOf(row: ListRow): LectureFile | null {
     return isHeading(row) ? null : row;
@@ -121,6 +145,7 @@ export class LecturesListComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.firstRows.destroy();
     this.resizes?.disconnect();
   }
 }

@@ -8,6 +8,12 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds until the request is abandoned as timed out. */
   timeoutMs: number;
+  /**
+   * The body is read only once this settles, where the client can wait with it: reading a large
+   * body takes the page's own time, which must not fall before what comes first. A client that
+   * reads the body as it arrives ignores it.
+   */
+  readAfter?: Promise<void>;
 }
 
 export interface HttpReply {

@@ -15,6 +15,7 @@ export class FetchHttp implements Http {
       });
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      if (options.readAfter) await options.readAfter;
       return { status: response.status, text: await response.text(), headers };
     } catch (error) {
       if (controller.signal.aborted) {
