@@ -89,37 +89,55 @@ async function settle(page: Page, heldBack: boolean): Promise<void> {
   }
 }
 
+/** One browser on one profile, reloading the app and timing each start to its first rows. */
+interface Starter {
+  /** Milliseconds from navigation to the first archive rows of one reload, once the start has settled. */
+  reload(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function openStarter(profile: string, base: string, heldBack: boolean): Promise<Starter> {
+  const context = await launch(profile);
+  let reloads = 0;
+  let crashed = false;
+  const page = await context.newPage();
+  // A renderer that dies says so, rather than as a page closed under the next step.
+  page.on('crash', () => (crashed = true));
+  await page.addInitScript(watchFirstRows, {
+    rowSelector: 'archive-page lecture-item',
+    tabSelector: 'ion-tab-button[tab="archive"]',
+  });
+  return {
+    async reload() {
+      reloads++;
+      try {
+        await page.goto(`${base}/`);
+        await page.waitForFunction(
+          () => (window as unknown as { firstRowsAt?: number }).firstRowsAt !== undefined,
+          null,
+          { timeout: 120_000 },
+        );
+        const ms = await page.evaluate(() => (window as unknown as { firstRowsAt: number }).firstRowsAt);
+        await settle(page, heldBack);
+        return ms;
+      } catch (error) {
+        if (crashed) throw new Error(`the page's renderer crashed at reload ${reloads}`, { cause: error });
+        throw error;
+      }
+    },
+    close: () => context.close(),
+  };
+}
+
 /** Milliseconds from navigation to the first archive rows, the median of `RELOADS` reloads. */
 export async function coldStart(profile: string, base: string, heldBack = false): Promise<number> {
-  const context = await launch(profile);
-  let reload = 0;
-  let crashed = false;
+  const starter = await openStarter(profile, base, heldBack);
   try {
-    const page = await context.newPage();
-    // A renderer that dies says so, rather than as a page closed under the next step.
-    page.on('crash', () => (crashed = true));
-    await page.addInitScript(watchFirstRows, {
-      rowSelector: 'archive-page lecture-item',
-      tabSelector: 'ion-tab-button[tab="archive"]',
-    });
     const times: number[] = [];
-    for (; reload < RELOADS; reload++) {
-      await page.goto(`${base}/`);
-      await page.waitForFunction(
-        () => (window as unknown as { firstRowsAt?: number }).firstRowsAt !== undefined,
-        null,
-        { timeout: 120_000 },
-      );
-      times.push(await page.evaluate(() => (window as unknown as { firstRowsAt: number }).firstRowsAt));
-      await settle(page, heldBack);
-    }
+    for (let reload = 0; reload < RELOADS; reload++) times.push(await starter.reload());
     return median(times);
-  } catch (error) {
-    if (crashed)
-      throw new Error(`the page's renderer crashed at reload ${reload + 1} of ${RELOADS}`, { cause: error });
-    throw error;
   } finally {
-    await context.close();
+    await starter.close();
   }
 }
 
@@ -134,51 +152,84 @@ export interface ColdStartFigures {
   wholeRatio: number;
 }
 
-/** The two answering cases, each from a profile of its own, as its server's answers left it. */
-const CASES: Array<{ answer: Exclude<FilesAnswer, 'held'>; name: string }> = [
-  { answer: 'tagged', name: 'cold start to first rows, answering / network held back' },
-  {
-    answer: 'whole',
-    name: 'cold start to first rows, answering / network held back, the whole list sent again',
-  },
+/**
+ * The three starts, each from a profile of its own as its server's answers left it; held back
+ * starts from one the archive answered, since the request it makes is that one.
+ */
+const STARTS: Array<{
+  key: 'answeringMs' | 'wholeMs' | 'heldBackMs';
+  seededBy: FilesAnswer;
+  answer: FilesAnswer;
+}> = [
+  { key: 'answeringMs', seededBy: 'tagged', answer: 'tagged' },
+  { key: 'wholeMs', seededBy: 'whole', answer: 'whole' },
+  { key: 'heldBackMs', seededBy: 'tagged', answer: 'held' },
 ];
+
+const FIGURES = [
+  { name: 'cold start to first rows, answering / network held back', ms: 'answeringMs', ratio: 'ratio' },
+  {
+    name: 'cold start to first rows, answering / network held back, the whole list sent again',
+    ms: 'wholeMs',
+    ratio: 'wholeRatio',
+  },
+] as const;
+
+/**
+ * One round: the three starts' browsers open side by side and take turns reload by reload, so a
+ * busy moment of the shared machine falls on all three alike; each start's figure is its median.
+ */
+async function round(
+  count: number,
+  base: string,
+  profiles: string[],
+  setAnswer: (answer: FilesAnswer) => void,
+) {
+  const starters: Starter[] = [];
+  try {
+    for (const [index, start] of STARTS.entries())
+      starters.push(await openStarter(profiles[index] as string, base, start.answer === 'held'));
+    const times: number[][] = STARTS.map(() => []);
+    for (let reload = 0; reload < RELOADS; reload++) {
+      for (const [index, start] of STARTS.entries()) {
+        setAnswer(start.answer);
+        times[index]?.push(await (starters[index] as Starter).reload());
+      }
+    }
+    const [answeringMs, wholeMs, heldBackMs] = times.map((t) => median(t)) as [number, number, number];
+    return {
+      lectures: count,
+      answeringMs,
+      wholeMs,
+      heldBackMs,
+      ratio: answeringMs / heldBackMs,
+      wholeRatio: wholeMs / heldBackMs,
+    };
+  } finally {
+    for (const starter of starters) await starter.close();
+  }
+}
 
 export async function run(): Promise<ColdStartFigures[]> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const figures: ColdStartFigures[] = [];
   console.log(
-    `Cold start to the first archive rows, ${ROUNDS} rounds of the median of ${RELOADS} reloads each way (shared machine: noisy)`,
+    `Cold start to the first archive rows, ${ROUNDS} rounds of the median of ${RELOADS} reloads each way, taken in turns (shared machine: noisy)`,
   );
   for (const count of SIZES) {
     const server = await startServer(count, DIST);
-    const profiles = new Map(
-      CASES.map(({ answer }) => [answer, mkdtempSync(join(tmpdir(), 'sarvel-cold-start-'))]),
-    );
-    const profile = (answer: Exclude<FilesAnswer, 'held'>) => profiles.get(answer) as string;
+    const profiles = STARTS.map(() => mkdtempSync(join(tmpdir(), 'sarvel-cold-start-')));
     try {
-      for (const { answer } of CASES) {
-        server.answer = answer;
-        await seed(profile(answer), server.base, count);
+      for (const [index, start] of STARTS.entries()) {
+        server.answer = start.seededBy;
+        await seed(profiles[index] as string, server.base, count);
       }
       const rounds: ColdStartFigures[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        server.answer = 'tagged';
-        const answeringMs = await coldStart(profile('tagged'), server.base);
-        server.answer = 'whole';
-        const wholeMs = await coldStart(profile('whole'), server.base);
-        // Held back from the archive's own profile: the request it makes is the tagged one.
-        server.answer = 'held';
-        const heldBackMs = await coldStart(profile('tagged'), server.base, true);
-        rounds.push({
-          lectures: count,
-          answeringMs,
-          wholeMs,
-          heldBackMs,
-          ratio: answeringMs / heldBackMs,
-          wholeRatio: wholeMs / heldBackMs,
-        });
+      for (let r = 0; r < ROUNDS; r++) {
+        const figure = await round(count, server.base, profiles, (answer) => (server.answer = answer));
+        rounds.push(figure);
         console.log(
-          `${String(count).padStart(6)} lectures: answering ${answeringMs.toFixed(0)} ms, the whole list ${wholeMs.toFixed(0)} ms, held back ${heldBackMs.toFixed(0)} ms`,
+          `${String(count).padStart(6)} lectures: answering ${figure.answeringMs.toFixed(0)} ms, the whole list ${figure.wholeMs.toFixed(0)} ms, held back ${figure.heldBackMs.toFixed(0)} ms`,
         );
       }
       figures.push(...rounds);
@@ -186,23 +237,22 @@ export async function run(): Promise<ColdStartFigures[]> {
         rounds.map((r) => r.heldBackMs),
         'ms',
       );
-      for (const { answer, name } of CASES) {
-        const whole = answer === 'whole';
+      for (const { name, ms, ratio } of FIGURES) {
         reportFigure({
           name,
           lectures: count,
           unit: '×',
           target: { most: TARGET_RATIO },
-          values: rounds.map((r) => (whole ? r.wholeRatio : r.ratio)),
+          values: rounds.map((r) => r[ratio]),
           note: `answering ${rangeText(
-            rounds.map((r) => (whole ? r.wholeMs : r.answeringMs)),
+            rounds.map((r) => r[ms]),
             'ms',
           )}, held back ${heldBack}`,
         });
       }
     } finally {
       await server.close();
-      for (const dir of profiles.values()) rmSync(dir, { recursive: true, force: true });
+      for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
     }
   }
   return figures;

@@ -19,11 +19,14 @@ export function localBenchLectures(count: number) {
 
 /**
  * On a page of the app that has started: stores a logged-in user with `files`, the welcome
- * already seen, and waits until the store has written it.
+ * already seen, and waits until the store has written it. The list goes to the page as one JSON
+ * text: passed as objects, Playwright's own form of 100,000 lectures took gigabytes of the
+ * benchmark's heap, up to its limit.
  */
 export async function storeLoggedIn(page: Page, files: unknown[]): Promise<void> {
   await page.waitForFunction(() => 'utils' in window);
-  await page.evaluate(async (list) => {
+  await page.evaluate(async (text) => {
+    const list = JSON.parse(text) as unknown[];
     const u = (
       window as unknown as {
         utils: {
@@ -40,5 +43,5 @@ export async function storeLoggedIn(page: Page, files: unknown[]): Promise<void>
     u.appConfig.files = list;
     u.saveConfig();
     await u.flushWrites();
-  }, files);
+  }, JSON.stringify(files));
 }
