@@ -48,6 +48,8 @@ function fixture(count: number): Fixture {
   const userData: UserData = { filesData };
   const copyText = JSON.stringify(userData);
   const local: LectureFile[] = JSON.parse(JSON.stringify(lectures)) as LectureFile[];
+  // As the last sync left them: each record keeps the archive's listening total it builds on.
+  for (const lecture of local) lecture.archiveListenSeconds = lecture.listenSeconds;
   local.forEach((lecture, index) => {
     if (index % 100 !== 0) return;
     lecture.position = (lecture.position ?? 0) + 30;
