@@ -15,7 +15,7 @@ export function sourceFiles(top: string, dirs: string[], skip: string[] = []): S
       const path = `${dir}/${name}`;
       if (name === 'node_modules' || skip.includes(path)) continue;
       if (statSync(join(top, path)).isDirectory()) walk(path);
-      else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
         files.push({ path, text: readFileSync(join(top, path), 'utf8') });
     }
   };
@@ -86,7 +86,8 @@ export function foldersBothWays(top: string, root: string, files: SourceFile[]):
   for (const [key, imports] of ways) {
     const [from, to] = key.split(' -> ') as [string, string];
     const back = ways.get(`${to} -> ${from}`);
-    if (from < to && back) pairs.push(`${from} <-> ${to}: ${[...imports, ...back].join(', ')}`);
+    if (from < to && back)
+      pairs.push(`${from} <-> ${to}: ${imports.join(', ')}; and back: ${back.join(', ')}`);
   }
   return pairs;
 }
