@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { foldersBothWays, importCircles, matchingLines, sourceFiles, subfolders } from './import-lines';
+import { folderCircles, importCircles, matchingLines, sourceFiles, subfolders } from './import-lines';
 
 // The floors of README.md (Layout): its three grep lines, as they stand there, and the server's
 // folders and every package's files, which must not import each other in a circle.
@@ -33,9 +33,9 @@ describe('the floors', () => {
     expect(matchingLines(above, pattern, "backend/backend-service'")).toEqual([]);
   });
 
-  it('let no two folders of the server import each other', () => {
+  it('let no folders of the server import each other in a circle', () => {
     const server = sourceFiles(top, ['server/src'], ['server/src/testing']);
-    expect(foldersBothWays(top, 'server/src', server)).toEqual([]);
+    expect(folderCircles(top, 'server/src', server)).toEqual([]);
   });
 
   it('let no files import each other in a circle', () => {

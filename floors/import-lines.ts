@@ -64,41 +64,48 @@ export function relativeImports(top: string, file: SourceFile): Array<{ named: s
 }
 
 /**
- * The pairs of folders directly under `root` that import each other, each with the imports of
- * both ways as "file -> named". Files directly in `root` belong to no folder and are left out.
+ * The circles among the folders directly under `root`, a folder importing another when any of
+ * its files does, as "a -> b -> ... -> a" with the imports of each step. Files directly in
+ * `root` belong to no folder and are left out.
  */
-export function foldersBothWays(top: string, root: string, files: SourceFile[]): string[] {
+export function folderCircles(top: string, root: string, files: SourceFile[]): string[] {
   const folderOf = (path: string): string | undefined => {
     const rest = path.slice(root.length + 1).split('/');
     return path.startsWith(`${root}/`) && rest.length > 1 ? rest[0] : undefined;
   };
   const ways = new Map<string, string[]>();
+  const edges = new Map<string, string[]>();
   for (const file of files) {
     const from = folderOf(file.path);
+    if (!from) continue;
+    if (!edges.has(from)) edges.set(from, []);
     for (const { named, target } of relativeImports(top, file)) {
       const to = folderOf(target);
-      if (!from || !to || from === to) continue;
+      if (!to || from === to) continue;
       const key = `${from} -> ${to}`;
+      if (!ways.has(key)) (edges.get(from) as string[]).push(to);
       ways.set(key, [...(ways.get(key) ?? []), `${file.path} -> ${named}`]);
     }
   }
-  const pairs: string[] = [];
-  for (const [key, imports] of ways) {
-    const [from, to] = key.split(' -> ') as [string, string];
-    const back = ways.get(`${to} -> ${from}`);
-    if (from < to && back)
-      pairs.push(`${from} <-> ${to}: ${imports.join(', ')}; and back: ${back.join(', ')}`);
-  }
-  return pairs;
+  return circlesIn(edges).map((circle) =>
+    circle
+      .slice(1)
+      .map((to, step) => `${circle[step]} -> ${to} (${(ways.get(`${circle[step]} -> ${to}`) ?? []).join(', ')})`)
+      .join('; '),
+  );
+}
+
+/** The circles among the relative imports of `files`, as "a -> b -> ... -> a". */
+export function importCircles(top: string, files: SourceFile[]): string[] {
+  const edges = new Map(files.map((file) => [file.path, relativeImports(top, file).map((i) => i.target)]));
+  return circlesIn(edges).map((circle) => circle.join(' -> '));
 }
 
 /**
- * The circles among the relative imports of `files`: for each knot of files that reach each other
- * (a strongly connected component), its shortest circle through its first file, as
- * "a -> b -> ... -> a".
+ * For each knot of a graph's nodes that reach each other (a strongly connected component), its
+ * shortest circle through its first node, from that node back to it.
  */
-export function importCircles(top: string, files: SourceFile[]): string[] {
-  const edges = new Map(files.map((file) => [file.path, relativeImports(top, file).map((i) => i.target)]));
+function circlesIn(edges: Map<string, string[]>): string[][] {
   const next = (path: string) => (edges.get(path) ?? []).filter((target) => edges.has(target));
   // Tarjan's search for the components.
   const index = new Map<string, number>();
@@ -140,6 +147,6 @@ export function importCircles(top: string, files: SourceFile[]): string[] {
     const circle = [start];
     for (let path = cameFrom.get(start) as string; path !== start; path = cameFrom.get(path) as string)
       circle.unshift(path);
-    return [start, ...circle].join(' -> ');
+    return [start, ...circle];
   });
 }
