@@ -4,8 +4,13 @@ import { refusalText } from '../../core/requests/refusal-text';
 import { RequestError } from '../../core/requests/server-request';
 import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 
-/** Bytes per request: well under the 50 MB the server and ordinary proxies take. */
-export const UPLOAD_CHUNK_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes per request: well under the 50 MB the server and ordinary proxies take. Each request
+ * costs the server a few ms besides its bytes (the admin check, the upload's record, opening and
+ * closing its file), which parts of 8 MB paid 25 times for 200 MB; a proxy that holds a whole
+ * request before passing it on loses at most one part when the connection drops.
+ */
+export const UPLOAD_CHUNK_BYTES = 16 * 1024 * 1024;
 /** Files sent at the same time; the others wait their turn. */
 const AT_ONCE = 2;
 /**
