@@ -4,6 +4,7 @@ import { AlertController, IonApp, IonNav } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
 import type { AlertRequest } from '../core/shell-hooks';
 import { AlertQueue } from './alert-queue';
+import { rememberLoggedIn } from './first-screen';
 import { TabsPage } from './tabs.page';
 
 /** The root: installs the core's hooks, runs the start-up steps and holds the one navigation stack. */
@@ -32,6 +33,9 @@ export class AppComponent implements OnInit {
   constructor() {
     this.backend.shell.setAlertPresenter((request) => this.alertQueue.present(request));
     this.backend.shell.setRefreshHook(() => this.scheduleRedraw());
+    // The page's first screen at the next start: the logged-out screen only without a login.
+    rememberLoggedIn(this.backend.loggedIn);
+    this.backend.UserLoggedIn.subscribe(rememberLoggedIn);
   }
 
   ngOnInit(): void {

@@ -1,4 +1,4 @@
-import type { OnDestroy } from '@angular/core';
+import type { AfterViewInit, OnDestroy } from '@angular/core';
 import { Component, ViewChild, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
@@ -10,6 +10,7 @@ import { SettingsPage } from './settings.page';
 import { checkTutorial } from './tutorial-check';
 import { ConsoleTabComponent } from './console-tab';
 import { presentTutorial } from './tutorial.page';
+import { removeFirstScreen } from './first-screen';
 
 export const HOME_TAB = 'home';
 export const CONSOLE_TAB = 'console';
@@ -90,7 +91,7 @@ export const CONSOLE_TAB = 'console';
     }
   `,
 })
-export class TabsPage implements OnDestroy {
+export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly modals = inject(ModalController);
   readonly loginPage = LoginPage;
@@ -123,6 +124,14 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     this.checkTutorial();
+  }
+
+  /**
+   * The page's own first screen goes as soon as this page is drawn beneath it, in the same task:
+   * nothing ever sees the login screen twice.
+   */
+  ngAfterViewInit(): void {
+    removeFirstScreen();
   }
 
   tabOpening(tab: string): void {
