@@ -23,7 +23,8 @@ export class AppComponent implements OnInit {
   private readonly appRef = inject(ApplicationRef);
   private readonly alerts = inject(AlertController);
 
-  readonly rootPage: Type<unknown> = TabsPage;
+  /** Set a task after the root is drawn: the framework's start and the first page are two shorter tasks. */
+  rootPage: Type<unknown> | undefined;
   readonly appConfig = this.backend.appConfig;
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -39,6 +40,7 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    setTimeout(() => (this.rootPage = TabsPage), 0);
     this.initializeApp();
   }
 

@@ -61,7 +61,10 @@ export const CONSOLE_TAB = 'console';
             }
           </ion-tab>
         }
-        <mini-player [hidden]="selectedTab === homeTab" (open)="openPlayer()" />
+        <!-- Not over the player's own tab, where a start begins: built when another tab is first shown. -->
+        @defer (when selectedTab !== homeTab; prefetch on idle) {
+          <mini-player [hidden]="selectedTab === homeTab" (open)="openPlayer()" />
+        }
         <nav aria-label="Screens">
           <!-- An address makes each tab's link reach the keyboard; the tab bar handles the click itself. -->
           <ion-tab-bar slot="bottom">
