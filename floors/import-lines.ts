@@ -90,7 +90,9 @@ export function folderCircles(top: string, root: string, files: SourceFile[]): s
   return circlesIn(edges).map((circle) =>
     circle
       .slice(1)
-      .map((to, step) => `${circle[step]} -> ${to} (${(ways.get(`${circle[step]} -> ${to}`) ?? []).join(', ')})`)
+      .map(
+        (to, step) => `${circle[step]} -> ${to} (${(ways.get(`${circle[step]} -> ${to}`) ?? []).join(', ')})`,
+      )
       .join('; '),
   );
 }
