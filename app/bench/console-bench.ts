@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { reportFigure } from '../../bench/report';
 import { hashPassword } from '../../server/src/auth/password-hash';
 import { startTestServer, type TestServer } from '../../server/src/testing/start-server';
 import { memberCountText } from '../src/console/model/member-list';
@@ -190,6 +191,20 @@ async function memberList(): Promise<void> {
         `max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} keystrokes (target p95 ≤ ${TARGET_KEYSTROKE_P95_MS} ms)` +
         (p95 <= TARGET_KEYSTROKE_P95_MS ? '' : ' — over target'),
     );
+    reportFigure({
+      name: 'console tab to first member rows',
+      unit: 'ms',
+      target: { most: TARGET_OPEN_MS },
+      values: opens,
+      note: `${MEMBERS.toLocaleString('en')} members; the first open with chunks not cached`,
+    });
+    reportFigure({
+      name: 'console member search keystroke to its matches, p95',
+      unit: 'ms',
+      target: { most: TARGET_KEYSTROKE_P95_MS },
+      values: [p95],
+      note: `${latencies.length} keystrokes, ${MEMBERS.toLocaleString('en')} members`,
+    });
   } finally {
     await context.close();
     await server.close();
@@ -242,6 +257,20 @@ async function listenerColdStart(): Promise<void> {
     console.log(
       `  change: ${change >= 0 ? '+' : ''}${change.toFixed(1)} % (target: no change beyond the rounds' own spread)`,
     );
+    // The rounds' own spread: the wider of the two builds' (slowest less fastest round, against
+    // its median), rounded out to a tenth of a percent.
+    const spreads = runs.map(
+      (run) => ((Math.max(...run.times) - Math.min(...run.times)) / median(run.times)) * 100,
+    );
+    const spread = Math.ceil(Math.max(...spreads) * 10) / 10;
+    reportFigure({
+      name: "listener's cold start, with the console against without it",
+      lectures: COLD_LECTURES,
+      unit: '%',
+      target: { least: -spread, most: spread },
+      values: [change],
+      note: `the rounds' own spread: ${runs.map((run, i) => `${run.name} ${(spreads[i] ?? NaN).toFixed(1)} %`).join(', ')}`,
+    });
   } finally {
     for (const run of runs) {
       await run.server.close();

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { chosenRuns, reportFigure } from '../../bench/report';
 import type { Lecture } from '../../server/src/repositories/lectures-repository';
 import { startTestServer, type TestServer } from '../../server/src/testing/start-server';
 import { recordingCountText } from '../src/console/model/recording-list';
@@ -16,7 +17,10 @@ import { typeInSearch } from './search-bench-page';
 
 const DIST = webAppDir();
 const RECORDINGS = 20_000;
-const OPEN_RUNS = 9;
+/** The first open (chunks not cached, the server's list not built yet), then the opens after it. */
+const OPEN_RUNS = chosenRuns(9);
+/** Each run types the three searches below. */
+const TYPING_RUNS = chosenRuns(3);
 const TARGET_OPEN_MS = 300;
 const TARGET_KEYSTROKE_P95_MS = 50;
 const SPEAKERS = [
@@ -83,7 +87,14 @@ async function keystrokes(page: Page, words: string[]): Promise<number[]> {
     const r = recording(n);
     return `${r.title}\n${r.speaker}\n${r.location}\n${r.date}`.toLowerCase();
   });
-  // The whole list must be in before typing: the count line names it.
+  // From an empty search (a run before left its last letter), with the whole list in: the count
+  // line names it.
+  await page.evaluate(() => {
+    const field = document.querySelector<HTMLInputElement>('recordings-screen ion-searchbar input');
+    if (!field || field.value === '') return;
+    field.value = '';
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+  });
   await page.waitForFunction(
     (total) => document.querySelector('[data-testid="recording-count"]')?.textContent?.trim() === total,
     `${RECORDINGS.toLocaleString('en-GB')} recordings`,
@@ -133,21 +144,40 @@ export async function run(): Promise<void> {
     const opens: number[] = [];
     for (let run = 0; run < OPEN_RUNS; run++) opens.push(await openToFirstRows(page, server.url));
     const [first = NaN, ...again] = opens;
-    const latencies = await keystrokes(page, ['rivers', 'amira hall 3', 'part 1234']);
-    const p95 = percentile(latencies, 0.95);
+    const p95s: number[] = [];
+    const latencies: number[] = [];
+    for (let run = 0; run < TYPING_RUNS; run++) {
+      const typed = await keystrokes(page, ['rivers', 'amira hall 3', 'part 1234']);
+      p95s.push(percentile(typed, 0.95));
+      latencies.push(...typed);
+    }
     console.log(
       `Recordings, ${RECORDINGS.toLocaleString('en-GB')} (real server, SQLite; headless Chromium 1280×800; shared machine: noisy)`,
     );
     console.log(
       `  console tab to first rows: first ${first.toFixed(0)} ms (chunks not cached), then median ${median(again).toFixed(0)} ms, ` +
-        `p95 ${percentile(again, 0.95).toFixed(0)} ms over ${again.length} (target ≤ ${TARGET_OPEN_MS} ms)` +
-        (Math.max(first, percentile(again, 0.95)) <= TARGET_OPEN_MS ? '' : ' — over target'),
+        `p95 ${percentile(again, 0.95).toFixed(0)} ms over ${again.length}`,
     );
+    reportFigure({
+      name: 'console tab to first recording rows, the first open among them',
+      lectures: RECORDINGS,
+      unit: 'ms',
+      target: { most: TARGET_OPEN_MS },
+      values: opens,
+      note: `first open (chunks not cached) ${first.toFixed(0)} ms`,
+    });
     console.log(
-      `  search keystroke to its matches: median ${median(latencies).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, ` +
-        `max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} keystrokes (target p95 ≤ ${TARGET_KEYSTROKE_P95_MS} ms)` +
-        (p95 <= TARGET_KEYSTROKE_P95_MS ? '' : ' — over target'),
+      `  search keystroke to its matches: median ${median(latencies).toFixed(0)} ms, ` +
+        `max ${Math.max(...latencies).toFixed(0)} ms over ${latencies.length} keystrokes`,
     );
+    reportFigure({
+      name: 'recordings search keystroke to its matches, p95 of each run',
+      lectures: RECORDINGS,
+      unit: 'ms',
+      target: { most: TARGET_KEYSTROKE_P95_MS },
+      values: p95s,
+      note: `${latencies.length / TYPING_RUNS} keystrokes a run`,
+    });
   } finally {
     await context.close();
     await server.close();

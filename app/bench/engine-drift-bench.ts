@@ -1,6 +1,7 @@
 // The audio engine's wall-clock model against a media player whose clock runs 0.5 % fast, over
 // ten simulated minutes on the fake clock: how far the model drifts before each correction, and
 // how often the player is asked for its position.
+import { reportFigure } from '../../bench/report';
 import type { LectureFile } from '../src/core/state/app-config';
 import { createCoreContext } from '../src/core/core-context';
 import { FakeClock } from '../src/platform/fake/fake-clock';
@@ -208,6 +209,25 @@ export async function run(): Promise<DriftFigures> {
   console.log(
     `  at 1.5× speed:                     largest gap ${faster.maxGapBeforeCorrectionMs.toFixed(1)} ms (the player's 0.5 % now works on 30 lecture seconds per 20 s), ${faster.queriesPerMinuteOutsideSeeks.toFixed(2)} queries per minute outside seeks`,
   );
+  // On the fake clock each run gives the same figures: one run each.
+  for (const [speed, run] of [
+    ['1×', figures],
+    ['1.5×', faster],
+  ] as const) {
+    reportFigure({
+      name: `audio engine drift at ${speed}: largest gap before a correction`,
+      unit: 'ms',
+      target: { most: TARGET_GAP_MS },
+      values: [run.maxGapBeforeCorrectionMs],
+      note: `${MINUTES} simulated minutes, player clock ${((RATE - 1) * 100).toFixed(1)} % fast`,
+    });
+  }
+  reportFigure({
+    name: 'audio engine drift at 1×: position queries a minute outside seeks',
+    unit: '',
+    target: { most: TARGET_QUERIES_PER_MINUTE },
+    values: [figures.queriesPerMinuteOutsideSeeks],
+  });
   return figures;
 }
 

@@ -110,6 +110,10 @@ async function logInProfile(profile: string, url: string): Promise<void> {
     await page.addInitScript('window.__name = (f) => f;');
     await page.goto(url);
     await storeLoggedIn(page, localBenchLectures(LECTURES));
+    // Started once more, as a member who has used the app since logging in: the start notes the
+    // login for the page's first screen.
+    await page.reload();
+    await page.waitForSelector('tabs-page');
   } finally {
     await context.close();
   }

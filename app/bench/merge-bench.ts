@@ -48,6 +48,8 @@ function fixture(count: number): Fixture {
   const userData: UserData = { filesData };
   const copyText = JSON.stringify(userData);
   const local: LectureFile[] = JSON.parse(JSON.stringify(lectures)) as LectureFile[];
+  // As the last sync left them: each record keeps the archive's listening total it builds on.
+  for (const lecture of local) lecture.archiveListenSeconds = lecture.listenSeconds;
   local.forEach((lecture, index) => {
     if (index % 100 !== 0) return;
     lecture.position = (lecture.position ?? 0) + 30;
@@ -69,62 +71,73 @@ function rounds(lectures: number): number {
   return lectures <= 1_000 ? 30 : lectures <= 5_000 ? 12 : lectures <= 20_000 ? 6 : 3;
 }
 
-/** A device as it starts: records and server copy loaded, nothing parsed by the sync yet. */
-function device(ctx: CoreContext, data: Fixture): UserDataSync {
+/**
+ * A device as it starts: records and server copy loaded, nothing parsed by the sync yet. Each
+ * round has a context of its own, so no sync of an earlier round still hears its saves.
+ */
+async function device(data: Fixture): Promise<{ ctx: CoreContext; sync: UserDataSync }> {
+  const ctx = await createCoreContext(createFakePlatform('android'), {
+    serverBase: 'http://127.0.0.1:9',
+    appVersion: '--bench',
+  });
   ctx.state.config.files = JSON.parse(data.localText) as LectureFile[];
   ctx.state.store.setItem(USER_DATA_KEY, data.copyText);
-  return new UserDataSync(ctx, { cleanupDownloads: () => Promise.resolve() });
+  await ctx.flushWrites();
+  return { ctx, sync: new UserDataSync(ctx, { cleanupDownloads: () => Promise.resolve() }) };
 }
 
-export async function measureMerges(sizes = MERGE_SIZES): Promise<MergeFigures[]> {
-  const platform = createFakePlatform('android');
-  const ctx = await createCoreContext(platform, { serverBase: 'http://127.0.0.1:9', appVersion: '--bench' });
+/** One run at one size: the medians of its rounds, the first round not counted. */
+async function measureRun(lectures: number, data: Fixture): Promise<MergeFigures> {
+  const floor: number[] = [];
+  const merge: number[] = [];
+  for (let round = -1; round < rounds(lectures); round++) {
+    // Each measured part starts on a clean heap, so no one pays for the garbage of the set-up.
+    gc();
+    let start = performance.now();
+    JSON.stringify(JSON.parse(data.replyText));
+    const floorMs = performance.now() - start;
+
+    const { ctx, sync } = await device(data);
+    gc();
+    start = performance.now();
+    const reply = JSON.parse(data.replyText) as { files: LectureFile[]; userData: UserData };
+    ctx.state.config.files = sync.mergeFiles(reply.files);
+    sync.applyUserData(reply.userData);
+    const ours = sync.ourChanges();
+    const mergeMs = performance.now() - start;
+    if (!ours) throw new Error('the fixture has local changes; ours must not be empty');
+    await ctx.flushWrites();
+    // The first round warms the code up and does not count.
+    if (round < 0) continue;
+    floor.push(floorMs);
+    merge.push(mergeMs);
+  }
+  return { lectures, replyChars: data.replyText.length, floorMs: median(floor), mergeMs: median(merge) };
+}
+
+/** `runs` runs at each size, in the order of the sizes. */
+export async function measureMerges(sizes = MERGE_SIZES, runs = 1): Promise<MergeFigures[]> {
   const figures: MergeFigures[] = [];
   for (const lectures of sizes) {
     const data = fixture(lectures);
-    const floor: number[] = [];
-    const merge: number[] = [];
-    for (let round = -1; round < rounds(lectures); round++) {
-      // Each measured part starts on a clean heap, so no one pays for the garbage of the set-up.
-      gc();
-      let start = performance.now();
-      JSON.stringify(JSON.parse(data.replyText));
-      const floorMs = performance.now() - start;
-
-      const sync = device(ctx, data);
-      await ctx.flushWrites();
-      gc();
-      start = performance.now();
-      const reply = JSON.parse(data.replyText) as { files: LectureFile[]; userData: UserData };
-      ctx.state.config.files = sync.mergeFiles(reply.files);
-      sync.applyUserData(reply.userData);
-      const ours = sync.ourChanges();
-      const mergeMs = performance.now() - start;
-      if (!ours) throw new Error('the fixture has local changes; ours must not be empty');
-      await ctx.flushWrites();
-      // The first round warms the code up and does not count.
-      if (round < 0) continue;
-      floor.push(floorMs);
-      merge.push(mergeMs);
-    }
-    figures.push({
-      lectures,
-      replyChars: data.replyText.length,
-      floorMs: median(floor),
-      mergeMs: median(merge),
-    });
+    for (let run = 0; run < runs; run++) figures.push(await measureRun(lectures, data));
   }
   return figures;
 }
 
+/** The merge is within 3 times the floor at every size, and within 20 ms at 5,000 lectures. */
+const RATIO_TARGET = 3;
+const MS_TARGET_LECTURES = 5_000;
+const MS_TARGET = 20;
+
 export function mergeTable(figures: MergeFigures[]): string {
   const lines = [
-    `refresh merge + applyUserData + ourChanges in Node ${process.version} (median)`,
+    `refresh merge + applyUserData + ourChanges in Node ${process.version} (median of each run's rounds)`,
     'lectures   reply MB   floor ms   merge ms   ratio   targets (<= 3x floor; <= 20 ms at 5,000)',
   ];
   for (const f of figures) {
     const ratio = f.mergeMs / f.floorMs;
-    const ok = ratio <= 3 && (f.lectures !== 5_000 || f.mergeMs <= 20);
+    const ok = ratio <= RATIO_TARGET && (f.lectures !== MS_TARGET_LECTURES || f.mergeMs <= MS_TARGET);
     lines.push(
       [
         String(f.lectures).padStart(8),
@@ -139,8 +152,41 @@ export function mergeTable(figures: MergeFigures[]): string {
   return lines.join('\n');
 }
 
+/** The figures of the runs at each size for the final table: the ratio, and the time where it has a target. */
+function reportMerges(figures: MergeFigures[]): void {
+  for (const lectures of new Set(figures.map((f) => f.lectures))) {
+    const runs = figures.filter((f) => f.lectures === lectures);
+    const floorText = `floor (parse and write of the reply) ${rangeText(
+      runs.map((r) => r.floorMs),
+      'ms',
+    )}`;
+    reportFigure({
+      name: 'list refresh merge ÷ parse and write of the reply',
+      lectures,
+      unit: '×',
+      target: { most: RATIO_TARGET },
+      values: runs.map((r) => r.mergeMs / r.floorMs),
+      note: `${floorText}, merge ${rangeText(
+        runs.map((r) => r.mergeMs),
+        'ms',
+      )}`,
+    });
+    if (lectures !== MS_TARGET_LECTURES) continue;
+    reportFigure({
+      name: 'list refresh merge',
+      lectures,
+      unit: 'ms',
+      target: { most: MS_TARGET },
+      values: runs.map((r) => r.mergeMs),
+      note: floorText,
+    });
+  }
+}
+
 export async function run(): Promise<void> {
-  console.log(mergeTable(await measureMerges(chosenSizes(MERGE_SIZES))));
+  const merges = await measureMerges(chosenSizes(MERGE_SIZES), chosenRuns(3));
+  console.log(mergeTable(merges));
+  reportMerges(merges);
   console.log(`\nfirst login: the whole list and document in one reply, Node ${process.version}`);
   for (const lectures of chosenSizes(FIRST_LOGIN_SIZES)) {
     const reply = firstLoginReply(lectures);

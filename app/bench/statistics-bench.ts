@@ -2,6 +2,7 @@
 // of daily records of listening and 5,000 lectures with listening times in the state. From the
 // tap on "Listening statistics" (the screen's code is loaded then) to the frame that shows it.
 import { chromium, type Page } from '@playwright/test';
+import { chosenRuns, reportFigure } from '../../bench/report';
 import { CHROMIUM, CHROMIUM_FLAGS, median } from './bench-tools';
 import { startBenchArchive } from './player-bench-server';
 import { ensureBuilt, webAppDir } from './web-app';
@@ -9,6 +10,7 @@ import { ensureBuilt, webAppDir } from './web-app';
 const LECTURES = 5000;
 const DAYS = 730;
 const SAMPLES = 5;
+const RUNS = chosenRuns(3);
 const TARGET_MS = 100;
 
 interface BenchWindow {
@@ -89,17 +91,29 @@ export async function run(): Promise<void> {
       utils.saveConfig();
       await utils.flushWrites();
     }, DAYS);
-    const samples: number[] = [];
-    for (let i = 0; i < SAMPLES + 1; i++) samples.push(await firstDraw(page));
-    // The first load fills the browser's caches; the rest are the samples.
-    const measured = samples.slice(1);
-    const middle = median(measured);
+    // The first load fills the browser's caches and does not count; each run is then the median
+    // of its samples.
+    await firstDraw(page);
     console.log(
       `Statistics screen, first draw, headless Chromium ${browser.version()}, emulated Android, ` +
         `${DAYS} days and ${LECTURES} lectures`,
     );
-    console.log(`  median ${middle.toFixed(0)} ms  (${measured.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`  target ≤ ${TARGET_MS} ms ${middle <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
+    const middles: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const measured: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) measured.push(await firstDraw(page));
+      const middle = median(measured);
+      middles.push(middle);
+      console.log(`  median ${middle.toFixed(0)} ms  (${measured.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(`  target ≤ ${TARGET_MS} ms ${middle <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
+    }
+    reportFigure({
+      name: `statistics screen, first draw (median of ${SAMPLES})`,
+      unit: 'ms',
+      target: { most: TARGET_MS },
+      values: middles,
+      note: `${DAYS} days, ${LECTURES} lectures`,
+    });
   } finally {
     await browser.close();
     await archive.close();

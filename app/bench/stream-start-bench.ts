@@ -3,6 +3,7 @@
 // against the same lectures once downloaded. Each sample is a fresh player: the lecture before it
 // is another one.
 import { chromium, type Page } from '@playwright/test';
+import { reportFigure } from '../../bench/report';
 import { startTestServer } from '../../server/src/testing/start-server';
 import { CHROMIUM, CHROMIUM_FLAGS, median } from './bench-tools';
 import { ensureBuilt, webAppDir } from './web-app';
@@ -111,6 +112,13 @@ export async function run(): Promise<void> {
     console.log(
       `  streamed / downloaded: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER TARGET'}`,
     );
+    reportFigure({
+      name: 'Play to sound, streamed / downloaded (medians)',
+      unit: '×',
+      target: { most: TARGET_RATIO },
+      values: [ratio],
+      note: `downloaded ${d.toFixed(0)} ms, streamed ${s.toFixed(0)} ms, ${SAMPLES} samples each`,
+    });
   } finally {
     await browser.close();
     await server.close();

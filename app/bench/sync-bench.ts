@@ -17,11 +17,14 @@ import { FetchHttp } from '../src/platform/web/fetch-http';
 import type { HttpReply, HttpRequest } from '../src/platform/ports/http';
 import { seedArchive } from '../../server/bench/seed-archive';
 import { FetchServerEvents } from '../src/platform/web/fetch-server-events';
+import { chosenRuns, rangeText, reportFigure } from '../../bench/report';
 import { median, realClock } from './bench-tools';
 import { benchLectures } from './save-fixture';
 
 const SIZES = [1_000, 5_000, 20_000];
 const ROUNDS = 15;
+/** Runs of the save at each size (each the median of `ROUNDS`), and of the two devices. */
+const RUNS = chosenRuns(3);
 
 function entryOf(file: LectureFile): UserDataEntry {
   return {
@@ -173,6 +176,31 @@ async function measureBetween(rounds: number, lectures: number): Promise<Between
   }
 }
 
+/** A save's figures over the runs at one size; the body's "< 2 KB" and total's "< 5 ms" as at most. */
+function reportSaves(lectures: number, saves: SaveFigures[]): void {
+  reportFigure({
+    name: 'sync: save body when one lecture changed',
+    lectures,
+    unit: 'KB',
+    target: { most: 2 },
+    values: saves.map((f) => f.bodyBytes / 1024),
+  });
+  reportFigure({
+    name: 'sync: save when one lecture changed, build (median)',
+    lectures,
+    unit: 'ms',
+    target: { most: 2 },
+    values: saves.map((f) => f.buildMs),
+  });
+  reportFigure({
+    name: 'sync: save when one lecture changed, build + apply + copy (medians)',
+    lectures,
+    unit: 'ms',
+    target: { most: 5 },
+    values: saves.map((f) => f.buildMs + f.applyMs + f.copyMs),
+  });
+}
+
 export async function run(): Promise<void> {
   console.log(
     `save when one lecture changed, Node ${process.version} main thread (median of ${ROUNDS}; a shared machine: noisy)`,
@@ -180,31 +208,61 @@ export async function run(): Promise<void> {
   console.log(
     'lectures   body bytes   build ms   apply ms   copy text ms   total ms   targets (< 2 KB, build <= 2 ms at every size, total < 5 ms)',
   );
+  const bySize: Array<[number, SaveFigures[]]> = [];
   for (const size of SIZES) {
-    const f = await measureSave(size);
-    const total = f.buildMs + f.applyMs + f.copyMs;
-    const ok = f.bodyBytes < 2048 && f.buildMs <= 2 && total < 5;
-    console.log(
-      [
-        String(f.lectures).padStart(8),
-        String(f.bodyBytes).padStart(12),
-        f.buildMs.toFixed(2).padStart(10),
-        f.applyMs.toFixed(2).padStart(10),
-        f.copyMs.toFixed(2).padStart(14),
-        total.toFixed(2).padStart(10),
-        ok ? '   met' : '   MISSED',
-      ].join(' '),
-    );
+    const saves: SaveFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const f = await measureSave(size);
+      saves.push(f);
+      const total = f.buildMs + f.applyMs + f.copyMs;
+      const ok = f.bodyBytes < 2048 && f.buildMs <= 2 && total < 5;
+      console.log(
+        [
+          String(f.lectures).padStart(8),
+          String(f.bodyBytes).padStart(12),
+          f.buildMs.toFixed(2).padStart(10),
+          f.applyMs.toFixed(2).padStart(10),
+          f.copyMs.toFixed(2).padStart(14),
+          total.toFixed(2).padStart(10),
+          ok ? '   met' : '   MISSED',
+        ].join(' '),
+      );
+    }
+    bySize.push([size, saves]);
   }
+  for (const [size, saves] of bySize) reportSaves(size, saves);
   const lectures = SIZES[SIZES.length - 1] ?? 20_000;
-  const { took, refreshBytes } = await measureBetween(40, lectures);
-  const p = (q: number) => took[Math.min(took.length - 1, Math.floor((took.length * q) / 100))] ?? 0;
-  console.log(
-    `change on one device shown on the other at ${lectures} lectures (two app cores, live event stream, loopback, changes ${CHANGE_SAVE_MS + 100} ms apart): median ${p(50).toFixed(0)} ms, p95 ${p(95).toFixed(0)} ms (target p95 <= 300 ms)${p(95) <= 300 ? '   met' : '   MISSED'}`,
-  );
-  console.log(
-    `list refresh after one change on the other device at ${lectures} lectures: ${refreshBytes} bytes (target <= 10 KB)${refreshBytes <= 10 * 1024 ? '   met' : '   MISSED'}`,
-  );
+  const p95s: number[] = [];
+  const medians: number[] = [];
+  const refreshes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { took, refreshBytes } = await measureBetween(40, lectures);
+    const p = (q: number) => took[Math.min(took.length - 1, Math.floor((took.length * q) / 100))] ?? 0;
+    console.log(
+      `change on one device shown on the other at ${lectures} lectures (two app cores, live event stream, loopback, changes ${CHANGE_SAVE_MS + 100} ms apart): median ${p(50).toFixed(0)} ms, p95 ${p(95).toFixed(0)} ms (target p95 <= 300 ms)${p(95) <= 300 ? '   met' : '   MISSED'}`,
+    );
+    console.log(
+      `list refresh after one change on the other device at ${lectures} lectures: ${refreshBytes} bytes (target <= 10 KB)${refreshBytes <= 10 * 1024 ? '   met' : '   MISSED'}`,
+    );
+    p95s.push(p(95));
+    medians.push(p(50));
+    refreshes.push(refreshBytes / 1024);
+  }
+  reportFigure({
+    name: 'sync: change on one device shown on the other, p95',
+    lectures,
+    unit: 'ms',
+    target: { most: 300 },
+    values: p95s,
+    note: `medians ${rangeText(medians, 'ms')}, 40 changes a run`,
+  });
+  reportFigure({
+    name: 'sync: list refresh after one change on the other device',
+    lectures,
+    unit: 'KB',
+    target: { most: 10 },
+    values: refreshes,
+  });
 }
 
 if (process.argv[1]?.endsWith('sync-bench.ts')) {

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { URL } from 'node:url';
 import { buildStamp, buildTime } from './build-stamp.mjs';
+import { rewriteBuiltPage } from './first-screen-modules.mjs';
 
 const { version: packageVersion } = JSON.parse(
   readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
@@ -24,4 +25,5 @@ const args = [
 ];
 console.log(`building app ${version}`);
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: process.platform === 'win32' });
+if (result.status === 0) rewriteBuiltPage(new URL('../dist/browser/index.html', import.meta.url));
 process.exit(result.status ?? 1);

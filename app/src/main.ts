@@ -11,6 +11,9 @@ async function start(): Promise<void> {
   const platform = selectPlatform();
   // The stored state is loaded before any screen is built.
   const core = await createAppCore(platform, appSettings());
+  // The first screen is built in a task of its own: the page can draw, and answer a tap, between
+  // the stored state's load and the framework's start.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await bootstrapApplication(AppComponent, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),

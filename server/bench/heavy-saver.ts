@@ -13,6 +13,7 @@ import {
   type HeavyClientResult,
   type HeavySave,
 } from './heavy-client';
+import { reportFigure } from '../../bench/report';
 import { postLoad } from './post-load';
 
 const OTHERS = 20;
@@ -43,11 +44,12 @@ async function startHeavyClient(job: HeavyClientJob) {
  * fit in the body limit (refused, but read and parsed first). Each phase
  * runs `seconds`; the heavy saver waits for each answer before the next. The heavy saver runs in
  * a process of its own, as another device would: in this one, its encoding and sending of the
- * bodies would be measured as the server's.
+ * bodies would be measured as the server's. Each of `runs` runs has a heavy saver of its own.
  */
 export async function benchHeavySaver(
   kind: 'sqlite' | 'postgres',
   seconds: number,
+  runs: number,
   options: { baseUrl?: string; bodyLimitKb?: number; form?: HeavySave['form']; entries?: number } = {},
 ): Promise<void> {
   const database = await createTestDatabase(kind, options.baseUrl);
@@ -88,28 +90,38 @@ export async function benchHeavySaver(
             filesData: { [heavyLectureId(n % 200)]: { position: n, listenSeconds: client } },
           }),
       });
-    const heavyClient = await startHeavyClient({
-      url,
-      token: heavyToken,
-      save,
-      durationMs: seconds * 1000,
-    });
-    let quiet, busy, heavy;
-    try {
-      quiet = await others();
-      [busy, heavy] = await Promise.all([others(), heavyClient.run()]);
-    } finally {
-      heavyClient.stop();
+    const ratios: number[] = [];
+    const slowest: number[] = [];
+    let what = '';
+    for (let run = 0; run < runs; run++) {
+      const heavyClient = await startHeavyClient({
+        url,
+        token: heavyToken,
+        save,
+        durationMs: seconds * 1000,
+      });
+      let quiet, busy, heavy;
+      try {
+        quiet = await others();
+        [busy, heavy] = await Promise.all([others(), heavyClient.run()]);
+      } finally {
+        heavyClient.stop();
+      }
+      const ratio = busy.p99 / Math.max(quiet.p99, 0.001);
+      ratios.push(ratio);
+      slowest.push(busy.max);
+      what =
+        save.form === 'changes'
+          ? `saves of changes of ${save.entries} lectures (${(heavy.bodyLength / 1024).toFixed(0)} KB${save.entries > MAX_CHANGE_ENTRIES ? ', past the cap' : ''})`
+          : `whole lists of ${(heavy.bodyLength / 1048576).toFixed(1)} MB`;
+      console.log(
+        `other members' saves (${OTHERS} clients) on ${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member sends ${what} back to back` +
+          ` (slowest ${ms(quiet.max)} / ${ms(busy.max)}; ${heavy.requests} of its saves taken, median ${ms(heavy.p50)}, ${heavy.failures} refused) | ${ratio.toFixed(2)}x (target p99 <= 2x, slowest <= 250 ms)`,
+      );
     }
-    const ratio = busy.p99 / Math.max(quiet.p99, 0.001);
-    const what =
-      save.form === 'changes'
-        ? `saves of changes of ${save.entries} lectures (${(heavy.bodyLength / 1024).toFixed(0)} KB${save.entries > MAX_CHANGE_ENTRIES ? ', past the cap' : ''})`
-        : `whole lists of ${(heavy.bodyLength / 1048576).toFixed(1)} MB`;
-    console.log(
-      `other members' saves (${OTHERS} clients) on ${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB: p99 ${ms(quiet.p99)} alone, ${ms(busy.p99)} while one member sends ${what} back to back` +
-        ` (slowest ${ms(quiet.max)} / ${ms(busy.max)}; ${heavy.requests} of its saves taken, median ${ms(heavy.p50)}, ${heavy.failures} refused) | ${ratio.toFixed(2)}x (target p99 <= 2x, slowest <= 250 ms)`,
-    );
+    const under = `other members' saves (${kind}, body limit ${settings.userDataBodyLimit / 1024} KiB) under ${what}`;
+    reportFigure({ name: `${under}: p99 over alone`, unit: '×', target: { most: 2 }, values: ratios });
+    reportFigure({ name: `${under}: slowest`, unit: 'ms', target: { most: 250 }, values: slowest });
   } finally {
     await app.close();
     await database.drop();

@@ -1,3 +1,4 @@
+import { reportFigure } from '../../bench/report';
 import { missingSaves, SAVE_LOAD_LECTURE, startSaveLoad } from '../src/testing/save-load';
 import { startTestServer } from '../src/testing/start-server';
 import { POSTGRES_BIN, startThrowawayPostgres } from '../src/testing/throwaway-postgres';
@@ -30,7 +31,8 @@ export async function benchPostgresRecovery(rounds: number, downMs: number): Pro
       const back = performance.now();
       while (performance.now() - back < 30_000 && !load.result.okTimes.some((time) => time > back))
         await pause(10);
-      recoveries.push((load.result.okTimes.find((time) => time > back) ?? Infinity) - back);
+      // Not serving again within the wait counts as the wait, a miss that stays a number.
+      recoveries.push((load.result.okTimes.find((time) => time > back) ?? performance.now()) - back);
     }
     await pause(500);
     const result = await load.stop();
@@ -40,6 +42,19 @@ export async function benchPostgresRecovery(rounds: number, downMs: number): Pro
       `PostgreSQL restarted ${rounds}x under 40 saving clients (down ${downMs} ms each): serving again ${recoveries.map((r) => `${r.toFixed(0)} ms`).join(', ')} after the database was back (target <= 5000 ms);` +
         ` ${result.statuses.get(200) ?? 0} saves taken, ${result.statuses.get(503) ?? 0} answered 503, other replies ${JSON.stringify(others)}, acknowledged saves lost ${lost}`,
     );
+    reportFigure({
+      name: `PostgreSQL restarted under 40 saving clients (down ${downMs} ms): serving again after it was back`,
+      unit: 'ms',
+      target: { most: 5000 },
+      values: recoveries,
+    });
+    reportFigure({
+      name: `PostgreSQL restarted ${rounds}x under 40 saving clients: acknowledged saves lost`,
+      unit: '',
+      target: { most: 0 },
+      values: [lost],
+      note: `${result.statuses.get(200) ?? 0} saves taken`,
+    });
   } finally {
     await server.close();
     await postgres.destroy();

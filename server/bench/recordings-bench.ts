@@ -1,16 +1,19 @@
 // The console's recordings: a 200 MB upload by tus against one plain PUT of the same bytes to the
 // same server; the console's list of 20,000 recordings from the server; and byte-range reads of
 // media from a bucket against the folder. Loopback only; every part is bounded.
+import { fork } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { Upload } from 'tus-js-client';
+import { UPLOAD_CHUNK_BYTES } from '../../app/src/console/model/upload-queue';
+import { chosenRuns, rangeText, reportFigure } from '../../bench/report';
 import type { Lecture } from '../src/repositories/lectures-repository';
 import { startLocalS3 } from '../src/testing/local-s3';
 import { withBenchApp } from './bench-app';
+import type { UploadAnswer, UploadAsk } from './upload-client';
 
 const MB = 1024 * 1024;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -27,48 +30,36 @@ async function adminToken(app: FastifyInstance): Promise<string> {
   return app.sessions.issueToken(user.id);
 }
 
-function plainPut(url: string, bytes: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const put = request(
-      url,
-      { method: 'PUT', agent: false, headers: { 'content-length': bytes.length } },
-      (reply) => {
-        reply.resume();
-        reply.on('end', () =>
-          reply.statusCode === 204 ? resolve() : reject(new Error(`PUT ${reply.statusCode}`)),
-        );
-      },
-    );
-    put.on('error', reject);
-    put.end(bytes);
+/** The upload client, in a process of its own (`upload-client.ts`), asked one upload at a time. */
+function startUploadClient(url: string, token: string, bytes: number) {
+  const child = fork(join(benchDir(), 'upload-client.ts'), [url, token, String(bytes)], {
+    execArgv: ['--import', 'tsx'],
   });
+  const ask = (what: UploadAsk) =>
+    new Promise<number>((resolve, reject) => {
+      child.once('message', (answer: UploadAnswer) =>
+        'took' in answer ? resolve(answer.took) : reject(new Error(answer.error)),
+      );
+      child.send(what);
+    });
+  return { ask, close: () => child.disconnect() };
 }
 
-function tus(url: string, token: string, bytes: Buffer, chunkSize: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    new Upload(bytes, {
-      endpoint: `${url}/api/admin/uploads`,
-      chunkSize,
-      retryDelays: [],
-      headers: { Authorization: `token ${token}` },
-      metadata: { filename: 'bench.wav' },
-      onSuccess: () => resolve(),
-      onError: reject,
-    }).start();
-  });
+function benchDir(): string {
+  return typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
 }
 
-async function best(runs: number, work: () => Promise<void>): Promise<number> {
+async function best(runs: number, work: () => Promise<number>): Promise<number> {
   let fastest = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
+  for (let i = 0; i < runs; i++) fastest = Math.min(fastest, await work());
   return fastest;
 }
 
-/** tus against one plain PUT that streams the body to a file beside the uploads, on one server. */
+/**
+ * tus against one plain PUT that streams the body to a file beside the uploads, on one server,
+ * the client in a process of its own. Each tus upload is ended after its run and each PUT
+ * overwrites the last one's file, so neither leaves more on the disk for the next run.
+ */
 export async function benchUpload(sizeMb = 200): Promise<void> {
   await withBenchApp('sqlite', undefined, async (app) => {
     const scratch = mkdtempSync(join(tmpdir(), 'sarvel-bench-put-'));
@@ -77,19 +68,37 @@ export async function benchUpload(sizeMb = 200): Promise<void> {
       return reply.status(204).send();
     });
     app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    const url = await listen(app);
+    const client = startUploadClient(url, await adminToken(app), sizeMb * MB);
     try {
-      const url = await listen(app);
-      const token = await adminToken(app);
-      const bytes = Buffer.alloc(sizeMb * MB, 7);
-      const put = await best(3, () => plainPut(`${url}/bench/put`, bytes));
-      console.log(`plain PUT of ${sizeMb} MB: ${ms(put)} (${rate(bytes.length, put)}), best of 3`);
+      const bytes = sizeMb * MB;
+      const putOnce = () => client.ask({ kind: 'put' });
+      const tusOnce = (partBytes: number) => client.ask({ kind: 'tus', partBytes });
+      const put = await best(3, putOnce);
+      console.log(`plain PUT of ${sizeMb} MB: ${ms(put)} (${rate(bytes, put)}), best of 3`);
       for (const chunk of [8, 16, 50]) {
-        const took = await best(3, () => tus(url, token, bytes, chunk * MB));
+        const took = await best(3, () => tusOnce(chunk * MB));
         console.log(
-          `tus upload of ${sizeMb} MB in ${chunk} MB parts: ${ms(took)} (${rate(bytes.length, took)}), ${(put / took).toFixed(2)}x of the plain PUT (target >= 0.8x)`,
+          `tus upload of ${sizeMb} MB in ${chunk} MB parts: ${ms(took)} (${rate(bytes, took)}), ${(put / took).toFixed(2)}x of the plain PUT (target >= 0.8x)`,
         );
       }
+      // The console's own part size, each run a PUT and a tus upload one after the other: a
+      // shared machine's load then weighs on both alike.
+      const puts: number[] = [];
+      const uploads: number[] = [];
+      for (let run = 0; run < chosenRuns(3); run++) {
+        puts.push(await putOnce());
+        uploads.push(await tusOnce(UPLOAD_CHUNK_BYTES));
+      }
+      reportFigure({
+        name: `tus upload of ${sizeMb} MB in the console's ${UPLOAD_CHUNK_BYTES / MB} MB parts, against one plain PUT`,
+        unit: '×',
+        target: { least: 0.8 },
+        values: puts.map((putMs, run) => putMs / (uploads[run] ?? NaN)),
+        note: `plain PUT ${rangeText(puts, 'ms')}, tus ${rangeText(uploads, 'ms')}`,
+      });
     } finally {
+      client.close();
       rmSync(scratch, { recursive: true, force: true });
     }
   });

@@ -11,7 +11,7 @@ import { auditRoutes } from './admin/audit-routes';
 import { invitationRoutes } from './admin/invitation-routes';
 import { memberRoutes } from './admin/member-routes';
 import type { AppConfig, LoginLimits } from './app-config';
-import { authenticatePlugin } from './auth/authenticate';
+import { authenticatePlugin } from './http/authenticate';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';

@@ -4,6 +4,7 @@ import { AlertController, IonApp, IonNav } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
 import type { AlertRequest } from '../core/shell-hooks';
 import { AlertQueue } from './alert-queue';
+import { rememberLoggedIn } from './first-screen';
 import { TabsPage } from './tabs.page';
 
 /** The root: installs the core's hooks, runs the start-up steps and holds the one navigation stack. */
@@ -22,7 +23,8 @@ export class AppComponent implements OnInit {
   private readonly appRef = inject(ApplicationRef);
   private readonly alerts = inject(AlertController);
 
-  readonly rootPage: Type<unknown> = TabsPage;
+  /** Set a task after the root is drawn: the framework's start and the first page are two shorter tasks. */
+  rootPage: Type<unknown> | undefined;
   readonly appConfig = this.backend.appConfig;
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -32,9 +34,13 @@ export class AppComponent implements OnInit {
   constructor() {
     this.backend.shell.setAlertPresenter((request) => this.alertQueue.present(request));
     this.backend.shell.setRefreshHook(() => this.scheduleRedraw());
+    // The page's first screen at the next start: the logged-out screen only without a login.
+    rememberLoggedIn(this.backend.loggedIn);
+    this.backend.UserLoggedIn.subscribe(rememberLoggedIn);
   }
 
   ngOnInit(): void {
+    setTimeout(() => (this.rootPage = TabsPage), 0);
     this.initializeApp();
   }
 

@@ -1,4 +1,4 @@
-import type { OnDestroy } from '@angular/core';
+import type { AfterViewInit, OnDestroy } from '@angular/core';
 import { Component, ViewChild, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
 import { BackendService } from '../backend/backend-service';
@@ -10,6 +10,7 @@ import { SettingsPage } from './settings.page';
 import { checkTutorial } from './tutorial-check';
 import { ConsoleTabComponent } from './console-tab';
 import { presentTutorial } from './tutorial.page';
+import { removeFirstScreen } from './first-screen';
 
 export const HOME_TAB = 'home';
 export const CONSOLE_TAB = 'console';
@@ -60,7 +61,10 @@ export const CONSOLE_TAB = 'console';
             }
           </ion-tab>
         }
-        <mini-player [hidden]="selectedTab === homeTab" (open)="openPlayer()" />
+        <!-- Not over the player's own tab, where a start begins: built when another tab is first shown. -->
+        @defer (when selectedTab !== homeTab; prefetch on idle) {
+          <mini-player [hidden]="selectedTab === homeTab" (open)="openPlayer()" />
+        }
         <nav aria-label="Screens">
           <!-- An address makes each tab's link reach the keyboard; the tab bar handles the click itself. -->
           <ion-tab-bar slot="bottom">
@@ -90,7 +94,7 @@ export const CONSOLE_TAB = 'console';
     }
   `,
 })
-export class TabsPage implements OnDestroy {
+export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly modals = inject(ModalController);
   readonly loginPage = LoginPage;
@@ -123,6 +127,14 @@ export class TabsPage implements OnDestroy {
 
   constructor() {
     this.checkTutorial();
+  }
+
+  /**
+   * The page's own first screen goes as soon as this page is drawn beneath it, in the same task:
+   * nothing ever sees the login screen twice.
+   */
+  ngAfterViewInit(): void {
+    removeFirstScreen();
   }
 
   tabOpening(tab: string): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireSession } from '../auth/authenticate';
+import { requireSession } from '../http/authenticate';
 import { ClientError } from '../http/client-error';
 import { pageLinker } from '../http/page-address';
 import {

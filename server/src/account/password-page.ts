@@ -8,7 +8,7 @@ import { LoginLimiter } from '../login/login-limits';
 import { csrfCookieFor, formError, sendMessage, sendPage } from '../login/page-reply';
 import type { PasswordLink } from '../repositories/password-links-repository';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../repositories/users-repository';
-import { waitText } from '../routes/login-page';
+import { waitText } from '../login/wait-text';
 import { userNameKey } from '../auth/user-name';
 
 /** The password page: a change link from the app's settings, or a reset link from an admin. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireSession } from '../auth/authenticate';
+import { requireSession } from '../http/authenticate';
 import type { AuditActor, AuditLine } from '../repositories/audit-repository';
 
 declare module 'fastify' {

@@ -7,7 +7,7 @@ import {
   NewInvitationBodySchema,
   NewInvitationSchema,
 } from '@sarvel/wire';
-import { requireSession } from '../auth/authenticate';
+import { requireSession } from '../http/authenticate';
 import { ClientError } from '../http/client-error';
 import { INVITATION_PAGE } from '../account/invitation-page';
 import { audit } from './admin-scope';

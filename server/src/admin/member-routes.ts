@@ -14,7 +14,7 @@ import {
   RoleBodySchema,
   SignedOutSchema,
 } from '@sarvel/wire';
-import { requireSession } from '../auth/authenticate';
+import { requireSession } from '../http/authenticate';
 import { ClientError } from '../http/client-error';
 import type { Member } from '../repositories/users-repository';
 import { sameUserName } from '../repositories/users-repository';

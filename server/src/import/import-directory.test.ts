@@ -11,7 +11,7 @@ import { buildTestApp } from '../testing/build-test-app';
 import { startLocalS3 } from '../testing/local-s3';
 import { importDirectory, type ImportProgress } from './import-directory';
 import { MAX_COVER_BYTES } from './read-recording';
-import { cleanTagText, normaliseDate } from './tag-text';
+import { cleanTagText, normaliseDate } from '../media/tag-text';
 
 const tone = (out: Float32Array, first: number, rate: number) => {
   for (let i = 0; i < out.length; i++) out[i] = 0.3 * Math.sin((2 * Math.PI * 440 * (first + i)) / rate);

@@ -2,7 +2,7 @@ import { basename, extname } from 'node:path';
 import { parseFile, type IAudioMetadata } from 'music-metadata';
 import type { Chapter } from '@sarvel/wire';
 import { checkChapters, tagChapters } from '../transcripts/chapter-list';
-import { cleanTagText, normaliseDate } from './tag-text';
+import { cleanTagText, normaliseDate } from '../media/tag-text';
 
 const AUDIO_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',

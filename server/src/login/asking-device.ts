@@ -1,3 +1,5 @@
+import { UNKNOWN_DEVICE } from '../repositories/sessions-repository';
+
 /**
  * What the device that polls for a login key says it is, from its User-Agent, in words for the
  * login page ("Sarvel Audio on an Android phone asked to log in"). A login link that someone
@@ -11,9 +13,6 @@ export function describeAskingDevice(userAgent: string | undefined): string {
   if (/^Mozilla\//.test(agent)) return 'a web browser';
   return 'an unknown device';
 }
-
-/** The name of a device that said nothing of itself at the login (or got its token otherwise). */
-export const UNKNOWN_DEVICE = 'Unknown device';
 
 const BROWSERS: [RegExp, string][] = [
   [/Edg(e|A|iOS)?\//, 'Edge'],

@@ -3,10 +3,12 @@ import { hashSecret, newAccessToken, openToken, sealToken } from '../auth/secret
 import type { Clock } from '../clock';
 import type { Database, Queryable } from '../db/database';
 import { DEFAULT_TOKEN_IDLE_DAYS } from '../settings';
-import { UNKNOWN_DEVICE } from '../login/asking-device';
 import { newSessionId } from '../auth/session-id';
 import { announceEndedTokens } from './ended-tokens';
 import type { User } from './users-repository';
+
+/** The name of a device that said nothing of itself at the login (or got its token otherwise). */
+export const UNKNOWN_DEVICE = 'Unknown device';
 
 /** What an access token stands for: a user, logged in on one device. */
 export interface AuthSession {

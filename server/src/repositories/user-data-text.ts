@@ -1,4 +1,4 @@
-import { accountMembersText, isAccountKey } from '../user-data/account-members';
+import { accountMembersText, isAccountKey } from './account-entries';
 
 /**
  * The JSON text of a user's document (or of the part that changed since a revision), put together

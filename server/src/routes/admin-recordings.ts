@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { audit } from '../admin/admin-scope';
-import { cleanTagText, normaliseDate } from '../import/tag-text';
+import { cleanTagText, normaliseDate } from '../media/tag-text';
 import type { ManagedLecture, LectureEdit } from '../repositories/lectures-repository';
 import { listenerCounts } from '../recordings/listener-counts';
 import type { RecordingActions } from '../recordings/recording-actions';

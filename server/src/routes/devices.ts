@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DeviceSchema, ErrorReplySchema } from '@sarvel/wire';
-import { requireSession } from '../auth/authenticate';
+import { requireSession } from '../http/authenticate';
 
 /** POST /api/devices: registers a device's push token for the user; answers the saved record. */
 export async function devicesRoutes(app: FastifyInstance): Promise<void> {

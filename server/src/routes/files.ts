@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import { ErrorReplySchema, FilesQuerySchema, FilesReplySchema, type FilesQuery } from '@sarvel/wire';
-import { requireUser } from '../auth/authenticate';
+import { requireUser } from '../http/authenticate';
 import { mediaBase } from '../http/media-base';
 import type { FileListCache } from '../lectures/file-list';
 

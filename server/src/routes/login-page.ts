@@ -7,6 +7,7 @@ import { USER_NAME_RULE, userNameKey } from '../auth/user-name';
 import { SMALL_BODY_LIMIT } from '../http/body-sizes';
 import { LoginLimiter } from '../login/login-limits';
 import type { LoginWaiter } from '../login/login-waiter';
+import { waitText } from '../login/wait-text';
 
 export const LOGGED_IN_TEXT = 'You are logged in. You can return to the app.';
 const APP_KEY = /^[a-z]{32}$/;
@@ -55,14 +56,6 @@ ${error}
 }
 
 export const DISABLED_TEXT = 'This account has been disabled. Ask an admin of the archive.';
-
-/** A wait in words: "a second", "12 seconds", "3 minutes". */
-export function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds < 60) return seconds === 1 ? 'a second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
-}
 
 /** The line that tells a reader whose request this form answers. */
 export function askedText(device: string): string {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorReplySchema, LoggedOutSchema } from '@sarvel/wire';
-import { tokenOf } from '../auth/authenticate';
+import { tokenOf } from '../http/authenticate';
 
 /** POST /api/logout: ends the token of the request at once; the app calls it when it logs out. */
 export async function logoutRoutes(app: FastifyInstance): Promise<void> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, tokenOf } from '../auth/authenticate';
+import { requireUser, tokenOf } from '../http/authenticate';
 import { hashSecret } from '../auth/secret-tokens';
 import type { NotificationFeed } from '../push/notification-feed';
 import type { StreamLimits } from '../push/stream-limits';

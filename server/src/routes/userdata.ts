@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorReplySchema, SaveBodySchema, UserDataDocumentSchema, type SaveBody } from '@sarvel/wire';
-import { requireUser, tokenOf } from '../auth/authenticate';
+import { requireUser, tokenOf } from '../http/authenticate';
 import { hashSecret } from '../auth/secret-tokens';
 import { BodyBudget } from '../http/body-budget';
 import { limitBody } from '../http/body-limit';

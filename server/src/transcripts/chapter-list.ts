@@ -1,6 +1,6 @@
 import { MAX_CHAPTER_TITLE, MAX_CHAPTERS, type Chapter } from '@sarvel/wire';
 import type { IChapter } from 'music-metadata';
-import { cleanTagText } from '../import/tag-text';
+import { cleanTagText } from '../media/tag-text';
 import { captionText, cueTime } from './caption-file';
 
 /** A chapter as a source gives it: its start in seconds and its title as written. */

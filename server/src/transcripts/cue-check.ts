@@ -1,5 +1,5 @@
 import { MAX_CUE_TEXT, MAX_TRANSCRIPT_CUES, type Cue } from '@sarvel/wire';
-import { cleanTagText } from '../import/tag-text';
+import { cleanTagText } from '../media/tag-text';
 import type { RawCue } from './caption-file';
 
 /** What the check left out or changed, for the import's and the console's messages. */

@@ -9,6 +9,7 @@ import { TusUploader } from '../../platform/web/tus-uploader';
 import { loggedInDevice, until, type Device } from '../../testing/server-devices';
 import { ConsoleService } from './console-service';
 import { replacementWarning } from './recording-desk';
+import { FIRST_ROWS } from './recording-list';
 
 let server: TestServer;
 let admin: Device;
@@ -193,5 +194,43 @@ describe('what was said, from the console', () => {
     expect(desk.texts.get(tides.id)).toEqual({ transcript: null, chapters: [] });
     expect(await desk.loadTranscriber()).toBe(true);
     expect(desk.transcriber).toMatchObject({ configured: false, running: null });
+  });
+});
+
+describe('a long list of recordings', () => {
+  it('draws the first rows while the whole list is still coming', async () => {
+    await server.app.lectures.addMany(
+      Array.from({ length: FIRST_ROWS + 10 }, (_, n) => ({
+        id: `many${n}`,
+        title: `Talk ${n}`,
+        speaker: 'Ann Lee',
+        location: 'Hall',
+        date: '2024-05-01',
+        audioFile: `many${n}.mp3`,
+        audioType: 'audio/mpeg',
+        size: 1000,
+        coverFile: null,
+        coverType: null,
+        duration: 60,
+        sourceKey: null,
+      })),
+    );
+    const list = new ConsoleService(admin.core.ctx.server, {
+      uploader: new TusUploader(),
+      endpoint: `${server.url}/api/admin/uploads`,
+      token: () => admin.core.ctx.state.config.token,
+    }).recordings.list;
+    const held = admin.http.holdAnswer(/\/api\/admin\/recordings$/);
+    const drawn: string[] = [];
+    const news = list.Changed.subscribe(() => drawn.push(`${list.status} ${list.shown.length}`));
+    const opened = list.open();
+    await held.reached;
+    await until(() => drawn.includes(`loading ${FIRST_ROWS}`), 'the first rows, announced');
+    expect(list.total).toBeGreaterThan(FIRST_ROWS);
+    held.release();
+    await opened;
+    news.unsubscribe();
+    expect(list.status).toBe('loaded');
+    expect(list.shown.length).toBe(list.total);
   });
 });

@@ -79,7 +79,7 @@ export class RecordingDesk {
     private readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   ) {
     this.list = new RecordingList(calls, listNews);
-    this.uploads = new UploadQueue(target);
+    this.uploads = new UploadQueue(target, clock);
   }
 
   /**

@@ -93,6 +93,8 @@ export class RecordingList {
       if (this.all.length === 0) {
         const first = await this.calls.list(FIRST_ROWS);
         this.take(first.recordings, first.media, first.total, null);
+        // Drawn now: the whole list takes far longer to come, the first time above all.
+        this.changed.emit();
       }
       this.stale = false;
       const whole = await this.calls.list();

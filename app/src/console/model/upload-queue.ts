@@ -1,11 +1,29 @@
+import type { Clock } from '../../platform/ports/clock';
 import type { Uploader } from '../../platform/ports/uploader';
 import { refusalText } from '../../core/requests/refusal-text';
+import { RequestError } from '../../core/requests/server-request';
 import { EventChannel, type EventSource } from '../../core/tools/event-channel';
 
-/** Bytes per request: well under the 50 MB the server and ordinary proxies take. */
-export const UPLOAD_CHUNK_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes per request: well under the 50 MB the server and ordinary proxies take. Each request
+ * costs the server a few ms besides its bytes (the admin check, the upload's record, opening and
+ * closing its file), which parts of 8 MB paid 25 times for 200 MB; a proxy that holds a whole
+ * request before passing it on loses at most one part when the connection drops.
+ */
+export const UPLOAD_CHUNK_BYTES = 16 * 1024 * 1024;
 /** Files sent at the same time; the others wait their turn. */
 const AT_ONCE = 2;
+/**
+ * Waits between tries of what a finished upload becomes (a draft, a transcript), when the server
+ * was not reached or was closing: 30 s in all outlasts a restart, which may come just as the last
+ * part is in.
+ */
+const FINISH_RETRY_MS = [1000, 2000, 4000, 8000, 15_000];
+
+/** No answer at all, or the 503 of a server that is closing or overloaded: nothing was done. */
+function untried(error: unknown): boolean {
+  return error instanceof RequestError && (error.statusCode === 0 || error.statusCode === 503);
+}
 
 export type UploadState = 'waiting' | 'sending' | 'reading' | 'done' | 'failed';
 
@@ -49,7 +67,11 @@ export class UploadQueue {
   private nextKey = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly target: UploadTarget) {}
+  /** `clock`: the timers of the waits between tries of `finish`; the page's own without one. */
+  constructor(
+    private readonly target: UploadTarget,
+    private readonly clock?: Pick<Clock, 'setTimeout'>,
+  ) {}
 
   /** Sends `chosen` and then runs `finish` with the upload's id; resolves to what `finish` gave, or null after a failure. */
   async send<T>(
@@ -88,7 +110,7 @@ export class UploadQueue {
       item.percent = 100;
       item.state = 'reading';
       this.changed.emit();
-      const { value, outcome } = await finish(uploadId);
+      const { value, outcome } = await this.finishing(() => finish(uploadId));
       item.state = 'done';
       item.outcome = outcome;
       return value;
@@ -109,6 +131,21 @@ export class UploadQueue {
       if (state === 'done' || state === 'failed') this.items.splice(i, 1);
     }
     this.changed.emit();
+  }
+
+  /** Runs `finish`, again after a wait while the server was not reached or was closing. */
+  private async finishing<T>(finish: () => Promise<T>): Promise<T> {
+    for (const delay of FINISH_RETRY_MS) {
+      try {
+        return await finish();
+      } catch (error) {
+        if (!untried(error)) throw error;
+      }
+      await new Promise<void>((resolve) =>
+        this.clock ? this.clock.setTimeout(resolve, delay) : setTimeout(resolve, delay),
+      );
+    }
+    return finish();
   }
 
   private turn(): Promise<void> {

@@ -46,9 +46,12 @@ function applyNotes(
   const notes = record.notes as Record<string, Note>;
   for (const key of Object.keys(incoming)) {
     const theirs = incoming[key];
+    const mine = notes[key];
+    // The record holds it already: nothing to take in, whatever its form. Most notes are these,
+    // and the check of the form costs far more than the comparison.
+    if (isMap(mine) && sameJson(mine, theirs)) continue;
     // A note stored before the server checked them may lack its time or tag: it is left out.
     if (!fits(NoteSchema, theirs)) continue;
-    const mine = notes[key];
     if (!isMap(mine)) {
       notes[key] = cloneJson(theirs) as Note;
       changed = true;
@@ -103,22 +106,27 @@ export function applyEntry(
       }
       continue;
     }
-    if (!fits(ENTRY_MEMBERS[member as EntryMember], theirs)) continue;
-    if (member === 'position' && playing) continue;
+    const form = ENTRY_MEMBERS[member as EntryMember];
     const mine = fields[member];
     let next: unknown = theirs;
+    // Each value's form is checked only once it would change the record: most change nothing.
     if (member === 'listenSeconds') {
       if (typeof theirs !== 'number' || !Number.isFinite(theirs)) continue;
       // What this device counted beyond the archive's total, less what this answer already holds.
       const counted = typeof mine === 'number' ? mine - listeningBase(record, before) : 0;
       const sentAdded = sent?.members[LISTEN_SECONDS_ADDED];
       const unsent = Math.max(0, counted - (typeof sentAdded === 'number' ? sentAdded : 0));
-      if (record.archiveListenSeconds !== theirs) {
+      next = theirs + unsent;
+      const archiveChanges = record.archiveListenSeconds !== theirs;
+      if (!archiveChanges && sameJson(mine, next)) continue;
+      if (!fits(form, theirs)) continue;
+      if (archiveChanges) {
         record.archiveListenSeconds = theirs;
         changed = true;
       }
-      next = theirs + unsent;
     } else {
+      if (sameJson(mine, theirs) || !fits(form, theirs)) continue;
+      if (member === 'position' && playing) continue;
       const base = sent && member in sent.members ? sent.members[member] : before?.[member];
       if (mine !== undefined && mine !== null && !sameJson(mine, base)) continue;
     }

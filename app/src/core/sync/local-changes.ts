@@ -44,7 +44,8 @@ export function sameJson(a: unknown, b: unknown): boolean {
     for (const key in b) if (Object.hasOwn(b, key)) count--;
     return count === 0;
   }
-  if (typeof a === 'number' && typeof b === 'number') return JSON.stringify(a) === JSON.stringify(b);
+  // Different numbers are equal as JSON only when neither is finite: both are written as null.
+  if (typeof a === 'number' && typeof b === 'number') return !Number.isFinite(a) && !Number.isFinite(b);
   return false;
 }
 
@@ -60,13 +61,16 @@ export function cloneJson<T>(value: T): T {
 /** Equal notes: the same members with the same primitive values (a note holds no maps). */
 function sameNote(a: Record<string, unknown>, b: unknown): boolean {
   if (!isMap(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+  // Counted without lists of keys, as in sameJson: this runs for every note at each save.
+  let count = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key)) continue;
+    count++;
     const value = a[key];
     if (value !== b[key] && !(typeof value === 'object' && sameJson(value, b[key]))) return false;
   }
-  return true;
+  for (const key in b) if (Object.hasOwn(b, key)) count--;
+  return count === 0;
 }
 
 /**

@@ -47,7 +47,11 @@ interface Segment {
  */
 export class ServerCopy {
   private doc: ServerDocument = { filesData: {} };
-  private segments: Segment[] = [];
+  /**
+   * The segments of the stored text, in the order of the entries; null until a write needs them:
+   * a copy read at the start is often replaced whole before it is written again.
+   */
+  private segments: Segment[] | null = null;
   private segmentOf = new Map<string, Segment>();
   private loadedText: string | null | undefined;
   private loadedChanges: string | null | undefined;
@@ -73,6 +77,18 @@ export class ServerCopy {
     return isMap(entry) ? entry : null;
   }
 
+  /**
+   * The copy's entries as they stand now, for a pass over many lectures: the stored texts are
+   * looked at once, not at every lecture. Never change what it returns.
+   */
+  entries(): (id: string) => UserDataEntry | null {
+    const files = this.current().filesData;
+    return (id) => {
+      const entry = files[id];
+      return isMap(entry) ? entry : null;
+    };
+  }
+
   /** The whole copy. Never change what it returns. */
   document(): ServerDocument {
     return this.current();
@@ -80,13 +96,14 @@ export class ServerCopy {
 
   /**
    * Takes in a document from the server: a whole one replaces the copy, one with `since` replaces
-   * the entries it carries. The caller has checked that it follows on from the copy.
+   * the entries it carries. The caller has checked that it follows on from the copy (so each
+   * entry is a map or null), and leaves the document to the copy: a whole one's entries become
+   * the copy's as they are, without copying thousands of them.
    */
   take(doc: ServerDocument): void {
     if (doc.since === undefined) {
-      const next: ServerDocument = { filesData: {} };
+      const next: ServerDocument = { filesData: doc.filesData };
       for (const key of Object.keys(doc)) if (key !== 'filesData') next[key] = doc[key];
-      for (const id of Object.keys(doc.filesData)) next.filesData[id] = doc.filesData[id] ?? null;
       this.doc = next;
       this.resegment();
       // Written whole at the next persist.
@@ -102,15 +119,16 @@ export class ServerCopy {
       base[key] =
         KEYED_MEMBERS.includes(key) && isMap(held) && isMap(incoming) ? { ...held, ...incoming } : incoming;
     }
+    const segments = this.segmented();
     for (const id of Object.keys(doc.filesData)) {
       base.filesData[id] = doc.filesData[id] ?? null;
       this.changedSinceStored.add(id);
       let segment = this.segmentOf.get(id);
       if (!segment) {
-        segment = this.segments[this.segments.length - 1];
+        segment = segments[segments.length - 1];
         if (!segment || segment.ids.length >= SEGMENT) {
           segment = { ids: [], text: null };
-          this.segments.push(segment);
+          segments.push(segment);
         }
         segment.ids.push(id);
         this.segmentOf.set(id, segment);
@@ -153,7 +171,7 @@ export class ServerCopy {
       return;
     }
     const parts: string[] = [];
-    for (const segment of this.segments) {
+    for (const segment of this.segmented()) {
       if (segment.text === null) {
         segment.text = segment.ids
           .map((id) => `${JSON.stringify(id)}:${JSON.stringify(files[id] ?? null)}`)
@@ -172,18 +190,27 @@ export class ServerCopy {
     this.storedRevision = typeof this.doc.revision === 'number' ? this.doc.revision : null;
   }
 
+  /** The copy's entries are new: their segments are made when a write needs them. */
   private resegment(): void {
-    this.segments = [];
+    this.segments = null;
     this.segmentOf = new Map();
+  }
+
+  /** The segments of the copy's entries, made now when they are not yet. */
+  private segmented(): Segment[] {
+    if (this.segments !== null) return this.segments;
+    const segments: Segment[] = [];
     let segment: Segment | null = null;
     for (const id of Object.keys(this.doc.filesData)) {
       if (!segment || segment.ids.length >= SEGMENT) {
         segment = { ids: [], text: null };
-        this.segments.push(segment);
+        segments.push(segment);
       }
       segment.ids.push(id);
       this.segmentOf.set(id, segment);
     }
+    this.segments = segments;
+    return segments;
   }
 
   /** The copy for the current account, read again when the stored texts or the account changed. */

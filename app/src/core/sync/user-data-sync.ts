@@ -271,13 +271,7 @@ export class UserDataSync {
   ): boolean {
     if (!this.follows(doc)) return false;
     const { state } = this.ctx;
-    const changed = applyEntries(
-      state.config.files,
-      doc.filesData,
-      (id) => this.copy.entry(id),
-      sent,
-      state.playing,
-    );
+    const changed = applyEntries(state.config.files, doc.filesData, this.copy.entries(), sent, state.playing);
     this.took(doc, changed, saveId, withList, sentUpNext);
     return true;
   }

@@ -3,7 +3,9 @@ type AnyRecord = Record<string, unknown>;
 /** Writes every key of `source` onto `target`, overwriting. */
 export function assignFields(target: object, source: object): void {
   const into = target as AnyRecord;
-  for (const [key, value] of Object.entries(source)) into[key] = value;
+  const from = source as AnyRecord;
+  // Without a list of pairs: a list refresh does this for every lecture.
+  for (const key of Object.keys(from)) into[key] = from[key];
 }
 
 /** Map from each item's key (as text) to the item; the later of two items with one key wins. */

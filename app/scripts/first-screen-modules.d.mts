@@ -1,0 +1,2 @@
+export function moveModulesToLoader(html: string): string;
+export function rewriteBuiltPage(path: string): void;
