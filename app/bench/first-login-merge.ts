@@ -19,6 +19,22 @@ export const FIRST_ROWS_TARGET = 2;
 const USER_FIELDS = ['position', 'length', 'isFav', 'listenSeconds', 'notes'] as const;
 const LOCAL_FIELDS = ['localCoverUrl', 'downloaded', ...USER_FIELDS] as const;
 
+/** A bench lecture as the archive has it: its listing (no member's or device's fields) and the member's entry. */
+export function archiveSide(lecture: ReturnType<typeof benchLecture>): {
+  listed: Record<string, unknown>;
+  entry: UserDataEntry;
+} {
+  const listed: Record<string, unknown> = { ...lecture };
+  const entry: UserDataEntry = {};
+  for (const field of USER_FIELDS) entry[field] = lecture[field] as never;
+  for (const field of LOCAL_FIELDS) delete listed[field];
+  return { listed, entry };
+}
+
+setFlagsFromString('--expose-gc');
+/** The engine's collector, so each measured part starts on a clean heap. */
+export const gc = runInNewContext('gc') as () => void;
+
 export interface FirstLoginRun {
   parseMs: number;
   /** From the reply's arrival (its parse included) to the list reaching the screens. */
@@ -32,18 +48,12 @@ export function firstLoginReply(count: number): string {
   const filesData: Record<string, UserDataEntry> = {};
   const files = Array.from({ length: count }, (_, i) => {
     const lecture = benchLecture(i);
-    const record: Record<string, unknown> = { ...lecture };
-    const entry: UserDataEntry = {};
-    for (const field of USER_FIELDS) entry[field] = lecture[field] as never;
+    const { listed, entry } = archiveSide(lecture);
     filesData[String(lecture.id)] = entry;
-    for (const field of LOCAL_FIELDS) delete record[field];
-    return record;
+    return listed;
   });
   return JSON.stringify({ files, listTag: 'bench', userData: { filesData, revision: 1 } });
 }
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
 
 /** One first login on a fresh device, with the machine's timers (the refresh gives turns back). */
 export async function firstLogin(reply: string): Promise<FirstLoginRun> {

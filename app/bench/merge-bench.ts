@@ -2,8 +2,6 @@
 // data (with this device's changes laid over it) and finding what to send back, against the floor
 // of parsing and writing the same reply once.
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { LectureFile } from '../src/core/state/app-config';
 import { createCoreContext } from '../src/core/core-context';
 import type { CoreContext } from '../src/core/core-context';
@@ -14,11 +12,16 @@ import { createFakePlatform } from '../src/platform/fake/fake-platform';
 import { benchLecture } from './save-fixture';
 import { median } from './bench-tools';
 import { chosenRuns, chosenSizes, rangeText, reportFigure } from '../../bench/report';
-import { FIRST_LOGIN_SIZES, FIRST_ROWS_TARGET, firstLogin, firstLoginReply } from './first-login-merge';
+import {
+  archiveSide,
+  FIRST_LOGIN_SIZES,
+  FIRST_ROWS_TARGET,
+  firstLogin,
+  firstLoginReply,
+  gc,
+} from './first-login-merge';
 
 export const MERGE_SIZES = [1_000, 5_000, 20_000, 100_000];
-const USER_FIELDS = ['position', 'length', 'isFav', 'listenSeconds', 'notes'] as const;
-const LOCAL_FIELDS = ['localCoverUrl', 'downloaded', ...USER_FIELDS] as const;
 
 export interface MergeFigures {
   lectures: number;
@@ -38,12 +41,9 @@ function fixture(count: number): Fixture {
   const lectures = Array.from({ length: count }, (_, i) => benchLecture(i));
   const filesData: Record<string, UserDataEntry> = {};
   const server = lectures.map((lecture) => {
-    const record: Record<string, unknown> = { ...lecture };
-    const entry: UserDataEntry = {};
-    for (const field of USER_FIELDS) entry[field] = lecture[field] as never;
+    const { listed, entry } = archiveSide(lecture);
     filesData[String(lecture.id)] = entry;
-    for (const field of LOCAL_FIELDS) delete record[field];
-    return record;
+    return listed;
   });
   const userData: UserData = { filesData };
   const copyText = JSON.stringify(userData);
@@ -63,9 +63,6 @@ function fixture(count: number): Fixture {
     copyText,
   };
 }
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
 
 function rounds(lectures: number): number {
   return lectures <= 1_000 ? 30 : lectures <= 5_000 ? 12 : lectures <= 20_000 ? 6 : 3;
