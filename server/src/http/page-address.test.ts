@@ -1,36 +1,7 @@
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage } from '../testing/page-form';
+import { requestWithHost } from '../testing/host-request';
 import { startTestServer, type TestServer } from '../testing/start-server';
-
-/** POSTs `{}` to `path` on 127.0.0.1 with the Host header `host`; the reply's status and body. */
-function postWithHost(
-  server: TestServer,
-  token: string,
-  path: string,
-  host: string,
-): Promise<{ status: number; body: string }> {
-  const { port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const call = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        headers: { authorization: `token ${token}`, host, 'content-type': 'application/json' },
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    call.on('error', reject);
-    call.end('{}');
-  });
-}
 
 /** The page address (path and query) of a link the server handed out. */
 function pageOf(body: string): string {
@@ -58,12 +29,17 @@ describe('links to the server pages, asked for through a Host the server does no
     ['a change link', () => '/api/account/password-link'],
   ])('refuse %s before making it: nothing is made, audited or ended', async (_name, path) => {
     const own = new URL(server.url).host;
-    const first = await postWithHost(server, admin, path(), own);
+    const first = await requestWithHost(server, { token: admin, path: path(), host: own, method: 'POST' });
     expect(first.status).toBe(200);
     const invitations = (await server.app.invitations.list()).length;
     const audited = (await server.app.audit.list({ limit: 100 })).length;
 
-    const refused = await postWithHost(server, admin, path(), 'evil.example');
+    const refused = await requestWithHost(server, {
+      token: admin,
+      path: path(),
+      host: 'evil.example',
+      method: 'POST',
+    });
     expect(refused.status).toBe(400);
     expect(refused.body).toContain('PUBLIC_URL');
     expect((await server.app.invitations.list()).length).toBe(invitations);

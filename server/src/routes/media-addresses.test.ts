@@ -1,34 +1,7 @@
-import { request } from 'node:http';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestWithHost } from '../testing/host-request';
 import { startTestServer, type TestServer } from '../testing/start-server';
-
-/** GET /api/files with the Host header `host`, on a plain connection to 127.0.0.1. */
-function listWithHost(
-  server: TestServer,
-  token: string,
-  host: string,
-): Promise<{ status: number; body: string }> {
-  const { port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const call = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/api/files',
-        headers: { authorization: `token ${token}`, host },
-      },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    call.on('error', reject);
-    call.end();
-  });
-}
 
 describe.each([
   ['without PUBLIC_URL', undefined],
@@ -53,7 +26,7 @@ describe.each([
     ['another port', () => `127.0.0.1:${port + 1}`, false],
   ])('with a Host naming %s', async (_host, hostOf, ours) => {
     const host = hostOf();
-    const reply = await listWithHost(server, token, host);
+    const reply = await requestWithHost(server, { token, path: '/api/files', host });
     const origin = `http://${host}`;
     if (publicUrl || ours) {
       expect(reply.status).toBe(200);
